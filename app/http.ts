@@ -1,0 +1,281 @@
+// The one HTTP helper of every client: time-outs, optional retries, JSON, text or bytes,
+// streamed reading, and request lines through `log` (which masks every secret).
+// XHR rather than fetch for whole bodies: the TV engine has no AbortController, and XHR
+// can be aborted on time-out.
+import { log } from './log';
+
+export type HttpError = 'timeout' | 'network' | 'parse' | 'aborted';
+
+export interface HttpResponse<T = unknown> {
+  /** HTTP status; 0 when no answer came (time-out, network failure). */
+  status: number;
+  ok: boolean;
+  error?: HttpError;
+  /** The parsed JSON, or the bytes, by `responseType`. */
+  data?: T;
+  text?: string;
+  /** Address after redirects, when the platform tells it. */
+  url: string;
+  header(name: string): string | null;
+  /** Tries made, including the first. */
+  tries: number;
+  /** What a chunk handler threw, when that ended a stream. */
+  cause?: unknown;
+}
+
+export interface HttpOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | ArrayBuffer | Uint8Array | null;
+  /** Per try; default 30 s. */
+  timeoutMs?: number;
+  /** Extra tries after the first; default none. */
+  retries?: number;
+  /** Pause before try n (1-based count of retries made so far). */
+  retryDelayMs?: number | ((retry: number) => number);
+  /** Whether an answer is worth another try; default: no answer, or status 5xx. */
+  retryOn?: (res: HttpResponse) => boolean;
+  responseType?: 'text' | 'json' | 'bytes';
+  /** No request lines at all. */
+  silent?: boolean;
+  /** Gives up when this returns true before a try starts (a newer request took over). */
+  cancelled?: () => boolean;
+}
+
+const DEFAULT_TIMEOUT_MS = 30000;
+
+function noHeader(): null {
+  return null;
+}
+
+function defaultRetryOn(res: HttpResponse): boolean {
+  return res.status === 0 || res.status >= 500;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function once(url: string, opts: HttpOptions, tries: number): Promise<HttpResponse> {
+  const method = (opts.method || 'GET').toUpperCase();
+  const type = opts.responseType || 'text';
+  const timeoutMs = opts.timeoutMs || DEFAULT_TIMEOUT_MS;
+  return new Promise((resolve) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const xhr = new XMLHttpRequest();
+    const finish = (res: HttpResponse) => {
+      if (done) return;
+      done = true;
+      if (timer !== null) clearTimeout(timer);
+      resolve(res);
+    };
+    const failed = (error: HttpError): HttpResponse => ({ status: 0, ok: false, error, url, header: noHeader, tries });
+    try {
+      xhr.open(method, url, true);
+      if (type === 'bytes') xhr.responseType = 'arraybuffer';
+      const headers = opts.headers || {};
+      for (const name of Object.keys(headers)) xhr.setRequestHeader(name, headers[name]);
+    } catch (_e) {
+      finish(failed('network'));
+      return;
+    }
+    xhr.onload = () => {
+      const status = xhr.status;
+      const res: HttpResponse = {
+        status,
+        ok: status >= 200 && status < 300,
+        url: xhr.responseURL || url,
+        header: (name: string) => {
+          try {
+            return xhr.getResponseHeader(name);
+          } catch (_e) {
+            return null;
+          }
+        },
+        tries,
+      };
+      if (type === 'bytes') {
+        res.data = xhr.response ? new Uint8Array(xhr.response as ArrayBuffer) : new Uint8Array(0);
+      } else {
+        res.text = xhr.responseText;
+        if (type === 'json') {
+          try {
+            res.data = JSON.parse(xhr.responseText);
+          } catch (_e) {
+            res.error = 'parse';
+            res.ok = false;
+          }
+        }
+      }
+      finish(res);
+    };
+    xhr.onerror = () => finish(failed('network'));
+    xhr.onabort = () => finish(failed('aborted'));
+    // Our own timer: the engine's xhr.timeout does not cover a stalled body on every TV.
+    timer = setTimeout(() => {
+      if (done) return;
+      finish(failed('timeout'));
+      try {
+        xhr.abort();
+      } catch (_e) {
+        /* already finished */
+      }
+    }, timeoutMs);
+    try {
+      const body = opts.body;
+      xhr.send(body === undefined || body === null ? null : (body as XMLHttpRequestBodyInit));
+    } catch (_e) {
+      finish(failed('network'));
+    }
+  });
+}
+
+/** Never rejects: the answer carries the status (0 without an answer) and the error kind. */
+export async function httpRequest<T = unknown>(url: string, opts: HttpOptions = {}): Promise<HttpResponse<T>> {
+  const method = (opts.method || 'GET').toUpperCase();
+  const retries = opts.retries || 0;
+  const retryOn = opts.retryOn || defaultRetryOn;
+  let res: HttpResponse | null = null;
+  for (let attempt = 0; attempt <= retries; attempt++) {
+    if (opts.cancelled && opts.cancelled()) {
+      return { status: 0, ok: false, error: 'aborted', url, header: noHeader, tries: attempt };
+    }
+    if (attempt > 0) {
+      const d = opts.retryDelayMs;
+      const wait = typeof d === 'function' ? d(attempt) : d || 0;
+      if (wait > 0) await sleep(wait);
+      if (opts.cancelled && opts.cancelled()) {
+        return { status: 0, ok: false, error: 'aborted', url, header: noHeader, tries: attempt };
+      }
+    }
+    const started = Date.now();
+    if (!opts.silent) log('HTTP> ' + method + ' ' + url + (attempt ? ' (try ' + (attempt + 1) + ')' : ''));
+    res = await once(url, opts, attempt + 1);
+    if (!opts.silent) {
+      log('HTTP< ' + (res.status || res.error) + ' ' + url + ' (' + (Date.now() - started) + ' ms)');
+    }
+    if (res.ok || attempt === retries || !retryOn(res)) break;
+  }
+  return res as HttpResponse<T>;
+}
+
+export function getJSON<T = unknown>(url: string, opts: HttpOptions = {}): Promise<HttpResponse<T>> {
+  return httpRequest<T>(url, { ...opts, responseType: 'json' });
+}
+
+export function getText(url: string, opts: HttpOptions = {}): Promise<HttpResponse<string>> {
+  return httpRequest<string>(url, { ...opts, responseType: 'text' });
+}
+
+export function getBytes(url: string, opts: HttpOptions = {}): Promise<HttpResponse<Uint8Array>> {
+  return httpRequest<Uint8Array>(url, { ...opts, responseType: 'bytes' });
+}
+
+// ---- streamed reading --------------------------------------------------------------------
+
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  /** For the whole transfer; default 30 s. */
+  timeoutMs?: number;
+  silent?: boolean;
+}
+
+export interface StreamHandle {
+  /** Settles when the body ended, failed, timed out or was cancelled; never rejects. */
+  done: Promise<HttpResponse<void>>;
+  cancel(): void;
+}
+
+/** True where the engine can hand out a response body as it arrives. */
+export function canStream(): boolean {
+  return typeof fetch === 'function' && typeof ReadableStream !== 'undefined';
+}
+
+/**
+ * Reads a body chunk by chunk. `onStart` sees the status and headers first (a non-2xx
+ * status ends the transfer without reading), `onChunk` each piece of bytes in order.
+ */
+export function httpStream(
+  url: string,
+  handlers: {
+    onStart?: (status: number, header: (name: string) => string | null) => void;
+    onChunk: (bytes: Uint8Array) => void;
+  },
+  opts: StreamOptions = {},
+): StreamHandle {
+  const timeoutMs = opts.timeoutMs || DEFAULT_TIMEOUT_MS;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let settled = false;
+  let resolveDone: (r: HttpResponse<void>) => void = () => undefined;
+  const done = new Promise<HttpResponse<void>>((r) => (resolveDone = r));
+  const started = Date.now();
+  let status = 0;
+  let header: (name: string) => string | null = noHeader;
+
+  const settle = (res: Partial<HttpResponse<void>>) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    const full: HttpResponse<void> = { status, ok: false, url, header, tries: 1, ...res };
+    if (!opts.silent) log('HTTP< ' + (full.status || full.error) + ' ' + url + ' (' + (Date.now() - started) + ' ms, streamed)');
+    resolveDone(full);
+  };
+  const stopReading = () => {
+    if (reader) {
+      try {
+        reader.cancel().catch(() => undefined);
+      } catch (_e) {
+        /* already closed */
+      }
+    }
+  };
+  const timer = setTimeout(() => {
+    settle({ status: 0, error: 'timeout' });
+    stopReading();
+  }, timeoutMs);
+
+  if (!opts.silent) log('HTTP> GET ' + url + ' (streamed)');
+  fetch(url, { headers: opts.headers || {} })
+    .then((resp) => {
+      if (settled) return;
+      status = resp.status;
+      header = (name: string) => resp.headers.get(name);
+      if (handlers.onStart) handlers.onStart(status, header);
+      if (!resp.ok || !resp.body) {
+        settle({ status, ok: false });
+        return;
+      }
+      reader = resp.body.getReader();
+      const pump = (): Promise<void> | void => {
+        if (settled || !reader) return;
+        return reader.read().then((r) => {
+          if (settled) return;
+          if (r.done) {
+            settle({ status, ok: true });
+            return;
+          }
+          if (r.value) {
+            try {
+              handlers.onChunk(r.value);
+            } catch (e) {
+              settle({ status, error: 'parse', cause: e });
+              stopReading();
+              return;
+            }
+          }
+          return pump();
+        });
+      };
+      return pump();
+    })
+    .catch(() => settle({ status: 0, error: 'network' }));
+
+  return {
+    done,
+    cancel() {
+      settle({ status: 0, error: 'aborted' });
+      stopReading();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// Key-value records: JSON text in the platform's local store, read once and written whole.
+import { log } from './log';
+
+function store(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch (_e) {
+    return null;
+  }
+}
+
+/** The raw text under a key; null when absent or when the store cannot be read. */
+export function kvGetText(key: string): string | null {
+  try {
+    const st = store();
+    return st ? st.getItem(key) : null;
+  } catch (_e) {
+    return null;
+  }
+}
+
+/**
+ * The parsed record under a key, or `fallback` when it is absent, unreadable, or rejected
+ * by `accept` (a shape test).
+ */
+export function kvGetJSON<T>(key: string, fallback: T, accept?: (v: unknown) => boolean): T {
+  const raw = kvGetText(key);
+  if (raw === null) return fallback;
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (accept && !accept(v)) return fallback;
+    return v as T;
+  } catch (_e) {
+    return fallback;
+  }
+}
+
+/** Writes text; false when the store refused (logged under `tag`, never thrown). */
+export function kvSetText(key: string, value: string, tag = 'ERROR'): boolean {
+  try {
+    const st = store();
+    if (!st) return false;
+    st.setItem(key, value);
+    return true;
+  } catch (e) {
+    log(tag, 'Saving ' + key + ': ' + ((e as Error) && (e as Error).message));
+    return false;
+  }
+}
+
+export function kvSetJSON(key: string, value: unknown, tag = 'ERROR'): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (e) {
+    log(tag, 'Saving ' + key + ': ' + (e as Error).message);
+    return false;
+  }
+  return kvSetText(key, text, tag);
+}
+
+export function kvRemove(key: string): void {
+  try {
+    const st = store();
+    if (st) st.removeItem(key);
+  } catch (_e) {
+    /* ignored */
+  }
+}
+
+export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -1,0 +1,151 @@
+// Device identity, the memory monitor, the APK check and pause/resume.
+import { IPTVApp } from './app';
+import { kvGetText, kvSetText } from './kv';
+import { log } from './log';
+import { getWebApis } from '../platform/tizen';
+import { callAndroid, hasAndroidMember } from '../platform/android';
+
+interface HeapFigures {
+  usedJSHeapSize: number;
+  totalJSHeapSize: number;
+  jsHeapSizeLimit: number;
+}
+
+function heap(): HeapFigures | null {
+  const perf = typeof performance !== 'undefined' ? (performance as unknown as { memory?: HeapFigures }) : null;
+  const m = perf && perf.memory;
+  return m && m.jsHeapSizeLimit > 0 ? m : null;
+}
+
+/** A MAC address without its colons, lower-cased; "" when there is none. */
+export function normaliseMac(mac: unknown): string {
+  return typeof mac === 'string' ? mac.replace(/:/g, '').toLowerCase().trim() : '';
+}
+
+/** The build number inside a version text such as "Tavelora 2.0.0 (57)"; 0 when none. */
+export function buildNumberOf(version: unknown): number {
+  if (typeof version !== 'string') return 0;
+  const re = /\(([^)]*)\)/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(version))) {
+    if (/^\d+$/.test(m[1])) return parseInt(m[1], 10);
+  }
+  return 0;
+}
+
+const lifecycleOps = {
+  getDeviceId(this: IPTVApp): string {
+    const stored = kvGetText('deviceId');
+    if (stored) return stored;
+    let found = '';
+    const apis = getWebApis();
+    const net = apis && apis.network;
+    const tries: Array<() => string> = [
+      () => (net && net.getMac ? normaliseMac(net.getMac()) : ''),
+      () => (net && net.getWiFiMac ? normaliseMac(net.getWiFiMac()) : ''),
+      () => {
+        const p = apis && apis.productinfo;
+        const duid = p && p.getDuid ? p.getDuid() : '';
+        return typeof duid === 'string' ? duid.toLowerCase() : '';
+      },
+    ];
+    for (const t of tries) {
+      try {
+        found = t();
+      } catch (_e) {
+        found = '';
+      }
+      if (found) break;
+    }
+    if (!found) return 'emulator';
+    kvSetText('deviceId', found);
+    return found;
+  },
+
+  logMemory(this: IPTVApp, label: string): void {
+    const m = heap();
+    if (!m) return;
+    const mb = (n: number) => Math.round(n / 1048576);
+    log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
+  },
+
+  checkMemoryPressure(this: IPTVApp): number {
+    const m = heap();
+    return m ? Math.round((m.usedJSHeapSize / m.jsHeapSizeLimit) * 100) : 0;
+  },
+
+  handleMemoryPressure(this: IPTVApp, percent: number): void {
+    if (percent <= 85) return;
+    log('MEM', 'Memory pressure ' + percent + '%, purging TMDB cache');
+    this.tmdbCache = {};
+    this.saveTMDBCache();
+    if (percent > 90) log('MEM', 'CRITICAL memory pressure ' + percent + '%');
+  },
+
+  startMemoryMonitor(this: IPTVApp): void {
+    if (this._memoryMonitorTimer) return;
+    this._memoryMonitorTimer = setInterval(() => {
+      const percent = this.checkMemoryPressure();
+      if (percent > 85) {
+        this.logMemory('monitor');
+        this.handleMemoryPressure(percent);
+      }
+    }, 30000);
+  },
+
+  checkPendingApkUpdate(this: IPTVApp): void {
+    if (!hasAndroidMember('getRemoteApkVersion')) return;
+    setTimeout(() => {
+      try {
+        const remote = Number(callAndroid('getRemoteApkVersion')) || 0;
+        const local = buildNumberOf(callAndroid('getAppVersion'));
+        if (remote > 0 && remote > local) this.showApkUpdatePrompt(remote);
+      } catch (_e) {
+        /* every failure is ignored */
+      }
+    }, 3000);
+  },
+
+  /** Records the newer build; the prompt itself comes with the confirm modal. */
+  showApkUpdatePrompt(this: IPTVApp, remoteVersion: number): void {
+    this._apkUpdateAvailable = remoteVersion;
+    log('INIT', 'APK update available: build ' + remoteVersion);
+  },
+
+  _installVisibilityHandler(this: IPTVApp): void {
+    if (this._visibilityHandlerInstalled) return;
+    this._visibilityHandlerInstalled = true;
+    document.addEventListener('visibilitychange', () => {
+      const hidden = document.hidden;
+      if (hidden) this.forceSaveProgress();
+      else this.onAppResumed();
+      if (this.currentScreen === 'player') {
+        if (hidden) this.player.stop();
+        else {
+          this.resetScreens();
+          this.focusArea = 'home';
+          this.setDefaultHomeFocus();
+          this.updateFocus();
+        }
+      }
+    });
+  },
+
+  onAppResumed(this: IPTVApp): void {
+    log('RESUME', 'App resumed');
+    this.setupRemoteDebug();
+    this.checkPendingApkUpdate();
+    this.updateHomeMenuVisibility();
+    this.renderPlaylistSelector();
+  },
+};
+
+type LifecycleOps = typeof lifecycleOps;
+declare module './app' {
+  interface IPTVApp extends LifecycleOps {
+    _memoryMonitorTimer?: ReturnType<typeof setInterval>;
+    _apkUpdateAvailable?: number;
+    _visibilityHandlerInstalled?: boolean;
+  }
+}
+Object.assign(IPTVApp.prototype, lifecycleOps);

@@ -1,0 +1,183 @@
+// The page-wide log function, the crash log and the failure handlers. Loaded first so that
+// every later failure is recorded.
+import { maskSecrets, formatLogArgs } from './mask';
+
+type Writer = (line: string) => void;
+type Sink = (line: string) => void;
+
+let writer: Writer = (line) => {
+  if (typeof console !== 'undefined') console.log(line);
+};
+const sinks: Sink[] = [];
+const registered: string[] = [];
+let secretSource: (() => string[]) | null = null;
+
+/** Where masked lines go (the platform console by default; tests capture them). */
+export function setLogWriter(w: Writer): void {
+  writer = w;
+}
+
+/** Extra consumers of masked lines, such as the remote-debug upload. */
+export function addLogSink(sink: Sink): () => void {
+  sinks.push(sink);
+  return () => {
+    const i = sinks.indexOf(sink);
+    if (i >= 0) sinks.splice(i, 1);
+  };
+}
+
+/** Secrets that are not in the settings record (provisioned credentials, session tokens). */
+export function registerSecret(secret: string): void {
+  if (secret && registered.indexOf(secret) < 0) registered.push(secret);
+}
+
+/** The application object supplies the secrets of its settings record once it exists. */
+export function setSecretSource(source: (() => string[]) | null): void {
+  secretSource = source;
+}
+
+function currentSecrets(): string[] {
+  let fromSettings: string[] = [];
+  if (secretSource) {
+    try {
+      fromSettings = secretSource();
+    } catch (_e) {
+      fromSettings = [];
+    }
+  }
+  return registered.length ? fromSettings.concat(registered) : fromSettings;
+}
+
+/** Masks a line the way `log` does, for callers that show a line elsewhere. */
+export function maskLine(line: string): string {
+  return maskSecrets(line, currentSecrets());
+}
+
+export function log(...args: unknown[]): void {
+  let line: string;
+  try {
+    line = maskLine(formatLogArgs(args));
+  } catch (_e) {
+    return;
+  }
+  try {
+    writer(line);
+  } catch (_e) {
+    /* a broken console must not break the caller */
+  }
+  for (const s of sinks.slice()) {
+    try {
+      s(line);
+    } catch (_e) {
+      /* ignored */
+    }
+  }
+}
+
+// ---- crash log -------------------------------------------------------------------------
+
+export const CRASH_LOG_KEY = '_crashLogs';
+export const CRASH_LOG_MAX = 5;
+
+export interface CrashEntry {
+  msg: string;
+  time: string;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch (_e) {
+    return null;
+  }
+}
+
+export function _saveCrashLog(msg: string): void {
+  try {
+    const st = storage();
+    if (!st) return;
+    const raw = st.getItem(CRASH_LOG_KEY);
+    let list: CrashEntry[] = [];
+    if (raw) {
+      const parsed = JSON.parse(raw) as unknown;
+      if (!Array.isArray(parsed)) return; // unreadable: neither extended nor replayed
+      list = parsed as CrashEntry[];
+    }
+    list.push({ msg: maskLine(String(msg)), time: new Date().toISOString() });
+    if (list.length > CRASH_LOG_MAX) list = list.slice(list.length - CRASH_LOG_MAX);
+    st.setItem(CRASH_LOG_KEY, JSON.stringify(list));
+  } catch (_e) {
+    /* the store refused or held unreadable text: nothing is stored */
+  }
+}
+
+export function _sendCrashLogs(): void {
+  let list: CrashEntry[];
+  try {
+    const st = storage();
+    if (!st) return;
+    const raw = st.getItem(CRASH_LOG_KEY);
+    if (raw === null) return;
+    st.removeItem(CRASH_LOG_KEY);
+    const parsed = JSON.parse(raw) as unknown;
+    if (!Array.isArray(parsed)) return;
+    list = parsed as CrashEntry[];
+  } catch (_e) {
+    return;
+  }
+  for (const e of list) {
+    if (e && typeof e === 'object') log('CRASH RECOVERY [' + e.time + '] ' + e.msg);
+  }
+}
+
+// ---- failure handlers ------------------------------------------------------------------
+
+function lastSegment(src: string | undefined): string {
+  if (!src) return '';
+  const clean = src.split('#')[0].split('?')[0];
+  const i = clean.lastIndexOf('/');
+  return i >= 0 ? clean.slice(i + 1) : clean;
+}
+
+export function describeError(
+  message: string,
+  source: string | undefined,
+  line: number | undefined,
+  column: number | undefined,
+  error: unknown,
+): string {
+  let text = 'ERR ' + lastSegment(source) + ':' + (line || 0) + ':' + (column || 0) + ' ' + message;
+  const stack = error && typeof error === 'object' ? (error as Error).stack : undefined;
+  if (typeof stack === 'string') {
+    const frame = stack.split('\n')[1];
+    if (frame) text += ' | ' + frame.trim();
+  }
+  return text;
+}
+
+export function describeRejection(reason: unknown): string {
+  if (reason instanceof Error) return 'PROMISE ERR: ' + reason.message + ' | ' + (reason.stack || '');
+  let text: string;
+  try {
+    text = typeof reason === 'object' && reason !== null ? JSON.stringify(reason) : String(reason);
+  } catch (_e) {
+    text = String(reason);
+  }
+  return 'PROMISE ERR: ' + text;
+}
+
+export function installFailureHandlers(target: Window = window): void {
+  target.addEventListener('error', (ev: ErrorEvent) => {
+    // Resource load errors reach here too, without a message; they are not crashes.
+    if (!(ev instanceof ErrorEvent) && !(ev as ErrorEvent).message) return;
+    const line = describeError(ev.message, ev.filename, ev.lineno, ev.colno, ev.error);
+    _saveCrashLog(line);
+    log(line);
+    // not prevented: the platform reports the error as well
+  });
+  target.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
+    const line = describeRejection(ev.reason);
+    _saveCrashLog(line);
+    log(line);
+  });
+}

@@ -1,0 +1,75 @@
+// Entry of the page: the page services first, then the platform library, the modules in
+// load order, and the application object once the page is ready.
+import './page-services';
+import { loadPlatformLibrary } from '../platform/tizen';
+import { readAppVersion, setAppVersion, appVersion } from './version';
+import { IPTVApp } from './modules';
+import '../styles/material-symbols.css';
+import '../styles/base.css';
+import '../styles/home.css';
+import '../styles/browse.css';
+import '../styles/details.css';
+import '../styles/continue.css';
+import '../styles/settings.css';
+import '../styles/player.css';
+
+loadPlatformLibrary();
+setAppVersion(readAppVersion());
+(window as unknown as { APP_VERSION: string }).APP_VERSION = appVersion();
+
+function keepPageUnscrolled(): void {
+  // Only lists and panels scroll; the canvas itself never moves.
+  document.addEventListener(
+    'scroll',
+    () => {
+      const root = document.documentElement;
+      if (root.scrollTop !== 0 || root.scrollLeft !== 0) {
+        root.scrollTop = 0;
+        root.scrollLeft = 0;
+      }
+      const body = document.body;
+      if (body && (body.scrollTop !== 0 || body.scrollLeft !== 0)) {
+        body.scrollTop = 0;
+        body.scrollLeft = 0;
+      }
+    },
+    true,
+  );
+}
+
+/** Seeks to the clicked point of the progress bar (not for live streams). */
+export function progressClickTarget(clientX: number, left: number, width: number, duration: number): number | null {
+  if (!(duration > 0) || !(width > 0)) return null;
+  const fraction = Math.min(1, Math.max(0, (clientX - left) / width));
+  return Math.round(fraction * duration);
+}
+
+function bindProgressBar(app: IPTVApp): void {
+  const bar = document.getElementById('player-progress');
+  if (!bar) return;
+  bar.addEventListener('click', (e: MouseEvent) => {
+    if (!app || !app.player || app.currentPlayingType === 'live') return;
+    const rect = bar.getBoundingClientRect();
+    const target = progressClickTarget(e.clientX, rect.left, rect.width, app.player.duration);
+    if (target === null) return;
+    app.seekTargetPosition = target;
+    app.player.seekTo(target);
+    app.showPlayerOverlay();
+  });
+}
+
+function onReady(): void {
+  const app = new IPTVApp();
+  (window as unknown as { app: IPTVApp }).app = app;
+  app.init();
+  try {
+    window.focus();
+  } catch (_e) {
+    /* not every engine lets a page take the focus */
+  }
+  keepPageUnscrolled();
+  bindProgressBar(app);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onReady);
+else onReady();

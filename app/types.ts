@@ -1,0 +1,138 @@
+// Shared record shapes. Sources are loose: ids arrive as numbers or as text, fields may be
+// missing or null, so these interfaces say what the application reads, not what it trusts.
+
+export type Id = string | number;
+
+export type PlaylistType = 'provider' | 'm3u' | 'jellyfin';
+
+export interface Playlist {
+  id: Id;
+  name: string;
+  type: PlaylistType | string;
+  showOnHome?: boolean;
+  serverUrl?: string;
+  username?: string;
+  password?: string;
+  url?: string;
+  defaultSubtitleLang?: string;
+  defaultAudioLang?: string;
+  defaultAudioChannels?: string;
+  jellyfinUserId?: string;
+  jellyfinToken?: string;
+  [key: string]: unknown;
+}
+
+export interface StreamRecord {
+  stream_id?: Id;
+  series_id?: Id;
+  id?: Id;
+  name?: string;
+  title?: string;
+  stream_icon?: string;
+  cover?: string;
+  category_id?: Id;
+  container_extension?: string;
+  added?: string | number;
+  rating?: string | number;
+  tmdb?: string | number;
+  _playlistId?: Id;
+  [key: string]: unknown;
+}
+
+export interface CategoryRecord {
+  category_id: Id;
+  category_name: string;
+  parent_id?: Id;
+  _playlistId?: Id;
+  [key: string]: unknown;
+}
+
+export interface SectionData {
+  categories: CategoryRecord[];
+  streams: StreamRecord[];
+  [key: string]: unknown;
+}
+
+export type SectionMap = { live: SectionData; vod: SectionData; series: SectionData; [section: string]: SectionData };
+
+export type CustomIcon = { type: 'custom'; text: string; color: string; bg: string };
+
+export interface SpecialCategory {
+  id: string;
+  icon: string | CustomIcon;
+  nameKey?: string;
+  name?: string;
+  isDefault: boolean;
+  useTMDB?: boolean;
+  keywords?: string[];
+}
+
+export interface EntertainmentPatterns {
+  concerts?: string[];
+  theatre?: string[];
+  spectacles?: string[];
+  blindtest?: string[];
+  karaoke?: string[];
+}
+
+export interface CategoryPatterns {
+  sport?: string[];
+  manga?: string[];
+  entertainment?: EntertainmentPatterns;
+  [customId: string]: string[] | EntertainmentPatterns | undefined;
+}
+
+export interface HistoryItem {
+  id: Id;
+  name?: string;
+  cover?: string;
+  type?: string;
+  section?: string;
+  position?: number;
+  date?: number;
+  playlistId?: Id;
+  containerExtension?: string;
+  seriesId?: Id;
+  season?: number | string;
+  episode?: number | string;
+  duration?: number;
+  percent?: number;
+  watched?: boolean;
+  [key: string]: unknown;
+}
+
+export interface EpisodeProgressEntry {
+  position: number;
+  duration: number;
+  percent: number;
+  watched: boolean;
+  timestamp?: number;
+  [key: string]: unknown;
+}
+
+export interface SeriesProgressEntry {
+  season: number | string;
+  episode: number | string;
+  [key: string]: unknown;
+}
+
+export interface RatedEntry {
+  value: number;
+  title?: string;
+  year?: string;
+  posterPath?: string;
+  addedAt?: number;
+  [key: string]: unknown;
+}
+
+export interface MyTMDBRatings {
+  movies: Record<string, RatedEntry>;
+  tv: Record<string, RatedEntry>;
+  fetchedAt: number;
+}
+
+/** Compares ids as text: sources deliver the same id as a number or as a string. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}

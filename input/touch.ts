@@ -1,0 +1,14 @@
+// Touch input and gestures. Not built yet.
+import { IPTVApp } from '../app/app';
+
+const touchOps = {
+  bindTouchEvents(this: IPTVApp): void {
+    /* touch gestures are not built yet */
+  },
+};
+
+type TouchOps = typeof touchOps;
+declare module '../app/app' {
+  interface IPTVApp extends TouchOps {}
+}
+Object.assign(IPTVApp.prototype, touchOps);

@@ -1,0 +1,157 @@
+// End-to-end harness: the built app in Debian's Chromium, driven like a remote.
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, Browser, BrowserContext, Page, ConsoleMessage } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '../..');
+export const DIST = resolve(ROOT, 'dist');
+const RESULTS = resolve(ROOT, 'test-results');
+
+export function chromePath(): string {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const c of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync('command -v ' + c, { shell: '/bin/sh' }).toString().trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROME_PATH');
+}
+
+/**
+ * Built-ins that the TV engine (about Chromium 63) lacks. Deleting them before the page runs
+ * makes an accidental use fail here instead of on the viewer's TV. `globalThis` stays:
+ * the test driver's own page scripts need it.
+ */
+export const ENGINE_GUARD = `(() => {
+  const del = (o, k) => { try { delete o[k]; } catch (e) {} try { Object.defineProperty(o, k, { value: undefined, configurable: true, writable: true }); } catch (e) {} };
+  del(window, 'AbortController'); del(window, 'AbortSignal');
+  del(Object, 'fromEntries');
+  del(Array.prototype, 'flat'); del(Array.prototype, 'flatMap');
+  del(String.prototype, 'matchAll'); del(String.prototype, 'replaceAll');
+  del(Promise, 'allSettled');
+  del(window, 'queueMicrotask'); del(window, 'ResizeObserver'); del(window, 'structuredClone');
+})();`;
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+  /** Every request the page made outside 127.0.0.1 (all are refused). */
+  outsideRequests: string[];
+  logs: string[];
+  close(testFailed?: boolean, name?: string): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Key-value records written before the page runs (values that are not text become JSON). */
+  seed?: Record<string, unknown>;
+  /** Open dist/index.html from file:// instead of over http. */
+  file?: boolean;
+  /** Base address of the served dist/ (for the http build). */
+  baseUrl?: string;
+  /** Accept the disclaimer in the seed, so tests of later screens start at once. */
+  acceptDisclaimer?: boolean;
+}
+
+export async function launch(): Promise<Browser> {
+  const args = [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-quic',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // The TV runtime lets a packaged app read its own files (config.xml, the demo playlist);
+    // this flag gives a file:// page the same right.
+    '--allow-file-access-from-files',
+  ];
+  return chromium.launch({ executablePath: chromePath(), headless: true, args });
+}
+
+function isLocal(url: string): boolean {
+  if (/^(data|blob|about|file|chrome-extension):/i.test(url)) return true;
+  try {
+    return new URL(url).hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const outsideRequests: string[] = [];
+  const consoleErrors: string[] = [];
+  const logs: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLocal(url)) return route.continue();
+    outsideRequests.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const seed: Record<string, string> = {};
+  const all: Record<string, unknown> = { ...(opts.acceptDisclaimer ? { disclaimerAccepted: 'true' } : {}), ...(opts.seed || {}) };
+  for (const k of Object.keys(all)) {
+    const v = all[k];
+    seed[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  await context.addInitScript(ENGINE_GUARD);
+  await context.addInitScript((records: Record<string, string>) => {
+    // Seed once per context: a reload must see what the app itself stored.
+    try {
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const k of Object.keys(records)) localStorage.setItem(k, records[k]);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    } catch (e) {
+      /* storage unavailable */
+    }
+  }, seed);
+  const page = await context.newPage();
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+    else logs.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message));
+  const url = opts.file ? pathToFileURL(resolve(DIST, 'index.html')).href : opts.baseUrl || '';
+  if (!url) throw new Error('openApp needs baseUrl or file');
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as { app?: unknown }).app);
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    outsideRequests,
+    logs,
+    async close(testFailed?: boolean, name?: string) {
+      if (testFailed) {
+        mkdirSync(RESULTS, { recursive: true });
+        const file = resolve(RESULTS, (name || 'failure').replace(/[^\w.-]+/g, '_') + '.png');
+        await page.screenshot({ path: file }).catch(() => undefined);
+      }
+      await context.close();
+    },
+  };
+}
+
+/** A remote key by its TV key code (Back 10009, Play 415...), as the TV delivers it. */
+export async function pressTvKey(page: Page, keyCode: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, code: '', key: '' });
+  }
+  await cdp.detach();
+}
+
+export const TV_KEYS = { back: 10009, play: 415, pause: 19, playPause: 10252, stop: 413, ff: 417, rw: 412, chUp: 427, chDown: 428, guide: 458 };
+
+/** Reads a key-value record from the page. */
+export function readRecord(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, pressTvKey, readRecord, TV_KEYS, AppSession } from './harness';
+import { serveDist, Served } from './server';
+
+describe('start-up in Chromium', () => {
+  let browser: Browser;
+  let served: Served;
+  beforeAll(async () => {
+    browser = await launch();
+    served = await serveDist();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await served.close();
+  });
+
+  async function withApp(name: string, opts: Parameters<typeof openApp>[1], body: (s: AppSession) => Promise<void>) {
+    const s = await openApp(browser, { baseUrl: served.url, ...opts });
+    let failed = true;
+    try {
+      await body(s);
+      failed = false;
+    } finally {
+      await s.close(failed, name);
+    }
+  }
+
+  it('first start shows the disclaimer, which swallows every key until OK', async () => {
+    await withApp('disclaimer', {}, async ({ page, consoleErrors, outsideRequests }) => {
+      await page.waitForSelector('#disclaimer-modal:not(.hidden)');
+      // A page listener that would see any key the disclaimer lets through.
+      await page.evaluate(() => {
+        (window as unknown as { seen: number[] }).seen = [];
+        window.addEventListener('keydown', (e) => (window as unknown as { seen: number[] }).seen.push(e.keyCode));
+      });
+      for (const k of ['ArrowDown', 'ArrowLeft', 'Backspace', 'Space']) await page.keyboard.press(k);
+      await pressTvKey(page, TV_KEYS.back);
+      await pressTvKey(page, TV_KEYS.play);
+      expect(await page.evaluate(() => (window as unknown as { seen: number[] }).seen)).toEqual([]);
+      expect(await readRecord(page, 'disclaimerAccepted')).toBeNull();
+      expect(await page.isVisible('#disclaimer-modal')).toBe(true);
+
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#disclaimer-modal.hidden', { state: 'attached' });
+      expect(await readRecord(page, 'disclaimerAccepted')).toBe('true');
+      // Keys reach the page again.
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => (window as unknown as { seen: number[] }).seen)).toEqual([40]);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+
+  it('a later start goes straight on, and the version comes from the widget configuration', async () => {
+    await withApp('accepted', { acceptDisclaimer: true }, async ({ page, consoleErrors, outsideRequests }) => {
+      expect(await page.isVisible('#disclaimer-modal')).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { APP_VERSION: string }).APP_VERSION)).toBe('2.0.0');
+      expect(await page.evaluate(() => document.querySelector('#home-screen')!.classList.contains('active'))).toBe(true);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+
+  it('the file:// build starts with no console error and no outside request', async () => {
+    await withApp('file-build', { file: true }, async ({ page, consoleErrors, outsideRequests }) => {
+      await page.waitForSelector('#disclaimer-modal:not(.hidden)');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#disclaimer-modal.hidden', { state: 'attached' });
+      expect(await page.evaluate(() => (window as unknown as { APP_VERSION: string }).APP_VERSION)).toBe('2.0.0');
+      // The icon font is part of the package and loads from it.
+      const faces = await page.evaluate(() =>
+        (document as unknown as { fonts: { load(f: string): Promise<unknown[]> } }).fonts.load('24px "Material Symbols Outlined"').then((f) => f.length),
+      );
+      expect(faces).toBe(1);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,234 @@
+// A small kit for fake outside servers on 127.0.0.1: routes, request recording and the
+// faults that matter (delay, status, malformed or truncated body, slow drip, reset).
+// Unit tests and end-to-end tests share it; each outside party builds its peer on it.
+import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface PeerRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  time: number;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Text, bytes, or a value sent as JSON. */
+  body?: string | Buffer | Uint8Array | unknown;
+}
+
+export type Handler = (req: PeerRequest) => Reply | Promise<Reply>;
+
+export interface Faults {
+  /** Wait before answering, in ms. */
+  delayMs?: number;
+  /** Answer with this status (and the route's body, or a short text). */
+  status?: number;
+  /** Replace the body by text that is not JSON. */
+  malformed?: boolean;
+  /** Send only the first n bytes of the body, then end the connection. */
+  truncateAt?: number;
+  /** Send the body in pieces of this many bytes... */
+  dripBytes?: number;
+  /** ...every this many ms. */
+  dripIntervalMs?: number;
+  /** Destroy the connection without an answer. */
+  reset?: boolean;
+  /** Hold the connection open and never answer. */
+  hang?: boolean;
+  /** Leave out Content-Length (chunked transfer). */
+  noLength?: boolean;
+}
+
+interface Route {
+  method: string;
+  match: string | RegExp;
+  handler: Handler;
+}
+
+interface FaultRule {
+  match?: string | RegExp;
+  faults: Faults;
+  /** How many more requests it applies to; undefined for all. */
+  remaining?: number;
+}
+
+function matches(match: string | RegExp | undefined, path: string): boolean {
+  if (match === undefined) return true;
+  return typeof match === 'string' ? path === match : match.test(path);
+}
+
+function toBuffer(body: Reply['body']): { buf: Buffer; json: boolean } {
+  if (body === undefined || body === null) return { buf: Buffer.alloc(0), json: false };
+  if (typeof body === 'string') return { buf: Buffer.from(body, 'utf8'), json: false };
+  if (Buffer.isBuffer(body)) return { buf: body, json: false };
+  if (body instanceof Uint8Array) return { buf: Buffer.from(body), json: false };
+  return { buf: Buffer.from(JSON.stringify(body), 'utf8'), json: true };
+}
+
+export class Peer {
+  readonly name: string;
+  url = '';
+  port = 0;
+  readonly requests: PeerRequest[] = [];
+  /** Send CORS headers and answer preflights, as real public APIs do for web pages. */
+  cors = true;
+  private server: Server;
+  private routes: Route[] = [];
+  private faultRules: FaultRule[] = [];
+  private sockets = new Set<Socket>();
+
+  constructor(name: string) {
+    this.name = name;
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((e) => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end(String(e && (e as Error).message));
+      });
+    });
+    this.server.on('connection', (s: Socket) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+  }
+
+  listen(): Promise<this> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => {
+        this.port = (this.server.address() as AddressInfo).port;
+        this.url = 'http://127.0.0.1:' + this.port;
+        resolve(this);
+      });
+    });
+  }
+
+  route(method: string, match: string | RegExp, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), match, handler });
+    return this;
+  }
+
+  /** Applies faults to the requests whose path matches (all when no match is given). */
+  fault(faults: Faults, match?: string | RegExp, times?: number): this {
+    this.faultRules.push({ faults, match, remaining: times });
+    return this;
+  }
+
+  clearFaults(): this {
+    this.faultRules = [];
+    return this;
+  }
+
+  /** Requests whose path matches, optionally by method. */
+  requestsTo(match: string | RegExp, method?: string): PeerRequest[] {
+    return this.requests.filter((r) => matches(match, r.path) && (!method || r.method === method.toUpperCase()));
+  }
+
+  reset(): this {
+    this.requests.length = 0;
+    this.clearFaults();
+    return this;
+  }
+
+  close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private activeFaults(path: string): Faults {
+    const out: Faults = {};
+    for (const rule of this.faultRules) {
+      if (!matches(rule.match, path)) continue;
+      if (rule.remaining !== undefined) {
+        if (rule.remaining <= 0) continue;
+        rule.remaining--;
+      }
+      Object.assign(out, rule.faults);
+    }
+    return out;
+  }
+
+  private corsHeaders(req: IncomingMessage): Record<string, string> {
+    if (!this.cors) return {};
+    return {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] || '*'),
+      'Access-Control-Expose-Headers': '*',
+    };
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const u = new URL(req.url || '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS' && this.cors) {
+      res.writeHead(204, this.corsHeaders(req));
+      res.end();
+      return;
+    }
+    const record: PeerRequest = {
+      method: (req.method || 'GET').toUpperCase(),
+      path: u.pathname,
+      query: u.searchParams,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+      time: Date.now(),
+    };
+    this.requests.push(record);
+    const faults = this.activeFaults(u.pathname);
+    if (faults.delayMs) await new Promise((r) => setTimeout(r, faults.delayMs));
+    if (faults.reset) {
+      req.socket.destroy();
+      return;
+    }
+    if (faults.hang) return;
+
+    const route = this.routes.find((r) => (r.method === '*' || r.method === record.method) && matches(r.match, u.pathname));
+    let reply: Reply = route ? await route.handler(record) : { status: 404, body: 'Not found' };
+    if (faults.status) reply = { ...reply, status: faults.status, body: reply.body === undefined ? 'fault' : reply.body };
+    let { buf, json } = toBuffer(reply.body);
+    if (faults.malformed) {
+      buf = Buffer.from('<html><body>Service temporarily unavailable</body></html>', 'utf8');
+      json = false;
+    }
+    const headers: Record<string, string> = {
+      'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      ...this.corsHeaders(req),
+      ...(reply.headers || {}),
+    };
+    const status = reply.status || 200;
+    if (faults.truncateAt !== undefined) {
+      headers['Content-Length'] = String(buf.length);
+      res.writeHead(status, headers);
+      res.write(buf.subarray(0, faults.truncateAt));
+      setTimeout(() => req.socket.destroy(), 20);
+      return;
+    }
+    if (faults.dripBytes) {
+      if (!faults.noLength) headers['Content-Length'] = String(buf.length);
+      res.writeHead(status, headers);
+      const step = faults.dripBytes;
+      const every = faults.dripIntervalMs || 50;
+      for (let i = 0; i < buf.length; i += step) {
+        if (res.destroyed) return;
+        res.write(buf.subarray(i, i + step));
+        await new Promise((r) => setTimeout(r, every));
+      }
+      res.end();
+      return;
+    }
+    if (!faults.noLength) headers['Content-Length'] = String(buf.length);
+    res.writeHead(status, headers);
+    res.end(buf);
+  }
+}
+
+export async function startPeer(name: string, setup?: (peer: Peer) => void): Promise<Peer> {
+  const peer = new Peer(name);
+  if (setup) setup(peer);
+  return peer.listen();
+}

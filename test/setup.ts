@@ -1,0 +1,24 @@
+// Shared set-up of unit and DOM tests: an indexed store in memory, a fresh key-value store
+// per test, and log lines captured instead of printed.
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach } from 'vitest';
+import { setLogWriter } from '../app/log';
+import { logLines } from './log-capture';
+
+setLogWriter((line) => {
+  logLines.push(line);
+  if (process.env.TAVELORA_TEST_LOG) process.stdout.write(line + '\n');
+});
+
+beforeEach(() => {
+  logLines.length = 0;
+  try {
+    localStorage.clear();
+  } catch (_e) {
+    /* environments without a DOM */
+  }
+});
+
+afterEach(() => {
+  logLines.length = 0;
+});
