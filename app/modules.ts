@@ -1,24 +1,23 @@
 // Every module that adds operations to the application object, in load order. Tests
 // import this to get a complete application object without the page-ready hook.
+// Each subsystem folder lists its own modules in its index.ts.
 import './app';
+import '../sources/index';
+import '../catalogue/index';
 import './utils';
 import './screen';
-import '../input/focus';
-import '../input/keys';
-import '../input/touch';
+import '../input/index';
 import './home';
+import '../library/index';
+import '../subtitles/index';
 import './storage';
 import './settings';
 import './lifecycle';
 import './startup';
-import '../sources/playlists';
-import '../sources/cache-store';
-import '../sources/connection';
-import '../player/playback';
-import '../settings/settings';
-import '../browse/browse';
-import '../details/details';
-import '../details/tts';
-import '../downloads/downloads';
+import '../player/index';
+import '../settings/index';
+import '../browse/index';
+import '../details/index';
+import '../downloads/index';
 
 export { IPTVApp } from './app';

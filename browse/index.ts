@@ -1,0 +1,2 @@
+// Browse modules, in load order.
+import './browse';

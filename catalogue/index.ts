@@ -1,0 +1,2 @@
+// Catalogue modules, in load order.
+export {};

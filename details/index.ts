@@ -1,0 +1,3 @@
+// Details modules, in load order.
+import './details';
+import './tts';

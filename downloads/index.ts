@@ -1,0 +1,2 @@
+// Download and home-server modules, in load order.
+import './downloads';

@@ -1,0 +1,4 @@
+// Input modules, in load order.
+import './focus';
+import './keys';
+import './touch';

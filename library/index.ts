@@ -1,0 +1,2 @@
+// Library modules, in load order.
+export {};

@@ -1,0 +1,2 @@
+// Playback modules, in load order.
+import './playback';

@@ -1,0 +1,2 @@
+// Settings-screen modules, in load order.
+import './settings';

@@ -1,0 +1,2 @@
+// Tracks, subtitles, catch-up and guide modules, in load order.
+export {};
