@@ -62,6 +62,25 @@ describe('start-up in Chromium', () => {
     });
   });
 
+  it('an uncaught failure is stored and replayed at the next start', async () => {
+    await withApp('crash-log', { acceptDisclaimer: true }, async ({ page, logs }) => {
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('boom in a timer');
+        }, 0);
+        Promise.reject(new Error('lost promise'));
+      });
+      await page.waitForFunction(() => (localStorage.getItem('_crashLogs') || '').indexOf('lost promise') >= 0);
+      const stored = JSON.parse((await readRecord(page, '_crashLogs')) as string) as Array<{ msg: string }>;
+      expect(stored.map((e) => e.msg).join('\n')).toMatch(/ERR [^ ]*:\d+:\d+ Uncaught Error: boom in a timer \| at /);
+      logs.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => !!(window as unknown as { app?: unknown }).app);
+      expect(logs.filter((l) => l.indexOf('CRASH RECOVERY [') === 0)).toHaveLength(2);
+      expect(await readRecord(page, '_crashLogs')).toBeNull();
+    });
+  });
+
   it('the file:// build starts with no console error and no outside request', async () => {
     await withApp('file-build', { file: true }, async ({ page, consoleErrors, outsideRequests }) => {
       await page.waitForSelector('#disclaimer-modal:not(.hidden)');
