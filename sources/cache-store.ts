@@ -1,36 +1,23 @@
-// Catalogue and TMDB cache stores in the indexed object store. Not built yet: start-up
-// sees no stored catalogue and no stored metadata.
+// Loading-screen backdrops. Not built yet: there are no stored backdrops to preload, to
+// show or to choose from a catalogue.
 import { IPTVApp } from '../app/app';
 
 const cacheStoreOps = {
-  /** No catalogue store yet, so no playlist has a stored catalogue time. */
-  loadAllPlaylistCacheTimestamps(this: IPTVApp): Promise<Record<string, number>> {
-    this.playlistCacheTimestamps = {};
-    return Promise.resolve(this.playlistCacheTimestamps);
-  },
-
-  loadTMDBCache(this: IPTVApp): Record<string, unknown> {
-    return {};
-  },
-
-  /** No metadata store yet: the in-memory cache stays as it is. */
-  loadTMDBCacheAsync(this: IPTVApp): Promise<void> {
-    return Promise.resolve();
-  },
-
-  saveTMDBCache(this: IPTVApp): void {
-    /* no metadata store yet: the cache lives for this run only */
-  },
-
   preloadBackdropImages(this: IPTVApp): void {
     /* no stored backdrops yet */
+  },
+
+  showLoadingBackdrop(this: IPTVApp): void {
+    /* no stored backdrops yet: the overlay keeps its plain background */
+  },
+
+  saveBackdropImages(this: IPTVApp): void {
+    /* backdrops are not chosen yet: nothing is stored */
   },
 };
 
 type CacheStoreOps = typeof cacheStoreOps;
 declare module '../app/app' {
-  interface IPTVApp extends CacheStoreOps {
-    playlistCacheTimestamps?: Record<string, number>;
-  }
+  interface IPTVApp extends CacheStoreOps {}
 }
 Object.assign(IPTVApp.prototype, cacheStoreOps);

@@ -1,4 +1,6 @@
 // Source and catalogue-cache modules, in load order.
 import './playlists';
+import './provider-cache';
+import './tmdb-cache';
 import './cache-store';
 import './connection';

@@ -1,0 +1,169 @@
+// The one small helper over the indexed object store that both cache databases use: one
+// shared opening per database, promises for requests and transactions, and deletion.
+// Nothing here throws or rejects towards the caller: a missing store reads as "no database".
+
+export interface IdbStoreSpec {
+  name: string;
+  keyPath: string;
+}
+
+export interface IdbOpenHooks {
+  /** The platform has no indexed object store. */
+  onMissing?: () => void;
+  /** The opening failed (the reason as text). */
+  onError?: (reason: string) => void;
+}
+
+function factory(): IDBFactory | null {
+  try {
+    return typeof indexedDB !== 'undefined' && indexedDB ? indexedDB : null;
+  } catch (_e) {
+    return null;
+  }
+}
+
+export function hasIndexedDB(): boolean {
+  return factory() !== null;
+}
+
+/** A readable reason for an error-ish value: its message, its name, or "unknown". */
+export function reasonOf(err: unknown): string {
+  if (!err) return 'unknown';
+  const e = err as { message?: unknown; name?: unknown };
+  if (typeof e.message === 'string' && e.message) return e.message;
+  if (typeof e.name === 'string' && e.name) return e.name;
+  const s = String(err);
+  return s && s !== '[object Object]' ? s : 'unknown';
+}
+
+/** True for the store's "no room left" failure, whichever way the engine reports it. */
+export function isQuotaError(err: unknown): boolean {
+  if (!err) return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'QuotaExceededError' || e.code === 22;
+}
+
+/**
+ * One database: opened on first use and kept; concurrent first callers share the opening.
+ * A missing store or a failed opening answers null for the rest of the run, except after
+ * `deleteDatabase`, which lets the next use create the database afresh.
+ */
+export class IdbDatabase {
+  readonly name: string;
+  readonly version: number;
+  private stores: IdbStoreSpec[];
+  private hooks: IdbOpenHooks;
+  private db: IDBDatabase | null = null;
+  private opening: Promise<IDBDatabase | null> | null = null;
+  private unavailable = false;
+
+  constructor(name: string, version: number, stores: IdbStoreSpec[], hooks: IdbOpenHooks = {}) {
+    this.name = name;
+    this.version = version;
+    this.stores = stores;
+    this.hooks = hooks;
+  }
+
+  open(): Promise<IDBDatabase | null> {
+    if (this.db) return Promise.resolve(this.db);
+    if (this.unavailable) return Promise.resolve(null);
+    if (this.opening) return this.opening;
+    const idb = factory();
+    if (!idb) {
+      this.unavailable = true;
+      if (this.hooks.onMissing) this.hooks.onMissing();
+      return Promise.resolve(null);
+    }
+    this.opening = new Promise<IDBDatabase | null>((resolve) => {
+      const fail = (reason: string) => {
+        this.unavailable = true;
+        this.opening = null;
+        if (this.hooks.onError) this.hooks.onError(reason);
+        resolve(null);
+      };
+      let req: IDBOpenDBRequest;
+      try {
+        req = idb.open(this.name, this.version);
+      } catch (e) {
+        fail(reasonOf(e));
+        return;
+      }
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        for (const s of this.stores) {
+          if (!db.objectStoreNames.contains(s.name)) db.createObjectStore(s.name, { keyPath: s.keyPath });
+        }
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // Another deletion or upgrade (ours included) must not wait on this connection.
+        db.onversionchange = () => {
+          try {
+            db.close();
+          } catch (_e) {
+            /* already closed */
+          }
+          if (this.db === db) this.db = null;
+        };
+        this.db = db;
+        this.opening = null;
+        resolve(db);
+      };
+      req.onerror = () => fail(reasonOf(req.error));
+      req.onblocked = () => {
+        /* the success or error event still follows once the other connection closes */
+      };
+    });
+    return this.opening;
+  }
+
+  /** Closes the connection and deletes the database; the next use creates it again. */
+  deleteDatabase(): Promise<boolean> {
+    const idb = factory();
+    if (this.db) {
+      try {
+        this.db.close();
+      } catch (_e) {
+        /* already closed */
+      }
+      this.db = null;
+    }
+    this.opening = null;
+    if (!idb) return Promise.resolve(false);
+    this.unavailable = false;
+    return new Promise<boolean>((resolve) => {
+      try {
+        const req = idb.deleteDatabase(this.name);
+        req.onsuccess = () => resolve(true);
+        req.onerror = () => resolve(false);
+      } catch (_e) {
+        resolve(false);
+      }
+    });
+  }
+}
+
+/** The result of one request. Rejects with the request's error. */
+export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error || new Error('request failed'));
+  });
+}
+
+export type TxOutcome = { ok: true } | { ok: false; aborted: boolean; error: unknown };
+
+/** How a transaction ended: completed, or aborted / failed with its error. Never rejects. */
+export function txOutcome(tx: IDBTransaction, onErrorEvent?: (error: unknown) => void): Promise<TxOutcome> {
+  return new Promise<TxOutcome>((resolve) => {
+    tx.oncomplete = () => resolve({ ok: true });
+    tx.onabort = () => resolve({ ok: false, aborted: true, error: tx.error });
+    // An error event is followed by the abort event, which settles.
+    tx.onerror = (ev: Event) => {
+      if (onErrorEvent) {
+        const target = ev && (ev.target as IDBRequest | null);
+        onErrorEvent((target && target.error) || tx.error);
+      }
+    };
+  });
+}

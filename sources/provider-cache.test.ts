@@ -1,0 +1,481 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { makeApp } from '../test/make-app';
+import { useAppFakeTimers } from '../test/fakes/timers';
+import { logLines } from '../test/log-capture';
+import type { IPTVApp } from '../app/app';
+import type { Playlist, StreamRecord } from '../app/types';
+import {
+  applyQualityFilters,
+  cacheTTL,
+  computeCacheFingerprint,
+  m3uCacheKey,
+  providerCacheKey,
+  stripStreamsForCache,
+  PROVIDER_CACHE_DB_NAME,
+} from './provider-cache';
+
+const HOUR = 3600000;
+const T0 = Date.UTC(2024, 0, 10, 12, 0, 0);
+
+function catalogue(tag = 'a') {
+  return {
+    live: { categories: [{ category_id: 1, category_name: 'News' }], streams: [{ stream_id: 10, name: tag + ' live', category_id: 1 }] },
+    vod: {
+      categories: [{ category_id: 2, category_name: 'FR| Films' }],
+      streams: [
+        { stream_id: 20, name: tag + ' film', category_id: 2, plot: 'long text', tmdb: '55', _dedupKey: 'abcdefghijk', _dedupFormatVersion: 3, _playlistId: 1 },
+        { stream_id: 21, name: tag + ' film 2', category_id: 2, _duplicateVersions: [{ id: 20 }], _hiddenDuplicate: true },
+      ],
+    },
+    series: { categories: [], streams: [] },
+  };
+}
+
+/** The raw record under a key, read beside the application's own connection. */
+function rawRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(PROVIDER_CACHE_DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('cache', { keyPath: 'playlistId' });
+    req.onsuccess = () => {
+      const db = req.result;
+      const get = db.transaction('cache', 'readonly').objectStore('cache').get(key);
+      get.onsuccess = () => {
+        db.close();
+        resolve(get.result);
+      };
+      get.onerror = () => reject(get.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function putRaw(record: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(PROVIDER_CACHE_DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('cache', { keyPath: 'playlistId' });
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction('cache', 'readwrite');
+      tx.objectStore('cache').put(record);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+const providers = (n: number): Playlist[] =>
+  Array.from({ length: n }, (_v, i) => ({ id: i + 1, name: 'P' + (i + 1), type: 'provider', serverUrl: 'http://127.0.0.1:1', username: 'u', password: 'p' }));
+
+let app: IPTVApp;
+
+beforeEach(() => {
+  (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+  app = makeApp({ settings: { playlists: providers(1), activePlaylistId: 1 } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('keys and lifetime', () => {
+  it.each([
+    ['', 'default', 'm3u_default'],
+    [0, 'default', 'm3u_default'],
+    [null, 'default', 'm3u_default'],
+    [undefined, 'default', 'm3u_default'],
+    [7, 7, 'm3u_7'],
+    ['abc', 'abc', 'm3u_abc'],
+  ])('id %j is stored under %j and %j', (id, key, m3u) => {
+    expect(providerCacheKey(id)).toBe(key);
+    expect(m3uCacheKey(id)).toBe(m3u);
+  });
+
+  it.each([
+    [undefined, 12 * HOUR],
+    ['6', 12 * HOUR],
+    [0, 12 * HOUR],
+    [-3, 12 * HOUR],
+    [NaN, 12 * HOUR],
+    [Infinity, 12 * HOUR],
+    [1, HOUR],
+    [168, 604800000],
+  ])('cacheRefreshHours %j gives %d ms', (hours, ms) => {
+    expect(cacheTTL(hours)).toBe(ms);
+  });
+
+  it('serves a record exactly as old as the lifetime as fresh, one ms more as stale', async () => {
+    useAppFakeTimers(T0);
+    expect(await app.saveProviderCache(1, catalogue())).toBe(true);
+    vi.setSystemTime(T0 + 12 * HOUR);
+    const fresh = await app.loadProviderCache(1);
+    expect(fresh).not.toBeNull();
+    expect(fresh!._needsRefresh).toBeUndefined();
+    expect(fresh!._cacheTimestamp).toBe(T0);
+    expect(fresh!._cacheSource).toBe('cache');
+    expect(logLines).toContain('Provider cache hit from LOCAL for 1 (age: 720min)');
+    vi.setSystemTime(T0 + 12 * HOUR + 1);
+    const stale = await app.loadProviderCache(1);
+    expect(stale!._needsRefresh).toBe(true);
+    expect(logLines).toContain('Provider cache stale for 1 (age: 720min), will refresh in background');
+  });
+
+  it('counts a record without a time as stale', async () => {
+    await putRaw({ playlistId: 1, data: catalogue(), filters: app.getCurrentFilterSettings() });
+    const got = await app.loadProviderCache(1);
+    expect(got!._needsRefresh).toBe(true);
+  });
+});
+
+describe('filter stamp', () => {
+  it('refuses a record stored with hideSD on once it is off, and serves it again when back on', async () => {
+    app.settings.hideSD = true;
+    await app.saveProviderCache(1, catalogue());
+    app.settings.hideSD = false;
+    expect(await app.loadProviderCache(1)).toBeNull();
+    expect(logLines).toContain('Provider cache INVALID for 1 (filters changed)');
+    app.settings.hideSD = true;
+    const got = await app.loadProviderCache(1);
+    expect(got!.vod!.streams).toHaveLength(2);
+  });
+
+  it.each([
+    ['hide3D', false],
+    ['hideHearingImpaired', false],
+    ['providerLanguage', 'EN'],
+  ])('a change of %s refuses the record', async (key, value) => {
+    await app.saveProviderCache(1, catalogue());
+    (app.settings as Record<string, unknown>)[key] = value;
+    expect(await app.loadProviderCache(1)).toBeNull();
+  });
+
+  it('never matches a missing stamp', () => {
+    expect(app.filtersMatch(undefined)).toBe(false);
+    expect(app.filtersMatch(app.getCurrentFilterSettings())).toBe(true);
+  });
+});
+
+describe('stored form', () => {
+  it('leaves the descriptive fields out of the stored copy only', async () => {
+    const cat = catalogue();
+    await app.saveProviderCache(1, cat);
+    const rec = await rawRecord(1);
+    const vod = (rec!.data as ReturnType<typeof catalogue>).vod.streams as StreamRecord[];
+    expect(vod[0]).toEqual({ stream_id: 20, name: 'a film', category_id: 2, _dedupKey: 'abcdefghijk', _dedupFormatVersion: 3, _playlistId: 1 });
+    expect(vod[1]).toEqual({ stream_id: 21, name: 'a film 2', category_id: 2 });
+    expect(cat.vod.streams[0].plot).toBe('long text');
+    expect(cat.vod.streams[1]._hiddenDuplicate).toBe(true);
+    expect(rec!.filters).toEqual({ hideSD: true, hide3D: true, hideSM: true, providerLanguage: app.settings.providerLanguage });
+    expect(logLines.find((l) => l.indexOf('CACHE saveProviderCache: writing ') === 0)).toMatch(/KB for 1 ts=\d+ vod=2 first=abcdefgh last=noKey$/);
+  });
+
+  it('logs the first and last stored film shapes at load', async () => {
+    await app.saveProviderCache(1, catalogue());
+    await app.loadProviderCache(1);
+    expect(logLines).toContain('CACHE LOAD vod streams=2 ts=' + (await rawRecord(1))!.timestamp + ' first[20]=abcdefgh/v3 last[21]=noKey/vnone');
+  });
+
+  it('never writes back what a load added to the catalogue', async () => {
+    useAppFakeTimers(T0);
+    await app.saveProviderCache(1, catalogue());
+    vi.setSystemTime(T0 + 13 * HOUR);
+    const loaded = await app.loadProviderCache(1);
+    expect(loaded!._needsRefresh).toBe(true);
+    await app.saveProviderCache(1, loaded!);
+    await app.cacheProviderData(1, 'series', [{ category_id: 9, category_name: 'S' }], []);
+    const rec = await rawRecord(1);
+    const data = rec!.data as Record<string, unknown>;
+    expect(Object.keys(data).sort()).toEqual(['live', 'series', 'vod']);
+    expect(rec!.timestamp).toBe(T0 + 13 * HOUR);
+  });
+
+  it('treats a record of the wrong shape as no cache', async () => {
+    await putRaw({ playlistId: 1, timestamp: Date.now(), data: { vod: { categories: 'x', streams: 5 } }, filters: app.getCurrentFilterSettings() });
+    expect(await app.loadProviderCache(1)).toBeNull();
+    await putRaw({ playlistId: 1, timestamp: Date.now(), data: 'garbage', filters: app.getCurrentFilterSettings() });
+    expect(await app.loadProviderCache(1)).toBeNull();
+  });
+
+  it('stores the empty id under "default"', async () => {
+    await app.saveProviderCache('', catalogue());
+    expect(await rawRecord('default')).toBeDefined();
+    await app.saveM3UCache('', { categories: [], streams: [] });
+    expect(await rawRecord('m3u_default')).toBeDefined();
+  });
+});
+
+describe('fingerprint', () => {
+  const n = (from: number, to: number, field = 'stream_id') => Array.from({ length: to - from + 1 }, (_v, i) => ({ [field]: from + i }));
+  it.each([
+    [
+      'the worked example',
+      { liveCategories: [{}, {}, {}], liveStreams: { _all: n(1, 10) }, seriesCategories: [{}, {}], series: { _all: n(7, 11, 'series_id') } },
+      '3:10:1:10|0:0::|2:5:7:11',
+    ],
+    ['an empty client catalogue', {}, '0:0::|0:0::|0:0::'],
+    ['lists not loaded', { liveCategories: null, vodStreams: {} }, '0:0::|0:0::|0:0::'],
+    ['ids from id', { vodCategories: [{}], vodStreams: { _all: [{ id: 'x' }, { name: 'no id' }] } }, '0:0::|1:2:x:|0:0::'],
+  ])('%s', (_name, cache, expected) => {
+    expect(computeCacheFingerprint(cache)).toBe(expected);
+    expect(app._computeCacheFingerprint(cache)).toBe(expected);
+  });
+});
+
+describe('merged view', () => {
+  it('joins the stored catalogues of provider playlists in playlist order', async () => {
+    useAppFakeTimers(T0);
+    app.settings.playlists = [...providers(3), { id: 4, name: 'M', type: 'm3u', url: 'http://127.0.0.1:1/x.m3u' }];
+    await app.saveProviderCache(1, catalogue('one'));
+    vi.setSystemTime(T0 + 5 * HOUR);
+    await app.saveProviderCache(3, catalogue('three'));
+    await app.saveProviderCache(4, catalogue('m3u-id'));
+    vi.setSystemTime(T0 + 12 * HOUR + 1);
+    const view = await app.loadProviderCache('merged');
+    expect(view!.vod!.streams.map((s) => s.name)).toEqual(['one film', 'one film 2', 'three film', 'three film 2']);
+    expect(view!.vod!.streams.map((s) => s._playlistId)).toEqual([1, 1, 3, 3]);
+    expect(view!.live!.categories.map((c) => c._playlistId)).toEqual([1, 3]);
+    expect(view!._needsRefreshIds).toEqual([1]);
+    expect(view!._cacheTimestamp).toBe(T0);
+    expect(logLines).toContain('loadMergedProviderCache: loading 3 individual caches...');
+    expect(logLines).toContain('loadMergedProviderCache: merged 2/3 providers - live:2 vod:4 series:0');
+  });
+
+  it('answers null when no provider playlist has a record', async () => {
+    app.settings.playlists = providers(2);
+    expect(await app.loadProviderCache('merged')).toBeNull();
+    expect(logLines).toContain('CACHE loadMergedProviderCache: no caches found');
+    app.settings.playlists = [];
+    expect(await app.loadMergedProviderCache()).toBeNull();
+  });
+});
+
+describe('clearing and times', () => {
+  it('clears one provider record, or the whole store with the M3U records', async () => {
+    await app.saveProviderCache(1, catalogue());
+    await app.saveProviderCache(2, catalogue());
+    await app.saveM3UCache(1, { categories: [], streams: [] });
+    await app.clearProviderCache(1);
+    expect(await rawRecord(1)).toBeUndefined();
+    expect(await rawRecord(2)).toBeDefined();
+    expect(await rawRecord('m3u_1')).toBeDefined();
+    expect(logLines).toContain('Provider cache cleared for 1');
+    await app.clearProviderCache();
+    expect(await rawRecord(2)).toBeUndefined();
+    expect(await rawRecord('m3u_1')).toBeUndefined();
+    expect(logLines).toContain('Provider cache cleared');
+  });
+
+  it('stores nothing for the merged id', async () => {
+    await app.cacheProviderData('merged', 'vod', [], []);
+    expect(await rawRecord('merged')).toBeUndefined();
+    expect(logLines).toContain('CACHE cacheProviderData: skipping merged cache (built from individual caches)');
+  });
+
+  it('reads the stored time of every playlist; M3U records give none', async () => {
+    useAppFakeTimers(T0);
+    app.settings.playlists = [...providers(2), { id: 3, name: 'M', type: 'm3u', url: 'x' }];
+    await app.saveProviderCache(1, catalogue());
+    await app.saveM3UCache(3, { categories: [], streams: [] });
+    app.playlistCacheTimestamps = { 2: 5 };
+    const map = await app.loadAllPlaylistCacheTimestamps();
+    expect(map).toEqual({ 1: T0, 2: 5 });
+    expect(app.playlistCacheTimestamps).toBe(map);
+  });
+
+  it('renews a record time without touching its catalogue', async () => {
+    useAppFakeTimers(T0);
+    await app.saveProviderCache(1, catalogue());
+    app.updateProviderCacheTimestamp(1, T0 + 99);
+    await vi.waitFor(() => expect(logLines).toContain('CACHE Updated timestamp for 1'));
+    const rec = await rawRecord(1);
+    expect(rec!.timestamp).toBe(T0 + 99);
+    expect((rec!.data as ReturnType<typeof catalogue>).vod.streams).toHaveLength(2);
+    expect(await app.getPlaylistCacheTimestamp(1)).toBe(T0 + 99);
+    expect(await app.getPlaylistCacheTimestamp(5)).toBeNull();
+  });
+
+  it('writes a local save with the given time and stamp in a single put', async () => {
+    const stamp = { hideSD: false, hide3D: false, hideSM: false, providerLanguage: 'ALL' };
+    expect(await app.saveProviderCacheLocal(1, catalogue(), 1234, stamp)).toBe(true);
+    const rec = await rawRecord(1);
+    expect(rec!.timestamp).toBe(1234);
+    expect(rec!.filters).toEqual(stamp);
+    expect(logLines).toContain('Provider cache saved locally for 1');
+  });
+});
+
+describe('failed saves', () => {
+  /** Makes the next catalogue write abort with the given error, as a full disk does. */
+  function abortNextPut(error: { name: string; message: string } | null): void {
+    const proto = IDBObjectStore.prototype;
+    const original = proto.put;
+    const spy = vi.spyOn(proto, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const req = original.call(this, value, key);
+      const tx = this.transaction;
+      Object.defineProperty(tx, 'error', { get: () => error, configurable: true });
+      spy.mockRestore();
+      tx.abort();
+      return req;
+    });
+  }
+
+  function tmdbDatabaseExists(): Promise<boolean> {
+    return new Promise((resolve) => {
+      let created = false;
+      const req = indexedDB.open('IPTVTMDBCache');
+      req.onupgradeneeded = () => (created = true);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve(!created);
+      };
+    });
+  }
+
+  it('a save that aborts for lack of room empties the whole store and the TMDB database', async () => {
+    await app.saveProviderCache(1, catalogue());
+    await app.saveProviderCache(2, catalogue());
+    await app.saveM3UCache(3, { categories: [], streams: [] });
+    app.tmdbCache = { dune_2021: { id: 1 } };
+    app.saveTMDBCache();
+    await app._writeTMDBCache();
+    expect(await tmdbDatabaseExists()).toBe(true);
+
+    abortNextPut({ name: 'QuotaExceededError', message: 'The quota has been exceeded.' });
+    expect(await app.saveProviderCache(1, catalogue('new'))).toBe(false);
+    expect(logLines).toContain('ERROR Provider cache save ABORTED for 1: The quota has been exceeded.');
+    expect(app.tmdbCache).toEqual({});
+    await vi.waitFor(() => expect(logLines).toContain('CACHE Cleared provider cache after quota error'));
+    await vi.waitFor(() => expect(logLines).toContain('CACHE Cleared TMDB cache after quota error'));
+    expect(await rawRecord(1)).toBeUndefined();
+    expect(await rawRecord(2)).toBeUndefined();
+    expect(await rawRecord('m3u_3')).toBeUndefined();
+    expect(await tmdbDatabaseExists()).toBe(false);
+    clearTimeout(app._saveTMDBCacheTimer as ReturnType<typeof setTimeout>);
+  });
+
+  it('any other aborted save leaves every stored record as it was', async () => {
+    await app.saveProviderCache(1, catalogue('old'));
+    await app.saveProviderCache(2, catalogue('other'));
+    app.tmdbCache = { dune_2021: { id: 1 } };
+    abortNextPut(null);
+    expect(await app.saveProviderCache(1, catalogue('new'))).toBe(false);
+    expect(logLines).toContain('ERROR Provider cache save ABORTED for 1: unknown');
+    const rec = await rawRecord(1);
+    expect(((rec!.data as ReturnType<typeof catalogue>).vod.streams[0] as StreamRecord).name).toBe('old film');
+    expect(await rawRecord(2)).toBeDefined();
+    expect(app.tmdbCache).toEqual({ dune_2021: { id: 1 } });
+    expect(logLines.some((l) => l.indexOf('after quota error') >= 0)).toBe(false);
+  });
+
+  it('an aborted M3U save only answers false', async () => {
+    await app.saveM3UCache(1, { categories: [{ category_id: 1, category_name: 'A' }], streams: [] });
+    abortNextPut({ name: 'QuotaExceededError', message: 'full' });
+    expect(await app.saveM3UCache(1, { categories: [], streams: [] })).toBe(false);
+    expect(logLines).toContain('ERROR M3U cache save ABORTED for 1: full');
+    expect(await rawRecord('m3u_1')).toBeDefined();
+  });
+
+  it('without an indexed store the application works from the network only', async () => {
+    (window as unknown as { indexedDB: unknown }).indexedDB = undefined;
+    const bare = makeApp({ settings: { playlists: providers(1) } });
+    expect(await bare.loadProviderCache(1)).toBeNull();
+    expect(await bare.saveProviderCache(1, catalogue())).toBeUndefined();
+    expect(await bare.saveM3UCache(1, { categories: [], streams: [] })).toBe(false);
+    expect(await bare.loadM3UCache(1)).toBeNull();
+    expect(await bare.loadAllPlaylistCacheTimestamps()).toEqual({});
+    await bare.clearProviderCache();
+    expect(logLines.filter((l) => l === 'CACHE IndexedDB not available, provider cache disabled')).toHaveLength(1);
+  });
+});
+
+describe('M3U records', () => {
+  const section = { categories: [{ category_id: 1, category_name: 'News', parent_id: 0 }], streams: [{ stream_id: 1, name: 'One', category_id: 1, url: 'http://x/1' }] };
+
+  it('round-trips the live section and refuses it under another provider language', async () => {
+    app.settings.providerLanguage = 'FR';
+    expect(await app.saveM3UCache(5, section)).toBe(true);
+    expect(logLines.some((l) => /^CACHE saveM3UCache: writing \d+KB for 5 \(lang=FR\)$/.test(l))).toBe(true);
+    const got = await app.loadM3UCache(5);
+    expect(got!.streams).toEqual(section.streams);
+    expect(got!._cacheSource).toBe('cache');
+    app.settings.providerLanguage = 'EN';
+    expect(await app.loadM3UCache(5)).toBeNull();
+    expect(logLines).toContain('CACHE M3U cache INVALID for 5 (lang FR -> EN)');
+  });
+
+  it('marks a stale M3U record and clears it on request', async () => {
+    useAppFakeTimers(T0);
+    await app.saveM3UCache(5, section);
+    vi.setSystemTime(T0 + 12 * HOUR + 1);
+    expect((await app.loadM3UCache(5))!._needsRefresh).toBe(true);
+    await app.clearM3UCache(5);
+    expect(logLines).toContain('CACHE M3U cache cleared for 5');
+    expect(await app.loadM3UCache(5)).toBeNull();
+    expect(logLines).toContain('CACHE M3U cache miss for 5');
+  });
+
+  it('treats an M3U record of the wrong shape as no cache', async () => {
+    await putRaw({ playlistId: 'm3u_5', timestamp: Date.now(), providerLanguage: app._effectiveProviderLanguage(), data: { categories: null } });
+    expect(await app.loadM3UCache(5)).toBeNull();
+  });
+});
+
+describe('quality filters', () => {
+  const rules = (over: Partial<Parameters<typeof applyQualityFilters>[2]> = {}) => ({
+    hideSM: false,
+    hideSD: false,
+    hide3D: false,
+    title: (s: StreamRecord) => String(s.name || ''),
+    cleanTitle: (t: string) => t.replace(/^(SD|HD|3D)\|\s*/i, '').replace(/\s+(SD|HD)$/i, ''),
+    isSD: (s: StreamRecord) => /^SD\|| SD /i.test(String(s.name).toUpperCase() + ' '),
+    is3D: (s: StreamRecord) => /^3D\|/.test(String(s.name)),
+    ...over,
+  });
+  const cats = [
+    { category_id: 1, category_name: 'FR| Films' },
+    { category_id: 2, category_name: 'SD| Films' },
+    { category_id: 3, category_name: 'SD| Old' },
+    { category_id: 4, category_name: 'Empty' },
+    { category_id: 5, category_name: 'FR| Sourds et malentendants' },
+    { category_id: 6, category_name: '3D Movies' },
+  ];
+  const streams: StreamRecord[] = [
+    { stream_id: 1, name: 'HD| Dune', category_id: 1 },
+    { stream_id: 2, name: 'SD| Dune', category_id: '2' },
+    { stream_id: 3, name: 'SD| Alone', category_id: 3 },
+    { stream_id: 4, name: 'Lost', category_id: 99 },
+    { stream_id: 5, name: 'Signed', category_id: 5 },
+    { stream_id: 6, name: '3D| Avatar', category_id: 6 },
+  ];
+
+  it('drops streams of unknown categories even with every setting off', () => {
+    const out = applyQualityFilters(cats, streams, rules());
+    expect(out.streams.map((s) => s.stream_id)).toEqual([1, 2, 3, 5, 6]);
+    expect(out.categories).toHaveLength(6);
+  });
+
+  it('drops SD versions that have an HD twin and the SD categories left empty', () => {
+    const out = applyQualityFilters(cats, streams, rules({ hideSD: true }));
+    expect(out.streams.map((s) => s.stream_id)).toEqual([1, 3, 5, 6]);
+    expect(out.categories.map((c) => c.category_id)).toEqual([1, 3, 4, 5, 6]);
+  });
+
+  it('drops hearing-impaired categories and 3D streams with their emptied 3D categories', () => {
+    const out = applyQualityFilters(cats, streams, rules({ hideSM: true, hide3D: true }));
+    expect(out.streams.map((s) => s.stream_id)).toEqual([1, 2, 3]);
+    expect(out.categories.map((c) => c.category_id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('works on copies of the lists', () => {
+    const c = cats.slice();
+    const s = streams.slice();
+    applyQualityFilters(c, s, rules({ hideSD: true, hide3D: true, hideSM: true }));
+    expect(c).toEqual(cats);
+    expect(s).toEqual(streams);
+    expect(stripStreamsForCache([])).toEqual([]);
+  });
+});

@@ -1,0 +1,717 @@
+// The catalogue cache: one record per playlist in the indexed object store, so that the
+// next start shows the catalogue at once and refreshes it later. Around the records: the
+// lifetime, the filter stamp, the merged view of merge mode, the per-playlist times, the
+// fingerprint a refresh compares, and the quality filters a refresh applies.
+// No operation here fails towards its caller: a failure reads as "nothing stored".
+import { IPTVApp } from '../app/app';
+import { isPlainObject } from '../app/kv';
+import { log } from '../app/log';
+import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/types';
+import { IdbDatabase, hasIndexedDB, idbRequest, isQuotaError, reasonOf, txOutcome } from './idb';
+
+export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
+export const PROVIDER_CACHE_STORE_NAME = 'cache';
+export const PROVIDER_CACHE_DB_VERSION = 1;
+export const PROVIDER_CACHE_TTL_DEFAULT_HOURS = 12;
+
+const HOUR_MS = 3600000;
+const STORE = PROVIDER_CACHE_STORE_NAME;
+
+/** Descriptive or per-view fields that the stored catalogue leaves out. */
+export const CACHE_STRIPPED_FIELDS = [
+  'plot',
+  'cast',
+  'director',
+  'direct_source',
+  'custom_sid',
+  'backdrop_path',
+  'youtube_trailer',
+  'episode_run_time',
+  'tmdb',
+  '_duplicateVersions',
+  '_hiddenDuplicate',
+];
+
+/** Members that a load adds to a catalogue; they describe the record, never go into it. */
+export const LOAD_ADDED_FIELDS = ['_cacheTimestamp', '_cacheSource', '_needsRefresh', '_needsRefreshIds'];
+
+const KINDS = ['live', 'vod', 'series'] as const;
+
+export interface FilterStamp {
+  hideSD: unknown;
+  hide3D: unknown;
+  hideSM: unknown;
+  providerLanguage: unknown;
+}
+
+export interface CatalogueKind {
+  categories: CategoryRecord[];
+  streams: StreamRecord[];
+}
+
+/** A catalogue as handed to a save or answered by a load. */
+export interface LoadedCatalogue {
+  live?: CatalogueKind;
+  vod?: CatalogueKind;
+  series?: CatalogueKind;
+  _cacheTimestamp?: number | null;
+  _cacheSource?: string;
+  _needsRefresh?: boolean;
+  _needsRefreshIds?: Id[];
+  [member: string]: unknown;
+}
+
+export interface ProviderCacheRecord {
+  playlistId: Id;
+  timestamp: number;
+  data: LoadedCatalogue;
+  filters: FilterStamp;
+}
+
+export interface M3UCacheRecord {
+  playlistId: string;
+  timestamp: number;
+  providerLanguage: string;
+  data: SectionData;
+}
+
+// ---- pure rules ----------------------------------------------------------------------
+
+function emptyId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0 || (typeof id === 'number' && isNaN(id));
+}
+
+export function providerCacheKey(id: unknown): Id {
+  return emptyId(id) ? 'default' : (id as Id);
+}
+
+export function m3uCacheKey(id: unknown): string {
+  return 'm3u_' + (emptyId(id) ? 'default' : String(id));
+}
+
+/** The catalogue lifetime in ms for a `cacheRefreshHours` setting. */
+export function cacheTTL(hours: unknown): number {
+  const h = typeof hours === 'number' && isFinite(hours) && hours > 0 ? hours : PROVIDER_CACHE_TTL_DEFAULT_HOURS;
+  return h * HOUR_MS;
+}
+
+/** Stale: no time, or older than the lifetime (exactly the lifetime is still fresh). */
+export function isStale(timestamp: unknown, now: number, ttl: number): boolean {
+  if (typeof timestamp !== 'number' || !isFinite(timestamp)) return true;
+  return now - timestamp > ttl;
+}
+
+export function stampsMatch(stamp: unknown, current: FilterStamp): boolean {
+  if (!isPlainObject(stamp)) return false;
+  return (
+    stamp.hideSD === current.hideSD &&
+    stamp.hide3D === current.hide3D &&
+    stamp.hideSM === current.hideSM &&
+    stamp.providerLanguage === current.providerLanguage
+  );
+}
+
+export function stripStreamsForCache(streams: StreamRecord[]): StreamRecord[] {
+  const out: StreamRecord[] = new Array(streams.length);
+  const n = CACHE_STRIPPED_FIELDS.length;
+  for (let i = 0; i < streams.length; i++) {
+    const s = streams[i];
+    if (!s || typeof s !== 'object') {
+      out[i] = s;
+      continue;
+    }
+    const copy: StreamRecord = {};
+    for (const k in s) {
+      if (!Object.prototype.hasOwnProperty.call(s, k)) continue;
+      let skip = false;
+      for (let j = 0; j < n; j++) {
+        if (CACHE_STRIPPED_FIELDS[j] === k) {
+          skip = true;
+          break;
+        }
+      }
+      if (!skip) copy[k] = s[k];
+    }
+    out[i] = copy;
+  }
+  return out;
+}
+
+/**
+ * The form a catalogue is stored in: each member with a stream list gets stripped stream
+ * copies, every other member is kept, and what a load added is left out.
+ */
+export function storedCatalogue(catalogue: Record<string, unknown>): LoadedCatalogue {
+  const out: LoadedCatalogue = {};
+  for (const k of Object.keys(catalogue)) {
+    if (LOAD_ADDED_FIELDS.indexOf(k) >= 0) continue;
+    const v = catalogue[k];
+    if (isPlainObject(v) && Array.isArray(v.streams)) {
+      out[k] = { categories: v.categories as CategoryRecord[], streams: stripStreamsForCache(v.streams as StreamRecord[]) };
+    } else {
+      out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** A stored catalogue whose kinds can be read as lists; anything else counts as none. */
+export function isReadableCatalogue(data: unknown): data is LoadedCatalogue {
+  if (!isPlainObject(data)) return false;
+  for (const kind of KINDS) {
+    const v = data[kind];
+    if (v === undefined || v === null) continue;
+    if (!isPlainObject(v)) return false;
+    if (v.categories !== undefined && v.categories !== null && !Array.isArray(v.categories)) return false;
+    if (v.streams !== undefined && v.streams !== null && !Array.isArray(v.streams)) return false;
+  }
+  return true;
+}
+
+function isReadableSection(data: unknown): data is SectionData {
+  return isPlainObject(data) && Array.isArray(data.categories) && Array.isArray(data.streams);
+}
+
+function streamKeyOf(s: StreamRecord | undefined): string {
+  if (!s || typeof s !== 'object') return '';
+  const v = s.stream_id !== undefined && s.stream_id !== null ? s.stream_id : s.series_id !== undefined && s.series_id !== null ? s.series_id : s.id;
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function fingerprintPart(categories: unknown, streams: unknown): string {
+  const cats = Array.isArray(categories) ? categories.length : 0;
+  const list = Array.isArray(streams) ? (streams as StreamRecord[]) : [];
+  const first = list.length ? streamKeyOf(list[0]) : '';
+  const last = list.length ? streamKeyOf(list[list.length - 1]) : '';
+  return cats + ':' + list.length + ':' + first + ':' + last;
+}
+
+/** What a refresh compares to tell whether the provider's catalogue changed. */
+export function computeCacheFingerprint(cache: unknown): string {
+  const c = (isPlainObject(cache) ? cache : {}) as Record<string, unknown>;
+  const all = (m: unknown) => (isPlainObject(m) ? m._all : undefined);
+  return [
+    fingerprintPart(c.liveCategories, all(c.liveStreams)),
+    fingerprintPart(c.vodCategories, all(c.vodStreams)),
+    fingerprintPart(c.seriesCategories, all(c.series)),
+  ].join('|');
+}
+
+export interface QualityRules {
+  hideSM: boolean;
+  hideSD: boolean;
+  hide3D: boolean;
+  title: (s: StreamRecord) => string;
+  cleanTitle: (t: string) => string;
+  isSD: (s: StreamRecord) => boolean;
+  is3D: (s: StreamRecord) => boolean;
+}
+
+function upperName(c: CategoryRecord): string {
+  return String((c && c.category_name) || '').toUpperCase();
+}
+
+/** The quality settings applied to one kind of a freshly downloaded catalogue. */
+export function applyQualityFilters(categories: CategoryRecord[], streams: StreamRecord[], rules: QualityRules): CatalogueKind {
+  let cats = (categories || []).slice();
+  let list = (streams || []).slice();
+  if (rules.hideSM) {
+    cats = cats.filter((c) => {
+      const n = upperName(c);
+      return !(n.indexOf('SOURD') >= 0 || n.indexOf('MALENTENDANT') >= 0 || n.indexOf('SME|') === 0);
+    });
+  }
+  const ids: Record<string, true> = {};
+  for (const c of cats) ids[String(c.category_id)] = true;
+  list = list.filter((s) => s && ids[String(s.category_id)] === true);
+  const used = (): Record<string, true> => {
+    const u: Record<string, true> = {};
+    for (const s of list) u[String(s.category_id)] = true;
+    return u;
+  };
+  if (rules.hideSD) {
+    const sd = list.map((s) => rules.isSD(s));
+    const keys = list.map((s) => rules.cleanTitle(rules.title(s)).toLowerCase());
+    const hasHD: Record<string, true> = {};
+    for (let i = 0; i < list.length; i++) if (!sd[i]) hasHD[keys[i]] = true;
+    list = list.filter((_s, i) => !(sd[i] && hasHD[keys[i]]));
+    const u = used();
+    cats = cats.filter((c) => upperName(c).indexOf('SD|') !== 0 || u[String(c.category_id)] === true);
+  }
+  if (rules.hide3D) {
+    list = list.filter((s) => !rules.is3D(s));
+    const u = used();
+    cats = cats.filter((c) => upperName(c).indexOf('3D') < 0 || u[String(c.category_id)] === true);
+  }
+  return { categories: cats, streams: list };
+}
+
+/** Joins per-playlist catalogues, in playlist order, into the merged view of merge mode. */
+export function buildMergedView(ids: Id[], answers: Array<LoadedCatalogue | null>): { view: LoadedCatalogue; found: number } {
+  const view: LoadedCatalogue = {};
+  let oldest: number | null = null;
+  const stale: Id[] = [];
+  let found = 0;
+  for (let i = 0; i < answers.length; i++) {
+    const cat = answers[i];
+    if (!cat) continue;
+    found++;
+    const ts = cat._cacheTimestamp;
+    if (typeof ts === 'number' && (oldest === null || ts < oldest)) oldest = ts;
+    if (cat._needsRefresh) stale.push(ids[i]);
+    for (const kind of KINDS) {
+      const part = cat[kind];
+      if (!part) continue;
+      const target = view[kind] || (view[kind] = { categories: [], streams: [] });
+      const cs = Array.isArray(part.categories) ? part.categories : [];
+      const ss = Array.isArray(part.streams) ? part.streams : [];
+      for (const c of cs) {
+        if (c && typeof c === 'object') c._playlistId = ids[i];
+        target.categories.push(c);
+      }
+      for (const s of ss) {
+        if (s && typeof s === 'object') s._playlistId = ids[i];
+        target.streams.push(s);
+      }
+    }
+  }
+  view._cacheTimestamp = oldest;
+  view._cacheSource = 'cache';
+  if (stale.length) view._needsRefreshIds = stale;
+  return { view, found };
+}
+
+function sizeKB(value: unknown): number {
+  return Math.round(JSON.stringify(value).length / 1024);
+}
+
+function dedupShape(s: StreamRecord | undefined): string {
+  if (!s) return 'noKey/vnone';
+  const k = s._dedupKey;
+  const key = k === undefined || k === null ? 'noKey' : typeof k === 'string' ? k.slice(0, 8) : typeof k;
+  const v = s._dedupFormatVersion;
+  return key + '/v' + (v === undefined || v === null ? 'none' : String(v));
+}
+
+function dedupKey8(s: StreamRecord | undefined): string {
+  const k = s && s._dedupKey;
+  return typeof k === 'string' && k ? k.slice(0, 8) : 'noKey';
+}
+
+function ageMinutes(timestamp: unknown, now: number): number {
+  return typeof timestamp === 'number' && isFinite(timestamp) ? Math.round((now - timestamp) / 60000) : 0;
+}
+
+function messageOf(e: unknown): string {
+  const m = e && (e as Error).message;
+  return typeof m === 'string' && m ? m : String(e);
+}
+
+// ---- operations on the application object -------------------------------------------
+
+const providerCacheOps = {
+  _providerCacheDatabase(this: IPTVApp): IdbDatabase {
+    if (!this._providerCacheDB) {
+      this._providerCacheDB = new IdbDatabase(
+        PROVIDER_CACHE_DB_NAME,
+        PROVIDER_CACHE_DB_VERSION,
+        [{ name: STORE, keyPath: 'playlistId' }],
+        {
+          onMissing: () => log('CACHE', 'IndexedDB not available, provider cache disabled'),
+          onError: (reason) => log('ERROR', 'Provider cache DB open error: ' + reason),
+        },
+      );
+    }
+    return this._providerCacheDB;
+  },
+
+  initProviderCacheDB(this: IPTVApp): Promise<IDBDatabase | null> {
+    return this._providerCacheDatabase().open();
+  },
+
+  getProviderCacheKey(this: IPTVApp, playlistId: unknown): Id {
+    return providerCacheKey(playlistId);
+  },
+
+  getM3UCacheKey(this: IPTVApp, playlistId: unknown): string {
+    return m3uCacheKey(playlistId);
+  },
+
+  getProviderCacheTTL(this: IPTVApp): number {
+    return cacheTTL(this.settings && this.settings.cacheRefreshHours);
+  },
+
+  getCurrentFilterSettings(this: IPTVApp): FilterStamp {
+    const s = this.settings;
+    return { hideSD: s.hideSD, hide3D: s.hide3D, hideSM: s.hideHearingImpaired, providerLanguage: s.providerLanguage };
+  },
+
+  filtersMatch(this: IPTVApp, stamp: unknown): boolean {
+    return stampsMatch(stamp, this.getCurrentFilterSettings());
+  },
+
+  loadProviderCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    if (playlistId === 'merged') return this.loadMergedProviderCache();
+    return this.loadProviderCacheLocal(playlistId);
+  },
+
+  async loadProviderCacheLocal(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    const key = providerCacheKey(playlistId);
+    const db = await this.initProviderCacheDB();
+    if (!db) return null;
+    let record: unknown;
+    try {
+      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    } catch (e) {
+      log('ERROR', 'loadProviderCacheLocal: ' + reasonOf(e));
+      return null;
+    }
+    const id = String(playlistId);
+    if (!record) {
+      log('Provider cache miss for ' + id);
+      return null;
+    }
+    if (!isPlainObject(record) || !isReadableCatalogue(record.data)) {
+      log('Provider cache INVALID for ' + id + ' (unreadable record)');
+      return null;
+    }
+    if (!this.filtersMatch(record.filters)) {
+      log('Provider cache INVALID for ' + id + ' (filters changed)');
+      return null;
+    }
+    const data = record.data as LoadedCatalogue;
+    const now = Date.now();
+    const minutes = ageMinutes(record.timestamp, now);
+    if (isStale(record.timestamp, now, this.getProviderCacheTTL())) {
+      data._needsRefresh = true;
+      log('Provider cache stale for ' + id + ' (age: ' + minutes + 'min), will refresh in background');
+    } else {
+      log('Provider cache hit from LOCAL for ' + id + ' (age: ' + minutes + 'min)');
+    }
+    const vod = data.vod && Array.isArray(data.vod.streams) ? data.vod.streams : [];
+    if (vod.length) {
+      const first = vod[0];
+      const last = vod[vod.length - 1];
+      log(
+        'CACHE',
+        'LOAD vod streams=' + vod.length + ' ts=' + record.timestamp +
+          ' first[' + (first && first.stream_id) + ']=' + dedupShape(first) +
+          ' last[' + (last && last.stream_id) + ']=' + dedupShape(last),
+      );
+    }
+    data._cacheTimestamp = record.timestamp as number;
+    data._cacheSource = 'cache';
+    return data;
+  },
+
+  async loadMergedProviderCache(this: IPTVApp): Promise<LoadedCatalogue | null> {
+    const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
+    if (!playlists.length) return null;
+    const providers = playlists.filter((p) => p && p.type === 'provider');
+    log('loadMergedProviderCache: loading ' + providers.length + ' individual caches...');
+    const ids = providers.map((p: Playlist) => (emptyId(p.id) && p.name ? (p.name as Id) : p.id));
+    const answers = await Promise.all(ids.map((id) => this.loadProviderCacheLocal(id)));
+    const { view, found } = buildMergedView(ids, answers);
+    if (!found) {
+      log('CACHE', 'loadMergedProviderCache: no caches found');
+      return null;
+    }
+    const count = (k: CatalogueKind | undefined) => (k ? k.streams.length : 0);
+    log(
+      'loadMergedProviderCache: merged ' + found + '/' + providers.length + ' providers - live:' + count(view.live) +
+        ' vod:' + count(view.vod) + ' series:' + count(view.series),
+    );
+    return view;
+  },
+
+  async saveProviderCache(this: IPTVApp, playlistId: unknown, catalogue: Record<string, unknown>): Promise<boolean | undefined> {
+    const key = providerCacheKey(playlistId);
+    const id = String(playlistId);
+    const now = Date.now();
+    const stamp = this.getCurrentFilterSettings();
+    let stored: LoadedCatalogue;
+    try {
+      stored = storedCatalogue(catalogue || {});
+    } catch (e) {
+      log('ERROR', 'saveProviderCache: ' + messageOf(e));
+      return false;
+    }
+    const db = await this.initProviderCacheDB();
+    if (!db) {
+      log('CACHE', 'saveProviderCache: no database, skipping save for ' + id);
+      return undefined;
+    }
+    let outcome;
+    try {
+      let line = 'saveProviderCache: writing ' + sizeKB(stored) + 'KB for ' + id + ' ts=' + now;
+      const vod = stored.vod && Array.isArray(stored.vod.streams) ? stored.vod.streams : [];
+      if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
+      log('CACHE', line);
+      const tx = db.transaction(STORE, 'readwrite');
+      const done = txOutcome(tx, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
+      const store = tx.objectStore(STORE);
+      store.delete(key);
+      store.put({ playlistId: key, timestamp: now, data: stored, filters: stamp } as ProviderCacheRecord);
+      outcome = await done;
+    } catch (e) {
+      log('ERROR', 'saveProviderCache: ' + messageOf(e));
+      return false;
+    }
+    if (outcome.ok) {
+      log('Provider cache saved for ' + id + ' (filters: SD=' + stamp.hideSD + ' 3D=' + stamp.hide3D + ' SM=' + stamp.hideSM + ')');
+      return true;
+    }
+    log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + reasonOf(outcome.error));
+    // The aborted transaction changed nothing; only a full store is worth emptying.
+    if (isQuotaError(outcome.error)) this._clearCachesAfterQuotaError();
+    return false;
+  },
+
+  _clearCachesAfterQuotaError(this: IPTVApp): void {
+    this.clearProviderCache().then(() => log('CACHE', 'Cleared provider cache after quota error'));
+    this.tmdbCache = {};
+    if (hasIndexedDB()) {
+      this.deleteTMDBCacheDB().then(() => log('CACHE', 'Cleared TMDB cache after quota error'));
+    }
+  },
+
+  async saveProviderCacheLocal(
+    this: IPTVApp,
+    playlistId: unknown,
+    catalogue: Record<string, unknown>,
+    time?: number,
+    stamp?: FilterStamp,
+  ): Promise<boolean | undefined> {
+    const key = providerCacheKey(playlistId);
+    const id = String(playlistId);
+    try {
+      const stored = storedCatalogue(catalogue || {});
+      const db = await this.initProviderCacheDB();
+      if (!db) return undefined;
+      const tx = db.transaction(STORE, 'readwrite');
+      let requestFailed = false;
+      const done = txOutcome(tx);
+      const req = tx.objectStore(STORE).put({
+        playlistId: key,
+        timestamp: typeof time === 'number' ? time : Date.now(),
+        data: stored,
+        filters: stamp || this.getCurrentFilterSettings(),
+      });
+      req.onerror = () => {
+        requestFailed = true;
+        log('ERROR', 'Provider cache LOCAL save for ' + id + ': ' + reasonOf(req.error));
+      };
+      const outcome = await done;
+      if (outcome.ok) {
+        log('Provider cache saved locally for ' + id);
+        return true;
+      }
+      if (!requestFailed) log('ERROR', 'Provider cache LOCAL transaction for ' + id + ': ' + reasonOf(outcome.error));
+      return false;
+    } catch (e) {
+      log('Provider cache LOCAL exception for ' + id + ': ' + messageOf(e));
+      return false;
+    }
+  },
+
+  async cacheProviderData(
+    this: IPTVApp,
+    playlistId: unknown,
+    section: string,
+    categories: CategoryRecord[],
+    streams: StreamRecord[],
+  ): Promise<void> {
+    if (playlistId === 'merged') {
+      log('CACHE', 'cacheProviderData: skipping merged cache (built from individual caches)');
+      return;
+    }
+    try {
+      const loaded = await this.loadProviderCache(playlistId);
+      const catalogue: Record<string, unknown> = loaded ? { ...loaded } : {};
+      catalogue[section] = { categories, streams };
+      await this.saveProviderCache(playlistId, catalogue);
+    } catch (e) {
+      log('ERROR', 'cacheProviderData: ' + messageOf(e));
+    }
+  },
+
+  /** Renews a record's time without touching its catalogue; reports nothing. */
+  updateProviderCacheTimestamp(this: IPTVApp, playlistId: unknown, time: number): void {
+    const key = providerCacheKey(playlistId);
+    this.initProviderCacheDB().then((db) => {
+      if (!db) return;
+      try {
+        const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
+        const req = store.get(key);
+        req.onsuccess = () => {
+          const rec = req.result;
+          if (!isPlainObject(rec)) return;
+          rec.timestamp = time;
+          store.put(rec);
+          log('CACHE', 'Updated timestamp for ' + String(playlistId));
+        };
+      } catch (_e) {
+        /* the record stays as it was */
+      }
+    });
+  },
+
+  async getPlaylistCacheTimestamp(this: IPTVApp, playlistId: unknown): Promise<number | null> {
+    const db = await this.initProviderCacheDB();
+    if (!db) return null;
+    try {
+      const rec = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(providerCacheKey(playlistId)));
+      return isPlainObject(rec) && typeof rec.timestamp === 'number' ? rec.timestamp : null;
+    } catch (_e) {
+      return null;
+    }
+  },
+
+  loadAllPlaylistCacheTimestamps(this: IPTVApp): Promise<Record<string, number>> {
+    const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
+    if (!playlists.length) return Promise.resolve({});
+    if (!this.playlistCacheTimestamps) this.playlistCacheTimestamps = {};
+    const map = this.playlistCacheTimestamps;
+    return Promise.all(
+      playlists.map((p) =>
+        this.getPlaylistCacheTimestamp(p && p.id).then((ts) => {
+          if (ts !== null && p) map[String(p.id)] = ts;
+        }),
+      ),
+    ).then(() => map);
+  },
+
+  /** With an id: that playlist's provider record; without: the whole store. */
+  async clearProviderCache(this: IPTVApp, playlistId?: unknown): Promise<void> {
+    const whole = playlistId === undefined || playlistId === null;
+    const db = await this.initProviderCacheDB();
+    if (!db) return;
+    let done;
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      done = txOutcome(tx);
+      const store = tx.objectStore(STORE);
+      if (whole) store.clear();
+      else store.delete(providerCacheKey(playlistId));
+    } catch (e) {
+      log('ERROR', 'clearProviderCache: ' + messageOf(e));
+      return;
+    }
+    const outcome = await done;
+    if (outcome.ok) log('Provider cache cleared' + (whole ? '' : ' for ' + String(playlistId)));
+  },
+
+  async loadM3UCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    const key = m3uCacheKey(playlistId);
+    const id = String(playlistId);
+    const db = await this.initProviderCacheDB();
+    if (!db) return null;
+    let record: unknown;
+    try {
+      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    } catch (e) {
+      log('ERROR', 'loadM3UCache: ' + reasonOf(e));
+      return null;
+    }
+    if (!record) {
+      log('CACHE', 'M3U cache miss for ' + id);
+      return null;
+    }
+    if (!isPlainObject(record) || !isReadableSection(record.data)) {
+      log('CACHE', 'M3U cache INVALID for ' + id + ' (unreadable record)');
+      return null;
+    }
+    const current = this._effectiveProviderLanguage();
+    if (record.providerLanguage !== current) {
+      log('CACHE', 'M3U cache INVALID for ' + id + ' (lang ' + String(record.providerLanguage) + ' -> ' + current + ')');
+      return null;
+    }
+    const data = record.data as LoadedCatalogue;
+    const now = Date.now();
+    const minutes = ageMinutes(record.timestamp, now);
+    if (isStale(record.timestamp, now, this.getProviderCacheTTL())) {
+      data._needsRefresh = true;
+      log('CACHE', 'M3U cache stale for ' + id + ' (age: ' + minutes + 'min), will refresh in background');
+    } else {
+      log('CACHE', 'M3U cache hit for ' + id + ' (age: ' + minutes + 'min)');
+    }
+    data._cacheTimestamp = record.timestamp as number;
+    data._cacheSource = 'cache';
+    return data;
+  },
+
+  async saveM3UCache(this: IPTVApp, playlistId: unknown, section: SectionData): Promise<boolean> {
+    const key = m3uCacheKey(playlistId);
+    const id = String(playlistId);
+    try {
+      const now = Date.now();
+      const lang = this._effectiveProviderLanguage();
+      const db = await this.initProviderCacheDB();
+      if (!db) {
+        log('CACHE', 'saveM3UCache: no database, skipping save for ' + id);
+        return false;
+      }
+      const data: Record<string, unknown> = {};
+      const src = (section || {}) as Record<string, unknown>;
+      for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
+      log('CACHE', 'saveM3UCache: writing ' + sizeKB(data) + 'KB for ' + id + ' (lang=' + lang + ')');
+      const tx = db.transaction(STORE, 'readwrite');
+      const done = txOutcome(tx, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
+      const store = tx.objectStore(STORE);
+      store.delete(key);
+      store.put({ playlistId: key, timestamp: now, providerLanguage: lang, data } as M3UCacheRecord);
+      const outcome = await done;
+      if (outcome.ok) {
+        log('CACHE', 'M3U cache saved for ' + id);
+        return true;
+      }
+      log('ERROR', 'M3U cache save ABORTED for ' + id + ': ' + reasonOf(outcome.error));
+      return false;
+    } catch (e) {
+      log('ERROR', 'saveM3UCache: ' + messageOf(e));
+      return false;
+    }
+  },
+
+  async clearM3UCache(this: IPTVApp, playlistId: unknown): Promise<void> {
+    const db = await this.initProviderCacheDB();
+    if (!db) return;
+    let done;
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      done = txOutcome(tx);
+      tx.objectStore(STORE).delete(m3uCacheKey(playlistId));
+    } catch (e) {
+      log('ERROR', 'clearM3UCache: ' + messageOf(e));
+      return;
+    }
+    const outcome = await done;
+    if (outcome.ok) log('CACHE', 'M3U cache cleared for ' + String(playlistId));
+  },
+
+  /** The effective provider language that M3U records are stamped with. */
+  _effectiveProviderLanguage(this: IPTVApp): string {
+    const own = (this as unknown as { getEffectiveProviderLanguage?: () => string }).getEffectiveProviderLanguage;
+    if (typeof own === 'function') return String(own.call(this));
+    const v = this.settings.providerLanguage;
+    return typeof v === 'string' && v ? v : 'ALL';
+  },
+
+  _stripStreamsForCache(this: IPTVApp, streams: StreamRecord[]): StreamRecord[] {
+    return stripStreamsForCache(streams || []);
+  },
+
+  _computeCacheFingerprint(this: IPTVApp, cache: unknown): string {
+    return computeCacheFingerprint(cache);
+  },
+};
+
+type ProviderCacheOps = typeof providerCacheOps;
+declare module '../app/app' {
+  interface IPTVApp extends ProviderCacheOps {
+    playlistCacheTimestamps?: Record<string, number>;
+    _cacheFingerprints?: Record<string, string>;
+    _providerCacheDB?: IdbDatabase;
+  }
+}
+Object.assign(IPTVApp.prototype, providerCacheOps);
