@@ -138,6 +138,11 @@ const lifecycleOps = {
     this.updateHomeMenuVisibility();
     this.renderPlaylistSelector();
   },
+
+  /** Applies a waiting web update. Web updates are not built yet, so none can be waiting. */
+  _tryApplyWebUpdate(this: IPTVApp): void {
+    /* nothing to apply */
+  },
 };
 
 type LifecycleOps = typeof lifecycleOps;

@@ -8,6 +8,10 @@ const browseOps = {
   initGridScrollLoader(this: IPTVApp): void {
     /* the grid is not built yet */
   },
+  /** Not built yet: no cells are drawn, so none are added. */
+  loadMoreItems(this: IPTVApp): boolean {
+    return false;
+  },
 };
 
 type BrowseOps = typeof browseOps;

@@ -1,2 +1,4 @@
 // Catalogue modules, in load order.
-export {};
+import './titles';
+import './channel-logos';
+import './sections';

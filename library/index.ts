@@ -1,2 +1,2 @@
 // Library modules, in load order.
-export {};
+import './favorites';

@@ -1,2 +1,3 @@
 // Settings-screen modules, in load order.
 import './settings';
+import './confirm-modal';
