@@ -40,6 +40,8 @@ export interface HttpOptions {
   silent?: boolean;
   /** Gives up when this returns true before a try starts (a newer request took over). */
   cancelled?: () => boolean;
+  /** Bytes received so far and the announced total (0 when unknown), as the body arrives. */
+  onProgress?: (loaded: number, total: number) => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -111,6 +113,17 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
       finish(res);
     };
     xhr.onerror = () => finish(failed('network'));
+    if (opts.onProgress) {
+      const report = opts.onProgress;
+      xhr.onprogress = (e: ProgressEvent) => {
+        if (done) return;
+        try {
+          report(e.loaded, e.lengthComputable ? e.total : 0);
+        } catch (_e) {
+          /* a failing progress display must not end the transfer */
+        }
+      };
+    }
     xhr.onabort = () => finish(failed('aborted'));
     // Our own timer: the engine's xhr.timeout does not cover a stalled body on every TV.
     timer = setTimeout(() => {
