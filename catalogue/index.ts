@@ -2,3 +2,4 @@
 import './titles';
 import './channel-logos';
 import './sections';
+import './tmdb';
