@@ -114,11 +114,13 @@ export class IPTVApp {
     this.subtitleSize = this.settings.subtitleSize;
     this.subtitleStyle = this.settings.subtitleStyle;
     this.watchHistory = this.loadWatchHistory();
+    this._rebuildHistoryIndex();
     this.episodeProgress = this.loadEpisodeProgress();
     this.seriesProgress = this.loadSeriesProgress();
     this.seriesVersionPrefs = this.loadSeriesVersionPrefs();
     this.movieVersionPrefs = this.loadMovieVersionPrefs();
     this.favorites = this.loadFavorites();
+    this._rebuildFavoritesIndex();
     this.myTMDBRatings = this.loadMyTMDBRatings();
     this.tmdbCache = this.loadTMDBCache();
   }
