@@ -211,22 +211,23 @@ const screenOps = {
         /* focus is cosmetic here */
       }
     }
-    if (this.disclaimerKeyHandler) document.removeEventListener('keydown', this.disclaimerKeyHandler, true);
-    // Capturing on the document runs before every other key handler of the page.
+    if (this.disclaimerKeyHandler) window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
+    // Capturing on the window runs before every other key handler of the page, even the
+    // document's own capturing ones.
     this.disclaimerKeyHandler = (e: KeyboardEvent) => {
       e.preventDefault();
       e.stopPropagation();
       if (e.stopImmediatePropagation) e.stopImmediatePropagation();
       if (e.keyCode === 13) this.acceptDisclaimer();
     };
-    document.addEventListener('keydown', this.disclaimerKeyHandler, true);
+    window.addEventListener('keydown', this.disclaimerKeyHandler, true);
   },
 
   hideDisclaimer(this: IPTVApp): void {
     const modal = byId('disclaimer-modal');
     if (modal) modal.classList.add('hidden');
     if (this.disclaimerKeyHandler) {
-      document.removeEventListener('keydown', this.disclaimerKeyHandler, true);
+      window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
       this.disclaimerKeyHandler = null;
     }
   },
