@@ -3,4 +3,5 @@ import './playlists';
 import './provider-cache';
 import './tmdb-cache';
 import './cache-store';
+import './m3u';
 import './connection';

@@ -1,0 +1,400 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { makeApp } from '../test/make-app';
+import { useAppFakeTimers } from '../test/fakes/timers';
+import { logLines } from '../test/log-capture';
+import { countHeaderAddressPairs, generateM3U, M3UHost, startM3UHost } from '../test/peers/m3u-host';
+import type { IPTVApp } from '../app/app';
+import {
+  createM3UChunkReader,
+  createM3UParser,
+  detectXtreamFromM3UUrl,
+  parseExtInf,
+  parseM3UText,
+  M3U_TIMEOUT_MS,
+} from './m3u';
+
+const all = () => true;
+
+function parse(text: string, test: (g: string) => boolean = all) {
+  return parseM3UText(text, test).result();
+}
+
+describe('header lines', () => {
+  it.each([
+    ['#EXTINF:-1 tvg-name="A" group-title="News",Channel One', { name: 'Channel One', group: 'News', logo: '' }],
+    ['#EXTINF:-1 tvg-name="A" group-title="News",', { name: 'A', group: 'News', logo: '' }],
+    ['#EXTINF:-1 tvg-name="A" group-title="News"', { name: 'A', group: 'News', logo: '' }],
+    ['#EXTINF:-1 group-title="Films",Le Bon, la Brute', { name: 'la Brute', group: 'Films', logo: '' }],
+    ['#EXTINF:-1 tvg-logo="http://x/l.png" tvg-name="" group-title="",  Spaced  ', { name: 'Spaced', group: '', logo: 'http://x/l.png' }],
+    ["#EXTINF:-1 tvg-name='single' group-title=News,Name", { name: 'Name', group: '', logo: '' }],
+    ['#EXTINF:-1 TVG-NAME="upper" GROUP-TITLE="G",', { name: '', group: '', logo: '' }],
+    ['#EXTINF:-1', { name: '', group: '', logo: '' }],
+  ])('%s', (line, entry) => {
+    expect(parseExtInf(line)).toEqual(entry);
+  });
+});
+
+describe('line parser', () => {
+  it('reads entries into numbered categories and streams in file order', () => {
+    const out = parse(
+      '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l/1.png" group-title="News",One\nhttp://s/1\n' +
+        '#EXTINF:-1 group-title="Sport",Two\nhttp://s/2\n#EXTINF:-1 group-title="News",Three\nhttp://s/3\n',
+    );
+    expect(out.categories).toEqual([
+      { category_id: 1, category_name: 'News', parent_id: 0 },
+      { category_id: 2, category_name: 'Sport', parent_id: 0 },
+    ]);
+    expect(out.streams).toEqual([
+      { stream_id: 1, name: 'One', stream_icon: 'http://l/1.png', category_id: 1, url: 'http://s/1' },
+      { stream_id: 2, name: 'Two', stream_icon: '', category_id: 2, url: 'http://s/2' },
+      { stream_id: 3, name: 'Three', stream_icon: '', category_id: 1, url: 'http://s/3' },
+    ]);
+  });
+
+  it('takes one stream from a header followed by two addresses', () => {
+    const out = parse('#EXTINF:-1,A\nhttp://s/1\nhttp://s/2\n');
+    expect(out.streams.map((s) => s.url)).toEqual(['http://s/1']);
+  });
+
+  it('lets the second of two headers describe the stream', () => {
+    const out = parse('#EXTINF:-1 group-title="X",First\n#EXTVLCOPT:http-user-agent=Foo\n#EXTINF:-1 group-title="Y",Second\nhttp://s/1\n');
+    expect(out.streams).toHaveLength(1);
+    expect(out.streams[0].name).toBe('Second');
+    expect(out.categories.map((c) => c.category_name)).toEqual(['Y']);
+  });
+
+  it('names a nameless entry after its own number and files groupless ones under "Uncategorized"', () => {
+    let text = '';
+    for (let i = 1; i <= 6; i++) text += '#EXTINF:-1 group-title="G",N' + i + '\nhttp://s/' + i + '\n';
+    text += '#EXTINF:-1,\nhttp://s/7\n#EXTINF:-1 group-title="",Eight\nhttp://s/8\n';
+    const out = parse(text);
+    expect(out.streams[6].name).toBe('Stream 7');
+    expect(out.categories).toEqual([
+      { category_id: 1, category_name: 'G', parent_id: 0 },
+      { category_id: 2, category_name: 'Uncategorized', parent_id: 0 },
+    ]);
+    expect(out.streams[7].category_id).toBe(2);
+  });
+
+  it('lists plain whole-number groups first, in rising order, keeping their numbers', () => {
+    const groups = ['News', '2024', '7', '007', 'Sport', '10'];
+    const text = groups.map((g, i) => '#EXTINF:-1 group-title="' + g + '",C' + i + '\nhttp://s/' + i).join('\n');
+    const out = parse(text);
+    expect(out.categories.map((c) => [c.category_name, c.category_id])).toEqual([
+      ['7', 3],
+      ['10', 6],
+      ['2024', 2],
+      ['News', 1],
+      ['007', 4],
+      ['Sport', 5],
+    ]);
+  });
+
+  it('drops and counts entries of groups the language test refuses, numbering the rest without gaps', () => {
+    const parser = createM3UParser((g) => g.indexOf('AR|') !== 0);
+    const text = '#EXTINF:-1 group-title="FR| TNT",A\nu1\n#EXTINF:-1 group-title="AR| NEWS",B\nu2\n#EXTINF:-1 group-title="EN| NEWS",C\nu3\n';
+    for (const l of text.split('\n')) parser.processLine(l);
+    const out = parser.result();
+    expect(parser.getDroppedCount()).toBe(1);
+    expect(parser.getStreamCount()).toBe(2);
+    expect(out.categories.map((c) => [c.category_id, c.category_name])).toEqual([
+      [1, 'FR| TNT'],
+      [2, 'EN| NEWS'],
+    ]);
+    expect(out.streams.map((s) => [s.stream_id, s.name])).toEqual([
+      [1, 'A'],
+      [2, 'C'],
+    ]);
+  });
+
+  it('parses Windows line ends, a byte-order mark and a last line without a line feed alike', () => {
+    const lf = '#EXTM3U\n#EXTINF:-1 group-title="G",A\nhttp://s/1\n#EXTINF:-1,B\nhttp://s/2';
+    const crlf = '\uFEFF' + lf.replace(/\n/g, '\r\n');
+    expect(parse(crlf)).toEqual(parse(lf));
+    expect(parse(lf).streams).toHaveLength(2);
+  });
+
+  it.each([
+    ['binary garbage', Buffer.from(Array.from({ length: 4096 }, (_v, i) => (i * 37) % 256)).toString('latin1')],
+    ['an HTML page', '<html><body><h1>502 Bad Gateway</h1>\n<a href="/">home</a></body></html>'],
+    ['an empty body', ''],
+    ['headers only', '#EXTM3U\n#EXTINF:-1,A\n#EXTINF:-1,B\n'],
+  ])('%s gives an empty catalogue without failing', (_name, text) => {
+    expect(parse(text)).toEqual({ categories: [], streams: [] });
+  });
+});
+
+describe('chunked bytes', () => {
+  const text =
+    '\uFEFF#EXTM3U\r\n#EXTINF:-1 tvg-name="Télé 😀" group-title="Actualités",Chaîne Ünï 日本\r\nhttp://s/é/1\r\n' +
+    '#EXTINF:-1 group-title="Дети",Мульт\nhttp://s/2\n#EXTINF:-1,Last';
+  const bytes = new Uint8Array(Buffer.from(text + '\nhttp://s/3', 'utf8'));
+  const whole = parse(text + '\nhttp://s/3');
+
+  function readInChunks(size: number, offset = 0) {
+    const parser = createM3UParser(all);
+    const reader = createM3UChunkReader(parser);
+    if (offset) reader.push(bytes.subarray(0, offset));
+    for (let i = offset; i < bytes.length; i += size) reader.push(bytes.subarray(i, i + size));
+    reader.end();
+    return parser.result();
+  }
+
+  it('gives the same catalogue wherever a chunk boundary falls', () => {
+    expect(whole.streams.map((s) => s.name)).toEqual(['Chaîne Ünï 日本', 'Мульт', 'Last']);
+    for (let cut = 1; cut < bytes.length; cut++) expect(readInChunks(bytes.length, cut)).toEqual(whole);
+    for (let size = 1; size <= 9; size++) expect(readInChunks(size)).toEqual(whole);
+  });
+
+  it('turns invalid bytes into the replacement character', () => {
+    const parser = createM3UParser(all);
+    const reader = createM3UChunkReader(parser);
+    reader.push(new Uint8Array([...Buffer.from('#EXTINF:-1,S'), 0xff, 0xfe, ...Buffer.from('d\nhttp://s/1\n')]));
+    reader.end();
+    expect(parser.result().streams[0].name).toBe('S\uFFFD\uFFFDd');
+  });
+});
+
+describe('provider account addresses', () => {
+  it.each([
+    ['https://panel.example:8080/get.php?username=u&password=p&type=m3u_plus&output=ts', { serverUrl: 'https://panel.example:8080', username: 'u', password: 'p' }],
+    ['HTTP://PANEL.EXAMPLE/GET.PHP?USERNAME=Ab&PASSWORD=Cd&TYPE=M3U', { serverUrl: 'HTTP://PANEL.EXAMPLE', username: 'Ab', password: 'Cd' }],
+    ['http://h/get.php?username=a%40b&password=p%26q+r&type=m3u#frag&x=1', { serverUrl: 'http://h', username: 'a@b', password: 'p&q+r' }],
+    ['http://h/get.php?username=old&username=new&password=p&type=m3u', { serverUrl: 'http://h', username: 'new', password: 'p' }],
+    ['http://h/get.php?username=u&password=%E0%A4%A&type=m3u', { serverUrl: 'http://h', username: 'u', password: '%E0%A4%A' }],
+  ])('recognises %s', (url, account) => {
+    expect(detectXtreamFromM3UUrl(url)).toEqual(account);
+  });
+
+  it.each([
+    ['https://panel.example:8080/get.php?username=u&password=p&type=m3u8&output=ts'],
+    ['https://panel.example:8080/get.php?username=u&password=p&output=ts'],
+    ['https://panel.example:8080/get.php?username=u&password=&type=m3u'],
+    ['https://panel.example:8080/sub/get.php?username=u&password=p&type=m3u'],
+    ['https://panel.example:8080/get.php?'],
+    ['ftp://panel.example/get.php?username=u&password=p&type=m3u'],
+    ['http://h/get.php?=u&password=p&type=m3u'],
+    ['assets/demo-playlist.m3u'],
+    [''],
+    [null],
+    [42],
+  ])('does not recognise %j', (url) => {
+    expect(detectXtreamFromM3UUrl(url)).toBeNull();
+  });
+});
+
+const DATA = resolve(__dirname, '../../shared/data/m3u');
+const haveData = existsSync(DATA);
+if (!haveData) console.warn('SKIPPED: real M3U playlists not found at ' + DATA);
+
+describe.skipIf(!haveData)('real playlists in ../shared/data/m3u', () => {
+  const files: string[] = [];
+  if (haveData) {
+    for (const dir of readdirSync(DATA, { withFileTypes: true })) {
+      if (!dir.isDirectory()) continue;
+      for (const f of readdirSync(resolve(DATA, dir.name))) if (/\.(m3u8?|txt)$/i.test(f)) files.push(dir.name + '/' + f);
+    }
+  }
+
+  it.each(files)('%s loads with every header-plus-address entry', (file) => {
+    const bytes = readFileSync(resolve(DATA, file));
+    const text = bytes.toString('utf8');
+    const expected = countHeaderAddressPairs(text);
+    const whole = parse(text);
+    expect(whole.streams.length).toBe(expected);
+    expect(expected).toBeGreaterThan(0);
+    const parser = createM3UParser(all);
+    const reader = createM3UChunkReader(parser);
+    for (let i = 0; i < bytes.length; i += 1000) reader.push(new Uint8Array(bytes.subarray(i, i + 1000)));
+    reader.end();
+    expect(parser.result()).toEqual(whole);
+    for (const s of whole.streams) {
+      expect(s.url[0]).not.toBe('#');
+      expect(s.name).not.toBe('');
+    }
+  });
+});
+
+describe('loading', () => {
+  let host: M3UHost;
+  let app: IPTVApp;
+  const sample = '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l/1.png" group-title="Actualités",Télé Un\nhttp://s/1\n#EXTINF:-1 group-title="Sport",Deux 😀\nhttp://s/2\n';
+  const expectedLive = () => parse(sample);
+
+  beforeAll(async () => {
+    host = await startM3UHost();
+  });
+  afterAll(() => host.close());
+  beforeEach(() => {
+    host.reset();
+    app = makeApp();
+    app.data.live = { categories: [{ category_id: 9, category_name: 'Before' }], streams: [] };
+    app.availableLanguages = ['FR'];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['3-byte chunks without a length', { chunkBytes: 3, noLength: true }],
+    ['5-byte chunks with CRLF and a byte-order mark', { chunkBytes: 5, crlf: true, bom: true }],
+    ['one piece', {}],
+  ])('streams %s into the live section', async (_name, opts) => {
+    const url = host.serve('/list.m3u', sample, opts);
+    const progress: string[][] = [];
+    expect(await app.loadM3UPlaylist(url, (l, t) => progress.push([l, t]))).toBe(true);
+    expect(app.data.live).toEqual(expectedLive());
+    expect(app.availableLanguages).toEqual([]);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress[0][1]).toBe((opts as { noLength?: boolean }).noLength ? '?' : '0.0');
+    expect(logLines.some((l) => l === 'loadM3UPlaylist: parsed (streaming), categories=2 streams=2 dropped=0')).toBe(true);
+    expect(logLines.find((l) => l.indexOf('loadM3UPlaylist: loading') === 0)).toMatch(/^loadM3UPlaylist: loading http:\/\/127\.0\.0\.1:\d+\/list\.m3u lang=\S+ streaming=true fileScheme=false \(timeout=600s\)$/);
+  });
+
+  it('spaces progress reports at least 500 ms apart, the first at the first chunk', async () => {
+    const text = generateM3U(400);
+    const url = host.serve('/slow.m3u', text, { chunkBytes: Math.ceil(Buffer.byteLength(text) / 60), intervalMs: 25 });
+    const times: number[] = [];
+    const started = Date.now();
+    await app.loadM3UPlaylist(url, () => times.push(Date.now()));
+    const took = Date.now() - started;
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    expect(times.length).toBeLessThanOrEqual(Math.floor(took / 500) + 1);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(500);
+    expect(app.data.live.streams).toHaveLength(400);
+  });
+
+  it('fails a streamed load with the status and leaves the live section as it was', async () => {
+    const url = host.serve('/gone.m3u', sample, { status: 404 });
+    await expect(app.loadM3UPlaylist(url)).rejects.toThrow('HTTP 404');
+    expect(app.data.live.categories[0].category_name).toBe('Before');
+    expect(app.availableLanguages).toEqual(['FR']);
+  });
+
+  it('does not publish a load that the caller no longer wants', async () => {
+    const url = host.serve('/list.m3u', sample);
+    expect(await app.loadM3UPlaylist(url, undefined, () => false)).toBe(false);
+    expect(app.data.live.categories[0].category_name).toBe('Before');
+  });
+
+  it('gives up a stalled streamed download after 600 s and publishes nothing', async () => {
+    useAppFakeTimers();
+    const url = host.serve('/stall.m3u', sample, { hang: true });
+    const load = app.loadM3UPlaylist(url);
+    const failed = expect(load).rejects.toThrow('Timeout loading M3U');
+    await vi.waitFor(() => expect(host.requestsTo('/stall.m3u')).toBe(1));
+    vi.advanceTimersByTime(M3U_TIMEOUT_MS - 1);
+    await Promise.resolve();
+    vi.advanceTimersByTime(1);
+    await failed;
+    expect(logLines).toContain('ERROR loadM3UPlaylist: timeout after 600s');
+    expect(app.data.live.categories[0].category_name).toBe('Before');
+  });
+
+  it('takes the whole-body path when the engine cannot stream', async () => {
+    vi.stubGlobal('ReadableStream', undefined);
+    const url = host.serve('/list.m3u', sample, { chunkBytes: 4 });
+    const progress: string[][] = [];
+    expect(await app.loadM3UPlaylist(url, (l, t) => progress.push([l, t]))).toBe(true);
+    expect(app.data.live).toEqual(expectedLive());
+    expect(logLines.find((l) => l.indexOf('loadM3UPlaylist: loading') === 0)).toContain('streaming=false');
+    expect(logLines).toContain('loadM3UPlaylist: status=200 length=' + sample.length);
+    expect(progress.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }, 'Failed to load M3U: 500'],
+    ['a dropped connection', { reset: true }, 'Network error loading M3U'],
+  ])('fails the whole-body path on %s', async (_name, opts, message) => {
+    const url = host.serve('/bad.m3u', sample, opts);
+    await expect(app._loadM3UXHR(url)).rejects.toThrow(message);
+  });
+
+  it('times the whole-body path out after 600 s', async () => {
+    useAppFakeTimers();
+    const url = host.serve('/stall.m3u', sample, { hang: true });
+    const failed = expect(app._loadM3UXHR(url)).rejects.toThrow('Timeout loading M3U');
+    await vi.waitFor(() => expect(host.requestsTo('/stall.m3u')).toBe(1));
+    vi.advanceTimersByTime(M3U_TIMEOUT_MS);
+    await failed;
+    expect(logLines).toContain('ERROR loadM3UPlaylist: timeout after 600s');
+  });
+
+  it('accepts status 0 with content, as a file read from the package', async () => {
+    class PackageFileXHR {
+      status = 0;
+      responseText = '';
+      responseURL = '';
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null;
+      open(): void {}
+      setRequestHeader(): void {}
+      getResponseHeader(): null {
+        return null;
+      }
+      abort(): void {}
+      send(): void {
+        setTimeout(() => {
+          this.responseText = sample;
+          if (this.onprogress) this.onprogress({ loaded: sample.length, total: 0, lengthComputable: false });
+          if (this.onload) this.onload();
+        }, 0);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', PackageFileXHR);
+    const progress: string[][] = [];
+    const section = await app._loadM3UXHR('assets/demo-playlist.m3u', (l, t) => progress.push([l, t]));
+    expect(section).toEqual(expectedLive());
+    expect(progress).toEqual([['0.0', '?']]);
+    expect(logLines).toContain('loadM3UPlaylist: status=0 length=' + sample.length);
+  });
+
+  it('treats status 0 without content as a network failure', async () => {
+    class EmptyXHR {
+      status = 0;
+      responseText = '';
+      onload: (() => void) | null = null;
+      open(): void {}
+      setRequestHeader(): void {}
+      abort(): void {}
+      send(): void {
+        setTimeout(() => this.onload && this.onload(), 0);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', EmptyXHR);
+    await expect(app._loadM3UXHR('assets/missing.m3u')).rejects.toThrow('Network error loading M3U');
+    expect(logLines).toContain('ERROR loadM3UPlaylist: network error');
+  });
+
+  it('drops the groups the viewer language refuses', async () => {
+    (app as unknown as { matchesLanguage: (n: string) => boolean }).matchesLanguage = (n) => n !== 'Sport';
+    const url = host.serve('/list.m3u', sample, { chunkBytes: 7 });
+    await app.loadM3UPlaylist(url);
+    expect(app.data.live.streams.map((s) => s.name)).toEqual(['Télé Un']);
+    expect(logLines).toContain('loadM3UPlaylist: parsed (streaming), categories=1 streams=1 dropped=1');
+  });
+
+  it('streams a provider-style export of 20,000 entries in small chunks', async () => {
+    const text = generateM3U(20000);
+    const url = host.serve('/big.m3u', text, { chunkBytes: 32 * 1024 });
+    await app.loadM3UPlaylist(url);
+    expect(app.data.live.streams).toHaveLength(20000);
+    expect(app.data.live.streams[19999].url).toMatch(/\/20000\.ts$/);
+    expect(countHeaderAddressPairs(text)).toBe(20000);
+  });
+
+  it('publishes through the line parser and the whole-text parse as well', () => {
+    const p = app._makeM3UParser();
+    for (const l of sample.split('\n')) p.processLine(l);
+    p.finalize();
+    expect(app.data.live).toEqual(expectedLive());
+    app.data.live = { categories: [], streams: [] };
+    app.parseM3U(sample);
+    expect(app.data.live).toEqual(expectedLive());
+  });
+});
