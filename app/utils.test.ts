@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
+import { useAppFakeTimers } from '../test/fakes/timers';
 import { resetEndpoints } from './endpoints';
 import { sameId } from './types';
 import {
@@ -299,10 +300,10 @@ describe('elements, screens and timers', () => {
   });
 
   it('clearTimer cancels the named one-shot and empties its field', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    useAppFakeTimers();
     const app = makeApp();
     const fired = vi.fn();
-    app.overlayTimer = setTimeout(fired, 100);
+    app.overlayTimer = setTimeout(fired, 100) as unknown as typeof app.overlayTimer;
     app.clearTimer('overlayTimer');
     vi.advanceTimersByTime(200);
     expect(fired).not.toHaveBeenCalled();
