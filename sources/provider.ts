@@ -1,0 +1,404 @@
+// Client of an Xtream-style provider panel (player_api.php): account, category and stream
+// lists of the three kinds, film and series details, guide data, stream and catch-up
+// addresses, a memory cache of the lists, tries with growing pauses, and the network
+// diagnostic when a request fails for good.
+import { getText, HttpResponse } from '../app/http';
+import { kvGetText } from '../app/kv';
+import { log } from '../app/log';
+import type { CategoryRecord, Id, StreamRecord } from '../app/types';
+import { sameId } from '../app/types';
+import { NetworkDiagnostic } from './diagnostic';
+import {
+  apiUrl,
+  ApiParams,
+  catchupUrl,
+  liveStreamUrl,
+  PanelAccount,
+  redactUrl,
+  seriesStreamUrl,
+  trimServer,
+  vodStreamUrl,
+} from './provider-urls';
+import { deviceParam, relayRequestUrl } from './services-server';
+import {
+  AccountInfo,
+  CategoryNameMatcher,
+  emptySourceCache,
+  EpgReply,
+  PreloadProgress,
+  SeriesInfo,
+  SourceAPI,
+  SourceCache,
+  VodInfo,
+} from './source-api';
+
+/** A failed request: the message callers test, and the status when the panel gave one. */
+export interface RequestError extends Error {
+  status?: number;
+}
+
+type CategoryField = 'liveCategories' | 'vodCategories' | 'seriesCategories';
+type StreamField = 'liveStreams' | 'vodStreams' | 'series';
+
+const PRELOAD_PAUSE_MS = 50;
+
+function requestError(message: string, status?: number): RequestError {
+  const e = new Error(message) as RequestError;
+  if (status !== undefined) e.status = status;
+  return e;
+}
+
+function messageOf(e: unknown): string {
+  return e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function hasKey(map: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+function pageApp(): unknown {
+  return typeof window !== 'undefined' ? (window as unknown as { app?: unknown }).app || null : null;
+}
+
+function listKey(categoryId: Id | null | undefined): string {
+  return categoryId === undefined || categoryId === null || categoryId === '' ? '_all' : String(categoryId);
+}
+
+function idText(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+export class ProviderAPI implements SourceAPI, PanelAccount {
+  server: string;
+  username: string;
+  password: string;
+  authData: Record<string, unknown> | null = null;
+  /** Tries of a request, the first included. */
+  maxRetries = 3;
+  /** Pause after failed try n is retryDelay × n. */
+  retryDelay = 1000;
+  defaultTimeout = 30000;
+  /** The whole film and series lists. */
+  longTimeout = 45000;
+  /** The account read of playback's error path, which waits for it. */
+  accountTimeout = 10000;
+  proxyUrl: string;
+  cache: SourceCache = emptySourceCache();
+  playlistId: Id | null = null;
+  silent = false;
+  /** Panel clock minus device clock, in seconds, from the last authentication. */
+  serverTimeOffset = 0;
+
+  constructor(server: string, username: string, password: string, proxyUrl?: string) {
+    this.server = trimServer(server);
+    this.username = username == null ? '' : String(username);
+    this.password = password == null ? '' : String(password);
+    this.proxyUrl = proxyUrl || '';
+  }
+
+  /** Masks the credentials of a panel address for the log. */
+  static redactUrl(url: string): string {
+    return redactUrl(url);
+  }
+
+  private _mask(url: string): string {
+    return redactUrl(url, this.password);
+  }
+
+  /** The address actually sent: through the services server when one is set. */
+  getUrl(url: string): string {
+    if (!this.proxyUrl) return url;
+    return relayRequestUrl(this.proxyUrl, url, deviceParam(kvGetText('deviceId')));
+  }
+
+  // ---- requests ----------------------------------------------------------------------------
+
+  /** One try; logs its lines and gives either the response or the failure. */
+  private async _try(sent: string, url: string, timeout: number): Promise<{ res: HttpResponse<string>; error?: RequestError }> {
+    const seconds = Math.round(timeout / 1000);
+    log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
+    const res = await getText(sent, { timeoutMs: timeout, silent: true });
+    if (res.status === 0) {
+      const timedOut = res.error === 'timeout';
+      const error = requestError(timedOut ? 'Timeout' : res.error === 'aborted' ? 'Aborted' : 'Network error');
+      log('ERROR', 'HTTP ' + (timedOut ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
+      return { res, error };
+    }
+    const redirected = res.url && res.url !== sent;
+    log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
+    if (res.status < 200 || res.status > 299) {
+      const error = requestError('HTTP ' + res.status, res.status);
+      log('ERROR', 'HTTP ' + error.message + ' ' + this._mask(url));
+      return { res, error };
+    }
+    return { res };
+  }
+
+  /** Up to `tries` tries; after the last failed one, the diagnostic (unless silent) and the error. */
+  async fetchWithRetry(url: string, tries = this.maxRetries, timeout = this.defaultTimeout): Promise<HttpResponse<string>> {
+    const sent = this.getUrl(url);
+    const count = Math.max(1, tries);
+    let last: RequestError = requestError('Network error');
+    for (let attempt = 1; attempt <= count; attempt++) {
+      const { res, error } = await this._try(sent, url, timeout);
+      if (!error) return res;
+      last = error;
+      if (attempt < count) await sleep(this.retryDelay * attempt);
+    }
+    this._openDiagnostic(url, last.status !== undefined ? 'http_' + last.status : 'timeout');
+    throw last;
+  }
+
+  private _openDiagnostic(url: string, kind: string): void {
+    if (this.silent) return;
+    try {
+      const p = NetworkDiagnostic.runAndShow(pageApp(), url, kind);
+      if (p && typeof p.then === 'function') p.then(undefined, (e: unknown) => log('ERROR', 'DIAG launch: ' + messageOf(e)));
+    } catch (e) {
+      log('ERROR', 'DIAG launch: ' + messageOf(e));
+    }
+  }
+
+  /** A request whose body is JSON; a body that is not fails with the parse error, untried again. */
+  private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
+    const res = await this.fetchWithRetry(apiUrl(this, action, params), tries, timeout);
+    return JSON.parse(res.text || '');
+  }
+
+  // ---- account -----------------------------------------------------------------------------
+
+  async authenticate(): Promise<Record<string, unknown>> {
+    try {
+      const url = apiUrl(this);
+      const res = await this.fetchWithRetry(url, this.maxRetries, this.defaultTimeout);
+      const data = JSON.parse(res.text || '') as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object' || !data.user_info) {
+        this._openDiagnostic(url, 'invalid_credentials');
+        throw requestError('Invalid credentials');
+      }
+      this.authData = data;
+      const info = data.server_info as Record<string, unknown> | null | undefined;
+      const raw = info && typeof info === 'object' ? info.timestamp_now : undefined;
+      const panelNow = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
+      if (isFinite(panelNow)) {
+        const localNow = Math.floor(Date.now() / 1000);
+        this.serverTimeOffset = Math.round(panelNow - localNow);
+        log('AUTH', 'Server time offset: ' + this.serverTimeOffset + 's (server=' + panelNow + ' local=' + localNow + ')');
+      } else {
+        this.serverTimeOffset = 0;
+      }
+      return data;
+    } catch (e) {
+      log('ERROR', 'Auth: ' + messageOf(e));
+      throw e;
+    }
+  }
+
+  /** The account record; null on any failure. Sent directly, with a time-out of its own. */
+  async getAccountInfo(): Promise<AccountInfo | null> {
+    const url = apiUrl(this);
+    const { res, error } = await this._try(url, url, this.accountTimeout);
+    if (error) return null;
+    try {
+      const data = JSON.parse(res.text || '') as Record<string, unknown> | null;
+      const info = data && typeof data === 'object' ? data.user_info : null;
+      return info && typeof info === 'object' ? (info as AccountInfo) : null;
+    } catch (_e) {
+      return null;
+    }
+  }
+
+  // ---- lists and the memory cache ----------------------------------------------------------
+
+  private async _categories(field: CategoryField, action: string): Promise<CategoryRecord[]> {
+    const have = this.cache[field];
+    if (have) {
+      log('CACHE', 'hit ' + field);
+      return have;
+    }
+    const data = await this._getJSON(action, {}, this.maxRetries, this.defaultTimeout);
+    const list = Array.isArray(data) ? (data as CategoryRecord[]) : [];
+    this.cache[field] = list;
+    return list;
+  }
+
+  private async _streams(
+    field: StreamField,
+    action: string,
+    categoryId: Id | null | undefined,
+    tries: number,
+    timeout: number,
+  ): Promise<StreamRecord[]> {
+    const key = listKey(categoryId);
+    const map = this.cache[field];
+    if (hasKey(map, key)) {
+      log('CACHE', 'hit ' + field + '[' + key + ']');
+      return map[key];
+    }
+    if (key !== '_all' && hasKey(map, '_all')) {
+      const cut = (map._all || []).filter((s) => s && sameId(s.category_id, key));
+      if (key !== '__proto__') map[key] = cut;
+      log('CACHE', 'filter ' + field + '[_all] for category ' + key);
+      return cut;
+    }
+    const data = await this._getJSON(action, key === '_all' ? {} : { category_id: key }, tries, timeout);
+    const list = Array.isArray(data) ? (data as StreamRecord[]) : [];
+    // The map is looked up again: the cache may have been cleared while the request ran.
+    if (key !== '__proto__') this.cache[field][key] = list;
+    return list;
+  }
+
+  getLiveCategories(): Promise<CategoryRecord[]> {
+    return this._categories('liveCategories', 'get_live_categories');
+  }
+
+  getLiveStreams(categoryId?: Id | null): Promise<StreamRecord[]> {
+    return this._streams('liveStreams', 'get_live_streams', categoryId, this.maxRetries, this.defaultTimeout);
+  }
+
+  getVodCategories(): Promise<CategoryRecord[]> {
+    return this._categories('vodCategories', 'get_vod_categories');
+  }
+
+  getVodStreams(categoryId?: Id | null): Promise<StreamRecord[]> {
+    return this._streams('vodStreams', 'get_vod_streams', categoryId, 1, this.longTimeout);
+  }
+
+  getSeriesCategories(): Promise<CategoryRecord[]> {
+    return this._categories('seriesCategories', 'get_series_categories');
+  }
+
+  getSeries(categoryId?: Id | null): Promise<StreamRecord[]> {
+    return this._streams('series', 'get_series', categoryId, 1, this.longTimeout);
+  }
+
+  async getSeriesInfo(seriesId: Id): Promise<SeriesInfo> {
+    return (await this._getJSON('get_series_info', { series_id: idText(seriesId) }, this.maxRetries, this.defaultTimeout)) as SeriesInfo;
+  }
+
+  async getVodInfo(vodId: Id): Promise<VodInfo> {
+    return (await this._getJSON('get_vod_info', { vod_id: idText(vodId) }, this.maxRetries, this.defaultTimeout)) as VodInfo;
+  }
+
+  async getEPG(streamId: Id): Promise<EpgReply> {
+    return (await this._getJSON('get_simple_data_table', { stream_id: idText(streamId) }, this.maxRetries, this.defaultTimeout)) as EpgReply;
+  }
+
+  async getShortEPG(streamId: Id, limit = 4): Promise<EpgReply> {
+    return (await this._getJSON(
+      'get_short_epg',
+      { stream_id: idText(streamId), limit: limit },
+      this.maxRetries,
+      this.defaultTimeout,
+    )) as EpgReply;
+  }
+
+  // ---- preload, language filter, clearing --------------------------------------------------
+
+  async preloadCache(onProgress?: PreloadProgress): Promise<void> {
+    log('CACHE', 'preload starting...');
+    const report = (step: number, total: number, name?: string) => {
+      if (!onProgress) return;
+      try {
+        onProgress(step, total, name);
+      } catch (e) {
+        log('ERROR', 'CACHE preload progress: ' + messageOf(e));
+      }
+    };
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['TV', async () => { await this.getLiveCategories(); await this.getLiveStreams(); }],
+      ['VOD', async () => { await this.getVodCategories(); await this.getVodStreams(); }],
+      ['Series', async () => { await this.getSeriesCategories(); await this.getSeries(); }],
+    ];
+    const failed: string[] = [];
+    for (let i = 0; i < steps.length; i++) {
+      const [name, run] = steps[i];
+      report(i + 1, steps.length, name);
+      await sleep(PRELOAD_PAUSE_MS);
+      try {
+        await run();
+      } catch (e) {
+        log('ERROR', 'CACHE preload ' + name + ': ' + messageOf(e));
+        failed.push(name);
+        report(-1, steps.length, name);
+      }
+      await sleep(PRELOAD_PAUSE_MS);
+    }
+    report(0, 0);
+    log('CACHE', failed.length ? 'preload complete with errors: ' + failed.join(', ') : 'preload complete');
+  }
+
+  /** Drops every per-category list of a stream map, keeping "_all". */
+  _clearCategoryEntries(field: StreamField): void {
+    const map = this.cache[field];
+    for (const k of Object.keys(map)) if (k !== '_all') delete map[k];
+  }
+
+  /** Keeps the film and series categories that `matchFn` accepts, and their streams. */
+  filterCacheByLanguage(matchFn: CategoryNameMatcher): void {
+    const counts: number[] = [];
+    const kinds: Array<[CategoryField, StreamField]> = [
+      ['vodCategories', 'vodStreams'],
+      ['seriesCategories', 'series'],
+    ];
+    for (const [catField, streamField] of kinds) {
+      const cats = this.cache[catField];
+      if (!cats) {
+        counts.push(0, 0, 0, 0);
+        continue;
+      }
+      const kept = cats.filter((c) => !!c && matchFn(c.category_name == null ? '' : String(c.category_name)));
+      const ids: Record<string, true> = Object.create(null);
+      for (const c of kept) {
+        const id = idText(c.category_id);
+        if (id !== null) ids[id] = true;
+      }
+      const map = this.cache[streamField];
+      const all = hasKey(map, '_all') ? map._all || [] : null;
+      let after = 0;
+      if (all) {
+        const keptStreams = all.filter((s) => {
+          const id = s ? idText(s.category_id) : null;
+          return id !== null && ids[id] === true;
+        });
+        map._all = keptStreams;
+        after = keptStreams.length;
+      }
+      this._clearCategoryEntries(streamField);
+      this.cache[catField] = kept;
+      counts.push(cats.length, kept.length, all ? all.length : 0, after);
+    }
+    log(
+      'CACHE',
+      'filtered: VOD ' + counts[0] + '->' + counts[1] + ' cats, ' + counts[2] + '->' + counts[3] + ' streams | Series ' +
+        counts[4] + '->' + counts[5] + ' cats, ' + counts[6] + '->' + counts[7] + ' streams',
+    );
+  }
+
+  clearCache(): void {
+    this.cache = emptySourceCache();
+    log('CACHE', 'cleared');
+  }
+
+  // ---- stream and catch-up addresses (never relayed here: playback wraps them) -------------
+
+  getLiveStreamUrl(streamId: Id, ext?: string): string {
+    return liveStreamUrl(this, streamId, ext);
+  }
+
+  getVodStreamUrl(streamId: Id, ext?: string): string {
+    return vodStreamUrl(this, streamId, ext);
+  }
+
+  getSeriesStreamUrl(streamId: Id, ext?: string): string {
+    return seriesStreamUrl(this, streamId, ext);
+  }
+
+  getCatchupUrl(streamId: Id, start: number | string, duration: number | string, ext?: string, format?: number | string): string {
+    return catchupUrl(this, streamId, start, duration, ext, format);
+  }
+}

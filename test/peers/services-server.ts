@@ -1,0 +1,111 @@
+// A fake services server on 127.0.0.1: the request and stream relay `/?url=` and the image
+// relay `/image?url=`. It fetches the target itself (following redirects), passes status,
+// type and body through unchanged, records the device parameter of every request, and can
+// be switched off (every connection is then dropped, as by an unreachable server).
+import { request as httpGet, IncomingMessage } from 'node:http';
+import { Peer, PeerRequest, Reply, startPeer } from './kit';
+
+export interface Relayed {
+  kind: 'request' | 'image';
+  target: string;
+  /** The `duid` parameter; null when the request carried none. */
+  duid: string | null;
+  transcode: string | null;
+  status: number;
+}
+
+const MAX_REDIRECTS = 5;
+
+function fetchTarget(target: string, hops = 0): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve) => {
+    let u: URL;
+    try {
+      u = new URL(target);
+    } catch (_e) {
+      resolve({ status: 400, type: 'text/plain', body: Buffer.from('Bad url') });
+      return;
+    }
+    if (u.protocol !== 'http:') {
+      resolve({ status: 502, type: 'text/plain', body: Buffer.from('Only http targets here') });
+      return;
+    }
+    const req = httpGet(u, { method: 'GET' }, (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const status = res.statusCode || 502;
+        const loc = res.headers.location;
+        if (status >= 300 && status < 400 && loc && hops < MAX_REDIRECTS) {
+          resolve(fetchTarget(new URL(loc, u).toString(), hops + 1));
+          return;
+        }
+        resolve({ status, type: String(res.headers['content-type'] || 'application/octet-stream'), body: Buffer.concat(chunks) });
+      });
+      res.on('error', () => resolve({ status: 502, type: 'text/plain', body: Buffer.from('Bad gateway') }));
+    });
+    req.on('error', () => resolve({ status: 502, type: 'text/plain', body: Buffer.from('Bad gateway') }));
+    req.end();
+  });
+}
+
+export class FakeServicesServer {
+  readonly peer: Peer;
+  readonly relayed: Relayed[] = [];
+  private on = true;
+
+  constructor(peer: Peer) {
+    this.peer = peer;
+    peer.route('GET', '/', (req) => this.relay('request', req));
+    peer.route('GET', '/image', (req) => this.relay('image', req));
+  }
+
+  get url(): string {
+    return this.peer.url;
+  }
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** Off: every connection is dropped without an answer. */
+  setEnabled(on: boolean): this {
+    this.on = on;
+    this.peer.clearFaults();
+    if (!on) this.peer.fault({ reset: true });
+    return this;
+  }
+
+  /** The device ids seen, in order (null for a request without one). */
+  deviceIds(): Array<string | null> {
+    return this.relayed.map((r) => r.duid);
+  }
+
+  reset(): this {
+    this.relayed.length = 0;
+    this.peer.reset();
+    if (!this.on) this.peer.fault({ reset: true });
+    return this;
+  }
+
+  close(): Promise<void> {
+    return this.peer.close();
+  }
+
+  private async relay(kind: Relayed['kind'], req: PeerRequest): Promise<Reply> {
+    const target = req.query.get('url');
+    const entry: Relayed = { kind, target: target || '', duid: req.query.get('duid'), transcode: req.query.get('transcode'), status: 0 };
+    this.relayed.push(entry);
+    if (!target) {
+      entry.status = 400;
+      return { status: 400, body: 'Missing url' };
+    }
+    const got = await fetchTarget(target);
+    entry.status = got.status;
+    return { status: got.status, headers: { 'Content-Type': got.type }, body: got.body };
+  }
+}
+
+export async function startFakeServicesServer(): Promise<FakeServicesServer> {
+  const peer = await startPeer('services-server');
+  return new FakeServicesServer(peer);
+}
