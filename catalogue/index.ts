@@ -1,4 +1,8 @@
 // Catalogue modules, in load order.
+import './regex';
+import './flags';
+import './category-names';
+import './language';
 import './titles';
 import './channel-logos';
 import './sections';
