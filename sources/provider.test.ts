@@ -537,3 +537,24 @@ describe('logged addresses', () => {
     }
   });
 });
+
+describe('a full-size catalogue', () => {
+  let big: FakeProvider;
+  beforeAll(async () => {
+    big = await startFakeProvider({
+      catalogue: { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 },
+    });
+  });
+  afterAll(() => big.close());
+
+  it('preloads 100,000 films, 30,000 series and 20,000 channels', async () => {
+    const api = new ProviderAPI(big.url, 'user', 'pass');
+    const reports: number[] = [];
+    await api.preloadCache((k) => reports.push(k));
+    expect(reports).toEqual([1, 2, 3, 0]);
+    expect(api.cache.vodStreams._all).toHaveLength(100000);
+    expect(api.cache.series._all).toHaveLength(30000);
+    expect(api.cache.liveStreams._all).toHaveLength(20000);
+    expect(api.cache.vodCategories).toHaveLength(120);
+  }, 120000);
+});

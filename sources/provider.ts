@@ -3,10 +3,10 @@
 // addresses, a memory cache of the lists, tries with growing pauses, and the network
 // diagnostic when a request fails for good.
 import { getText, HttpResponse } from '../app/http';
-import { kvGetText } from '../app/kv';
 import { log } from '../app/log';
 import type { CategoryRecord, Id, StreamRecord } from '../app/types';
 import { sameId } from '../app/types';
+import { proxyDuidParam } from '../app/utils';
 import { NetworkDiagnostic } from './diagnostic';
 import {
   apiUrl,
@@ -19,7 +19,7 @@ import {
   trimServer,
   vodStreamUrl,
 } from './provider-urls';
-import { deviceParam, relayRequestUrl } from './services-server';
+import { relayRequestUrl } from './services-server';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -112,7 +112,7 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   /** The address actually sent: through the services server when one is set. */
   getUrl(url: string): string {
     if (!this.proxyUrl) return url;
-    return relayRequestUrl(this.proxyUrl, url, deviceParam(kvGetText('deviceId')));
+    return relayRequestUrl(this.proxyUrl, url, proxyDuidParam());
   }
 
   // ---- requests ----------------------------------------------------------------------------
