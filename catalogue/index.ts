@@ -7,3 +7,4 @@ import './titles';
 import './channel-logos';
 import './sections';
 import './tmdb';
+import './tmdb-lookup';
