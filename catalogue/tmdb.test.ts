@@ -465,6 +465,5 @@ describe('other reads', () => {
 });
 
 if (!recordedAvailable()) {
-  // eslint-disable-next-line no-console
   console.log('SKIPPED: recorded TMDB answers not found in ../shared/data/tmdb');
 }
