@@ -1,14 +1,104 @@
-// Title details. Not built yet.
+// Title details and actor screens. Not built yet: the handlers' calls below say that the
+// details are missing rather than pretending to open or play anything.
 import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
+import { sameId } from '../app/types';
+import type { Id, StreamRecord } from '../app/types';
+
+function notYet(what: string): void {
+  log('DETAILS', what + ': the details screen is not available yet');
+}
 
 const detailsOps = {
   initTitleEditor(this: IPTVApp): void {
     /* the details title editor is not built yet */
   },
+
+  showDetails(this: IPTVApp, cell: HTMLElement): void {
+    notYet('showDetails ' + String(cell && cell.getAttribute('data-stream-id')));
+  },
+
+  showDetailsFromTMDB(this: IPTVApp, card: HTMLElement): void {
+    notYet('showDetailsFromTMDB ' + String(card && card.getAttribute('data-tmdb-id')));
+  },
+
+  showActor(this: IPTVApp, actorId: unknown): void {
+    notYet('showActor ' + String(actorId));
+  },
+
+  pushDetailsState(this: IPTVApp): void {
+    notYet('pushDetailsState');
+  },
+
+  /** Not built yet: no details page was ever saved. */
+  popDetailsState(this: IPTVApp): boolean {
+    return false;
+  },
+
+  /** Not built yet: the section records are not searched. */
+  findStreamById(this: IPTVApp, _streamId: Id, _type: string): StreamRecord | null {
+    return null;
+  },
+
+  findFavoriteStream(this: IPTVApp, streamId: Id): StreamRecord | null {
+    for (const f of this.favorites || []) {
+      if (f && sameId(f.stream_id !== undefined && f.stream_id !== null ? f.stream_id : f.series_id, streamId)) return f;
+    }
+    return null;
+  },
+
+  selectSeason(this: IPTVApp, season: number): void {
+    notYet('selectSeason ' + season);
+  },
+
+  playEpisode(this: IPTVApp, episodeId: unknown): void {
+    notYet('playEpisode ' + String(episodeId));
+  },
+
+  playCurrentStream(this: IPTVApp, continueFromPosition: boolean): void {
+    notYet('playCurrentStream continue=' + continueFromPosition);
+  },
+
+  playVersion(this: IPTVApp, versionIndex: number): void {
+    notYet('playVersion ' + versionIndex);
+  },
+
+  confirmResume(this: IPTVApp, continuePlayback: boolean): void {
+    notYet('confirmResume ' + continuePlayback);
+  },
+
+  hideResumeModal(this: IPTVApp): void {
+    notYet('hideResumeModal');
+  },
+
+  hideTracksModal(this: IPTVApp): void {
+    notYet('hideTracksModal');
+  },
+
+  markAsWatched(this: IPTVApp): void {
+    notYet('markAsWatched');
+  },
+
+  submitUserRating(this: IPTVApp, value: number): void {
+    notYet('submitUserRating ' + value);
+  },
+
+  removeUserRating(this: IPTVApp): void {
+    notYet('removeUserRating');
+  },
+
+  loadMoreFilmography(this: IPTVApp, count: number): void {
+    notYet('loadMoreFilmography ' + count);
+  },
 };
 
 type DetailsOps = typeof detailsOps;
 declare module '../app/app' {
-  interface IPTVApp extends DetailsOps {}
+  interface IPTVApp extends DetailsOps {
+    _userRatingTmdbId?: unknown;
+    _titleOverrideDirty?: boolean;
+    filmographyData?: unknown[] | null;
+    filmographyOffset?: number;
+  }
 }
 Object.assign(IPTVApp.prototype, detailsOps);

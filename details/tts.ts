@@ -1,5 +1,6 @@
 // Reading descriptions aloud. Not built yet.
 import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
 
 const ttsOps = {
   initTTS(this: IPTVApp): void {
@@ -8,10 +9,23 @@ const ttsOps = {
   markTTSPipelineCold(this: IPTVApp): void {
     /* nothing is warmed up yet, so nothing goes cold */
   },
+  toggleDescriptionTTS(this: IPTVApp, elementId?: string): void {
+    log('TTS', 'toggleDescriptionTTS ' + (elementId || 'details-description') + ': reading aloud is not available yet');
+  },
+  stopTTS(this: IPTVApp): void {
+    this.ttsSpeaking = false;
+    this.ttsLoading = false;
+  },
+  clearTTSPreload(this: IPTVApp): void {
+    /* nothing is preloaded yet */
+  },
 };
 
 type TtsOps = typeof ttsOps;
 declare module '../app/app' {
-  interface IPTVApp extends TtsOps {}
+  interface IPTVApp extends TtsOps {
+    ttsSpeaking?: boolean;
+    ttsLoading?: boolean;
+  }
 }
 Object.assign(IPTVApp.prototype, ttsOps);

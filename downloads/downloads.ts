@@ -1,14 +1,81 @@
-// Downloads and the home server. Not built yet: there is no download state to restore.
+// Downloads and the home server. Not built yet: there is no download state to restore, and
+// the key dispatch's calls below say so rather than pretending to download or delete.
 import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
+
+const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
+
+function notYet(what: string): void {
+  log('ACTION', what + ': downloads and home-server files are not available yet');
+}
+
+/** The parent of a home-server folder: the top level ("") for the top level and its folders. */
+export function freeboxParentPath(path: string | null | undefined): string {
+  if (!path || path === '/') return '';
+  const trimmed = path.replace(/\/+$/, '');
+  const at = trimmed.lastIndexOf('/');
+  return at <= 0 ? '' : trimmed.slice(0, at);
+}
 
 const downloadOps = {
   initFreebox(this: IPTVApp): void {
     /* no download state yet */
   },
+  nextFreeboxPhoto(this: IPTVApp, delta: number): void {
+    notYet('nextFreeboxPhoto ' + delta);
+  },
+  toggleFreeboxSlideshow(this: IPTVApp): void {
+    notYet('toggleFreeboxSlideshow');
+  },
+  closeFreeboxPhoto(this: IPTVApp): void {
+    notYet('closeFreeboxPhoto');
+  },
+  removeDownloadAtIndex(this: IPTVApp, index: number): void {
+    notYet('removeDownloadAtIndex ' + index);
+  },
+  deleteFreeboxAtIndex(this: IPTVApp, index: number): void {
+    notYet('deleteFreeboxAtIndex ' + index);
+  },
+  triggerFreeboxDownload(this: IPTVApp): void {
+    notYet('triggerFreeboxDownload');
+  },
+  triggerFreeboxSeasonDownload(this: IPTVApp): void {
+    notYet('triggerFreeboxSeasonDownload');
+  },
+  toggleEpisodeSelection(this: IPTVApp, episodeId: unknown): void {
+    notYet('toggleEpisodeSelection ' + String(episodeId));
+  },
+  exitEpisodeSelectMode(this: IPTVApp): void {
+    this._episodeSelectMode = false;
+  },
+  showDownloadsScreen(this: IPTVApp): void {
+    notYet('showDownloadsScreen');
+  },
+  openFreeboxFolder(this: IPTVApp, path: string): void {
+    notYet('openFreeboxFolder ' + path);
+  },
+  _fbParentPath(this: IPTVApp, path: string): string {
+    return freeboxParentPath(path);
+  },
+  handleFreeboxFileClick(this: IPTVApp, _cell: HTMLElement): void {
+    notYet('handleFreeboxFileClick');
+  },
+  /** Not built yet: videos are told by their extension; everything else is "other". */
+  _fbMimeFromName(this: IPTVApp, name: string, _mimetype?: string): string {
+    const dot = name.lastIndexOf('.');
+    const ext = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+    return VIDEO_EXT.indexOf(ext) >= 0 ? 'video' : 'other';
+  },
+  playFreeboxFile(this: IPTVApp, path: string, mime: string): void {
+    notYet('playFreeboxFile ' + mime + ' ' + path);
+  },
 };
 
 type DownloadOps = typeof downloadOps;
 declare module '../app/app' {
-  interface IPTVApp extends DownloadOps {}
+  interface IPTVApp extends DownloadOps {
+    _episodeSelectMode?: boolean;
+    _fbBrowsePath?: string;
+  }
 }
 Object.assign(IPTVApp.prototype, downloadOps);

@@ -1,7 +1,21 @@
 // Favourites screen and button. Not built yet: only what the favourite toggle calls.
 import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
 
 const favoritesScreenOps = {
+  toggleFavoritesEditMode(this: IPTVApp): void {
+    log('FAV', 'toggleFavoritesEditMode: reordering favourites is not available yet');
+  },
+
+  selectFavoriteToMove(this: IPTVApp): void {
+    log('FAV', 'selectFavoriteToMove: reordering favourites is not available yet');
+  },
+
+  /** Not built yet: nothing moves. */
+  moveFavorite(this: IPTVApp, _direction: string): boolean {
+    return false;
+  },
+
   updateFavoriteButton(this: IPTVApp): void {
     /* the details screen's favourite button is not built yet */
   },
@@ -9,6 +23,10 @@ const favoritesScreenOps = {
 
 type FavoritesScreenOps = typeof favoritesScreenOps;
 declare module '../app/app' {
-  interface IPTVApp extends FavoritesScreenOps {}
+  interface IPTVApp extends FavoritesScreenOps {
+    favoritesEditMode?: boolean;
+    movingFavoriteIndex?: number;
+    inFilteredFavorites?: boolean;
+  }
 }
 Object.assign(IPTVApp.prototype, favoritesScreenOps);

@@ -1,2 +1,4 @@
 // Library modules, in load order.
 import './favorites';
+import './history';
+import './recommended';

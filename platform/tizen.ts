@@ -111,3 +111,37 @@ export function loadPlatformLibrary(doc: Document = document): void {
     /* ignored: nothing depends on the load succeeding */
   }
 }
+
+/**
+ * Asks the TV input device to deliver these remote keys to the page. Each key is registered
+ * on its own, so a key the model lacks does not stop the others. Answers the names that were
+ * accepted; nothing happens (and nothing is accepted) where the platform has no input device.
+ */
+export function registerTvKeys(names: string[]): string[] {
+  const t = getTizen();
+  const dev = t && t.tvinputdevice;
+  const done: string[] = [];
+  if (!dev || typeof dev.registerKey !== 'function') return done;
+  for (const name of names) {
+    try {
+      dev.registerKey(name);
+      done.push(name);
+    } catch (_e) {
+      /* a key this model lacks */
+    }
+  }
+  return done;
+}
+
+/** Both TV platform objects exist: on the TV, and on Android through its compatibility layer. */
+export function hasTvPlatformObjects(): boolean {
+  return !!getTizen() && !!getWebApis();
+}
+
+/** Ends the application through the platform; false when there is no platform to ask. */
+export function exitTvApplication(): boolean {
+  const t = getTizen();
+  if (!t || !t.application || typeof t.application.getCurrentApplication !== 'function') return false;
+  t.application.getCurrentApplication().exit();
+  return true;
+}

@@ -1,3 +1,4 @@
 // Settings-screen modules, in load order.
 import './settings';
 import './confirm-modal';
+import './category-editor';

@@ -23,8 +23,39 @@ const settingsScreenOps = {
   },
 };
 
+
+/** Settings-screen operations that the key handlers call; the screen itself is not built yet. */
+const settingsStandInOps = {
+  showSettings(this: IPTVApp): void {
+    log('ACTION', 'showSettings: the settings screen is not available yet');
+  },
+  handleSettingsSelect(this: IPTVApp, el: HTMLElement): void {
+    log('ACTION', 'handleSettingsSelect ' + (el && el.id) + ': the settings screen is not available yet');
+  },
+  toggleSettingsCollapse(this: IPTVApp, section: string): void {
+    log('ACTION', 'toggleSettingsCollapse ' + section + ': the settings screen is not available yet');
+  },
+  selectTTSVoice(this: IPTVApp): void {
+    log('TTS', 'selectTTSVoice: the voice picker is not available yet');
+  },
+  updateTTSVoiceFocus(this: IPTVApp): void {
+    /* the voice picker is not built yet */
+  },
+  hideTTSVoiceModal(this: IPTVApp): void {
+    this.ttsVoiceModalOpen = false;
+  },
+  hideTMDBConnectModal(this: IPTVApp): void {
+    log('TMDB', 'hideTMDBConnectModal: the account connection is not available yet');
+  },
+};
+
 type SettingsScreenOps = typeof settingsScreenOps;
+type SettingsStandInOps = typeof settingsStandInOps;
 declare module '../app/app' {
-  interface IPTVApp extends SettingsScreenOps {}
+  interface IPTVApp extends SettingsScreenOps, SettingsStandInOps {
+    ttsVoiceModalOpen?: boolean;
+    ttsVoiceFocusIndex?: number;
+    ttsVoiceItems?: HTMLElement[] | null;
+  }
 }
-Object.assign(IPTVApp.prototype, settingsScreenOps);
+Object.assign(IPTVApp.prototype, settingsScreenOps, settingsStandInOps);

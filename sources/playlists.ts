@@ -32,6 +32,33 @@ const playlistOps = {
     /* the playlist tabs are not built yet: there is no age to redraw */
   },
 
+  /** Not built yet: the active playlist stays as it is. */
+  switchPlaylist(this: IPTVApp, playlistId: string): void {
+    log('ACTION', 'switchPlaylist ' + playlistId + ': switching playlists is not available yet');
+  },
+
+  /** Not built yet: no connection is made again. */
+  reconnectIfActivePlaylistChanged(this: IPTVApp): void {
+    log('INIT', 'reconnectIfActivePlaylistChanged: connecting is not available yet');
+  },
+
+  showPlaylists(this: IPTVApp): void {
+    log('ACTION', 'showPlaylists: the playlists screen is not available yet');
+  },
+
+  handlePlaylistsSelect(this: IPTVApp, el: HTMLElement): void {
+    log('ACTION', 'handlePlaylistsSelect ' + (el && el.id) + ': the playlists screen is not available yet');
+  },
+
+  handlePlaylistEditSelect(this: IPTVApp, el: HTMLElement): void {
+    log('ACTION', 'handlePlaylistEditSelect ' + (el && el.id) + ': the playlist editor is not available yet');
+  },
+
+  /** Not built yet: nothing is stored. */
+  savePlaylist(this: IPTVApp): void {
+    log('ACTION', 'savePlaylist: the playlist editor is not available yet');
+  },
+
   showWelcomeDemo(this: IPTVApp): void {
     log('INIT', 'No playlist configured');
   },

@@ -1,2 +1,4 @@
 // Tracks, subtitles, catch-up and guide modules, in load order.
-export {};
+import './tracks';
+import './catchup';
+import './guide';

@@ -1,0 +1,33 @@
+// Catch-up replay. Not built yet.
+import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
+import type { StreamRecord } from '../app/types';
+
+function notYet(what: string): void {
+  log('PLAYER', what + ': catch-up is not available yet');
+}
+
+const catchupOps = {
+  showCatchupModal(this: IPTVApp, _stream: StreamRecord, _restoreDay?: number, _restoreIndex?: number): void {
+    notYet('showCatchupModal');
+  },
+  navigateCatchupModal(this: IPTVApp, direction: string): void {
+    notYet('navigateCatchupModal ' + direction);
+  },
+  selectCatchupItem(this: IPTVApp): void {
+    notYet('selectCatchupItem');
+  },
+  hideCatchupModal(this: IPTVApp): void {
+    notYet('hideCatchupModal');
+  },
+};
+
+type CatchupOps = typeof catchupOps;
+declare module '../app/app' {
+  interface IPTVApp extends CatchupOps {
+    catchupParams?: { stream?: StreamRecord; daysAgo?: number } | null;
+    catchupPlaylistIndex?: number;
+    returnToLiveAfterCatchup?: boolean;
+  }
+}
+Object.assign(IPTVApp.prototype, catchupOps);
