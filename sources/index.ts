@@ -3,5 +3,6 @@ import './playlists';
 import './provider-cache';
 import './tmdb-cache';
 import './cache-store';
+import './background-refresh';
 import './m3u';
 import './connection';

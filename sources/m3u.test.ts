@@ -229,7 +229,7 @@ describe('loading', () => {
   afterAll(() => host.close());
   beforeEach(() => {
     host.reset();
-    app = makeApp();
+    app = makeApp({ settings: { providerLanguage: 'ALL' } });
     app.data.live = { categories: [{ category_id: 9, category_name: 'Before' }], streams: [] };
     app.availableLanguages = ['FR'];
   });

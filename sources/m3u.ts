@@ -7,6 +7,7 @@ import { httpRequest, httpStream, canStream } from '../app/http';
 import type { HttpResponse, StreamHandle } from '../app/http';
 import { log } from '../app/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/types';
+import { Regex } from '../catalogue/regex';
 
 /** The limit of one M3U download, on both paths. */
 export const M3U_TIMEOUT_MS = 600000;
@@ -49,9 +50,6 @@ export interface M3UParser {
 
 export type GroupTest = (groupTitle: string) => boolean;
 
-const TVG_NAME = /tvg-name="([^"]*)"/;
-const TVG_LOGO = /tvg-logo="([^"]*)"/;
-const GROUP_TITLE = /group-title="([^"]*)"/;
 const EXTINF = '#EXTINF:';
 const UNCATEGORIZED = 'Uncategorized';
 // Group titles that are plain whole numbers are listed first, in rising order (the order
@@ -66,12 +64,12 @@ export function parseExtInf(line: string): M3UEntry {
   const comma = text.lastIndexOf(',');
   if (comma >= 0) entry.name = text.slice(comma + 1).trim();
   if (!entry.name) {
-    const m = TVG_NAME.exec(text);
+    const m = Regex.m3u.tvgName.exec(text);
     if (m && m[1]) entry.name = m[1];
   }
-  const logo = TVG_LOGO.exec(text);
+  const logo = Regex.m3u.tvgLogo.exec(text);
   if (logo && logo[1]) entry.logo = logo[1];
-  const group = GROUP_TITLE.exec(text);
+  const group = Regex.m3u.groupTitle.exec(text);
   if (group && group[1]) entry.group = group[1];
   return entry;
 }
@@ -83,6 +81,8 @@ function isIndexLike(title: string): boolean {
 /** An incremental parser: one line at a time, nothing published until asked. */
 export function createM3UParser(matches: GroupTest): M3UParser {
   const byGroup = new Map<string, M3UCategory>();
+  // Groups repeat across thousands of entries: the language test runs once per group.
+  const verdicts = new Map<string, boolean>();
   const order: M3UCategory[] = [];
   const streams: M3UStream[] = [];
   let dropped = 0;
@@ -102,7 +102,12 @@ export function createM3UParser(matches: GroupTest): M3UParser {
       const entry = open;
       open = null;
       const group = entry.group || UNCATEGORIZED;
-      if (!matches(group)) {
+      let passes = verdicts.get(group);
+      if (passes === undefined) {
+        passes = !!matches(group);
+        verdicts.set(group, passes);
+      }
+      if (!passes) {
         dropped++;
         return;
       }
@@ -255,13 +260,7 @@ function errorOf(message: string): Error {
 const m3uOps = {
   /** The group test of this run's provider language. */
   _m3uGroupTest(this: IPTVApp): GroupTest {
-    const own = (this as unknown as { matchesLanguage?: (name: string) => boolean }).matchesLanguage;
-    if (typeof own !== 'function') return () => true;
-    return (name: string) => own.call(this, name);
-  },
-
-  _m3uLanguageForLog(this: IPTVApp): string {
-    return this._effectiveProviderLanguage();
+    return (name: string) => this.matchesLanguage(name);
   },
 
   /** A line parser whose `finalize` publishes its result as the live section. */
@@ -300,7 +299,7 @@ const m3uOps = {
     const streaming = canDecodeStream();
     const fileScheme = isFileScheme();
     log(
-      'loadM3UPlaylist: loading ' + url + ' lang=' + this._m3uLanguageForLog() + ' streaming=' + streaming +
+      'loadM3UPlaylist: loading ' + url + ' lang=' + this.getEffectiveProviderLanguage() + ' streaming=' + streaming +
         ' fileScheme=' + fileScheme + ' (timeout=' + M3U_TIMEOUT_MS / 1000 + 's)',
     );
     let section: M3USection;

@@ -419,7 +419,7 @@ describe('M3U records', () => {
   });
 
   it('treats an M3U record of the wrong shape as no cache', async () => {
-    await putRaw({ playlistId: 'm3u_5', timestamp: Date.now(), providerLanguage: app._effectiveProviderLanguage(), data: { categories: null } });
+    await putRaw({ playlistId: 'm3u_5', timestamp: Date.now(), providerLanguage: app.getEffectiveProviderLanguage(), data: { categories: null } });
     expect(await app.loadM3UCache(5)).toBeNull();
   });
 });
@@ -477,5 +477,26 @@ describe('quality filters', () => {
     expect(c).toEqual(cats);
     expect(s).toEqual(streams);
     expect(stripStreamsForCache([])).toEqual([]);
+  });
+});
+
+describe('quality filters of the settings', () => {
+  it('drops an SD film that has an HD version, keeps one that has none', () => {
+    app.settings.hideSD = true;
+    app.settings.hide3D = false;
+    app.settings.hideHearingImpaired = false;
+    const out = app.applyQualityFiltersToSection(
+      [
+        { category_id: 1, category_name: 'FR| Films' },
+        { category_id: 2, category_name: 'SD| Films' },
+      ],
+      [
+        { stream_id: 1, name: 'FR| Dune', category_id: 1 },
+        { stream_id: 2, name: 'SD| Dune', category_id: 2 },
+        { stream_id: 3, name: 'SD| Alone', category_id: 2 },
+      ],
+    );
+    expect(out.streams.map((s) => s.stream_id)).toEqual([1, 3]);
+    expect(out.categories).toHaveLength(2);
   });
 });

@@ -6,6 +6,8 @@
 import { IPTVApp } from '../app/app';
 import { isPlainObject } from '../app/kv';
 import { log } from '../app/log';
+import { getStreamTitle } from '../app/utils';
+import { cleanTitle } from '../catalogue/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/types';
 import { IdbDatabase, hasIndexedDB, idbRequest, isQuotaError, reasonOf, txOutcome } from './idb';
 
@@ -621,7 +623,7 @@ const providerCacheOps = {
       log('CACHE', 'M3U cache INVALID for ' + id + ' (unreadable record)');
       return null;
     }
-    const current = this._effectiveProviderLanguage();
+    const current = this.getEffectiveProviderLanguage();
     if (record.providerLanguage !== current) {
       log('CACHE', 'M3U cache INVALID for ' + id + ' (lang ' + String(record.providerLanguage) + ' -> ' + current + ')');
       return null;
@@ -645,7 +647,7 @@ const providerCacheOps = {
     const id = String(playlistId);
     try {
       const now = Date.now();
-      const lang = this._effectiveProviderLanguage();
+      const lang = this.getEffectiveProviderLanguage();
       const db = await this.initProviderCacheDB();
       if (!db) {
         log('CACHE', 'saveM3UCache: no database, skipping save for ' + id);
@@ -689,12 +691,18 @@ const providerCacheOps = {
     if (outcome.ok) log('CACHE', 'M3U cache cleared for ' + String(playlistId));
   },
 
-  /** The effective provider language that M3U records are stamped with. */
-  _effectiveProviderLanguage(this: IPTVApp): string {
-    const own = (this as unknown as { getEffectiveProviderLanguage?: () => string }).getEffectiveProviderLanguage;
-    if (typeof own === 'function') return String(own.call(this));
-    const v = this.settings.providerLanguage;
-    return typeof v === 'string' && v ? v : 'ALL';
+  /** The quality settings of the moment applied to one kind of a downloaded catalogue. */
+  applyQualityFiltersToSection(this: IPTVApp, categories: CategoryRecord[], streams: StreamRecord[]): CatalogueKind {
+    const s = this.settings;
+    return applyQualityFilters(categories, streams, {
+      hideSM: !!s.hideHearingImpaired,
+      hideSD: !!s.hideSD,
+      hide3D: !!s.hide3D,
+      title: getStreamTitle,
+      cleanTitle,
+      isSD: (st) => this.isSD(st),
+      is3D: (st) => this.is3D(st),
+    });
   },
 
   _stripStreamsForCache(this: IPTVApp, streams: StreamRecord[]): StreamRecord[] {

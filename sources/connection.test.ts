@@ -1,0 +1,408 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { makeApp } from '../test/make-app';
+import { useAppFakeTimers } from '../test/fakes/timers';
+import { logLines } from '../test/log-capture';
+import { FakeProvider, startFakeProvider } from '../test/peers/provider';
+import { M3UHost, startM3UHost } from '../test/peers/m3u-host';
+import type { IPTVApp } from '../app/app';
+import type { Playlist } from '../app/types';
+import { NetworkDiagnostic } from './diagnostic';
+import { m3uProgressText, stepTimeoutText } from './connection';
+
+const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
+const HOUR = 3600000;
+
+let panel: FakeProvider;
+let panel2: FakeProvider;
+let host: M3UHost;
+let app: IPTVApp;
+
+const provider = (id: number, p: FakeProvider, extra: Partial<Playlist> = {}): Playlist => ({
+  id,
+  name: 'Panel ' + id,
+  type: 'provider',
+  serverUrl: p.url + '/',
+  username: 'user',
+  password: 'pass',
+  ...extra,
+});
+
+const M3U_TEXT = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://s/1\n#EXTINF:-1 group-title="Sport",Two\nhttp://s/2\n';
+const M3U_NEW = M3U_TEXT + '#EXTINF:-1 group-title="News",Three\nhttp://s/3\n';
+
+function start(playlists: Playlist[], active: unknown, extra: Record<string, unknown> = {}): IPTVApp {
+  app = makeApp({ settings: { playlists, activePlaylistId: active, providerLanguage: 'ALL', ...extra } });
+  return app;
+}
+
+const overlayShown = () => !document.getElementById('loading')!.classList.contains('hidden');
+const tilesVisible = () => document.getElementById('home-grid')!.style.visibility === 'visible';
+
+beforeAll(async () => {
+  panel = await startFakeProvider({ catalogue: { live: 6, vod: 12, series: 4, liveCategories: 2, vodCategories: 3, seriesCategories: 2 } });
+  panel2 = await startFakeProvider({ catalogue: { live: 3, vod: 5, series: 2, seed: 7 } });
+  host = await startM3UHost();
+});
+afterAll(async () => {
+  await panel.close();
+  await panel2.close();
+  await host.close();
+});
+beforeEach(() => {
+  (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+  panel.reset();
+  panel2.reset();
+  host.reset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('texts', () => {
+  it('builds the failed-step toast and the download progress', () => {
+    expect(stepTimeoutText('VOD')).toBe('Timeout Loading VOD');
+    expect(m3uProgressText('1.5', '?')).toBe('Loading... 1.5 MB');
+    expect(m3uProgressText('1.5', '9.0')).toBe('Loading... 1.5/9.0 MB');
+  });
+});
+
+describe('provider playlist', () => {
+  it('authenticates, preloads with progress, stores the catalogue and prepares sections 100 ms later', async () => {
+    start([provider(1, panel)], 1);
+    const statuses: string[] = [];
+    const update = app.updateCacheStatus.bind(app);
+    vi.spyOn(app, 'updateCacheStatus').mockImplementation((s, t, n) => {
+      update(s, t, n);
+      statuses.push(document.getElementById('loading-status')!.textContent || '');
+    });
+    const prepare = vi.spyOn(app, 'preloadSections');
+    await app.autoConnect();
+    expect(statuses).toEqual(['Loading TV (1/3)...', 'Loading VOD (2/3)...', 'Loading Series (3/3)...', '']);
+    expect(app.api!.playlistId).toBe(1);
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+    expect(app.api!.cache.vodStreams._all.every((s) => s._playlistId === 1)).toBe(true);
+    expect(app.api!.cache.liveCategories!.every((c) => c._playlistId === 1)).toBe(true);
+    expect(app._cacheFingerprints![1]).toBe(app._computeCacheFingerprint(app.api!.cache));
+    expect(app.providerCacheInfo!.timestamp).toBe(app.playlistCacheTimestamps![1]);
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+    await vi.waitFor(async () => expect((await app.loadProviderCache(1))!.vod!.streams).toHaveLength(12));
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    expect(logLines).toContain('INIT autoConnect: got 3 categories');
+    expect(logLines).toContain('INIT autoConnect: provider Panel 1');
+  });
+
+  it('after a reload serves the stored catalogue without authenticating', async () => {
+    start([provider(1, panel)], 1);
+    await app.autoConnect();
+    await vi.waitFor(async () => expect(await app.loadProviderCache(1)).not.toBeNull());
+    panel.peer.reset();
+    start([provider(1, panel)], 1);
+    const refresh = vi.spyOn(app, 'refreshProviderCacheBackground');
+    await app.autoConnect();
+    expect(panel.apiRequests()).toHaveLength(0);
+    expect(app.api!.authData).toBeNull();
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+    expect(app.api!.cache.seriesCategories).toHaveLength(2);
+    expect(logLines).toContain('CACHE autoConnect: using cache, skipping auth');
+    expect(logLines.some((l) => /^CACHE loadProviderCache result: found, keys=vod,series,live,_cacheTimestamp,_cacheSource$/.test(l))).toBe(true);
+    expect(overlayShown()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a stale record', 13 * HOUR, false],
+    ['a fresh record after a playlist switch', HOUR, true],
+  ])('refreshes %s in the background 2 s later', async (_name, age, force) => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel)], 1);
+    await app.saveProviderCache(1, {
+      vod: { categories: [{ category_id: 1, category_name: 'F' }], streams: [{ stream_id: 5, name: 'Film', category_id: 1 }] },
+    });
+    vi.setSystemTime(T0 + age);
+    app._forceRefresh = force;
+    const refresh = vi.spyOn(app, 'refreshProviderCacheBackground');
+    await app.autoConnect();
+    expect(app.providerCacheInfo!.timestamp).toBe(T0);
+    expect(app.api!.cache.seriesCategories).toBeNull();
+    vi.advanceTimersByTime(1999);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledWith(1);
+    expect(app._forceRefresh).toBe(false);
+  });
+
+  it('a panel without films loads at every start and stores nothing', async () => {
+    const empty = await startFakeProvider({ catalogue: { live: 2, vod: 0, series: 0, vodCategories: 0, seriesCategories: 0 } });
+    try {
+      start([provider(1, empty)], 1);
+      await app.autoConnect();
+      expect(logLines).toContain('CACHE not saving empty cache (categories=0, streams=0)');
+      expect(await app.loadProviderCache(1)).toBeNull();
+    } finally {
+      await empty.peer.close();
+    }
+  });
+
+  it('a failed film step shows the time-out toast at once, still loads series and stores nothing', async () => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('get_vod_streams', { status: 500 });
+    await app.autoConnect();
+    const toast = document.getElementById('toast-message')!;
+    expect(toast.textContent).toBe('Timeout Loading VOD');
+    expect(toast.className).toContain('toast-error');
+    expect(panel.apiRequests('get_series')).toHaveLength(1);
+    expect(app.api!.cache.series._all).toHaveLength(4);
+    expect(logLines).toContain('CACHE not saving empty cache (categories=3, streams=0)');
+    expect(await app.loadProviderCache(1)).toBeNull();
+  });
+
+  it('a refused account logs, reveals the tiles and hides the overlay', async () => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('', { body: { error: 'refused' } });
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+    await app.autoConnect();
+    expect(logLines).toContain('ERROR autoConnect provider: Invalid credentials');
+    expect(diag).toHaveBeenCalled();
+    expect(app.api!.authData).toBeNull();
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+  });
+
+  it('hides the overlay after 10 s of a slow panel and lets the catalogue arrive later', async () => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel)], 1);
+    panel.faultAction('', { hang: true }, 1);
+    const done = app.autoConnect();
+    for (let i = 0; i < 200 && panel.apiRequests('').length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(overlayShown()).toBe(true);
+    vi.advanceTimersByTime(10000);
+    expect(logLines).toContain('HTTP autoConnect: timeout after 10s');
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+    // The client's own try gives up at 30 s and the second try, 1 s later, answers.
+    let settled = false;
+    done.then(() => (settled = true));
+    for (let i = 0; i < 2000 && !settled; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(settled).toBe(true);
+    expect(panel.apiRequests('')).toHaveLength(2);
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+  });
+
+  it('a switch during the preload leaves the first playlist without effect', async () => {
+    start([provider(1, panel), provider(2, panel2)], 1);
+    panel.faultAction('get_series', { delayMs: 300 });
+    const first = app.autoConnect();
+    await vi.waitFor(() => expect(panel.apiRequests('get_vod_streams')).toHaveLength(1));
+    app.settings.activePlaylistId = 2;
+    const second = app.autoConnect();
+    await Promise.all([first, second]);
+    expect(app.api!.playlistId).toBe(2);
+    await vi.waitFor(async () => expect(await app.loadProviderCache(2)).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await app.loadProviderCache(1)).toBeNull();
+    expect(Object.keys(app._cacheFingerprints!)).toEqual(['2']);
+    expect(app.providerCacheInfo!.timestamp).toBe(app.playlistCacheTimestamps![2]);
+    expect(app.playlistCacheTimestamps![1]).toBeUndefined();
+  });
+});
+
+describe('merge mode', () => {
+  it('with no active playlist merges only the provider playlists, authenticating each', async () => {
+    start([provider(1, panel), { id: 2, name: 'M', type: 'm3u', url: host.url + '/x.m3u' }, provider(3, panel2)], null);
+    panel2.faultAction('', { body: { error: 'refused' } });
+    vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+    await app.autoConnect();
+    expect(app._connectingPlaylistId).toBe('merge');
+    expect(app.apis!.map((a) => a.playlistId)).toEqual([1]);
+    expect(app.api).toBe(app.apis![0]);
+    expect(logLines).toContain('ERROR autoConnectMerge: failed Panel 3: Invalid credentials');
+    expect(logLines).toContain('INIT autoConnectMerge: connected to 1 providers');
+    expect(app.playlistCacheTimestamps![1]).toBe(app.playlistCacheTimestamps![3]);
+    expect(host.requestsTo('/x.m3u')).toBe(0);
+    expect(await app.loadProviderCache(1)).toBeNull();
+  });
+
+  it('serves the merged stored view without authenticating and refreshes only stale records 5 s later', async () => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel), provider(2, panel2), provider(3, panel2)], '');
+    const film = (id: number) => ({ vod: { categories: [{ category_id: 1, category_name: 'F' }], streams: [{ stream_id: id, name: 'F' + id, category_id: 1 }] } });
+    await app.saveProviderCache(2, film(2));
+    vi.setSystemTime(T0 + 13 * HOUR);
+    await app.saveProviderCache(3, film(3));
+    const refresh = vi.spyOn(app, 'refreshProviderCacheBackground');
+    await app.autoConnect();
+    expect(panel.apiRequests()).toHaveLength(0);
+    expect(panel2.apiRequests()).toHaveLength(0);
+    expect(app.apis!.map((a) => a.playlistId)).toEqual([1, 2, 3]);
+    expect(app.playlistCacheTimestamps).toEqual({ 1: T0, 2: T0, 3: T0 });
+    expect(app.providerCacheInfo!.timestamp).toBe(T0);
+    vi.advanceTimersByTime(4999);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh.mock.calls).toEqual([[2]]);
+    expect(logLines).toContain('CACHE autoConnectMerge: triggering background refresh for 1 providers');
+  });
+
+  it('takes the single road for one playlist without an active id', async () => {
+    start([provider(1, panel)], null);
+    await app.autoConnect();
+    expect(app._connectingPlaylistId).toBe(1);
+    expect(app.apis).toBeUndefined();
+  });
+});
+
+describe('M3U playlist', () => {
+  it('converts a provider export address before connecting', async () => {
+    const url = panel.url + '/get.php?username=user&password=pass&type=m3u_plus&output=ts';
+    start([{ id: 4, name: 'Mine', type: 'm3u', url, showOnHome: false }], 4);
+    await app.saveM3UCache(4, { categories: [{ category_id: 1, category_name: 'A' }], streams: [] });
+    const save = vi.spyOn(app, 'saveSettings');
+    await app.autoConnect();
+    expect(app.settings.playlists[0]).toEqual({ id: 4, name: 'Mine', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' });
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(logLines).toContain('INIT autoMigrate M3U->Xtream: Mine');
+    await vi.waitFor(() => expect(logLines).toContain('CACHE M3U cache cleared for 4'));
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+  });
+
+  it('downloads with size progress on the overlay, stores the live section and keeps no client', async () => {
+    const url = host.serve('/list.m3u', M3U_TEXT, { chunkBytes: 16, intervalMs: 1 });
+    start([provider(1, panel), { id: 2, name: 'M', type: 'm3u', url }], 2);
+    app.api = {} as IPTVApp['api'];
+    app.availableLanguages = ['FR'];
+    const texts: string[] = [];
+    const el = document.getElementById('loading-text')!;
+    new MutationObserver(() => texts.push(el.textContent || '')).observe(el, { childList: true, characterData: true, subtree: true });
+    await app.autoConnect();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(texts.some((t) => /^Loading\.\.\. \d+\.\d\/\d+\.\d MB$/.test(t))).toBe(true);
+    expect(app.api).toBeNull();
+    expect(app.data.live.streams.map((s) => s.name)).toEqual(['One', 'Two']);
+    expect(app.availableLanguages).toEqual([]);
+    expect(logLines).toContain('INIT autoConnect: M3U loaded');
+    await vi.waitFor(async () => expect((await app.loadM3UCache(2))!.streams).toHaveLength(2));
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('serves a stored record without downloading', async () => {
+    const url = host.serve('/list.m3u', M3U_TEXT);
+    start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+    await app.saveM3UCache(2, { categories: [{ category_id: 1, category_name: 'Stored' }], streams: [{ stream_id: 1, name: 'S', category_id: 1, url: 'u' }] });
+    await app.autoConnect();
+    expect(host.requestsTo('/list.m3u')).toBe(0);
+    expect(app.data.live.categories[0].category_name).toBe('Stored');
+    expect(logLines).toContain('CACHE autoConnect: M3U cache hit, 1 streams');
+  });
+
+  async function stalePlaylist(url: string): Promise<void> {
+    useAppFakeTimers(T0);
+    start([{ id: 2, name: 'M', type: 'm3u', url }, { id: 3, name: 'Other', type: 'm3u', url: host.url + '/other.m3u' }], 2);
+    await app.saveM3UCache(2, { categories: [{ category_id: 1, category_name: 'Stored' }], streams: [] });
+    vi.setSystemTime(T0 + 13 * HOUR);
+  }
+
+  it('refreshes a stale record in the background and stores the new catalogue', async () => {
+    const url = host.serve('/list.m3u', M3U_NEW);
+    await stalePlaylist(url);
+    await app.autoConnect();
+    expect(app.data.live.categories[0].category_name).toBe('Stored');
+    await vi.waitFor(() => expect(logLines).toContain('CACHE autoConnect: M3U background refresh done'));
+    expect(app.data.live.streams).toHaveLength(3);
+    expect((await app.loadM3UCache(2))!.streams).toHaveLength(3);
+  });
+
+  it.each([
+    ['fails', { status: 503 }, 'ERROR M3U background refresh: HTTP 503'],
+    ['is overtaken by a switch', { delayMs: 150 }, 'CACHE autoConnect: M3U background refresh dropped, playlist changed'],
+  ])('a background refresh that %s leaves the catalogue in use and the stored record untouched', async (_name, opts, line) => {
+    const url = host.serve('/list.m3u', M3U_NEW, opts);
+    host.serve('/other.m3u', M3U_TEXT);
+    await stalePlaylist(url);
+    const live = app.data;
+    await app.autoConnect();
+    const stored = app.data.live;
+    if (line.indexOf('dropped') >= 0) {
+      app.settings.activePlaylistId = 3;
+      await app.autoConnect();
+      await vi.waitFor(() => expect(app.data.live.streams).toHaveLength(2));
+    }
+    const inUse = app.data.live;
+    await vi.waitFor(() => expect(logLines).toContain(line), { timeout: 3000 });
+    expect(app.data).toBe(live);
+    expect(app.data.live).toBe(inUse);
+    if (line.indexOf('dropped') < 0) expect(app.data.live).toBe(stored);
+    const rec = await app.loadM3UCache(2);
+    expect((rec!.categories as Array<{ category_name: string }>)[0].category_name).toBe('Stored');
+    expect(rec!.streams).toHaveLength(0);
+  });
+
+  it('a failed download of a web address opens the diagnostic; the packaged demo does not', async () => {
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+    const url = host.serve('/gone.m3u', M3U_TEXT, { status: 404 });
+    start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+    await app.autoConnect();
+    expect(logLines).toContain('ERROR autoConnect M3U: HTTP 404');
+    expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed');
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+
+    diag.mockClear();
+    start([{ id: 2, name: 'Demo', type: 'm3u', url: 'assets/missing-demo.m3u' }], 2);
+    await app.autoConnect();
+    expect(logLines.some((l) => l.indexOf('ERROR autoConnect M3U: ') === 0)).toBe(true);
+    expect(diag).not.toHaveBeenCalled();
+  });
+});
+
+describe('media-server playlist', () => {
+  it.each([
+    ['with a stored token, without logging in', { jellyfinToken: 't', jellyfinUserId: 'u' }],
+    ['without one, after a failed login', {}],
+  ])('connects %s and fails clearly while its client is not available', async (_name, extra) => {
+    start([{ id: 5, name: 'J', type: 'jellyfin', serverUrl: 'http://127.0.0.1:1', username: 'a', password: 'b', ...extra }], 5);
+    await app.autoConnect();
+    expect(app.api!.playlistId).toBe(5);
+    expect(logLines).toContain('ERROR autoConnect Jellyfin: Jellyfin client not available');
+    expect(logLines.some((l) => l === 'INIT autoConnect: Jellyfin authenticated')).toBe('jellyfinToken' in extra);
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+  });
+});
+
+describe('small operations', () => {
+  it('with no playlist logs and shows no overlay', async () => {
+    start([], null);
+    const shown = vi.spyOn(app, 'showLoading');
+    await app.autoConnect();
+    expect(logLines).toContain('INIT autoConnect: no playlist');
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('answers section streams from the record, else from the client cache', async () => {
+    start([provider(1, panel)], 1);
+    expect(app.getStreams('vod')).toEqual([]);
+    await app.autoConnect();
+    expect(app.getStreams('vod')).toBe(app.api!.cache.vodStreams._all);
+    expect(app.getStreams('live')).toHaveLength(6);
+    expect(app.getStreams('sport')).toEqual([]);
+    app.data.vod = { categories: [], streams: [{ stream_id: 1 }] };
+    expect(app.getStreams('vod')).toEqual([{ stream_id: 1 }]);
+  });
+
+  it('shows preload reports on the overlay status line', () => {
+    start([], null);
+    app.updateCacheStatus(1, 3, 'TV');
+    expect(document.getElementById('loading-status')!.textContent).toBe('Loading TV (1/3)...');
+    expect(document.getElementById('loading-text')!.classList.contains('hidden')).toBe(true);
+    app.updateCacheStatus(0, 0);
+    expect(document.getElementById('loading-status')!.textContent).toBe('');
+    expect(document.getElementById('loading-text')!.classList.contains('hidden')).toBe(false);
+  });
+});
