@@ -19,6 +19,16 @@ const sectionOps = {
     /* the browse grid is not built yet */
   },
 
+  /** Not built yet: no section can be opened, and the focus stays where it is. */
+  openSection(this: IPTVApp, section: string): void {
+    log('ACTION', 'openSection=' + section + ' (sections are not available yet)');
+  },
+
+  /** Not built yet: there is no categories sidebar to sort. */
+  toggleCategorySort(this: IPTVApp, mode: string): void {
+    log('SORT', 'toggleCategorySort ' + mode + ': the categories sidebar is not available yet');
+  },
+
   updateFavoritesCounter(this: IPTVApp): void {
     /* no categories sidebar is drawn yet */
   },
