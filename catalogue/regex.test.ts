@@ -208,6 +208,14 @@ describe('keywordPattern', () => {
     expect(keywordPattern(kw).test('')).toBe(false);
   });
 
+  it('a keyword longer than any name finds nothing instead of failing later', () => {
+    const long = 'a -'.repeat(4000);
+    const re = keywordPattern(long);
+    expect(re.test(long)).toBe(false);
+    expect(re.test('\u0100' + long)).toBe(false);
+    expect(keywordPattern('x'.repeat(500)).test('x'.repeat(500))).toBe(true);
+  });
+
   it('can be used again and again (no position kept)', () => {
     const re = keywordPattern('sport');
     expect([re.test('Sport'), re.test('Sport'), re.test('sport')]).toEqual([true, true, true]);

@@ -39,6 +39,8 @@ export function escapeText(text: string): string {
   return String(text).replace(ESCAPE_CHARS, '\\$&');
 }
 
+const MAX_KEYWORD_LENGTH = 500;
+
 /** A pattern that finds nothing in any text. */
 function neverPattern(): RegExp {
   return /[^\s\S]/;
@@ -55,7 +57,16 @@ export function keywordPattern(keyword: unknown): RegExp {
   if (!ANY_NON_BLANK.test(k)) return neverPattern();
   // Outer blanks only ever match the empty run, and a leading `\s*` would rescan long
   // blank runs from every position.
-  return new RegExp(escapeText(k.trim()).replace(BLANK_RUNS, '\\s*'), 'i');
+  const words = k.trim();
+  // The engine compiles a pattern on its first use and can run out of stack on one of
+  // thousands of parts, inside a caller that does not expect it. No real keyword comes
+  // near this length; such text finds nothing instead.
+  if (words.length > MAX_KEYWORD_LENGTH) return neverPattern();
+  try {
+    return new RegExp(escapeText(words).replace(BLANK_RUNS, '\\s*'), 'i');
+  } catch (_e) {
+    return neverPattern();
+  }
 }
 
 /**
