@@ -56,6 +56,8 @@ export interface OpenOptions {
   baseUrl?: string;
   /** Accept the disclaimer in the seed, so tests of later screens start at once. */
   acceptDisclaimer?: boolean;
+  /** Scripts run before the page's own, on every load (after the engine guard). */
+  initScripts?: string[];
 }
 
 export async function launch(): Promise<Browser> {
@@ -101,6 +103,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     seed[k] = typeof v === 'string' ? v : JSON.stringify(v);
   }
   await context.addInitScript(ENGINE_GUARD);
+  for (const script of opts.initScripts || []) await context.addInitScript(script);
   await context.addInitScript((records: Record<string, string>) => {
     // Seed once per context: a reload must see what the app itself stored.
     try {
