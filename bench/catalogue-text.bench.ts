@@ -3,8 +3,6 @@
 // slowest single call.
 // Run: npx vitest run -c bench/vitest.config.ts bench/catalogue-text.bench.ts
 import { beforeAll, it } from 'vitest';
-import { LOCALE_VOCABULARY } from '../catalogue/locale-vocabulary.fixture';
-import { Regex } from '../catalogue/regex';
 import { parseCategoryName } from '../catalogue/category-names';
 import { detectLanguageCodes, matchesLanguageCode } from '../catalogue/language';
 import { cleanTitle } from '../catalogue/titles';
@@ -44,7 +42,6 @@ function names(): string[] {
 
 let list: string[] = [];
 beforeAll(() => {
-  Regex.init(LOCALE_VOCABULARY);
   list = names();
 });
 

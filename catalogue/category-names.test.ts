@@ -1,11 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { LOCALE_VOCABULARY } from './locale-vocabulary.fixture';
 import { CountryFlags, getFlag, flagOfCountry } from './flags';
 import { PRESERVE_CASE_WORDS, formatDisplayTitle, parseCategoryName, preserveCaseWords, stripCategoryPrefix } from './category-names';
 import { Regex } from './regex';
-
-beforeAll(() => Regex.init(LOCALE_VOCABULARY));
 
 const FR = '\u{1F1EB}\u{1F1F7}';
 const GB = '\u{1F1EC}\u{1F1E7}';

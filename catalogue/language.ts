@@ -2,7 +2,6 @@
 // provider offers, and the keyword patterns of the viewer's own sections.
 import { IPTVApp } from '../app/app';
 import { I18n } from '../app/i18n';
-import { I18nData } from '../app/i18n-data';
 import type { CategoryRecord } from '../app/types';
 import { QUALITY_WORDS, Regex, keywordPattern } from './regex';
 
@@ -248,15 +247,6 @@ export function detectLanguageCodes(categories: ReadonlyArray<Partial<CategoryRe
   return out;
 }
 
-/** The provider language code of an interface locale ("en" gives "UK"). */
-export function providerLangCode(locale: string): string {
-  const getter = (I18n as unknown as { getProviderLangCode?: (code?: string) => string }).getProviderLangCode;
-  if (typeof getter === 'function') return getter.call(I18n, locale);
-  const map = (I18nData as unknown as { providerLangMap?: { [code: string]: string } }).providerLangMap;
-  if (map && typeof map[locale] === 'string') return map[locale];
-  return locale === 'en' ? 'UK' : String(locale).toUpperCase();
-}
-
 /** Keywords as patterns; blank keywords are left out (they would match every name). */
 export function keywordPatterns(keywords: unknown): RegExp[] {
   const out: RegExp[] = [];
@@ -272,7 +262,7 @@ const languageOps = {
     const s = this.settings;
     const p = s ? s.providerLanguage : undefined;
     if (p === undefined || p === null || p === '') return 'ALL';
-    if (p === 'AUTO') return providerLangCode((s && s.locale) || I18n.getLocale());
+    if (p === 'AUTO') return I18n.getProviderLangCode((s && s.locale) || I18n.getLocale());
     return String(p);
   },
 

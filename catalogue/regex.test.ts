@@ -1,8 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { LOCALE_VOCABULARY } from './locale-vocabulary.fixture';
+import { describe, expect, it } from 'vitest';
+import { I18nData } from '../app/i18n-data';
 import { Regex, buildLocalePatterns, collectFromMap, keywordPattern } from './regex';
-
-beforeAll(() => Regex.init(LOCALE_VOCABULARY));
 
 function strip(re: RegExp | null, text: string): string {
   if (!re) throw new Error('pattern not built');
@@ -223,6 +221,13 @@ describe('keywordPattern', () => {
 });
 
 describe('collectFromMap and the locale patterns', () => {
+  it('are built at load from the translation tables, all six of them', () => {
+    for (const k of ['langTags', 'saison', 'part', 'seriesWord', 'manga', 'contentTypePrefix'] as const) expect(Regex[k]).toBeInstanceOf(RegExp);
+    const again = buildLocalePatterns(I18nData);
+    expect(String(again.contentTypePrefix)).toBe(String(Regex.contentTypePrefix));
+    expect(String(again.contentTypePrefix).indexOf('Películas|Peliculas')).toBeGreaterThan(0);
+  });
+
   it('merges the lists in map order, first occurrence kept', () => {
     const map = { ar: { k: ['x', 'y'] }, de: { other: ['z'] }, en: { k: ['y', 'w', 'x'] }, fr: null };
     expect(collectFromMap(map, 'k')).toEqual(['x', 'y', 'w']);
@@ -230,7 +235,7 @@ describe('collectFromMap and the locale patterns', () => {
   });
 
   it('series words of all locales, each once', () => {
-    expect(collectFromMap(LOCALE_VOCABULARY.cleanupPatternsMap, 'series')).toEqual([
+    expect(collectFromMap(I18nData.cleanupPatternsMap, 'series')).toEqual([
       'مسلسلات', 'مسلسل', 'Serien', 'Serie', 'Series', 'Séries', 'Série', 'Seriale', 'Serial', 'Сериалы', 'Сериал', 'Diziler', 'Dizi',
     ]);
   });

@@ -253,7 +253,7 @@ export const Regex: RegexTable = {
 
   /** Builds the locale patterns; at load from the translation tables, in tests from fixtures. */
   init(tables?: LocaleVocabulary): void {
-    const built = buildLocalePatterns(tables === undefined ? (I18nData as LocaleVocabulary) : tables);
+    const built = buildLocalePatterns(tables === undefined ? I18nData : tables);
     Regex.langTags = built.langTags;
     Regex.saison = built.saison;
     Regex.part = built.part;

@@ -2,8 +2,7 @@
 // and the languages found are reported per file.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { LOCALE_VOCABULARY } from './locale-vocabulary.fixture';
+import { describe, expect, it } from 'vitest';
 import { Regex } from './regex';
 import { parseCategoryName, stripCategoryPrefix } from './category-names';
 import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './language';
@@ -46,9 +45,7 @@ const present = existsSync(DIR);
 if (!present) console.log('SKIPPED: real playlists not found at ' + DIR + ' (the shared data folder is absent)');
 
 describe.skipIf(!present)('real playlists', () => {
-  beforeAll(() => Regex.init(LOCALE_VOCABULARY));
-
-  it('every group title parses and every name cleans; languages per file', () => {
+    it('every group title parses and every name cleans; languages per file', () => {
     const files = playlists();
     expect(files.length).toBeGreaterThan(0);
     const report: string[] = [];

@@ -5,14 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../app/types';
 import { makeApp } from '../test/make-app';
 import type { IPTVApp } from '../app/app';
-import { LOCALE_VOCABULARY } from './locale-vocabulary.fixture';
 import { Regex, keywordPattern } from './regex';
 import { getFlag } from './flags';
 import { formatDisplayTitle, parseCategoryName, stripCategoryPrefix } from './category-names';
 import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './language';
 import { cleanTitle, cleanTitleForTMDB, extractYear, findInLists, getStreamYear, searchInStreams, titleSimilarity, yearFromDate } from './titles';
-
-beforeAll(() => Regex.init(LOCALE_VOCABULARY));
 
 // Small deterministic generator, so a failure can be replayed.
 function rng(seed: number): () => number {

@@ -1,8 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../app/types';
 import { makeApp } from '../test/make-app';
-import { LOCALE_VOCABULARY } from './locale-vocabulary.fixture';
-import { Regex } from './regex';
 import {
   cleanTitle,
   cleanTitleForTMDB,
@@ -14,8 +12,6 @@ import {
   wideMatchKey,
   yearFromDate,
 } from './titles';
-
-beforeAll(() => Regex.init(LOCALE_VOCABULARY));
 
 describe('years', () => {
   it.each([

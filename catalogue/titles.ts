@@ -238,14 +238,6 @@ export function findInLists(
   return null;
 }
 
-/** The streams of a section through the connection's accessor once it exists. */
-function sectionStreams(app: IPTVApp, section: string): StreamRecord[] {
-  const get = (app as unknown as { getStreams?: (s: string) => StreamRecord[] }).getStreams;
-  if (typeof get === 'function') return get.call(app, section) || [];
-  const rec = app.data ? app.data[section] : undefined;
-  return rec && Array.isArray(rec.streams) ? rec.streams : [];
-}
-
 const titleOps = {
   extractYear(this: IPTVApp, title: unknown): string | null {
     return extractYear(title);
@@ -277,7 +269,7 @@ const titleOps = {
   },
 
   findInPlaylist(this: IPTVApp, tmdbTitle: unknown, mediaType: unknown): PlaylistMatch | null {
-    return findInLists(tmdbTitle, mediaType, sectionStreams(this, 'vod'), sectionStreams(this, 'series'));
+    return findInLists(tmdbTitle, mediaType, this.getStreams('vod'), this.getStreams('series'));
   },
 
   _searchInStreams(this: IPTVApp, key: string, streams: ReadonlyArray<Nullable<StreamRecord>>, sectionType: string): PlaylistMatch | null {
