@@ -57,6 +57,14 @@ const UNCATEGORIZED = 'Uncategorized';
 const INDEX_LIKE = /^(?:0|[1-9]\d*)$/;
 const MAX_INDEX = 4294967294;
 
+/**
+ * A copy of a piece of text that does not keep the text it was cut from alive: kept fields
+ * would otherwise hold every decoded chunk of a large playlist in memory.
+ */
+function detach(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
 /** Reads one "#EXTINF:" header line into its display name, group and logo. */
 export function parseExtInf(line: string): M3UEntry {
   const entry: M3UEntry = { name: '', group: '', logo: '' };
@@ -105,7 +113,7 @@ export function createM3UParser(matches: GroupTest): M3UParser {
       let passes = verdicts.get(group);
       if (passes === undefined) {
         passes = !!matches(group);
-        verdicts.set(group, passes);
+        verdicts.set(detach(group), passes);
       }
       if (!passes) {
         dropped++;
@@ -113,12 +121,18 @@ export function createM3UParser(matches: GroupTest): M3UParser {
       }
       let cat = byGroup.get(group);
       if (!cat) {
-        cat = { category_id: order.length + 1, category_name: group, parent_id: 0 };
-        byGroup.set(group, cat);
+        cat = { category_id: order.length + 1, category_name: detach(group), parent_id: 0 };
+        byGroup.set(cat.category_name, cat);
         order.push(cat);
       }
       const id = streams.length + 1;
-      streams.push({ stream_id: id, name: entry.name || 'Stream ' + id, stream_icon: entry.logo, category_id: cat.category_id, url: line });
+      streams.push({
+        stream_id: id,
+        name: entry.name ? detach(entry.name) : 'Stream ' + id,
+        stream_icon: entry.logo ? detach(entry.logo) : '',
+        category_id: cat.category_id,
+        url: detach(line),
+      });
     },
     getStreamCount: () => streams.length,
     getDroppedCount: () => dropped,
