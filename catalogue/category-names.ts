@@ -44,12 +44,10 @@ export function formatDisplayTitle(title: unknown): string {
 export function stripCategoryPrefix(title: unknown): string {
   if (title === undefined || title === null || title === '') return '';
   const clean = String(title).replace(INVISIBLE_LEAD, '');
-  const kinds = [Regex.qualityPrefix, Regex.regionLangPrefix, Regex.categoryPrefix, Regex.streamPrefix];
-  for (const re of kinds) {
-    const m = re.exec(clean);
-    if (m && m[0].length) return clean.slice(m[0].length);
-  }
-  return clean;
+  // One prefix only, the first kind that matches.
+  const m =
+    Regex.qualityPrefix.exec(clean) || Regex.regionLangPrefix.exec(clean) || Regex.categoryPrefix.exec(clean) || Regex.streamPrefix.exec(clean);
+  return m ? clean.slice(m[0].length) : clean;
 }
 
 export interface ParsedCategoryName {
