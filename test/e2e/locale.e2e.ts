@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, readRecord } from './harness';
+import { serveDist, Served } from './server';
+
+interface PageLocale {
+  dir: string | null;
+  lang: string | null;
+  layout: string;
+  title: string;
+  accept: string;
+  loading: string;
+  titleRight: number;
+  contentRight: number;
+}
+
+function readLocale(page: Page): Promise<PageLocale> {
+  return page.evaluate(() => {
+    const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
+    const content = $('.disclaimer-content').getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents($('.disclaimer-title'));
+    return {
+      dir: document.documentElement.getAttribute('dir'),
+      lang: document.documentElement.getAttribute('lang'),
+      layout: getComputedStyle($('.disclaimer-content')).direction,
+      title: $('.disclaimer-title').textContent || '',
+      accept: $('#disclaimer-accept-btn').textContent || '',
+      loading: $('#loading-text').textContent || '',
+      titleRight: content.right - range.getBoundingClientRect().right,
+      contentRight: content.width,
+    };
+  });
+}
+
+describe('interface language in Chromium', () => {
+  let browser: Browser;
+  let served: Served;
+  beforeAll(async () => {
+    browser = await launch();
+    served = await serveDist();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await served.close();
+  });
+
+  it('Arabic lays the page out right to left with its texts, and English turns it back', async () => {
+    const s = await openApp(browser, { baseUrl: served.url, seed: { settings: { locale: 'ar' } } });
+    let failed = true;
+    try {
+      const { page } = s;
+      await page.waitForSelector('#disclaimer-modal:not(.hidden)');
+      const ar = await readLocale(page);
+      expect([ar.dir, ar.lang, ar.layout]).toEqual(['rtl', 'ar', 'rtl']);
+      expect([ar.title, ar.accept, ar.loading]).toEqual(['إخلاء المسؤولية', 'فهمت', 'جارٍ التحميل...']);
+      // Right to left: the title's text hugs the right edge of its box.
+      expect(ar.titleRight).toBeLessThan(ar.contentRight / 4);
+      expect(await readRecord(page, 'app_locale')).toBe('ar');
+
+      // The viewer's choice of English is what the next start applies.
+      await page.evaluate(() => {
+        const settings = JSON.parse(localStorage.getItem('settings') || '{}');
+        settings.locale = 'en';
+        localStorage.setItem('settings', JSON.stringify(settings));
+      });
+      await page.reload();
+      await page.waitForSelector('#disclaimer-modal:not(.hidden)');
+      const en = await readLocale(page);
+      expect([en.dir, en.lang, en.layout]).toEqual(['ltr', 'en', 'ltr']);
+      expect([en.title, en.accept, en.loading]).toEqual(['Disclaimer', 'I Understand', 'Loading...']);
+      expect(en.titleRight).toBeGreaterThan(en.contentRight / 2);
+      expect(await readRecord(page, 'app_locale')).toBe('en');
+      expect(s.consoleErrors).toEqual([]);
+      expect(s.outsideRequests).toEqual([]);
+      failed = false;
+    } finally {
+      await s.close(failed, 'locale-rtl');
+    }
+  });
+
+  it('a stored interface language outside the eleven falls back to the device language', async () => {
+    const s = await openApp(browser, { baseUrl: served.url, seed: { app_locale: 'sv', settings: { locale: 'sv' } } });
+    let failed = true;
+    try {
+      await s.page.waitForSelector('#disclaimer-modal:not(.hidden)');
+      const l = await readLocale(s.page);
+      // The test browser speaks English.
+      expect([l.dir, l.lang, l.title]).toEqual(['ltr', 'en', 'Disclaimer']);
+      failed = false;
+    } finally {
+      await s.close(failed, 'locale-unknown');
+    }
+  });
+});
