@@ -109,9 +109,9 @@ const connectionOps = {
     this._connectWatchdog = null;
   },
 
-  /** The end of a road: no watchdog, no overlay. */
-  _finishConnect(this: IPTVApp): void {
-    this._disarmConnectWatchdog();
+  /** The end of a road: no overlay, and no watchdog unless a newer connection armed it. */
+  _finishConnect(this: IPTVApp, current?: () => boolean): void {
+    if (!current || current()) this._disarmConnectWatchdog();
     this.showLoading(false);
   },
 
@@ -159,7 +159,7 @@ const connectionOps = {
       log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown'));
       this.updateHomeMenuVisibility();
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
       return;
     }
     if (!current()) {
@@ -186,7 +186,7 @@ const connectionOps = {
     } catch (e) {
       log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown'));
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
     }
   },
 
@@ -281,7 +281,7 @@ const connectionOps = {
         log('CACHE', 'autoConnect: M3U cache hit, ' + streams.length + ' streams');
         this.updateHomeMenuVisibility();
         this._revealHomeTiles();
-        this._finishConnect();
+        this._finishConnect(current);
         if (cached._needsRefresh) this._refreshM3UInBackground(id, url, current);
         return;
       }
@@ -294,12 +294,12 @@ const connectionOps = {
       this.saveM3UCache(id, this.data.live);
       this.updateHomeMenuVisibility();
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
     } catch (e) {
       log('ERROR', 'autoConnect M3U: ' + messageOf(e, 'Unknown error'));
       this.updateHomeMenuVisibility();
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
       // A packaged relative address (the demo playlist) is not the network's fault; nor is
       // a playlist the viewer has already left.
       if (/^https?:\/\//i.test(url) && current()) {
@@ -358,7 +358,7 @@ const connectionOps = {
       log('ERROR', 'autoConnect Jellyfin: ' + messageOf(e, 'unknown'));
       this.updateHomeMenuVisibility();
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
       return;
     }
     if (!current()) {
@@ -395,7 +395,7 @@ const connectionOps = {
       log('ERROR', 'autoConnect Jellyfin: ' + messageOf(e, 'unknown'));
       this.updateHomeMenuVisibility();
       this._revealHomeTiles();
-      this._finishConnect();
+      this._finishConnect(current);
     }
   },
 
