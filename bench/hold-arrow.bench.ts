@@ -43,9 +43,10 @@ async function hold(page: Page, cdp: CDPSession, keyCode: number, key: string): 
   // Let the page lay out what the set-up drew, so the first key does not pay for it.
   await page.waitForTimeout(500);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => {
-    for (const ev of e.value) events.push(ev);
-  });
+  const collect = (e: { value: unknown[] }): void => {
+    for (const ev of e.value) events.push(ev as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
   const moves0 = await page.evaluate(() => (window as unknown as { __moves: number }).__moves);
@@ -70,7 +71,7 @@ async function hold(page: Page, cdp: CDPSession, keyCode: number, key: string): 
   const moves = (await page.evaluate(() => (window as unknown as { __moves: number }).__moves)) - moves0;
   await cdp.send('Tracing.end');
   await complete;
-  cdp.removeAllListeners('Tracing.dataCollected');
+  cdp.off('Tracing.dataCollected', collect);
   return { keys, moves, durations: keydownDurations(events) };
 }
 
