@@ -21,6 +21,10 @@ const downloadOps = {
   initFreebox(this: IPTVApp): void {
     /* no download state yet */
   },
+  /** Not built yet: no download is tracked, so the home screen's Downloads tile stays hidden. */
+  hasAppDownloads(this: IPTVApp): boolean {
+    return false;
+  },
   nextFreeboxPhoto(this: IPTVApp, delta: number): void {
     notYet('nextFreeboxPhoto ' + delta);
   },
