@@ -1,5 +1,7 @@
 // Source and catalogue-cache modules, in load order.
 import './playlists';
+import './playlist-tabs';
+import './service-keys';
 import './provider-cache';
 import './tmdb-cache';
 import './cache-store';

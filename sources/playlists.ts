@@ -1,45 +1,80 @@
-// Playlist tabs, switching, service keys and stream addresses. Start-up needs only the
-// questions below so far; the tabs and the welcome offer are not built yet.
+// Playlist lookups, new playlist ids and stream addresses built from a playlist record.
+// The playlists screen and its editor are not built yet: their entry points below say so.
 import { IPTVApp } from '../app/app';
 import { log } from '../app/log';
-import type { Playlist } from '../app/types';
+import type { Id, Playlist } from '../app/types';
 import { sameId } from '../app/types';
+import { liveStreamUrl, seriesStreamUrl, vodStreamUrl } from './provider-urls';
+import type { PanelAccount } from './provider-urls';
+
+function playlistsOf(app: IPTVApp): Playlist[] {
+  return Array.isArray(app.settings.playlists) ? app.settings.playlists : [];
+}
+
+function isEmptyId(id: unknown): boolean {
+  return id === null || id === undefined || id === '';
+}
+
+/** The playlist named by `activeId`, else the first one, else null. */
+export function findActivePlaylist(list: Playlist[], activeId: unknown): Playlist | null {
+  if (!list.length) return null;
+  if (!isEmptyId(activeId)) {
+    for (const p of list) if (p && sameId(p.id, activeId)) return p;
+  }
+  return list[0] || null;
+}
+
+/** One more than the largest id read as a number; 1 without playlists. */
+export function nextPlaylistId(list: Playlist[]): number {
+  let max = 0;
+  for (const p of list) {
+    const n = p ? Number(p.id) : NaN;
+    // An id that is no number (a hand-edited record) takes no part.
+    if (isFinite(n) && n > max) max = n;
+  }
+  return Math.floor(max) + 1;
+}
+
+/**
+ * The address of a provider item from a playlist record: films under /movie/, series and
+ * episodes under /series/ (extension "mkv" by default), live under /live/ ("ts"). Null for
+ * other playlists and other kinds. Credentials are encoded like the provider client's.
+ */
+export function playlistStreamUrl(playlist: Playlist | null | undefined, streamId: Id, type: string, extension?: string): string | null {
+  if (!playlist || playlist.type !== 'provider') return null;
+  const acc: PanelAccount = {
+    server: String(playlist.serverUrl || ''),
+    username: String(playlist.username || ''),
+    password: String(playlist.password || ''),
+  };
+  if (type === 'vod') return vodStreamUrl(acc, streamId, extension);
+  if (type === 'series' || type === 'episode') return seriesStreamUrl(acc, streamId, extension);
+  if (type === 'live') return liveStreamUrl(acc, streamId, extension);
+  return null;
+}
 
 const playlistOps = {
   isIPTVConfigured(this: IPTVApp): boolean {
-    return Array.isArray(this.settings.playlists) && this.settings.playlists.length > 0;
+    return this.getActivePlaylist() !== null;
   },
 
   /** The playlist named by `activePlaylistId`, else the first one. */
   getActivePlaylist(this: IPTVApp): Playlist | null {
-    const list = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
-    const id = this.settings.activePlaylistId;
-    if (id !== null && id !== undefined && id !== '') {
-      for (const p of list) if (p && sameId(p.id, id)) return p;
-    }
-    return list[0] || null;
+    return findActivePlaylist(playlistsOf(this), this.settings.activePlaylistId);
   },
 
-  initAPIs(this: IPTVApp): void {
-    /* the TMDB and subtitle clients are not built yet: no keys to hand them */
+  getPlaylistById(this: IPTVApp, playlistId: unknown): Playlist | null {
+    if (isEmptyId(playlistId)) return null;
+    for (const p of playlistsOf(this)) if (p && sameId(p.id, playlistId)) return p;
+    return null;
   },
 
-  renderPlaylistSelector(this: IPTVApp): void {
-    /* the playlist tabs are not built yet */
+  getNextPlaylistId(this: IPTVApp): number {
+    return nextPlaylistId(playlistsOf(this));
   },
 
-  startPlaylistAgeTimer(this: IPTVApp): void {
-    /* the playlist tabs are not built yet: there is no age to redraw */
-  },
-
-  /** Not built yet: the active playlist stays as it is. */
-  switchPlaylist(this: IPTVApp, playlistId: string): void {
-    log('ACTION', 'switchPlaylist ' + playlistId + ': switching playlists is not available yet');
-  },
-
-  /** Not built yet: no connection is made again. */
-  reconnectIfActivePlaylistChanged(this: IPTVApp): void {
-    log('INIT', 'reconnectIfActivePlaylistChanged: connecting is not available yet');
+  buildStreamUrl(this: IPTVApp, playlist: Playlist | null | undefined, streamId: Id, type: string, extension?: string): string | null {
+    return playlistStreamUrl(playlist, streamId, type, extension);
   },
 
   showPlaylists(this: IPTVApp): void {
@@ -57,10 +92,6 @@ const playlistOps = {
   /** Not built yet: nothing is stored. */
   savePlaylist(this: IPTVApp): void {
     log('ACTION', 'savePlaylist: the playlist editor is not available yet');
-  },
-
-  showWelcomeDemo(this: IPTVApp): void {
-    log('INIT', 'No playlist configured');
   },
 };
 

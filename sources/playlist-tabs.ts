@@ -1,0 +1,186 @@
+// The playlist tabs of the home screen with the catalogue's age, switching playlists from a
+// tab, reconnecting after the settings, and the welcome offer of the demo playlist.
+import { IPTVApp } from '../app/app';
+import { I18n } from '../app/i18n';
+import { log } from '../app/log';
+import type { Id, Playlist, SectionMap } from '../app/types';
+import { sameId } from '../app/types';
+import { formatTimeAgo } from '../app/utils';
+
+export const PLAYLIST_AGE_REDRAW_MS = 60000;
+/** The packaged demo playlist, beside the page. */
+export const DEMO_PLAYLIST_URL = 'assets/demo-playlist.m3u';
+
+export interface PlaylistTab {
+  id: string;
+  name: string;
+  active: boolean;
+}
+
+export interface PlaylistTabsView {
+  /** The tabs to draw; null hides the tab bar. */
+  tabs: PlaylistTab[] | null;
+  /** Catalogue time for the age line; null hides it. */
+  ageTime: number | null;
+}
+
+function timeOf(times: Record<string, number> | null | undefined, id: unknown): number | null {
+  if (!times || id === null || id === undefined || id === '') return null;
+  const t = times[String(id)];
+  return typeof t === 'number' && t > 0 ? t : null;
+}
+
+/**
+ * What the tab bar and the age line show. Tabs only for two or more playlists shown on
+ * home; the age of the one shown playlist, else of the active one.
+ */
+export function playlistTabsView(
+  playlists: Playlist[],
+  activeId: Id | null | undefined,
+  showList: boolean,
+  times: Record<string, number> | null | undefined,
+  defaultName: (id: string) => string,
+): PlaylistTabsView {
+  if (!showList) return { tabs: null, ageTime: null };
+  const visible = playlists.filter((p) => p && p.showOnHome !== false);
+  if (visible.length < 2) {
+    return { tabs: null, ageTime: visible.length === 1 ? timeOf(times, visible[0].id) : null };
+  }
+  const tabs = visible.map((p) => {
+    const id = String(p.id);
+    return { id, name: p.name ? String(p.name) : defaultName(id), active: sameId(p.id, activeId) };
+  });
+  return { tabs, ageTime: timeOf(times, activeId) };
+}
+
+export function emptySections(): SectionMap {
+  return {
+    live: { categories: [], streams: [] },
+    vod: { categories: [], streams: [] },
+    series: { categories: [], streams: [] },
+  };
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+const playlistTabOps = {
+  renderPlaylistSelector(this: IPTVApp): void {
+    const bar = byId('playlist-selector');
+    const age = byId('home-provider-age');
+    const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
+    const view = playlistTabsView(
+      playlists,
+      this.settings.activePlaylistId,
+      this.settings.homeProviderList !== false,
+      this.playlistCacheTimestamps,
+      (id) => I18n.t('settings.playlistDefault', 'Playlist {id}', { id }),
+    );
+    if (age) {
+      this.clearElement(age);
+      if (view.ageTime !== null) {
+        const icon = document.createElement('span');
+        icon.className = 'material-symbols-outlined';
+        icon.textContent = 'schedule';
+        age.appendChild(icon);
+        age.appendChild(document.createTextNode(' ' + formatTimeAgo(view.ageTime)));
+      }
+      this.setHidden(age, view.ageTime === null);
+    }
+    if (bar) {
+      this.clearElement(bar);
+      if (view.tabs) {
+        for (const t of view.tabs) {
+          const tab = document.createElement('div');
+          tab.className = 'playlist-tab focusable' + (t.active ? ' active' : '');
+          tab.setAttribute('data-playlist-id', t.id);
+          const name = document.createElement('span');
+          name.className = 'playlist-name';
+          name.textContent = t.name;
+          tab.appendChild(name);
+          bar.appendChild(tab);
+        }
+      }
+      this.setHidden(bar, !view.tabs);
+    }
+    // Tabs that came or went change the home focusables either way.
+    this.invalidateFocusables();
+  },
+
+  startPlaylistAgeTimer(this: IPTVApp): void {
+    if (this._playlistAgeTimer) clearInterval(this._playlistAgeTimer);
+    this._playlistAgeTimer = setInterval(() => this.renderPlaylistSelector(), PLAYLIST_AGE_REDRAW_MS);
+  },
+
+  /** OK on a tab, the active one included: that playlist connects with a forced refresh. */
+  switchPlaylist(this: IPTVApp, playlistId: string): void {
+    log('ACTION', 'switchPlaylist ' + playlistId);
+    this.settings.activePlaylistId = playlistId;
+    this.saveSettings();
+    this.data = emptySections();
+    this._forceRefresh = true;
+    this.renderPlaylistSelector();
+    this._connectInBackground();
+    this.focusArea = 'home';
+    this.setDefaultHomeFocus();
+    this.updateFocus();
+  },
+
+  reconnectIfActivePlaylistChanged(this: IPTVApp): void {
+    const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
+    if (!playlists.length) return;
+    const active = this.settings.activePlaylistId;
+    const noActive = active === null || active === undefined || active === '';
+    const current = this.getActivePlaylist();
+    const wanted = noActive && playlists.length >= 2 ? 'merge' : current ? current.id : null;
+    if (this.api && sameId(this._connectingPlaylistId, wanted)) return;
+    if (this.api) {
+      this.data = emptySections();
+      this._forceRefresh = true;
+    }
+    log('INIT', 'reconnectIfActivePlaylistChanged: connecting to ' + String(wanted));
+    this._connectInBackground();
+  },
+
+  _connectInBackground(this: IPTVApp): void {
+    Promise.resolve(this.autoConnect()).catch((e: unknown) => log('ERROR', 'autoConnect: ' + ((e && (e as Error).message) || 'unknown')));
+  },
+
+  showWelcomeDemo(this: IPTVApp): void {
+    log('INIT', 'No playlist configured: welcome offer');
+    this.showConfirmModal(I18n.t('welcome.demoMessage', 'Would you like to try a demo playlist adapted to your location?'), () => this.addDemoPlaylist(), {
+      title: I18n.t('welcome.demoTitle', 'Welcome to Tavelora'),
+      yesLabel: I18n.t('welcome.demoYes', 'Yes, try demo'),
+      noLabel: I18n.t('welcome.demoNo', 'No, configure manually'),
+      focusYes: true,
+      noAction: () => this.showSettings(),
+    });
+  },
+
+  addDemoPlaylist(this: IPTVApp): void {
+    const playlist: Playlist = {
+      id: this.getNextPlaylistId(),
+      name: I18n.t('welcome.demoName', 'Tavelora Demo'),
+      type: 'm3u',
+      url: DEMO_PLAYLIST_URL,
+    };
+    if (!Array.isArray(this.settings.playlists)) this.settings.playlists = [];
+    this.settings.playlists.push(playlist);
+    this.settings.activePlaylistId = playlist.id;
+    this.saveSettings();
+    log('INIT', 'demo playlist added, id=' + playlist.id);
+    this.showScreen('home');
+    this.currentScreen = 'home';
+    this.focusArea = 'home';
+    this.startApp();
+  },
+};
+
+type PlaylistTabOps = typeof playlistTabOps;
+declare module '../app/app' {
+  interface IPTVApp extends PlaylistTabOps {
+    _playlistAgeTimer?: ReturnType<typeof setInterval> | null;
+  }
+}
+Object.assign(IPTVApp.prototype, playlistTabOps);

@@ -1,0 +1,43 @@
+// The service keys of the settings handed to the TMDB and subtitle clients. Every settings
+// save runs this again, so a changed key takes effect at once.
+import { IPTVApp } from '../app/app';
+import { log } from '../app/log';
+import { TMDB } from '../catalogue/tmdb';
+import { OpenSubtitles } from '../subtitles/opensubtitles';
+import { SubDL } from '../subtitles/subdl';
+
+export const RATINGS_REFRESH_DELAY_MS = 3000;
+
+const serviceKeyOps = {
+  initAPIs(this: IPTVApp): void {
+    const s = this.settings;
+    TMDB.setApiKey(s.tmdbApiKey);
+    TMDB.setV4ReadToken(s.tmdbV4ReadToken);
+    TMDB.setAccessToken(s.tmdbAccessToken, s.tmdbAccountId, s.tmdbUsername);
+    OpenSubtitles.setApiKey(s.openSubtitlesApiKey);
+    SubDL.setApiKey(s.subDLApiKey);
+    const user = TMDB.isUserLoggedIn();
+    log(
+      'INIT',
+      'APIs TMDB=' + TMDB.isEnabled() + ' TMDBUser=' + user + ' OpenSub=' + OpenSubtitles.isEnabled() + ' SubDL=' + SubDL.isEnabled(),
+    );
+    // The viewer's ratings are fetched once per run, not at every save.
+    if (user && !this._myTMDBRatingsRefreshed) {
+      this._myTMDBRatingsRefreshed = true;
+      if (this._myTMDBRatingsTimer) clearTimeout(this._myTMDBRatingsTimer);
+      this._myTMDBRatingsTimer = setTimeout(() => {
+        this._myTMDBRatingsTimer = null;
+        this.refreshMyTMDBRatings();
+      }, RATINGS_REFRESH_DELAY_MS);
+    }
+  },
+};
+
+type ServiceKeyOps = typeof serviceKeyOps;
+declare module '../app/app' {
+  interface IPTVApp extends ServiceKeyOps {
+    _myTMDBRatingsRefreshed?: boolean;
+    _myTMDBRatingsTimer?: ReturnType<typeof setTimeout> | null;
+  }
+}
+Object.assign(IPTVApp.prototype, serviceKeyOps);

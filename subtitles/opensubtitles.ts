@@ -1,0 +1,17 @@
+// OpenSubtitles client. Only the key is held so far: searching and downloading are not
+// built yet, so the client offers nothing beyond whether a key is set.
+import { registerSecret } from '../app/log';
+
+export const OpenSubtitles = {
+  apiKey: '',
+
+  /** A missing key switches the client off. */
+  setApiKey(key: string | null | undefined): void {
+    this.apiKey = key ? String(key) : '';
+    registerSecret(this.apiKey);
+  },
+
+  isEnabled(): boolean {
+    return !!this.apiKey;
+  },
+};
