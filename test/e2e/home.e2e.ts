@@ -1,0 +1,280 @@
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, readRecord, AppSession, DIST, ROOT } from './harness';
+import { serveDist, Served } from './server';
+import { FakeProvider, startFakeProvider } from '../peers/provider';
+import { M3UHost, startM3UHost } from '../peers/m3u-host';
+
+const SHOTS = resolve(ROOT, 'test-results');
+
+type PageApp = {
+  app: {
+    settings: { homeTheme: string; playlists: Array<Record<string, unknown>>; activePlaylistId: unknown };
+    data: { live: { streams: unknown[] } };
+    focusIndex: number;
+    applyHomeTheme(): void;
+    updateHomeMenuVisibility(): void;
+  };
+};
+
+/** Sections of the tiles shown, in grid order. */
+function shownTiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grid = document.getElementById('home-grid')!;
+    const out: string[] = [];
+    for (let i = 0; i < grid.children.length; i++) {
+      const el = grid.children[i] as HTMLElement;
+      if (getComputedStyle(el).display !== 'none') out.push(el.getAttribute('data-section') || '');
+    }
+    return out;
+  });
+}
+
+function colsClass(page: Page): Promise<string> {
+  return page.evaluate(() => (document.getElementById('home-grid')!.className.match(/cols-\d/g) || []).join(' '));
+}
+
+/** The first connection has settled: the tiles are revealed and the overlay is gone. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const grid = document.getElementById('home-grid');
+    const loading = document.getElementById('loading');
+    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
+  });
+}
+
+function count(logs: string[], line: string): number {
+  return logs.filter((l) => l === line).length;
+}
+
+/** Console lines reach the test a moment after the page wrote them. */
+async function waitForLine(logs: string[], line: string): Promise<void> {
+  for (let i = 0; i < 60 && logs.indexOf(line) < 0; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(logs).toContain(line);
+}
+
+function storedCatalogueIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const req = indexedDB.open('IPTVProviderCache', 1);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('cache')) {
+            db.close();
+            done([]);
+            return;
+          }
+          const all = db.transaction('cache', 'readonly').objectStore('cache').getAllKeys();
+          all.onsuccess = () => {
+            db.close();
+            done((all.result as unknown[]).map(String));
+          };
+        };
+        req.onerror = () => done([]);
+      }),
+  );
+}
+
+describe('home screen in Chromium', () => {
+  let browser: Browser;
+  let served: Served;
+  let panel: FakeProvider;
+  let panel2: FakeProvider;
+  let host: M3UHost;
+
+  beforeAll(async () => {
+    browser = await launch();
+    served = await serveDist();
+    panel = await startFakeProvider({ catalogue: { live: 20, vod: 60, series: 20 } });
+    panel2 = await startFakeProvider({ username: 'second', password: 'p&ss/2', catalogue: { live: 10, vod: 30, series: 10, seed: 5 } });
+    host = await startM3UHost();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await served.close();
+    await panel.close();
+    await panel2.close();
+    await host.close();
+  });
+  beforeEach(() => {
+    panel.reset();
+    panel2.reset();
+    host.reset();
+  });
+
+  async function withApp(name: string, seed: Record<string, unknown>, body: (s: AppSession) => Promise<void>) {
+    const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed });
+    let failed = true;
+    try {
+      await body(s);
+      failed = false;
+    } finally {
+      await s.close(failed, name);
+    }
+  }
+
+  const providerPlaylist = (id: number, p: FakeProvider, name: string) => ({
+    id,
+    name,
+    type: 'provider',
+    serverUrl: p.url,
+    username: p.username,
+    password: p.password,
+  });
+
+  it('without a playlist offers the demo; accepting adds "Tavelora Demo", connects it and opens Live once', async () => {
+    // The build ships the demo playlist beside the page.
+    const shipped = readFileSync(resolve(DIST, 'assets/demo-playlist.m3u'), 'utf8');
+    const served200 = await fetch(new URL('assets/demo-playlist.m3u', served.url).href);
+    expect(served200.status).toBe(200);
+    expect(await served200.text()).toBe(shipped);
+    const entries = (shipped.match(/^#EXTINF/gm) || []).length;
+    host.serve('/demo-playlist.m3u', shipped);
+
+    await withApp('home-welcome', {}, async ({ page, logs, consoleErrors, outsideRequests }) => {
+      // The packaged file is fetched from the fake M3U host in this test.
+      await page.route('**/assets/demo-playlist.m3u', async (route) => {
+        const response = await route.fetch({ url: host.url + '/demo-playlist.m3u' });
+        await route.fulfill({ response });
+      });
+      await page.waitForSelector('#confirm-modal:not(.hidden)');
+      expect(await page.textContent('#confirm-modal-title')).toBe('Welcome to Tavelora');
+      expect(await page.textContent('#confirm-yes-btn')).toBe('Yes, try demo');
+      expect(await page.textContent('#confirm-no-btn')).toBe('No, configure manually');
+      await page.waitForSelector('#confirm-yes-btn.focused');
+      expect(await readRecord(page, 'settings')).toBeNull();
+
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((n) => (window as unknown as PageApp).app.data.live.streams.length === n, entries);
+      await settled(page);
+      const stored = JSON.parse((await readRecord(page, 'settings')) as string);
+      expect(stored.playlists).toEqual([{ id: 1, name: 'Tavelora Demo', type: 'm3u', url: 'assets/demo-playlist.m3u' }]);
+      expect(stored.activePlaylistId).toBe(1);
+      expect(host.requestsTo('/demo-playlist.m3u')).toBe(1);
+      expect(await shownTiles(page)).toEqual(['live', 'settings']);
+      await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
+      expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+
+  it('an M3U playlist shows only Live and Settings and jumps to Live once', async () => {
+    const body = ['#EXTM3U']
+      .concat(['News', 'Sport', 'Music'].map((g, i) => '#EXTINF:-1 group-title="' + g + '",Channel ' + i + '\nhttp://127.0.0.1:9/ch' + i + '.m3u8'))
+      .join('\n');
+    const url = host.serve('/list.m3u', body);
+    await withApp('home-m3u', { settings: { locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url }], activePlaylistId: 1 } }, async ({ page, logs, consoleErrors, outsideRequests }) => {
+      await page.waitForFunction(() => (window as unknown as PageApp).app.data.live.streams.length === 3);
+      await settled(page);
+      expect(await shownTiles(page)).toEqual(['live', 'settings']);
+      expect(await colsClass(page)).toBe('cols-2');
+      await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
+      await page.evaluate(() => (window as unknown as PageApp).app.updateHomeMenuVisibility());
+      await new Promise((r) => setTimeout(r, 200));
+      expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+
+  it('a provider playlist shows all its tiles in 3 columns, in both themes, with screenshots', async () => {
+    await withApp('home-provider', { settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'Panel')], activePlaylistId: 1 } }, async ({ page, consoleErrors, outsideRequests }) => {
+      await settled(page);
+      expect(await shownTiles(page)).toEqual(['live', 'vod', 'series', 'manga', 'sport', 'entertainment', 'history', 'settings']);
+      expect(await colsClass(page)).toBe('cols-3');
+      // aurora: the default theme, art in every tile, the wallpaper behind the screen
+      expect(await page.getAttribute('#home-grid', 'data-home-theme')).toBe('aurora');
+      await page.waitForFunction(() => {
+        const imgs = document.querySelectorAll<HTMLImageElement>('#home-grid img.home-art');
+        return imgs.length === 9 && Array.prototype.every.call(imgs, (i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+      });
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('home-screen')!).backgroundImage)).toMatch(/wallpaper\.png/);
+      const pitch = async () =>
+        page.evaluate(() => {
+          const t = document.querySelectorAll<HTMLElement>('#home-grid .home-btn');
+          return [t[1].offsetLeft - t[0].offsetLeft, t[0].offsetWidth, t[3].offsetTop > t[0].offsetTop];
+        });
+      expect(await pitch()).toEqual([504, 456, true]);
+      expect(await page.isVisible('#home-grid .home-label')).toBe(false);
+      const auroraShot = resolve(SHOTS, 'home-aurora.png');
+      await page.screenshot({ path: auroraShot });
+      expect(statSync(auroraShot).size).toBeGreaterThan(10000);
+
+      await page.evaluate(() => {
+        const w = window as unknown as PageApp;
+        w.app.settings.homeTheme = 'emoji';
+        w.app.applyHomeTheme();
+      });
+      expect(await page.getAttribute('body', 'data-home-theme')).toBe('emoji');
+      expect(await page.textContent('#home-grid [data-section="live"] .home-icon')).toBe('📡');
+      expect(await page.locator('#home-grid img.home-art').count()).toBe(0);
+      expect(await page.isVisible('#home-grid [data-section="live"] .home-label')).toBe(true);
+      expect(await page.textContent('#home-grid [data-section="live"] .home-label')).toBe('Live TV');
+      expect(await pitch()).toEqual([466, 400, true]);
+      const emojiShot = resolve(SHOTS, 'home-emoji.png');
+      await page.screenshot({ path: emojiShot });
+      expect(statSync(emojiShot).size).toBeGreaterThan(10000);
+
+      await page.evaluate(() => {
+        const w = window as unknown as PageApp;
+        w.app.settings.homeTheme = 'aurora';
+        w.app.applyHomeTheme();
+      });
+      expect(await page.locator('#home-grid img.home-art').count()).toBe(9);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+
+  it('two visible playlists show tabs with the catalogue age; OK on a tab switches and reconnects', async () => {
+    const seed = {
+      settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'First panel'), providerPlaylist(2, panel2, 'Second panel')], activePlaylistId: 1 },
+    };
+    await withApp('home-tabs', seed, async ({ page, consoleErrors, outsideRequests }) => {
+      // The first start loads and stores the first catalogue; the next start shows its age.
+      await settled(page);
+      for (let i = 0; i < 60 && (await storedCatalogueIds(page)).indexOf('1') < 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await storedCatalogueIds(page)).toContain('1');
+      await page.reload();
+      await page.waitForFunction(() => !!(window as unknown as { app?: unknown }).app);
+      await page.waitForSelector('#playlist-selector:not(.hidden) .playlist-tab');
+      const tabs = await page.$$eval('#playlist-selector .playlist-tab', (els) =>
+        els.map((e) => [e.getAttribute('data-playlist-id'), e.classList.contains('active'), e.querySelector('.playlist-name')!.textContent]),
+      );
+      expect(tabs).toEqual([
+        ['1', true, 'First panel'],
+        ['2', false, 'Second panel'],
+      ]);
+      expect(await page.isVisible('#home-provider-age')).toBe(true);
+      expect(await page.textContent('#home-provider-age')).toMatch(/^schedule (now|1 min ago)$/);
+      await settled(page);
+      const before = panel2.apiRequests().length;
+      expect(before).toBe(0);
+
+      // The default focus is on Live, after the two tabs; Up reaches the first tab, Right the second.
+      await page.waitForSelector('#home-grid [data-section="live"].focused');
+      await page.keyboard.press('ArrowUp');
+      await page.waitForSelector('.playlist-tab[data-playlist-id="1"].focused');
+      // arrows closer than the navigation throttle are dropped
+      await new Promise((r) => setTimeout(r, 150));
+      await page.keyboard.press('ArrowRight');
+      await page.waitForSelector('.playlist-tab[data-playlist-id="2"].focused');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.playlist-tab[data-playlist-id="2"].active');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('settings') || '{}').activePlaylistId === '2');
+      for (let i = 0; i < 60 && panel2.apiRequests('').length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(panel2.apiRequests('').length).toBeGreaterThan(0);
+      // the password with "&" and "/" reaches the panel intact
+      expect(panel2.apiRequests('')[0].query.get('password')).toBe('p&ss/2');
+      await settled(page);
+      expect(await page.isVisible('#home-grid [data-section="vod"]')).toBe(true);
+      expect(consoleErrors).toEqual([]);
+      expect(outsideRequests).toEqual([]);
+    });
+  });
+});
