@@ -31,11 +31,6 @@ async function homeWithTiles(page: Page): Promise<void> {
   });
 }
 
-/** Errors of the page's scripts; missing images and art belong to the screens that draw them. */
-function scriptErrors(errors: string[]): string[] {
-  return errors.filter((e) => !/^Failed to load resource/.test(e));
-}
-
 interface Focused {
   section: string | null;
   count: number;
@@ -102,7 +97,7 @@ describe('remote input on the real page', () => {
       expect(up).toMatchObject({ section: 'live', count: 1, left: start.left, top: start.top });
       // nothing wraps
       expect((await arrow(page, 'ArrowLeft')).section).toBe('live');
-      expect(scriptErrors(consoleErrors)).toEqual([]);
+      expect(consoleErrors).toEqual([]);
       expect(outsideRequests).toEqual([]);
     });
   });
@@ -138,7 +133,7 @@ describe('remote input on the real page', () => {
       expect(await page.evaluate(() => document.querySelector('.focused')!.id)).toBe('confirm-yes-btn');
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => (window as unknown as { exits: number }).exits)).toBe(1);
-      expect(scriptErrors(consoleErrors)).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     });
   });
 
@@ -155,7 +150,7 @@ describe('remote input on the real page', () => {
       expect(await page.isVisible('#confirm-modal')).toBe(false);
       await page.keyboard.press('Backspace');
       expect(await page.evaluate(() => (window as unknown as { exits: number }).exits)).toBe(2);
-      expect(scriptErrors(consoleErrors)).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     });
   });
 });
