@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, AppSession } from './harness';
-import { serveDist, Served } from './server';
+import type { Page } from 'playwright-core';
+import { appSuite, storedCatalogues as readStored, waitForLine, AppSession } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { generateM3U, M3UHost, startM3UHost } from '../peers/m3u-host';
 
@@ -24,53 +23,22 @@ interface StoredRecord {
   data: { vod?: { categories: unknown[]; streams: unknown[] }; live?: { streams: unknown[] }; series?: { streams: unknown[] } };
 }
 
-function storedCatalogues(page: Page): Promise<StoredRecord[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredRecord[]>((resolve) => {
-        const req = indexedDB.open('IPTVProviderCache', 1);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('cache')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('cache', 'readonly').objectStore('cache').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as StoredRecord[]);
-          };
-        };
-      }),
-  );
-}
-
-/** Console lines reach the test a moment after the page wrote them. */
-async function waitForLine(logs: string[], line: string): Promise<void> {
-  for (let i = 0; i < 50 && logs.indexOf(line) < 0; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(logs).toContain(line);
-}
+const storedCatalogues = (page: Page) => readStored<StoredRecord>(page);
 
 const overlayTexts = (page: Page) => page.evaluate(() => (window as unknown as { __overlayTexts: string[] }).__overlayTexts.slice());
 
 describe('connecting in Chromium', () => {
-  let browser: Browser;
-  let served: Served;
+  const suite = appSuite({ acceptDisclaimer: true, initScripts: [WATCH_OVERLAY] });
   let panel: FakeProvider;
   let panel2: FakeProvider;
   let host: M3UHost;
 
   beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
     panel = await startFakeProvider({ catalogue: { live: 40, vod: 300, series: 60 } });
     panel2 = await startFakeProvider({ catalogue: { live: 10, vod: 50, series: 10, seed: 3 } });
     host = await startM3UHost();
   });
   afterAll(async () => {
-    await browser.close();
-    await served.close();
     await panel.close();
     await panel2.close();
     await host.close();
@@ -81,21 +49,8 @@ describe('connecting in Chromium', () => {
     host.reset();
   });
 
-  async function withApp(name: string, settings: Record<string, unknown>, body: (s: AppSession) => Promise<void>) {
-    const s = await openApp(browser, {
-      baseUrl: served.url,
-      acceptDisclaimer: true,
-      seed: { settings: { providerLanguage: 'ALL', ...settings } },
-      initScripts: [WATCH_OVERLAY],
-    });
-    let failed = true;
-    try {
-      await body(s);
-      failed = false;
-    } finally {
-      await s.close(failed, name);
-    }
-  }
+  const withApp = (name: string, settings: Record<string, unknown>, body: (s: AppSession) => Promise<void>) =>
+    suite.withApp(name, { seed: { settings: { providerLanguage: 'ALL', ...settings } } }, body);
 
   const providerPlaylist = (id: number, p: FakeProvider) => ({
     id,

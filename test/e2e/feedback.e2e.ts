@@ -1,9 +1,8 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, ROOT, AppSession } from './harness';
-import { serveDist, Served } from './server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSuite, ROOT } from './harness';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
@@ -22,31 +21,13 @@ async function box(page: Page, selector: string) {
 }
 
 describe('toasts and the loading overlay on the real page', () => {
-  let browser: Browser;
-  let served: Served;
-  beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
+  const { withApp } = appSuite({ acceptDisclaimer: true });
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
   });
-  afterAll(async () => {
-    await browser.close();
-    await served.close();
-  });
-
-  async function withApp(name: string, body: (s: AppSession) => Promise<void>) {
-    const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true });
-    let failed = true;
-    try {
-      await body(s);
-      failed = false;
-    } finally {
-      await s.close(failed, name);
-    }
-  }
 
   it('shows the overlay with a progress text, then a toast, and captures them', async () => {
-    await withApp('feedback', async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('feedback', {}, async ({ page, consoleErrors, outsideRequests }) => {
       await page.evaluate(() => (window as unknown as AppWindow).app.showLoading(true, 'Loading... 12.3/45.6 MB'));
       expect(await page.isVisible('#loading')).toBe(true);
       expect(await page.textContent('#loading-text')).toBe('Loading... 12.3/45.6 MB');
@@ -76,7 +57,7 @@ describe('toasts and the loading overlay on the real page', () => {
   });
 
   it('an error toast sits in the bottom-right corner and a newer toast replaces it', async () => {
-    await withApp('feedback-error', async ({ page, consoleErrors }) => {
+    await withApp('feedback-error', {}, async ({ page, consoleErrors }) => {
       await page.evaluate(() => (window as unknown as AppWindow).app.showToast('Stream unavailable', 5000, true));
       const toast = await box(page, '#toast-message.toast-error');
       expect(toast.x + toast.width).toBeGreaterThan(1850);

@@ -4,6 +4,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, Browser, BrowserContext, Page, ConsoleMessage } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { serveDir } from '../../scripts/serve.mjs';
 
 export const ROOT = resolve(__dirname, '../..');
 export const DIST = resolve(ROOT, 'dist');
@@ -157,4 +160,79 @@ export const TV_KEYS = { back: 10009, play: 415, pause: 19, playPause: 10252, st
 /** Reads a key-value record from the page. */
 export function readRecord(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/**
+ * One browser and one served build for a test file, with `withApp` opening the app, running
+ * the body and closing it (a screenshot under test-results/ when the body failed).
+ */
+export function appSuite(defaults: OpenOptions = {}): {
+  readonly browser: Browser;
+  readonly url: string;
+  withApp(name: string, opts: OpenOptions, body: (s: AppSession) => Promise<void>): Promise<void>;
+} {
+  let browser: Browser | null = null;
+  let served: { url: string; close(): Promise<void> } | null = null;
+  beforeAll(async () => {
+    browser = await launch();
+    served = (await serveDir(DIST, 0)) as { url: string; close(): Promise<void> };
+  });
+  afterAll(async () => {
+    if (browser) await browser.close();
+    if (served) await served.close();
+  });
+  const ready = () => {
+    if (!browser || !served) throw new Error('appSuite: the browser and the build start in beforeAll');
+    return { browser, url: served.url };
+  };
+  return {
+    get browser() {
+      return ready().browser;
+    },
+    get url() {
+      return ready().url;
+    },
+    // Not a method of `this`: test files destructure it.
+    async withApp(name, opts, body) {
+      const r = ready();
+      const s = await openApp(r.browser, { baseUrl: r.url, ...defaults, ...opts, seed: { ...(defaults.seed || {}), ...(opts.seed || {}) } });
+      let failed = true;
+      try {
+        await body(s);
+        failed = false;
+      } finally {
+        await s.close(failed, name);
+      }
+    },
+  };
+}
+
+/** Console lines reach the test a moment after the page wrote them. */
+export async function waitForLine(logs: string[], line: string, timeoutMs = 3000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs && logs.indexOf(line) < 0; waited += 50) await new Promise((r) => setTimeout(r, 50));
+  if (logs.indexOf(line) < 0) throw new Error('Log line not seen: ' + line);
+}
+
+/** The catalogue records stored in the page's indexed store. */
+export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      new Promise<T[]>((resolve) => {
+        const req = indexedDB.open('IPTVProviderCache', 1);
+        req.onerror = () => resolve([]);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('cache')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('cache', 'readonly').objectStore('cache').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as T[]);
+          };
+        };
+      }),
+  );
 }

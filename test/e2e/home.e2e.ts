@@ -1,9 +1,8 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, readRecord, AppSession, DIST, ROOT } from './harness';
-import { serveDist, Served } from './server';
+import type { Page } from 'playwright-core';
+import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, ROOT } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 
@@ -49,53 +48,23 @@ function count(logs: string[], line: string): number {
   return logs.filter((l) => l === line).length;
 }
 
-/** Console lines reach the test a moment after the page wrote them. */
-async function waitForLine(logs: string[], line: string): Promise<void> {
-  for (let i = 0; i < 60 && logs.indexOf(line) < 0; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(logs).toContain(line);
-}
-
-function storedCatalogueIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((done) => {
-        const req = indexedDB.open('IPTVProviderCache', 1);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('cache')) {
-            db.close();
-            done([]);
-            return;
-          }
-          const all = db.transaction('cache', 'readonly').objectStore('cache').getAllKeys();
-          all.onsuccess = () => {
-            db.close();
-            done((all.result as unknown[]).map(String));
-          };
-        };
-        req.onerror = () => done([]);
-      }),
-  );
+async function storedCatalogueIds(page: Page): Promise<string[]> {
+  return (await storedCatalogues<{ playlistId: unknown }>(page)).map((r) => String(r.playlistId));
 }
 
 describe('home screen in Chromium', () => {
-  let browser: Browser;
-  let served: Served;
+  const suite = appSuite({ acceptDisclaimer: true });
   let panel: FakeProvider;
   let panel2: FakeProvider;
   let host: M3UHost;
 
   beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
     panel = await startFakeProvider({ catalogue: { live: 20, vod: 60, series: 20 } });
     panel2 = await startFakeProvider({ username: 'second', password: 'p&ss/2', catalogue: { live: 10, vod: 30, series: 10, seed: 5 } });
     host = await startM3UHost();
     mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
-    await browser.close();
-    await served.close();
     await panel.close();
     await panel2.close();
     await host.close();
@@ -106,16 +75,7 @@ describe('home screen in Chromium', () => {
     host.reset();
   });
 
-  async function withApp(name: string, seed: Record<string, unknown>, body: (s: AppSession) => Promise<void>) {
-    const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed });
-    let failed = true;
-    try {
-      await body(s);
-      failed = false;
-    } finally {
-      await s.close(failed, name);
-    }
-  }
+  const withApp = (name: string, seed: Record<string, unknown>, body: (s: AppSession) => Promise<void>) => suite.withApp(name, { seed }, body);
 
   const providerPlaylist = (id: number, p: FakeProvider, name: string) => ({
     id,
@@ -129,7 +89,7 @@ describe('home screen in Chromium', () => {
   it('without a playlist offers the demo; accepting adds "Tavelora Demo", connects it and opens Live once', async () => {
     // The build ships the demo playlist beside the page.
     const shipped = readFileSync(resolve(DIST, 'assets/demo-playlist.m3u'), 'utf8');
-    const served200 = await fetch(new URL('assets/demo-playlist.m3u', served.url).href);
+    const served200 = await fetch(new URL('assets/demo-playlist.m3u', suite.url).href);
     expect(served200.status).toBe(200);
     expect(await served200.text()).toBe(shipped);
     const entries = (shipped.match(/^#EXTINF/gm) || []).length;

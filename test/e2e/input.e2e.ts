@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, pressTvKey, TV_KEYS, AppSession } from './harness';
-import { serveDist, Served } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSuite, pressTvKey, TV_KEYS } from './harness';
 
 /**
  * Puts five tiles of the size the home grid gives them (3 columns) in place of whatever
@@ -55,27 +54,7 @@ async function arrow(page: Page, key: string): Promise<Focused> {
 }
 
 describe('remote input on the real page', () => {
-  let browser: Browser;
-  let served: Served;
-  beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await served.close();
-  });
-
-  async function withApp(name: string, seed: Record<string, unknown>, body: (s: AppSession) => Promise<void>) {
-    const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed });
-    let failed = true;
-    try {
-      await body(s);
-      failed = false;
-    } finally {
-      await s.close(failed, name);
-    }
-  }
+  const { withApp } = appSuite({ acceptDisclaimer: true });
 
   it('arrows move the focused class over the home tiles by their place on screen', async () => {
     await withApp('input-home-arrows', {}, async ({ page, consoleErrors, outsideRequests }) => {
@@ -138,7 +117,7 @@ describe('remote input on the real page', () => {
   });
 
   it('with exitConfirmation off, Back on the home screen exits through the platform at once', async () => {
-    await withApp('input-home-exit', { settings: { exitConfirmation: false } }, async ({ page, consoleErrors }) => {
+    await withApp('input-home-exit', { seed: { settings: { exitConfirmation: false } } }, async ({ page, consoleErrors }) => {
       await homeWithTiles(page);
       await page.evaluate(() => {
         const w = window as unknown as { exits: number; tizen: unknown };

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, readRecord } from './harness';
-import { serveDist, Served } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSuite, readRecord } from './harness';
 
 interface PageLocale {
   dir: string | null;
@@ -34,21 +33,10 @@ function readLocale(page: Page): Promise<PageLocale> {
 }
 
 describe('interface language in Chromium', () => {
-  let browser: Browser;
-  let served: Served;
-  beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await served.close();
-  });
+  const { withApp } = appSuite();
 
   it('Arabic lays the page out right to left with its texts, and English turns it back', async () => {
-    const s = await openApp(browser, { baseUrl: served.url, seed: { settings: { locale: 'ar' } } });
-    let failed = true;
-    try {
+    await withApp('locale-rtl', { seed: { settings: { locale: 'ar' } } }, async (s) => {
       const { page } = s;
       await page.waitForSelector('#disclaimer-modal:not(.hidden)');
       const ar = await readLocale(page);
@@ -73,23 +61,15 @@ describe('interface language in Chromium', () => {
       expect(await readRecord(page, 'app_locale')).toBe('en');
       expect(s.consoleErrors).toEqual([]);
       expect(s.outsideRequests).toEqual([]);
-      failed = false;
-    } finally {
-      await s.close(failed, 'locale-rtl');
-    }
+    });
   });
 
   it('a stored interface language outside the eleven falls back to the device language', async () => {
-    const s = await openApp(browser, { baseUrl: served.url, seed: { app_locale: 'sv', settings: { locale: 'sv' } } });
-    let failed = true;
-    try {
+    await withApp('locale-unknown', { seed: { app_locale: 'sv', settings: { locale: 'sv' } } }, async (s) => {
       await s.page.waitForSelector('#disclaimer-modal:not(.hidden)');
       const l = await readLocale(s.page);
       // The test browser speaks English.
       expect([l.dir, l.lang, l.title]).toEqual(['ltr', 'en', 'Disclaimer']);
-      failed = false;
-    } finally {
-      await s.close(failed, 'locale-unknown');
-    }
+    });
   });
 });

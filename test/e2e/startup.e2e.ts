@@ -1,30 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, pressTvKey, readRecord, TV_KEYS, AppSession } from './harness';
-import { serveDist, Served } from './server';
+import { describe, expect, it } from 'vitest';
+import { appSuite, pressTvKey, readRecord, TV_KEYS } from './harness';
 
 describe('start-up in Chromium', () => {
-  let browser: Browser;
-  let served: Served;
-  beforeAll(async () => {
-    browser = await launch();
-    served = await serveDist();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await served.close();
-  });
-
-  async function withApp(name: string, opts: Parameters<typeof openApp>[1], body: (s: AppSession) => Promise<void>) {
-    const s = await openApp(browser, { baseUrl: served.url, ...opts });
-    let failed = true;
-    try {
-      await body(s);
-      failed = false;
-    } finally {
-      await s.close(failed, name);
-    }
-  }
+  const { withApp } = appSuite();
 
   it('first start shows the disclaimer, which swallows every key until OK', async () => {
     await withApp('disclaimer', {}, async ({ page, consoleErrors, outsideRequests }) => {
