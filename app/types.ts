@@ -50,6 +50,17 @@ export interface CategoryRecord {
 export interface SectionData {
   categories: CategoryRecord[];
   streams: StreamRecord[];
+  /**
+   * Duplicate key to the section's streams that carry it, in id order, for the keys that two
+   * or more streams carry (a missing key is a group of one); present once prepared.
+   */
+  _dedupGroups?: Map<string, StreamRecord[]>;
+  /** Clean title to the number of the section's streams with it, for titles met twice or more. */
+  _dedupTitleCounts?: Map<string, number>;
+  /** Genre display name to the number of streams that carry it. */
+  _genreCategories?: { [genre: string]: number };
+  /** Category key to the number of kept streams in it. */
+  _categoryCounts?: { [categoryKey: string]: number };
   [key: string]: unknown;
 }
 

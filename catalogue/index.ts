@@ -5,6 +5,8 @@ import './category-names';
 import './language';
 import './titles';
 import './channel-logos';
+import './dedup';
+import './preprocess';
 import './sections';
 import './tmdb';
 import './tmdb-lookup';

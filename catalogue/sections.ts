@@ -2,13 +2,7 @@
 // and the favourites call exists, and it draws nothing because no sidebar or grid is drawn.
 import { IPTVApp } from '../app/app';
 import { log } from '../app/log';
-import { getStreamTitle } from '../app/utils';
 import type { CategoryRecord, Id, StreamRecord } from '../app/types';
-
-/** A stream's title in upper case without the invisible marks some panels put in front. */
-function qualityTitle(stream: StreamRecord): string {
-  return getStreamTitle(stream).toUpperCase().replace(/^[\u200E\u200F\u200B\u200C\u200D\uFEFF]+/, '');
-}
 
 const sectionOps = {
   renderCategories(this: IPTVApp, _categories: CategoryRecord[], _streams: StreamRecord[]): void {
@@ -31,23 +25,6 @@ const sectionOps = {
 
   updateFavoritesCounter(this: IPTVApp): void {
     /* no categories sidebar is drawn yet */
-  },
-
-  /** Section preparation is not built yet: sections are prepared by nobody, so no end is reported. */
-  preloadSections(this: IPTVApp, _onDone?: () => void): void {
-    log('PRELOAD', 'section preparation not available yet');
-  },
-
-  /** SD version of a title: "SD|" in front or " SD " inside. */
-  isSD(this: IPTVApp, stream: StreamRecord): boolean {
-    const t = qualityTitle(stream);
-    return t.indexOf('SD|') === 0 || t.indexOf(' SD ') >= 0;
-  },
-
-  /** 3D version of a title: "3D|" in front, " 3D " or "|3D|" inside. */
-  is3D(this: IPTVApp, stream: StreamRecord): boolean {
-    const t = qualityTitle(stream);
-    return t.indexOf('3D|') === 0 || t.indexOf(' 3D ') >= 0 || t.indexOf('|3D|') >= 0;
   },
 };
 
