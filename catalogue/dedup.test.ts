@@ -216,6 +216,22 @@ describe('visible stream and versions', () => {
     expect(b._duplicateVersions).toBeUndefined();
   });
 
+  it('follows a change of the quality settings between two calls over the same list', () => {
+    const list = versions(['SD', 'FHD', 'HD']);
+    const rec2 = section(list);
+    expect(tagsOf(applyDedupList(list, rec2, OFF)[0]._duplicateVersions)).toEqual(['FHD', 'HD', 'SD']);
+    expect(tagsOf(applyDedupList(list, rec2, { hideSD: true, hide3D: false })[0]._duplicateVersions)).toEqual(['FHD', 'HD']);
+    expect(tagsOf(applyDedupList(list, rec2, OFF)[0]._duplicateVersions)).toEqual(['FHD', 'HD', 'SD']);
+  });
+
+  it('matches ids given as text with ids given as numbers', () => {
+    const [a, b] = versions(['HD', '4K']);
+    const copies = [{ ...a, stream_id: '1' }, { ...b, stream_id: '2' }];
+    applyDedupList(copies, section([a, b]), OFF);
+    expect(a._hiddenDuplicate).toBe(true);
+    expect(tagsOf(b._duplicateVersions)).toEqual(['4K', 'HD']);
+  });
+
   it('passes over streams without key or id', () => {
     const [a, b] = versions(['HD', '4K']);
     const loose: StreamRecord = { name: 'No id', _dedupKey: a._dedupKey };

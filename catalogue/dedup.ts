@@ -186,10 +186,24 @@ export interface DedupOptions {
   hide3D: boolean;
 }
 
+const tokenMemo = new Map<string, string>();
+
 /** The quality token a tag starts with, in upper case, or "" when it starts with none. */
 function qualityToken(tag: string): string {
-  const m = Regex.qualityPrefix.exec(tag + '|');
-  return m ? m[1].toUpperCase() : '';
+  let t = tokenMemo.get(tag);
+  if (t === undefined) {
+    const m = Regex.qualityPrefix.exec(tag + '|');
+    t = m ? m[1].toUpperCase() : '';
+    // Tags are few and repeat; the memo only guards against a catalogue of odd ones.
+    if (tokenMemo.size > 5000) tokenMemo.clear();
+    tokenMemo.set(tag, t);
+  }
+  return t;
+}
+
+function scoreOf(v: VersionEntry): number {
+  const n = Number(v.data._dedupQualityScore);
+  return isFinite(n) ? n : 0;
 }
 
 /** The versions left after the quality settings and repeated tags, best first. */
@@ -197,44 +211,99 @@ export function orderVersions(versions: VersionEntry[], opts: DedupOptions): Ver
   let list = versions;
   if (opts.hideSD) {
     const sd = Regex.sdQualities;
-    const tokens = list.map((v) => qualityToken(v.tag));
-    const hd = list.filter((_v, i) => tokens[i] !== '' && sd.indexOf(tokens[i]) < 0);
-    if (hd.length) list = hd;
-    else {
-      const notSD = list.filter((_v, i) => sd.indexOf(tokens[i]) < 0);
-      if (notSD.length) list = notSD;
+    let hd = 0;
+    let notSD = 0;
+    for (const v of list) {
+      const token = qualityToken(v.tag);
+      if (sd.indexOf(token) >= 0) continue;
+      notSD++;
+      if (token) hd++;
     }
+    if (hd) list = list.filter((v) => qualityToken(v.tag) !== '' && sd.indexOf(qualityToken(v.tag)) < 0);
+    else if (notSD && notSD < list.length) list = list.filter((v) => sd.indexOf(qualityToken(v.tag)) < 0);
   }
   if (opts.hide3D) list = list.filter((v) => qualityToken(v.tag) !== '3D');
-  const seen: { [tag: string]: true } = Object.create(null);
   const unique: VersionEntry[] = [];
   for (const v of list) {
-    if (seen[v.tag]) continue;
-    seen[v.tag] = true;
-    unique.push(v);
+    let repeated = false;
+    for (const u of unique) {
+      if (u.tag === v.tag) {
+        repeated = true;
+        break;
+      }
+    }
+    if (!repeated) unique.push(v);
   }
   if (unique.length < 2) return unique;
-  const score = (v: VersionEntry) => {
-    const n = Number(v.data._dedupQualityScore);
-    return isFinite(n) ? n : 0;
-  };
-  const decorated = unique.map((v, i) => ({ v, i, score: score(v), vo: v.tag.toUpperCase().indexOf('VO') >= 0 ? 1 : 0 }));
+  // Higher score first; at equal scores a tag holding "VO" after one that does not; else the
+  // order of the group (sorted by hand with an index, as the TV's engine has no stable sort).
+  const decorated = unique.map((v, i) => ({ v, i, score: scoreOf(v), vo: v.tag.toUpperCase().indexOf('VO') >= 0 ? 1 : 0 }));
   decorated.sort((a, b) => b.score - a.score || a.vo - b.vo || a.i - b.i);
   return decorated.map((d) => d.v);
 }
+
+/** Records on which the version list is already a property of their own, not enumerable. */
+const versionsDefined = new WeakSet<StreamRecord>();
 
 /**
  * Puts the version list on a record without making it part of the record's data: the first
  * entry refers back to the record itself, and a plain property would make every copy, log
  * line or stored form of the record circular.
  */
-export function setDuplicateVersions(stream: StreamRecord, versions: VersionEntry[]): void {
+export function setDuplicateVersions(stream: StreamRecord, versions: VersionEntry[] | undefined): void {
+  if (versionsDefined.has(stream)) {
+    stream._duplicateVersions = versions;
+    return;
+  }
   Object.defineProperty(stream, '_duplicateVersions', { value: versions, writable: true, configurable: true, enumerable: false });
+  versionsDefined.add(stream);
 }
 
-function idKey(stream: StreamRecord): string | null {
-  const v = versionId(stream);
-  return v === undefined ? null : String(v);
+/**
+ * The ids of a list, compared as text: ids arrive as numbers or as text. Numbers stay numbers
+ * (no text is made for them) unless the list mixes both forms.
+ */
+class IdSet {
+  private readonly numbers = new Set<number>();
+  private readonly texts = new Set<string>();
+
+  add(v: Id): void {
+    if (typeof v === 'number') this.numbers.add(v);
+    else this.texts.add(String(v));
+  }
+
+  has(v: Id): boolean {
+    if (typeof v === 'number') return this.numbers.has(v) || (this.texts.size > 0 && this.texts.has(String(v)));
+    const t = String(v);
+    if (this.texts.has(t)) return true;
+    if (!this.numbers.size) return false;
+    const n = Number(t);
+    return t !== '' && String(n) === t && this.numbers.has(n);
+  }
+}
+
+/** What the grouping of one whole group gave under one setting of the quality filters. */
+interface GroupChoice {
+  hideSD: boolean;
+  hide3D: boolean;
+  kept: VersionEntry[];
+  /** The group's members, the visible one first. */
+  order: StreamRecord[];
+}
+
+/** The choice made for each whole group, by group: lists are grouped again at every filter or sort. */
+const choices = new WeakMap<StreamRecord[], GroupChoice>();
+
+function chooseVersions(group: StreamRecord[], opts: DedupOptions): { kept: VersionEntry[]; order: StreamRecord[] } {
+  const versions: VersionEntry[] = group.map((m) => ({ id: versionId(m), tag: typeof m._dedupTag === 'string' ? m._dedupTag : '', data: m }));
+  const kept = orderVersions(versions, opts);
+  let order = group;
+  if (kept.length) {
+    const visible = kept[0].data;
+    const at = group.indexOf(visible);
+    if (at > 0) order = [visible].concat(group.slice(0, at), group.slice(at + 1));
+  }
+  return { kept, order };
 }
 
 /**
@@ -246,44 +315,51 @@ export function applyDedupList(list: StreamRecord[], record: SectionData | null 
   if (!record || !record._dedupGroups) return list;
   const groups = record._dedupGroups;
   const counts = record._dedupTitleCounts;
-  const inList: { [id: string]: true } = Object.create(null);
+  const inList = new IdSet();
   for (const s of list) {
     if (!s) continue;
-    const id = idKey(s);
-    if (id !== null) inList[id] = true;
+    const id = versionId(s);
+    if (id !== undefined) inList.add(id);
     if (s._duplicateVersions !== undefined) s._duplicateVersions = undefined;
     if (s._hiddenDuplicate) s._hiddenDuplicate = false;
-    if (s._isDuplicate) s._isDuplicate = false;
   }
-  const met: { [key: string]: true } = Object.create(null);
+  const met = new Set<string>();
+  const hidden = new Set<StreamRecord>();
+  const hideSD = !!opts.hideSD;
+  const hide3D = !!opts.hide3D;
   for (const s of list) {
     const key = s && s._dedupKey;
-    if (typeof key !== 'string' || !key || met[key]) continue;
-    met[key] = true;
+    if (typeof key !== 'string' || !key) continue;
     const full = groups.get(key);
-    if (!full || full.length < 2) continue;
-    const group: StreamRecord[] = [];
+    if (!full || full.length < 2 || met.has(key)) continue;
+    met.add(key);
+    let group: StreamRecord[] = [];
     for (const m of full) {
-      const id = idKey(m);
-      if (id !== null && inList[id]) group.push(m);
+      const id = versionId(m);
+      if (id !== undefined && inList.has(id)) group.push(m);
     }
     if (group.length < 2) continue;
-    const versions: VersionEntry[] = group.map((m) => ({ id: versionId(m), tag: typeof m._dedupTag === 'string' ? m._dedupTag : '', data: m }));
-    const kept = orderVersions(versions, opts);
-    if (kept.length) {
-      const visible = kept[0].data;
-      const at = group.indexOf(visible);
-      if (at > 0) {
-        group.splice(at, 1);
-        group.unshift(visible);
+    let choice: { kept: VersionEntry[]; order: StreamRecord[] };
+    if (group.length === full.length) {
+      // The whole group: the same choice as last time, unless the settings changed.
+      group = full;
+      const known = choices.get(full);
+      if (known && known.hideSD === hideSD && known.hide3D === hide3D) choice = known;
+      else {
+        choice = chooseVersions(full, opts);
+        choices.set(full, { hideSD, hide3D, kept: choice.kept, order: choice.order });
       }
-      if (kept.length >= 2) setDuplicateVersions(visible, kept);
+    } else choice = chooseVersions(group, opts);
+    const order = choice.order;
+    if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
+    for (let i = 1; i < order.length; i++) {
+      order[i]._hiddenDuplicate = true;
+      hidden.add(order[i]);
     }
-    for (let i = 1; i < group.length; i++) group[i]._hiddenDuplicate = true;
   }
   const out: StreamRecord[] = [];
   for (const s of list) {
-    if (!s || s._hiddenDuplicate) continue;
+    if (!s || hidden.has(s)) continue;
     const clean = s._dedupCleanTitle;
     // Titles that keep no Latin letter share the empty clean title without being alike.
     s._isDuplicate = typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
