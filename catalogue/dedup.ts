@@ -320,7 +320,8 @@ export function applyDedupList(list: StreamRecord[], record: SectionData | null 
     if (!s) continue;
     const id = versionId(s);
     if (id !== undefined) inList.add(id);
-    if (s._duplicateVersions !== undefined) s._duplicateVersions = undefined;
+    // Only records that ever had a version list can hold one.
+    if (versionsDefined.has(s)) s._duplicateVersions = undefined;
     if (s._hiddenDuplicate) s._hiddenDuplicate = false;
   }
   const met = new Set<string>();
