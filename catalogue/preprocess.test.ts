@@ -320,6 +320,17 @@ describe('one section', () => {
     expect({ ...app.data.vod._genreCategories }).toEqual({ Action: 2, Aventure: 1, Drame: 1, 'Comédie': 2 });
   });
 
+  it('never groups titles without Latin letters, nor records without title or id, by their empty clean title', () => {
+    const app = appWith({}, { hideSD: true });
+    const list = [film('SD| الرسالة', 1), film('الحدود', 1), { name: '', category_id: '1' }, { category_id: '1' }, film('SD| Бригада', 1)];
+    app._preprocessSection('vod', [cat(1, 'AR| AFLAM')], list);
+    const rec = app.data.vod;
+    expect(rec.streams).toHaveLength(5);
+    expect(rec._dedupGroups!.size).toBe(0);
+    expect(rec._dedupTitleCounts!.size).toBe(0);
+    expect(logLines).toContain('DEDUP Preprocessed 5 streams into 5 groups');
+  });
+
   it('keys categories of tagged streams with their playlist', () => {
     const app = appWith({});
     app._preprocessSection('series', [cat(5, 'FR| SERIES')], [show('A', 5, { _playlistId: 'p1' }), show('B', 5)]);

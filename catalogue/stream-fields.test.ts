@@ -207,6 +207,6 @@ describe('duplicate keys', () => {
   it('uses the TMDB id, else the title and year, else a key of the stream itself', () => {
     expect(dedupKeyOf({ tmdb: 7 }, 'dune', '2021')).toBe('tmdb:7');
     expect(dedupKeyOf({}, 'dune', null)).toBe('title:dune|');
-    expect(dedupKeyOf({}, '', '2021')).toBe('self:series:?');
+    expect(dedupKeyOf({}, '', '2021')).toBe('self:?');
   });
 });

@@ -79,6 +79,9 @@ function idText(v: unknown): string {
   return v === undefined || v === null || v === '' ? '' : String(v);
 }
 
+/** The key of a record that has neither a title to key on nor an id: it joins no group. */
+export const LONE_KEY = 'self:?';
+
 /**
  * The duplicate key: the TMDB id, else the clean title with the year. A title that keeps no
  * letter a-z or digit (one written in another script) would share one empty key with every
@@ -90,10 +93,10 @@ export function dedupKeyOf(stream: StreamRecord, clean: string, year: string | n
   if (tmdb) return 'tmdb:' + tmdb;
   if (clean) return 'title:' + clean + '|' + (year || '');
   const movie = idText(stream.stream_id);
-  const kind = movie ? 'vod' : 'series';
-  const id = movie || idText(stream.series_id) || '?';
+  const id = movie || idText(stream.series_id);
+  if (!id) return LONE_KEY;
   const pl = idText(stream._playlistId);
-  return 'self:' + kind + ':' + id + (pl ? '@' + pl : '');
+  return 'self:' + (movie ? 'vod' : 'series') + ':' + id + (pl ? '@' + pl : '');
 }
 
 /**

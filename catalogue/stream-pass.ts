@@ -5,7 +5,7 @@ import { log } from '../app/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/types';
 import { getStreamTitle } from '../app/utils';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
-import { type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
+import { LONE_KEY, type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
 
 export const BATCH_SIZE = 2000;
 
@@ -292,7 +292,7 @@ export class StreamPass {
         this.sdStreams.push(s);
       }
     }
-    if (!clean || !isTitleKey(key)) {
+    if ((!clean || !isTitleKey(key)) && key !== LONE_KEY) {
       const h = textHash(key);
       this.keyHashes[at] = h;
       this.keyRepeats.add(h);
