@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
-import { installLayout } from '../test/fakes/layout';
+import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from './app';
 import type { Playlist } from './types';
 import { customSectionKeywords, homeGridCols, isHomeTileShown, isSafeColor, resolveHomeTheme, TileRules } from './home';
 
-let restoreLayout: () => void;
-beforeEach(() => {
-  useAppFakeTimers(1_000_000);
-  restoreLayout = installLayout();
-});
-afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
-});
+useLayoutAndFakeTimers();
 
 const PROVIDER: Playlist = { id: 1, name: 'Panel', type: 'provider', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' };
 const M3U: Playlist = { id: 2, name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' };

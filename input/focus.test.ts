@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
-import { installLayout, setBox, setScrollSize, setUnrendered } from '../test/fakes/layout';
+import { useLayoutAndFakeTimers, setBox, setScrollSize, setUnrendered } from '../test/fakes/layout';
 import { buildFilters, buildGrid, buildSidebar, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/app';
 import { describeElement, getDetailsZone, getDetailsZones } from './focus';
 
-let restoreLayout: () => void;
-beforeEach(() => {
-  useAppFakeTimers(1_000_000);
-  restoreLayout = installLayout();
-});
-afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
-});
+useLayoutAndFakeTimers();
 
 function browse(app: IPTVApp): void {
   app.showScreen('browse');

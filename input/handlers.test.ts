@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
-import { installLayout } from '../test/fakes/layout';
+import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/app';
 import { TMDB } from '../catalogue/tmdb';
 import { freeboxHistoryPath } from './handlers';
 
-let restoreLayout: () => void;
-beforeEach(() => {
-  useAppFakeTimers(1_000_000);
-  restoreLayout = installLayout();
-});
+useLayoutAndFakeTimers();
 afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
   vi.restoreAllMocks();
   const w = window as unknown as Record<string, unknown>;
   delete w.tizen;

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
-import { installLayout, setBox, setScrollSize } from '../test/fakes/layout';
+import { useLayoutAndFakeTimers, setBox, setScrollSize } from '../test/fakes/layout';
 import { buildFilters, buildGrid, buildHome, buildSidebar, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/app';
 import type { Direction } from './spatial';
 import { homeMove, subOptionsMove } from './navigation';
 
-let restoreLayout: () => void;
-beforeEach(() => {
-  useAppFakeTimers(1_000_000);
-  restoreLayout = installLayout();
-});
+useLayoutAndFakeTimers();
 afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
 });
 
 /** One arrow, then time enough for the next one to pass the throttle. */

@@ -1,7 +1,9 @@
 // A small layout for DOM tests: jsdom lays nothing out, so boxes are given by the test.
 // An element is rendered unless it or an ancestor is hidden (class `hidden` or inline
 // display none) or the test marks it unrendered; its box is the one set, else all zeros.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Box } from '../../input/spatial';
+import { useAppFakeTimers } from './timers';
 
 const boxes = new WeakMap<Element, Box>();
 const unrendered = new WeakSet<Element>();
@@ -107,4 +109,17 @@ export function installLayout(): () => void {
       else delete proto[name];
     }
   };
+}
+
+/** For a DOM test file: a fake clock at `now` and the test layout, both undone after each test. */
+export function useLayoutAndFakeTimers(now = 1_000_000): void {
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    useAppFakeTimers(now);
+    restore = installLayout();
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
 }
