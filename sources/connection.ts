@@ -115,6 +115,14 @@ const connectionOps = {
     this.showLoading(false);
   },
 
+  /** A connection that failed still settles the home screen and the overlay. */
+  _connectFailed(this: IPTVApp, kind: string, message: string, current: () => boolean): void {
+    log('ERROR', 'autoConnect ' + kind + ': ' + message);
+    this.updateHomeMenuVisibility();
+    this._revealHomeTiles();
+    this._finishConnect(current);
+  },
+
   /** The home tiles stay invisible (keeping their place) until a connection first settles. */
   _revealHomeTiles(this: IPTVApp): void {
     const grid = document.getElementById('home-grid');
@@ -156,10 +164,7 @@ const connectionOps = {
       log('INIT', 'autoConnect: authenticated');
       categories = await api.getVodCategories();
     } catch (e) {
-      log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown'));
-      this.updateHomeMenuVisibility();
-      this._revealHomeTiles();
-      this._finishConnect(current);
+      this._connectFailed('provider', messageOf(e, 'unknown'), current);
       return;
     }
     if (!current()) {
@@ -296,10 +301,7 @@ const connectionOps = {
       this._revealHomeTiles();
       this._finishConnect(current);
     } catch (e) {
-      log('ERROR', 'autoConnect M3U: ' + messageOf(e, 'Unknown error'));
-      this.updateHomeMenuVisibility();
-      this._revealHomeTiles();
-      this._finishConnect(current);
+      this._connectFailed('M3U', messageOf(e, 'Unknown error'), current);
       // A packaged relative address (the demo playlist) is not the network's fault; nor is
       // a playlist the viewer has already left.
       if (/^https?:\/\//i.test(url) && current()) {
@@ -355,10 +357,7 @@ const connectionOps = {
         this.saveSettings();
       }
     } catch (e) {
-      log('ERROR', 'autoConnect Jellyfin: ' + messageOf(e, 'unknown'));
-      this.updateHomeMenuVisibility();
-      this._revealHomeTiles();
-      this._finishConnect(current);
+      this._connectFailed('Jellyfin', messageOf(e, 'unknown'), current);
       return;
     }
     if (!current()) {
@@ -392,10 +391,7 @@ const connectionOps = {
     try {
       await api.preloadCache(report);
     } catch (e) {
-      log('ERROR', 'autoConnect Jellyfin: ' + messageOf(e, 'unknown'));
-      this.updateHomeMenuVisibility();
-      this._revealHomeTiles();
-      this._finishConnect(current);
+      this._connectFailed('Jellyfin', messageOf(e, 'unknown'), current);
     }
   },
 
