@@ -352,22 +352,27 @@ const providerCacheOps = {
     return stampsMatch(stamp, this.getCurrentFilterSettings());
   },
 
+  /** One stored record; null when the store is missing or the read failed (logged). */
+  async _readCacheRecord(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown } | null> {
+    const db = await this.initProviderCacheDB();
+    if (!db) return null;
+    try {
+      return { record: await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)) };
+    } catch (e) {
+      log('ERROR', caller + ': ' + reasonOf(e));
+      return null;
+    }
+  },
+
   loadProviderCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
     if (playlistId === 'merged') return this.loadMergedProviderCache();
     return this.loadProviderCacheLocal(playlistId);
   },
 
   async loadProviderCacheLocal(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
-    const key = providerCacheKey(playlistId);
-    const db = await this.initProviderCacheDB();
-    if (!db) return null;
-    let record: unknown;
-    try {
-      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
-    } catch (e) {
-      log('ERROR', 'loadProviderCacheLocal: ' + reasonOf(e));
-      return null;
-    }
+    const read = await this._readCacheRecord(providerCacheKey(playlistId), 'loadProviderCacheLocal');
+    if (!read) return null;
+    const record = read.record;
     const id = String(playlistId);
     if (!record) {
       log('Provider cache miss for ' + id);
@@ -604,17 +609,10 @@ const providerCacheOps = {
   },
 
   async loadM3UCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
-    const key = m3uCacheKey(playlistId);
     const id = String(playlistId);
-    const db = await this.initProviderCacheDB();
-    if (!db) return null;
-    let record: unknown;
-    try {
-      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
-    } catch (e) {
-      log('ERROR', 'loadM3UCache: ' + reasonOf(e));
-      return null;
-    }
+    const read = await this._readCacheRecord(m3uCacheKey(playlistId), 'loadM3UCache');
+    if (!read) return null;
+    const record = read.record;
     if (!record) {
       log('CACHE', 'M3U cache miss for ' + id);
       return null;
