@@ -69,43 +69,29 @@ export function keywordPattern(keyword: unknown): RegExp {
   }
 }
 
+/** Appends the words of a list once each, the first kept; empty and non-text entries skipped. */
+function appendWords(list: unknown, seen: { [w: string]: true }, out: string[]): void {
+  if (!Array.isArray(list)) return;
+  for (const w of list) {
+    if (typeof w !== 'string' || w === '' || seen[w]) continue;
+    seen[w] = true;
+    out.push(w);
+  }
+}
+
 /**
- * For each locale of the map in its order, the list the locale holds under the key;
- * repeated words dropped, the first kept. Empty and non-text entries are skipped.
+ * For each locale of the map in its order, the list the locale holds under the key (or the
+ * locale's own list when no key is given); repeated words dropped, the first kept.
  */
-export function collectFromMap(map: unknown, key: string): string[] {
+export function collectFromMap(map: unknown, key?: string): string[] {
   const out: string[] = [];
   if (!map || typeof map !== 'object') return out;
   const seen: { [w: string]: true } = Object.create(null);
   const m = map as { [locale: string]: unknown };
   for (const locale of Object.keys(m)) {
     const rec = m[locale];
-    if (!rec || typeof rec !== 'object') continue;
-    const list = (rec as { [k: string]: unknown })[key];
-    if (!Array.isArray(list)) continue;
-    for (const w of list) {
-      if (typeof w !== 'string' || w === '' || seen[w]) continue;
-      seen[w] = true;
-      out.push(w);
-    }
-  }
-  return out;
-}
-
-/** Every locale's list of the map appended in map order, repeats dropped. */
-function collectLists(map: unknown): string[] {
-  const out: string[] = [];
-  if (!map || typeof map !== 'object') return out;
-  const seen: { [w: string]: true } = Object.create(null);
-  const m = map as { [locale: string]: unknown };
-  for (const locale of Object.keys(m)) {
-    const list = m[locale];
-    if (!Array.isArray(list)) continue;
-    for (const w of list) {
-      if (typeof w !== 'string' || w === '' || seen[w]) continue;
-      seen[w] = true;
-      out.push(w);
-    }
+    if (key === undefined) appendWords(rec, seen, out);
+    else if (rec && typeof rec === 'object') appendWords((rec as { [k: string]: unknown })[key], seen, out);
   }
   return out;
 }
@@ -184,7 +170,7 @@ export function buildLocalePatterns(tables: LocaleVocabulary | null | undefined)
   const manga = collectFromMap(t.categoryPatternsMap, 'manga');
   // Longest first; equal lengths keep their collected order (sorted by hand: the TV's
   // engine has no stable sort).
-  const ctp = collectLists(t.contentTypePrefixMap)
+  const ctp = collectFromMap(t.contentTypePrefixMap)
     .map((w, i) => ({ w, i }))
     .sort((a, b) => b.w.length - a.w.length || a.i - b.i)
     .map((e) => e.w);

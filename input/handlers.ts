@@ -417,11 +417,7 @@ const handlerOps = {
       return;
     }
     this.popDetailsState();
-    this.showScreen('details');
-    this.currentScreen = 'details';
-    this.focusArea = 'details';
-    this.focusIndex = this.lastDetailsIndex;
-    this.updateFocus();
+    this.goToScreen('details', 'details', this.lastDetailsIndex);
   },
 
   _backFromDetails(this: IPTVApp): void {
@@ -441,11 +437,7 @@ const handlerOps = {
     }
     if (this.previousScreen === 'details' && this.detailsStack && this.detailsStack.length) {
       this.popDetailsState();
-      this.showScreen('details');
-      this.currentScreen = 'details';
-      this.focusArea = 'details';
-      this.focusIndex = this.lastDetailsIndex;
-      this.updateFocus();
+      this.goToScreen('details', 'details', this.lastDetailsIndex);
       return;
     }
     if (this.currentSection === 'history') {
@@ -538,11 +530,7 @@ const handlerOps = {
       this.openFreeboxFolder(this._fbParentPath(this._fbBrowsePath));
       return;
     }
-    this.showScreen('home');
-    this.currentScreen = 'home';
-    this.focusArea = 'home';
-    this.focusIndex = this.lastHomeIndex;
-    this.updateFocus();
+    this.goToScreen('home', 'home', this.lastHomeIndex);
   },
 
   _backFromSettings(this: IPTVApp): void {
