@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TMDB } from './tmdb';
 import { TMDBResult, categoryHasKeyword, isReusableTMDBEntry, trimTMDBResult, usableTMDBId } from './tmdb-lookup';
-import { resetEndpoints } from '../app/endpoints';
-import { I18n } from '../app/i18n';
 import type { IPTVApp } from '../app/app';
 import { makeApp } from '../test/make-app';
+import { useTMDBPeers } from '../test/fakes/tmdb-client';
 import {
-  FakeMyMemory,
   FakeTMDB,
   RECORDED_DETAILS,
-  fakeTMDBEndpoints,
   makeMovie,
   makeSeries,
   readRecorded,
   recordedAvailable,
-  startTMDBPeers,
 } from '../test/peers/tmdb';
 
 let tmdb: FakeTMDB;
-let mm: FakeMyMemory;
 let app: IPTVApp;
 let saves: number;
 
@@ -26,23 +21,10 @@ function lookup(title: string, type: string, refresh?: boolean, id?: number | st
   return new Promise((resolve) => app.fetchTMDBCached(title, type, resolve, refresh, id));
 }
 
-beforeAll(async () => {
-  ({ tmdb, mymemory: mm } = await startTMDBPeers());
-});
-afterAll(async () => {
-  await tmdb.close();
-  await mm.close();
+useTMDBPeers((t) => {
+  tmdb = t;
 });
 beforeEach(() => {
-  tmdb.reset();
-  tmdb.clear();
-  mm.reset();
-  localStorage.setItem('serviceEndpoints', JSON.stringify(fakeTMDBEndpoints(tmdb, mm)));
-  resetEndpoints();
-  I18n.setLocale('fr');
-  Object.assign(TMDB, { apiKey: tmdb.apiKey, accessToken: '', accountId: null });
-  TMDB._pendingQueue.length = 0;
-  TMDB._activeCount = 0;
   app = makeApp();
   app.tmdbCache = {};
   saves = 0;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   TMDB,
   TMDBData,
@@ -9,10 +9,10 @@ import {
   stripApiKey,
   translationTarget,
 } from './tmdb';
-import { resetEndpoints } from '../app/endpoints';
 import { I18n } from '../app/i18n';
-import { FakeMyMemory, FakeTMDB, fakeTMDBEndpoints, makeMovie, makeSeries, readRecorded, recordedAvailable, startTMDBPeers } from '../test/peers/tmdb';
+import { FakeMyMemory, FakeTMDB, makeMovie, makeSeries, readRecorded, recordedAvailable } from '../test/peers/tmdb';
 import { logLines } from '../test/log-capture';
+import { useTMDBPeers } from '../test/fakes/tmdb-client';
 import { useAppFakeTimers } from '../test/fakes/timers';
 
 let tmdb: FakeTMDB;
@@ -35,23 +35,9 @@ async function settle(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
 }
 
-beforeAll(async () => {
-  ({ tmdb, mymemory: mm } = await startTMDBPeers());
-});
-afterAll(async () => {
-  await tmdb.close();
-  await mm.close();
-});
-beforeEach(() => {
-  tmdb.reset();
-  tmdb.clear();
-  mm.reset();
-  localStorage.setItem('serviceEndpoints', JSON.stringify(fakeTMDBEndpoints(tmdb, mm)));
-  resetEndpoints();
-  I18n.setLocale('fr');
-  Object.assign(TMDB, { apiKey: tmdb.apiKey, v4ReadToken: undefined, accessToken: '', accountId: null, username: '' });
-  TMDB._pendingQueue.length = 0;
-  TMDB._activeCount = 0;
+useTMDBPeers((t, m) => {
+  tmdb = t;
+  mm = m;
 });
 afterEach(() => {
   vi.useRealTimers();
