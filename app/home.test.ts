@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { loggedMatching } from '../test/log-capture';
-import type { IPTVApp } from './app';
-import type { Playlist } from './types';
+import type { IPTVApp } from './core/app';
+import type { Playlist } from './base/types';
 import { customSectionKeywords, homeGridCols, isHomeTileShown, isSafeColor, resolveHomeTheme, TileRules } from './home';
 
 useLayoutAndFakeTimers();

@@ -1,9 +1,9 @@
 // The home screen: which tiles the active playlist offers, the viewer's own section tiles,
 // the tile theme, the grid's column count, the default focus and the one automatic jump to
 // Live TV when it is the only content on offer.
-import { IPTVApp } from './app';
-import { log } from './log';
-import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from './types';
+import { IPTVApp } from './core/app';
+import { log } from './base/log';
+import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from './base/types';
 
 export interface HomeThemePreset {
   icon: 'emoji' | 'image';
@@ -331,7 +331,7 @@ const homeOps = {
 };
 
 type HomeOps = typeof homeOps;
-declare module './app' {
+declare module './core/app' {
   interface IPTVApp extends HomeOps {
     _autoJumpPending?: boolean;
   }

@@ -1,7 +1,7 @@
 // Device identity, the memory monitor, the APK check and pause/resume.
-import { IPTVApp } from './app';
-import { kvGetText, kvSetText } from './kv';
-import { log } from './log';
+import { IPTVApp } from './core/app';
+import { kvGetText, kvSetText } from './base/kv';
+import { log } from './base/log';
 import { getWebApis } from '../platform/tizen';
 import { callAndroid, hasAndroidMember } from '../platform/android';
 
@@ -146,7 +146,7 @@ const lifecycleOps = {
 };
 
 type LifecycleOps = typeof lifecycleOps;
-declare module './app' {
+declare module './core/app' {
   interface IPTVApp extends LifecycleOps {
     _memoryMonitorTimer?: ReturnType<typeof setInterval>;
     _apkUpdateAvailable?: number;

@@ -2,7 +2,7 @@
 // load order, and the application object once the page is ready.
 import './page-services';
 import { loadPlatformLibrary } from '../platform/tizen';
-import { readAppVersion, setAppVersion, appVersion } from './version';
+import { readAppVersion, setAppVersion, appVersion } from './base/version';
 import { IPTVApp } from './modules';
 import '../styles/material-symbols.css';
 import '../styles/base.css';

@@ -1,7 +1,7 @@
 // The page services that must exist before anything else: failure handlers, the crash log,
 // the subtitle setter and `log`. Imported first by the entry so later failures are recorded.
-import { log, installFailureHandlers, _saveCrashLog, _sendCrashLogs } from './log';
-import { displaySubtitle } from './subtitle-text';
+import { log, installFailureHandlers, _saveCrashLog, _sendCrashLogs } from './base/log';
+import { displaySubtitle } from './base/subtitle-text';
 
 if (typeof window !== 'undefined') {
   installFailureHandlers(window);

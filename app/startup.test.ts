@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
-import type { IPTVApp } from './app';
+import type { IPTVApp } from './core/app';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,8 @@
 // Start-up: `init` wires every subsystem in order, then shows the first-run disclaimer or
 // starts the application.
-import { IPTVApp } from './app';
-import { I18n } from './i18n';
-import { log, _sendCrashLogs, setSecretSource } from './log';
+import { IPTVApp } from './core/app';
+import { I18n } from './base/i18n';
+import { log, _sendCrashLogs, setSecretSource } from './base/log';
 import { callAndroid, hasAndroidMember } from '../platform/android';
 
 const startupOps = {
@@ -72,7 +72,7 @@ const startupOps = {
 };
 
 type StartupOps = typeof startupOps;
-declare module './app' {
+declare module './core/app' {
   interface IPTVApp extends StartupOps {}
 }
 Object.assign(IPTVApp.prototype, startupOps);

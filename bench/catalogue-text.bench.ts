@@ -3,9 +3,9 @@
 // slowest single call.
 // Run: npx vitest run -c bench/vitest.config.ts bench/catalogue-text.bench.ts
 import { beforeAll, it } from 'vitest';
-import { parseCategoryName } from '../catalogue/category-names';
-import { detectLanguageCodes, matchesLanguageCode } from '../catalogue/language';
-import { cleanTitle } from '../catalogue/titles';
+import { parseCategoryName } from '../catalogue/rules/category-names';
+import { detectLanguageCodes, matchesLanguageCode } from '../catalogue/rules/language';
+import { cleanTitle } from '../catalogue/rules/titles';
 
 const COUNT = 150000;
 const RUNS = 3;

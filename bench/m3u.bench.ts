@@ -40,7 +40,7 @@ async function runOnce(name: Contender, text: string, bytes: Uint8Array, url: st
     return n;
   }
   if (name === 'streamed-memory') {
-    const { createM3UParser, createM3UChunkReader } = await import('../sources/m3u');
+    const { createM3UParser, createM3UChunkReader } = await import('../sources/formats/m3u-parser');
     const parser = createM3UParser(() => true);
     const reader = createM3UChunkReader(parser);
     for (let i = 0; i < bytes.length; i += 65536) reader.push(bytes.subarray(i, i + 65536));

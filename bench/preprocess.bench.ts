@@ -3,8 +3,8 @@
 // the version grouping of one large category.
 // Run: npx vitest run -c bench/vitest.config.ts bench/preprocess.bench.ts
 import { it } from 'vitest';
-import type { IPTVApp } from '../app/app';
-import type { CategoryRecord, StreamRecord } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import type { CategoryRecord, StreamRecord } from '../app/base/types';
 import { ProviderAPI } from '../sources/provider';
 import { stripStreamsForCache } from '../sources/provider-cache';
 import { makeApp } from '../test/make-app';

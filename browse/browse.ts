@@ -1,6 +1,6 @@
 // The browse grid and its filters. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const browseOps = {
   initFilterEvents(this: IPTVApp): void {
@@ -92,7 +92,7 @@ const browseOps = {
 };
 
 type BrowseOps = typeof browseOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends BrowseOps {
     /** One grid row with its gap, 0 until measured. */
     _gridRowHeight?: number;

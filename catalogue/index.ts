@@ -1,11 +1,7 @@
 // Catalogue modules, in load order.
-import './regex';
-import './flags';
-import './category-names';
-import './language';
-import './titles';
+import './text-rules';
 import './channel-logos';
-import './dedup';
+import './versions';
 import './preprocess';
 import './sections';
 import './tmdb';

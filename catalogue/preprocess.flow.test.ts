@@ -2,13 +2,13 @@
 // with its computed fields, read back from the catalogue cache and prepared on the fast path.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import type { IPTVApp } from '../app/app';
-import type { Playlist, StreamRecord } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import type { Playlist, StreamRecord } from '../app/base/types';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { FakeProvider, startFakeProvider } from '../test/peers/provider';
-import type { PreparedStream } from './stream-fields';
+import type { PreparedStream } from './rules/stream-fields';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
 let panel: FakeProvider;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { IPTVApp } from '../app/app';
-import type { CategoryRecord, SectionData, StreamRecord } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
 import { ProviderAPI } from '../sources/provider';
 import { stripStreamsForCache } from '../sources/provider-cache';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { BATCH_SIZE } from './preprocess';
-import type { PreparedStream } from './stream-fields';
-import type { PreprocessResult } from './stream-pass';
+import type { PreparedStream } from './rules/stream-fields';
+import type { PreprocessResult } from './rules/stream-pass';
 
 const PATTERNS = {
   sport: ['sport'],

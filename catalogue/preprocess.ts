@@ -4,17 +4,17 @@
 // catalogue restored from the cache takes a fast path; a pass that had to compute them
 // writes the catalogue back a few seconds later. Long lists are handled in slices so that
 // the remote stays responsive.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { CategoryRecord, SectionData, StreamRecord } from '../app/types';
-import { getStreamTitle } from '../app/utils';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
+import { getStreamTitle } from '../app/base/records';
 import type { SourceCache } from '../sources/source-api';
-import { stripCategoryPrefix } from './category-names';
-import { keywordPatterns } from './language';
-import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, normalizeGenre } from './stream-fields';
-import { type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './stream-pass';
+import { stripCategoryPrefix } from './rules/category-names';
+import { keywordPatterns } from './rules/language';
+import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, normalizeGenre } from './rules/stream-fields';
+import { type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './rules/stream-pass';
 
-export { BATCH_SIZE } from './stream-pass';
+export { BATCH_SIZE } from './rules/stream-pass';
 export const PRELOAD_FIRST_DELAY_MS = 100;
 export const PERSIST_DELAY_MS = 3000;
 
@@ -382,7 +382,7 @@ const preprocessOps = {
 };
 
 type PreprocessOps = typeof preprocessOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends PreprocessOps {
     /** The pending write-back of computed fields, or null. */
     _persistPreprocessedTimer?: ReturnType<typeof setTimeout> | null;

@@ -1,8 +1,8 @@
 // Sections and categories of the browse screen. Not built yet: only what the screen change
 // and the favourites call exists, and it draws nothing because no sidebar or grid is drawn.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { CategoryRecord, Id, StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 
 const sectionOps = {
   renderCategories(this: IPTVApp, _categories: CategoryRecord[], _streams: StreamRecord[]): void {
@@ -29,7 +29,7 @@ const sectionOps = {
 };
 
 type SectionOps = typeof sectionOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends SectionOps {}
 }
 Object.assign(IPTVApp.prototype, sectionOps);

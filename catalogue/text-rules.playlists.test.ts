@@ -3,10 +3,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Regex } from './regex';
-import { parseCategoryName, stripCategoryPrefix } from './category-names';
-import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './language';
-import { cleanTitle } from './titles';
+import { Regex } from './rules/regex';
+import { parseCategoryName, stripCategoryPrefix } from './rules/category-names';
+import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './rules/language';
+import { cleanTitle } from './rules/titles';
 
 const DIR = resolve(__dirname, '../../shared/data/m3u');
 

@@ -2,14 +2,14 @@
 // type, and no pattern that backtracks catastrophically (a quadratic pattern takes many
 // seconds on the 50,000-character inputs below, far past the runner's time-out).
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { StreamRecord } from '../app/types';
+import type { StreamRecord } from '../app/base/types';
 import { makeApp } from '../test/make-app';
-import type { IPTVApp } from '../app/app';
-import { Regex, keywordPattern } from './regex';
-import { getFlag } from './flags';
-import { formatDisplayTitle, parseCategoryName, stripCategoryPrefix } from './category-names';
-import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './language';
-import { cleanTitle, cleanTitleForTMDB, extractYear, findInLists, getStreamYear, searchInStreams, titleSimilarity, yearFromDate } from './titles';
+import type { IPTVApp } from '../app/core/app';
+import { Regex, keywordPattern } from './rules/regex';
+import { getFlag } from './rules/flags';
+import { formatDisplayTitle, parseCategoryName, stripCategoryPrefix } from './rules/category-names';
+import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './rules/language';
+import { cleanTitle, cleanTitleForTMDB, extractYear, findInLists, getStreamYear, searchInStreams, titleSimilarity, yearFromDate } from './rules/titles';
 
 // Small deterministic generator, so a failure can be replayed.
 function rng(seed: number): () => number {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TMDB } from './tmdb';
 import { TMDBResult, categoryHasKeyword, isReusableTMDBEntry, trimTMDBResult, usableTMDBId } from './tmdb-lookup';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import { makeApp } from '../test/make-app';
 import { useTMDBPeers } from '../test/fakes/tmdb-client';
 import {

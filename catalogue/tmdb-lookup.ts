@@ -1,9 +1,9 @@
 // Catalogue titles to TMDB records: the trimmed record the application keeps, the
 // lookup through the metadata cache, and the sections whose titles are never looked up.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import { sameId } from '../app/types';
-import type { CategoryRecord, Id } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import { sameId } from '../app/base/types';
+import type { CategoryRecord, Id } from '../app/base/types';
 import { TMDB, TMDBDetails } from './tmdb';
 
 export interface TMDBCastMember {
@@ -240,7 +240,7 @@ const tmdbLookupOps = {
 };
 
 type TMDBLookupOps = typeof tmdbLookupOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends TMDBLookupOps {}
 }
 Object.assign(IPTVApp.prototype, tmdbLookupOps);

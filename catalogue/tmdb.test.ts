@@ -9,7 +9,7 @@ import {
   stripApiKey,
   translationTarget,
 } from './tmdb';
-import { I18n } from '../app/i18n';
+import { I18n } from '../app/base/i18n';
 import { FakeMyMemory, FakeTMDB, makeMovie, makeSeries, readRecorded, recordedAvailable } from '../test/peers/tmdb';
 import { logLines } from '../test/log-capture';
 import { useTMDBPeers } from '../test/fakes/tmdb-client';

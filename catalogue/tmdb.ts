@@ -1,10 +1,10 @@
 // The one TMDB client of the application. Every TMDB request goes through its queue (at
 // most three in flight, 15 s each), and every answer arrives through a callback that is
 // called exactly once; nothing is ever thrown to the caller.
-import { endpoint, provisionedCredentials } from '../app/endpoints';
-import { httpRequest } from '../app/http';
-import { I18n } from '../app/i18n';
-import { log, registerSecret } from '../app/log';
+import { endpoint, provisionedCredentials } from '../app/base/endpoints';
+import { httpRequest } from '../app/base/http';
+import { I18n } from '../app/base/i18n';
+import { log, registerSecret } from '../app/base/log';
 
 export const TMDB_TIMEOUT_MS = 15000;
 export const TMDB_MAX_CONCURRENT = 3;

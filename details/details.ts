@@ -1,9 +1,9 @@
 // Title details and actor screens. Not built yet: the handlers' calls below say that the
 // details are missing rather than pretending to open or play anything.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import { sameId } from '../app/types';
-import type { Id, StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import { sameId } from '../app/base/types';
+import type { Id, StreamRecord } from '../app/base/types';
 
 function notYet(what: string): void {
   log('DETAILS', what + ': the details screen is not available yet');
@@ -93,7 +93,7 @@ const detailsOps = {
 };
 
 type DetailsOps = typeof detailsOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends DetailsOps {
     _userRatingTmdbId?: unknown;
     _titleOverrideDirty?: boolean;

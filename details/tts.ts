@@ -1,6 +1,6 @@
 // Reading descriptions aloud. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const ttsOps = {
   initTTS(this: IPTVApp): void {
@@ -22,7 +22,7 @@ const ttsOps = {
 };
 
 type TtsOps = typeof ttsOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends TtsOps {
     ttsSpeaking?: boolean;
     ttsLoading?: boolean;

@@ -1,7 +1,7 @@
 // Downloads and the home server. Not built yet: there is no download state to restore, and
 // the key dispatch's calls below say so rather than pretending to download or delete.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
 
@@ -76,7 +76,7 @@ const downloadOps = {
 };
 
 type DownloadOps = typeof downloadOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends DownloadOps {
     _episodeSelectMode?: boolean;
     _fbBrowsePath?: string;

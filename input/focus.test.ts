@@ -3,7 +3,7 @@ import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers, setBox, setScrollSize, setUnrendered } from '../test/fakes/layout';
 import { buildFilters, buildGrid, buildSidebar, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import { describeElement, getDetailsZone, getDetailsZones } from './focus';
 
 useLayoutAndFakeTimers();

@@ -1,9 +1,9 @@
 // The focus model: one cursor (`focusArea`, `focusIndex`) over the focusable list of an area,
 // and its rendering (the `focused` class, scrolling titles, scroll following, the collapse of
 // the categories sidebar, and recovery when an area empties).
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import { gridScrollDelta, keepInsideDelta, revealDelta } from './spatial';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -634,7 +634,7 @@ const focusOps = {
 };
 
 type FocusOps = typeof focusOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends FocusOps {
     lastValidFocus?: FocusRecord | null;
     restoringFocus?: boolean;

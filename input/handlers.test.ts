@@ -3,7 +3,7 @@ import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import { TMDB } from '../catalogue/tmdb';
 import { freeboxHistoryPath } from './handlers';
 

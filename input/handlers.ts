@@ -1,9 +1,9 @@
 // The OK and Back handler tables. Each entry looks at the selected element (or the shown
 // screen) and calls the feature that owns it; the handlers keep no state of their own.
-import { IPTVApp } from '../app/app';
-import { I18n } from '../app/i18n';
-import { log } from '../app/log';
-import { sameId, StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import { sameId, StreamRecord } from '../app/base/types';
 import { TMDB } from '../catalogue/tmdb';
 import { callAndroid, hasAndroidMember } from '../platform/android';
 import { exitTvApplication, getTizen } from '../platform/tizen';
@@ -593,7 +593,7 @@ const handlerOps = {
 };
 
 type HandlerOps = typeof handlerOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends HandlerOps {
     lastActorIndex?: number;
     _backScrollTimer?: ReturnType<typeof setTimeout> | null;

@@ -4,7 +4,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { installLayout } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import { TMDB } from '../catalogue/tmdb';
 
 let restoreLayout: () => void;

@@ -1,10 +1,10 @@
 // Key, click and key-up dispatch: every remote key, click and key release reaches the
 // features through these three document listeners.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { hasTvPlatformObjects, registerTvKeys } from '../platform/tizen';
-import type { Direction } from './spatial';
+import type { Direction } from './geometry/spatial';
 
 export const KEY = {
   LEFT: 37,
@@ -417,7 +417,7 @@ const keyOps = {
 };
 
 type KeyOps = typeof keyOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends KeyOps {
     _inSelect?: boolean;
   }

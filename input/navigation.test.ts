@@ -3,8 +3,8 @@ import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers, setBox, setScrollSize } from '../test/fakes/layout';
 import { buildFilters, buildGrid, buildHome, buildSidebar, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
-import type { Direction } from './spatial';
+import type { IPTVApp } from '../app/core/app';
+import type { Direction } from './geometry/spatial';
 import { homeMove, subOptionsMove } from './navigation';
 
 useLayoutAndFakeTimers();

@@ -1,8 +1,8 @@
 // Spatial navigation: an arrow becomes a move of the focus cursor, inside the focus area or
 // across to a neighbouring area of the same screen, by a navigator of the area's own.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import { Box, Direction, nearestByCentreX, pickNearest } from './spatial';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import { Box, Direction, nearestByCentreX, pickNearest } from './geometry/spatial';
 import { getDetailsZone, getDetailsZones, getNextDetailsZone, getPrevDetailsZone, zoneRange, DetailsZones } from './focus';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -623,7 +623,7 @@ const navigationOps = {
 };
 
 type NavigationOps = typeof navigationOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends NavigationOps {
     _lastKeyCode?: number | null;
     _lastKeyTime?: number | null;

@@ -1,5 +1,5 @@
 // Touch input and gestures. Not built yet.
-import { IPTVApp } from '../app/app';
+import { IPTVApp } from '../app/core/app';
 
 const touchOps = {
   bindTouchEvents(this: IPTVApp): void {
@@ -8,7 +8,7 @@ const touchOps = {
 };
 
 type TouchOps = typeof touchOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends TouchOps {}
 }
 Object.assign(IPTVApp.prototype, touchOps);

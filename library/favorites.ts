@@ -1,6 +1,6 @@
 // Favourites screen and button. Not built yet: only what the favourite toggle calls.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const favoritesScreenOps = {
   toggleFavoritesEditMode(this: IPTVApp): void {
@@ -22,7 +22,7 @@ const favoritesScreenOps = {
 };
 
 type FavoritesScreenOps = typeof favoritesScreenOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends FavoritesScreenOps {
     favoritesEditMode?: boolean;
     movingFavoriteIndex?: number;

@@ -1,7 +1,7 @@
 // Watch history screen and playing from it. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { StreamRecord } from '../app/base/types';
 
 const historyScreenOps = {
   showHistoryScreen(this: IPTVApp): void {
@@ -16,7 +16,7 @@ const historyScreenOps = {
 };
 
 type HistoryScreenOps = typeof historyScreenOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends HistoryScreenOps {}
 }
 Object.assign(IPTVApp.prototype, historyScreenOps);

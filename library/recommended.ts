@@ -1,6 +1,6 @@
 // Recommendations. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const recommendedOps = {
   /** Not built yet: nothing is recorded, so the viewer stays on the details screen. */
@@ -10,7 +10,7 @@ const recommendedOps = {
 };
 
 type RecommendedOps = typeof recommendedOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends RecommendedOps {}
 }
 Object.assign(IPTVApp.prototype, recommendedOps);

@@ -1,9 +1,9 @@
 // The playback session. Not built yet: the page-ready progress-bar handler reads its fields,
 // and the key dispatch calls the operations below, which say that playback is missing
 // rather than pretending to play, seek or change channel.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { Id, StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { Id, StreamRecord } from '../app/base/types';
 
 function notYet(what: string): void {
   log('PLAYER', what + ': playback is not available yet');
@@ -74,7 +74,7 @@ const playbackOps = {
 };
 
 type PlaybackOps = typeof playbackOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends PlaybackOps {
     currentPlayingType?: string;
     isBuffering?: boolean;

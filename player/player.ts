@@ -1,7 +1,7 @@
 // The one player of the run. Only the surface that start-up needs exists so far: key
 // registration, the stored preferences and stop. Playback itself is not built yet, and
 // `play` says so instead of pretending.
-import { log } from '../app/log';
+import { log } from '../app/base/log';
 import { getTizen, getAVPlay } from '../platform/tizen';
 
 export const MEDIA_KEYS = [

@@ -1,7 +1,7 @@
 // The keyword pattern editor and the new-section dialog. Not built yet: nothing can open
 // them, and these calls say so rather than pretending to save.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 function notYet(what: string): void {
   log('ACTION', what + ': the category editor is not available yet');
@@ -38,7 +38,7 @@ const categoryEditorOps = {
 };
 
 type CategoryEditorOps = typeof categoryEditorOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends CategoryEditorOps {}
 }
 Object.assign(IPTVApp.prototype, categoryEditorOps);

@@ -1,6 +1,6 @@
 // The settings screen's shared actions that start-up calls.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 export const TEXT_SIZES = ['small', 'medium', 'large', 'xlarge', 'xxlarge'];
 
@@ -51,7 +51,7 @@ const settingsStandInOps = {
 
 type SettingsScreenOps = typeof settingsScreenOps;
 type SettingsStandInOps = typeof settingsStandInOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends SettingsScreenOps, SettingsStandInOps {
     ttsVoiceModalOpen?: boolean;
     ttsVoiceFocusIndex?: number;

@@ -1,8 +1,8 @@
 // Background refresh of stored catalogues. Not built yet: a stored catalogue is served as
 // it is until the next connection downloads it again.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { Id } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { Id } from '../app/base/types';
 
 const backgroundRefreshOps = {
   refreshProviderCacheBackground(this: IPTVApp, playlistId: Id): void {
@@ -16,7 +16,7 @@ const backgroundRefreshOps = {
 };
 
 type BackgroundRefreshOps = typeof backgroundRefreshOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends BackgroundRefreshOps {}
 }
 Object.assign(IPTVApp.prototype, backgroundRefreshOps);

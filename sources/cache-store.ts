@@ -1,6 +1,6 @@
 // Loading-screen backdrops. Not built yet: there are no stored backdrops to preload, to
 // show or to choose from a catalogue.
-import { IPTVApp } from '../app/app';
+import { IPTVApp } from '../app/core/app';
 
 const cacheStoreOps = {
   preloadBackdropImages(this: IPTVApp): void {
@@ -17,7 +17,7 @@ const cacheStoreOps = {
 };
 
 type CacheStoreOps = typeof cacheStoreOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends CacheStoreOps {}
 }
 Object.assign(IPTVApp.prototype, cacheStoreOps);

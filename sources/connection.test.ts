@@ -5,8 +5,8 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { FakeProvider, startFakeProvider } from '../test/peers/provider';
 import { M3UHost, startM3UHost } from '../test/peers/m3u-host';
-import type { IPTVApp } from '../app/app';
-import type { Playlist } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { m3uProgressText, stepTimeoutText } from './connection';
 

@@ -3,11 +3,11 @@
 // (provider and media-server playlists) or in `data.live` (M3U playlists).
 // Connections can overlap (the overlay does not block keys): every continuation that acts
 // on a result first checks that its connection is still the latest one.
-import { IPTVApp } from '../app/app';
-import { I18n } from '../app/i18n';
-import { log } from '../app/log';
-import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/types';
-import { sameId } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/base/types';
+import { sameId } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { JellyfinAPI } from './jellyfin';
 import type { LoadedCatalogue } from './provider-cache';
@@ -517,7 +517,7 @@ const connectionOps = {
 };
 
 type ConnectionOps = typeof connectionOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends ConnectionOps {
     apis?: SourceAPI[];
     _connectingPlaylistId?: Id | null;

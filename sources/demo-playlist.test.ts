@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { parseM3UText } from './m3u';
+import { parseM3UText } from './formats/m3u-parser';
 
 const TEXT = readFileSync(resolve(__dirname, '../assets/demo-playlist.m3u'), 'utf8');
 const LOCALES = ['en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'tr', 'ar'];

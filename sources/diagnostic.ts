@@ -1,6 +1,6 @@
 // Network diagnostic, opened when a source request fails for good. The probes and the modal
 // are not built yet: a run only logs that none was made.
-import { log } from '../app/log';
+import { log } from '../app/base/log';
 
 export type DiagnosticErrorType = string;
 

@@ -1,6 +1,6 @@
 // Media-server client. Not built yet: every request fails with a clear message, so a
 // media-server playlist connects to nothing instead of showing an empty catalogue as loaded.
-import type { CategoryRecord, Id, StreamRecord } from '../app/types';
+import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 import type { AccountInfo, PreloadProgress, SeriesInfo, SourceAPI, SourceCache, VodInfo } from './source-api';
 import { emptySourceCache } from './source-api';
 

@@ -5,7 +5,7 @@ import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { countHeaderAddressPairs, generateM3U, M3UHost, startM3UHost } from '../test/peers/m3u-host';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import {
   createM3UChunkReader,
   createM3UParser,
@@ -13,7 +13,7 @@ import {
   parseExtInf,
   parseM3UText,
   M3U_TIMEOUT_MS,
-} from './m3u';
+} from './formats/m3u-parser';
 
 const all = () => true;
 

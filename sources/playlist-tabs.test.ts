@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { installLayout } from '../test/fakes/layout';
-import type { IPTVApp } from '../app/app';
-import { I18n } from '../app/i18n';
-import type { Playlist } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
+import type { Playlist } from '../app/base/types';
 import { playlistTabsView } from './playlist-tabs';
 
 const NOW = 1_800_000_000_000;

@@ -1,11 +1,11 @@
 // The playlist tabs of the home screen with the catalogue's age, switching playlists from a
 // tab, reconnecting after the settings, and the welcome offer of the demo playlist.
-import { IPTVApp } from '../app/app';
-import { I18n } from '../app/i18n';
-import { log } from '../app/log';
-import type { Id, Playlist, SectionMap } from '../app/types';
-import { sameId } from '../app/types';
-import { formatTimeAgo } from '../app/utils';
+import { IPTVApp } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import type { Id, Playlist, SectionMap } from '../app/base/types';
+import { sameId } from '../app/base/types';
+import { formatTimeAgo } from '../app/core/utils';
 
 export const PLAYLIST_AGE_REDRAW_MS = 60000;
 /** The packaged demo playlist, beside the page. */
@@ -178,7 +178,7 @@ const playlistTabOps = {
 };
 
 type PlaylistTabOps = typeof playlistTabOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends PlaylistTabOps {
     _playlistAgeTimer?: ReturnType<typeof setInterval> | null;
   }

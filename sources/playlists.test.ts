@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/make-app';
-import type { Playlist } from '../app/types';
+import type { Playlist } from '../app/base/types';
 import { nextPlaylistId, playlistStreamUrl } from './playlists';
 
 const P: Playlist = { id: 4, name: 'Panel', type: 'provider', serverUrl: 'http://127.0.0.1:8000', username: 'user', password: 'pass' };

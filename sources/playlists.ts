@@ -1,11 +1,11 @@
 // Playlist lookups, new playlist ids and stream addresses built from a playlist record.
 // The playlists screen and its editor are not built yet: their entry points below say so.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { Id, Playlist } from '../app/types';
-import { sameId } from '../app/types';
-import { liveStreamUrl, seriesStreamUrl, vodStreamUrl } from './provider-urls';
-import type { PanelAccount } from './provider-urls';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { Id, Playlist } from '../app/base/types';
+import { sameId } from '../app/base/types';
+import { liveStreamUrl, seriesStreamUrl, vodStreamUrl } from './formats/provider-urls';
+import type { PanelAccount } from './formats/provider-urls';
 
 function playlistsOf(app: IPTVApp): Playlist[] {
   return Array.isArray(app.settings.playlists) ? app.settings.playlists : [];
@@ -96,7 +96,7 @@ const playlistOps = {
 };
 
 type PlaylistOps = typeof playlistOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends PlaylistOps {}
 }
 Object.assign(IPTVApp.prototype, playlistOps);

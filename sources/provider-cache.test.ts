@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
-import type { Playlist, StreamRecord } from '../app/types';
+import type { IPTVApp } from '../app/core/app';
+import type { Playlist, StreamRecord } from '../app/base/types';
 import {
   applyQualityFilters,
   cacheTTL,

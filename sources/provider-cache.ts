@@ -3,13 +3,13 @@
 // lifetime, the filter stamp, the merged view of merge mode, the per-playlist times, the
 // fingerprint a refresh compares, and the quality filters a refresh applies.
 // No operation here fails towards its caller: a failure reads as "nothing stored".
-import { IPTVApp } from '../app/app';
-import { isPlainObject } from '../app/kv';
-import { log } from '../app/log';
-import { getStreamTitle } from '../app/utils';
-import { cleanTitle } from '../catalogue/titles';
-import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/types';
-import { IdbDatabase, hasIndexedDB, idbRequest, isQuotaError, reasonOf, txOutcome } from './idb';
+import { IPTVApp } from '../app/core/app';
+import { isPlainObject } from '../app/base/kv';
+import { log } from '../app/base/log';
+import { getStreamTitle } from '../app/base/records';
+import { cleanTitle } from '../catalogue/rules/titles';
+import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
+import { IdbDatabase, hasIndexedDB, idbRequest, isQuotaError, reasonOf, txOutcome } from '../app/base/idb';
 
 export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
 export const PROVIDER_CACHE_STORE_NAME = 'cache';
@@ -713,7 +713,7 @@ const providerCacheOps = {
 };
 
 type ProviderCacheOps = typeof providerCacheOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends ProviderCacheOps {
     playlistCacheTimestamps?: Record<string, number>;
     _cacheFingerprints?: Record<string, string>;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getText } from '../app/http';
+import { getText } from '../app/base/http';
 import { logLines, loggedMatching } from '../test/log-capture';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { CatalogueOptions, FakeProvider, ID_BASE, startFakeProvider } from '../test/peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
 import { NetworkDiagnostic } from './diagnostic';
 import { ProviderAPI } from './provider';
-import { apiUrl } from './provider-urls';
+import { apiUrl } from './formats/provider-urls';
 import { emptySourceCache, PreloadProgress } from './source-api';
 
 const PASS = 'p@ss&word/1';

@@ -2,11 +2,11 @@
 // lists of the three kinds, film and series details, guide data, stream and catch-up
 // addresses, a memory cache of the lists, tries with growing pauses, and the network
 // diagnostic when a request fails for good.
-import { getText, HttpResponse } from '../app/http';
-import { log } from '../app/log';
-import type { CategoryRecord, Id, StreamRecord } from '../app/types';
-import { sameId } from '../app/types';
-import { proxyDuidParam } from '../app/utils';
+import { getText, HttpResponse } from '../app/base/http';
+import { log } from '../app/base/log';
+import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
+import { sameId } from '../app/base/types';
+import { proxyDuidParam } from '../app/core/utils';
 import { NetworkDiagnostic } from './diagnostic';
 import {
   apiUrl,
@@ -18,8 +18,8 @@ import {
   seriesStreamUrl,
   trimServer,
   vodStreamUrl,
-} from './provider-urls';
-import { relayRequestUrl } from './services-server';
+} from './formats/provider-urls';
+import { relayRequestUrl } from './formats/services-server';
 import {
   AccountInfo,
   CategoryNameMatcher,

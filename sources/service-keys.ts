@@ -1,7 +1,7 @@
 // The service keys of the settings handed to the TMDB and subtitle clients. Every settings
 // save runs this again, so a changed key takes effect at once.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { OpenSubtitles } from '../subtitles/opensubtitles';
 import { SubDL } from '../subtitles/subdl';
@@ -34,7 +34,7 @@ const serviceKeyOps = {
 };
 
 type ServiceKeyOps = typeof serviceKeyOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends ServiceKeyOps {
     _myTMDBRatingsRefreshed?: boolean;
     _myTMDBRatingsTimer?: ReturnType<typeof setTimeout> | null;

@@ -1,7 +1,7 @@
 // The interface shared by the source clients (provider panel, media server). The connection,
 // the catalogue, details and playback call these members whatever the playlist type, and
 // test for the optional ones before they use them.
-import type { CategoryRecord, Id, StreamRecord } from '../app/types';
+import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 
 /** Memory cache of a source client's lists; the same shape in every client. */
 export interface SourceCache {

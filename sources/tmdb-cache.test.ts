@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
-import type { IPTVApp } from '../app/app';
+import type { IPTVApp } from '../app/core/app';
 import { pruneTMDBEntries, tmdbCacheKey, TMDB_CACHE_MAX_AGE_MS } from './tmdb-cache';
 
 const T0 = Date.UTC(2024, 5, 1);

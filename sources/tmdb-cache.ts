@@ -1,10 +1,10 @@
 // The TMDB metadata map `tmdbCache`, kept across restarts as one record of its own
 // database. Loaded at start without holding start-up up, pruned of month-old entries, and
 // written at most once per burst of lookups.
-import { IPTVApp } from '../app/app';
-import { isPlainObject } from '../app/kv';
-import { log } from '../app/log';
-import { IdbDatabase, hasIndexedDB, idbRequest } from './idb';
+import { IPTVApp } from '../app/core/app';
+import { isPlainObject } from '../app/base/kv';
+import { log } from '../app/base/log';
+import { IdbDatabase, hasIndexedDB, idbRequest } from '../app/base/idb';
 
 export const TMDB_CACHE_DB_NAME = 'IPTVTMDBCache';
 export const TMDB_CACHE_STORE_NAME = 'tmdb';
@@ -121,7 +121,7 @@ const tmdbCacheOps = {
 };
 
 type TMDBCacheOps = typeof tmdbCacheOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends TMDBCacheOps {
     _saveTMDBCacheTimer?: ReturnType<typeof setTimeout> | null;
     _tmdbCacheDB?: IdbDatabase;

@@ -1,7 +1,7 @@
 // Catch-up replay. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
-import type { StreamRecord } from '../app/types';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
+import type { StreamRecord } from '../app/base/types';
 
 function notYet(what: string): void {
   log('PLAYER', what + ': catch-up is not available yet');
@@ -23,7 +23,7 @@ const catchupOps = {
 };
 
 type CatchupOps = typeof catchupOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends CatchupOps {
     catchupParams?: { stream?: StreamRecord; daysAgo?: number } | null;
     catchupPlaylistIndex?: number;

@@ -1,6 +1,6 @@
 // The TV guide. Not built yet.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const guideOps = {
   showTVGuide(this: IPTVApp): void {
@@ -18,7 +18,7 @@ const guideOps = {
 };
 
 type GuideOps = typeof guideOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends GuideOps {}
 }
 Object.assign(IPTVApp.prototype, guideOps);

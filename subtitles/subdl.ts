@@ -1,6 +1,6 @@
 // SubDL client. Only the key is held so far: searching and downloading are not built yet,
 // so the client offers nothing beyond whether a key is set.
-import { registerSecret } from '../app/log';
+import { registerSecret } from '../app/base/log';
 
 export const SubDL = {
   apiKey: '',

@@ -1,6 +1,6 @@
 // Tracks and subtitle options. Not built yet: no modal can open, so its lists stay unset.
-import { IPTVApp } from '../app/app';
-import { log } from '../app/log';
+import { IPTVApp } from '../app/core/app';
+import { log } from '../app/base/log';
 
 const trackOps = {
   confirmTrackSelection(this: IPTVApp): void {
@@ -15,7 +15,7 @@ const trackOps = {
 };
 
 type TrackOps = typeof trackOps;
-declare module '../app/app' {
+declare module '../app/core/app' {
   interface IPTVApp extends TrackOps {
     /** The items of the tracks modal, rebuilt by each of its pages. */
     trackModalItems?: HTMLElement[] | null;

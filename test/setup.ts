@@ -2,7 +2,7 @@
 // per test, and log lines captured instead of printed.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
-import { setLogWriter } from '../app/log';
+import { setLogWriter } from '../app/base/log';
 import { logLines } from './log-capture';
 
 setLogWriter((line) => {

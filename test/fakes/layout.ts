@@ -2,7 +2,7 @@
 // An element is rendered unless it or an ancestor is hidden (class `hidden` or inline
 // display none) or the test marks it unrendered; its box is the one set, else all zeros.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Box } from '../../input/spatial';
+import type { Box } from '../../input/geometry/spatial';
 import { useAppFakeTimers } from './timers';
 
 const boxes = new WeakMap<Element, Box>();

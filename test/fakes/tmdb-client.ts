@@ -1,8 +1,8 @@
 // For a TMDB test file: the fake TMDB and MyMemory servers for the whole file, and a client
 // pointed at them and emptied before each test (French interface, the fake's key).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { resetEndpoints } from '../../app/endpoints';
-import { I18n } from '../../app/i18n';
+import { resetEndpoints } from '../../app/base/endpoints';
+import { I18n } from '../../app/base/i18n';
 import { TMDB } from '../../catalogue/tmdb';
 import { FakeMyMemory, FakeTMDB, fakeTMDBEndpoints, startTMDBPeers } from '../peers/tmdb';
 

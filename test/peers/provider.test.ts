@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getText } from '../../app/http';
+import { getText } from '../../app/base/http';
 import { FakeProvider, generateCatalogue, ID_BASE, seriesInfoFor, startFakeProvider, vodInfoFor } from './provider';
 
 describe('catalogue generator', () => {

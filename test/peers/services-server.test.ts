@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getBytes, getText } from '../../app/http';
+import { getBytes, getText } from '../../app/base/http';
 import { Peer, startPeer } from './kit';
 import { FakeServicesServer, startFakeServicesServer } from './services-server';
 

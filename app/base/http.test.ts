@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { httpRequest, getJSON, getBytes, httpStream } from './http';
+import { Peer, startPeer } from '../../test/peers/kit';
+import { logLines } from '../../test/log-capture';
+
+describe('http helper', () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer('http', (p) => {
+      p.route('GET', '/ok.json', () => ({ body: { list: [1, 2] } }));
+      p.route('GET', '/bytes', () => ({ body: Buffer.from([0, 1, 2, 255]) }));
+      p.route('POST', '/echo', (req) => ({ body: { got: req.body, h: req.headers['x-test'] } }));
+      p.route('GET', '/big', () => ({ body: 'x'.repeat(100000) }));
+    });
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => peer.reset());
+
+  it('reads JSON, bytes and posts with headers', async () => {
+    const r = await getJSON<{ list: number[] }>(peer.url + '/ok.json');
+    expect(r.status).toBe(200);
+    expect(r.ok).toBe(true);
+    expect(r.data).toEqual({ list: [1, 2] });
+    const b = await getBytes(peer.url + '/bytes');
+    expect(Array.from(b.data as Uint8Array)).toEqual([0, 1, 2, 255]);
+    const p = await httpRequest<{ got: string; h: string }>(peer.url + '/echo', {
+      method: 'POST',
+      body: 'payload',
+      headers: { 'X-Test': 'yes' },
+      responseType: 'json',
+    });
+    expect(p.data).toEqual({ got: 'payload', h: 'yes' });
+  });
+
+  it('reports a body that is not JSON as a parse error with its status', async () => {
+    peer.fault({ malformed: true }, '/ok.json');
+    const r = await getJSON(peer.url + '/ok.json');
+    expect(r).toMatchObject({ status: 200, ok: false, error: 'parse' });
+    expect(r.text).toContain('<html>');
+  });
+
+  it('times out with status 0 and retries only what is worth retrying', async () => {
+    peer.fault({ hang: true }, '/ok.json');
+    const r = await getJSON(peer.url + '/ok.json', { timeoutMs: 150, retries: 2, retryDelayMs: 10 });
+    expect(r).toMatchObject({ status: 0, error: 'timeout', tries: 3 });
+    expect(peer.requestsTo('/ok.json')).toHaveLength(3);
+
+    peer.reset();
+    peer.fault({ status: 404 }, '/ok.json');
+    const nf = await getJSON(peer.url + '/ok.json', { retries: 2 });
+    expect(nf.status).toBe(404);
+    expect(peer.requestsTo('/ok.json')).toHaveLength(1);
+
+    peer.reset();
+    peer.fault({ status: 502 }, '/ok.json', 1);
+    const again = await getJSON(peer.url + '/ok.json', { retries: 1 });
+    expect(again).toMatchObject({ status: 200, tries: 2 });
+  });
+
+  it('reports a reset connection as a network failure', async () => {
+    peer.fault({ reset: true }, '/ok.json');
+    const r = await getJSON(peer.url + '/ok.json');
+    expect(r).toMatchObject({ status: 0, error: 'network' });
+  });
+
+  it('logs request lines without the secrets they carry', async () => {
+    await getJSON(peer.url + '/ok.json?username=u&password=s3cret');
+    const lines = logLines.filter((l) => l.indexOf('HTTP') === 0);
+    expect(lines.length).toBe(2);
+    expect(lines[0]).toMatch(/^HTTP> GET /);
+    expect(lines[1]).toMatch(/^HTTP< 200 /);
+    expect(lines.join('\n')).not.toContain('s3cret');
+  });
+
+  it('streams a dripping body in order and stops on time-out', async () => {
+    peer.fault({ dripBytes: 7000, dripIntervalMs: 5 }, '/big');
+    let total = 0;
+    let status = 0;
+    const h = httpStream(peer.url + '/big', { onStart: (s) => (status = s), onChunk: (b) => (total += b.length) });
+    const done = await h.done;
+    expect(done).toMatchObject({ status: 200, ok: true });
+    expect(status).toBe(200);
+    expect(total).toBe(100000);
+
+    peer.reset();
+    peer.fault({ dripBytes: 10, dripIntervalMs: 50 }, '/big');
+    const slow = httpStream(peer.url + '/big', { onChunk: () => undefined }, { timeoutMs: 200 });
+    expect(await slow.done).toMatchObject({ status: 0, error: 'timeout' });
+  });
+
+  it('ends a stream with a parse error when the chunk handler throws', async () => {
+    const h = httpStream(peer.url + '/big', {
+      onChunk: () => {
+        throw new Error('bad line');
+      },
+    });
+    const r = await h.done;
+    expect(r.error).toBe('parse');
+    expect((r.cause as Error).message).toBe('bad line');
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink } from './log';
+import { logLines } from '../../test/log-capture';
+import { refuseStorageWrites } from '../../test/fakes/storage';
+
+afterEach(() => setSecretSource(null));
+
+describe('log', () => {
+  it('masks secrets of the settings and registered ones before writing and before any sink', () => {
+    const sunk: string[] = [];
+    const remove = addLogSink((l) => sunk.push(l));
+    setSecretSource(() => ['pl@ylist-pw']);
+    registerSecret('provisioned-key-1');
+    log('HTTP', 'http://x/live/u/pl%40ylist-pw/1.ts', { k: 'provisioned-key-1' });
+    remove();
+    expect(logLines[0]).toBe('HTTP http://x/live/u/***/1.ts {"k":"***"}');
+    expect(sunk).toEqual(logLines);
+  });
+});
+
+describe('crash log', () => {
+  it('keeps the last five and replays them oldest first, once', () => {
+    for (let i = 1; i <= 6; i++) _saveCrashLog('failure ' + i);
+    const stored = JSON.parse(localStorage.getItem('_crashLogs') as string) as Array<{ msg: string; time: string }>;
+    expect(stored.map((e) => e.msg)).toEqual(['failure 2', 'failure 3', 'failure 4', 'failure 5', 'failure 6']);
+    expect(stored[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    _sendCrashLogs();
+    expect(logLines).toHaveLength(5);
+    expect(logLines[0]).toBe('CRASH RECOVERY [' + stored[0].time + '] failure 2');
+    expect(logLines[4]).toContain('] failure 6');
+    expect(localStorage.getItem('_crashLogs')).toBeNull();
+    logLines.length = 0;
+    _sendCrashLogs();
+    expect(logLines).toEqual([]);
+  });
+
+  it('ignores unreadable text and refused writes', () => {
+    localStorage.setItem('_crashLogs', '{broken');
+    _saveCrashLog('x');
+    expect(localStorage.getItem('_crashLogs')).toBe('{broken');
+    _sendCrashLogs();
+    expect(logLines).toEqual([]);
+    const undo = refuseStorageWrites();
+    expect(() => _saveCrashLog('y')).not.toThrow();
+    undo();
+  });
+
+  it('never stores a secret in the clear', () => {
+    _saveCrashLog('ERR app.js:1:2 failed http://p/live/u/topsecret/1.ts');
+    expect(localStorage.getItem('_crashLogs')).not.toContain('topsecret');
+  });
+});
+
+describe('failure lines', () => {
+  it('describes an uncaught error by file, line, column, message and first frame', () => {
+    const err = { stack: 'TypeError: x is undefined\n    at foo (http://127.0.0.1/assets/app.js:10:5)\n    at bar' };
+    expect(describeError('Uncaught TypeError: x is undefined', 'http://127.0.0.1/assets/app.js?v=1', 10, 5, err)).toBe(
+      'ERR app.js:10:5 Uncaught TypeError: x is undefined | at foo (http://127.0.0.1/assets/app.js:10:5)',
+    );
+    expect(describeError('Script error.', undefined, 0, 0, null)).toBe('ERR :0:0 Script error.');
+  });
+
+  it('describes a rejection by its error or its text form', () => {
+    const e = new Error('nope');
+    expect(describeRejection(e)).toBe('PROMISE ERR: nope | ' + e.stack);
+    expect(describeRejection('Timeout')).toBe('PROMISE ERR: Timeout');
+    expect(describeRejection({ code: 3 })).toBe('PROMISE ERR: {"code":3}');
+  });
+});

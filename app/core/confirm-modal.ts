@@ -1,0 +1,105 @@
+// The application-wide confirm modal: one yes/no question that takes the focus while shown
+// and gives it back when it closes. The named built-in actions are not built yet.
+import { IPTVApp } from './app';
+import { I18n } from '../base/i18n';
+import { log } from '../base/log';
+
+export interface ConfirmModalOptions {
+  title?: string;
+  html?: HTMLElement;
+  yesLabel?: string;
+  noLabel?: string;
+  hideYes?: boolean;
+  focusYes?: boolean;
+  modalClass?: string;
+  noAction?: () => void;
+}
+
+export const CONFIRM_FOCUS_DELAY_MS = 50;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Writes a caller's text, or the translated default with its translation hook back. */
+function setLabel(el: HTMLElement | null, text: string | undefined, key: string, fallback: string): void {
+  if (!el) return;
+  if (text) {
+    el.removeAttribute('data-i18n');
+    el.textContent = text;
+  } else {
+    el.setAttribute('data-i18n', key);
+    el.textContent = I18n.t(key, fallback);
+  }
+}
+
+const confirmModalOps = {
+  showConfirmModal(this: IPTVApp, message: string, action: (() => void) | string, options?: ConfirmModalOptions): void {
+    const o = options || {};
+    this.confirmModalAction_ = action || null;
+    this.confirmModalNoAction_ = o.noAction || null;
+    this.confirmModalPreviousFocusArea = this.focusArea;
+    this.confirmModalPreviousFocusIndex = this.focusIndex;
+    const modal = byId('confirm-modal');
+    if (!modal) {
+      log('ERROR', 'confirm modal missing, not asked: ' + message);
+      return;
+    }
+    setLabel(byId('confirm-modal-title'), o.title, 'settings.confirmDelete', 'Confirm deletion');
+    const body = byId('confirm-modal-message');
+    if (body) {
+      if (o.html) {
+        this.clearElement(body);
+        body.appendChild(o.html);
+      } else body.textContent = message;
+    }
+    setLabel(byId('confirm-yes-btn'), o.yesLabel, 'settings.delete', 'Delete');
+    setLabel(byId('confirm-no-btn'), o.noLabel, 'settings.cancel', 'Cancel');
+    this.setHidden('confirm-yes-btn', !!o.hideYes);
+    modal.classList.remove('stream-error-modal');
+    if (o.modalClass) modal.classList.add(o.modalClass);
+    this.setHidden(modal, false);
+    this.focusArea = 'confirm-modal';
+    this.focusIndex = o.focusYes && !o.hideYes ? 1 : 0;
+    this.invalidateFocusables();
+    if (this._confirmFocusTimer) clearTimeout(this._confirmFocusTimer);
+    this._confirmFocusTimer = setTimeout(() => {
+      this._confirmFocusTimer = null;
+      this.updateFocus();
+    }, CONFIRM_FOCUS_DELAY_MS);
+  },
+
+  hideConfirmModal(this: IPTVApp): void {
+    this.setHidden('confirm-modal', true);
+    this.focusArea = this.confirmModalPreviousFocusArea || 'playlists';
+    this.focusIndex = this.confirmModalPreviousFocusIndex || 0;
+    this.confirmModalAction_ = null;
+    this.confirmModalNoAction_ = null;
+    this.invalidateFocusables();
+    this.updateFocus();
+  },
+
+  /** The answer: the modal closes and the focus is back before the chosen action runs. */
+  confirmModalAction(this: IPTVApp, confirmed: boolean): void {
+    log('ACTION', 'confirmModal: ' + (confirmed ? 'yes' : 'no'));
+    const yes = this.confirmModalAction_;
+    const no = this.confirmModalNoAction_;
+    this.hideConfirmModal();
+    if (confirmed) {
+      if (typeof yes === 'function') yes();
+      else if (yes) log('ACTION', 'confirmModal: action ' + yes + ' is not available yet');
+    } else if (typeof no === 'function') no();
+  },
+};
+
+type ConfirmModalOps = typeof confirmModalOps;
+declare module './app' {
+  interface IPTVApp extends ConfirmModalOps {
+    confirmModalAction_?: (() => void) | string | null;
+    confirmModalNoAction_?: (() => void) | null;
+    confirmModalPreviousFocusArea?: string | null;
+    confirmModalPreviousFocusIndex?: number | null;
+    _confirmFocusTimer?: ReturnType<typeof setTimeout> | null;
+  }
+}
+Object.assign(IPTVApp.prototype, confirmModalOps);

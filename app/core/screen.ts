@@ -1,0 +1,254 @@
+// Screens, the loading overlay, toasts and the first-run disclaimer.
+import { IPTVApp } from './app';
+import { I18n } from '../base/i18n';
+import { kvGetText, kvSetText } from '../base/kv';
+import { log } from '../base/log';
+import { callAndroid, hasAndroidMember } from '../../platform/android';
+
+export const TOAST_DEFAULT_MS = 3000;
+export const GREEN_TOAST_MS = 2000;
+export const GREEN_TOAST_FADE_MS = 500;
+export const WEB_UPDATE_RETRY_MS = 500;
+
+/** Fields that other subsystems own and this module only reads or clears. */
+interface ScreenPeers {
+  _sidebarDirty?: boolean;
+  _dynamicGridDirty?: boolean;
+  _webUpdatePending?: boolean;
+  currentTmdbBackdrop?: string | null;
+  hideAllTooltips?: () => void;
+}
+
+function peers(app: IPTVApp): ScreenPeers {
+  return app as unknown as ScreenPeers;
+}
+
+const IMAGE_PATH = /^[^\s]+\.(?:jpe?g|png|gif|webp|svg|bmp)(?:[?#]\S*)?$/i;
+
+/**
+ * Sorts the optional arguments of the loading overlay: a poster address, then a message;
+ * a second argument that is not an image address is the message. Progress texts such as
+ * "Loading... 12.3/45.6 MB" hold a "/" and are still messages.
+ */
+export function loadingArgs(posterUrl: unknown, message: unknown): { poster: string; message: string } {
+  let poster = '';
+  let text = typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message);
+  if (typeof posterUrl === 'string' && posterUrl) {
+    if (/^(?:http|data:)/i.test(posterUrl) || IMAGE_PATH.test(posterUrl)) poster = posterUrl;
+    else text = posterUrl;
+  }
+  return { poster, message: text };
+}
+
+function toastParent(): HTMLElement {
+  return byId('app-canvas') || document.body;
+}
+
+function removeCurrentToast(): void {
+  const old = byId('toast-message');
+  if (old && old.parentNode) old.parentNode.removeChild(old);
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+const screenOps = {
+  resetScreens(this: IPTVApp): void {
+    const screens = document.querySelectorAll('.screen');
+    for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
+    const home = byId('home-screen');
+    if (home) home.classList.add('active');
+    for (const id of ['player-title', 'player-top-right', 'player-overlay']) {
+      const el = byId(id);
+      if (el) el.classList.add('hidden');
+    }
+    this.currentScreen = 'home';
+  },
+
+  showScreen(this: IPTVApp, screen: string): void {
+    log('SCREEN', screen);
+    const p = peers(this);
+    if (typeof p.hideAllTooltips === 'function') p.hideAllTooltips.call(this);
+    const screens = document.querySelectorAll('.screen');
+    for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
+    const target = byId(screen + '-screen');
+    if (target) target.classList.add('active');
+    // Leaving the player hands the brightness back to the system after the swipe gesture.
+    if (this.currentScreen === 'player' && screen !== 'player' && hasAndroidMember('setBrightness')) {
+      callAndroid('setBrightness', -1);
+    }
+    this.currentScreen = screen;
+    this.invalidateFocusables();
+    this.setHidden('android-back-btn', screen === 'player');
+    if (screen !== 'player' && p._webUpdatePending) {
+      if (this._webUpdateRetryTimer) clearTimeout(this._webUpdateRetryTimer);
+      this._webUpdateRetryTimer = setTimeout(() => {
+        this._webUpdateRetryTimer = null;
+        this._tryApplyWebUpdate();
+      }, WEB_UPDATE_RETRY_MS);
+    }
+    if (screen === 'browse' && (p._sidebarDirty || p._dynamicGridDirty)) this._refreshStaleBrowse();
+  },
+
+  /** Redraws what the recommendations left stale while the browse screen was not shown. */
+  _refreshStaleBrowse(this: IPTVApp): void {
+    const p = peers(this);
+    const section = this.currentSection;
+    if (p._sidebarDirty && section) {
+      const rec = this.data[section];
+      if (rec && rec.categories && rec.streams) this.renderCategories(rec.categories, rec.streams);
+    }
+    p._sidebarDirty = false;
+    if (p._dynamicGridDirty && section) {
+      const active = this.settings.activePlaylistId;
+      const key = (active === null || active === undefined ? '' : String(active)) + '_' + section;
+      const category = this.selectedCategoryBySection[key];
+      if (category !== undefined && category !== null && category !== '') this.loadStreams(category);
+    }
+    p._dynamicGridDirty = false;
+  },
+
+  showLoading(this: IPTVApp, show: boolean, posterUrl?: string | null, message?: string | null): void {
+    const args = loadingArgs(posterUrl, message);
+    const overlay = byId('loading');
+    this.setHidden(overlay, !show);
+    if (show) {
+      const text = byId('loading-text');
+      if (text) text.textContent = args.message || I18n.t('app.loading', 'Loading...');
+    }
+    const backdrop = peers(this).currentTmdbBackdrop;
+    log(
+      'UI',
+      'showLoading: show=' + show + ' message=' + args.message + ' currentTmdbBackdrop=' + (backdrop ? 'yes' : 'no') +
+        ' posterUrl=' + (args.poster ? 'yes' : 'no'),
+    );
+    const box = byId('loading-backdrop');
+    const poster = box ? (box.querySelector('.poster-bg') as HTMLElement | null) : null;
+    if (!box) return;
+    if (!show) {
+      const imgs = box.querySelectorAll('.backdrop-img');
+      for (let i = 0; i < imgs.length; i++) (imgs[i] as HTMLElement).style.backgroundImage = '';
+      if (poster) poster.style.backgroundImage = '';
+      box.classList.remove('poster-mode', 'tmdb-mode');
+      return;
+    }
+    if (backdrop) {
+      box.classList.add('poster-mode', 'tmdb-mode');
+      this.setBackgroundImage(poster, backdrop);
+    } else if (args.poster) {
+      box.classList.add('poster-mode');
+      box.classList.remove('tmdb-mode');
+      this.setBackgroundImage(poster, args.poster);
+    } else {
+      box.classList.remove('poster-mode', 'tmdb-mode');
+      if (poster) poster.style.backgroundImage = '';
+    }
+  },
+
+  showToast(this: IPTVApp, message: string, duration?: number, isError?: boolean, variant?: string): void {
+    removeCurrentToast();
+    if (this._toastTimer) clearTimeout(this._toastTimer);
+    const el = document.createElement('div');
+    el.id = 'toast-message';
+    el.className = 'toast-message' + (isError ? ' toast-error' : variant === 'discreet' ? ' toast-discreet' : '');
+    el.textContent = message === undefined || message === null ? '' : String(message);
+    toastParent().appendChild(el);
+    // Each timer removes only its own toast, never a later one.
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      if (el.parentNode) el.parentNode.removeChild(el);
+    }, duration && duration > 0 ? duration : TOAST_DEFAULT_MS);
+  },
+
+  _showToast(this: IPTVApp, message: string): void {
+    removeCurrentToast();
+    if (this._toastTimer) clearTimeout(this._toastTimer);
+    const el = document.createElement('div');
+    el.id = 'toast-message';
+    el.textContent = message === undefined || message === null ? '' : String(message);
+    const st = el.style;
+    st.position = 'absolute';
+    st.left = '50%';
+    st.top = '50%';
+    st.transform = 'translate(-50%, -50%)';
+    st.zIndex = '2000';
+    st.padding = '24px 48px';
+    st.borderRadius = '12px';
+    st.background = 'rgba(22, 163, 74, 0.95)';
+    st.color = '#fff';
+    st.fontSize = '30px';
+    st.opacity = '1';
+    st.transition = 'opacity ' + GREEN_TOAST_FADE_MS / 1000 + 's';
+    toastParent().appendChild(el);
+    this._toastTimer = setTimeout(() => {
+      el.style.opacity = '0';
+      this._toastTimer = setTimeout(() => {
+        this._toastTimer = null;
+        if (el.parentNode) el.parentNode.removeChild(el);
+      }, GREEN_TOAST_FADE_MS);
+    }, GREEN_TOAST_MS);
+  },
+
+  isDisclaimerAccepted(this: IPTVApp): boolean {
+    return kvGetText('disclaimerAccepted') === 'true';
+  },
+
+  bindDisclaimerButton(this: IPTVApp): void {
+    const btn = byId('disclaimer-accept-btn');
+    if (btn) btn.addEventListener('click', () => this.acceptDisclaimer());
+  },
+
+  showDisclaimer(this: IPTVApp): void {
+    const modal = byId('disclaimer-modal');
+    if (modal) modal.classList.remove('hidden');
+    const btn = byId('disclaimer-accept-btn');
+    if (btn) {
+      btn.classList.add('focused');
+      try {
+        btn.focus();
+      } catch (_e) {
+        /* focus is cosmetic here */
+      }
+    }
+    if (this.disclaimerKeyHandler) window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
+    // Capturing on the window runs before every other key handler of the page, even the
+    // document's own capturing ones.
+    this.disclaimerKeyHandler = (e: KeyboardEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.stopImmediatePropagation) e.stopImmediatePropagation();
+      if (e.keyCode === 13) this.acceptDisclaimer();
+    };
+    window.addEventListener('keydown', this.disclaimerKeyHandler, true);
+  },
+
+  hideDisclaimer(this: IPTVApp): void {
+    const modal = byId('disclaimer-modal');
+    if (modal) modal.classList.add('hidden');
+    if (this.disclaimerKeyHandler) {
+      window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
+      this.disclaimerKeyHandler = null;
+    }
+  },
+
+  acceptDisclaimer(this: IPTVApp): void {
+    // Only a shown disclaimer can be accepted: a second OK or click must not start twice.
+    if (!this.disclaimerKeyHandler) return;
+    kvSetText('disclaimerAccepted', 'true');
+    this.hideDisclaimer();
+    this.startApp();
+    this.checkPendingApkUpdate();
+    this._installVisibilityHandler();
+  },
+};
+
+type ScreenOps = typeof screenOps;
+declare module './app' {
+  interface IPTVApp extends ScreenOps {
+    disclaimerKeyHandler: ((e: KeyboardEvent) => void) | null;
+    _toastTimer?: ReturnType<typeof setTimeout> | null;
+    _webUpdateRetryTimer?: ReturnType<typeof setTimeout> | null;
+  }
+}
+Object.assign(IPTVApp.prototype, screenOps);

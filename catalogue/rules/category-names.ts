@@ -1,0 +1,106 @@
+// Category and stream names as the viewer reads them: one leading prefix removed, title
+// casing with the words that keep their own capitals, the sidebar's parsed category name.
+import { getFlag } from './flags';
+import { Regex, escapeText } from './regex';
+
+/** Words shown with their own capitals whatever the title's case, in this order. */
+export const PRESERVE_CASE_WORDS: ReadonlyArray<string> = [
+  'VO', 'VOSTFR', 'VF', 'VOST', 'UHD', '4K', '3D', 'HDR', 'HD', 'FHD', 'SD', 'TV', 'HEVC', 'NBA', 'NFL', 'NHL',
+  'MLB', 'UFC', 'WWE', 'F1', 'GP', 'MotoGP', 'ATP', 'WTA', 'USA', 'UK', 'ARTE', 'TF1', 'M6', 'TMC', 'NRJ', 'RTL',
+  'RMC', 'BFM', 'LCI', 'RTS', 'SRF', 'ORF', 'ZDF', 'ARD', 'RAI', 'TVE', 'RTP', 'NOS', 'VTM', 'ProSieben', 'PINK', 'NOVA',
+];
+
+/** Each preserved word beside its whole-word pattern. */
+export const preserveCaseWords: ReadonlyArray<{ word: string; pattern: RegExp }> = PRESERVE_CASE_WORDS.map((word) => ({
+  word,
+  pattern: new RegExp('\\b' + escapeText(word) + '\\b', 'gi'),
+}));
+
+// All the words are made of word characters, so a whole-word occurrence is a whole run of
+// word characters and no two words compete for one: a single pass over the title gives the
+// same text as one pass per word.
+const PRESERVE_ANY = new RegExp('\\b(?:' + PRESERVE_CASE_WORDS.map(escapeText).join('|') + ')\\b', 'gi');
+const PRESERVED: { [lower: string]: string } = Object.create(null);
+for (const w of PRESERVE_CASE_WORDS) PRESERVED[w.toLowerCase()] = w;
+
+const INVISIBLE_LEAD = /^[\u200E\u200F\u200B\u200C\u200D\uFEFF]+/;
+
+function upper(m: string): string {
+  return m.toUpperCase();
+}
+
+function preserved(m: string): string {
+  return PRESERVED[m.toLowerCase()] || m;
+}
+
+/** Lower case, capital initials (after blanks and hyphens), then the preserved words. */
+export function formatDisplayTitle(title: unknown): string {
+  if (title === undefined || title === null || title === '') return '';
+  return String(title).toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+}
+
+/** The title without leading invisible marks and without its first prefix. */
+export function stripCategoryPrefix(title: unknown): string {
+  if (title === undefined || title === null || title === '') return '';
+  const clean = String(title).replace(INVISIBLE_LEAD, '');
+  // One prefix only, the first kind that matches.
+  const m =
+    Regex.qualityPrefix.exec(clean) || Regex.regionLangPrefix.exec(clean) || Regex.categoryPrefix.exec(clean) || Regex.streamPrefix.exec(clean);
+  return m ? clean.slice(m[0].length) : clean;
+}
+
+export interface ParsedCategoryName {
+  displayName: string;
+  sortName: string;
+  langCode: string;
+  isVostfr: boolean;
+}
+
+export interface CategoryNameOptions {
+  /** Flags are shown (the provider-language setting is "ALL"). */
+  showFlags: boolean;
+  /** Category-prefix code → the language it stands for. */
+  langAliases: { [code: string]: string };
+}
+
+function removeAll(text: string, re: RegExp | null): string {
+  return re ? text.replace(re, '') : text;
+}
+
+/** The sidebar's text, sort key and language of a category name. */
+export function parseCategoryName(name: unknown, opts: CategoryNameOptions): ParsedCategoryName {
+  const raw = name === undefined || name === null ? '' : String(name);
+  const up = raw.toUpperCase();
+  const isCanadian = up.indexOf('CA|') === 0;
+  const isSD = up.indexOf('SD|') === 0;
+  const isVostfr = Regex.vostfr.test(raw);
+
+  let langCode = '';
+  let flag: string | undefined;
+  const m = Regex.categoryPrefix.exec(raw);
+  if (m) {
+    const code = m[1].toUpperCase();
+    const aliases = opts.langAliases || {};
+    langCode = Object.prototype.hasOwnProperty.call(aliases, code) ? aliases[code] : code;
+    flag = getFlag(langCode) || '[' + langCode + ']';
+  }
+
+  let clean = stripCategoryPrefix(raw);
+  if (Regex.contentTypePrefix) clean = clean.replace(Regex.contentTypePrefix, '');
+  clean = removeAll(clean, Regex.seriesWord);
+  clean = removeAll(clean, Regex.vfq);
+  clean = clean.trim();
+
+  let text = formatDisplayTitle(clean);
+  if (isCanadian) text += ' (Canadien)';
+  if (isSD) text += ' (SD)';
+  if (isVostfr && !Regex.vostfr.test(text)) text += ' (VOSTFR)';
+  if (isVostfr) langCode = 'FR';
+
+  return {
+    displayName: opts.showFlags && flag !== undefined ? flag + ' ' + text : text,
+    sortName: text.toLowerCase(),
+    langCode,
+    isVostfr,
+  };
+}

@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../../test/make-app';
+import { logLines } from '../../test/log-capture';
+import type { SectionData, StreamRecord } from '../../app/base/types';
+import { stripStreamsForCache } from '../../sources/provider-cache';
+import {
+  type DedupGroups,
+  type VersionEntry,
+  applyDedupList,
+  consolidateDedupGroupsByCleanTitle,
+  normalizeDedupTitle,
+  sortByIdNumber,
+} from './dedup';
+import { computeStreamFields } from './stream-fields';
+
+describe('clean title', () => {
+  it.each([
+    ['FR| Amélie (2021)', 'amelie'],
+    ['4K | FR | Dune (2021)', 'dune'],
+    ['FR| L’Été dernier', 'l ete dernier'],
+    ['  Star   Wars: Episode IV ', 'star wars episode iv'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+    ['AR| الرسالة', ''],
+  ])('%j gives %j', (title, clean) => {
+    expect(normalizeDedupTitle(title)).toBe(clean);
+  });
+});
+
+function rec(id: number | string, key: string, extra: Partial<StreamRecord> = {}): StreamRecord {
+  return { stream_id: id, _dedupKey: key, ...extra };
+}
+
+function groupsOf(entries: Array<[string, StreamRecord[]]>): DedupGroups {
+  return new Map(entries);
+}
+
+const ids = (list: StreamRecord[] | undefined) => (list || []).map((s) => s.stream_id);
+
+describe('joining keys across years', () => {
+  it('joins 2021, 2020 and no year under the year group that holds most', () => {
+    const g = groupsOf([
+      ['title:dune|2020', [rec(3, 'title:dune|2020')]],
+      ['title:dune|2021', [rec(1, 'title:dune|2021'), rec(5, 'title:dune|2021')]],
+      ['title:dune|', [rec(2, 'title:dune|')]],
+    ]);
+    consolidateDedupGroupsByCleanTitle(g);
+    expect([...g.keys()]).toEqual(['title:dune|2021']);
+    expect(ids(g.get('title:dune|2021'))).toEqual([1, 2, 3, 5]);
+    expect(g.get('title:dune|2021')!.every((s) => s._dedupKey === 'title:dune|2021')).toBe(true);
+  });
+
+  it.each([
+    ['1984, 2021 and none', ['title:dune|1984', 'title:dune|2021', 'title:dune|']],
+    ['2018, 2020 and 2021', ['title:dune|2018', 'title:dune|2020', 'title:dune|2021']],
+  ])('keeps %s apart', (_name, keys) => {
+    const g = groupsOf(keys.map((k, i) => [k, [rec(i + 1, k)]] as [string, StreamRecord[]]));
+    consolidateDedupGroupsByCleanTitle(g);
+    expect([...g.keys()]).toEqual(keys);
+  });
+
+  it('joins keys without year under the largest, the first on ties', () => {
+    const g = groupsOf([
+      ['title:x|', [rec(1, 'title:x|')]],
+      ['title:x|abc', [rec(2, 'title:x|abc'), rec(3, 'title:x|abc')]],
+      ['title:y|', [rec(4, 'title:y|')]],
+    ]);
+    consolidateDedupGroupsByCleanTitle(g);
+    expect([...g.keys()]).toEqual(['title:x|abc', 'title:y|']);
+    expect(ids(g.get('title:x|abc'))).toEqual([1, 2, 3]);
+  });
+
+  it('leaves TMDB keys alone and takes the first of equal year groups', () => {
+    const g = groupsOf([
+      ['tmdb:1', [rec(9, 'tmdb:1')]],
+      ['title:a|2001', [rec(2, 'title:a|2001')]],
+      ['title:a|2002', [rec(1, 'title:a|2002')]],
+    ]);
+    consolidateDedupGroupsByCleanTitle(g);
+    expect([...g.keys()]).toEqual(['tmdb:1', 'title:a|2001']);
+    expect(ids(g.get('title:a|2001'))).toEqual([1, 2]);
+  });
+
+  it('orders by the number of the id, text or number, without a number first and in their order', () => {
+    const list = [rec('12', 'k'), rec(3, 'k'), { series_id: '7x', _dedupKey: 'k' }, rec('abc', 'k'), rec('x', 'k'), rec(1, 'k')];
+    sortByIdNumber(list);
+    expect(list.map((s) => s.stream_id ?? s.series_id)).toEqual(['abc', 'x', 1, 3, '7x', '12']);
+  });
+});
+
+/** A prepared section record holding the streams, grouped by key. */
+function section(streams: StreamRecord[]): SectionData {
+  const groups: DedupGroups = new Map();
+  const counts = new Map<string, number>();
+  for (const s of streams) {
+    const g = groups.get(s._dedupKey as string);
+    if (g) g.push(s);
+    else groups.set(s._dedupKey as string, [s]);
+    const c = s._dedupCleanTitle as string;
+    if (c) counts.set(c, (counts.get(c) || 0) + 1);
+  }
+  return { categories: [], streams, _dedupGroups: groups, _dedupTitleCounts: counts };
+}
+
+/** Versions of one title, one per tag, ids from 1 up. */
+function versions(tags: string[], title = 'Dune (2021)'): StreamRecord[] {
+  return tags.map((tag, i) => {
+    const s: StreamRecord = { stream_id: i + 1, name: (tag ? tag + '| ' : '') + title };
+    computeStreamFields(s);
+    // The tag as the table gives it, with the score of that tag.
+    s._dedupTag = tag;
+    return s;
+  });
+}
+
+const tagsOf = (v: unknown) => ((v as VersionEntry[] | undefined) || []).map((e) => e.tag);
+const OFF = { hideSD: false, hide3D: false };
+
+describe('visible stream and versions', () => {
+  it('shows the 4K copy at its own place and offers 4K, FHD and the untagged copy', () => {
+    const [hd, uhd, plain] = versions(['FHD', '4K', '']);
+    const other: StreamRecord = { stream_id: 50, name: 'Other' };
+    computeStreamFields(other);
+    const list = [other, hd, uhd, plain];
+    const out = applyDedupList(list, section(list), OFF);
+    expect(out).toEqual([other, uhd]);
+    expect(tagsOf(uhd._duplicateVersions)).toEqual(['4K', 'FHD', '']);
+    expect((uhd._duplicateVersions as VersionEntry[]).map((v) => v.id)).toEqual([2, 1, 3]);
+    expect(hd._hiddenDuplicate).toBe(true);
+    expect(plain._hiddenDuplicate).toBe(true);
+    expect(uhd._hiddenDuplicate).toBeFalsy();
+    expect(uhd._isDuplicate).toBe(true);
+    expect(other._isDuplicate).toBe(false);
+  });
+
+  it.each([
+    ['MULTI before VOSTFR at equal score', ['VOSTFR', 'MULTI'], OFF, ['MULTI', 'VOSTFR']],
+    ['a tag holding VO goes after', ['VOICE', 'FR'], OFF, ['FR', 'VOICE']],
+    ['the higher score first', ['HD', 'SD', 'FHD VOSTFR'], OFF, ['FHD VOSTFR', 'HD', 'SD']],
+    ['hideSD: FHD over MULTI', ['MULTI', 'FHD'], { hideSD: true, hide3D: false }, ['FHD']],
+    ['hideSD: MULTI over SD', ['SD', 'MULTI'], { hideSD: true, hide3D: false }, ['MULTI']],
+    ['hideSD: SD and DVB both stay', ['SD', 'DVB'], { hideSD: true, hide3D: false }, ['SD', 'DVB']],
+    ['hideSD: 3D counts as HD', ['SD', '3D'], { hideSD: true, hide3D: false }, ['3D']],
+    ['hide3D: 3D goes', ['3D', 'HD'], { hideSD: false, hide3D: true }, ['HD']],
+  ])('%s', (_name, tags, opts, offered) => {
+    const list = versions(tags);
+    const out = applyDedupList(list, section(list), opts);
+    expect(out).toHaveLength(1);
+    const shown = out[0];
+    if (offered.length >= 2) expect(tagsOf(shown._duplicateVersions)).toEqual(offered);
+    else expect(shown._duplicateVersions).toBeUndefined();
+    expect(shown._dedupTag).toBe(offered[0]);
+  });
+
+  it('with hideSD, SD and HD: the HD copy is shown alone, the SD copy hidden and not offered', () => {
+    const [sd, hd] = versions(['SD', 'HD']);
+    const out = applyDedupList([sd, hd], section([sd, hd]), { hideSD: true, hide3D: false });
+    expect(out).toEqual([hd]);
+    expect(hd._duplicateVersions).toBeUndefined();
+    expect(sd._hiddenDuplicate).toBe(true);
+  });
+
+  it('with hideSD and hide3D, 3D and SD: none remains and the first member stays visible', () => {
+    const [d3, sd] = versions(['3D', 'SD']);
+    const out = applyDedupList([sd, d3], section([d3, sd]), { hideSD: true, hide3D: true });
+    expect(out).toEqual([d3]);
+    expect(d3._duplicateVersions).toBeUndefined();
+    expect(sd._hiddenDuplicate).toBe(true);
+  });
+
+  it('of two copies with the same tag offers the lower id and hides the other', () => {
+    const [a, b, c] = versions(['FHD', 'FHD', 'SD']);
+    const out = applyDedupList([b, a, c], section([a, b, c]), OFF);
+    expect(out).toEqual([a]);
+    expect((a._duplicateVersions as VersionEntry[]).map((v) => v.id)).toEqual([1, 3]);
+    expect(b._hiddenDuplicate).toBe(true);
+  });
+
+  it('a group of which the list holds one member hides nothing', () => {
+    const [a, b] = versions(['4K', 'HD']);
+    const out = applyDedupList([a], section([a, b]), OFF);
+    expect(out).toEqual([a]);
+    expect(a._duplicateVersions).toBeUndefined();
+    expect(a._isDuplicate).toBe(true);
+  });
+
+  it('without a prepared record the list comes back as it is', () => {
+    const list = versions(['4K', 'HD']);
+    expect(applyDedupList(list, null, OFF)).toBe(list);
+    expect(applyDedupList(list, { categories: [], streams: list }, OFF)).toBe(list);
+    expect(list[1]._hiddenDuplicate).toBeUndefined();
+  });
+
+  it('copies of records are matched by id but neither hidden nor given versions', () => {
+    const [a, b] = versions(['HD', '4K']);
+    const copies = [{ ...a }, { ...b }];
+    const out = applyDedupList(copies, section([a, b]), OFF);
+    expect(out).toEqual(copies);
+    expect(copies[0]._duplicateVersions).toBeUndefined();
+    expect(tagsOf(b._duplicateVersions)).toEqual(['4K', 'HD']);
+    expect(a._hiddenDuplicate).toBe(true);
+  });
+
+  it('each call clears the marks of its own list first', () => {
+    const [a, b] = versions(['HD', '4K']);
+    const rec2 = section([a, b]);
+    applyDedupList([a, b], rec2, OFF);
+    expect(a._hiddenDuplicate).toBe(true);
+    const out = applyDedupList([a], rec2, OFF);
+    expect(out).toEqual([a]);
+    expect(a._hiddenDuplicate).toBeFalsy();
+    // b is not in the list and keeps its marks until a list holds it again.
+    expect(b._duplicateVersions).toBeDefined();
+    applyDedupList([b], rec2, OFF);
+    expect(b._duplicateVersions).toBeUndefined();
+  });
+
+  it('follows a change of the quality settings between two calls over the same list', () => {
+    const list = versions(['SD', 'FHD', 'HD']);
+    const rec2 = section(list);
+    expect(tagsOf(applyDedupList(list, rec2, OFF)[0]._duplicateVersions)).toEqual(['FHD', 'HD', 'SD']);
+    expect(tagsOf(applyDedupList(list, rec2, { hideSD: true, hide3D: false })[0]._duplicateVersions)).toEqual(['FHD', 'HD']);
+    expect(tagsOf(applyDedupList(list, rec2, OFF)[0]._duplicateVersions)).toEqual(['FHD', 'HD', 'SD']);
+  });
+
+  it('matches ids given as text with ids given as numbers', () => {
+    const [a, b] = versions(['HD', '4K']);
+    const copies = [{ ...a, stream_id: '1' }, { ...b, stream_id: '2' }];
+    applyDedupList(copies, section([a, b]), OFF);
+    expect(a._hiddenDuplicate).toBe(true);
+    expect(tagsOf(b._duplicateVersions)).toEqual(['4K', 'HD']);
+  });
+
+  it('passes over streams without key or id', () => {
+    const [a, b] = versions(['HD', '4K']);
+    const loose: StreamRecord = { name: 'No id', _dedupKey: a._dedupKey };
+    const bare: StreamRecord = { stream_id: 99, name: 'No key' };
+    const out = applyDedupList([bare, loose, a, b], section([a, b, loose]), OFF);
+    expect(out).toEqual([bare, loose, b]);
+  });
+
+  it('never marks titles without Latin letters as duplicates of one another', () => {
+    const a: StreamRecord = { stream_id: 1, name: 'الرسالة' };
+    const b: StreamRecord = { stream_id: 2, name: 'الحدود' };
+    computeStreamFields(a);
+    computeStreamFields(b);
+    const out = applyDedupList([a, b], section([a, b]), OFF);
+    expect(out).toEqual([a, b]);
+    expect(a._isDuplicate).toBe(false);
+    expect(b._isDuplicate).toBe(false);
+  });
+
+  it('keeps the stored and logged forms of a record free of its version list', () => {
+    const [a, b] = versions(['HD', '4K']);
+    applyDedupList([a, b], section([a, b]), OFF);
+    const versionsOfB = b._duplicateVersions as VersionEntry[];
+    expect(versionsOfB[0].data).toBe(b);
+    expect(() => JSON.stringify(b)).not.toThrow();
+    expect(JSON.parse(JSON.stringify(versionsOfB))[0].data._duplicateVersions).toBeUndefined();
+    expect(Object.keys(b)).not.toContain('_duplicateVersions');
+    expect(Object.keys({ ...b })).not.toContain('_duplicateVersions');
+    expect(stripStreamsForCache([b])[0]._duplicateVersions).toBeUndefined();
+    expect((structuredClone(b) as StreamRecord)._duplicateVersions).toBeUndefined();
+  });
+});
+
+describe('_applyDedup of the application', () => {
+  it('groups with the open section and the quality settings, and logs the counts', () => {
+    const app = makeApp({ settings: { hideSD: true, hide3D: false } });
+    const list = versions(['SD', 'FHD', 'HD']);
+    app.data.vod = section(list);
+    app.currentSection = 'vod';
+    const out = app._applyDedup(list);
+    expect(out.map((s) => s._dedupTag)).toEqual(['FHD']);
+    expect(tagsOf(out[0]._duplicateVersions)).toEqual(['FHD', 'HD']);
+    expect(logLines).toContain('DEDUP _applyDedup: 3 -> 1 streams');
+  });
+
+  it('leaves the list alone without an open prepared section', () => {
+    const app = makeApp();
+    const list = versions(['SD', 'FHD']);
+    app.currentSection = 'favorites';
+    expect(app._applyDedup(list)).toBe(list);
+    expect(logLines.some((l) => l.indexOf('_applyDedup') >= 0)).toBe(false);
+  });
+});

@@ -1,0 +1,370 @@
+// Versions of one title (4K and HD copies, dubbed and subtitled copies, editions) shown as
+// one grid entry: the clean title that keys them, the joining of title groups whose years
+// lie close together, and the choice, each time a list is shown, of the visible version
+// and the versions it offers.
+import type { Id, SectionData, StreamRecord } from '../../app/base/types';
+import { Regex } from './regex';
+import { cleanTitle } from './titles';
+
+/** The largest spread of years that joining keeps under one title. */
+export const YEAR_DELTA_MAX = 2;
+
+/** Duplicate key to the section's streams that carry it, in id order. */
+export type DedupGroups = Map<string, StreamRecord[]>;
+/** Clean title to the number of the section's streams with it. */
+export type TitleCounts = Map<string, number>;
+
+/** One version a visible stream offers. */
+export interface VersionEntry {
+  id: Id | undefined;
+  tag: string;
+  data: StreamRecord;
+}
+
+// ---- clean title --------------------------------------------------------------------------
+
+const NON_ASCII = /[^\x00-\x7f]/;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+// A run of anything but a-z and digits: each character of it would become a blank and the
+// blanks one blank, so the run becomes one blank at once.
+const NOT_CLEAN_RUNS = /[^a-z0-9]+/g;
+
+/** Lower case without accents; the decomposition runs only where there is something to decompose. */
+export function foldAccents(text: string): string {
+  const low = text.toLowerCase();
+  if (!NON_ASCII.test(low) || typeof low.normalize !== 'function') return low;
+  return low.normalize('NFD').replace(COMBINING_MARKS, '');
+}
+
+// Text that is already of the folded form; most cleaned titles are, and skip the rewrite.
+const FOLDED_TRIMMED = /^[a-z0-9]+(?: [a-z0-9]+)*$/;
+const FOLDED = /^(?:[a-z0-9]| (?! ))*$/;
+
+/** The last steps of the clean title, on text that `cleanTitle` already cleaned. */
+export function foldClean(cleaned: string): string {
+  const low = foldAccents(cleaned);
+  return FOLDED_TRIMMED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ').trim();
+}
+
+/** The display title folded for search: a-z, digits and single blanks, not trimmed. */
+export function searchKeyOf(displayTitle: string): string {
+  const low = foldAccents(displayTitle);
+  return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
+}
+
+/** The clean title: a-z, digits and single blanks, from the text after the last bar. */
+export function normalizeDedupTitle(title: unknown): string {
+  if (title === undefined || title === null || title === '') return '';
+  const t = String(title);
+  const bar = t.lastIndexOf('|');
+  return foldClean(cleanTitle(bar >= 0 ? t.slice(bar + 1) : t));
+}
+
+// ---- ids and order --------------------------------------------------------------------------
+
+/** The id of a record as the grouping reads it: `stream_id`, else `series_id`. */
+export function versionId(stream: StreamRecord): Id | undefined {
+  const v = stream.stream_id !== undefined && stream.stream_id !== null ? stream.stream_id : stream.series_id;
+  return v === undefined || v === null ? undefined : v;
+}
+
+/** The number of an id's leading digits; 0 for an id without one. */
+export function idNumber(stream: StreamRecord): number {
+  const v = versionId(stream);
+  if (v === undefined) return 0;
+  if (typeof v === 'number') return isFinite(v) ? v : 0;
+  const n = parseInt(v, 10);
+  return isNaN(n) ? 0 : n;
+}
+
+/** Sorts a group in place by id number; equal numbers keep their order. */
+export function sortByIdNumber(list: StreamRecord[]): void {
+  const n = list.length;
+  if (n < 2) return;
+  const nums = new Array<number>(n);
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    nums[i] = idNumber(list[i]);
+    if (i && nums[i] < nums[i - 1]) sorted = false;
+  }
+  if (sorted) return;
+  // An index breaks ties: the TV's engine has no stable sort.
+  const order = list.map((s, i) => ({ s, i, n: nums[i] }));
+  order.sort((a, b) => a.n - b.n || a.i - b.i);
+  for (let i = 0; i < n; i++) list[i] = order[i].s;
+}
+
+// ---- joining across years -------------------------------------------------------------------
+
+/** The head ("title:" and the clean title) and year of a title key; null for other keys. */
+export function splitTitleKey(key: string): { head: string; year: number | null } | null {
+  if (key.indexOf('title:') !== 0) return null;
+  const bar = key.lastIndexOf('|');
+  if (bar < 0) return null;
+  const y = key.slice(bar + 1);
+  return { head: key.slice(0, bar), year: /^\d+$/.test(y) ? parseInt(y, 10) : null };
+}
+
+/**
+ * Joins the keys of one head (in their order in the map) into the anchor key: the largest
+ * group that carries a year, else the largest of all. Heads whose years spread over more
+ * than two years stay apart as a whole. Moved streams take the anchor's key. Answers the
+ * number of keys removed.
+ */
+export function joinHead(groups: DedupGroups, keys: string[]): number {
+  if (keys.length < 2) return 0;
+  let min = Infinity;
+  let max = -Infinity;
+  let dated = 0;
+  const years: Array<number | null> = keys.map((k) => {
+    const parts = splitTitleKey(k);
+    const y = parts ? parts.year : null;
+    if (y !== null) {
+      dated++;
+      if (y < min) min = y;
+      if (y > max) max = y;
+    }
+    return y;
+  });
+  if (dated >= 2 && max - min > YEAR_DELTA_MAX) return 0;
+  let anchor = -1;
+  for (let i = 0; i < keys.length; i++) {
+    if (dated && years[i] === null) continue;
+    if (anchor < 0 || size(groups, keys[i]) > size(groups, keys[anchor])) anchor = i;
+  }
+  const anchorKey = keys[anchor];
+  const target = groups.get(anchorKey);
+  if (!target) return 0;
+  let removed = 0;
+  for (let i = 0; i < keys.length; i++) {
+    if (i === anchor) continue;
+    const moved = groups.get(keys[i]);
+    if (!moved) continue;
+    for (const s of moved) {
+      s._dedupKey = anchorKey;
+      target.push(s);
+    }
+    groups.delete(keys[i]);
+    removed++;
+  }
+  sortByIdNumber(target);
+  return removed;
+}
+
+function size(groups: DedupGroups, key: string): number {
+  const g = groups.get(key);
+  return g ? g.length : 0;
+}
+
+/** The title keys of a group map gathered by head, in map order; heads of one key left out. */
+export function headsOf(groups: DedupGroups): string[][] {
+  const byHead = new Map<string, string[]>();
+  const out: string[][] = [];
+  groups.forEach((_members, key) => {
+    const parts = splitTitleKey(key);
+    if (!parts) return;
+    const list = byHead.get(parts.head);
+    if (list) {
+      if (list.length === 1) out.push(list);
+      list.push(key);
+    } else byHead.set(parts.head, [key]);
+  });
+  return out;
+}
+
+/** Joins, in place, the title groups of one clean title whose years lie close together. */
+export function consolidateDedupGroupsByCleanTitle(groups: DedupGroups, heads: string[][] = headsOf(groups)): void {
+  for (const keys of heads) joinHead(groups, keys);
+}
+
+// ---- visible stream and versions ------------------------------------------------------------
+
+export interface DedupOptions {
+  hideSD: boolean;
+  hide3D: boolean;
+}
+
+const tokenMemo = new Map<string, string>();
+
+/** The quality token a tag starts with, in upper case, or "" when it starts with none. */
+function qualityToken(tag: string): string {
+  let t = tokenMemo.get(tag);
+  if (t === undefined) {
+    const m = Regex.qualityPrefix.exec(tag + '|');
+    t = m ? m[1].toUpperCase() : '';
+    // Tags are few and repeat; the memo only guards against a catalogue of odd ones.
+    if (tokenMemo.size > 5000) tokenMemo.clear();
+    tokenMemo.set(tag, t);
+  }
+  return t;
+}
+
+function scoreOf(v: VersionEntry): number {
+  const n = Number(v.data._dedupQualityScore);
+  return isFinite(n) ? n : 0;
+}
+
+/** The versions left after the quality settings and repeated tags, best first. */
+export function orderVersions(versions: VersionEntry[], opts: DedupOptions): VersionEntry[] {
+  let list = versions;
+  if (opts.hideSD) {
+    const sd = Regex.sdQualities;
+    let hd = 0;
+    let notSD = 0;
+    for (const v of list) {
+      const token = qualityToken(v.tag);
+      if (sd.indexOf(token) >= 0) continue;
+      notSD++;
+      if (token) hd++;
+    }
+    if (hd) list = list.filter((v) => qualityToken(v.tag) !== '' && sd.indexOf(qualityToken(v.tag)) < 0);
+    else if (notSD && notSD < list.length) list = list.filter((v) => sd.indexOf(qualityToken(v.tag)) < 0);
+  }
+  if (opts.hide3D) list = list.filter((v) => qualityToken(v.tag) !== '3D');
+  const unique: VersionEntry[] = [];
+  for (const v of list) {
+    let repeated = false;
+    for (const u of unique) {
+      if (u.tag === v.tag) {
+        repeated = true;
+        break;
+      }
+    }
+    if (!repeated) unique.push(v);
+  }
+  if (unique.length < 2) return unique;
+  // Higher score first; at equal scores a tag holding "VO" after one that does not; else the
+  // order of the group (sorted by hand with an index, as the TV's engine has no stable sort).
+  const decorated = unique.map((v, i) => ({ v, i, score: scoreOf(v), vo: v.tag.toUpperCase().indexOf('VO') >= 0 ? 1 : 0 }));
+  decorated.sort((a, b) => b.score - a.score || a.vo - b.vo || a.i - b.i);
+  return decorated.map((d) => d.v);
+}
+
+/** Records on which the version list is already a property of their own, not enumerable. */
+const versionsDefined = new WeakSet<StreamRecord>();
+
+/**
+ * Puts the version list on a record without making it part of the record's data: the first
+ * entry refers back to the record itself, and a plain property would make every copy, log
+ * line or stored form of the record circular.
+ */
+export function setDuplicateVersions(stream: StreamRecord, versions: VersionEntry[] | undefined): void {
+  if (versionsDefined.has(stream)) {
+    stream._duplicateVersions = versions;
+    return;
+  }
+  Object.defineProperty(stream, '_duplicateVersions', { value: versions, writable: true, configurable: true, enumerable: false });
+  versionsDefined.add(stream);
+}
+
+/**
+ * The ids of a list, compared as text: ids arrive as numbers or as text. Numbers stay numbers
+ * (no text is made for them) unless the list mixes both forms.
+ */
+class IdSet {
+  private readonly numbers = new Set<number>();
+  private readonly texts = new Set<string>();
+
+  add(v: Id): void {
+    if (typeof v === 'number') this.numbers.add(v);
+    else this.texts.add(String(v));
+  }
+
+  has(v: Id): boolean {
+    if (typeof v === 'number') return this.numbers.has(v) || (this.texts.size > 0 && this.texts.has(String(v)));
+    const t = String(v);
+    if (this.texts.has(t)) return true;
+    if (!this.numbers.size) return false;
+    const n = Number(t);
+    return t !== '' && String(n) === t && this.numbers.has(n);
+  }
+}
+
+/** What the grouping of one whole group gave under one setting of the quality filters. */
+interface GroupChoice {
+  hideSD: boolean;
+  hide3D: boolean;
+  kept: VersionEntry[];
+  /** The group's members, the visible one first. */
+  order: StreamRecord[];
+}
+
+/** The choice made for each whole group, by group: lists are grouped again at every filter or sort. */
+const choices = new WeakMap<StreamRecord[], GroupChoice>();
+
+function chooseVersions(group: StreamRecord[], opts: DedupOptions): { kept: VersionEntry[]; order: StreamRecord[] } {
+  const versions: VersionEntry[] = group.map((m) => ({ id: versionId(m), tag: typeof m._dedupTag === 'string' ? m._dedupTag : '', data: m }));
+  const kept = orderVersions(versions, opts);
+  let order = group;
+  if (kept.length) {
+    const visible = kept[0].data;
+    const at = group.indexOf(visible);
+    if (at > 0) order = [visible].concat(group.slice(0, at), group.slice(at + 1));
+  }
+  return { kept, order };
+}
+
+/**
+ * The list with one visible stream per group of versions that it holds two or more of; the
+ * display fields (`_duplicateVersions`, `_hiddenDuplicate`, `_isDuplicate`) are written on
+ * the section's records. Without groups the list comes back as it is.
+ */
+export function applyDedupList(list: StreamRecord[], record: SectionData | null | undefined, opts: DedupOptions): StreamRecord[] {
+  if (!record || !record._dedupGroups) return list;
+  const groups = record._dedupGroups;
+  const counts = record._dedupTitleCounts;
+  const inList = new IdSet();
+  for (const s of list) {
+    if (!s) continue;
+    const id = versionId(s);
+    if (id !== undefined) inList.add(id);
+    // Only records that ever had a version list can hold one.
+    if (versionsDefined.has(s)) s._duplicateVersions = undefined;
+    if (s._hiddenDuplicate) s._hiddenDuplicate = false;
+  }
+  const met = new Set<string>();
+  const hidden = new Set<StreamRecord>();
+  const hideSD = !!opts.hideSD;
+  const hide3D = !!opts.hide3D;
+  for (const s of list) {
+    const key = s && s._dedupKey;
+    if (typeof key !== 'string' || !key) continue;
+    const full = groups.get(key);
+    if (!full || full.length < 2 || met.has(key)) continue;
+    met.add(key);
+    let group: StreamRecord[] = [];
+    for (const m of full) {
+      const id = versionId(m);
+      if (id !== undefined && inList.has(id)) group.push(m);
+    }
+    if (group.length < 2) continue;
+    let choice: { kept: VersionEntry[]; order: StreamRecord[] };
+    if (group.length === full.length) {
+      // The whole group: the same choice as last time, unless the settings changed.
+      group = full;
+      const known = choices.get(full);
+      if (known && known.hideSD === hideSD && known.hide3D === hide3D) choice = known;
+      else {
+        choice = chooseVersions(full, opts);
+        choices.set(full, { hideSD, hide3D, kept: choice.kept, order: choice.order });
+      }
+    } else choice = chooseVersions(group, opts);
+    const order = choice.order;
+    if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
+    for (let i = 1; i < order.length; i++) {
+      order[i]._hiddenDuplicate = true;
+      hidden.add(order[i]);
+    }
+  }
+  const out: StreamRecord[] = [];
+  for (const s of list) {
+    if (!s || hidden.has(s)) continue;
+    const clean = s._dedupCleanTitle;
+    // Titles that keep no Latin letter share the empty clean title without being alike.
+    s._isDuplicate = typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
+    out.push(s);
+  }
+  return out;
+}
+
+// ---- operations -----------------------------------------------------------------------------

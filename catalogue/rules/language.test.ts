@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../../test/make-app';
+import { detectLanguageCodes, langTokenMap, leadingTagTokens, matchesLanguageCode, namedLanguages, tokensOf } from './language';
+
+describe('token tables', () => {
+  it('hold 140 primary and 209 secondary tokens, none in both', () => {
+    const t = langTokenMap();
+    const primary = Object.keys(t.primary);
+    const secondary = Object.keys(t.secondary);
+    expect(primary.length).toBe(140);
+    expect(secondary.length).toBe(209);
+    expect(secondary.filter((k) => primary.indexOf(k) >= 0)).toEqual([]);
+    for (const k of primary.concat(secondary)) expect(k).toMatch(/^[A-Z]{2,}$/);
+    for (const code of ['BE', 'CH', 'SW', 'CA']) {
+      expect(t.primary[code]).toBeUndefined();
+      expect(t.secondary[code]).toBeUndefined();
+    }
+  });
+
+  it('is built once for the run', () => {
+    expect(langTokenMap()).toBe(langTokenMap());
+    const app = makeApp();
+    expect(app._buildLangTokenMap()).toBe(langTokenMap());
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['TF1', ['TF']],
+    ['EX-YU', ['EX', 'YU']],
+    ['Français', ['FRANCAIS']],
+    ['Québec', ['QUEBEC']],
+    ['Ελληνικά', []],
+    ['عربي', []],
+    ['A b C', []],
+    ['Türkçe İzle', ['TURKCE', 'IZLE']],
+  ])('%j gives %j', (name, tokens) => {
+    expect(tokensOf(name)).toEqual(tokens);
+  });
+});
+
+describe('matchesLanguage (pure)', () => {
+  it.each([
+    // every name passes ALL
+    ['EN| Action', 'ALL', true],
+    ['', 'FR', true],
+    // the listed examples
+    ['FR| Action', 'FR', true],
+    ['EN| Action', 'FR', false],
+    ['Action', 'FR', true],
+    ['FRANCE SPORT', 'FR', true],
+    ['EN| FRANCE', 'FR', false],
+    ['FR/EN Docs', 'FR', true],
+    ['NBA TV', 'FR', false],
+    ['BE| Films', 'FR', true],
+    ['Français', 'FR', true],
+    ['TF1', 'FR', true],
+    ['UK| Movies', 'UK', true],
+    ['EN| Movies', 'UK', true],
+    ['UKRAINE', 'UK', false],
+    // ordinary words of an unprefixed name are not country codes
+    ['Movies in HD', 'FR', true],
+    ['Movies in HD', 'UK', true],
+    ['MOVIES IN HD', 'FR', true],
+    ['This is Us', 'FR', true],
+    ['My Hero Academia', 'FR', true],
+    ['Do Not Disturb', 'FR', true],
+    ['La Casa de Papel', 'FR', true],
+    ['Films de Noël', 'FR', true],
+    ['Séries en VF', 'FR', true],
+    ['It Chapter Two', 'UK', true],
+    ['In Treatment', 'UK', true],
+    ['Sky Sports UK', 'FR', true],
+    // leading tags in the forms providers write them
+    ['FR/EN Docs', 'UK', true],
+    ['fr | Films', 'UK', false],
+    ['|FR| Films', 'UK', false],
+    ['[EN] Movies', 'FR', false],
+    ['★ DE ★ Filme', 'FR', false],
+    ['\u200FAR| أفلام', 'AR', true],
+    ['\u200FAR| أفلام', 'FR', false],
+    ['4K| FR| Action', 'UK', false],
+    ['EU- FR Sport', 'UK', false],
+    ['EU| FRANCE', 'UK', false],
+    ['24/7| FR: News', 'UK', false],
+    ['VIP CA- Films', 'UK', true],
+    ['EXYU| Filmovi', 'SR', true],
+    ['EX-YU Filmovi', 'FR', false],
+    ['Arabic Movies', 'FR', false],
+    ['Arabic Movies', 'AR', true],
+    ['France 24', 'UK', false],
+    ['ENGLISH MOVIES', 'UK', true],
+    ['LATINO Peliculas', 'ES', true],
+    ['MA| Films', 'FR', true],
+    ['SE| Filmer', 'FR', true],
+    ['SD| Films', 'FR', true],
+    ['HD FRANCE', 'UK', false],
+    ['UKRAINE', 'FR', false],
+    ['Greek Cinema', 'EL', true],
+    ['GR| Tainies', 'EL', true],
+    // a country word is a language only as a tag or as the whole name
+    ['Cinéma Français', 'UK', true],
+    ['Québec', 'FR', true],
+    ['Québec', 'UK', false],
+  ])('%j for %j: %j', (name, lang, pass) => {
+    expect(matchesLanguageCode(name, lang)).toBe(pass);
+  });
+
+  it('reads the primary table before the secondary one', () => {
+    expect(namedLanguages('EN| FRANCE')).toEqual({ primary: ['EN'], secondary: [] });
+    expect(namedLanguages('FRANCE SPORT')).toEqual({ primary: [], secondary: ['FR'] });
+    expect(leadingTagTokens('Movies in HD')).toEqual(['MOVIES']);
+    expect(leadingTagTokens('my Hero')).toEqual([]);
+    expect(namedLanguages('Movies in HD')).toEqual({ primary: [], secondary: [] });
+    expect(leadingTagTokens('4K| FR| Action')).toEqual(['FR']);
+  });
+
+  it.each([null, undefined, ''])('an absent name %j passes', (name) => {
+    expect(matchesLanguageCode(name, 'FR')).toBe(true);
+  });
+});
+
+describe('app wrappers', () => {
+  it.each([
+    [undefined, 'fr', 'ALL'],
+    ['', 'fr', 'ALL'],
+    ['ALL', 'fr', 'ALL'],
+    ['AUTO', 'fr', 'FR'],
+    ['AUTO', 'en', 'UK'],
+    ['AUTO', 'pt', 'PT'],
+    ['DE', 'fr', 'DE'],
+  ])('providerLanguage %j with locale %j gives %j', (setting, locale, eff) => {
+    const app = makeApp();
+    app.settings.providerLanguage = setting as string;
+    app.settings.locale = locale;
+    expect(app.getEffectiveProviderLanguage()).toBe(eff);
+  });
+
+  it('an English interface with AUTO keeps UK and EN categories and drops UKRAINE', () => {
+    const app = makeApp();
+    app.settings.providerLanguage = 'AUTO';
+    app.settings.locale = 'en';
+    expect(['UK| Movies', 'EN| Movies', 'UKRAINE', 'Movies in HD'].map((n) => app.matchesLanguage(n))).toEqual([true, true, false, true]);
+    expect(app._langTokenMap).toBe(langTokenMap());
+  });
+
+  it('a change of the setting applies from the next call', () => {
+    const app = makeApp();
+    app.settings.providerLanguage = 'FR';
+    expect(app.matchesLanguage('EN| Action')).toBe(false);
+    app.settings.providerLanguage = 'ALL';
+    expect(app.matchesLanguage('EN| Action')).toBe(true);
+  });
+
+  it('detectLanguages lists the prefix codes, aliases applied, FR first', () => {
+    const app = makeApp();
+    app.detectLanguages([
+      { category_id: 1, category_name: 'EN| A' },
+      { category_id: 2, category_name: 'FR| B' },
+      { category_id: 3, category_name: 'CA| C' },
+      { category_id: 4, category_name: 'SD| D' },
+      { category_id: 5, category_name: 'de| E' },
+      { category_id: 6, category_name: 'EN| F' },
+    ]);
+    expect(app.availableLanguages).toEqual(['FR', 'EN', 'DE']);
+    app.detectLanguages([{ category_id: 1, category_name: 'Action' }, { category_id: 2 } as never, null as never]);
+    expect(app.availableLanguages).toEqual([]);
+  });
+
+  it('detectLanguageCodes keeps the order of first appearance', () => {
+    expect(detectLanguageCodes([{ category_name: 'IT| a' }, { category_name: 'ES| b' }, { category_name: 'IT| c' }], {})).toEqual(['IT', 'ES']);
+  });
+
+  describe('getCustomCategoryPatterns', () => {
+    const id = 'custom_1700000000000';
+
+    it('uses the section keywords of the patterns, else the record keywords', () => {
+      const app = makeApp();
+      app.settings.categoryPatterns = { sport: ['sport'], [id]: ['docu', 'nature  wild'] };
+      const pats = app.getCustomCategoryPatterns(id);
+      expect(pats.length).toBe(2);
+      expect(pats[1].test('NATUREWILD')).toBe(true);
+
+      app.settings.categoryPatterns = { sport: ['sport'], [id]: [] };
+      app.settings.customCategories = [{ id, name: 'Docs', icon: 'x', isDefault: false, keywords: ['docu'] }];
+      expect(app.getCustomCategoryPatterns(id).map((p) => p.test('Documentaires'))).toEqual([true]);
+    });
+
+    it('an empty list and no record keywords give no pattern', () => {
+      const app = makeApp();
+      app.settings.categoryPatterns = { [id]: [] };
+      app.settings.customCategories = [{ id, name: 'Docs', icon: 'x', isDefault: false }];
+      expect(app.getCustomCategoryPatterns(id)).toEqual([]);
+      expect(app.getCustomCategoryPatterns('custom_unknown')).toEqual([]);
+    });
+
+    it('a blank keyword never takes every category', () => {
+      const app = makeApp();
+      app.settings.categoryPatterns = { [id]: ['', '  ', 'kids'] };
+      const pats = app.getCustomCategoryPatterns(id);
+      expect(pats.length).toBe(1);
+      expect(['FR| Action', 'Kids'].map((n) => pats.some((p) => p.test(n)))).toEqual([false, true]);
+      app.settings.categoryPatterns = { [id]: [''] };
+      expect(app.getCustomCategoryPatterns(id)).toEqual([]);
+    });
+
+    it('keywords are literal text', () => {
+      const app = makeApp();
+      app.settings.categoryPatterns = { [id]: ['.*', 'a|b'] };
+      const pats = app.getCustomCategoryPatterns(id);
+      expect(pats.some((p) => p.test('Action'))).toBe(false);
+      expect(pats.some((p) => p.test('Top .* hits'))).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,238 @@
+// Titles reduced to the plain name of the work, their years, how alike two titles are, and
+// the catalogue item that carries a TMDB title.
+import type { StreamRecord } from '../../app/base/types';
+import { getStreamTitle, normalizeTitleForMatch } from '../../app/base/records';
+import { stripCategoryPrefix } from './category-names';
+import { Regex } from './regex';
+
+type Nullable<T> = T | null | undefined;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+const YEAR_RUN = /(?:19|20)\d{2}/;
+const DATE_YEAR = /^(?:19|20)\d{2}/;
+
+/** The year of a title: four digits in parentheses, else a final 19xx/20xx; else null. */
+export function extractYear(title: unknown): string | null {
+  const t = text(title);
+  if (!t) return null;
+  let m = Regex.yearInParens.exec(t);
+  if (m) return m[1];
+  m = Regex.yearAtEnd.exec(t);
+  return m ? m[1] : null;
+}
+
+/** The year a date text starts with (19xx or 20xx), else null. */
+export function yearFromDate(value: unknown): string | null {
+  const t = text(value);
+  return t && DATE_YEAR.test(t) ? t.slice(0, 4) : null;
+}
+
+export interface DatedRecord {
+  year?: unknown;
+  release_date?: unknown;
+  first_air_date?: unknown;
+  [key: string]: unknown;
+}
+
+/** The stream's own year, then its dates, then the TMDB record's dates, then the title's. */
+export function getStreamYear(stream: Nullable<DatedRecord>, rawTitle: unknown, tmdb: Nullable<DatedRecord>): string | null {
+  if (stream) {
+    const y = YEAR_RUN.exec(text(stream.year));
+    if (y) return y[0];
+    const d = yearFromDate(stream.release_date) || yearFromDate(stream.first_air_date);
+    if (d) return d;
+  }
+  if (tmdb) {
+    const d = yearFromDate(tmdb.release_date) || yearFromDate(tmdb.first_air_date);
+    if (d) return d;
+  }
+  return extractYear(rawTitle);
+}
+
+// The fixed clean-up patterns, beside the shared ones of the pattern table.
+const YEAR_IN_PARENS = /(?:(?<!\s)\s+|)\((?:19|20)\d{2}\)/g;
+const TAG_IN_PARENS = /(?:(?<!\s)\s+|)\((?:720p|1080p|2160p|4K|UHD|HDR|HDR10|HDTV|WEB-DL|WEBDL|BluRay|BDRip|DVDRip|VOSTFR|VO|VF|MULTI)\)/gi;
+const EMPTY_PARENS = /(?:(?<!\s)\s+|)\(\s*\)\s*/g;
+const BLANK_RUNS = /\s{2,}/g;
+
+function removeAll(t: string, re: RegExp | null): string {
+  return re ? t.replace(re, '') : t;
+}
+
+/** The plain name of the work: prefix, years, quality, language, season and part marks removed. */
+export function cleanTitle(title: unknown): string {
+  const stripped = stripCategoryPrefix(title);
+  let t = stripped.replace(YEAR_IN_PARENS, '');
+  t = t.replace(TAG_IN_PARENS, '');
+  t = t.replace(Regex.removeYearEnd, '');
+  t = t.replace(Regex.qualityTags, '');
+  t = removeAll(t, Regex.langTags);
+  t = t.replace(Regex.vostfr, '');
+  t = t.replace(Regex.seasonEpisode, '');
+  t = removeAll(t, Regex.saison);
+  t = removeAll(t, Regex.part);
+  t = t.replace(EMPTY_PARENS, ' ');
+  t = t.replace(BLANK_RUNS, ' ');
+  t = t.replace(Regex.trailingDash, '').trim();
+  return t || stripped.trim();
+}
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+// Blanks, controls, ASCII and Latin-1 punctuation, general punctuation and symbols, CJK
+// punctuation, emoji and private use, variation selectors, full-width punctuation.
+const NOT_A_LETTER_OR_DIGIT = /[\s\x00-\x2f\x3a-\x40\x5b-\x60\x7b-\xbf\u2000-\u2bff\u3000-\u303f\ud800-\udfff\ue000-\uf8ff\ufe00-\ufe6f\uff00-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65]/g;
+
+function fold(t: string): string {
+  const low = t.toLowerCase();
+  return (low.normalize ? low.normalize('NFD') : low).replace(COMBINING_MARKS, '');
+}
+
+/** Lower case, accents dropped, only a-z and 0-9 kept: the catalogue's matching key. */
+export function matchKey(value: unknown): string {
+  return value === undefined || value === null ? '' : normalizeTitleForMatch(String(value));
+}
+
+/**
+ * The key of a title written in another script: lower case, accents dropped, the letters
+ * and digits of every script kept. Used only where the ASCII keys are empty, so that two
+ * Arabic or Cyrillic titles compare by their own letters instead of by an empty key.
+ */
+export function wideMatchKey(value: unknown): string {
+  const t = text(value);
+  return t ? fold(t).replace(NOT_A_LETTER_OR_DIGIT, '') : '';
+}
+
+function dice(a: string, b: string): number {
+  const pairs: { [pair: string]: number } = Object.create(null);
+  for (let i = 0; i < a.length - 1; i++) {
+    const p = a.substr(i, 2);
+    pairs[p] = (pairs[p] || 0) + 1;
+  }
+  let matches = 0;
+  for (let i = 0; i < b.length - 1; i++) {
+    const p = b.substr(i, 2);
+    if (pairs[p] > 0) {
+      pairs[p]--;
+      matches++;
+    }
+  }
+  return Math.round((200 * matches) / (a.length - 1 + b.length - 1));
+}
+
+function scoreKeys(a: string, b: string): number {
+  if (a === b) return 100;
+  if (!a || !b) return 0;
+  const short = a.length <= b.length ? a : b;
+  const long = short === a ? b : a;
+  if (long.indexOf(short) >= 0) return Math.round((100 * short.length) / long.length);
+  if (a.length < 2 || b.length < 2) return 0;
+  return dice(a, b);
+}
+
+/**
+ * How alike two titles are, 0 to 100 (80 and more is a good match). Titles that keep no
+ * Latin letter or digit compare by their own script; titles with no letter or digit at
+ * all match nothing, not even each other.
+ */
+export function titleSimilarity(a: unknown, b: unknown): number {
+  const ta = text(a).replace(Regex.streamPrefix, '');
+  const tb = text(b).replace(Regex.streamPrefix, '');
+  let ka = matchKey(ta);
+  let kb = matchKey(tb);
+  if (!ka && !kb) {
+    ka = wideMatchKey(ta);
+    kb = wideMatchKey(tb);
+    if (!ka && !kb) return 0;
+  }
+  return scoreKeys(ka, kb);
+}
+
+export interface TitleRecord {
+  name?: unknown;
+  title?: unknown;
+  year?: unknown;
+  release_date?: unknown;
+  [key: string]: unknown;
+}
+
+/** The item's title for a TMDB lookup, with its year in parentheses when the title has none. */
+export function cleanTitleForTMDB(rec: TitleRecord): string {
+  let title = stripCategoryPrefix(getStreamTitle(rec as StreamRecord));
+  if (extractYear(title)) return title;
+  const year = text(rec.year);
+  if (year) return title + ' (' + year + ')';
+  const date = text(rec.release_date).slice(0, 4);
+  if (date.length === 4) title += ' (' + date + ')';
+  return title;
+}
+
+export interface PlaylistMatch {
+  id: unknown;
+  type: string;
+  stream: StreamRecord;
+}
+
+function firstSet(rec: StreamRecord, keys: string[]): unknown {
+  for (const k of keys) {
+    const v = rec[k];
+    if (v !== undefined && v !== null && v !== '') return v;
+  }
+  return undefined;
+}
+
+/**
+ * The stream whose title equals the key, else the one that contains it most closely (more
+ * than 70 % of its title; the earlier wins a tie). Streams whose title has no key are
+ * skipped and an empty key finds nothing.
+ */
+export function searchInStreams(
+  key: string,
+  streams: ReadonlyArray<Nullable<StreamRecord>>,
+  sectionType: string,
+  keyOf: (t: string) => string = matchKey,
+): PlaylistMatch | null {
+  if (!key || !streams) return null;
+  let best: StreamRecord | null = null;
+  let bestScore = 0;
+  for (const s of streams) {
+    if (!s) continue;
+    const raw = getStreamTitle(s).toLowerCase().replace(Regex.categoryPrefix, '').replace(Regex.removeYearParens, '');
+    const k = keyOf(raw);
+    if (!k) continue;
+    if (k === key) return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s };
+    if (k.indexOf(key) >= 0) {
+      const score = key.length / k.length;
+      if (score > 0.7 && score > bestScore) {
+        best = s;
+        bestScore = score;
+      }
+    }
+  }
+  return best ? { id: firstSet(best, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: best } : null;
+}
+
+/** The catalogue item of a TMDB title: films first for "movie", series first otherwise. */
+export function findInLists(
+  tmdbTitle: unknown,
+  mediaType: unknown,
+  films: ReadonlyArray<Nullable<StreamRecord>>,
+  series: ReadonlyArray<Nullable<StreamRecord>>,
+): PlaylistMatch | null {
+  let keyOf = matchKey;
+  let key = matchKey(tmdbTitle);
+  if (!key) {
+    keyOf = wideMatchKey;
+    key = wideMatchKey(tmdbTitle);
+    if (!key) return null;
+  }
+  const order: Array<[ReadonlyArray<Nullable<StreamRecord>>, string]> =
+    mediaType === 'movie' ? [[films, 'vod'], [series, 'series']] : [[series, 'series'], [films, 'vod']];
+  for (const [list, type] of order) {
+    const found = searchInStreams(key, list || [], type, keyOf);
+    if (found) return found;
+  }
+  return null;
+}
