@@ -1,7 +1,7 @@
 // The home screen: which tiles the active playlist offers, the viewer's own section tiles,
 // the tile theme, the grid's column count, the default focus and the one automatic jump to
 // Live TV when it is the only content on offer.
-import { IPTVApp } from './core/app';
+import { IPTVApp, defineState } from './core/app';
 import { log } from './base/log';
 import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from './base/types';
 
@@ -147,6 +147,11 @@ function sectionOf(el: HTMLElement): string {
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
+
+const homeState = defineState(() => ({
+  _autoJumpPending: false,
+  lastHomeIndex: 0,
+}));
 
 const homeOps = {
   updateHomeMenuVisibility(this: IPTVApp): void {
@@ -331,9 +336,8 @@ const homeOps = {
 };
 
 type HomeOps = typeof homeOps;
+type HomeState = ReturnType<typeof homeState>;
 declare module './core/app' {
-  interface IPTVApp extends HomeOps {
-    _autoJumpPending?: boolean;
-  }
+  interface IPTVApp extends HomeOps, HomeState {}
 }
 Object.assign(IPTVApp.prototype, homeOps);

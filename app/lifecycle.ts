@@ -1,5 +1,5 @@
 // Device identity, the memory monitor, the APK check and pause/resume.
-import { IPTVApp } from './core/app';
+import { IPTVApp, defineState } from './core/app';
 import { kvGetText, kvSetText } from './base/kv';
 import { log } from './base/log';
 import { getWebApis } from '../platform/tizen';
@@ -32,6 +32,13 @@ export function buildNumberOf(version: unknown): number {
   }
   return 0;
 }
+
+const lifecycleState = defineState(() => ({
+  _memoryMonitorTimer: null as ReturnType<typeof setInterval> | null,
+  _apkUpdateAvailable: 0,
+  _visibilityHandlerInstalled: false,
+  deviceId: null as string | null,
+}));
 
 const lifecycleOps = {
   getDeviceId(this: IPTVApp): string {
@@ -146,11 +153,8 @@ const lifecycleOps = {
 };
 
 type LifecycleOps = typeof lifecycleOps;
+type LifecycleState = ReturnType<typeof lifecycleState>;
 declare module './core/app' {
-  interface IPTVApp extends LifecycleOps {
-    _memoryMonitorTimer?: ReturnType<typeof setInterval>;
-    _apkUpdateAvailable?: number;
-    _visibilityHandlerInstalled?: boolean;
-  }
+  interface IPTVApp extends LifecycleOps, LifecycleState {}
 }
 Object.assign(IPTVApp.prototype, lifecycleOps);

@@ -1,6 +1,35 @@
 // The browse grid and its filters. Not built yet.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
+import type { StreamRecord } from '../app/base/types';
+
+const gridState = defineState(() => ({
+  /** One grid row with its gap, 0 until measured. */
+  _gridRowHeight: 0,
+  /** The grid is being rebuilt; the focus waits for it. */
+  _gridLoading: false,
+  /** Leading entries of `currentStreams` that the windowed grid does not draw. */
+  _domOffset: 0,
+  lastGridIndex: 0,
+  imageLoadTimer: null as ReturnType<typeof setTimeout> | null,
+  currentSort: 'default' as string,
+  searchActor: '',
+  actorSearchResults: null as unknown[] | null,
+  originalStreams: [] as StreamRecord[],
+  currentStreamType: '',
+  displayedCount: 0,
+  itemsPerBatch: 5 as number,
+  gridColumnsNarrow: 5 as number,
+  gridColumnsWide: 6 as number,
+  gridColumns: 5 as number,
+  _categoriesCollapsed: false,
+  _cameFromFilters: false,
+  _preloading: false,
+  _loadingMore: false,
+  _preloadTimer: null as ReturnType<typeof setTimeout> | null,
+  _loadMoreTimer: null as ReturnType<typeof setTimeout> | null,
+  _backScrollTimer: null as ReturnType<typeof setTimeout> | null,
+}));
 
 const browseOps = {
   initFilterEvents(this: IPTVApp): void {
@@ -92,14 +121,8 @@ const browseOps = {
 };
 
 type BrowseOps = typeof browseOps;
+type GridState = ReturnType<typeof gridState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends BrowseOps {
-    /** One grid row with its gap, 0 until measured. */
-    _gridRowHeight?: number;
-    /** The grid is being rebuilt; the focus waits for it. */
-    _gridLoading?: boolean;
-    /** Leading entries of `currentStreams` that the windowed grid does not draw. */
-    _domOffset?: number;
-  }
+  interface IPTVApp extends BrowseOps, GridState {}
 }
 Object.assign(IPTVApp.prototype, browseOps);

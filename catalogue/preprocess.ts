@@ -4,7 +4,7 @@
 // catalogue restored from the cache takes a fast path; a pass that had to compute them
 // writes the catalogue back a few seconds later. Long lists are handled in slices so that
 // the remote stays responsive.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
 import { getStreamTitle } from '../app/base/records';
@@ -106,6 +106,13 @@ function allOf(map: { [key: string]: StreamRecord[] } | null | undefined): Strea
 function isThenable(v: unknown): v is Promise<unknown> {
   return !!v && typeof (v as Promise<unknown>).then === 'function';
 }
+
+const preprocessState = defineState(() => ({
+  /** The pending write-back of computed fields, or null. */
+  _persistPreprocessedTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Counts invalidations: a pass started before the last one stores nothing. */
+  _preprocessGeneration: 0,
+}));
 
 const preprocessOps = {
   isSD(this: IPTVApp, stream: StreamRecord): boolean {
@@ -382,12 +389,8 @@ const preprocessOps = {
 };
 
 type PreprocessOps = typeof preprocessOps;
+type PreprocessState = ReturnType<typeof preprocessState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends PreprocessOps {
-    /** The pending write-back of computed fields, or null. */
-    _persistPreprocessedTimer?: ReturnType<typeof setTimeout> | null;
-    /** Counts invalidations: a pass started before the last one stores nothing. */
-    _preprocessGeneration?: number;
-  }
+  interface IPTVApp extends PreprocessOps, PreprocessState {}
 }
 Object.assign(IPTVApp.prototype, preprocessOps);

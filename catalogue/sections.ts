@@ -1,8 +1,12 @@
 // Sections and categories of the browse screen. Not built yet: only what the screen change
 // and the favourites call exists, and it draws nothing because no sidebar or grid is drawn.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
+
+const sectionState = defineState(() => ({
+  lastSidebarIndex: 0 as number | null,
+}));
 
 const sectionOps = {
   renderCategories(this: IPTVApp, _categories: CategoryRecord[], _streams: StreamRecord[]): void {
@@ -29,7 +33,8 @@ const sectionOps = {
 };
 
 type SectionOps = typeof sectionOps;
+type SectionState = ReturnType<typeof sectionState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends SectionOps {}
+  interface IPTVApp extends SectionOps, SectionState {}
 }
 Object.assign(IPTVApp.prototype, sectionOps);

@@ -1,6 +1,6 @@
 // The catalogue's text rules on the application object: category names, languages and titles,
 // read with this run's settings (provider language, aliases) over the pure rules of rules/.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { I18n } from '../app/base/i18n';
 import type { CategoryRecord, StreamRecord } from '../app/base/types';
 import { getFlag } from './rules/flags';
@@ -9,6 +9,12 @@ import { type LangTokenMap, langTokenMap, matchesLanguageCode, detectLanguageCod
 import { extractYear, yearFromDate, type DatedRecord, getStreamYear, cleanTitle, titleSimilarity, cleanTitleForTMDB, type PlaylistMatch, searchInStreams, findInLists } from './rules/titles';
 
 type Nullable<T> = T | null | undefined;
+
+const textRuleState = defineState(() => ({
+  _langTokenMap: null as LangTokenMap | null,
+  availableLanguages: [] as string[],
+  langAliases: { SD: 'FR', CA: 'FR', VFSTFR: 'FR', 'VO-VOSTFR': 'FR' } as Record<string, string>,
+}));
 
 const categoryNameOps = {
   stripCategoryPrefix(this: IPTVApp, title: unknown): string {
@@ -89,10 +95,9 @@ const languageOps = {
 };
 
 type LanguageOps = typeof languageOps;
+type TextRuleState = ReturnType<typeof textRuleState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends LanguageOps {
-    _langTokenMap?: LangTokenMap;
-  }
+  interface IPTVApp extends LanguageOps, TextRuleState {}
 }
 Object.assign(IPTVApp.prototype, languageOps);
 

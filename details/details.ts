@@ -1,6 +1,6 @@
 // Title details and actor screens. Not built yet: the handlers' calls below say that the
 // details are missing rather than pretending to open or play anything.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { sameId } from '../app/base/types';
 import type { Id, StreamRecord } from '../app/base/types';
@@ -8,6 +8,21 @@ import type { Id, StreamRecord } from '../app/base/types';
 function notYet(what: string): void {
   log('DETAILS', what + ': the details screen is not available yet');
 }
+
+const detailsState = defineState(() => ({
+  _userRatingTmdbId: null as unknown,
+  _titleOverrideDirty: false,
+  filmographyData: null as unknown[] | null,
+  filmographyOffset: 0,
+  lastDetailsIndex: 0,
+  currentActorId: null as unknown,
+  _detailsSession: 0,
+  detailsReturnActorId: null as unknown,
+  currentSeriesInfo: null as unknown,
+  currentSeason: 1 as number,
+  lastActorIndex: 0,
+  lastFilmographyIndex: null as number | null,
+}));
 
 const detailsOps = {
   initTitleEditor(this: IPTVApp): void {
@@ -93,12 +108,8 @@ const detailsOps = {
 };
 
 type DetailsOps = typeof detailsOps;
+type DetailsState = ReturnType<typeof detailsState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends DetailsOps {
-    _userRatingTmdbId?: unknown;
-    _titleOverrideDirty?: boolean;
-    filmographyData?: unknown[] | null;
-    filmographyOffset?: number;
-  }
+  interface IPTVApp extends DetailsOps, DetailsState {}
 }
 Object.assign(IPTVApp.prototype, detailsOps);

@@ -1,6 +1,16 @@
 // Reading descriptions aloud. Not built yet.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
+
+const ttsState = defineState(() => ({
+  ttsSpeaking: false,
+  ttsLoading: false,
+}));
+
+// The end of every playback re-arms the speech cold start.
+defineInit(function (this: IPTVApp) {
+  this.player.onStopped = () => this.markTTSPipelineCold();
+});
 
 const ttsOps = {
   initTTS(this: IPTVApp): void {
@@ -22,10 +32,8 @@ const ttsOps = {
 };
 
 type TtsOps = typeof ttsOps;
+type TtsState = ReturnType<typeof ttsState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends TtsOps {
-    ttsSpeaking?: boolean;
-    ttsLoading?: boolean;
-  }
+  interface IPTVApp extends TtsOps, TtsState {}
 }
 Object.assign(IPTVApp.prototype, ttsOps);

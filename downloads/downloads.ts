@@ -1,6 +1,6 @@
 // Downloads and the home server. Not built yet: there is no download state to restore, and
 // the key dispatch's calls below say so rather than pretending to download or delete.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
@@ -16,6 +16,11 @@ export function freeboxParentPath(path: string | null | undefined): string {
   const at = trimmed.lastIndexOf('/');
   return at <= 0 ? '' : trimmed.slice(0, at);
 }
+
+const downloadState = defineState(() => ({
+  _episodeSelectMode: false,
+  _fbBrowsePath: '',
+}));
 
 const downloadOps = {
   initFreebox(this: IPTVApp): void {
@@ -76,10 +81,8 @@ const downloadOps = {
 };
 
 type DownloadOps = typeof downloadOps;
+type DownloadState = ReturnType<typeof downloadState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends DownloadOps {
-    _episodeSelectMode?: boolean;
-    _fbBrowsePath?: string;
-  }
+  interface IPTVApp extends DownloadOps, DownloadState {}
 }
 Object.assign(IPTVApp.prototype, downloadOps);

@@ -1,9 +1,10 @@
 // The focus model: one cursor (`focusArea`, `focusIndex`) over the focusable list of an area,
 // and its rendering (the `focused` class, scrolling titles, scroll following, the collapse of
 // the categories sidebar, and recovery when an area empties).
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
+import type { FocusArea } from '../app/base/types';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -47,7 +48,7 @@ const AREA_SOURCES: Record<string, Array<[string, string]>> = {
 };
 
 /** The areas that recovery tries, in order, when nothing else holds the focus. */
-export const RECOVERY_AREAS = ['sidebar', 'grid', 'home', 'filters', 'details', 'settings'];
+export const RECOVERY_AREAS: FocusArea[] = ['sidebar', 'grid', 'home', 'filters', 'details', 'settings'];
 
 export const DETAILS_ZONE_ORDER = [
   'title',
@@ -158,6 +159,21 @@ function setStyleVar(el: HTMLElement, name: string, value: string | null): void 
   else el.style.setProperty(name, value);
 }
 
+const focusState = defineState(() => ({
+  lastValidFocus: null as FocusRecord | null,
+  restoringFocus: false,
+  _lastFocusedEl: null as HTMLElement | null,
+  _descriptionFocusedAt: null as number | null,
+  _focusablesDirty: false,
+  _cachedFocusables: null as HTMLElement[] | null,
+  _cachedFocusArea: null as string | null,
+  _programmaticScroll: false,
+  _programmaticScrollTimer: null as Timer | null,
+  _pageScrollResetPending: false,
+  _lastNavDirection: null as string | null,
+  _arrowHeld: false,
+}));
+
 const focusOps = {
   getFocusables(this: IPTVApp): HTMLElement[] {
     const area = this.focusArea;
@@ -194,7 +210,7 @@ const focusOps = {
   },
 
   /** Sets the area and index, drops the cached list and renders. */
-  setFocus(this: IPTVApp, area: string, index?: number): void {
+  setFocus(this: IPTVApp, area: FocusArea, index?: number): void {
     this.focusArea = area;
     this.focusIndex = index || 0;
     this.invalidateFocusables();
@@ -268,7 +284,7 @@ const focusOps = {
   _recoverFocus(this: IPTVApp): void {
     this.restoringFocus = true;
     try {
-      const attempt = (area: string, index: number): boolean => {
+      const attempt = (area: FocusArea, index: number): boolean => {
         this.focusArea = area;
         this.focusIndex = index;
         return this.getFocusables().length > 0;
@@ -276,7 +292,7 @@ const focusOps = {
       let ok = false;
       if (this.focusArea === 'grid' && isRendered(byId('sidebar'))) ok = attempt('sidebar', this.getSelectedSidebarIndex());
       const lv = this.lastValidFocus;
-      if (!ok && lv && lv.screen === this.currentScreen && lv.area !== this.focusArea) ok = attempt(lv.area, lv.index);
+      if (!ok && lv && lv.screen === this.currentScreen && lv.area !== this.focusArea) ok = attempt(lv.area as FocusArea, lv.index);
       if (!ok) {
         for (const area of RECOVERY_AREAS) {
           if (attempt(area, 0)) {
@@ -634,20 +650,8 @@ const focusOps = {
 };
 
 type FocusOps = typeof focusOps;
+type FocusState = ReturnType<typeof focusState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends FocusOps {
-    lastValidFocus?: FocusRecord | null;
-    restoringFocus?: boolean;
-    _lastFocusedEl?: HTMLElement | null;
-    _descriptionFocusedAt?: number | null;
-    _focusablesDirty?: boolean;
-    _cachedFocusables?: HTMLElement[] | null;
-    _cachedFocusArea?: string | null;
-    _programmaticScroll?: boolean;
-    _programmaticScrollTimer?: Timer | null;
-    _pageScrollResetPending?: boolean;
-    _lastNavDirection?: string | null;
-    _arrowHeld?: boolean;
-  }
+  interface IPTVApp extends FocusOps, FocusState {}
 }
 Object.assign(IPTVApp.prototype, focusOps);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FocusArea, Screen as ScreenName } from '../app/base/types';
 import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
@@ -26,7 +27,7 @@ function record(app: IPTVApp, names: string[]): Call[] {
 }
 
 function select(app: IPTVApp, area: string, element: HTMLElement): void {
-  app.focusArea = area;
+  app.focusArea = area as FocusArea;
   app.selectHandlers[area].call(app, element);
 }
 
@@ -416,7 +417,7 @@ describe('Back', () => {
       app.currentScreen = 'details';
       app.focusArea = 'details';
       app._episodeSelectMode = !!s.episodeSelect;
-      app.previousScreen = s.previous || null;
+      app.previousScreen = (s.previous || null) as ScreenName | null;
       app.detailsReturnActorId = s.actor || null;
       app.detailsStack = s.stack ? [{}] : [];
       app.currentSection = s.section || 'vod';
@@ -520,7 +521,7 @@ describe('Back', () => {
     const cells = buildGrid(app, 4);
     cells[2].setAttribute('data-category-id', 'guide');
     app.currentScreen = 'guide';
-    app.focusArea = 'guide';
+    app.focusArea = 'guide' as FocusArea;
     app.goBack();
     expect(calls).toEqual([['stopGuideTimeIndicator']]);
     expect([app.currentScreen, app.focusArea, app.focusIndex]).toEqual(['browse', 'grid', 2]);

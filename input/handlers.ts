@@ -594,9 +594,6 @@ const handlerOps = {
 
 type HandlerOps = typeof handlerOps;
 declare module '../app/core/app' {
-  interface IPTVApp extends HandlerOps {
-    lastActorIndex?: number;
-    _backScrollTimer?: ReturnType<typeof setTimeout> | null;
-  }
+  interface IPTVApp extends HandlerOps {}
 }
 Object.assign(IPTVApp.prototype, handlerOps);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FocusArea, Screen as ScreenName } from '../app/base/types';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { installLayout } from '../test/fakes/layout';
@@ -107,9 +108,9 @@ interface State {
 }
 
 function setState(app: IPTVApp, s: State): void {
-  app.currentScreen = s.screen || 'home';
-  app.focusArea = s.area || (s.screen === 'player' ? 'player' : 'home');
-  app.currentPlayingType = s.live ? 'live' : s.screen === 'player' ? 'vod' : undefined;
+  app.currentScreen = (s.screen || 'home') as ScreenName;
+  app.focusArea = (s.area || (s.screen === 'player' ? 'player' : 'home')) as FocusArea;
+  app.currentPlayingType = s.live ? 'live' : s.screen === 'player' ? 'vod' : '';
   app.playerTracksFocused = !!s.bar;
   app.ttsVoiceModalOpen = !!s.voice;
   app.currentSection = s.section || null;

@@ -1,10 +1,11 @@
 // Key, click and key-up dispatch: every remote key, click and key release reaches the
 // features through these three document listeners.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { hasTvPlatformObjects, registerTvKeys } from '../platform/tizen';
 import type { Direction } from './geometry/spatial';
+import type { FocusArea } from '../app/base/types';
 
 export const KEY = {
   LEFT: 37,
@@ -98,6 +99,10 @@ export function areaOfClick(target: Node): string | null {
   }
   return null;
 }
+
+const keyState = defineState(() => ({
+  _inSelect: false,
+}));
 
 const keyOps = {
   bindKeys(this: IPTVApp): void {
@@ -361,7 +366,7 @@ const keyOps = {
     if (!area) return;
     const prevArea = this.focusArea;
     const prevIndex = this.focusIndex;
-    this.focusArea = area;
+    this.focusArea = area as FocusArea;
     this.invalidateFocusables();
     const list = this.getFocusables();
     let hit: HTMLElement | null = target.closest<HTMLElement>('.focusable');
@@ -417,9 +422,8 @@ const keyOps = {
 };
 
 type KeyOps = typeof keyOps;
+type KeyState = ReturnType<typeof keyState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends KeyOps {
-    _inSelect?: boolean;
-  }
+  interface IPTVApp extends KeyOps, KeyState {}
 }
 Object.assign(IPTVApp.prototype, keyOps);

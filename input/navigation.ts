@@ -1,11 +1,10 @@
 // Spatial navigation: an arrow becomes a move of the focus cursor, inside the focus area or
 // across to a neighbouring area of the same screen, by a navigator of the area's own.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { Box, Direction, nearestByCentreX, pickNearest } from './geometry/spatial';
 import { getDetailsZone, getDetailsZones, getNextDetailsZone, getPrevDetailsZone, zoneRange, DetailsZones } from './focus';
 
-type Timer = ReturnType<typeof setTimeout>;
 
 export interface NavContext {
   focusables: HTMLElement[];
@@ -129,6 +128,13 @@ export function subOptionsMove(index: number, direction: Direction): number {
   }
   return SUB_OPTION_ROWS[r][p];
 }
+
+const navigationState = defineState(() => ({
+  _lastKeyCode: null as number | null,
+  _lastKeyTime: null as number | null,
+  lastNavTime: 0,
+  navThrottle: 80 as number,
+}));
 
 const navigationOps = {
   navigate(this: IPTVApp, direction: Direction, isRepeat?: boolean): void {
@@ -623,16 +629,8 @@ const navigationOps = {
 };
 
 type NavigationOps = typeof navigationOps;
+type NavigationState = ReturnType<typeof navigationState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends NavigationOps {
-    _lastKeyCode?: number | null;
-    _lastKeyTime?: number | null;
-    _cameFromFilters?: boolean;
-    lastFilmographyIndex?: number | null;
-    _preloading?: boolean;
-    _loadingMore?: boolean;
-    _preloadTimer?: Timer | null;
-    _loadMoreTimer?: Timer | null;
-  }
+  interface IPTVApp extends NavigationOps, NavigationState {}
 }
 Object.assign(IPTVApp.prototype, navigationOps);

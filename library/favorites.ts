@@ -1,6 +1,12 @@
 // Favourites screen and button. Not built yet: only what the favourite toggle calls.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
+
+const favoritesState = defineState(() => ({
+  favoritesEditMode: false,
+  movingFavoriteIndex: 0,
+  inFilteredFavorites: false,
+}));
 
 const favoritesScreenOps = {
   toggleFavoritesEditMode(this: IPTVApp): void {
@@ -22,11 +28,8 @@ const favoritesScreenOps = {
 };
 
 type FavoritesScreenOps = typeof favoritesScreenOps;
+type FavoritesState = ReturnType<typeof favoritesState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends FavoritesScreenOps {
-    favoritesEditMode?: boolean;
-    movingFavoriteIndex?: number;
-    inFilteredFavorites?: boolean;
-  }
+  interface IPTVApp extends FavoritesScreenOps, FavoritesState {}
 }
 Object.assign(IPTVApp.prototype, favoritesScreenOps);

@@ -1,13 +1,40 @@
-// The playback session. Not built yet: the page-ready progress-bar handler reads its fields,
+// The playback session and the one player of the run. Not built yet: the page-ready
+// progress-bar handler reads its fields,
 // and the key dispatch calls the operations below, which say that playback is missing
 // rather than pretending to play, seek or change channel.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { Id, StreamRecord } from '../app/base/types';
+import { TVPlayer } from './player';
+
+type Timer = ReturnType<typeof setTimeout>;
 
 function notYet(what: string): void {
   log('PLAYER', what + ': playback is not available yet');
 }
+
+const playbackState = defineState(() => ({
+  /** The one player of the run. */
+  player: new TVPlayer(),
+  currentPlayingType: '',
+  isBuffering: false,
+  bufferPercent: null as number | null,
+  playerTracksFocused: false,
+  _catchupFromPlayer: false,
+  _catchupRestoreDay: 0,
+  _catchupRestoreIndex: 0,
+  overlayTimer: null as Timer | null,
+  seekDirection: 0,
+  seekInterval: null as ReturnType<typeof setInterval> | null,
+  seekStartTime: 0,
+  seekBaseJump: 10 as number,
+  seekFirstBackwardJump: 5 as number,
+  seekMultipliers: [1, 2, 3, 6, 12, 20] as number[],
+  lastSeekActionTime: 0,
+  isFirstBackwardTick: false,
+  seekTargetPosition: 0,
+  wasPlaying: false,
+}));
 
 const playbackOps = {
   showPlayerOverlay(this: IPTVApp, _extended?: boolean): void {
@@ -74,15 +101,8 @@ const playbackOps = {
 };
 
 type PlaybackOps = typeof playbackOps;
+type PlaybackState = ReturnType<typeof playbackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends PlaybackOps {
-    currentPlayingType?: string;
-    isBuffering?: boolean;
-    bufferPercent?: number | null;
-    playerTracksFocused?: boolean;
-    _catchupFromPlayer?: boolean;
-    _catchupRestoreDay?: number;
-    _catchupRestoreIndex?: number;
-  }
+  interface IPTVApp extends PlaybackOps, PlaybackState {}
 }
 Object.assign(IPTVApp.prototype, playbackOps);

@@ -1,8 +1,15 @@
 // The settings screen's shared actions that start-up calls.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 
 export const TEXT_SIZES = ['small', 'medium', 'large', 'xlarge', 'xxlarge'];
+
+const settingsScreenState = defineState(() => ({
+  ttsVoiceModalOpen: false,
+  ttsVoiceFocusIndex: 0,
+  ttsVoiceItems: null as HTMLElement[] | null,
+}));
+type SettingsScreenState = ReturnType<typeof settingsScreenState>;
 
 const settingsScreenOps = {
   applyTextSize(this: IPTVApp, size?: string | null): void {
@@ -52,10 +59,6 @@ const settingsStandInOps = {
 type SettingsScreenOps = typeof settingsScreenOps;
 type SettingsStandInOps = typeof settingsStandInOps;
 declare module '../app/core/app' {
-  interface IPTVApp extends SettingsScreenOps, SettingsStandInOps {
-    ttsVoiceModalOpen?: boolean;
-    ttsVoiceFocusIndex?: number;
-    ttsVoiceItems?: HTMLElement[] | null;
-  }
+  interface IPTVApp extends SettingsScreenOps, SettingsStandInOps, SettingsScreenState {}
 }
 Object.assign(IPTVApp.prototype, settingsScreenOps, settingsStandInOps);

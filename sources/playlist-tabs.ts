@@ -146,35 +146,6 @@ const playlistTabOps = {
   _connectInBackground(this: IPTVApp): void {
     Promise.resolve(this.autoConnect()).catch((e: unknown) => log('ERROR', 'autoConnect: ' + ((e && (e as Error).message) || 'unknown')));
   },
-
-  showWelcomeDemo(this: IPTVApp): void {
-    log('INIT', 'No playlist configured: welcome offer');
-    this.showConfirmModal(I18n.t('welcome.demoMessage', 'Would you like to try a demo playlist adapted to your location?'), () => this.addDemoPlaylist(), {
-      title: I18n.t('welcome.demoTitle', 'Welcome to Tavelora'),
-      yesLabel: I18n.t('welcome.demoYes', 'Yes, try demo'),
-      noLabel: I18n.t('welcome.demoNo', 'No, configure manually'),
-      focusYes: true,
-      noAction: () => this.showSettings(),
-    });
-  },
-
-  addDemoPlaylist(this: IPTVApp): void {
-    const playlist: Playlist = {
-      id: this.getNextPlaylistId(),
-      name: I18n.t('welcome.demoName', 'Tavelora Demo'),
-      type: 'm3u',
-      url: DEMO_PLAYLIST_URL,
-    };
-    if (!Array.isArray(this.settings.playlists)) this.settings.playlists = [];
-    this.settings.playlists.push(playlist);
-    this.settings.activePlaylistId = playlist.id;
-    this.saveSettings();
-    log('INIT', 'demo playlist added, id=' + playlist.id);
-    this.showScreen('home');
-    this.currentScreen = 'home';
-    this.focusArea = 'home';
-    this.startApp();
-  },
 };
 
 type PlaylistTabOps = typeof playlistTabOps;

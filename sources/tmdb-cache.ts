@@ -1,7 +1,7 @@
 // The TMDB metadata map `tmdbCache`, kept across restarts as one record of its own
 // database. Loaded at start without holding start-up up, pruned of month-old entries, and
 // written at most once per burst of lookups.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { IdbDatabase, hasIndexedDB, idbRequest } from '../app/base/idb';
@@ -38,6 +38,17 @@ export function tmdbCacheKey(title: unknown, year?: unknown): string {
   const y = year === undefined || year === null ? '' : String(year);
   return (t + '_' + y).toLowerCase();
 }
+
+const tmdbCacheState = defineState(() => ({
+  tmdbCache: {} as TMDBMap,
+  _saveTMDBCacheTimer: null as ReturnType<typeof setTimeout> | null,
+  _tmdbCacheDB: null as IdbDatabase | null,
+  _tmdbCacheLoading: null as Promise<void> | null,
+}));
+
+defineInit(function (this: IPTVApp) {
+  this.tmdbCache = this.loadTMDBCache();
+});
 
 const tmdbCacheOps = {
   _tmdbCacheDatabase(this: IPTVApp): IdbDatabase {
@@ -121,11 +132,8 @@ const tmdbCacheOps = {
 };
 
 type TMDBCacheOps = typeof tmdbCacheOps;
+type TMDBCacheState = ReturnType<typeof tmdbCacheState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends TMDBCacheOps {
-    _saveTMDBCacheTimer?: ReturnType<typeof setTimeout> | null;
-    _tmdbCacheDB?: IdbDatabase;
-    _tmdbCacheLoading?: Promise<void> | null;
-  }
+  interface IPTVApp extends TMDBCacheOps, TMDBCacheState {}
 }
 Object.assign(IPTVApp.prototype, tmdbCacheOps);

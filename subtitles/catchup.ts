@@ -1,11 +1,17 @@
 // Catch-up replay. Not built yet.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 
 function notYet(what: string): void {
   log('PLAYER', what + ': catch-up is not available yet');
 }
+
+const catchupState = defineState(() => ({
+  catchupParams: null as { stream?: StreamRecord; daysAgo?: number } | null,
+  catchupPlaylistIndex: 0,
+  returnToLiveAfterCatchup: false,
+}));
 
 const catchupOps = {
   showCatchupModal(this: IPTVApp, _stream: StreamRecord, _restoreDay?: number, _restoreIndex?: number): void {
@@ -23,11 +29,8 @@ const catchupOps = {
 };
 
 type CatchupOps = typeof catchupOps;
+type CatchupState = ReturnType<typeof catchupState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends CatchupOps {
-    catchupParams?: { stream?: StreamRecord; daysAgo?: number } | null;
-    catchupPlaylistIndex?: number;
-    returnToLiveAfterCatchup?: boolean;
-  }
+  interface IPTVApp extends CatchupOps, CatchupState {}
 }
 Object.assign(IPTVApp.prototype, catchupOps);

@@ -1,6 +1,21 @@
 // Tracks and subtitle options. Not built yet: no modal can open, so its lists stay unset.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
+
+const trackState = defineState(() => ({
+  /** The items of the tracks modal, rebuilt by each of its pages. */
+  trackModalItems: null as HTMLElement[] | null,
+  /** The 11 buttons of the subtitle options modal. */
+  subOptionsItems: null as HTMLElement[] | null,
+  /** Copied once from the settings at start, then the player's own for the run. */
+  subtitleSize: '',
+  subtitleStyle: '',
+}));
+
+defineInit(function (this: IPTVApp) {
+  this.subtitleSize = this.settings.subtitleSize;
+  this.subtitleStyle = this.settings.subtitleStyle;
+});
 
 const trackOps = {
   confirmTrackSelection(this: IPTVApp): void {
@@ -15,12 +30,8 @@ const trackOps = {
 };
 
 type TrackOps = typeof trackOps;
+type TrackState = ReturnType<typeof trackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends TrackOps {
-    /** The items of the tracks modal, rebuilt by each of its pages. */
-    trackModalItems?: HTMLElement[] | null;
-    /** The 11 buttons of the subtitle options modal. */
-    subOptionsItems?: HTMLElement[] | null;
-  }
+  interface IPTVApp extends TrackOps, TrackState {}
 }
 Object.assign(IPTVApp.prototype, trackOps);

@@ -147,3 +147,41 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
   return String(a) === String(b);
 }
+
+/** The screens, each shown by `showScreen` as the element "<name>-screen"; the catch-up modal acts as one. */
+export type Screen =
+  | 'home'
+  | 'browse'
+  | 'details'
+  | 'actor'
+  | 'player'
+  | 'guide'
+  | 'settings'
+  | 'playlists'
+  | 'playlist-edit'
+  | 'catchup-modal';
+
+/** The focus areas: where the remote's cursor is. */
+export type FocusArea =
+  | 'home'
+  | 'sidebar'
+  | 'filters'
+  | 'grid'
+  | 'details'
+  | 'actor'
+  | 'modal'
+  | 'tracks'
+  | 'sub-options'
+  | 'confirm-modal'
+  | 'pattern-modal'
+  | 'add-category-modal'
+  | 'genre-picker'
+  | 'short-runtime'
+  | 'tmdb-connect-modal'
+  | 'tts-voice-modal'
+  | 'fb-photo'
+  | 'settings'
+  | 'playlists'
+  | 'playlist-edit'
+  | 'player'
+  | 'catchup-modal';

@@ -1,68 +1,72 @@
-// The application object. Its constructor sets the shared state; every module adds its
-// operations to the prototype (see the `declare module` block at the end of each module).
-import { TVPlayer } from '../../player/player';
+// The application object. Its constructor sets the state every subsystem shares and reads the
+// viewer's records; each module adds its operations to the prototype (the `declare module`
+// block at the end of each module) and the initial values of its own fields through
+// `defineState`, and registers its listeners of the event hub through `defineListeners`.
+import { EventHub } from '../base/events';
+import { log } from '../base/log';
 import type { SourceAPI } from '../../sources/source-api';
 import type { Settings } from './settings';
 import type {
   EpisodeProgressEntry,
+  FocusArea,
   HistoryItem,
   MyTMDBRatings,
+  Screen,
   SectionMap,
-  SeriesProgressEntry,
   StreamRecord,
+  SeriesProgressEntry,
 } from '../base/types';
 
-type Timer = ReturnType<typeof setTimeout>;
+type StateTable = () => object;
+type ModuleInit = (this: IPTVApp) => void;
+
+const stateTables: StateTable[] = [];
+const moduleInits: ModuleInit[] = [];
+
+/**
+ * Registers the initial values of a module's own fields. Every new application object gets
+ * them in load order, before the viewer's records are read; the table's return
+ * type is the fields' type, so a module declares its fields once:
+ *   const gridState = defineState(() => ({ displayedCount: 0 }));
+ *   declare module '...app' { interface IPTVApp extends ReturnType<typeof gridState> {} }
+ */
+export function defineState<T extends object>(table: () => T): () => T {
+  stateTables.push(table);
+  return table;
+}
+
+/**
+ * Registers a module's init: run once for every new application object, after all the state
+ * tables, in load order. It registers the module's listeners of the event hub and derives the
+ * fields that start from a record (a copy of a setting that then lives apart).
+ */
+export function defineInit(init: ModuleInit): void {
+  moduleInits.push(init);
+}
 
 export class IPTVApp {
-  // source, player and catalogue
-  player: TVPlayer;
+  events: EventHub;
+
+  // source and catalogue
   api: SourceAPI | null = null;
-  deviceId: string | null = null;
   data: SectionMap;
-  cacheLoading = false;
 
   // screen and focus
-  currentScreen = 'home';
-  previousScreen: string | null = null;
+  currentScreen: Screen = 'home';
+  previousScreen: Screen | null = null;
   currentSection: string | null = null;
-  focusArea = 'home';
+  focusArea: FocusArea = 'home';
   focusIndex = 0;
-  lastSidebarIndex: number | null = 0;
-  lastHomeIndex = 0;
-  lastGridIndex = 0;
-  lastDetailsIndex = 0;
-  lastNavTime = 0;
-  navThrottle = 80;
-  imageLoadTimer: Timer | null = null;
 
-  // categories and browse grid
+  // the grid's list and the title it opened
+  currentStreams: StreamRecord[] = [];
+  selectedStream: { id: unknown; type: string; data: StreamRecord } | null = null;
+  detailsStack: unknown[] = [];
+
+  // the settings record and the viewer's records
+  settings: Settings;
   selectedCategoryBySection: Record<string, string>;
   categorySortBySection: Record<string, { mode: string; dir: string }>;
-  currentSort = 'default';
-  searchActor = '';
-  actorSearchResults: unknown[] | null = null;
-  originalStreams: StreamRecord[] = [];
-  currentStreams: StreamRecord[] = [];
-  currentStreamType = '';
-  displayedCount = 0;
-  itemsPerBatch = 5;
-  gridColumnsNarrow = 5;
-  gridColumnsWide = 6;
-  gridColumns = 5;
-  _categoriesCollapsed = false;
-  availableLanguages: string[] = [];
-  langAliases: Record<string, string> = { SD: 'FR', CA: 'FR', VFSTFR: 'FR', 'VO-VOSTFR': 'FR' };
-
-  // settings and their working copies
-  settings: Settings;
-  hideSD: boolean;
-  hide3D: boolean;
-  hideSM: boolean;
-  subtitleSize: string;
-  subtitleStyle: string;
-
-  // the viewer's records and the metadata cache
   watchHistory: HistoryItem[];
   episodeProgress: Record<string, EpisodeProgressEntry>;
   seriesProgress: Record<string, SeriesProgressEntry>;
@@ -70,49 +74,22 @@ export class IPTVApp {
   movieVersionPrefs: Record<string, unknown>;
   favorites: StreamRecord[];
   myTMDBRatings: MyTMDBRatings;
-  tmdbCache: Record<string, unknown>;
-
-  // details
-  selectedStream: { id: unknown; type: string; data: StreamRecord } | null = null;
-  currentActorId: unknown = null;
-  detailsStack: unknown[] = [];
-  _detailsSession = 0;
-  detailsReturnActorId: unknown = null;
-  currentSeriesInfo: unknown = null;
-  currentSeason = 1;
-
-  // playback and hold-to-seek
-  overlayTimer: Timer | null = null;
-  seekDirection = 0;
-  seekInterval: ReturnType<typeof setInterval> | null = null;
-  seekStartTime = 0;
-  seekBaseJump = 10;
-  seekFirstBackwardJump = 5;
-  seekMultipliers = [1, 2, 3, 6, 12, 20];
-  lastSeekActionTime = 0;
-  isFirstBackwardTick = false;
-  seekTargetPosition = 0;
-  wasPlaying = false;
 
   constructor() {
-    // The player comes first: the end of every playback re-arms the speech cold start.
-    this.player = new TVPlayer();
-    this.player.onStopped = () => this.markTTSPipelineCold();
+    this.events = new EventHub();
+    this.events.onError = (name, e) => log('ERROR', 'listener of ' + name + ': ' + (e instanceof Error ? e.message : String(e)));
     this.data = {
       live: { categories: [], streams: [] },
       vod: { categories: [], streams: [] },
       series: { categories: [], streams: [] },
     };
+    // Every module's own fields first, so the records read below may fill them (indexes).
+    for (const table of stateTables) Object.assign(this, table());
     this.selectedCategoryBySection = this.loadSelectedCategories();
     this.categorySortBySection = this.loadCategorySort();
     // Settings before the viewer's records: the favourites index falls back to the
     // active playlist for entries that carry no playlist id.
     this.settings = this.loadSettings();
-    this.hideSD = this.settings.hideSD;
-    this.hide3D = this.settings.hide3D;
-    this.hideSM = this.settings.hideHearingImpaired;
-    this.subtitleSize = this.settings.subtitleSize;
-    this.subtitleStyle = this.settings.subtitleStyle;
     this.watchHistory = this.loadWatchHistory();
     this._rebuildHistoryIndex();
     this.episodeProgress = this.loadEpisodeProgress();
@@ -122,6 +99,6 @@ export class IPTVApp {
     this.favorites = this.loadFavorites();
     this._rebuildFavoritesIndex();
     this.myTMDBRatings = this.loadMyTMDBRatings();
-    this.tmdbCache = this.loadTMDBCache();
+    for (const init of moduleInits) init.call(this);
   }
 }

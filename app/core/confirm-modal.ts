@@ -1,8 +1,9 @@
 // The application-wide confirm modal: one yes/no question that takes the focus while shown
 // and gives it back when it closes. The named built-in actions are not built yet.
-import { IPTVApp } from './app';
+import { IPTVApp, defineState } from './app';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
+import type { FocusArea } from '../base/types';
 
 export interface ConfirmModalOptions {
   title?: string;
@@ -32,6 +33,14 @@ function setLabel(el: HTMLElement | null, text: string | undefined, key: string,
     el.textContent = I18n.t(key, fallback);
   }
 }
+
+const confirmState = defineState(() => ({
+  confirmModalAction_: null as (() => void) | string | null,
+  confirmModalNoAction_: null as (() => void) | null,
+  confirmModalPreviousFocusArea: null as FocusArea | null,
+  confirmModalPreviousFocusIndex: null as number | null,
+  _confirmFocusTimer: null as ReturnType<typeof setTimeout> | null,
+}));
 
 const confirmModalOps = {
   showConfirmModal(this: IPTVApp, message: string, action: (() => void) | string, options?: ConfirmModalOptions): void {
@@ -93,13 +102,8 @@ const confirmModalOps = {
 };
 
 type ConfirmModalOps = typeof confirmModalOps;
+type ConfirmState = ReturnType<typeof confirmState>;
 declare module './app' {
-  interface IPTVApp extends ConfirmModalOps {
-    confirmModalAction_?: (() => void) | string | null;
-    confirmModalNoAction_?: (() => void) | null;
-    confirmModalPreviousFocusArea?: string | null;
-    confirmModalPreviousFocusIndex?: number | null;
-    _confirmFocusTimer?: ReturnType<typeof setTimeout> | null;
-  }
+  interface IPTVApp extends ConfirmModalOps, ConfirmState {}
 }
 Object.assign(IPTVApp.prototype, confirmModalOps);

@@ -1,9 +1,9 @@
 // Screens, the loading overlay, toasts and the first-run disclaimer.
-import { IPTVApp } from './app';
+import { IPTVApp, defineState } from './app';
 import { I18n } from '../base/i18n';
-import { kvGetText, kvSetText } from '../base/kv';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
+import type { Screen } from '../base/types';
 
 export const TOAST_DEFAULT_MS = 3000;
 export const GREEN_TOAST_MS = 2000;
@@ -53,6 +53,11 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+const screenState = defineState(() => ({
+  _toastTimer: null as ReturnType<typeof setTimeout> | null,
+  _webUpdateRetryTimer: null as ReturnType<typeof setTimeout> | null,
+}));
+
 const screenOps = {
   resetScreens(this: IPTVApp): void {
     const screens = document.querySelectorAll('.screen');
@@ -66,7 +71,7 @@ const screenOps = {
     this.currentScreen = 'home';
   },
 
-  showScreen(this: IPTVApp, screen: string): void {
+  showScreen(this: IPTVApp, screen: Screen): void {
     log('SCREEN', screen);
     const p = peers(this);
     if (typeof p.hideAllTooltips === 'function') p.hideAllTooltips.call(this);
@@ -189,66 +194,11 @@ const screenOps = {
       }, GREEN_TOAST_FADE_MS);
     }, GREEN_TOAST_MS);
   },
-
-  isDisclaimerAccepted(this: IPTVApp): boolean {
-    return kvGetText('disclaimerAccepted') === 'true';
-  },
-
-  bindDisclaimerButton(this: IPTVApp): void {
-    const btn = byId('disclaimer-accept-btn');
-    if (btn) btn.addEventListener('click', () => this.acceptDisclaimer());
-  },
-
-  showDisclaimer(this: IPTVApp): void {
-    const modal = byId('disclaimer-modal');
-    if (modal) modal.classList.remove('hidden');
-    const btn = byId('disclaimer-accept-btn');
-    if (btn) {
-      btn.classList.add('focused');
-      try {
-        btn.focus();
-      } catch (_e) {
-        /* focus is cosmetic here */
-      }
-    }
-    if (this.disclaimerKeyHandler) window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
-    // Capturing on the window runs before every other key handler of the page, even the
-    // document's own capturing ones.
-    this.disclaimerKeyHandler = (e: KeyboardEvent) => {
-      e.preventDefault();
-      e.stopPropagation();
-      if (e.stopImmediatePropagation) e.stopImmediatePropagation();
-      if (e.keyCode === 13) this.acceptDisclaimer();
-    };
-    window.addEventListener('keydown', this.disclaimerKeyHandler, true);
-  },
-
-  hideDisclaimer(this: IPTVApp): void {
-    const modal = byId('disclaimer-modal');
-    if (modal) modal.classList.add('hidden');
-    if (this.disclaimerKeyHandler) {
-      window.removeEventListener('keydown', this.disclaimerKeyHandler, true);
-      this.disclaimerKeyHandler = null;
-    }
-  },
-
-  acceptDisclaimer(this: IPTVApp): void {
-    // Only a shown disclaimer can be accepted: a second OK or click must not start twice.
-    if (!this.disclaimerKeyHandler) return;
-    kvSetText('disclaimerAccepted', 'true');
-    this.hideDisclaimer();
-    this.startApp();
-    this.checkPendingApkUpdate();
-    this._installVisibilityHandler();
-  },
 };
 
 type ScreenOps = typeof screenOps;
+type ScreenState = ReturnType<typeof screenState>;
 declare module './app' {
-  interface IPTVApp extends ScreenOps {
-    disclaimerKeyHandler: ((e: KeyboardEvent) => void) | null;
-    _toastTimer?: ReturnType<typeof setTimeout> | null;
-    _webUpdateRetryTimer?: ReturnType<typeof setTimeout> | null;
-  }
+  interface IPTVApp extends ScreenOps, ScreenState {}
 }
 Object.assign(IPTVApp.prototype, screenOps);

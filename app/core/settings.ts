@@ -339,8 +339,37 @@ const settingsOps = {
   },
 };
 
+/**
+ * The catalogue filters as fields of the application object. They are views of the settings
+ * record, not copies: a toggle on the settings screen, a remote configuration and a reload all
+ * change the one value.
+ */
+interface FilterFields {
+  hideSD: boolean;
+  hide3D: boolean;
+  /** The setting `hideHearingImpaired`. */
+  hideSM: boolean;
+}
+
+const FILTER_FIELDS: Array<[keyof FilterFields, 'hideSD' | 'hide3D' | 'hideHearingImpaired']> = [
+  ['hideSD', 'hideSD'],
+  ['hide3D', 'hide3D'],
+  ['hideSM', 'hideHearingImpaired'],
+];
+
 type SettingsOps = typeof settingsOps;
 declare module './app' {
-  interface IPTVApp extends SettingsOps {}
+  interface IPTVApp extends SettingsOps, FilterFields {}
 }
 Object.assign(IPTVApp.prototype, settingsOps);
+for (const [field, key] of FILTER_FIELDS) {
+  Object.defineProperty(IPTVApp.prototype, field, {
+    configurable: true,
+    get(this: IPTVApp): boolean {
+      return !!this.settings[key];
+    },
+    set(this: IPTVApp, value: boolean) {
+      this.settings[key] = !!value;
+    },
+  });
+}

@@ -1,6 +1,6 @@
 // The viewer's records in the key-value store: read at construction, repaired where an
 // older build left them inconsistent, looked up through in-memory indexes, written whole.
-import { IPTVApp } from './app';
+import { IPTVApp, defineState } from './app';
 import { I18n } from '../base/i18n';
 import { kvGetJSON, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
@@ -192,6 +192,14 @@ interface RatingsClient {
   isUserLoggedIn?(): boolean;
   getAllMyRated?(type: string, callback: RatedCallback): void;
 }
+
+const recordState = defineState(() => ({
+  _historyIdx: {} as Record<string, HistoryItem>,
+  _favoritesIdx: {} as Record<string, boolean>,
+  _lastHistorySave: 0,
+  _lastEpisodeSave: 0,
+  _ratingsRefreshGeneration: 0,
+}));
 
 const storageOps = {
   loadSelectedCategories(this: IPTVApp): Record<string, string> {
@@ -612,13 +620,8 @@ const storageOps = {
 };
 
 type StorageOps = typeof storageOps;
+type RecordState = ReturnType<typeof recordState>;
 declare module './app' {
-  interface IPTVApp extends StorageOps {
-    _historyIdx: Record<string, HistoryItem>;
-    _favoritesIdx: Record<string, boolean>;
-    _lastHistorySave?: number;
-    _lastEpisodeSave?: number;
-    _ratingsRefreshGeneration?: number;
-  }
+  interface IPTVApp extends StorageOps, RecordState {}
 }
 Object.assign(IPTVApp.prototype, storageOps);

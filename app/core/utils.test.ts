@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Screen } from '../base/types';
 import { makeApp } from '../../test/make-app';
 import { useAppFakeTimers } from '../../test/fakes/timers';
 import { resetEndpoints } from '../base/endpoints';
@@ -284,7 +285,7 @@ describe('elements, screens and timers', () => {
     const app = makeApp();
     const calls: string[] = [];
     const show = app.showScreen.bind(app);
-    app.showScreen = (s: string) => {
+    app.showScreen = (s: Screen) => {
       calls.push('show:' + s);
       show(s);
     };

@@ -5,7 +5,7 @@ import { IPTVApp } from './app';
 import { endpoint } from '../base/endpoints';
 import { I18n } from '../base/i18n';
 import { kvGetText } from '../base/kv';
-import { sameId, type Id, type StreamRecord } from '../base/types';
+import { sameId, type FocusArea, type Id, type Screen, type StreamRecord } from '../base/types';
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
 
@@ -209,7 +209,7 @@ const utilOps = {
     el.style.backgroundImage = url ? cssUrl(this.proxyImageUrl(url)) : '';
   },
 
-  goToScreen(this: IPTVApp, screen: string, area: string, index?: number): void {
+  goToScreen(this: IPTVApp, screen: Screen, area: FocusArea, index?: number): void {
     this.showScreen(screen);
     this.currentScreen = screen;
     this.focusArea = area;

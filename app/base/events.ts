@@ -1,0 +1,76 @@
+// The event hub: how news travels up the stack. A lower module says what happened ("the
+// catalogue is ready", "the history changed"); the modules above that care listen and redraw
+// themselves, so no lower module calls a screen.
+import type { AppError } from './errors';
+import type { Id } from './types';
+
+/** Every event name with the type of its payload. */
+export interface AppEvents {
+  /** A connection to a playlist (or the merged providers) began. */
+  connectionStarted: { playlistId: Id | null };
+  /** The catalogue of the connected playlist is in memory (fresh, stored or fallen back to). */
+  connectionSettled: { playlistId: Id | null; type: string };
+  /** A connection ended without a catalogue. */
+  connectionFailed: { playlistId: Id | null; error: AppError };
+  /** A source's lists are in memory and the section records can be prepared. */
+  catalogueReady: { playlistId: Id | null; type: string };
+  /** A background refresh replaced the catalogue of a playlist. */
+  catalogueRefreshed: { playlistId: Id | null; changed: boolean };
+  /** The section records were dropped and will be prepared again. */
+  sectionsInvalidated: Record<string, never>;
+  /** The list of playlists or the active one changed. */
+  playlistsChanged: Record<string, never>;
+  /** The settings record was written. */
+  settingsSaved: Record<string, never>;
+  historyChanged: Record<string, never>;
+  favoritesChanged: Record<string, never>;
+  ratingsChanged: Record<string, never>;
+  /** A screen became the shown one. */
+  screenShown: { screen: string; previous: string };
+  /** The page changed under the focus: the cached focusable list is stale. */
+  focusablesStale: Record<string, never>;
+}
+
+export type EventName = keyof AppEvents;
+export type Listener<K extends EventName> = (payload: AppEvents[K]) => void;
+
+export class EventHub {
+  private listeners: { [K in EventName]?: Array<Listener<K>> } = {};
+
+  /** Adds a listener; the returned function removes it again. */
+  on<K extends EventName>(name: K, fn: Listener<K>): () => void {
+    const list = (this.listeners[name] || (this.listeners[name] = [])) as Array<Listener<K>>;
+    list.push(fn);
+    return () => this.off(name, fn);
+  }
+
+  off<K extends EventName>(name: K, fn: Listener<K>): void {
+    const list = this.listeners[name] as Array<Listener<K>> | undefined;
+    if (!list) return;
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  }
+
+  /**
+   * Calls every listener in the order they were added. A listener that throws is reported to
+   * `onError` and does not keep the others from hearing the news.
+   */
+  emit<K extends EventName>(name: K, payload: AppEvents[K]): void {
+    const list = this.listeners[name] as Array<Listener<K>> | undefined;
+    if (!list || !list.length) return;
+    for (const fn of list.slice()) {
+      try {
+        fn(payload);
+      } catch (e) {
+        this.onError(name, e);
+      }
+    }
+  }
+
+  count(name: EventName): number {
+    const list = this.listeners[name];
+    return list ? list.length : 0;
+  }
+
+  onError: (name: EventName, error: unknown) => void = () => {};
+}
