@@ -1,21 +1,10 @@
 // Device identity, the memory monitor, the APK check and pause/resume.
-import { IPTVApp, defineState } from './core/app';
+import { IPTVApp, defineInit, defineState } from './core/app';
 import { kvGetText, kvSetText } from './base/kv';
 import { log } from './base/log';
+import { heap } from './core/utils';
 import { getWebApis } from '../platform/tizen';
 import { callAndroid, hasAndroidMember } from '../platform/android';
-
-interface HeapFigures {
-  usedJSHeapSize: number;
-  totalJSHeapSize: number;
-  jsHeapSizeLimit: number;
-}
-
-function heap(): HeapFigures | null {
-  const perf = typeof performance !== 'undefined' ? (performance as unknown as { memory?: HeapFigures }) : null;
-  const m = perf && perf.memory;
-  return m && m.jsHeapSizeLimit > 0 ? m : null;
-}
 
 /** A MAC address without its colons, lower-cased; "" when there is none. */
 export function normaliseMac(mac: unknown): string {
@@ -34,6 +23,9 @@ export function buildNumberOf(version: unknown): number {
 }
 
 const lifecycleState = defineState(() => ({
+  /** A downloaded web update waits to be applied (the Android host). */
+  _webUpdatePending: false,
+  _webUpdateRetryTimer: null as ReturnType<typeof setTimeout> | null,
   _memoryMonitorTimer: null as ReturnType<typeof setInterval> | null,
   _apkUpdateAvailable: 0,
   _visibilityHandlerInstalled: false,
@@ -67,13 +59,6 @@ const lifecycleOps = {
     if (!found) return 'emulator';
     kvSetText('deviceId', found);
     return found;
-  },
-
-  logMemory(this: IPTVApp, label: string): void {
-    const m = heap();
-    if (!m) return;
-    const mb = (n: number) => Math.round(n / 1048576);
-    log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
   },
 
   checkMemoryPressure(this: IPTVApp): number {
@@ -151,6 +136,21 @@ const lifecycleOps = {
     /* nothing to apply */
   },
 };
+
+export const WEB_UPDATE_RETRY_MS = 500;
+
+// A web update waits for the viewer to leave the player; it is tried shortly after each change
+// to another screen.
+defineInit(function (this: IPTVApp) {
+  this.events.on('screenShown', ({ screen }) => {
+    if (screen === 'player' || !this._webUpdatePending) return;
+    if (this._webUpdateRetryTimer) clearTimeout(this._webUpdateRetryTimer);
+    this._webUpdateRetryTimer = setTimeout(() => {
+      this._webUpdateRetryTimer = null;
+      this._tryApplyWebUpdate();
+    }, WEB_UPDATE_RETRY_MS);
+  });
+});
 
 type LifecycleOps = typeof lifecycleOps;
 type LifecycleState = ReturnType<typeof lifecycleState>;

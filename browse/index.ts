@@ -1,2 +1,3 @@
 // Browse modules, in load order.
 import './browse';
+import './areas';

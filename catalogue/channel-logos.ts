@@ -1,10 +1,11 @@
-// Built-in channel logos. Not built yet: there is no logo table, so no channel has one.
+// Built-in channel logos on the application object, over rules/channel-logos.
 import { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
+import { channelLogoOf } from './rules/channel-logos';
 
 const channelLogoOps = {
-  getChannelLogo(this: IPTVApp, _stream: StreamRecord): string {
-    return '';
+  getChannelLogo(this: IPTVApp, stream: StreamRecord): string {
+    return channelLogoOf(stream);
   },
 };
 

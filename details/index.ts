@@ -1,3 +1,4 @@
 // Details modules, in load order.
 import './details';
 import './tts';
+import './areas';

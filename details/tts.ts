@@ -1,5 +1,6 @@
 // Reading descriptions aloud. Not built yet.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
+import { registerBackInterceptor } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
 
 const ttsState = defineState(() => ({
@@ -30,6 +31,13 @@ const ttsOps = {
     /* nothing is preloaded yet */
   },
 };
+
+// Back while a description is read aloud only stops the reading.
+registerBackInterceptor(function (this: IPTVApp) {
+  if (!this.ttsSpeaking && !this.ttsLoading) return false;
+  this.stopTTS();
+  return true;
+});
 
 type TtsOps = typeof ttsOps;
 type TtsState = ReturnType<typeof ttsState>;

@@ -1,2 +1,3 @@
 // Download and home-server modules, in load order.
 import './downloads';
+import './areas';

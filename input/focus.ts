@@ -2,6 +2,8 @@
 // and its rendering (the `focused` class, scrolling titles, scroll following, the collapse of
 // the categories sidebar, and recovery when an area empties).
 import { IPTVApp, defineState } from '../app/core/app';
+import { byId, nextFrame } from '../app/base/dom';
+import { areaSpec, registeredAreas, screenSpec } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
 import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
 import type { FocusArea } from '../app/base/types';
@@ -25,30 +27,13 @@ export interface DetailsZones {
   [zone: string]: ZoneRange | string[];
 }
 
-/** The areas whose list is built from the page: container id and the selector inside it. */
-const AREA_SOURCES: Record<string, Array<[string, string]>> = {
-  home: [
-    ['playlist-selector', '.focusable'],
-    ['home-grid', '.focusable'],
-  ],
-  sidebar: [['categories-list', '.category-item']],
-  filters: [['filters-bar', '.focusable']],
-  grid: [['content-grid', '.grid-item']],
-  details: [['details-screen', '.focusable']],
-  modal: [['resume-modal', '.modal-btn']],
-  'confirm-modal': [['confirm-modal', '.modal-btn']],
-  settings: [['settings-screen', '.focusable']],
-  playlists: [['playlists-screen', '.focusable']],
-  'playlist-edit': [['playlist-edit-screen', '.focusable']],
-  'pattern-modal': [['pattern-modal', '.focusable']],
-  'add-category-modal': [['add-category-modal', '.focusable']],
-  'tmdb-connect-modal': [['tmdb-connect-modal', '.focusable']],
-  'genre-picker': [['genre-picker-modal', '.focusable']],
-  'short-runtime': [['short-runtime-modal', '.focusable']],
-};
-
-/** The areas that recovery tries, in order, when nothing else holds the focus. */
-export const RECOVERY_AREAS: FocusArea[] = ['sidebar', 'grid', 'home', 'filters', 'details', 'settings'];
+/** The areas that recovery tries, in their registered order, when nothing else holds the focus. */
+export function recoveryAreas(): FocusArea[] {
+  return registeredAreas()
+    .filter((a) => typeof a.recoveryOrder === 'number')
+    .sort((a, b) => (a.recoveryOrder as number) - (b.recoveryOrder as number))
+    .map((a) => a.area);
+}
 
 export const DETAILS_ZONE_ORDER = [
   'title',
@@ -65,10 +50,6 @@ export const DETAILS_ZONE_ORDER = [
 ];
 
 const HORIZONTAL_ROWS = ['details-cast-grid', 'details-similar-grid', 'actor-filmography-grid', 'details-season-selector'];
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** An element has a box: it and all its ancestors are displayed. */
 export function isRendered(el: Element | null): boolean {
@@ -149,11 +130,6 @@ export function describeElement(el: HTMLElement): string {
   return label + ' "' + (text.length <= 40 ? text : text.slice(0, 37) + '...') + '"';
 }
 
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
-
 function setStyleVar(el: HTMLElement, name: string, value: string | null): void {
   if (value === null) el.style.removeProperty(name);
   else el.style.setProperty(name, value);
@@ -177,27 +153,17 @@ const focusState = defineState(() => ({
 const focusOps = {
   getFocusables(this: IPTVApp): HTMLElement[] {
     const area = this.focusArea;
-    if (area === 'tracks') return this.trackModalItems || [];
-    if (area === 'sub-options') return this.subOptionsItems || [];
+    const spec = areaSpec(area);
+    // Lists built in memory (modals over the player) are their owner's, never cached here.
+    if (spec && spec.items) return spec.items.call(this) || [];
     if (!this._focusablesDirty && this._cachedFocusables && this._cachedFocusArea === area) return this._cachedFocusables;
     const list: HTMLElement[] = [];
-    if (area === 'actor') {
-      const screen = byId('actor-screen');
-      const bio = byId('actor-bio');
-      if (screen && bio && screen.contains(bio) && passesVisibilityRule(bio)) list.push(bio);
-      const grid = byId('actor-filmography-grid');
-      if (grid) {
-        const cards = grid.querySelectorAll<HTMLElement>('.tmdb-card');
-        for (let i = 0; i < cards.length; i++) if (passesVisibilityRule(cards[i])) list.push(cards[i]);
-      }
-    } else {
-      const sources = AREA_SOURCES[area] || [];
-      for (const [id, selector] of sources) {
-        const box = byId(id);
-        if (!box) continue;
-        const found = box.querySelectorAll<HTMLElement>(selector);
-        for (let i = 0; i < found.length; i++) if (passesVisibilityRule(found[i])) list.push(found[i]);
-      }
+    const sources = (spec && spec.sources) || [];
+    for (const [id, selector] of sources) {
+      const box = byId(id);
+      if (!box) continue;
+      const found = box.querySelectorAll<HTMLElement>(selector);
+      for (let i = 0; i < found.length; i++) if (passesVisibilityRule(found[i])) list.push(found[i]);
     }
     this._cachedFocusables = list;
     this._cachedFocusArea = area;
@@ -223,9 +189,9 @@ const focusOps = {
   },
 
   updateFocus(this: IPTVApp): void {
-    this.updateCategoriesVisibility();
+    const screen = screenSpec(this.currentScreen);
+    if (screen && screen.beforeFocus) screen.beforeFocus.call(this);
     const prev = this._lastFocusedEl || null;
-    const prevWasDescription = !!prev && prev.id === 'details-description';
     if (prev) {
       prev.classList.remove('focused');
       const scrolling = prev.querySelectorAll<HTMLElement>('.marquee, .marquee-wrapper');
@@ -244,29 +210,18 @@ const focusOps = {
     }
     const el = list[this.focusIndex];
     if (el) {
+      const spec = areaSpec(this.focusArea);
       el.classList.add('focused');
       this._lastFocusedEl = el;
-      this._updateSeasonsWrapArrows(el);
       this.applyMarqueeToFocusedElement(el);
-      if (el.id === 'details-description' && !prevWasDescription) this._descriptionFocusedAt = Date.now();
       this.lastValidFocus = { screen: this.currentScreen, area: this.focusArea, index: this.focusIndex };
-      this._scrollFocusedIntoPlace(el);
+      if (spec && spec.reveal) spec.reveal.call(this, el, prev);
+      else this._revealInScrollableAncestors(el);
       this._resetPageScrollSoon();
-      if (this.focusArea === 'grid') this._armImageLoad();
+      if (spec && spec.onFocus) spec.onFocus.call(this, el, prev);
       return;
     }
     if (!list.length && !this.restoringFocus && !this._gridLoading) this._recoverFocus();
-  },
-
-  _armImageLoad(this: IPTVApp): void {
-    if (this.imageLoadTimer) clearTimeout(this.imageLoadTimer);
-    this.imageLoadTimer = setTimeout(() => {
-      this.imageLoadTimer = null;
-      // While an arrow is held and the grid still scrolls, the key-up loads instead.
-      if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
-      this.loadVisibleImages();
-      this.loadVisibleEPG();
-    }, 250);
   },
 
   _resetPageScrollSoon(this: IPTVApp): void {
@@ -290,11 +245,13 @@ const focusOps = {
         return this.getFocusables().length > 0;
       };
       let ok = false;
-      if (this.focusArea === 'grid' && isRendered(byId('sidebar'))) ok = attempt('sidebar', this.getSelectedSidebarIndex());
+      const spec = areaSpec(this.focusArea);
+      const first = spec && spec.recoverTo ? spec.recoverTo.call(this) : null;
+      if (first) ok = attempt(first.area, first.index);
       const lv = this.lastValidFocus;
       if (!ok && lv && lv.screen === this.currentScreen && lv.area !== this.focusArea) ok = attempt(lv.area as FocusArea, lv.index);
       if (!ok) {
-        for (const area of RECOVERY_AREAS) {
+        for (const area of recoveryAreas()) {
           if (attempt(area, 0)) {
             ok = true;
             break;
@@ -310,36 +267,6 @@ const focusOps = {
     }
   },
 
-  _scrollFocusedIntoPlace(this: IPTVApp, el: HTMLElement): void {
-    switch (this.focusArea) {
-      case 'settings':
-        this.scrollSettingsToElement(el);
-        break;
-      case 'details':
-        this.scrollDetailsToElement(el);
-        break;
-      case 'grid':
-        this._scrollGridToElement(el);
-        break;
-      case 'sidebar': {
-        const box = byId('categories-list');
-        if (box) {
-          const b = box.getBoundingClientRect();
-          const r = el.getBoundingClientRect();
-          const d = keepInsideDelta(r.top, r.bottom, b.top, b.bottom, 10, 10);
-          if (d) box.scrollTop += d;
-        }
-        break;
-      }
-      case 'actor':
-        this._revealInScrollableAncestors(el);
-        this.scrollHorizontalGridToElement(el);
-        break;
-      default:
-        this._revealInScrollableAncestors(el);
-    }
-  },
-
   scrollSettingsToElement(this: IPTVApp, el: HTMLElement): void {
     const box = byId('settings-screen');
     if (!box) return;
@@ -352,7 +279,6 @@ const focusOps = {
   scrollDetailsToElement(this: IPTVApp, el: HTMLElement): void {
     const tip = byId('tts-tooltip');
     if (tip && tip.parentNode) tip.parentNode.removeChild(tip);
-    this.hideAllButtonTooltips();
     const box = byId('details-wrapper');
     if (!box) return;
     const zone = getDetailsZone(el);

@@ -6,7 +6,7 @@ import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import { TMDB } from '../catalogue/tmdb';
-import { freeboxHistoryPath } from './handlers';
+import { freeboxHistoryPath } from '../library/history';
 
 useLayoutAndFakeTimers();
 afterEach(() => {

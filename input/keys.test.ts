@@ -134,7 +134,7 @@ describe('key table', () => {
     ['Down on the player', 40, { screen: 'player' }, [['handlePlayerDown']]],
     ['Down in the subtitle options', 40, { screen: 'player', area: 'sub-options' }, [['navigate', 'down']]],
     ['OK in the photo viewer: next photo', 13, { area: 'fb-photo' }, [['nextFreeboxPhoto', 1]]],
-    ['OK in the voice picker', 13, { area: 'settings', voice: true }, [['selectTTSVoice']]],
+    ['OK in the voice picker', 13, { screen: 'settings', area: 'tts-voice-modal', voice: true }, [['selectTTSVoice']]],
     ['OK on the guide', 13, { screen: 'guide', area: 'guide' }, [['selectGuideProgram']]],
     ['OK in the catch-up modal', 13, { screen: 'catchup-modal', area: 'catchup-modal' }, [['selectCatchupItem']]],
     ['OK in the subtitle options', 13, { screen: 'player', area: 'sub-options' }, [['handleSubtitleOption']]],
@@ -182,7 +182,7 @@ describe('key table', () => {
   it('moves the voice highlight within the list', () => {
     const app = boundApp();
     const calls = record(app);
-    setState(app, { area: 'settings', voice: true });
+    setState(app, { screen: 'settings', area: 'tts-voice-modal', voice: true });
     app.ttsVoiceItems = [el('div'), el('div')];
     app.ttsVoiceFocusIndex = 1;
     keydown(40);

@@ -1,10 +1,10 @@
 // Key, click and key-up dispatch: every remote key, click and key release reaches the
 // features through these three document listeners.
 import { IPTVApp, defineState } from '../app/core/app';
+import { byId } from '../app/base/dom';
+import { areaSpec, registeredBackInterceptors, screenSpec } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
-import { TMDB } from '../catalogue/tmdb';
 import { hasTvPlatformObjects, registerTvKeys } from '../platform/tizen';
-import type { Direction } from './geometry/spatial';
 import type { FocusArea } from '../app/base/types';
 
 export const KEY = {
@@ -38,33 +38,7 @@ export const KEY = {
  */
 export const DISPATCH_TV_KEYS = ['Guide', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-/** The click areas: the first element that contains the target gives the focus area. */
-export const containerToArea: Array<[string, string]> = [
-  ['resume-modal', 'modal'],
-  ['confirm-modal', 'confirm-modal'],
-  ['pattern-modal', 'pattern-modal'],
-  ['add-category-modal', 'add-category-modal'],
-  ['tracks-modal', 'tracks'],
-  ['tmdb-connect-modal', 'tmdb-connect-modal'],
-  ['genre-picker-modal', 'genre-picker'],
-  ['short-runtime-modal', 'short-runtime'],
-  ['playlist-selector', 'home'],
-  ['home-grid', 'home'],
-  ['categories-list', 'sidebar'],
-  ['filters-bar', 'filters'],
-  ['content-grid', 'grid'],
-  ['details-screen', 'details'],
-  ['actor-screen', 'actor'],
-  ['settings-screen', 'settings'],
-  ['playlists-screen', 'playlists'],
-  ['playlist-edit-screen', 'playlist-edit'],
-];
-
 const TEXT_INPUT_TYPES = ['', 'text', 'search', 'email', 'number', 'password', 'tel', 'url'];
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** The text input or text area that holds the input focus, if any. */
 export function activeTextField(): HTMLInputElement | HTMLTextAreaElement | null {
@@ -91,9 +65,9 @@ function runSoon(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** The area that a click inside `target` belongs to, by `containerToArea`. */
-export function areaOfClick(target: Node): string | null {
-  for (const [id, area] of containerToArea) {
+/** The area that a click inside `target` belongs to, by the click areas in their order. */
+export function areaOfClick(target: Node, containers: Array<[string, string]>): string | null {
+  for (const [id, area] of containers) {
     const box = byId(id);
     if (box && box.contains(target)) return area;
   }
@@ -101,28 +75,47 @@ export function areaOfClick(target: Node): string | null {
 }
 
 const keyState = defineState(() => ({
+  _unbindKeys: null as (() => void) | null,
   _inSelect: false,
 }));
 
 const keyOps = {
-  bindKeys(this: IPTVApp): void {
+  /**
+   * Listens to the remote (keys, clicks, key releases). Returns the disposer that removes the
+   * listeners again, also kept in `_unbindKeys`; binding twice replaces the first binding.
+   */
+  bindKeys(this: IPTVApp): () => void {
+    if (this._unbindKeys) this._unbindKeys();
     const ua = typeof navigator !== 'undefined' ? navigator.userAgent || '' : '';
     this._setupAndroidBackButton(ua.indexOf('Android') >= 0);
     registerTvKeys(DISPATCH_TV_KEYS);
-    window.addEventListener('softkeyboardchange', (e: Event) => {
+    const onSoftKeyboard = (e: Event) => {
       const state = (e as Event & { state?: string }).state;
       const field = activeTextField();
       if (state === 'off' && field) field.blur();
-    });
+    };
     let lastClickStamp = 0;
-    document.addEventListener('keydown', (e: KeyboardEvent) => this._onKeyDown(e));
-    document.addEventListener('click', (e: MouseEvent) => {
+    const onKeyDown = (e: KeyboardEvent) => this._onKeyDown(e);
+    const onClick = (e: MouseEvent) => {
       // The same click seen twice (a touch and its synthetic click) acts once.
       if (e.timeStamp !== 0 && e.timeStamp === lastClickStamp) return;
       lastClickStamp = e.timeStamp;
       this._onClick(e);
-    });
-    document.addEventListener('keyup', (e: KeyboardEvent) => this._onKeyUp(e));
+    };
+    const onKeyUp = (e: KeyboardEvent) => this._onKeyUp(e);
+    window.addEventListener('softkeyboardchange', onSoftKeyboard);
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('click', onClick);
+    document.addEventListener('keyup', onKeyUp);
+    const unbind = () => {
+      window.removeEventListener('softkeyboardchange', onSoftKeyboard);
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('click', onClick);
+      document.removeEventListener('keyup', onKeyUp);
+      if (this._unbindKeys === unbind) this._unbindKeys = null;
+    };
+    this._unbindKeys = unbind;
+    return unbind;
   },
 
   /** The floating back button exists on Android only. */
@@ -159,14 +152,10 @@ const keyOps = {
   /** Keys while a text field holds the input focus; true when the key goes on to the table. */
   _textFieldKey(this: IPTVApp, e: KeyboardEvent, field: HTMLInputElement | HTMLTextAreaElement): boolean {
     const code = e.keyCode;
+    const area = areaSpec(this.focusArea);
+    if (area && area.fieldKey && area.fieldKey.call(this, code, e)) return false;
     if (code === KEY.UP) {
       field.blur();
-      const grid = byId('content-grid');
-      if (grid && grid.querySelector('.grid-item')) {
-        this.focusArea = 'grid';
-        this.focusIndex = 0;
-        this.updateFocus();
-      }
       return false;
     }
     if (code === KEY.DOWN) {
@@ -197,154 +186,58 @@ const keyOps = {
     return false;
   },
 
-  /** The key table: by key code, then by area, screen and state, first match acts. */
+  /**
+   * The key table: the focus area's own keys first, then the screen's (unless the area is a
+   * modal over it), then the generic moves: arrows, OK, page up and down, Back, Guide.
+   */
   _dispatchKey(this: IPTVApp, e: KeyboardEvent): void {
     const code = e.keyCode;
-    const area = this.focusArea;
-    const screen = this.currentScreen;
-    const onPlayer = screen === 'player';
-    const live = this.currentPlayingType === 'live';
+    const area = areaSpec(this.focusArea);
+    if (area && area.key && area.key.call(this, code, e)) return;
+    if (!(area && area.modal)) {
+      const screen = screenSpec(this.currentScreen);
+      if (screen && screen.key && screen.key.call(this, code, e)) return;
+    }
     switch (code) {
       case KEY.LEFT:
-      case KEY.RIGHT: {
-        const dir: Direction = code === KEY.LEFT ? 'left' : 'right';
-        const step = code === KEY.LEFT ? -1 : 1;
-        if (area === 'fb-photo') this.nextFreeboxPhoto(step);
-        else if (screen === 'guide') this.navigateGuide(dir);
-        else if (screen === 'catchup-modal') this.navigateCatchupModal(dir);
-        else if (area === 'sub-options' || area === 'tracks') this.navigate(dir);
-        else if (onPlayer) {
-          if (this.playerTracksFocused) this.navigatePlayerTracks(step);
-          else if (live) {
-            this.showPlayerOverlay();
-            this.focusPlayerTracks();
-          } else this.startSeek(step);
-        } else this.navigate(dir);
+        this.navigate('left');
         return;
-      }
+      case KEY.RIGHT:
+        this.navigate('right');
+        return;
       case KEY.UP:
-        if (area === 'fb-photo') return;
-        if (this.ttsVoiceModalOpen) {
-          this.ttsVoiceFocusIndex = Math.max(0, (this.ttsVoiceFocusIndex || 0) - 1);
-          this.updateTTSVoiceFocus();
-        } else if (screen === 'guide') this.navigateGuide('up');
-        else if (screen === 'catchup-modal') this.navigateCatchupModal('up');
-        else if (area === 'sub-options' || area === 'tracks') this.navigate('up');
-        else if (onPlayer) {
-          if (this.playerTracksFocused) this.unfocusPlayerTracks();
-          else if (live) {
-            this.showPlayerOverlay();
-            this.focusPlayerTracks();
-          } else this.showPlayerOverlay();
-        } else this.navigate('up', e.repeat || this._isKeyRepeat(KEY.UP));
+        this.navigate('up', e.repeat || this._isKeyRepeat(KEY.UP));
         return;
       case KEY.DOWN:
-        if (area === 'fb-photo') return;
-        if (this.ttsVoiceModalOpen) {
-          const items = this.ttsVoiceItems;
-          const last = items && items.length ? items.length - 1 : 0;
-          this.ttsVoiceFocusIndex = Math.min(last, (this.ttsVoiceFocusIndex || 0) + 1);
-          this.updateTTSVoiceFocus();
-        } else if (screen === 'guide') this.navigateGuide('down');
-        else if (screen === 'catchup-modal') this.navigateCatchupModal('down');
-        else if (area === 'sub-options' || area === 'tracks') this.navigate('down');
-        else if (onPlayer) this.handlePlayerDown();
-        else this.navigate('down');
+        this.navigate('down');
         return;
       case KEY.OK:
-        if (area === 'fb-photo') this.nextFreeboxPhoto(1);
-        else if (this.ttsVoiceModalOpen) this.selectTTSVoice();
-        else if (screen === 'guide') this.selectGuideProgram();
-        else if (screen === 'catchup-modal') this.selectCatchupItem();
-        else if (area === 'sub-options') this.handleSubtitleOption();
-        else if (area === 'tracks') this.confirmTrackSelection();
-        else if (onPlayer) {
-          if (this.playerTracksFocused) this.selectPlayerTrack();
-          else {
-            this.stopSeek();
-            this.player.togglePlayPause();
-            if (live) {
-              this.updatePlayerStateIndicator();
-              this.showPlayerOverlay();
-              this.focusPlayerTracks();
-            } else this.showPlayerOverlay();
-          }
-        } else this.select();
+        this.select();
         return;
       case KEY.PAGE_UP:
-        if (onPlayer && live) this.changeChannel(1);
-        else this.navigatePage('up');
+        this.navigatePage('up');
         return;
       case KEY.PAGE_DOWN:
-        if (onPlayer && live) this.changeChannel(-1);
-        else this.navigatePage('down');
+        this.navigatePage('down');
         return;
       case KEY.BACK:
       case KEY.BACKSPACE:
-        this.stopSeek();
+        this.events.emit('backKey', {});
         this.goBack();
         return;
-      case KEY.SPACE:
-      case KEY.PLAY:
-      case KEY.PAUSE:
-      case KEY.PLAY_PAUSE:
-        if (area === 'fb-photo') this.toggleFreeboxSlideshow();
-        else if (onPlayer) {
-          this.stopSeek();
-          this.player.togglePlayPause();
-          this.showPlayerOverlay();
-        }
-        return;
-      case KEY.STOP:
-        if (onPlayer) {
-          this.stopSeek();
-          this.stopPlayback();
-        }
-        return;
-      case KEY.FAST_FORWARD:
-        if (onPlayer) this.startSeek(1);
-        return;
-      case KEY.REWIND:
-        if (onPlayer) this.startSeek(-1);
-        return;
-      case KEY.CHANNEL_UP:
-        if (onPlayer && live) this.changeChannel(1);
-        return;
-      case KEY.CHANNEL_DOWN:
-        if (onPlayer && live) this.changeChannel(-1);
-        return;
       case KEY.GUIDE:
-        if (this.currentSection === 'live' || onPlayer) this.showTVGuide();
+        this.openRoute('guide');
         return;
       default:
-        if (code >= KEY.DIGIT_0 && code <= KEY.DIGIT_9) {
-          if (screen === 'details' && this._userRatingTmdbId && TMDB.isUserLoggedIn()) {
-            const digit = code - KEY.DIGIT_0;
-            this.submitUserRating(digit === 0 ? 10 : digit);
-          }
-        }
       // Escape and every other key: nothing, but the web view must not act on it either.
     }
   },
 
   _onKeyUp(this: IPTVApp, e: KeyboardEvent): void {
     const code = e.keyCode;
-    if (this.currentScreen === 'player' && (code === KEY.LEFT || code === KEY.RIGHT || code === KEY.FAST_FORWARD || code === KEY.REWIND)) {
-      this.stopSeek();
-    }
-    if (code >= KEY.LEFT && code <= KEY.DOWN) {
-      this._arrowHeld = false;
-      // What a held arrow deferred loads as soon as it is released.
-      if (this.currentScreen === 'browse' && byId('content-grid')) {
-        if (this.imageLoadTimer) {
-          clearTimeout(this.imageLoadTimer);
-          this.imageLoadTimer = null;
-        }
-        this._trimExcessDomItems();
-        this.loadVisibleImages();
-        this.loadVisibleEPG();
-      }
-    }
+    if (code >= KEY.LEFT && code <= KEY.DOWN) this._arrowHeld = false;
+    const screen = screenSpec(this.currentScreen);
+    if (screen && screen.keyUp) screen.keyUp.call(this, code);
   },
 
   _onClick(this: IPTVApp, e: MouseEvent): void {
@@ -358,11 +251,12 @@ const keyOps = {
     }
     const back = byId('android-back-btn');
     if (back && back.contains(target)) {
-      if (this.currentScreen === 'player') this.stopPlayback();
+      const screen = screenSpec(this.currentScreen);
+      if (screen && screen.backButton) screen.backButton.call(this);
       else this.goBack();
       return;
     }
-    const area = areaOfClick(target);
+    const area = areaOfClick(target, this.containerToArea);
     if (!area) return;
     const prevArea = this.focusArea;
     const prevIndex = this.focusIndex;
@@ -411,11 +305,8 @@ const keyOps = {
   /** Back: the handler of the focus area, else of the screen. */
   goBack(this: IPTVApp): void {
     log('ACTION', 'goBack screen=' + this.currentScreen);
-    if (this.ttsSpeaking || this.ttsLoading) {
-      this.stopTTS();
-      return;
-    }
-    this.showLoading(false);
+    for (const intercept of registeredBackInterceptors()) if (intercept.call(this)) return;
+    this.events.emit('goingBack', {});
     const handler = this.backHandlers['focusArea:' + this.focusArea] || this.backHandlers['screen:' + this.currentScreen];
     if (handler) handler.call(this);
   },

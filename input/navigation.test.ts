@@ -5,7 +5,8 @@ import { buildFilters, buildGrid, buildHome, buildSidebar, el } from '../test/fi
 import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { Direction } from './geometry/spatial';
-import { homeMove, subOptionsMove } from './navigation';
+import { homeMove } from '../app/home-areas';
+import { subOptionsMove } from '../subtitles/areas';
 
 useLayoutAndFakeTimers();
 afterEach(() => {

@@ -1,2 +1,3 @@
 // Playback modules, in load order.
 import './playback';
+import './areas';

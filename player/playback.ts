@@ -17,6 +17,9 @@ const playbackState = defineState(() => ({
   /** The one player of the run. */
   player: new TVPlayer(),
   currentPlayingType: '',
+  /** The record that plays, and its episode number for a series. */
+  currentPlayingStream: null as StreamRecord | null,
+  currentEpisodeNum: null as number | string | null,
   isBuffering: false,
   bufferPercent: null as number | null,
   playerTracksFocused: false,

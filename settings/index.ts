@@ -1,4 +1,4 @@
 // Settings-screen modules, in load order.
 import './settings';
-import '../app/core/confirm-modal';
 import './category-editor';
+import './areas';

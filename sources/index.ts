@@ -1,5 +1,6 @@
 // Source and catalogue-cache modules, in load order.
 import './playlists';
+import './playlist-areas';
 import './playlist-tabs';
 import './service-keys';
 import './provider-cache';

@@ -1,12 +1,16 @@
 // The service keys of the settings handed to the TMDB and subtitle clients. Every settings
 // save runs this again, so a changed key takes effect at once.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineInit } from '../app/core/app';
 import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { OpenSubtitles } from '../subtitles/opensubtitles';
 import { SubDL } from '../subtitles/subdl';
 
 export const RATINGS_REFRESH_DELAY_MS = 3000;
+
+defineInit(function (this: IPTVApp) {
+  this.events.on('settingsSaved', () => this.initAPIs());
+});
 
 const serviceKeyOps = {
   initAPIs(this: IPTVApp): void {

@@ -2,3 +2,4 @@
 import './tracks';
 import './catchup';
 import './guide';
+import './areas';

@@ -15,3 +15,12 @@ export function nextFrame(fn: () => void): void {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+export function hasClass(el: Element, cls: string): boolean {
+  return el.classList.contains(cls);
+}
+
+/** The element's `data-<name>` attribute, or null. */
+export function dataAttr(el: Element, name: string): string | null {
+  return el.getAttribute('data-' + name);
+}

@@ -25,8 +25,14 @@ export interface AppEvents {
   historyChanged: Record<string, never>;
   favoritesChanged: Record<string, never>;
   ratingsChanged: Record<string, never>;
+  /** The viewer turned down the recommended title on the details screen. */
+  recommendationRejected: Record<string, never>;
   /** A screen became the shown one. */
   screenShown: { screen: string; previous: string };
+  /** The remote's Back key, before anything acts on it. */
+  backKey: Record<string, never>;
+  /** Back (the key, a click beside a modal, the Android button) is about to reach the focus area or screen. */
+  goingBack: Record<string, never>;
   /** The page changed under the focus: the cached focusable list is stale. */
   focusablesStale: Record<string, never>;
 }

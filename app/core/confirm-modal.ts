@@ -2,6 +2,7 @@
 // and gives it back when it closes. The named built-in actions are not built yet.
 import { IPTVApp, defineState } from './app';
 import { I18n } from '../base/i18n';
+import { registerArea } from '../base/focus-areas';
 import { log } from '../base/log';
 import type { FocusArea } from '../base/types';
 
@@ -100,6 +101,19 @@ const confirmModalOps = {
     } else if (typeof no === 'function') no();
   },
 };
+
+registerArea({
+  area: 'confirm-modal',
+  sources: [['confirm-modal', '.modal-btn']],
+  clickOrder: 10,
+  select(el) {
+    if (el.id === 'confirm-yes-btn') this.confirmModalAction(true);
+    else if (el.id === 'confirm-no-btn') this.confirmModalAction(false);
+  },
+  back() {
+    this.confirmModalAction(false);
+  },
+});
 
 type ConfirmModalOps = typeof confirmModalOps;
 type ConfirmState = ReturnType<typeof confirmState>;

@@ -170,7 +170,6 @@ describe('showScreen', () => {
   function recorder(app: IPTVApp) {
     const calls: string[] = [];
     const rec = app as unknown as Record<string, unknown>;
-    rec.hideAllTooltips = () => calls.push('hideAllTooltips logged=' + logLines.some((l) => l.indexOf('SCREEN ') === 0));
     rec.invalidateFocusables = () => calls.push('invalidateFocusables current=' + app.currentScreen);
     rec.renderCategories = (c: unknown[], s: unknown[]) => calls.push('renderCategories ' + c.length + '/' + s.length);
     rec.loadStreams = (id: unknown) => calls.push('loadStreams ' + id);
@@ -195,7 +194,7 @@ describe('showScreen', () => {
     app.currentScreen = 'player';
     app.focusArea = 'grid';
     app.focusIndex = 7;
-    (app as unknown as { _webUpdatePending: boolean })._webUpdatePending = true;
+    app._webUpdatePending = true;
     Object.assign(app as unknown as Record<string, unknown>, { _sidebarDirty: true, _dynamicGridDirty: true });
     app.currentSection = 'vod';
     app.settings.activePlaylistId = 3;
@@ -204,7 +203,6 @@ describe('showScreen', () => {
 
     app.showScreen('browse');
     expect(calls).toEqual([
-      'hideAllTooltips logged=true',
       'setBrightness -1',
       'invalidateFocusables current=browse',
       'renderCategories 1/2',
@@ -243,7 +241,7 @@ describe('showScreen', () => {
   it('a pending web update is tried 500 ms after each change to a screen other than the player', () => {
     const app = makeApp();
     const calls = recorder(app);
-    (app as unknown as { _webUpdatePending: boolean })._webUpdatePending = true;
+    app._webUpdatePending = true;
     app.showScreen('player');
     vi.advanceTimersByTime(1000);
     expect(calls).not.toContain('_tryApplyWebUpdate');
@@ -252,14 +250,14 @@ describe('showScreen', () => {
     app.showScreen('settings');
     vi.advanceTimersByTime(500);
     expect(calls.filter((c) => c === '_tryApplyWebUpdate').length).toBe(2);
-    (app as unknown as { _webUpdatePending: boolean })._webUpdatePending = false;
+    app._webUpdatePending = false;
     app.showScreen('home');
     vi.advanceTimersByTime(1000);
     expect(calls.filter((c) => c === '_tryApplyWebUpdate').length).toBe(2);
   });
 
   it.each([
-    ['no stale mark', {}, [], [undefined, undefined]],
+    ['no stale mark', {}, [], [false, false]],
     ['a stale sidebar only', { _sidebarDirty: true }, ['renderCategories 1/1'], [false, false]],
     ['a stale grid without a remembered category', { _dynamicGridDirty: true, noCategory: true }, [], [false, false]],
     ['a stale grid', { _dynamicGridDirty: true }, ['loadStreams 55'], [false, false]],

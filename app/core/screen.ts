@@ -1,5 +1,6 @@
 // Screens, the loading overlay, toasts and the first-run disclaimer.
-import { IPTVApp, defineState } from './app';
+import { IPTVApp, defineInit, defineState } from './app';
+import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
@@ -8,20 +9,6 @@ import type { Screen } from '../base/types';
 export const TOAST_DEFAULT_MS = 3000;
 export const GREEN_TOAST_MS = 2000;
 export const GREEN_TOAST_FADE_MS = 500;
-export const WEB_UPDATE_RETRY_MS = 500;
-
-/** Fields that other subsystems own and this module only reads or clears. */
-interface ScreenPeers {
-  _sidebarDirty?: boolean;
-  _dynamicGridDirty?: boolean;
-  _webUpdatePending?: boolean;
-  currentTmdbBackdrop?: string | null;
-  hideAllTooltips?: () => void;
-}
-
-function peers(app: IPTVApp): ScreenPeers {
-  return app as unknown as ScreenPeers;
-}
 
 const IMAGE_PATH = /^[^\s]+\.(?:jpe?g|png|gif|webp|svg|bmp)(?:[?#]\S*)?$/i;
 
@@ -49,13 +36,10 @@ function removeCurrentToast(): void {
   if (old && old.parentNode) old.parentNode.removeChild(old);
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 const screenState = defineState(() => ({
   _toastTimer: null as ReturnType<typeof setTimeout> | null,
-  _webUpdateRetryTimer: null as ReturnType<typeof setTimeout> | null,
+  /** The TMDB backdrop of the title being opened, shown behind the loading overlay. */
+  currentTmdbBackdrop: null as string | null,
 }));
 
 const screenOps = {
@@ -73,8 +57,7 @@ const screenOps = {
 
   showScreen(this: IPTVApp, screen: Screen): void {
     log('SCREEN', screen);
-    const p = peers(this);
-    if (typeof p.hideAllTooltips === 'function') p.hideAllTooltips.call(this);
+    const previous = this.currentScreen;
     const screens = document.querySelectorAll('.screen');
     for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
     const target = byId(screen + '-screen');
@@ -86,32 +69,7 @@ const screenOps = {
     this.currentScreen = screen;
     this.invalidateFocusables();
     this.setHidden('android-back-btn', screen === 'player');
-    if (screen !== 'player' && p._webUpdatePending) {
-      if (this._webUpdateRetryTimer) clearTimeout(this._webUpdateRetryTimer);
-      this._webUpdateRetryTimer = setTimeout(() => {
-        this._webUpdateRetryTimer = null;
-        this._tryApplyWebUpdate();
-      }, WEB_UPDATE_RETRY_MS);
-    }
-    if (screen === 'browse' && (p._sidebarDirty || p._dynamicGridDirty)) this._refreshStaleBrowse();
-  },
-
-  /** Redraws what the recommendations left stale while the browse screen was not shown. */
-  _refreshStaleBrowse(this: IPTVApp): void {
-    const p = peers(this);
-    const section = this.currentSection;
-    if (p._sidebarDirty && section) {
-      const rec = this.data[section];
-      if (rec && rec.categories && rec.streams) this.renderCategories(rec.categories, rec.streams);
-    }
-    p._sidebarDirty = false;
-    if (p._dynamicGridDirty && section) {
-      const active = this.settings.activePlaylistId;
-      const key = (active === null || active === undefined ? '' : String(active)) + '_' + section;
-      const category = this.selectedCategoryBySection[key];
-      if (category !== undefined && category !== null && category !== '') this.loadStreams(category);
-    }
-    p._dynamicGridDirty = false;
+    this.events.emit('screenShown', { screen, previous });
   },
 
   showLoading(this: IPTVApp, show: boolean, posterUrl?: string | null, message?: string | null): void {
@@ -122,7 +80,7 @@ const screenOps = {
       const text = byId('loading-text');
       if (text) text.textContent = args.message || I18n.t('app.loading', 'Loading...');
     }
-    const backdrop = peers(this).currentTmdbBackdrop;
+    const backdrop = this.currentTmdbBackdrop;
     log(
       'UI',
       'showLoading: show=' + show + ' message=' + args.message + ' currentTmdbBackdrop=' + (backdrop ? 'yes' : 'no') +
@@ -195,6 +153,11 @@ const screenOps = {
     }, GREEN_TOAST_MS);
   },
 };
+
+// Back always takes the loading overlay away first.
+defineInit(function (this: IPTVApp) {
+  this.events.on('goingBack', () => this.showLoading(false));
+});
 
 type ScreenOps = typeof screenOps;
 type ScreenState = ReturnType<typeof screenState>;

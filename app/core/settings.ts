@@ -257,7 +257,7 @@ const settingsOps = {
     const n = Array.isArray(this.settings.customCategories) ? this.settings.customCategories.length : 0;
     if (!kvSetText('settings', text)) return;
     log('Settings saved, customCategories: ' + n);
-    this.initAPIs();
+    this.events.emit('settingsSaved', {});
   },
 
   getDefaultCategoryPatterns(this: IPTVApp, locale: string): CategoryPatterns {

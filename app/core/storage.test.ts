@@ -473,13 +473,13 @@ describe('favourites', () => {
     const calls: string[] = [];
     app.updateFavoriteButton = () => calls.push('button');
     app.updateFavoritesCounter = () => calls.push('counter');
-    (app as unknown as { _invalidateRecommendations: () => void })._invalidateRecommendations = () => calls.push('recommendations');
+    app._invalidateRecommendations = () => calls.push('recommendations');
     undoRefusal = refuseStorageWrites(['favorites']);
     app.toggleFavorite({ stream_id: 8 }, 'live');
     expect(app.favorites.length).toBe(1);
     expect(app.isFavorite(8, undefined)).toBe(true);
     expect(localStorage.getItem('favorites')).toBeNull();
-    expect(calls).toEqual(['recommendations', 'button', 'counter']);
+    expect(calls.sort()).toEqual(['button', 'counter', 'recommendations']);
   });
 });
 

@@ -1,7 +1,6 @@
 // The viewer's records in the key-value store: read at construction, repaired where an
 // older build left them inconsistent, looked up through in-memory indexes, written whole.
 import { IPTVApp, defineState } from './app';
-import { I18n } from '../base/i18n';
 import { kvGetJSON, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
 import { TMDB } from '../../catalogue/tmdb';
@@ -21,7 +20,6 @@ export const VERSION_PREFS_LIMIT = 100;
 /** An episode counts as watched above this percentage, whatever the setting. */
 export const EPISODE_WATCHED_PERCENT = 90;
 export const FB_PLAYLIST_ID = '_fb_';
-export const HISTORY_REMOVE_FADE_MS = 200;
 
 /** A playlist part that no real playlist id has, for entries that carry none. */
 const NO_PLAYLIST = '\u0000';
@@ -29,17 +27,6 @@ const NO_PLAYLIST = '\u0000';
 export type VersionPref = { tag: string; ts: number } | string;
 export type VersionPrefs = Record<string, VersionPref>;
 
-/** Fields and operations of other subsystems that these records read, by their owners' names. */
-interface RecordPeers {
-  currentPlayingStream?: StreamRecord | null;
-  currentEpisodeNum?: number | string | null;
-  _domOffset?: number;
-  _invalidateRecommendations?: () => void;
-}
-
-function peers(app: IPTVApp): RecordPeers {
-  return app as unknown as RecordPeers;
-}
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -218,11 +205,6 @@ const storageOps = {
     writeRecord('categorySort', this.categorySortBySection || {});
   },
 
-  _invalidateRecommendationsIfAny(this: IPTVApp): void {
-    const p = peers(this);
-    if (typeof p._invalidateRecommendations === 'function') p._invalidateRecommendations.call(this);
-  },
-
   // ---- watch history --------------------------------------------------------------------
 
   loadWatchHistory(this: IPTVApp): HistoryItem[] {
@@ -238,13 +220,13 @@ const storageOps = {
   saveWatchHistory(this: IPTVApp): boolean {
     const ok = writeRecord('watchHistory', this.watchHistory);
     this._rebuildHistoryIndex();
-    this._invalidateRecommendationsIfAny();
+    this.events.emit('historyChanged', {});
     return ok;
   },
 
   /** The playlist of a lookup that names none: the playing stream's, else the active one. */
   _fallbackPlaylist(this: IPTVApp, given?: unknown): unknown {
-    const playing = peers(this).currentPlayingStream;
+    const playing = this.currentPlayingStream;
     return firstPresent<unknown>(given, playing ? playing._playlistId : undefined, this.settings.activePlaylistId);
   },
 
@@ -314,49 +296,6 @@ const storageOps = {
     return false;
   },
 
-  /** Asks, then removes the history entry drawn at that grid position. */
-  removeHistoryAtIndex(this: IPTVApp, position: number): void {
-    const gridItems = () => document.querySelectorAll('#content-grid .grid-item');
-    const streamIndex = (): number => {
-      const index = position + (peers(this)._domOffset || 0);
-      return position < gridItems().length && index < this.currentStreams.length ? index : -1;
-    };
-    const first = streamIndex();
-    if (first < 0) return;
-    const stream = this.currentStreams[first];
-    const name = this.formatDisplayTitle(this.cleanTitle(typeof stream.name === 'string' ? stream.name : ''));
-    const question = I18n.t('settings.confirmDeleteHistory', 'Remove "{name}" from history?', { name });
-    this.showConfirmModal(question, () => {
-      const index = streamIndex();
-      if (index < 0) return;
-      const target = this.currentStreams[index];
-      const id = firstPresent<unknown>(target.stream_id, target.series_id) as Id;
-      const pl = firstPresent<unknown>(target._playlistId, target.playlistId) as Id | undefined;
-      if (!this.removeFromHistory(id, pl)) return;
-      this.currentStreams.splice(index, 1);
-      const item = gridItems()[position] as HTMLElement | undefined;
-      if (item) {
-        item.style.transition = 'opacity 0.2s, transform 0.2s';
-        item.style.opacity = '0';
-        item.style.transform = 'translateX(50px)';
-      }
-      // One timer per removal, each acting on its own cell: a quick second removal must
-      // not cancel the first one's clean-up.
-      setTimeout(() => this._finishHistoryRemoval(item), HISTORY_REMOVE_FADE_MS);
-    });
-  },
-
-  _finishHistoryRemoval(this: IPTVApp, item: HTMLElement | undefined): void {
-    if (item && item.parentNode) item.parentNode.removeChild(item);
-    this.displayedCount = Math.max(0, this.displayedCount - 1);
-    if (this.displayedCount < this.currentStreams.length) this.loadMoreItems();
-    const drawn = document.querySelectorAll('#content-grid .grid-item').length;
-    if (this.focusIndex >= drawn) this.focusIndex = Math.max(0, drawn - 1);
-    this.invalidateFocusables();
-    this.updateFocus();
-    if (this.currentStreams.length === 0) this.showEmptyMessage('content-grid', 'home.noHistory', 'No viewing history');
-  },
-
   // ---- episode and series progress ------------------------------------------------------
 
   loadEpisodeProgress(this: IPTVApp): Record<string, EpisodeProgressEntry> {
@@ -391,10 +330,10 @@ const storageOps = {
     if (this._lastEpisodeSave === undefined || now - this._lastEpisodeSave > PROGRESS_WRITE_INTERVAL_MS) {
       if (this.saveEpisodeProgress()) this._lastEpisodeSave = now;
     }
-    const playing = peers(this).currentPlayingStream;
+    const playing = this.currentPlayingStream;
     if (playing && present(playing.series_id)) {
       const season = firstPresent<unknown>(playing.season, this.currentSeason);
-      const episode = firstPresent<unknown>(playing.episode, peers(this).currentEpisodeNum);
+      const episode = firstPresent<unknown>(playing.episode, this.currentEpisodeNum);
       if (present(season) && present(episode)) {
         this.updateSeriesProgress(playing.series_id as Id, season as number, episode as number, episodeId, pl);
       }
@@ -504,7 +443,7 @@ const storageOps = {
   saveFavorites(this: IPTVApp): boolean {
     const ok = writeRecord('favorites', (this.favorites || []).map(storedFavorite));
     this._rebuildFavoritesIndex();
-    this._invalidateRecommendationsIfAny();
+    this.events.emit('favoritesChanged', {});
     return ok;
   },
 
@@ -538,8 +477,6 @@ const storageOps = {
       list.push(stream);
     }
     this.saveFavorites();
-    this.updateFavoriteButton();
-    this.updateFavoritesCounter();
   },
 
   // ---- the viewer's TMDB ratings --------------------------------------------------------
@@ -584,7 +521,7 @@ const storageOps = {
           this.myTMDBRatings = { movies: mergeRatings(old.movies, m), tv: mergeRatings(old.tv, t), fetchedAt: old.fetchedAt };
         }
         this.saveMyTMDBRatings();
-        this._invalidateRecommendationsIfAny();
+        this.events.emit('ratingsChanged', {});
         log(
           'TMDB',
           'refreshMyTMDBRatings: movies=' + Object.keys(m).length + ' tv=' + Object.keys(t).length + (complete ? '' : ' (partial, merged)'),
@@ -615,7 +552,7 @@ const storageOps = {
       delete bucket[key];
     }
     this.saveMyTMDBRatings();
-    this._invalidateRecommendationsIfAny();
+    this.events.emit('ratingsChanged', {});
   },
 };
 

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../base/types';
 import { makeApp } from '../../test/make-app';
+import { channelLogoOf } from '../../catalogue/rules/channel-logos';
+
+// The built-in logo table is stood in for: what matters here is which records use it.
+vi.mock('../../catalogue/rules/channel-logos', () => ({ channelLogoOf: vi.fn(() => '') }));
 import { useAppFakeTimers } from '../../test/fakes/timers';
 import { resetEndpoints } from '../base/endpoints';
 import { sameId } from '../base/types';
@@ -57,11 +61,11 @@ describe('ids and records', () => {
 
   it('a live channel shows its built-in logo over its icon; a film never does', () => {
     const app = makeApp();
-    app.getChannelLogo = () => 'data:image/png;base64,AAAA';
+    vi.mocked(channelLogoOf).mockReturnValue('data:image/png;base64,AAAA');
     expect(app.getStreamImage({ name: 'TF1', stream_icon: 'http://p/tf1.png' })).toBe('data:image/png;base64,AAAA');
     expect(app.getStreamImage({ name: 'Film', container_extension: 'mkv', stream_icon: 'http://p/f.jpg' })).toBe('http://p/f.jpg');
     expect(app.getStreamImage({ name: 'Show', series_id: 4, cover: 'http://p/s.jpg' })).toBe('http://p/s.jpg');
-    app.getChannelLogo = () => '';
+    vi.mocked(channelLogoOf).mockReturnValue('');
     expect(app.getStreamImage({ name: 'Unknown', stream_icon: 'http://p/u.png' })).toBe('http://p/u.png');
     expect(app.getStreamImage(null)).toBe('');
   });

@@ -5,9 +5,11 @@ import { IPTVApp } from './app';
 import { endpoint } from '../base/endpoints';
 import { I18n } from '../base/i18n';
 import { kvGetText } from '../base/kv';
+import { log } from '../base/log';
 import { sameId, type FocusArea, type Id, type Screen, type StreamRecord } from '../base/types';
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
+import { channelLogoOf } from '../../catalogue/rules/channel-logos';
 
 export type ElementRef = HTMLElement | string | null | undefined;
 
@@ -165,6 +167,21 @@ export function makeQrDataUrl(text: string, size: number): string {
   }
 }
 
+// ---- memory --------------------------------------------------------------------------------
+
+interface HeapFigures {
+  usedJSHeapSize: number;
+  totalJSHeapSize: number;
+  jsHeapSizeLimit: number;
+}
+
+/** The engine's heap figures, where it reports them. */
+export function heap(): HeapFigures | null {
+  const perf = typeof performance !== 'undefined' ? (performance as unknown as { memory?: HeapFigures }) : null;
+  const m = perf && perf.memory;
+  return m && m.jsHeapSizeLimit > 0 ? m : null;
+}
+
 // ---- operations of the application object -----------------------------------------------
 
 const utilOps = {
@@ -232,7 +249,7 @@ const utilOps = {
   getStreamImage(this: IPTVApp, record: StreamRecord | null | undefined): string {
     if (!record) return '';
     if (!record.container_extension && !record.series_id) {
-      const logo = this.getChannelLogo(record);
+      const logo = channelLogoOf(record);
       if (logo) return logo;
     }
     return (record.stream_icon as string) || (record.cover as string) || '';
@@ -279,6 +296,13 @@ const utilOps = {
 
   formatTimeAgo(this: IPTVApp, time: number | null | undefined): string {
     return formatTimeAgo(time);
+  },
+
+  logMemory(this: IPTVApp, label: string): void {
+    const m = heap();
+    if (!m) return;
+    const mb = (n: number) => Math.round(n / 1048576);
+    log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
   },
 
   /** Cancels the one-shot timer held in that field of the application object. */
