@@ -2,7 +2,9 @@
 // the tile theme, the grid's column count, the default focus and the one automatic jump to
 // Live TV when it is the only content on offer.
 import { IPTVApp, defineState } from './core/app';
+import { byId } from './base/dom';
 import { log } from './base/log';
+import { KEYWORD_SECTIONS } from '../catalogue/preprocess';
 import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from './base/types';
 
 export interface HomeThemePreset {
@@ -31,7 +33,6 @@ export const HOME_ICONS: Record<string, { emoji: string }> = {
 };
 
 const FOLDER_ICON = '\uD83D\uDCC1';
-const KEYWORD_SECTIONS = ['sport', 'manga', 'entertainment'];
 const M3U_HIDDEN = ['vod', 'series', 'sport', 'manga', 'entertainment', 'history'];
 const JELLYFIN_HIDDEN = ['live', 'sport', 'manga', 'entertainment'];
 const ENTERTAINMENT_LISTS: Array<keyof EntertainmentPatterns> = ['concerts', 'theatre', 'spectacles', 'blindtest', 'karaoke'];
@@ -142,10 +143,6 @@ function isShown(el: HTMLElement): boolean {
 
 function sectionOf(el: HTMLElement): string {
   return el.getAttribute('data-section') || '';
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 const homeState = defineState(() => ({

@@ -148,7 +148,7 @@ const browseAreaOps = {
         if (i % c !== 0) return moveTo(i - 1);
         if (!sidebarVisible()) return HANDLED;
         this.lastGridIndex = i;
-        const viaFilters = !!this._cameFromFilters && this.lastSidebarIndex !== null && this.lastSidebarIndex !== undefined;
+        const viaFilters = this._cameFromFilters && this.lastSidebarIndex !== null;
         const target = viaFilters ? (this.lastSidebarIndex as number) : this.getSelectedSidebarIndex();
         log('FOCUS', (viaFilters ? 'grid->sidebar (via filters): focusIndex=' : 'grid->sidebar: focusIndex=') + target);
         this._cameFromFilters = false;
@@ -161,7 +161,7 @@ const browseAreaOps = {
       case 'up': {
         this._cameFromFilters = false;
         if (i >= c) return moveTo(i - c);
-        if ((this._domOffset || 0) > 0) {
+        if (this._domOffset > 0) {
           const added = this._prependGridItems();
           if (added > 0) return moveTo(Math.max(0, this.focusIndex - c));
         }
@@ -256,14 +256,14 @@ const browseAreaOps = {
     };
     const s = spacerHeight();
     const firstRow = Math.floor(Math.max(0, grid.scrollTop - s) / r);
-    const viewStart = (this._domOffset || 0) + firstRow * c;
+    const viewStart = this._domOffset + firstRow * c;
     const target = direction === 'down' ? Math.min(streams.length - 1, viewStart + jump * c) : Math.max(0, viewStart - jump * c);
     log(
       'KEY',
       '_navigateGridPage dir=' + direction + ' viewStart=' + viewStart + ' target=' + target + ' jumpRows=' + jump +
         ' viewportRows=' + viewportRows + ' rowH=' + r + ' clientH=' + h,
     );
-    const inWindow = target - (this._domOffset || 0);
+    const inWindow = target - this._domOffset;
     if (inWindow >= 0 && inWindow < this.getFocusables().length) {
       this.focusIndex = inWindow;
     } else {
@@ -271,7 +271,7 @@ const browseAreaOps = {
       this._jumpToIndex(target);
     }
     this.updateFocus();
-    grid.scrollTop = Math.max(0, Math.floor((target - (this._domOffset || 0)) / c) * r + spacerHeight());
+    grid.scrollTop = Math.max(0, Math.floor((target - this._domOffset) / c) * r + spacerHeight());
   },
 
   _backFromBrowse(this: IPTVApp): void {
@@ -283,7 +283,7 @@ const browseAreaOps = {
    * `lastGridIndex` is only a position in the grid's window of cells, which may have moved.
    */
   _backToGridTitle(this: IPTVApp): void {
-    const dirty = !!this._titleOverrideDirty;
+    const dirty = this._titleOverrideDirty;
     this._titleOverrideDirty = false;
     const streamId = this.selectedStream ? this.selectedStream.id : null;
     this.showScreen('browse');
@@ -293,7 +293,7 @@ const browseAreaOps = {
       log('OVERRIDE', 'Re-applying filters after title override');
       this.applyFilters();
     }
-    this.focusIndex = this.lastGridIndex || 0;
+    this.focusIndex = this.lastGridIndex;
     if (streamId !== null && streamId !== undefined && streamId !== '') {
       this.invalidateFocusables();
       const cells = this.getFocusables();

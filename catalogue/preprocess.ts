@@ -240,7 +240,7 @@ const preprocessOps = {
     }
     // Passes started before this point answer for the old settings or lists: they finish
     // but store nothing.
-    this._preprocessGeneration = (this._preprocessGeneration || 0) + 1;
+    this._preprocessGeneration = this._preprocessGeneration + 1;
     this.preloadSections(onDone);
     log('CACHE', 'Preprocessing cache invalidated + sections reloaded');
   },
@@ -295,7 +295,7 @@ const preprocessOps = {
     for (const c of cats) nameMap[String(c.category_id)] = stripCategoryPrefix(text(c.category_name));
     const list = listOf(streams);
     const store = (record: SectionData): boolean => {
-      if (this.data !== target || (this._preprocessGeneration || 0) !== generation) {
+      if (this.data !== target || this._preprocessGeneration !== generation) {
         log('CACHE', 'preprocess ' + section + ': dropped, the catalogue or its settings changed meanwhile');
         return false;
       }

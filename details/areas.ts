@@ -155,7 +155,7 @@ const detailsAreaOps = {
       case 'right': {
         const next = onBio ? i : Math.min(n - 1, i + 1);
         const titles = this.filmographyData;
-        if (titles && titles.length && next >= (this.filmographyOffset || 0) - 8) this.loadMoreFilmography(8);
+        if (titles && titles.length && next >= this.filmographyOffset - 8) this.loadMoreFilmography(8);
         return moveTo(next);
       }
       case 'up':

@@ -191,7 +191,7 @@ const focusOps = {
   updateFocus(this: IPTVApp): void {
     const screen = screenSpec(this.currentScreen);
     if (screen && screen.beforeFocus) screen.beforeFocus.call(this);
-    const prev = this._lastFocusedEl || null;
+    const prev = this._lastFocusedEl;
     if (prev) {
       prev.classList.remove('focused');
       const scrolling = prev.querySelectorAll<HTMLElement>('.marquee, .marquee-wrapper');
@@ -356,7 +356,7 @@ const focusOps = {
       sidebar.style.display !== 'none' &&
       !!grid &&
       !!grid.querySelector('.grid-item');
-    if (collapse === !!this._categoriesCollapsed) return;
+    if (collapse === this._categoriesCollapsed) return;
     this._categoriesCollapsed = collapse;
     if (collapse) screen.classList.add('categories-collapsed');
     else screen.classList.remove('categories-collapsed');

@@ -8,7 +8,7 @@ import { KEY } from '../input/keys';
 const playerAreaOps = {
   _backFromPlayer(this: IPTVApp): void {
     const overlay = byId('player-overlay');
-    const buffering = !!this.isBuffering || (typeof this.bufferPercent === 'number' && this.bufferPercent < 100);
+    const buffering = this.isBuffering || (typeof this.bufferPercent === 'number' && this.bufferPercent < 100);
     if (overlay && !hasClass(overlay, 'hidden') && !buffering) {
       // The first Back only hides the overlay; playback goes on.
       this.clearTimer('overlayTimer');

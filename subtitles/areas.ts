@@ -132,8 +132,8 @@ registerRoute('catchup-back', function (this: IPTVApp) {
   const params = this.catchupParams;
   if (!params || !params.stream) return false;
   const day = params.daysAgo || 0;
-  const position = this.catchupPlaylistIndex || 0;
-  const fromPlayer = !!this._catchupFromPlayer;
+  const position = this.catchupPlaylistIndex;
+  const fromPlayer = this._catchupFromPlayer;
   this._catchupFromPlayer = false;
   this.returnToLiveAfterCatchup = true;
   this.player.stop();

@@ -2,6 +2,7 @@
 // streamed reading, and request lines through `log` (which masks every secret).
 // XHR rather than fetch for whole bodies: the TV engine has no AbortController, and XHR
 // can be aborted on time-out.
+import { sleep } from './dom';
 import { log } from './log';
 
 export type HttpError = 'timeout' | 'network' | 'parse' | 'aborted';
@@ -52,10 +53,6 @@ function noHeader(): null {
 
 function defaultRetryOn(res: HttpResponse): boolean {
   return res.status === 0 || res.status >= 500;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function once(url: string, opts: HttpOptions, tries: number): Promise<HttpResponse> {

@@ -36,7 +36,8 @@ export function normalizeTitleForMatch(text: string | null | undefined): string 
 }
 
 
-function present(v: unknown): boolean {
+/** A value that is set and not empty text. */
+export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 

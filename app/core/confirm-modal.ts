@@ -1,6 +1,7 @@
 // The application-wide confirm modal: one yes/no question that takes the focus while shown
 // and gives it back when it closes. The named built-in actions are not built yet.
 import { IPTVApp, defineState } from './app';
+import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { registerArea } from '../base/focus-areas';
 import { log } from '../base/log';
@@ -18,10 +19,6 @@ export interface ConfirmModalOptions {
 }
 
 export const CONFIRM_FOCUS_DELAY_MS = 50;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** Writes a caller's text, or the translated default with its translation hook back. */
 function setLabel(el: HTMLElement | null, text: string | undefined, key: string, fallback: string): void {

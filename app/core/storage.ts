@@ -3,6 +3,7 @@
 import { IPTVApp, defineState } from './app';
 import { kvGetJSON, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
+import { firstPresent, present } from '../base/records';
 import { TMDB } from '../../catalogue/tmdb';
 import type {
   EpisodeProgressEntry,
@@ -27,16 +28,6 @@ const NO_PLAYLIST = '\u0000';
 export type VersionPref = { tag: string; ts: number } | string;
 export type VersionPrefs = Record<string, VersionPref>;
 
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-/** The first value that is set and not empty, else undefined. */
-export function firstPresent<T>(...values: T[]): T | undefined {
-  for (const v of values) if (present(v)) return v;
-  return undefined;
-}
 
 /** A playlist-scoped key: playlist part, "_", item id, both as text. */
 export function scopedKey(playlistId: unknown, id: unknown): string {
@@ -183,8 +174,9 @@ interface RatingsClient {
 const recordState = defineState(() => ({
   _historyIdx: {} as Record<string, HistoryItem>,
   _favoritesIdx: {} as Record<string, boolean>,
-  _lastHistorySave: 0,
-  _lastEpisodeSave: 0,
+  /** When the history and the episode map were last written by a progress report; null before. */
+  _lastHistorySave: null as number | null,
+  _lastEpisodeSave: null as number | null,
   _ratingsRefreshGeneration: 0,
 }));
 
@@ -268,7 +260,7 @@ const storageOps = {
     entry.percent = percent;
     entry.date = now;
     if (percent >= threshold) entry.watched = true;
-    if (this._lastHistorySave === undefined || now - this._lastHistorySave > PROGRESS_WRITE_INTERVAL_MS) {
+    if (this._lastHistorySave === null || now - this._lastHistorySave > PROGRESS_WRITE_INTERVAL_MS) {
       // Only a write that the store took starts the quiet time: a refused one is tried again.
       if (this.saveWatchHistory()) this._lastHistorySave = now;
     }
@@ -327,7 +319,7 @@ const storageOps = {
       episodeId,
       playlistId: pl,
     };
-    if (this._lastEpisodeSave === undefined || now - this._lastEpisodeSave > PROGRESS_WRITE_INTERVAL_MS) {
+    if (this._lastEpisodeSave === null || now - this._lastEpisodeSave > PROGRESS_WRITE_INTERVAL_MS) {
       if (this.saveEpisodeProgress()) this._lastEpisodeSave = now;
     }
     const playing = this.currentPlayingStream;
@@ -505,7 +497,7 @@ const storageOps = {
       done();
       return;
     }
-    const generation = (this._ratingsRefreshGeneration = (this._ratingsRefreshGeneration || 0) + 1);
+    const generation = (this._ratingsRefreshGeneration = this._ratingsRefreshGeneration + 1);
     const getAll = client.getAllMyRated.bind(client);
     getAll('movie', (movies, moviesComplete) => {
       if (generation !== this._ratingsRefreshGeneration) return;

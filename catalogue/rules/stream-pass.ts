@@ -2,6 +2,7 @@
 // filter, the groups of versions, the title, genre and category counts. Run slice by slice
 // for long lists.
 import { log } from '../../app/base/log';
+import { runInSlices } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
@@ -530,34 +531,14 @@ export function runStreamPass(
     pass.scan(0, pass.keptCount);
     return pass.finish();
   }
-  return new Promise<PreprocessResult>((resolve, reject) => {
-    let at = 0;
-    let scanned = 0;
-    const scan = () => {
-      try {
-        const end = Math.min(pass.keptCount, scanned + SCAN_BATCH_SIZE);
-        pass.scan(scanned, end);
-        scanned = end;
-        if (scanned < pass.keptCount) schedule(scan);
-        else resolve(pass.finish());
-      } catch (e) {
-        reject(e);
-      }
-    };
-    const slice = () => {
-      try {
-        const end = Math.min(n, at + BATCH_SIZE);
-        pass.run(at, end);
-        at = end;
-        report(onProgress, at, n);
-        if (at < n) schedule(slice);
-        else if (pass.keptCount <= SCAN_BATCH_SIZE) scan();
-        else schedule(scan);
-      } catch (e) {
-        reject(e);
-      }
-    };
-    slice();
+  return runInSlices(n, (from, to) => pass.run(from, to), { size: BATCH_SIZE, onSlice: (done) => report(onProgress, done, n), schedule }).then(() => {
+    const kept = pass.keptCount;
+    // A small scan finishes in the turn of the last slice; a large one takes turns of its own.
+    if (kept <= SCAN_BATCH_SIZE) {
+      pass.scan(0, kept);
+      return pass.finish();
+    }
+    return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, schedule, startNow: false }).then(() => pass.finish());
   });
 }
 
@@ -612,20 +593,7 @@ export function runLivePass(
     pass.run(0, n);
     return pass.finish();
   }
-  return new Promise<SectionData>((resolve, reject) => {
-    let at = 0;
-    const slice = () => {
-      try {
-        const end = Math.min(n, at + BATCH_SIZE);
-        pass.run(at, end);
-        at = end;
-        report(onProgress, at, n);
-        if (at < n) schedule(slice);
-        else resolve(pass.finish());
-      } catch (e) {
-        reject(e);
-      }
-    };
-    slice();
-  });
+  return runInSlices(n, (from, to) => pass.run(from, to), { size: BATCH_SIZE, onSlice: (done) => report(onProgress, done, n), schedule }).then(() =>
+    pass.finish(),
+  );
 }
