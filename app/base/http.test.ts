@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpRequest, getJSON, getBytes, httpStream } from './http';
+import { httpRequest, getJSON, getBytes, getText, httpStream, errorOf } from './http';
+import { appError } from './errors';
 import { Peer, startPeer } from '../../test/peers/kit';
 import { logLines } from '../../test/log-capture';
 
@@ -97,5 +98,47 @@ describe('http helper', () => {
     const r = await h.done;
     expect(r.error).toBe('parse');
     expect((r.cause as Error).message).toBe('bad line');
+  });
+
+  describe('the error record of an answer', () => {
+    const parseText = (body: string) => {
+      try {
+        JSON.parse(body);
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return '';
+    };
+
+    it.each([
+      ['no answer in time', { hang: true }, { timeoutMs: 150 }, { kind: 'timeout', code: 'timeout', message: 'Timeout' }],
+      ['a reset connection', { reset: true }, {}, { kind: 'network', code: 'network', message: 'Network error' }],
+      ['status 404', { status: 404 }, {}, { kind: 'http', code: 'http_404', message: 'HTTP 404', status: 404 }],
+      ['status 503', { status: 503 }, {}, { kind: 'http', code: 'http_503', message: 'HTTP 503', status: 503 }],
+      [
+        'a body that is not JSON',
+        { malformed: true },
+        {},
+        { kind: 'parse', code: 'invalid_json', message: parseText('<html><body>Service temporarily unavailable</body></html>'), status: 200 },
+      ],
+    ])('%s', async (_name, fault, opts, record) => {
+      peer.fault(fault, '/ok.json');
+      const e = errorOf(await getJSON(peer.url + '/ok.json', opts));
+      expect(e).toBeInstanceOf(Error);
+      expect(e).toMatchObject(record);
+    });
+
+    it('is null for a good answer, and "Aborted" for a request given up before it started', async () => {
+      expect(errorOf(await getText(peer.url + '/ok.json'))).toBeNull();
+      expect(errorOf(await getText(peer.url + '/ok.json', { cancelled: () => true }))).toMatchObject({ kind: 'network', code: 'aborted', message: 'Aborted' });
+    });
+
+    it('of a stream keeps what the chunk handler threw, a record as it is', async () => {
+      const thrown = appError('parse', 'invalid_m3u', 'bad line');
+      const kept = await httpStream(peer.url + '/big', { onChunk: () => { throw thrown; } }).done;
+      expect(errorOf(kept)).toBe(thrown);
+      const plain = await httpStream(peer.url + '/big', { onChunk: () => { throw new Error('odd'); } }).done;
+      expect(errorOf(plain)).toMatchObject({ kind: 'parse', code: 'invalid_body', message: 'odd' });
+    });
   });
 });

@@ -1,9 +1,12 @@
 // The one HTTP helper of every client: time-outs, optional retries, JSON, text or bytes,
 // streamed reading, and request lines through `log` (which masks every secret).
 // XHR rather than fetch for whole bodies: the TV engine has no AbortController, and XHR
-// can be aborted on time-out.
-import { sleep } from './dom';
+// can be aborted on time-out. An answer never rejects; `errorOf` turns a failed one into the
+// error record of the system.
 import { log } from './log';
+import { sleep } from './dom';
+import { appError, isAppError, messageOf } from './errors';
+import type { AppError } from './errors';
 
 export type HttpError = 'timeout' | 'network' | 'parse' | 'aborted';
 
@@ -20,7 +23,7 @@ export interface HttpResponse<T = unknown> {
   header(name: string): string | null;
   /** Tries made, including the first. */
   tries: number;
-  /** What a chunk handler threw, when that ended a stream. */
+  /** What a chunk handler threw, when that ended a stream; the JSON parser's error of a JSON body. */
   cause?: unknown;
 }
 
@@ -101,9 +104,10 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
         if (type === 'json') {
           try {
             res.data = JSON.parse(xhr.responseText);
-          } catch (_e) {
+          } catch (e) {
             res.error = 'parse';
             res.ok = false;
+            res.cause = e;
           }
         }
       }
@@ -139,6 +143,26 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
       finish(failed('network'));
     }
   });
+}
+
+/**
+ * The error record of a failed answer, or null for a good one: "Timeout", "Network error",
+ * "Aborted", "HTTP <status>", or the parse error of a body (what a chunk handler threw, kept
+ * as it is when it is a record already).
+ */
+export function errorOf(res: HttpResponse<unknown>): AppError | null {
+  if (res.error === 'timeout') return appError('timeout', 'timeout', 'Timeout');
+  if (res.error === 'network') return appError('network', 'network', 'Network error');
+  if (res.error === 'aborted') return appError('network', 'aborted', 'Aborted');
+  if (res.error === 'parse') {
+    if (isAppError(res.cause)) return res.cause;
+    const code = res.cause instanceof SyntaxError ? 'invalid_json' : 'invalid_body';
+    return appError('parse', code, messageOf(res.cause, 'Parse error'), res.status || undefined);
+  }
+  if (res.status < 200 || res.status > 299) {
+    return res.status ? appError('http', 'http_' + res.status, 'HTTP ' + res.status, res.status) : appError('network', 'network', 'Network error');
+  }
+  return null;
 }
 
 /** Never rejects: the answer carries the status (0 without an answer) and the error kind. */

@@ -1,6 +1,8 @@
 // The one small helper over the indexed object store that both cache databases use: one
 // shared opening per database, promises for requests and transactions, and deletion.
 // Nothing here throws or rejects towards the caller: a missing store reads as "no database".
+import { appError, isAppError } from './errors';
+import type { AppError } from './errors';
 
 export interface IdbStoreSpec {
   name: string;
@@ -41,6 +43,18 @@ export function isQuotaError(err: unknown): boolean {
   if (!err) return false;
   const e = err as { name?: unknown; code?: unknown };
   return e.name === 'QuotaExceededError' || e.code === 22;
+}
+
+/**
+ * A store failure as the error record of kind "storage", its message the reason as text:
+ * code "quota" for a full store, "invalid_data" for a value the store cannot keep, else
+ * `code` (what the caller knows of the failure: "aborted", "failed", ...).
+ */
+export function storageError(err: unknown, code = 'failed'): AppError {
+  if (isAppError(err)) return err;
+  const name = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+  const c = isQuotaError(err) ? 'quota' : name === 'DataCloneError' ? 'invalid_data' : code;
+  return appError('storage', c, reasonOf(err));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../../test/make-app';
-import { detectLanguageCodes, langTokenMap, leadingTagTokens, matchesLanguageCode, namedLanguages, tokensOf } from './language';
+import { detectLanguageCodes, effectiveProviderLanguage, LANG_ALIASES, langTokenMap, leadingTagTokens, matchesLanguageCode, namedLanguages, tokensOf } from './language';
 
 describe('token tables', () => {
   it('hold 140 primary and 209 secondary tokens, none in both', () => {
@@ -117,6 +117,24 @@ describe('matchesLanguage (pure)', () => {
 
   it.each([null, undefined, ''])('an absent name %j passes', (name) => {
     expect(matchesLanguageCode(name, 'FR')).toBe(true);
+  });
+});
+
+describe('effective provider language (pure)', () => {
+  it.each([
+    [null, 'fr', 'ALL'],
+    [{}, 'fr', 'ALL'],
+    [{ providerLanguage: '' }, 'fr', 'ALL'],
+    [{ providerLanguage: 'AUTO' }, 'de', 'DE'],
+    [{ providerLanguage: 'AUTO', locale: 'en' }, 'de', 'UK'],
+    [{ providerLanguage: 'AUTO', locale: '' }, 'pt', 'PT'],
+    [{ providerLanguage: 'TR', locale: 'en' }, 'fr', 'TR'],
+  ])('settings %j with interface locale %j give %j', (settings, locale, eff) => {
+    expect(effectiveProviderLanguage(settings, locale)).toBe(eff);
+  });
+
+  it('detects the aliased prefixes as French', () => {
+    expect(detectLanguageCodes([{ category_name: 'CA| A' }, { category_name: 'EN| B' }, { category_name: 'SD| C' }], LANG_ALIASES)).toEqual(['FR', 'EN']);
   });
 });
 

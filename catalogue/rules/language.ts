@@ -1,7 +1,25 @@
 // Which language a category name names, the provider-language filter, the languages a
 // provider offers, and the keyword patterns of the viewer's own sections.
 import type { CategoryRecord } from '../../app/base/types';
+import { I18n } from '../../app/base/i18n';
 import { QUALITY_WORDS, Regex, keywordPattern } from './regex';
+
+/** Category prefixes that stand for another language code ("SD|" and "CA|" categories are French). */
+export const LANG_ALIASES: { readonly [code: string]: string } = { SD: 'FR', CA: 'FR', VFSTFR: 'FR', 'VO-VOSTFR': 'FR' };
+
+/**
+ * The language the provider filter keeps: "ALL" when the setting is empty, for "AUTO" the
+ * provider code of the settings' locale (else of the interface's), otherwise the setting.
+ */
+export function effectiveProviderLanguage(
+  settings: { providerLanguage?: unknown; locale?: unknown } | null | undefined,
+  interfaceLocale: string,
+): string {
+  const p = settings ? settings.providerLanguage : undefined;
+  if (p === undefined || p === null || p === '') return 'ALL';
+  if (p === 'AUTO') return I18n.getProviderLangCode(String((settings && settings.locale) || interfaceLocale));
+  return String(p);
+}
 
 /** Token (two or more capitals A-Z) → language code. */
 export type TokenTable = { [token: string]: string };
