@@ -1,7 +1,7 @@
 // The home screen: which tiles the active playlist offers, the viewer's own section tiles,
 // the tile theme, the grid's column count, the default focus and the one automatic jump to
 // Live TV when it is the only content on offer.
-import { IPTVApp, defineState } from './core/app';
+import { IPTVApp, defineInit, defineState } from './core/app';
 import { byId } from './base/dom';
 import { log } from './base/log';
 import { KEYWORD_SECTIONS } from '../catalogue/preprocess';
@@ -338,3 +338,11 @@ declare module './core/app' {
   interface IPTVApp extends HomeOps, HomeState {}
 }
 Object.assign(IPTVApp.prototype, homeOps);
+
+defineInit(function (this: IPTVApp) {
+  // The tiles follow every outcome of a connection; a switch of playlist puts the focus back
+  // on the default tile.
+  this.events.on('connectionSettled', () => this.updateHomeMenuVisibility());
+  this.events.on('connectionFailed', () => this.updateHomeMenuVisibility());
+  this.events.on('playlistsChanged', () => this.setDefaultHomeFocus());
+});

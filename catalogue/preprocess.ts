@@ -4,7 +4,7 @@
 // catalogue restored from the cache takes a fast path; a pass that had to compute them
 // writes the catalogue back a few seconds later. Long lists are handled in slices so that
 // the remote stays responsive.
-import { IPTVApp, defineState } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
 import { getStreamTitle } from '../app/base/records';
@@ -16,6 +16,8 @@ import { type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, 
 
 export { BATCH_SIZE } from './rules/stream-pass';
 export const PRELOAD_FIRST_DELAY_MS = 100;
+/** Sections are prepared this long after a connection brought its lists, not within it. */
+export const PREPARE_AFTER_CONNECT_MS = 100;
 export const PERSIST_DELAY_MS = 3000;
 
 export const KEYWORD_SECTIONS = ['sport', 'manga', 'entertainment'];
@@ -112,6 +114,8 @@ const preprocessState = defineState(() => ({
   _persistPreprocessedTimer: null as ReturnType<typeof setTimeout> | null,
   /** Counts invalidations: a pass started before the last one stores nothing. */
   _preprocessGeneration: 0,
+  /** The preparation waiting after a connection, or null. */
+  _preloadSectionsTimer: null as ReturnType<typeof setTimeout> | null,
 }));
 
 const preprocessOps = {
@@ -394,3 +398,20 @@ declare module '../app/core/app' {
   interface IPTVApp extends PreprocessOps, PreprocessState {}
 }
 Object.assign(IPTVApp.prototype, preprocessOps);
+
+defineInit(function (this: IPTVApp) {
+  // A connection's lists are prepared a moment after they arrive, once the home screen is up;
+  // a newer connection drops a preparation still waiting.
+  const cancel = () => {
+    if (this._preloadSectionsTimer) clearTimeout(this._preloadSectionsTimer);
+    this._preloadSectionsTimer = null;
+  };
+  this.events.on('connectionStarted', cancel);
+  this.events.on('catalogueReady', () => {
+    cancel();
+    this._preloadSectionsTimer = setTimeout(() => {
+      this._preloadSectionsTimer = null;
+      this.preloadSections();
+    }, PREPARE_AFTER_CONNECT_MS);
+  });
+});

@@ -5,15 +5,14 @@ import { I18n } from '../app/base/i18n';
 import type { CategoryRecord, StreamRecord } from '../app/base/types';
 import { getFlag } from './rules/flags';
 import { formatDisplayTitle, stripCategoryPrefix, type ParsedCategoryName, parseCategoryName } from './rules/category-names';
-import { type LangTokenMap, langTokenMap, matchesLanguageCode, detectLanguageCodes, keywordPatterns } from './rules/language';
+import { type LangTokenMap, LANG_ALIASES, langTokenMap, matchesLanguageCode, detectLanguageCodes, effectiveProviderLanguage, keywordPatterns } from './rules/language';
 import { extractYear, yearFromDate, type DatedRecord, getStreamYear, cleanTitle, titleSimilarity, cleanTitleForTMDB, type PlaylistMatch, searchInStreams, findInLists } from './rules/titles';
 
 type Nullable<T> = T | null | undefined;
 
 const textRuleState = defineState(() => ({
   _langTokenMap: null as LangTokenMap | null,
-  availableLanguages: [] as string[],
-  langAliases: { SD: 'FR', CA: 'FR', VFSTFR: 'FR', 'VO-VOSTFR': 'FR' } as Record<string, string>,
+  langAliases: { ...LANG_ALIASES } as Record<string, string>,
 }));
 
 const categoryNameOps = {
@@ -56,11 +55,7 @@ Object.assign(IPTVApp.prototype, categoryNameOps);
 
 const languageOps = {
   getEffectiveProviderLanguage(this: IPTVApp): string {
-    const s = this.settings;
-    const p = s ? s.providerLanguage : undefined;
-    if (p === undefined || p === null || p === '') return 'ALL';
-    if (p === 'AUTO') return I18n.getProviderLangCode((s && s.locale) || I18n.getLocale());
-    return String(p);
+    return effectiveProviderLanguage(this.settings, I18n.getLocale());
   },
 
   _buildLangTokenMap(this: IPTVApp): LangTokenMap {

@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
-import { logLines } from '../test/log-capture';
+import { driveTimers as drive, useAppFakeTimers } from '../test/fakes/timers';
+import { logLines, loggedMatching } from '../test/log-capture';
 import { FakeProvider, startFakeProvider } from '../test/peers/provider';
 import { M3UHost, startM3UHost } from '../test/peers/m3u-host';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
-import { m3uProgressText, stepTimeoutText } from './connection';
+import { m3uProgressText } from './connection';
+import { stepTimeoutText } from './failure-view';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3600000;
@@ -35,6 +36,15 @@ function start(playlists: Playlist[], active: unknown, extra: Record<string, unk
   app = makeApp({ settings: { playlists, activePlaylistId: active, providerLanguage: 'ALL', ...extra } });
   return app;
 }
+
+const NOT_JSON = (() => {
+  try {
+    JSON.parse('<html><body>Service temporarily unavailable</body></html>');
+  } catch (e) {
+    return (e as Error).message;
+  }
+  return '';
+})();
 
 const overlayShown = () => !document.getElementById('loading')!.classList.contains('hidden');
 const tilesVisible = () => document.getElementById('home-grid')!.style.visibility === 'visible';
@@ -160,15 +170,41 @@ describe('provider playlist', () => {
     expect(await app.loadProviderCache(1)).toBeNull();
   });
 
-  it('a refused account logs, reveals the tiles and hides the overlay', async () => {
+  it.each([
+    ['a refused account', { body: { error: 'refused' } }, { kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' }, 'invalid_credentials'],
+    ['a reply that is not JSON', { malformed: true }, { kind: 'parse', code: 'invalid_json', message: NOT_JSON }, null],
+    ['status 503 on every try', { status: 503 }, { kind: 'http', code: 'http_503', status: 503, message: 'HTTP 503' }, 'http_503'],
+    ['a dropped connection on every try', 'reset', { kind: 'network', code: 'network', message: 'Network error' }, 'timeout'],
+  ])('%s fails the connection with its record, opens its diagnostic, reveals the tiles and hides the overlay', async (_n, fault, record, kind) => {
+    useAppFakeTimers(T0);
     start([provider(1, panel)], 1);
-    panel.faultAction('', { body: { error: 'refused' } });
+    if (fault === 'reset') panel.peer.fault({ reset: true }, '/player_api.php');
+    else panel.faultAction('', fault as Record<string, unknown>);
     const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
-    await app.autoConnect();
-    expect(logLines).toContain('ERROR autoConnect provider: Invalid credentials');
-    expect(diag).toHaveBeenCalled();
+    const failed: Array<{ playlistId: unknown; error: unknown }> = [];
+    app.events.on('connectionFailed', (p) => failed.push(p));
+    const redraw = vi.spyOn(app, 'updateHomeMenuVisibility');
+    await drive(app.autoConnect());
+    expect(logLines).toContain('ERROR autoConnect provider: ' + record.message);
+    expect(failed).toEqual([{ playlistId: 1, error: expect.objectContaining(record) }]);
+    expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind]] : []);
+    expect(redraw).toHaveBeenCalledTimes(1);
     expect(app.api!.authData).toBeNull();
     expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+  });
+
+  it('logs a diagnostic that cannot open, and the connection still settles', async () => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('', { body: { error: 'refused' } });
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    await app.autoConnect();
+    diag.mockRejectedValue(new Error('later'));
+    await app.autoConnect();
+    await vi.waitFor(() => expect(loggedMatching(/^ERROR DIAG launch: /)).toEqual(['ERROR DIAG launch: boom', 'ERROR DIAG launch: later']));
+    expect(loggedMatching(/^ERROR autoConnect provider: /)).toHaveLength(2);
     expect(tilesVisible()).toBe(true);
   });
 
@@ -254,7 +290,7 @@ describe('merge mode', () => {
     start([provider(1, panel)], null);
     await app.autoConnect();
     expect(app._connectingPlaylistId).toBe(1);
-    expect(app.apis).toBeUndefined();
+    expect(app.apis).toEqual([]);
   });
 });
 
@@ -347,8 +383,11 @@ describe('M3U playlist', () => {
     const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
     const url = host.serve('/gone.m3u', M3U_TEXT, { status: 404 });
     start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+    const failed: unknown[] = [];
+    app.events.on('connectionFailed', (p) => failed.push(p));
     await app.autoConnect();
     expect(logLines).toContain('ERROR autoConnect M3U: HTTP 404');
+    expect(failed).toEqual([{ playlistId: 2, error: expect.objectContaining({ kind: 'http', code: 'http_404', status: 404 }) }]);
     expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed');
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
@@ -367,7 +406,10 @@ describe('media-server playlist', () => {
     ['without one, after a failed login', {}],
   ])('connects %s and fails clearly while its client is not available', async (_name, extra) => {
     start([{ id: 5, name: 'J', type: 'jellyfin', serverUrl: 'http://127.0.0.1:1', username: 'a', password: 'b', ...extra }], 5);
+    const failed: unknown[] = [];
+    app.events.on('connectionFailed', (p) => failed.push(p));
     await app.autoConnect();
+    expect(failed).toEqual([{ playlistId: 5, error: expect.objectContaining({ kind: 'network', code: 'client_unavailable' }) }]);
     expect(app.api!.playlistId).toBe(5);
     expect(logLines).toContain('ERROR autoConnect Jellyfin: Jellyfin client not available');
     expect(logLines.some((l) => l === 'INIT autoConnect: Jellyfin authenticated')).toBe('jellyfinToken' in extra);
@@ -404,5 +446,68 @@ describe('small operations', () => {
     app.updateCacheStatus(0, 0);
     expect(document.getElementById('loading-status')!.textContent).toBe('');
     expect(document.getElementById('loading-text')!.classList.contains('hidden')).toBe(false);
+  });
+});
+
+describe('news of a connection', () => {
+  /** The hub's news and the home redraws, in the order they happen (the home hears first). */
+  function record(): string[] {
+    const seen: string[] = [];
+    app.events.on('connectionStarted', (p) => seen.push('started ' + p.playlistId));
+    app.events.on('connectionSettled', (p) => seen.push('settled ' + p.playlistId + ' ' + p.type));
+    app.events.on('connectionFailed', (p) => seen.push('failed ' + p.playlistId + ' ' + p.error.code));
+    app.events.on('catalogueReady', (p) => seen.push('ready ' + p.playlistId + ' ' + p.type));
+    vi.spyOn(app, 'updateHomeMenuVisibility').mockImplementation(() => {
+      seen.push('redraw');
+    });
+    const status = app.updateCacheStatus.bind(app);
+    vi.spyOn(app, 'updateCacheStatus').mockImplementation((k, n, name) => {
+      seen.push('status ' + k);
+      status(k, n, name);
+    });
+    return seen;
+  }
+  const film = { vod: { categories: [{ category_id: 1, category_name: 'F' }], streams: [{ stream_id: 5, name: 'Film', category_id: 1 }] } };
+
+  it('a provider loaded from the panel settles once its account and film categories answer, and is ready after the preload', async () => {
+    start([provider(1, panel)], 1);
+    const seen = record();
+    await app.autoConnect();
+    expect(seen).toEqual(['started 1', 'redraw', 'settled 1 provider', 'status 1', 'status 2', 'status 3', 'status 0', 'ready 1 provider']);
+  });
+
+  it.each([
+    ['a stored provider catalogue', 'provider', ['started 1', 'redraw', 'settled 1 provider', 'ready 1 provider']],
+    ['an M3U playlist', 'm3u', ['started 1', 'redraw', 'settled 1 m3u']],
+    ['no playlist', 'none', ['started null', 'redraw', 'settled null none']],
+    ['merge mode from the stored view', 'merge', ['started merge', 'redraw', 'settled merge merge']],
+  ])('%s', async (_n, road, expected) => {
+    const m3u: Playlist = { id: 1, name: 'M', type: 'm3u', url: host.serve('/list.m3u', M3U_TEXT) };
+    start(road === 'none' ? [] : road === 'm3u' ? [m3u] : road === 'merge' ? [provider(1, panel), provider(2, panel2)] : [provider(1, panel)], road === 'merge' ? null : 1);
+    if (road !== 'none' && road !== 'm3u') await app.saveProviderCache(1, film);
+    const seen = record();
+    await app.autoConnect();
+    expect(seen).toEqual(expected);
+  });
+
+  it('sections are prepared 100 ms after the catalogue is ready, and not when a newer connection started meanwhile', async () => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel), { id: 2, name: 'M', type: 'm3u', url: host.serve('/list.m3u', M3U_TEXT) }], 1);
+    await app.saveProviderCache(1, film);
+    const prepare = vi.spyOn(app, 'preloadSections').mockImplementation(() => undefined);
+    await app.autoConnect();
+    vi.advanceTimersByTime(99);
+    expect(prepare).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
+
+    await app.autoConnect();
+    vi.advanceTimersByTime(50);
+    app.settings.activePlaylistId = 2;
+    const m3u = app.autoConnect();
+    vi.advanceTimersByTime(1000);
+    await drive(m3u);
+    expect(app.data.live.streams).toHaveLength(2);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });

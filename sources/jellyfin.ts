@@ -1,5 +1,6 @@
 // Media-server client. Not built yet: every request fails with a clear message, so a
 // media-server playlist connects to nothing instead of showing an empty catalogue as loaded.
+import { appError } from '../app/base/errors';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 import type { AccountInfo, PreloadProgress, SeriesInfo, SourceAPI, SourceCache, VodInfo } from './source-api';
 import { emptySourceCache } from './source-api';
@@ -7,7 +8,7 @@ import { emptySourceCache } from './source-api';
 const UNAVAILABLE = 'Jellyfin client not available';
 
 function unavailable<T>(): Promise<T> {
-  return Promise.reject(new Error(UNAVAILABLE));
+  return Promise.reject(appError('network', 'client_unavailable', UNAVAILABLE));
 }
 
 export class JellyfinAPI implements SourceAPI {

@@ -267,9 +267,12 @@ describe('loading', () => {
     expect(app.data.live.streams).toHaveLength(400);
   });
 
-  it('fails a streamed load with the status and leaves the live section as it was', async () => {
-    const url = host.serve('/gone.m3u', sample, { status: 404 });
-    await expect(app.loadM3UPlaylist(url)).rejects.toThrow('HTTP 404');
+  it.each([
+    ['the status', { status: 404 }, { kind: 'http', code: 'http_404', status: 404, message: 'HTTP 404' }],
+    ['a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error' }],
+  ])('fails a streamed load with %s and leaves the live section as it was', async (_name, opts, record) => {
+    const url = host.serve('/gone.m3u', sample, opts);
+    await expect(app.loadM3UPlaylist(url)).rejects.toMatchObject(record);
     expect(app.data.live.categories[0].category_name).toBe('Before');
     expect(app.availableLanguages).toEqual(['FR']);
   });
@@ -284,7 +287,7 @@ describe('loading', () => {
     useAppFakeTimers();
     const url = host.serve('/stall.m3u', sample, { hang: true });
     const load = app.loadM3UPlaylist(url);
-    const failed = expect(load).rejects.toThrow('Timeout loading M3U');
+    const failed = expect(load).rejects.toMatchObject({ kind: 'timeout', code: 'timeout', message: 'Timeout loading M3U' });
     await vi.waitFor(() => expect(host.requestsTo('/stall.m3u')).toBe(1));
     vi.advanceTimersByTime(M3U_TIMEOUT_MS - 1);
     await Promise.resolve();
@@ -306,17 +309,17 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a server error', { status: 500 }, 'Failed to load M3U: 500'],
-    ['a dropped connection', { reset: true }, 'Network error loading M3U'],
-  ])('fails the whole-body path on %s', async (_name, opts, message) => {
+    ['a server error', { status: 500 }, { kind: 'http', code: 'http_500', status: 500, message: 'Failed to load M3U: 500' }],
+    ['a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error loading M3U' }],
+  ])('fails the whole-body path on %s', async (_name, opts, record) => {
     const url = host.serve('/bad.m3u', sample, opts);
-    await expect(app._loadM3UXHR(url)).rejects.toThrow(message);
+    await expect(app._loadM3UXHR(url)).rejects.toMatchObject(record);
   });
 
   it('times the whole-body path out after 600 s', async () => {
     useAppFakeTimers();
     const url = host.serve('/stall.m3u', sample, { hang: true });
-    const failed = expect(app._loadM3UXHR(url)).rejects.toThrow('Timeout loading M3U');
+    const failed = expect(app._loadM3UXHR(url)).rejects.toMatchObject({ kind: 'timeout', code: 'timeout', message: 'Timeout loading M3U' });
     await vi.waitFor(() => expect(host.requestsTo('/stall.m3u')).toBe(1));
     vi.advanceTimersByTime(M3U_TIMEOUT_MS);
     await failed;
@@ -367,13 +370,13 @@ describe('loading', () => {
       }
     }
     vi.stubGlobal('XMLHttpRequest', EmptyXHR);
-    await expect(app._loadM3UXHR('assets/missing.m3u')).rejects.toThrow('Network error loading M3U');
+    await expect(app._loadM3UXHR('assets/missing.m3u')).rejects.toMatchObject({ kind: 'network', code: 'network', message: 'Network error loading M3U' });
     expect(logLines).toContain('ERROR loadM3UPlaylist: network error');
   });
 
-  it('drops the groups the viewer language refuses', async () => {
-    (app as unknown as { matchesLanguage: (n: string) => boolean }).matchesLanguage = (n) => n !== 'Sport';
-    const url = host.serve('/list.m3u', sample, { chunkBytes: 7 });
+  it('drops the groups the provider language refuses', async () => {
+    app.settings.providerLanguage = 'FR';
+    const url = host.serve('/list.m3u', sample.replace('group-title="Sport"', 'group-title="EN| Sport"'), { chunkBytes: 7 });
     await app.loadM3UPlaylist(url);
     expect(app.data.live.streams.map((s) => s.name)).toEqual(['Télé Un']);
     expect(logLines).toContain('loadM3UPlaylist: parsed (streaming), categories=1 streams=1 dropped=1');

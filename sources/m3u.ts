@@ -1,9 +1,13 @@
 // M3U playlists on the application object: the download (streamed where the engine can, else
-// one request) with its progress and time limit, parsed by formats/m3u-parser.
+// one request) with its progress and time limit, parsed by formats/m3u-parser. A failed load
+// rejects with the error record of the system.
 import { IPTVApp } from '../app/core/app';
-import { httpRequest, httpStream, canStream } from '../app/base/http';
+import { httpRequest, httpStream, canStream, errorOf } from '../app/base/http';
 import type { HttpResponse, StreamHandle } from '../app/base/http';
+import { appError, isAppError, messageOf } from '../app/base/errors';
+import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
+import { matchesLanguageCode } from '../catalogue/rules/language';
 import { M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, GroupTest, parseExtInf, createM3UParser, parseM3UText, createM3UChunkReader, XtreamAccount, detectXtreamFromM3UUrl, formatMB } from './formats/m3u-parser';
 
 const PROGRESS_EVERY_MS = 500;
@@ -23,14 +27,22 @@ function canDecodeStream(): boolean {
 
 export type M3UProgress = (loadedMB: string, totalMB: string) => void;
 
-function errorOf(message: string): Error {
-  return new Error(message);
+function timedOut(): AppError {
+  return appError('timeout', 'timeout', 'Timeout loading M3U');
 }
 
+/** A failure of the parse, or of whatever a chunk handler met, as a record. */
+function parseFailure(e: unknown): AppError {
+  return isAppError(e) ? e : appError('parse', 'invalid_m3u', messageOf(e, 'Parse error'));
+}
+
+/** The streamed road is not open here (a body the engine would not hand out): one request instead. */
+const NO_STREAMING = 'no_streaming';
+
 const m3uOps = {
-  /** The group test of this run's provider language. */
+  /** The group test of the provider language of the moment. */
   _m3uGroupTest(this: IPTVApp): GroupTest {
-    return (name: string) => this.matchesLanguage(name);
+    return (name: string) => matchesLanguageCode(name, this._filterLanguage());
   },
 
   /** A line parser whose `finalize` publishes its result as the live section. */
@@ -69,7 +81,7 @@ const m3uOps = {
     const streaming = canDecodeStream();
     const fileScheme = isFileScheme();
     log(
-      'loadM3UPlaylist: loading ' + url + ' lang=' + this.getEffectiveProviderLanguage() + ' streaming=' + streaming +
+      'loadM3UPlaylist: loading ' + url + ' lang=' + this._filterLanguage() + ' streaming=' + streaming +
         ' fileScheme=' + fileScheme + ' (timeout=' + M3U_TIMEOUT_MS / 1000 + 's)',
     );
     let section: M3USection;
@@ -79,7 +91,7 @@ const m3uOps = {
       try {
         section = await this._loadM3UStreaming(url, onProgress);
       } catch (e) {
-        if (!(e instanceof Error) || e.message !== 'NO_STREAMING') throw e;
+        if (!isAppError(e) || e.code !== NO_STREAMING) throw e;
         log('loadM3UPlaylist: streaming not available, falling back to XHR');
         section = await this._loadM3UXHR(url, onProgress);
       }
@@ -111,7 +123,7 @@ const m3uOps = {
         if (settled) return;
         abandoned = true;
         log('ERROR', 'loadM3UPlaylist: timeout after ' + M3U_TIMEOUT_MS / 1000 + 's');
-        fail(errorOf('Timeout loading M3U'));
+        fail(timedOut());
         if (handle) handle.cancel();
       }, M3U_TIMEOUT_MS);
 
@@ -123,7 +135,7 @@ const m3uOps = {
             total = isFinite(len) && len > 0 ? len : 0;
           },
           onChunk: (bytes) => {
-            if (abandoned) throw errorOf('Timeout loading M3U');
+            if (abandoned) throw timedOut();
             received += bytes.length;
             reader.push(bytes);
             const now = Date.now();
@@ -143,31 +155,28 @@ const m3uOps = {
       handle.done.then((res: HttpResponse<void>) => {
         if (settled) return;
         if (res.error === 'parse') {
-          fail(res.cause instanceof Error ? res.cause : errorOf(String(res.cause)));
+          fail(parseFailure(res.cause));
           return;
         }
         if (res.error === 'timeout') {
           abandoned = true;
           log('ERROR', 'loadM3UPlaylist: timeout after ' + M3U_TIMEOUT_MS / 1000 + 's');
-          fail(errorOf('Timeout loading M3U'));
+          fail(timedOut());
           return;
         }
-        if (res.error) {
-          fail(errorOf(res.error === 'network' ? 'Network error' : res.error));
-          return;
-        }
-        if (res.status < 200 || res.status > 299) {
-          fail(errorOf('HTTP ' + res.status));
+        const error = errorOf(res);
+        if (error) {
+          fail(error);
           return;
         }
         if (!res.ok) {
-          fail(errorOf('NO_STREAMING'));
+          fail(appError('network', NO_STREAMING, 'NO_STREAMING'));
           return;
         }
         try {
           reader.end();
         } catch (e) {
-          fail(e);
+          fail(parseFailure(e));
           return;
         }
         settled = true;
@@ -203,23 +212,24 @@ const m3uOps = {
     log('loadM3UPlaylist: status=' + res.status + ' length=' + text.length);
     if (res.error === 'timeout') {
       log('ERROR', 'loadM3UPlaylist: timeout after ' + M3U_TIMEOUT_MS / 1000 + 's');
-      throw errorOf('Timeout loading M3U');
+      throw timedOut();
     }
     // Status 0 with a body is a file read from the application's own package.
     const accepted = res.status === 200 || (res.status === 0 && text.length > 0);
     if (!accepted) {
       if (res.status === 0) {
         log('ERROR', 'loadM3UPlaylist: network error');
-        throw errorOf('Network error loading M3U');
+        throw appError('network', 'network', 'Network error loading M3U');
       }
-      throw errorOf('Failed to load M3U: ' + res.status);
+      throw appError('http', 'http_' + res.status, 'Failed to load M3U: ' + res.status, res.status);
     }
     let parser: M3UParser;
     try {
       parser = parseM3UText(text, this._m3uGroupTest());
     } catch (e) {
-      log('ERROR', 'loadM3UPlaylist: parse: ' + ((e as Error) && (e as Error).message));
-      throw e;
+      const error = parseFailure(e);
+      log('ERROR', 'loadM3UPlaylist: parse: ' + error.message);
+      throw error;
     }
     const section = parser.result();
     log('loadM3UPlaylist: parsed, categories=' + section.categories.length + ' streams=' + section.streams.length);

@@ -127,7 +127,10 @@ describe('switchPlaylist', () => {
     app.data.sport = { categories: [], streams: [] };
     app.renderPlaylistSelector();
     app.focusArea = 'settings';
+    const changed = vi.fn();
+    app.events.on('playlistsChanged', changed);
     app.switchPlaylist('2');
+    expect(changed).toHaveBeenCalledTimes(1);
     expect(app.settings.activePlaylistId).toBe('2');
     expect(JSON.parse(localStorage.getItem('settings')!).activePlaylistId).toBe('2');
     expect(app.data).toEqual({ live: { categories: [], streams: [] }, vod: { categories: [], streams: [] }, series: { categories: [], streams: [] } });

@@ -1,6 +1,8 @@
 // The playlist tabs of the home screen with the catalogue's age, switching playlists from a
 // tab, reconnecting after the settings, and the welcome offer of the demo playlist.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
+import { byId } from '../app/base/dom';
+import { messageOf } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { Id, Playlist, SectionMap } from '../app/base/types';
@@ -61,9 +63,9 @@ export function emptySections(): SectionMap {
   };
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const playlistTabState = defineState(() => ({
+  _playlistAgeTimer: null as ReturnType<typeof setInterval> | null,
+}));
 
 const playlistTabOps = {
   renderPlaylistSelector(this: IPTVApp): void {
@@ -123,7 +125,7 @@ const playlistTabOps = {
     this.renderPlaylistSelector();
     this._connectInBackground();
     this.focusArea = 'home';
-    this.setDefaultHomeFocus();
+    this.events.emit('playlistsChanged', {});
     this.updateFocus();
   },
 
@@ -144,14 +146,13 @@ const playlistTabOps = {
   },
 
   _connectInBackground(this: IPTVApp): void {
-    Promise.resolve(this.autoConnect()).catch((e: unknown) => log('ERROR', 'autoConnect: ' + ((e && (e as Error).message) || 'unknown')));
+    Promise.resolve(this.autoConnect()).catch((e: unknown) => log('ERROR', 'autoConnect: ' + messageOf(e, 'unknown')));
   },
 };
 
 type PlaylistTabOps = typeof playlistTabOps;
+type PlaylistTabState = ReturnType<typeof playlistTabState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends PlaylistTabOps {
-    _playlistAgeTimer?: ReturnType<typeof setInterval> | null;
-  }
+  interface IPTVApp extends PlaylistTabOps, PlaylistTabState {}
 }
 Object.assign(IPTVApp.prototype, playlistTabOps);

@@ -5,6 +5,8 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist, StreamRecord } from '../app/base/types';
+import { storageError } from '../app/base/idb';
+import { appError } from '../app/base/errors';
 import {
   applyQualityFilters,
   cacheTTL,
@@ -369,6 +371,35 @@ describe('failed saves', () => {
     expect(await rawRecord(2)).toBeDefined();
     expect(app.tmdbCache).toEqual({ dune_2021: { id: 1 } });
     expect(logLines.some((l) => l.indexOf('after quota error') >= 0)).toBe(false);
+  });
+
+  it.each([
+    ['a full store', { name: 'QuotaExceededError', message: 'The quota has been exceeded.' }, 'quota', 'The quota has been exceeded.'],
+    ['a full store of an older engine', { name: 'Error', code: 22, message: 'full' }, 'quota', 'full'],
+    ['an abort without a reason', null, 'aborted', 'unknown'],
+    ['another failure', { name: 'UnknownError', message: 'disk' }, 'aborted', 'disk'],
+  ])('a write that aborts on %s answers the storage record', async (_n, error, code, message) => {
+    const db = await app.initProviderCacheDB();
+    abortNextPut(error);
+    const record = { playlistId: 1, timestamp: 1, data: {}, filters: app.getCurrentFilterSettings() };
+    const failure = await app._replaceCacheRecord(db!, 1, record, () => undefined);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ kind: 'storage', code, message });
+    expect(await app._replaceCacheRecord(db!, 1, record, () => undefined)).toBeNull();
+  });
+
+  it.each([
+    ['a full store', { name: 'QuotaExceededError', message: 'no room' }, undefined, 'quota', 'no room'],
+    ['a value the store cannot keep', { name: 'DataCloneError', message: 'could not be cloned' }, undefined, 'invalid_data', 'could not be cloned'],
+    ['a failed request', { name: 'NotFoundError', message: '' }, undefined, 'failed', 'NotFoundError'],
+    ['a failure the caller names', 'gone', 'aborted', 'aborted', 'gone'],
+  ])('a store failure on %s is a storage record', (_n, error, code, expected, message) => {
+    expect(storageError(error, code)).toMatchObject({ kind: 'storage', code: expected, message });
+  });
+
+  it('keeps a record that is one already', () => {
+    const e = appError('storage', 'quota', 'full');
+    expect(storageError(e)).toBe(e);
   });
 
   it('an aborted M3U save only answers false', async () => {

@@ -2,14 +2,19 @@
 // next start shows the catalogue at once and refreshes it later. Around the records: the
 // lifetime, the filter stamp, the merged view of merge mode, the per-playlist times, the
 // fingerprint a refresh compares, and the quality filters a refresh applies.
-// No operation here fails towards its caller: a failure reads as "nothing stored".
-import { IPTVApp } from '../app/core/app';
+// No operation here fails towards its caller: a failure reads as "nothing stored", and is
+// logged as the store's error record.
+import { IPTVApp, defineState } from '../app/core/app';
+import type { AppError } from '../app/base/errors';
+import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { getStreamTitle } from '../app/base/records';
+import { effectiveProviderLanguage } from '../catalogue/rules/language';
+import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
-import { IdbDatabase, hasIndexedDB, idbRequest, isQuotaError, reasonOf, txOutcome } from '../app/base/idb';
+import { IdbDatabase, hasIndexedDB, idbRequest, reasonOf, storageError, txOutcome } from '../app/base/idb';
 
 export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
 export const PROVIDER_CACHE_STORE_NAME = 'cache';
@@ -304,12 +309,24 @@ function ageMinutes(timestamp: unknown, now: number): number {
   return typeof timestamp === 'number' && isFinite(timestamp) ? Math.round((now - timestamp) / 60000) : 0;
 }
 
-function messageOf(e: unknown): string {
-  const m = e && (e as Error).message;
-  return typeof m === 'string' && m ? m : String(e);
+/** How one kind of stored record is read: its name in the log, its shape, what refuses it. */
+interface RecordRules {
+  /** "Provider cache" or "M3U cache", and what a hit line adds after "hit". */
+  name: string;
+  hitFrom: string;
+  say: (line: string) => void;
+  readable: (data: unknown) => boolean;
+  /** Why a readable record does not serve the settings of the moment; null when it does. */
+  refusal: (record: Record<string, unknown>) => string | null;
 }
 
 // ---- operations on the application object -------------------------------------------
+
+const providerCacheState = defineState(() => ({
+  playlistCacheTimestamps: {} as Record<string, number>,
+  _cacheFingerprints: {} as Record<string, string>,
+  _providerCacheDB: null as IdbDatabase | null,
+}));
 
 const providerCacheOps = {
   _providerCacheDatabase(this: IPTVApp): IdbDatabase {
@@ -352,6 +369,11 @@ const providerCacheOps = {
     return stampsMatch(stamp, this.getCurrentFilterSettings());
   },
 
+  /** The language the provider filter keeps at the moment ("ALL", or a provider code). */
+  _filterLanguage(this: IPTVApp): string {
+    return effectiveProviderLanguage(this.settings, I18n.getLocale());
+  },
+
   /** One stored record; null when the store is missing or the read failed (logged). */
   async _readCacheRecord(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown } | null> {
     const db = await this.initProviderCacheDB();
@@ -359,9 +381,41 @@ const providerCacheOps = {
     try {
       return { record: await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)) };
     } catch (e) {
-      log('ERROR', caller + ': ' + reasonOf(e));
+      log('ERROR', caller + ': ' + storageError(e).message);
       return null;
     }
+  },
+
+  /**
+   * A stored record's catalogue when it serves the settings of the moment, marked stale when
+   * older than the lifetime and with its time; null otherwise (each refusal logged).
+   */
+  async _loadCacheRecord(this: IPTVApp, key: IDBValidKey, id: string, caller: string, rules: RecordRules): Promise<LoadedCatalogue | null> {
+    const read = await this._readCacheRecord(key, caller);
+    if (!read) return null;
+    const record = read.record;
+    if (!record) {
+      rules.say(rules.name + ' miss for ' + id);
+      return null;
+    }
+    const refusal = !isPlainObject(record) || !rules.readable(record.data) ? 'unreadable record' : rules.refusal(record);
+    if (refusal) {
+      rules.say(rules.name + ' INVALID for ' + id + ' (' + refusal + ')');
+      return null;
+    }
+    const stored = record as Record<string, unknown>;
+    const data = stored.data as LoadedCatalogue;
+    const now = Date.now();
+    const minutes = ageMinutes(stored.timestamp, now);
+    if (isStale(stored.timestamp, now, this.getProviderCacheTTL())) {
+      data._needsRefresh = true;
+      rules.say(rules.name + ' stale for ' + id + ' (age: ' + minutes + 'min), will refresh in background');
+    } else {
+      rules.say(rules.name + ' hit' + rules.hitFrom + ' for ' + id + ' (age: ' + minutes + 'min)');
+    }
+    data._cacheTimestamp = stored.timestamp as number;
+    data._cacheSource = 'cache';
+    return data;
   },
 
   loadProviderCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
@@ -370,44 +424,24 @@ const providerCacheOps = {
   },
 
   async loadProviderCacheLocal(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
-    const read = await this._readCacheRecord(providerCacheKey(playlistId), 'loadProviderCacheLocal');
-    if (!read) return null;
-    const record = read.record;
-    const id = String(playlistId);
-    if (!record) {
-      log('Provider cache miss for ' + id);
-      return null;
-    }
-    if (!isPlainObject(record) || !isReadableCatalogue(record.data)) {
-      log('Provider cache INVALID for ' + id + ' (unreadable record)');
-      return null;
-    }
-    if (!this.filtersMatch(record.filters)) {
-      log('Provider cache INVALID for ' + id + ' (filters changed)');
-      return null;
-    }
-    const data = record.data as LoadedCatalogue;
-    const now = Date.now();
-    const minutes = ageMinutes(record.timestamp, now);
-    if (isStale(record.timestamp, now, this.getProviderCacheTTL())) {
-      data._needsRefresh = true;
-      log('Provider cache stale for ' + id + ' (age: ' + minutes + 'min), will refresh in background');
-    } else {
-      log('Provider cache hit from LOCAL for ' + id + ' (age: ' + minutes + 'min)');
-    }
-    const vod = data.vod && Array.isArray(data.vod.streams) ? data.vod.streams : [];
-    if (vod.length) {
+    const data = await this._loadCacheRecord(providerCacheKey(playlistId), String(playlistId), 'loadProviderCacheLocal', {
+      name: 'Provider cache',
+      hitFrom: ' from LOCAL',
+      say: (line) => log(line),
+      readable: isReadableCatalogue,
+      refusal: (record) => (this.filtersMatch(record.filters) ? null : 'filters changed'),
+    });
+    const vod = data && data.vod && Array.isArray(data.vod.streams) ? data.vod.streams : [];
+    if (data && vod.length) {
       const first = vod[0];
       const last = vod[vod.length - 1];
       log(
         'CACHE',
-        'LOAD vod streams=' + vod.length + ' ts=' + record.timestamp +
+        'LOAD vod streams=' + vod.length + ' ts=' + data._cacheTimestamp +
           ' first[' + (first && first.stream_id) + ']=' + dedupShape(first) +
           ' last[' + (last && last.stream_id) + ']=' + dedupShape(last),
       );
     }
-    data._cacheTimestamp = record.timestamp as number;
-    data._cacheSource = 'cache';
     return data;
   },
 
@@ -440,7 +474,7 @@ const providerCacheOps = {
     try {
       stored = storedCatalogue(catalogue || {});
     } catch (e) {
-      log('ERROR', 'saveProviderCache: ' + messageOf(e));
+      log('ERROR', 'saveProviderCache: ' + storageError(e).message);
       return false;
     }
     const db = await this.initProviderCacheDB();
@@ -448,30 +482,46 @@ const providerCacheOps = {
       log('CACHE', 'saveProviderCache: no database, skipping save for ' + id);
       return undefined;
     }
-    let outcome;
+    let failure: AppError | null;
     try {
       let line = 'saveProviderCache: writing ' + sizeKB(stored) + 'KB for ' + id + ' ts=' + now;
       const vod = stored.vod && Array.isArray(stored.vod.streams) ? stored.vod.streams : [];
       if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
       log('CACHE', line);
-      const tx = db.transaction(STORE, 'readwrite');
-      const done = txOutcome(tx, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
-      const store = tx.objectStore(STORE);
-      store.delete(key);
-      store.put({ playlistId: key, timestamp: now, data: stored, filters: stamp } as ProviderCacheRecord);
-      outcome = await done;
+      const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: stored, filters: stamp };
+      failure = await this._replaceCacheRecord(db, key, record, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
     } catch (e) {
-      log('ERROR', 'saveProviderCache: ' + messageOf(e));
+      log('ERROR', 'saveProviderCache: ' + storageError(e).message);
       return false;
     }
-    if (outcome.ok) {
+    if (!failure) {
       log('Provider cache saved for ' + id + ' (filters: SD=' + stamp.hideSD + ' 3D=' + stamp.hide3D + ' SM=' + stamp.hideSM + ')');
       return true;
     }
-    log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + reasonOf(outcome.error));
+    log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + failure.message);
     // The aborted transaction changed nothing; only a full store is worth emptying.
-    if (isQuotaError(outcome.error)) this._clearCachesAfterQuotaError();
+    if (failure.code === 'quota') this._clearCachesAfterQuotaError();
     return false;
+  },
+
+  /**
+   * Writes a record in place of the one under its key, in one transaction. Answers null once
+   * written, else the store's error record; throws when the transaction cannot even start.
+   */
+  async _replaceCacheRecord(
+    this: IPTVApp,
+    db: IDBDatabase,
+    key: IDBValidKey,
+    record: ProviderCacheRecord | M3UCacheRecord,
+    onErrorEvent: (error: unknown) => void,
+  ): Promise<AppError | null> {
+    const tx = db.transaction(STORE, 'readwrite');
+    const done = txOutcome(tx, onErrorEvent);
+    const store = tx.objectStore(STORE);
+    store.delete(key);
+    store.put(record);
+    const outcome = await done;
+    return outcome.ok ? null : storageError(outcome.error, 'aborted');
   },
 
   _clearCachesAfterQuotaError(this: IPTVApp): void {
@@ -516,7 +566,7 @@ const providerCacheOps = {
       if (!requestFailed) log('ERROR', 'Provider cache LOCAL transaction for ' + id + ': ' + reasonOf(outcome.error));
       return false;
     } catch (e) {
-      log('Provider cache LOCAL exception for ' + id + ': ' + messageOf(e));
+      log('Provider cache LOCAL exception for ' + id + ': ' + storageError(e).message);
       return false;
     }
   },
@@ -538,7 +588,7 @@ const providerCacheOps = {
       catalogue[section] = { categories, streams };
       await this.saveProviderCache(playlistId, catalogue);
     } catch (e) {
-      log('ERROR', 'cacheProviderData: ' + messageOf(e));
+      log('ERROR', 'cacheProviderData: ' + storageError(e).message);
     }
   },
 
@@ -577,7 +627,6 @@ const providerCacheOps = {
   loadAllPlaylistCacheTimestamps(this: IPTVApp): Promise<Record<string, number>> {
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
     if (!playlists.length) return Promise.resolve({});
-    if (!this.playlistCacheTimestamps) this.playlistCacheTimestamps = {};
     const map = this.playlistCacheTimestamps;
     return Promise.all(
       playlists.map((p) =>
@@ -591,53 +640,40 @@ const providerCacheOps = {
   /** With an id: that playlist's provider record; without: the whole store. */
   async clearProviderCache(this: IPTVApp, playlistId?: unknown): Promise<void> {
     const whole = playlistId === undefined || playlistId === null;
+    if (await this._deleteCacheRecords(whole ? null : providerCacheKey(playlistId), 'clearProviderCache')) {
+      log('Provider cache cleared' + (whole ? '' : ' for ' + String(playlistId)));
+    }
+  },
+
+  /** Deletes the record under `key`, or every record for null; answers whether that was done. */
+  async _deleteCacheRecords(this: IPTVApp, key: IDBValidKey | null, caller: string): Promise<boolean> {
     const db = await this.initProviderCacheDB();
-    if (!db) return;
+    if (!db) return false;
     let done;
     try {
       const tx = db.transaction(STORE, 'readwrite');
       done = txOutcome(tx);
       const store = tx.objectStore(STORE);
-      if (whole) store.clear();
-      else store.delete(providerCacheKey(playlistId));
+      if (key === null) store.clear();
+      else store.delete(key);
     } catch (e) {
-      log('ERROR', 'clearProviderCache: ' + messageOf(e));
-      return;
+      log('ERROR', caller + ': ' + storageError(e).message);
+      return false;
     }
-    const outcome = await done;
-    if (outcome.ok) log('Provider cache cleared' + (whole ? '' : ' for ' + String(playlistId)));
+    return (await done).ok;
   },
 
-  async loadM3UCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
-    const id = String(playlistId);
-    const read = await this._readCacheRecord(m3uCacheKey(playlistId), 'loadM3UCache');
-    if (!read) return null;
-    const record = read.record;
-    if (!record) {
-      log('CACHE', 'M3U cache miss for ' + id);
-      return null;
-    }
-    if (!isPlainObject(record) || !isReadableSection(record.data)) {
-      log('CACHE', 'M3U cache INVALID for ' + id + ' (unreadable record)');
-      return null;
-    }
-    const current = this.getEffectiveProviderLanguage();
-    if (record.providerLanguage !== current) {
-      log('CACHE', 'M3U cache INVALID for ' + id + ' (lang ' + String(record.providerLanguage) + ' -> ' + current + ')');
-      return null;
-    }
-    const data = record.data as LoadedCatalogue;
-    const now = Date.now();
-    const minutes = ageMinutes(record.timestamp, now);
-    if (isStale(record.timestamp, now, this.getProviderCacheTTL())) {
-      data._needsRefresh = true;
-      log('CACHE', 'M3U cache stale for ' + id + ' (age: ' + minutes + 'min), will refresh in background');
-    } else {
-      log('CACHE', 'M3U cache hit for ' + id + ' (age: ' + minutes + 'min)');
-    }
-    data._cacheTimestamp = record.timestamp as number;
-    data._cacheSource = 'cache';
-    return data;
+  loadM3UCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    return this._loadCacheRecord(m3uCacheKey(playlistId), String(playlistId), 'loadM3UCache', {
+      name: 'M3U cache',
+      hitFrom: '',
+      say: (line) => log('CACHE', line),
+      readable: isReadableSection,
+      refusal: (record) => {
+        const current = this._filterLanguage();
+        return record.providerLanguage === current ? null : 'lang ' + String(record.providerLanguage) + ' -> ' + current;
+      },
+    });
   },
 
   async saveM3UCache(this: IPTVApp, playlistId: unknown, section: SectionData): Promise<boolean> {
@@ -645,7 +681,7 @@ const providerCacheOps = {
     const id = String(playlistId);
     try {
       const now = Date.now();
-      const lang = this.getEffectiveProviderLanguage();
+      const lang = this._filterLanguage();
       const db = await this.initProviderCacheDB();
       if (!db) {
         log('CACHE', 'saveM3UCache: no database, skipping save for ' + id);
@@ -655,38 +691,22 @@ const providerCacheOps = {
       const src = (section || {}) as Record<string, unknown>;
       for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
       log('CACHE', 'saveM3UCache: writing ' + sizeKB(data) + 'KB for ' + id + ' (lang=' + lang + ')');
-      const tx = db.transaction(STORE, 'readwrite');
-      const done = txOutcome(tx, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
-      const store = tx.objectStore(STORE);
-      store.delete(key);
-      store.put({ playlistId: key, timestamp: now, providerLanguage: lang, data } as M3UCacheRecord);
-      const outcome = await done;
-      if (outcome.ok) {
+      const record = { playlistId: key, timestamp: now, providerLanguage: lang, data } as M3UCacheRecord;
+      const failure = await this._replaceCacheRecord(db, key, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
+      if (!failure) {
         log('CACHE', 'M3U cache saved for ' + id);
         return true;
       }
-      log('ERROR', 'M3U cache save ABORTED for ' + id + ': ' + reasonOf(outcome.error));
+      log('ERROR', 'M3U cache save ABORTED for ' + id + ': ' + failure.message);
       return false;
     } catch (e) {
-      log('ERROR', 'saveM3UCache: ' + messageOf(e));
+      log('ERROR', 'saveM3UCache: ' + storageError(e).message);
       return false;
     }
   },
 
   async clearM3UCache(this: IPTVApp, playlistId: unknown): Promise<void> {
-    const db = await this.initProviderCacheDB();
-    if (!db) return;
-    let done;
-    try {
-      const tx = db.transaction(STORE, 'readwrite');
-      done = txOutcome(tx);
-      tx.objectStore(STORE).delete(m3uCacheKey(playlistId));
-    } catch (e) {
-      log('ERROR', 'clearM3UCache: ' + messageOf(e));
-      return;
-    }
-    const outcome = await done;
-    if (outcome.ok) log('CACHE', 'M3U cache cleared for ' + String(playlistId));
+    if (await this._deleteCacheRecords(m3uCacheKey(playlistId), 'clearM3UCache')) log('CACHE', 'M3U cache cleared for ' + String(playlistId));
   },
 
   /** The quality settings of the moment applied to one kind of a downloaded catalogue. */
@@ -698,8 +718,8 @@ const providerCacheOps = {
       hide3D: !!s.hide3D,
       title: getStreamTitle,
       cleanTitle,
-      isSD: (st) => this.isSD(st),
-      is3D: (st) => this.is3D(st),
+      isSD: (st) => isSDTitle(getStreamTitle(st)),
+      is3D: (st) => is3DTitle(getStreamTitle(st)),
     });
   },
 
@@ -713,11 +733,8 @@ const providerCacheOps = {
 };
 
 type ProviderCacheOps = typeof providerCacheOps;
+type ProviderCacheState = ReturnType<typeof providerCacheState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends ProviderCacheOps {
-    playlistCacheTimestamps?: Record<string, number>;
-    _cacheFingerprints?: Record<string, string>;
-    _providerCacheDB?: IdbDatabase;
-  }
+  interface IPTVApp extends ProviderCacheOps, ProviderCacheState {}
 }
 Object.assign(IPTVApp.prototype, providerCacheOps);

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../app/base/http';
 import { logLines, loggedMatching } from '../test/log-capture';
-import { useAppFakeTimers } from '../test/fakes/timers';
+import { driveTimers as drive, useAppFakeTimers } from '../test/fakes/timers';
 import { CatalogueOptions, FakeProvider, ID_BASE, startFakeProvider } from '../test/peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
-import { NetworkDiagnostic } from './diagnostic';
+import type { AppError } from '../app/base/errors';
 import { ProviderAPI } from './provider';
 import { apiUrl } from './formats/provider-urls';
 import { emptySourceCache, PreloadProgress } from './source-api';
@@ -12,35 +12,30 @@ import { emptySourceCache, PreloadProgress } from './source-api';
 const PASS = 'p@ss&word/1';
 const ENC = encodeURIComponent(PASS);
 const SMALL: CatalogueOptions = { live: 9, vod: 12, series: 6, liveCategories: 3, vodCategories: 4, seriesCategories: 3 };
-const realSetTimeout = setTimeout;
 
-/** Runs fake time from timer to timer, letting real sockets answer in between. */
-async function drive<T>(p: Promise<T>, maxSteps = 60): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < maxSteps && !done; i++) {
-    await new Promise((r) => realSetTimeout(r, 25));
-    if (done) break;
-    await vi.advanceTimersToNextTimerAsync();
-  }
-  return p;
-}
-
-function failure(p: Promise<unknown>): Promise<Error> {
+function failure(p: Promise<unknown>): Promise<AppError> {
   return p.then(
     () => {
       throw new Error('expected a failure');
     },
-    (e: Error) => e,
+    (e: AppError) => e,
   );
+}
+
+/** The text of a body that is not JSON, as the engine's parser words it. */
+function parseMessage(body: string): string {
+  try {
+    JSON.parse(body);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  return '';
 }
 
 let panel: FakeProvider;
 let relay: FakeServicesServer;
-let diag: ReturnType<typeof vi.spyOn>;
+/** What the clients of `client()` reported: kind, code and the address before any relay. */
+let reported: Array<[string, string, string]>;
 
 beforeAll(async () => {
   panel = await startFakeProvider({ username: 'user', password: PASS, catalogue: SMALL });
@@ -57,14 +52,18 @@ beforeEach(() => {
   panel.setCatalogue(SMALL);
   relay.setEnabled(true);
   relay.reset();
-  diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+  reported = [];
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const client = (proxy = '') => new ProviderAPI(panel.url + '//', 'user', PASS, proxy);
+const client = (proxy = '') => {
+  const api = new ProviderAPI(panel.url + '//', 'user', PASS, proxy);
+  api.onFailure = (e, url) => reported.push([e.kind, e.code, url]);
+  return api;
+};
 const base = () => apiUrl({ server: panel.url, username: 'user', password: PASS });
 
 describe('request forms', () => {
@@ -166,25 +165,25 @@ describe('authentication', () => {
   it.each([
     [false, 1],
     [true, 0],
-  ])('a reply without user_info fails with "Invalid credentials" (silent %s)', async (silent, diagnostics) => {
+  ])('a reply without user_info fails with "Invalid credentials" (silent %s)', async (silent, reports) => {
     panel.setQuirks({ noUserInfo: true });
     const api = client();
     api.silent = silent;
     const e = await failure(api.authenticate());
-    expect(e.message).toBe('Invalid credentials');
+    expect(e).toMatchObject({ kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' });
     expect(api.authData).toBeNull();
-    expect(diag).toHaveBeenCalledTimes(diagnostics);
-    if (diagnostics) expect(diag.mock.calls[0].slice(1)).toEqual([base(), 'invalid_credentials']);
+    expect(reported).toEqual(reports ? [['auth', 'invalid_credentials', base()]] : []);
     expect(loggedMatching(/^ERROR Auth: Invalid credentials$/)).toHaveLength(1);
   });
 
-  it('fails on a reply that is not JSON without another try or the diagnostic', async () => {
+  it('fails on a reply that is not JSON with the parse error, without another try or a report', async () => {
     panel.faultAction('', { malformed: true });
     const e = await failure(client().authenticate());
-    expect(e).toBeInstanceOf(SyntaxError);
+    expect(e).toMatchObject({ kind: 'parse', code: 'invalid_json' });
+    expect(e.message).toBe(parseMessage('<html><body>Service temporarily unavailable</body></html>'));
     expect(panel.requests).toHaveLength(1);
-    expect(diag).not.toHaveBeenCalled();
-    expect(loggedMatching(/^ERROR Auth: /)).toHaveLength(1);
+    expect(reported).toEqual([]);
+    expect(loggedMatching(/^ERROR Auth: /)).toEqual(['ERROR Auth: ' + e.message]);
   });
 });
 
@@ -204,7 +203,7 @@ describe('account information', () => {
     panel.faultAction('', fault);
     expect(await client().getAccountInfo()).toBeNull();
     expect(panel.requests).toHaveLength(1);
-    expect(diag).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
   });
 
   it('gives up after its own time-out, so a waiting caller always continues', async () => {
@@ -218,26 +217,26 @@ describe('account information', () => {
   });
 });
 
-describe('tries, pauses and the diagnostic', () => {
+describe('tries, pauses and the failure report', () => {
   beforeEach(() => useAppFakeTimers(new Date(2024, 0, 1, 20, 0)));
 
   it.each([
-    ['no answer', 'hang', 'Timeout', 'timeout', [0, 31000, 63000]],
-    ['status 500', 500, 'HTTP 500', 'http_500', [0, 1000, 3000]],
-    ['status 404', 404, 'HTTP 404', 'http_404', [0, 1000, 3000]],
-    ['status 403', 403, 'HTTP 403', 'http_403', [0, 1000, 3000]],
-    ['a connection reset', 'reset', 'Network error', 'timeout', [0, 1000, 3000]],
-  ])('%s: three tries, then the diagnostic and the error', async (_n, fault, message, kind, times) => {
+    ['no answer', 'hang', 'Timeout', 'timeout', 'timeout', undefined, [0, 31000, 63000]],
+    ['status 500', 500, 'HTTP 500', 'http', 'http_500', 500, [0, 1000, 3000]],
+    ['status 404', 404, 'HTTP 404', 'http', 'http_404', 404, [0, 1000, 3000]],
+    ['status 403', 403, 'HTTP 403', 'http', 'http_403', 403, [0, 1000, 3000]],
+    ['a connection reset', 'reset', 'Network error', 'network', 'network', undefined, [0, 1000, 3000]],
+  ])('%s: three tries, then the report and the error', async (_n, fault, message, kind, code, status, times) => {
     if (fault === 'reset') panel.peer.fault({ reset: true }, '/player_api.php');
     else if (fault === 'hang') panel.faultAction('get_live_categories', { hang: true });
     else panel.faultAction('get_live_categories', { status: fault as number });
     const api = client();
     const t0 = Date.now();
     const e = await drive(failure(api.getLiveCategories()));
-    expect(e.message).toBe(message);
+    expect(e).toMatchObject({ kind, code, message });
+    expect(e.status).toBe(status);
     expect(panel.requests.map((r) => r.time - t0)).toEqual(times);
-    expect(diag).toHaveBeenCalledTimes(1);
-    expect(diag.mock.calls[0].slice(1)).toEqual([base() + '&action=get_live_categories', kind]);
+    expect(reported).toEqual([[kind, code, base() + '&action=get_live_categories']]);
     expect(api.cache.liveCategories).toBeNull();
     expect(loggedMatching(/^HTTP> .* \(timeout=30s\)$/)).toHaveLength(3);
     const errors = loggedMatching(/^ERROR HTTP /);
@@ -257,26 +256,25 @@ describe('tries, pauses and the diagnostic', () => {
     panel.faultAction('get_vod_categories', { status: 502 }, 1);
     expect(await drive(api.getVodCategories())).toHaveLength(4);
     expect(panel.requests).toHaveLength(2);
-    expect(diag).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
   });
 
-  it('opens nothing for a silent client', async () => {
+  it('reports nothing for a silent client', async () => {
     panel.faultAction('*', { status: 500 });
     const api = client();
     api.silent = true;
     expect((await drive(failure(api.getSeriesInfo(1)))).message).toBe('HTTP 500');
-    expect(diag).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
   });
 
-  it('logs a diagnostic that cannot open and still fails with the request error', async () => {
+  it('logs a report that throws and still fails with the request error', async () => {
     panel.faultAction('*', { status: 500 });
-    diag.mockImplementation(() => {
+    const api = client();
+    api.onFailure = () => {
       throw new Error('boom');
-    });
-    expect((await drive(failure(client().getVodInfo(1)))).message).toBe('HTTP 500');
-    diag.mockRejectedValue(new Error('later'));
-    expect((await drive(failure(client().getEPG(1)))).message).toBe('HTTP 500');
-    expect(loggedMatching(/^ERROR DIAG launch: (boom|later)$/)).toEqual(['ERROR DIAG launch: boom', 'ERROR DIAG launch: later']);
+    };
+    expect(await drive(failure(api.getVodInfo(1)))).toMatchObject({ kind: 'http', code: 'http_500', message: 'HTTP 500' });
+    expect(loggedMatching(/^ERROR failure report: /)).toEqual(['ERROR failure report: boom']);
   });
 
   it.each([
@@ -293,7 +291,7 @@ describe('tries, pauses and the diagnostic', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(panel.apiRequests(action)).toHaveLength(1);
     expect(loggedMatching(/\(timeout=45s\)$/)).toHaveLength(1);
-    expect(diag.mock.calls[0][2]).toBe('timeout');
+    expect(reported.map((r) => r[1])).toEqual(['timeout']);
   });
 });
 
@@ -362,8 +360,12 @@ describe('memory cache', () => {
 describe('preload', () => {
   const recorder = () => {
     const reports: Array<[number, number, string | undefined]> = [];
-    const fn: PreloadProgress = (k, n, name) => reports.push([k, n, name]);
-    return { reports, fn };
+    const errors: string[] = [];
+    const fn: PreloadProgress = (k, n, name, error) => {
+      reports.push([k, n, name]);
+      if (error) errors.push(error.kind + ' ' + error.code);
+    };
+    return { reports, errors, fn };
   };
 
   it('loads the three kinds with reports before each step and once at the end', async () => {
@@ -380,10 +382,11 @@ describe('preload', () => {
 
   it('reports a failed step with -1 and goes on', async () => {
     panel.faultAction('get_vod_streams', { status: 500 });
-    const { reports, fn } = recorder();
+    const { reports, errors, fn } = recorder();
     const api = client();
     await api.preloadCache(fn);
     expect(reports).toEqual([[1, 3, 'TV'], [2, 3, 'VOD'], [-1, 3, 'VOD'], [3, 3, 'Series'], [0, 0, undefined]]);
+    expect(errors).toEqual(['http http_500']);
     expect(panel.apiRequests('get_vod_streams')).toHaveLength(1);
     expect(api.cache.vodCategories).toHaveLength(4);
     expect(api.cache.vodStreams).toEqual({});
@@ -489,7 +492,7 @@ describe('through the services server', () => {
     api.retryDelay = 1;
     expect((await failure(api.getVodInfo(5))).message).toBe('HTTP 404');
     expect(relay.relayed.map((r) => r.status)).toEqual([404, 404, 404]);
-    expect(diag.mock.calls[0].slice(1)).toEqual([base() + '&action=get_vod_info&vod_id=5', 'http_404']);
+    expect(reported).toEqual([['http', 'http_404', base() + '&action=get_vod_info&vod_id=5']]);
   });
 
   it('fails like an unreachable panel when the server is off', async () => {
@@ -498,7 +501,7 @@ describe('through the services server', () => {
     api.retryDelay = 1;
     expect((await failure(api.getLiveCategories())).message).toBe('Network error');
     expect(panel.requests).toHaveLength(0);
-    expect(diag.mock.calls[0].slice(1)).toEqual([base() + '&action=get_live_categories', 'timeout']);
+    expect(reported).toEqual([['network', 'network', base() + '&action=get_live_categories']]);
   });
 });
 

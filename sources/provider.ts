@@ -1,13 +1,16 @@
 // Client of an Xtream-style provider panel (player_api.php): account, category and stream
 // lists of the three kinds, film and series details, guide data, stream and catch-up
-// addresses, a memory cache of the lists, tries with growing pauses, and the network
-// diagnostic when a request fails for good.
-import { getText, HttpResponse } from '../app/base/http';
+// addresses, a memory cache of the lists and tries with growing pauses. It fails with the
+// error record of the system and reports a request that failed for good to whoever created
+// it (`onFailure`), which decides what the viewer sees.
+import { errorOf, getText, HttpResponse } from '../app/base/http';
+import { sleep } from '../app/base/dom';
+import { appError, messageOf, toAppError } from '../app/base/errors';
+import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { proxyDuidParam } from '../app/core/utils';
-import { NetworkDiagnostic } from './diagnostic';
 import {
   apiUrl,
   ApiParams,
@@ -32,36 +35,25 @@ import {
   VodInfo,
 } from './source-api';
 
-/** A failed request: the message callers test, and the status when the panel gave one. */
-export interface RequestError extends Error {
-  status?: number;
-}
+/** Hears a request that failed for good: the record and the address before any relay. */
+export type FailureReport = (error: AppError, url: string) => void;
 
 type CategoryField = 'liveCategories' | 'vodCategories' | 'seriesCategories';
 type StreamField = 'liveStreams' | 'vodStreams' | 'series';
 
 const PRELOAD_PAUSE_MS = 50;
 
-function requestError(message: string, status?: number): RequestError {
-  const e = new Error(message) as RequestError;
-  if (status !== undefined) e.status = status;
-  return e;
-}
-
-function messageOf(e: unknown): string {
-  return e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function hasKey(map: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
-function pageApp(): unknown {
-  return typeof window !== 'undefined' ? (window as unknown as { app?: unknown }).app || null : null;
+/** A body that is not JSON fails with the parser's message. */
+function parseJSON(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text || '');
+  } catch (e) {
+    throw appError('parse', 'invalid_json', messageOf(e, 'Invalid JSON'));
+  }
 }
 
 function listKey(categoryId: Id | null | undefined): string {
@@ -89,7 +81,10 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   proxyUrl: string;
   cache: SourceCache = emptySourceCache();
   playlistId: Id | null = null;
+  /** When set, no failure is reported. */
   silent = false;
+  /** Told of every request that failed for good, and of refused credentials (unless silent). */
+  onFailure: FailureReport | null = null;
   /** Panel clock minus device clock, in seconds, from the last authentication. */
   serverTimeOffset = 0;
 
@@ -118,55 +113,49 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   // ---- requests ----------------------------------------------------------------------------
 
   /** One try; logs its lines and gives either the response or the failure. */
-  private async _try(sent: string, url: string, timeout: number): Promise<{ res: HttpResponse<string>; error?: RequestError }> {
+  private async _try(sent: string, url: string, timeout: number): Promise<{ res: HttpResponse<string>; error: AppError | null }> {
     const seconds = Math.round(timeout / 1000);
     log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
     const res = await getText(sent, { timeoutMs: timeout, silent: true });
-    if (res.status === 0) {
-      const timedOut = res.error === 'timeout';
-      const error = requestError(timedOut ? 'Timeout' : res.error === 'aborted' ? 'Aborted' : 'Network error');
-      log('ERROR', 'HTTP ' + (timedOut ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
+    const error = errorOf(res);
+    if (error && res.status === 0) {
+      log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
       return { res, error };
     }
     const redirected = res.url && res.url !== sent;
     log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
-    if (res.status < 200 || res.status > 299) {
-      const error = requestError('HTTP ' + res.status, res.status);
-      log('ERROR', 'HTTP ' + error.message + ' ' + this._mask(url));
-      return { res, error };
-    }
-    return { res };
+    if (error) log('ERROR', 'HTTP ' + error.message + ' ' + this._mask(url));
+    return { res, error };
   }
 
-  /** Up to `tries` tries; after the last failed one, the diagnostic (unless silent) and the error. */
+  /** Up to `tries` tries; after the last failed one, the report (unless silent) and the error. */
   async fetchWithRetry(url: string, tries = this.maxRetries, timeout = this.defaultTimeout): Promise<HttpResponse<string>> {
     const sent = this.getUrl(url);
     const count = Math.max(1, tries);
-    let last: RequestError = requestError('Network error');
+    let last: AppError = appError('network', 'network', 'Network error');
     for (let attempt = 1; attempt <= count; attempt++) {
       const { res, error } = await this._try(sent, url, timeout);
       if (!error) return res;
       last = error;
       if (attempt < count) await sleep(this.retryDelay * attempt);
     }
-    this._openDiagnostic(url, last.status !== undefined ? 'http_' + last.status : 'timeout');
+    this._report(last, url);
     throw last;
   }
 
-  private _openDiagnostic(url: string, kind: string): void {
-    if (this.silent) return;
+  private _report(error: AppError, url: string): void {
+    if (this.silent || !this.onFailure) return;
     try {
-      const p = NetworkDiagnostic.runAndShow(pageApp(), url, kind);
-      if (p && typeof p.then === 'function') p.then(undefined, (e: unknown) => log('ERROR', 'DIAG launch: ' + messageOf(e)));
+      this.onFailure(error, url);
     } catch (e) {
-      log('ERROR', 'DIAG launch: ' + messageOf(e));
+      log('ERROR', 'failure report: ' + messageOf(e));
     }
   }
 
   /** A request whose body is JSON; a body that is not fails with the parse error, untried again. */
   private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
     const res = await this.fetchWithRetry(apiUrl(this, action, params), tries, timeout);
-    return JSON.parse(res.text || '');
+    return parseJSON(res.text);
   }
 
   // ---- account -----------------------------------------------------------------------------
@@ -175,10 +164,11 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
     try {
       const url = apiUrl(this);
       const res = await this.fetchWithRetry(url, this.maxRetries, this.defaultTimeout);
-      const data = JSON.parse(res.text || '') as Record<string, unknown> | null;
+      const data = parseJSON(res.text) as Record<string, unknown> | null;
       if (!data || typeof data !== 'object' || !data.user_info) {
-        this._openDiagnostic(url, 'invalid_credentials');
-        throw requestError('Invalid credentials');
+        const refused = appError('auth', 'invalid_credentials', 'Invalid credentials');
+        this._report(refused, url);
+        throw refused;
       }
       this.authData = data;
       const info = data.server_info as Record<string, unknown> | null | undefined;
@@ -301,10 +291,10 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
 
   async preloadCache(onProgress?: PreloadProgress): Promise<void> {
     log('CACHE', 'preload starting...');
-    const report = (step: number, total: number, name?: string) => {
+    const report = (step: number, total: number, name?: string, error?: AppError) => {
       if (!onProgress) return;
       try {
-        onProgress(step, total, name);
+        onProgress(step, total, name, error);
       } catch (e) {
         log('ERROR', 'CACHE preload progress: ' + messageOf(e));
       }
@@ -322,9 +312,10 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
       try {
         await run();
       } catch (e) {
-        log('ERROR', 'CACHE preload ' + name + ': ' + messageOf(e));
+        const error = toAppError(e);
+        log('ERROR', 'CACHE preload ' + name + ': ' + error.message);
         failed.push(name);
-        report(-1, steps.length, name);
+        report(-1, steps.length, name, error);
       }
       await sleep(PRELOAD_PAUSE_MS);
     }

@@ -1,12 +1,18 @@
 // The service keys of the settings handed to the TMDB and subtitle clients. Every settings
 // save runs this again, so a changed key takes effect at once.
-import { IPTVApp, defineInit } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { OpenSubtitles } from '../subtitles/opensubtitles';
 import { SubDL } from '../subtitles/subdl';
 
 export const RATINGS_REFRESH_DELAY_MS = 3000;
+
+const serviceKeyState = defineState(() => ({
+  /** The viewer's ratings were asked for in this run. */
+  _myTMDBRatingsRefreshed: false,
+  _myTMDBRatingsTimer: null as ReturnType<typeof setTimeout> | null,
+}));
 
 defineInit(function (this: IPTVApp) {
   this.events.on('settingsSaved', () => this.initAPIs());
@@ -38,10 +44,8 @@ const serviceKeyOps = {
 };
 
 type ServiceKeyOps = typeof serviceKeyOps;
+type ServiceKeyState = ReturnType<typeof serviceKeyState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends ServiceKeyOps {
-    _myTMDBRatingsRefreshed?: boolean;
-    _myTMDBRatingsTimer?: ReturnType<typeof setTimeout> | null;
-  }
+  interface IPTVApp extends ServiceKeyOps, ServiceKeyState {}
 }
 Object.assign(IPTVApp.prototype, serviceKeyOps);

@@ -1,6 +1,7 @@
 // The interface shared by the source clients (provider panel, media server). The connection,
 // the catalogue, details and playback call these members whatever the playlist type, and
 // test for the optional ones before they use them.
+import type { AppError } from '../app/base/errors';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 
 /** Memory cache of a source client's lists; the same shape in every client. */
@@ -28,9 +29,9 @@ export function emptySourceCache(): SourceCache {
 
 /**
  * Progress of a preload: before step k of n (k, n, name); after a step that failed
- * (-1, n, name); once at the end, whatever failed, (0, 0) with no name.
+ * (-1, n, name, the step's error record); once at the end, whatever failed, (0, 0) with no name.
  */
-export type PreloadProgress = (step: number, total: number, name?: string) => void;
+export type PreloadProgress = (step: number, total: number, name?: string, error?: AppError) => void;
 
 /** Answers whether a category, by its name, stays in the catalogue. */
 export type CategoryNameMatcher = (categoryName: string) => boolean;
@@ -86,12 +87,12 @@ export interface SourceAPI {
   playlistId: Id | null;
   cache: SourceCache;
   authData: Record<string, unknown> | null;
-  /** Provider client only: no failure opens the network diagnostic. */
+  /** Provider client only: no failure is reported to its creator. */
   silent?: boolean;
   /** Provider client only: services-server address of its requests; empty for direct. */
   proxyUrl?: string;
 
-  /** The authentication reply; fails with "Invalid credentials" or a transport message. */
+  /** The authentication reply; fails with the error record "Invalid credentials" or a transport one. */
   authenticate(): Promise<Record<string, unknown>>;
   /** Never fails: null when the account cannot be read. */
   getAccountInfo(): Promise<AccountInfo | null>;

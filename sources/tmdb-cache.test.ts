@@ -156,7 +156,7 @@ describe('save', () => {
     await bare.loadTMDBCacheAsync();
     bare.saveTMDBCache();
     vi.advanceTimersByTime(2000);
-    await bare._writeTMDBCache();
+    expect(await bare._writeTMDBCache()).toMatchObject({ kind: 'storage', code: 'unavailable' });
     expect(bare.tmdbCache).toEqual({ a: 1 });
     expect(logLines.filter((l) => l === 'CACHE IndexedDB not available, TMDB cache kept in memory only')).toHaveLength(1);
   });
@@ -164,7 +164,9 @@ describe('save', () => {
   it('logs an exception while a save is issued', async () => {
     await app.initTMDBCacheDB();
     app.tmdbCache = { fn: () => 1 } as unknown as Record<string, unknown>;
-    await app._writeTMDBCache();
+    expect(await app._writeTMDBCache()).toMatchObject({ kind: 'storage', code: 'invalid_data' });
     expect(logLines.some((l) => l.indexOf('ERROR saveTMDBCache: ') === 0)).toBe(true);
+    app.tmdbCache = { fine: 1 };
+    expect(await app._writeTMDBCache()).toBeNull();
   });
 });

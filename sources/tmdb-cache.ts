@@ -2,9 +2,11 @@
 // database. Loaded at start without holding start-up up, pruned of month-old entries, and
 // written at most once per burst of lookups.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
+import { appError } from '../app/base/errors';
+import type { AppError } from '../app/base/errors';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
-import { IdbDatabase, hasIndexedDB, idbRequest } from '../app/base/idb';
+import { IdbDatabase, hasIndexedDB, idbRequest, storageError, txOutcome } from '../app/base/idb';
 
 export const TMDB_CACHE_DB_NAME = 'IPTVTMDBCache';
 export const TMDB_CACHE_STORE_NAME = 'tmdb';
@@ -106,18 +108,25 @@ const tmdbCacheOps = {
     }, TMDB_CACHE_SAVE_DELAY_MS);
   },
 
-  async _writeTMDBCache(this: IPTVApp): Promise<void> {
+  /** Writes the whole map; answers null once written, else the store's error record (logged). */
+  async _writeTMDBCache(this: IPTVApp): Promise<AppError | null> {
     // The stored map is read before anything is written over it: a smaller map of this
     // run must not replace it unseen.
     while (this._tmdbCacheLoading) await this._tmdbCacheLoading;
     const db = await this.initTMDBCacheDB();
-    if (!db) return;
+    if (!db) return appError('storage', 'unavailable', 'IndexedDB not available');
+    let failure: AppError | null;
     try {
       const tx = db.transaction(TMDB_CACHE_STORE_NAME, 'readwrite');
+      const done = txOutcome(tx);
       tx.objectStore(TMDB_CACHE_STORE_NAME).put({ id: TMDB_CACHE_RECORD_ID, data: this.tmdbCache });
+      const outcome = await done;
+      failure = outcome.ok ? null : storageError(outcome.error, 'aborted');
     } catch (e) {
-      log('ERROR', 'saveTMDBCache: ' + ((e as Error) && (e as Error).message));
+      failure = storageError(e);
     }
+    if (failure) log('ERROR', 'saveTMDBCache: ' + failure.message);
+    return failure;
   },
 
   getTMDBCacheKey(this: IPTVApp, title: unknown, year?: unknown): string {

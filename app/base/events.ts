@@ -6,13 +6,20 @@ import type { Id } from './types';
 
 /** Every event name with the type of its payload. */
 export interface AppEvents {
-  /** A connection to a playlist (or the merged providers) began. */
+  /** A connection to a playlist ("merge" for the merged providers; null: there is none) began. */
   connectionStarted: { playlistId: Id | null };
-  /** The catalogue of the connected playlist is in memory (fresh, stored or fallen back to). */
+  /**
+   * The connection reached its playlist: a stored catalogue is served, or the source answered
+   * (a provider's lists may still be loading: `catalogueReady` follows). Type: the playlist's,
+   * "merge", or "none" when there is no playlist.
+   */
   connectionSettled: { playlistId: Id | null; type: string };
   /** A connection ended without a catalogue. */
   connectionFailed: { playlistId: Id | null; error: AppError };
-  /** A source's lists are in memory and the section records can be prepared. */
+  /**
+   * A provider's or media server's lists are in the client's memory and the section records can
+   * be prepared (an M3U live section is prepared when it is opened).
+   */
   catalogueReady: { playlistId: Id | null; type: string };
   /** A background refresh replaced the catalogue of a playlist. */
   catalogueRefreshed: { playlistId: Id | null; changed: boolean };
