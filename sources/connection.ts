@@ -103,7 +103,7 @@ const connectionOps = {
     if (merge) return this.autoConnectMerge(playlists);
     if (!playlist) {
       log('INIT', 'autoConnect: no playlist');
-      this.events.emit('connectionSettled', { playlistId: null, type: 'none' });
+      this._connectSettled(null, 'none');
       this._revealHomeTiles();
       return Promise.resolve();
     }

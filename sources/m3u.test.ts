@@ -268,9 +268,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['the status', { status: 404 }, { kind: 'http', code: 'http_404', status: 404, message: 'HTTP 404' }],
-    ['a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error' }],
-  ])('fails a streamed load with %s and leaves the live section as it was', async (_name, opts, record) => {
+    ['streamed', 'a failing status', { status: 404 }, { kind: 'http', code: 'http_404', status: 404, message: 'HTTP 404' }],
+    ['streamed', 'a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error' }],
+    ['whole-body', 'a failing status', { status: 500 }, { kind: 'http', code: 'http_500', status: 500, message: 'Failed to load M3U: 500' }],
+    ['whole-body', 'a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error loading M3U' }],
+  ])('a %s load fails on %s with its record and leaves the live section as it was', async (path, _name, opts, record) => {
+    if (path === 'whole-body') vi.stubGlobal('ReadableStream', undefined);
     const url = host.serve('/gone.m3u', sample, opts);
     await expect(app.loadM3UPlaylist(url)).rejects.toMatchObject(record);
     expect(app.data.live.categories[0].category_name).toBe('Before');
@@ -306,14 +309,6 @@ describe('loading', () => {
     expect(logLines.find((l) => l.indexOf('loadM3UPlaylist: loading') === 0)).toContain('streaming=false');
     expect(logLines).toContain('loadM3UPlaylist: status=200 length=' + sample.length);
     expect(progress.length).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['a server error', { status: 500 }, { kind: 'http', code: 'http_500', status: 500, message: 'Failed to load M3U: 500' }],
-    ['a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error loading M3U' }],
-  ])('fails the whole-body path on %s', async (_name, opts, record) => {
-    const url = host.serve('/bad.m3u', sample, opts);
-    await expect(app._loadM3UXHR(url)).rejects.toMatchObject(record);
   });
 
   it('times the whole-body path out after 600 s', async () => {
