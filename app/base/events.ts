@@ -2,7 +2,7 @@
 // catalogue is ready", "the history changed"); the modules above that care listen and redraw
 // themselves, so no lower module calls a screen.
 import type { AppError } from './errors';
-import type { Id } from './types';
+import type { Id, Screen } from './types';
 
 /** Every event name with the type of its payload. */
 export interface AppEvents {
@@ -21,10 +21,6 @@ export interface AppEvents {
    * be prepared (an M3U live section is prepared when it is opened).
    */
   catalogueReady: { playlistId: Id | null; type: string };
-  /** A background refresh replaced the catalogue of a playlist. */
-  catalogueRefreshed: { playlistId: Id | null; changed: boolean };
-  /** The section records were dropped and will be prepared again. */
-  sectionsInvalidated: Record<string, never>;
   /** The list of playlists or the active one changed. */
   playlistsChanged: Record<string, never>;
   /** The settings record was written. */
@@ -35,13 +31,11 @@ export interface AppEvents {
   /** The viewer turned down the recommended title on the details screen. */
   recommendationRejected: Record<string, never>;
   /** A screen became the shown one. */
-  screenShown: { screen: string; previous: string };
+  screenShown: { screen: Screen; previous: Screen };
   /** The remote's Back key, before anything acts on it. */
   backKey: Record<string, never>;
   /** Back (the key, a click beside a modal, the Android button) is about to reach the focus area or screen. */
   goingBack: Record<string, never>;
-  /** The page changed under the focus: the cached focusable list is stale. */
-  focusablesStale: Record<string, never>;
 }
 
 export type EventName = keyof AppEvents;

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { analyseHouse, houseViolations, readHouse, type HouseConfig } from './house';
+
+const ROOT = resolve(__dirname, '..');
+
+/** The code folders, as the overview lays them out, plus the platform surfaces. */
+export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', 'player', 'details', 'subtitles', 'library', 'downloads', 'settings', 'platform'];
+
+/** The stack, bottom to top, as docs/architecture.md draws it. */
+export const HOUSE: HouseConfig = {
+  stack: [
+    'platform',
+    'app/base',
+    'catalogue/rules',
+    'sources/formats',
+    'input/geometry',
+    'input',
+    'app/core',
+    'sources',
+    'catalogue',
+    'player',
+    'subtitles',
+    'details',
+    'browse',
+    'library',
+    'downloads',
+    'settings',
+    'app',
+  ],
+  pure: ['platform', 'app/base', 'catalogue/rules', 'sources/formats', 'input/geometry'],
+  appClass: 'app/core/app.ts',
+  root: ['app/modules.ts', 'app/main.ts'],
+  className: 'IPTVApp',
+};
+
+describe('the house', () => {
+  it('holds: no import cycle, pure cores stay pure, calls go down the stack, each operation once', () => {
+    const report = readHouse(ROOT, CODE_FOLDERS, HOUSE);
+    expect(houseViolations(report)).toEqual([]);
+    // Every folder with code sits in the stack.
+    const dirs = new Set(report.files.map((f) => f.slice(0, f.lastIndexOf('/'))));
+    expect(Array.from(dirs).filter((d) => HOUSE.stack.indexOf(d) < 0)).toEqual([]);
+  }, 60000);
+
+  it('the pure cores named by the structure rules reach neither the application class nor the module list', () => {
+    const report = readHouse(ROOT, CODE_FOLDERS, HOUSE);
+    const reach = (start: string): Set<string> => {
+      const seen = new Set([start]);
+      const queue = [start];
+      while (queue.length) {
+        for (const next of report.valueImports.get(queue.shift() as string) || []) {
+          if (!seen.has(next)) {
+            seen.add(next);
+            queue.push(next);
+          }
+        }
+      }
+      return seen;
+    };
+    for (const file of [
+      'catalogue/rules/category-names.ts',
+      'catalogue/rules/titles.ts',
+      'catalogue/rules/language.ts',
+      'catalogue/rules/stream-pass.ts',
+      'input/geometry/spatial.ts',
+      'sources/formats/m3u-parser.ts',
+    ]) {
+      const reached = reach(file);
+      expect([file, reached.has(HOUSE.appClass), HOUSE.root.some((r) => reached.has(r))]).toEqual([file, false, false]);
+    }
+  }, 60000);
+});
+
+describe('the check itself, on planted fixtures', () => {
+  const CONFIG: HouseConfig = { stack: ['base', 'low', 'high'], pure: ['base'], appClass: 'low/app.ts', root: [], className: 'App' };
+  const APP = 'export class App { start(): void {} }\n';
+
+  function ops(name: string, body: string, imports = ''): string {
+    return (
+      "import { App } from '../low/app';\n" +
+      imports +
+      'const ' + name + 'Ops = {\n' + body + '\n};\n' +
+      "declare module '../low/app' { interface App extends " + name[0].toUpperCase() + name.slice(1) + 'Ops {} }\n' +
+      'type ' + name[0].toUpperCase() + name.slice(1) + 'Ops = typeof ' + name + 'Ops;\n' +
+      'Object.assign(App.prototype, ' + name + 'Ops);\n'
+    );
+  }
+
+  function check(files: Record<string, string>): string[] {
+    return houseViolations(analyseHouse(Object.keys(files), (f) => files[f], CONFIG));
+  }
+
+  it('a clean tree passes', () => {
+    expect(
+      check({
+        'low/app.ts': APP,
+        'base/text.ts': 'export function clean(t: string): string { return t.trim(); }\n',
+        'low/records.ts': ops('records', '  save(this: App): void {}', "import { clean } from '../base/text';\n"),
+        'high/screen.ts': ops('screen', '  show(this: App): void { this.save(); }'),
+      }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a call up the stack, and so both ways',
+      {
+        'low/app.ts': APP,
+        'low/records.ts': ops('records', '  save(this: App): void { this.show(); }'),
+        'high/screen.ts': ops('screen', '  show(this: App): void { this.save(); }'),
+      },
+      [/^both ways: high -> low \(save in high\/screen.ts\) and back \(show in low\/records.ts\)$/, /^call up the stack: low -> high \(show in low\/records.ts\)$/],
+    ],
+    [
+      'an operation defined twice',
+      {
+        'low/app.ts': APP,
+        'low/records.ts': ops('records', '  save(this: App): void {}'),
+        'high/screen.ts': ops('screen', '  save(this: App): void {}'),
+      },
+      [/^operation save defined in high\/screen.ts, low\/records.ts$/],
+    ],
+    [
+      'a value-import cycle',
+      {
+        'low/app.ts': APP,
+        'base/a.ts': "import { b } from './b';\nexport const a = (): number => b() + 1;\n",
+        'base/b.ts': "import { a } from './a';\nexport const b = (): number => a() - 1;\n",
+      },
+      [/^import cycle: base\/a.ts -> base\/b.ts$/],
+    ],
+    [
+      'a pure core that loads the application class',
+      {
+        'low/app.ts': APP,
+        'base/rule.ts': "import { App } from '../low/app';\nexport const made = (): App => new App();\n",
+      },
+      [/^pure module reaches low\/app.ts: base\/rule.ts -> low\/app.ts$/],
+    ],
+  ] as Array<[string, Record<string, string>, RegExp[]]>)('finds %s', (_name, files, expected) => {
+    const found = check(files);
+    expect(found.length).toBe(expected.length);
+    for (const re of expected) expect(found.some((line) => re.test(line))).toBe(true);
+  });
+
+  it('a type-only import of the application class keeps a pure core pure', () => {
+    expect(
+      check({
+        'low/app.ts': APP,
+        'base/rule.ts': "import type { App } from '../low/app';\nexport const named = (a: App): string => typeof a;\n",
+      }),
+    ).toEqual([]);
+  });
+});
