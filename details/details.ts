@@ -86,10 +86,6 @@ const detailsOps = {
     notYet('hideResumeModal');
   },
 
-  hideTracksModal(this: IPTVApp): void {
-    notYet('hideTracksModal');
-  },
-
   markAsWatched(this: IPTVApp): void {
     notYet('markAsWatched');
   },

@@ -220,6 +220,20 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
     const r = rel(name.replace(/\\/g, '/'));
     return texts.has(r) ? texts.get(r) : name.startsWith('/house/') ? undefined : origRead(name);
   };
+  const dirs = new Set<string>();
+  for (const f of files) {
+    const parts = f.split('/');
+    for (let i = 1; i < parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
+  }
+  const origDirExists = host.directoryExists ? host.directoryExists.bind(host) : null;
+  // The project's files live under a virtual root: module resolution must see its folders.
+  host.directoryExists = (name) => {
+    const n = name.replace(/\\/g, '/');
+    if (n === '/house' || n === '/house/') return true;
+    if (n.startsWith('/house/')) return dirs.has(rel(n).replace(/\/$/, ''));
+    return origDirExists ? origDirExists(name) : false;
+  };
+  host.realpath = (name) => name;
   host.getCurrentDirectory = () => '/house';
   const program = ts.createProgram(files.map(abs), options, host);
   const checker = program.getTypeChecker();

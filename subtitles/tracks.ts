@@ -24,6 +24,9 @@ const trackOps = {
   handleSubtitleOption(this: IPTVApp): void {
     log('SUBTITLE', 'handleSubtitleOption: the subtitle options are not available yet');
   },
+  hideTracksModal(this: IPTVApp): void {
+    log('TRACK', 'hideTracksModal: the tracks modal is not available yet');
+  },
   hideSubtitleOptionsModal(this: IPTVApp): void {
     log('SUBTITLE', 'hideSubtitleOptionsModal: the subtitle options are not available yet');
   },
