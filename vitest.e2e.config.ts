@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
+    setupFiles: ['test/e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeApp } from '../test/make-app';
+import { makeApp, watch, type OpName } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import type { IPTVApp } from './core/app';
@@ -9,19 +9,18 @@ afterEach(() => {
   delete (window as unknown as { Android?: unknown }).Android;
 });
 
-function spyAll(app: IPTVApp, names: Array<keyof IPTVApp>): string[] {
-  const calls: string[] = [];
-  for (const n of names) {
-    const original = app[n] as unknown as (...a: unknown[]) => unknown;
-    (app as unknown as Record<string, unknown>)[n as string] = (...a: unknown[]) => {
-      calls.push(String(n));
-      return original.apply(app, a);
-    };
-  }
-  return calls;
+/** Watches operations that still run; answers the names of the calls so far, in call order. */
+function spyAll(app: IPTVApp, names: OpName[]): () => string[] {
+  const watched = <K extends OpName>(n: K): { invocationCallOrder: number[] } => watch(app, n).mock;
+  const spies = names.map((n) => ({ n, mock: watched(n) }));
+  return () => {
+    const calls: Array<[number, string]> = [];
+    for (const { n, mock } of spies) for (const order of mock.invocationCallOrder) calls.push([order, n]);
+    return calls.sort((a, b) => a[0] - b[0]).map((c) => c[1]);
+  };
 }
 
-const STEPS: Array<keyof IPTVApp> = [
+const STEPS: OpName[] = [
   'getDeviceId', 'setupRemoteDebug', 'logMemory', 'loadTMDBCacheAsync', 'startMemoryMonitor', 'applyTextSize',
   'preloadBackdropImages', 'initAPIs', 'initFreebox', 'resetScreens', 'bindKeys', 'bindTouchEvents', 'initTTS',
   'initFilterEvents', 'initTitleEditor', 'initGridScrollLoader', 'updateHomeMenuVisibility', 'bindDisclaimerButton',
@@ -35,7 +34,7 @@ describe('init', () => {
     const app = makeApp();
     const calls = spyAll(app, STEPS);
     app.init();
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       'getDeviceId', 'setupRemoteDebug', 'logMemory', 'loadTMDBCacheAsync', 'startMemoryMonitor', 'applyTextSize',
       'preloadBackdropImages', 'initAPIs', 'initFreebox', 'resetScreens', 'bindKeys', 'bindTouchEvents', 'initTTS',
       'initFilterEvents', 'initTitleEditor', 'initGridScrollLoader', 'updateHomeMenuVisibility', 'bindDisclaimerButton',
@@ -64,7 +63,7 @@ describe('init', () => {
     const calls = spyAll(app, ['startApp', 'checkPendingApkUpdate', '_installVisibilityHandler', 'markWebHealthy']);
     document.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13, bubbles: true } as KeyboardEventInit));
     document.getElementById('disclaimer-accept-btn')!.click();
-    expect(calls).toEqual(['startApp', 'checkPendingApkUpdate', '_installVisibilityHandler']);
+    expect(calls()).toEqual(['startApp', 'checkPendingApkUpdate', '_installVisibilityHandler']);
     expect(localStorage.getItem('disclaimerAccepted')).toBe('true');
   });
 
@@ -72,7 +71,7 @@ describe('init', () => {
     const app = makeApp({ disclaimerAccepted: 'true' });
     const calls = spyAll(app, ['showWelcomeDemo', 'loadAllPlaylistCacheTimestamps', 'renderPlaylistSelector', 'autoConnect']);
     app.init();
-    expect(calls).toEqual(['showWelcomeDemo']);
+    expect(calls()).toEqual(['showWelcomeDemo']);
   });
 
   it('with playlists draws the tabs and connects only after the cache times are read', async () => {
@@ -83,10 +82,10 @@ describe('init', () => {
     const calls = spyAll(app, ['renderPlaylistSelector', 'startPlaylistAgeTimer', 'setDefaultHomeFocus', 'autoConnect']);
     app.init();
     expect(app._autoJumpPending).toBe(true);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
     release({});
     await Promise.resolve();
     await Promise.resolve();
-    expect(calls).toEqual(['renderPlaylistSelector', 'startPlaylistAgeTimer', 'setDefaultHomeFocus', 'autoConnect']);
+    expect(calls()).toEqual(['renderPlaylistSelector', 'startPlaylistAgeTimer', 'setDefaultHomeFocus', 'autoConnect']);
   });
 });

@@ -5,13 +5,17 @@ import type { Plugin } from 'vite';
 
 const INCLUDE = /<!--\s*#include\s+([\w./-]+)\s*-->/g;
 
-/** Expands `<!-- #include path -->` so each subsystem owns its screen's markup. */
-export function expandIncludes(html: string, baseDir: string, seen: string[] = []): string {
+/**
+ * Expands `<!-- #include path -->` so each subsystem owns its screen's markup. `found`, when
+ * given, receives the full path of every file included.
+ */
+export function expandIncludes(html: string, baseDir: string, seen: string[] = [], found?: string[]): string {
   return html.replace(INCLUDE, (_m, rel: string) => {
     const file = resolve(baseDir, rel);
     if (seen.indexOf(file) >= 0) throw new Error('Recursive include: ' + rel);
+    if (found) found.push(file);
     const text = readFileSync(file, 'utf8');
-    return expandIncludes(text, dirname(file), seen.concat(file));
+    return expandIncludes(text, dirname(file), seen.concat(file), found);
   });
 }
 

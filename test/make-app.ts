@@ -1,6 +1,8 @@
-// Builds a complete application object over a page holding the real index markup.
+// Builds a complete application object over a page holding the real index markup, and
+// stubs its operations by name with the operation's own type.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { vi, type Mock } from 'vitest';
 import { expandIncludes } from '../scripts/vite-plugins';
 import { IPTVApp } from '../app/modules';
 
@@ -25,4 +27,25 @@ export function makeApp(seed: Record<string, unknown> = {}): IPTVApp {
     localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   }
   return new IPTVApp();
+}
+
+type Fn = (...args: never[]) => unknown;
+/** The operations of the application object, by name. */
+export type OpName = { [K in keyof IPTVApp]-?: IPTVApp[K] extends Fn ? K : never }[keyof IPTVApp];
+export type Op<K extends OpName> = Extract<IPTVApp[K], Fn>;
+
+/**
+ * Puts a mock in place of one operation of `app` and answers it: its calls are recorded, and
+ * `impl` (typed as the operation) runs for each, with the app as `this`; without one the
+ * operation does nothing. Each test builds its own app, so nothing is restored.
+ */
+export function stub<K extends OpName>(app: IPTVApp, name: K, impl?: Op<K>): Mock<Op<K>> {
+  const fn = (impl ? vi.fn(impl) : vi.fn()) as Mock<Op<K>>;
+  (app as unknown as Record<K, unknown>)[name] = fn;
+  return fn;
+}
+
+/** Like `stub`, with the operation itself as the implementation: it still runs, and is recorded. */
+export function watch<K extends OpName>(app: IPTVApp, name: K): Mock<Op<K>> {
+  return stub(app, name, app[name] as Op<K>);
 }

@@ -1,9 +1,11 @@
 // Shared set-up of unit and DOM tests: an indexed store in memory, a fresh key-value store
-// per test, and log lines captured instead of printed.
+// per test, log lines captured instead of printed, and a failure for every request a fake
+// peer could not answer.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
 import { setLogWriter } from '../app/base/log';
 import { logLines } from './log-capture';
+import { checkPeers } from './peers/kit';
 
 setLogWriter((line) => {
   logLines.push(line);
@@ -21,4 +23,5 @@ beforeEach(() => {
 
 afterEach(() => {
   logLines.length = 0;
+  checkPeers();
 });

@@ -161,6 +161,9 @@ export type Screen =
   | 'playlist-edit'
   | 'catchup-modal';
 
+/** The screens that have an element of their own; the catch-up modal's owner sets `currentScreen` itself. */
+export type ShownScreen = Exclude<Screen, 'catchup-modal'>;
+
 /** The focus areas: where the remote's cursor is. */
 export type FocusArea =
   | 'home'

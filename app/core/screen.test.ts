@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeApp } from '../../test/make-app';
+import { makeApp, stub } from '../../test/make-app';
 import { useAppFakeTimers } from '../../test/fakes/timers';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 import { logLines } from '../../test/log-capture';
@@ -132,7 +132,7 @@ describe('loading overlay', () => {
 
   it('the TMDB backdrop of the details title wins over the poster, lightly blurred', () => {
     const app = makeApp();
-    (app as unknown as { currentTmdbBackdrop: string }).currentTmdbBackdrop = 'https://image.tmdb.org/t/p/w1280/b.jpg';
+    app.currentTmdbBackdrop = 'https://image.tmdb.org/t/p/w1280/b.jpg';
     app.showLoading(true, 'http://p/poster.jpg', 'Starting');
     expect($('loading-text').textContent).toBe('Starting');
     expect(box().classList.contains('poster-mode')).toBe(true);
@@ -169,12 +169,11 @@ describe('loading overlay', () => {
 describe('showScreen', () => {
   function recorder(app: IPTVApp) {
     const calls: string[] = [];
-    const rec = app as unknown as Record<string, unknown>;
-    rec.invalidateFocusables = () => calls.push('invalidateFocusables current=' + app.currentScreen);
-    rec.renderCategories = (c: unknown[], s: unknown[]) => calls.push('renderCategories ' + c.length + '/' + s.length);
-    rec.loadStreams = (id: unknown) => calls.push('loadStreams ' + id);
-    rec._tryApplyWebUpdate = () => calls.push('_tryApplyWebUpdate');
-    app.updateFocus = () => calls.push('updateFocus');
+    stub(app, 'invalidateFocusables', () => calls.push('invalidateFocusables current=' + app.currentScreen));
+    stub(app, 'renderCategories', (c, s) => calls.push('renderCategories ' + c.length + '/' + s.length));
+    stub(app, 'loadStreams', (id) => calls.push('loadStreams ' + id));
+    stub(app, '_tryApplyWebUpdate', () => calls.push('_tryApplyWebUpdate'));
+    stub(app, 'updateFocus', () => calls.push('updateFocus'));
     return calls;
   }
 
@@ -195,7 +194,7 @@ describe('showScreen', () => {
     app.focusArea = 'grid';
     app.focusIndex = 7;
     app._webUpdatePending = true;
-    Object.assign(app as unknown as Record<string, unknown>, { _sidebarDirty: true, _dynamicGridDirty: true });
+    Object.assign(app, { _sidebarDirty: true, _dynamicGridDirty: true });
     app.currentSection = 'vod';
     app.settings.activePlaylistId = 3;
     app.data.vod = { categories: [{ category_id: 1, category_name: 'A' }], streams: [{ stream_id: 1 }, { stream_id: 2 }] };
@@ -214,8 +213,7 @@ describe('showScreen', () => {
     expect(btn.classList.contains('hidden')).toBe(false);
     expect(app.currentScreen).toBe('browse');
     expect([app.focusArea, app.focusIndex]).toEqual(['grid', 7]);
-    const rec = app as unknown as Record<string, unknown>;
-    expect([rec._sidebarDirty, rec._dynamicGridDirty]).toEqual([false, false]);
+    expect([app._sidebarDirty, app._dynamicGridDirty]).toEqual([false, false]);
     vi.advanceTimersByTime(499);
     expect(calls).not.toContain('_tryApplyWebUpdate');
     vi.advanceTimersByTime(1);
@@ -265,25 +263,24 @@ describe('showScreen', () => {
     const app = makeApp();
     const calls = recorder(app);
     const m = marks as Record<string, unknown>;
-    const rec = app as unknown as Record<string, unknown>;
-    if (m._sidebarDirty) rec._sidebarDirty = true;
-    if (m._dynamicGridDirty) rec._dynamicGridDirty = true;
+    if (m._sidebarDirty) app._sidebarDirty = true;
+    if (m._dynamicGridDirty) app._dynamicGridDirty = true;
     app.currentSection = 'live';
     app.data.live = { categories: [{ category_id: 9, category_name: 'News' }], streams: [{ stream_id: 1 }] };
     app.selectedCategoryBySection = m.noCategory ? {} : { _live: '55' }; // no active playlist: the key starts with "_"
     app.showScreen('browse');
     expect(calls.filter((c) => /^(renderCategories|loadStreams)/.test(c))).toEqual(expected);
-    expect([rec._sidebarDirty, rec._dynamicGridDirty]).toEqual(after);
+    expect([app._sidebarDirty, app._dynamicGridDirty]).toEqual(after);
   });
 
   it('a stale browse screen is left alone when another screen is shown', () => {
     const app = makeApp();
     const calls = recorder(app);
-    Object.assign(app as unknown as Record<string, unknown>, { _sidebarDirty: true, _dynamicGridDirty: true });
+    Object.assign(app, { _sidebarDirty: true, _dynamicGridDirty: true });
     app.currentSection = 'vod';
     app.showScreen('details');
     expect(calls.filter((c) => /^(renderCategories|loadStreams)/.test(c))).toEqual([]);
-    expect((app as unknown as Record<string, unknown>)._sidebarDirty).toBe(true);
+    expect(app._sidebarDirty).toBe(true);
   });
 
   it('resetScreens makes home the only active screen with no other side effect', () => {

@@ -4,7 +4,7 @@ import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
-import type { Screen } from '../base/types';
+import type { ShownScreen } from '../base/types';
 
 export const TOAST_DEFAULT_MS = 3000;
 export const GREEN_TOAST_MS = 2000;
@@ -55,7 +55,7 @@ const screenOps = {
     this.currentScreen = 'home';
   },
 
-  showScreen(this: IPTVApp, screen: Screen): void {
+  showScreen(this: IPTVApp, screen: ShownScreen): void {
     log('SCREEN', screen);
     const previous = this.currentScreen;
     const screens = document.querySelectorAll('.screen');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeApp } from '../../test/make-app';
+import { makeApp, stub } from '../../test/make-app';
 import { useAppFakeTimers } from '../../test/fakes/timers';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 import { logLines } from '../../test/log-capture';
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 function playing(app: IPTVApp, stream: StreamRecord | null): void {
-  (app as unknown as { currentPlayingStream: StreamRecord | null }).currentPlayingStream = stream;
+  app.currentPlayingStream = stream;
 }
 
 describe('loading bad or old records', () => {
@@ -205,9 +205,8 @@ describe('watch history', () => {
   });
 
   it('removeFromHistory removes the first matching entry of the playlist, ids as text', () => {
-    const invalidate = vi.fn();
     const app = withHistory([{ id: 1, playlistId: 2 }, { id: 1, playlistId: 1 }, { id: 1, playlistId: 1 }], { activePlaylistId: 1 });
-    (app as unknown as { _invalidateRecommendations: () => void })._invalidateRecommendations = invalidate;
+    const invalidate = stub(app, '_invalidateRecommendations');
     expect(app.removeFromHistory('1')).toBe(true);
     expect(app.watchHistory.map((e) => e.playlistId)).toEqual([2, 1]);
     expect(stored('watchHistory').length).toBe(2);
@@ -223,7 +222,7 @@ describe('removing a history entry from the grid', () => {
     const history = Array.from({ length: count }, (_v, i) => ({ id: 'h' + (i + 1), playlistId: 1, name: 'Title ' + (i + 1) }));
     const app = makeApp({ watchHistory: history });
     app.currentStreams = history.map((e) => ({ stream_id: e.id, name: e.name, _playlistId: e.playlistId }));
-    (app as unknown as { _domOffset: number })._domOffset = offset;
+    app._domOffset = offset;
     app.displayedCount = offset + drawn;
     const grid = document.getElementById('content-grid')!;
     for (let p = 0; p < drawn; p++) {
@@ -354,7 +353,7 @@ describe('episode and series progress', () => {
     expect(app.getSeriesProgress(40)).toMatchObject({ season: 2, episode: 3, episodeId: 'ep', seriesId: 40, playlistId: '1' });
     playing(app, { stream_id: 'ep2', series_id: 41, _playlistId: 1 });
     app.currentSeason = 4;
-    (app as unknown as { currentEpisodeNum: number }).currentEpisodeNum = 6;
+    app.currentEpisodeNum = 6;
     app.updateEpisodeProgress('ep2', 100, 1000);
     expect(app.getSeriesProgress(41)).toMatchObject({ season: 4, episode: 6 });
   });
@@ -473,7 +472,7 @@ describe('favourites', () => {
     const calls: string[] = [];
     app.updateFavoriteButton = () => calls.push('button');
     app.updateFavoritesCounter = () => calls.push('counter');
-    app._invalidateRecommendations = () => calls.push('recommendations');
+    stub(app, '_invalidateRecommendations', () => calls.push('recommendations'));
     undoRefusal = refuseStorageWrites(['favorites']);
     app.toggleFavorite({ stream_id: 8 }, 'live');
     expect(app.favorites.length).toBe(1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../base/types';
+import type { ShownScreen } from '../base/types';
 import { makeApp } from '../../test/make-app';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
 
@@ -289,7 +289,7 @@ describe('elements, screens and timers', () => {
     const app = makeApp();
     const calls: string[] = [];
     const show = app.showScreen.bind(app);
-    app.showScreen = (s: Screen) => {
+    app.showScreen = (s: ShownScreen) => {
       calls.push('show:' + s);
       show(s);
     };

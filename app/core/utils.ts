@@ -6,7 +6,7 @@ import { endpoint } from '../base/endpoints';
 import { I18n } from '../base/i18n';
 import { kvGetText } from '../base/kv';
 import { log } from '../base/log';
-import { sameId, type FocusArea, type Id, type Screen, type StreamRecord } from '../base/types';
+import { sameId, type FocusArea, type Id, type ShownScreen, type StreamRecord } from '../base/types';
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
@@ -226,7 +226,7 @@ const utilOps = {
     el.style.backgroundImage = url ? cssUrl(this.proxyImageUrl(url)) : '';
   },
 
-  goToScreen(this: IPTVApp, screen: Screen, area: FocusArea, index?: number): void {
+  goToScreen(this: IPTVApp, screen: ShownScreen, area: FocusArea, index?: number): void {
     this.showScreen(screen);
     this.currentScreen = screen;
     this.focusArea = area;

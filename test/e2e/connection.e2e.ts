@@ -64,7 +64,7 @@ describe('connecting in Chromium', () => {
   it('connects a provider playlist with progress, stores its catalogue and serves it after a reload', async () => {
     // A lifetime of under a second makes the stored record stale by the time of the reload.
     const settings = { playlists: [providerPlaylist(1, panel)], activePlaylistId: 1, cacheRefreshHours: 0.0001 };
-    await withApp('provider-connect', settings, async ({ page, logs, consoleErrors, outsideRequests }) => {
+    await withApp('provider-connect', settings, async ({ page, logs }) => {
       await page.waitForFunction(() => (window as unknown as { app?: { api?: { cache: { vodStreams: { _all?: unknown[] } } } } }).app?.api?.cache.vodStreams._all?.length === 300);
       await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
       let stored: StoredRecord[] = [];
@@ -99,8 +99,6 @@ describe('connecting in Chromium', () => {
       expect(logs).not.toContain(refreshLine);
       for (let i = 0; i < 30 && logs.indexOf(refreshLine) < 0; i++) await page.waitForTimeout(100);
       expect(logs).toContain(refreshLine);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
@@ -108,7 +106,7 @@ describe('connecting in Chromium', () => {
     const text = generateM3U(50000);
     const url = host.serve('/big.m3u', text, { chunkBytes: 16 * 1024, intervalMs: 1 });
     const settings = { playlists: [{ id: 7, name: 'Big', type: 'm3u', url }], activePlaylistId: 7 };
-    await withApp('m3u-streamed', settings, async ({ page, logs, consoleErrors, outsideRequests }) => {
+    await withApp('m3u-streamed', settings, async ({ page, logs }) => {
       await page.waitForFunction(() => (window as unknown as { app?: { data: { live: { streams: unknown[] } } } }).app?.data.live.streams.length === 50000, null, {
         timeout: 60000,
       });
@@ -119,14 +117,12 @@ describe('connecting in Chromium', () => {
       expect(progress.length).toBeGreaterThan(0);
       expect(await page.evaluate(() => (window as unknown as { app: { api: unknown } }).app.api)).toBeNull();
       await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
   it('merges two provider playlists when none is active', async () => {
     const settings = { playlists: [providerPlaylist(1, panel), providerPlaylist(2, panel2)], activePlaylistId: null };
-    await withApp('merge', settings, async ({ page, logs, consoleErrors, outsideRequests }) => {
+    await withApp('merge', settings, async ({ page, logs }) => {
       await page.waitForFunction(() => ((window as unknown as { app?: { apis?: unknown[] } }).app?.apis || []).length === 2);
       await waitForLine(logs, 'INIT autoConnectMerge: connected to 2 providers');
       expect(logs).toContain('INIT autoConnectMerge: 2 playlists');
@@ -135,8 +131,6 @@ describe('connecting in Chromium', () => {
       expect(panel.apiRequests('')).toHaveLength(1);
       expect(panel2.apiRequests('')).toHaveLength(1);
       await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 });

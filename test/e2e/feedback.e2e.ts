@@ -27,7 +27,7 @@ describe('toasts and the loading overlay on the real page', () => {
   });
 
   it('shows the overlay with a progress text, then a toast, and captures them', async () => {
-    await withApp('feedback', {}, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('feedback', {}, async ({ page }) => {
       await page.evaluate(() => (window as unknown as AppWindow).app.showLoading(true, 'Loading... 12.3/45.6 MB'));
       expect(await page.isVisible('#loading')).toBe(true);
       expect(await page.textContent('#loading-text')).toBe('Loading... 12.3/45.6 MB');
@@ -51,13 +51,11 @@ describe('toasts and the loading overlay on the real page', () => {
       await page.waitForSelector('#toast-message', { state: 'detached', timeout: 3000 });
       await page.evaluate(() => (window as unknown as AppWindow).app.showLoading(false));
       expect(await page.isVisible('#loading')).toBe(false);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
   it('an error toast sits in the bottom-right corner and a newer toast replaces it', async () => {
-    await withApp('feedback-error', {}, async ({ page, consoleErrors }) => {
+    await withApp('feedback-error', {}, async ({ page }) => {
       await page.evaluate(() => (window as unknown as AppWindow).app.showToast('Stream unavailable', 5000, true));
       const toast = await box(page, '#toast-message.toast-error');
       expect(toast.x + toast.width).toBeGreaterThan(1850);
@@ -66,7 +64,6 @@ describe('toasts and the loading overlay on the real page', () => {
       await page.evaluate(() => (window as unknown as AppWindow).app._showToast('Update installed'));
       expect(await page.locator('#toast-message').count()).toBe(1);
       expect(await page.textContent('#toast-message')).toBe('Update installed');
-      expect(consoleErrors).toEqual([]);
     });
   });
 });

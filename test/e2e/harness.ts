@@ -1,4 +1,7 @@
 // End-to-end harness: the built app in Debian's Chromium, driven like a remote.
+// Every session fails its test when the page logged a console error, threw an uncaught
+// error or asked for an address outside 127.0.0.1, unless the test declared the allowance
+// with its reason (`allow`).
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -39,6 +42,18 @@ export const ENGINE_GUARD = `(() => {
   del(window, 'queueMicrotask'); del(window, 'ResizeObserver'); del(window, 'structuredClone');
 })();`;
 
+/**
+ * What a test lets the page do without failing; each pattern is matched against the console
+ * error text ("pageerror: " and the message for an uncaught error) or the requested address.
+ */
+export interface Allowance {
+  consoleErrors?: RegExp[];
+  /** Outside addresses the page may ask for; they are still refused. */
+  outsideRequests?: RegExp[];
+  /** Why the test allows them; required. */
+  reason: string;
+}
+
 export interface AppSession {
   browser: Browser;
   context: BrowserContext;
@@ -47,6 +62,12 @@ export interface AppSession {
   /** Every request the page made outside 127.0.0.1 (all are refused). */
   outsideRequests: string[];
   logs: string[];
+  /** Console errors and outside requests that no allowance covers, as failure lines. */
+  violations(): string[];
+  /**
+   * Closes the page; throws the violations unless the test already failed (the screenshot
+   * under test-results/ is taken then).
+   */
   close(testFailed?: boolean, name?: string): Promise<void>;
 }
 
@@ -61,6 +82,8 @@ export interface OpenOptions {
   acceptDisclaimer?: boolean;
   /** Scripts run before the page's own, on every load (after the engine guard). */
   initScripts?: string[];
+  /** Console errors or outside requests this test expects, with the reason. */
+  allow?: Allowance;
 }
 
 export async function launch(): Promise<Browser> {
@@ -79,6 +102,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromePath(), headless: true, args });
 }
 
+/** The failure of a session with violations, with the way to allow one on purpose. */
+export function violationMessage(lines: string[]): string {
+  return (
+    'The page did what no test allowed:\n' + lines.map((l) => '  ' + l).join('\n') +
+    "\nFix the cause, or declare it in the test: allow: { consoleErrors: [/.../], outsideRequests: [/.../], reason: '...' }."
+  );
+}
+
 function isLocal(url: string): boolean {
   if (/^(data|blob|about|file|chrome-extension):/i.test(url)) return true;
   try {
@@ -89,6 +120,8 @@ function isLocal(url: string): boolean {
 }
 
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
+  const allow = opts.allow;
+  if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
@@ -120,14 +153,29 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   }, seed);
   const page = await context.newPage();
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') consoleErrors.push(m.text());
-    else logs.push(m.text());
+    if (m.type() !== 'error') logs.push(m.text());
+    // A failed load names its address only in the location.
+    else if (/^Failed to load resource/.test(m.text()) && m.location().url) consoleErrors.push(m.text() + ' ' + m.location().url);
+    else consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message));
   const url = opts.file ? pathToFileURL(resolve(DIST, 'index.html')).href : opts.baseUrl || '';
   if (!url) throw new Error('openApp needs baseUrl or file');
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { app?: unknown }).app);
+  const allowedText = (allow && allow.consoleErrors) || [];
+  const allowedOutside = (allow && allow.outsideRequests) || [];
+  const outsideOk = (url: string) => allowedOutside.some((re) => re.test(url));
+  const consoleOk = (text: string) => {
+    if (allowedText.some((re) => re.test(text))) return true;
+    // The refusal of an allowed outside request is allowed with it.
+    const refused = /^Failed to load resource: net::ERR_BLOCKED_BY_CLIENT\S* (\S+)$/.exec(text);
+    return !!refused && outsideOk(refused[1]);
+  };
+  const violations = () =>
+    consoleErrors.filter((t) => !consoleOk(t)).map((t) => 'console error: ' + t).concat(
+      outsideRequests.filter((u) => !outsideOk(u)).map((u) => 'outside request: ' + u),
+    );
   return {
     browser,
     context,
@@ -135,6 +183,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     consoleErrors,
     outsideRequests,
     logs,
+    violations,
     async close(testFailed?: boolean, name?: string) {
       if (testFailed) {
         mkdirSync(RESULTS, { recursive: true });
@@ -142,6 +191,11 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
         await page.screenshot({ path: file }).catch(() => undefined);
       }
       await context.close();
+      const found = violations();
+      if (!found.length) return;
+      // A failed test keeps its own message; the violations come along as context.
+      if (testFailed) console.warn('[' + (name || 'session') + '] ' + violationMessage(found));
+      else throw new Error(violationMessage(found));
     },
   };
 }
@@ -164,7 +218,8 @@ export function readRecord(page: Page, key: string): Promise<string | null> {
 
 /**
  * One browser and one served build for a test file, with `withApp` opening the app, running
- * the body and closing it (a screenshot under test-results/ when the body failed).
+ * the body and closing it (a screenshot under test-results/ when the body failed, a failure
+ * when the page did what the test did not allow).
  */
 export function appSuite(defaults: OpenOptions = {}): {
   readonly browser: Browser;

@@ -95,7 +95,7 @@ describe('home screen in Chromium', () => {
     const entries = (shipped.match(/^#EXTINF/gm) || []).length;
     host.serve('/demo-playlist.m3u', shipped);
 
-    await withApp('home-welcome', {}, async ({ page, logs, consoleErrors, outsideRequests }) => {
+    await withApp('home-welcome', {}, async ({ page, logs }) => {
       // The packaged file is fetched from the fake M3U host in this test.
       await page.route('**/assets/demo-playlist.m3u', async (route) => {
         const response = await route.fetch({ url: host.url + '/demo-playlist.m3u' });
@@ -118,8 +118,6 @@ describe('home screen in Chromium', () => {
       expect(await shownTiles(page)).toEqual(['live', 'settings']);
       await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
       expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
@@ -128,7 +126,7 @@ describe('home screen in Chromium', () => {
       .concat(['News', 'Sport', 'Music'].map((g, i) => '#EXTINF:-1 group-title="' + g + '",Channel ' + i + '\nhttp://127.0.0.1:9/ch' + i + '.m3u8'))
       .join('\n');
     const url = host.serve('/list.m3u', body);
-    await withApp('home-m3u', { settings: { locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url }], activePlaylistId: 1 } }, async ({ page, logs, consoleErrors, outsideRequests }) => {
+    await withApp('home-m3u', { settings: { locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url }], activePlaylistId: 1 } }, async ({ page, logs }) => {
       await page.waitForFunction(() => (window as unknown as PageApp).app.data.live.streams.length === 3);
       await settled(page);
       expect(await shownTiles(page)).toEqual(['live', 'settings']);
@@ -137,13 +135,11 @@ describe('home screen in Chromium', () => {
       await page.evaluate(() => (window as unknown as PageApp).app.updateHomeMenuVisibility());
       await new Promise((r) => setTimeout(r, 200));
       expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
   it('a provider playlist shows all its tiles in 3 columns, in both themes, with screenshots', async () => {
-    await withApp('home-provider', { settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'Panel')], activePlaylistId: 1 } }, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('home-provider', { settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'Panel')], activePlaylistId: 1 } }, async ({ page }) => {
       await settled(page);
       expect(await shownTiles(page)).toEqual(['live', 'vod', 'series', 'manga', 'sport', 'entertainment', 'history', 'settings']);
       expect(await colsClass(page)).toBe('cols-3');
@@ -186,8 +182,6 @@ describe('home screen in Chromium', () => {
         w.app.applyHomeTheme();
       });
       expect(await page.locator('#home-grid img.home-art').count()).toBe(9);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
@@ -195,7 +189,7 @@ describe('home screen in Chromium', () => {
     const seed = {
       settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'First panel'), providerPlaylist(2, panel2, 'Second panel')], activePlaylistId: 1 },
     };
-    await withApp('home-tabs', seed, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('home-tabs', seed, async ({ page }) => {
       // The first start loads and stores the first catalogue; the next start shows its age.
       await settled(page);
       for (let i = 0; i < 60 && (await storedCatalogueIds(page)).indexOf('1') < 0; i++) await new Promise((r) => setTimeout(r, 100));
@@ -233,8 +227,6 @@ describe('home screen in Chromium', () => {
       expect(panel2.apiRequests('')[0].query.get('password')).toBe('p&ss/2');
       await settled(page);
       expect(await page.isVisible('#home-grid [data-section="vod"]')).toBe(true);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 });

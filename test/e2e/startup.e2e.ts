@@ -5,7 +5,7 @@ describe('start-up in Chromium', () => {
   const { withApp } = appSuite();
 
   it('first start shows the disclaimer, which swallows every key until OK', async () => {
-    await withApp('disclaimer', {}, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('disclaimer', {}, async ({ page }) => {
       await page.waitForSelector('#disclaimer-modal:not(.hidden)');
       // A page listener that would see any key the disclaimer lets through.
       await page.evaluate(() => {
@@ -25,23 +25,20 @@ describe('start-up in Chromium', () => {
       // Keys reach the page again.
       await page.keyboard.press('ArrowDown');
       expect(await page.evaluate(() => (window as unknown as { seen: number[] }).seen)).toEqual([40]);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
   it('a later start goes straight on, and the version comes from the widget configuration', async () => {
-    await withApp('accepted', { acceptDisclaimer: true }, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('accepted', { acceptDisclaimer: true }, async ({ page }) => {
       expect(await page.isVisible('#disclaimer-modal')).toBe(false);
       expect(await page.evaluate(() => (window as unknown as { APP_VERSION: string }).APP_VERSION)).toBe('2.0.0');
       expect(await page.evaluate(() => document.querySelector('#home-screen')!.classList.contains('active'))).toBe(true);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 
   it('an uncaught failure is stored and replayed at the next start', async () => {
-    await withApp('crash-log', { acceptDisclaimer: true }, async ({ page, logs }) => {
+    const allow = { consoleErrors: [/^pageerror: boom in a timer$/, /^pageerror: lost promise$/], reason: 'the test throws both to see the crash log keep them' };
+    await withApp('crash-log', { acceptDisclaimer: true, allow }, async ({ page, logs }) => {
       await page.evaluate(() => {
         setTimeout(() => {
           throw new Error('boom in a timer');
@@ -60,7 +57,7 @@ describe('start-up in Chromium', () => {
   });
 
   it('the file:// build starts with no console error and no outside request', async () => {
-    await withApp('file-build', { file: true }, async ({ page, consoleErrors, outsideRequests }) => {
+    await withApp('file-build', { file: true }, async ({ page }) => {
       await page.waitForSelector('#disclaimer-modal:not(.hidden)');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#disclaimer-modal.hidden', { state: 'attached' });
@@ -70,8 +67,6 @@ describe('start-up in Chromium', () => {
         (document as unknown as { fonts: { load(f: string): Promise<unknown[]> } }).fonts.load('24px "Material Symbols Outlined"').then((f) => f.length),
       );
       expect(faces).toBe(1);
-      expect(consoleErrors).toEqual([]);
-      expect(outsideRequests).toEqual([]);
     });
   });
 });

@@ -1,6 +1,11 @@
 // A small kit for fake outside servers on 127.0.0.1: routes, request recording and the
 // faults that matter (delay, status, malformed or truncated body, slow drip, reset).
 // Unit tests and end-to-end tests share it; each outside party builds its peer on it.
+//
+// A request that no route models is answered loudly (UNMATCHED_STATUS, a body naming the
+// peer and the request) and recorded; the shared teardown (`checkPeers`, run after every
+// test) fails the test that caused it, so a fake that does not know a request can never
+// pass for a real "not found".
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -21,6 +26,24 @@ export interface Reply {
 }
 
 export type Handler = (req: PeerRequest) => Reply | Promise<Reply>;
+
+/** A status no real party of the app sends for a plain miss. */
+export const UNMATCHED_STATUS = 501;
+export const UNMATCHED_HEADER = 'X-Fake-Peer-Unmatched';
+
+/**
+ * Returned by a route's handler for a request it does not model after all: the next
+ * matching route is tried, and with none left the request is unmatched.
+ */
+export const NO_ROUTE: Reply = Object.freeze({ status: UNMATCHED_STATUS });
+
+interface Allowance {
+  match: string | RegExp;
+  reason: string;
+}
+
+/** Peers listening now, for the shared teardown. */
+const livePeers = new Set<Peer>();
 
 export interface Faults {
   /** Wait before answering, in ms. */
@@ -74,12 +97,15 @@ export class Peer {
   url = '';
   port = 0;
   readonly requests: PeerRequest[] = [];
+  /** Requests no route modelled since the last check, allowed ones included. */
+  readonly unmatched: PeerRequest[] = [];
   /** Send CORS headers and answer preflights, as real public APIs do for web pages. */
   cors = true;
   private server: Server;
   private routes: Route[] = [];
   private faultRules: FaultRule[] = [];
   private sockets = new Set<Socket>();
+  private allowances: Allowance[] = [];
 
   constructor(name: string) {
     this.name = name;
@@ -101,6 +127,7 @@ export class Peer {
       this.server.listen(0, '127.0.0.1', () => {
         this.port = (this.server.address() as AddressInfo).port;
         this.url = 'http://127.0.0.1:' + this.port;
+        livePeers.add(this);
         resolve(this);
       });
     });
@@ -127,15 +154,49 @@ export class Peer {
     return this.requests.filter((r) => matches(match, r.path) && (!method || r.method === method.toUpperCase()));
   }
 
+  /**
+   * Forgets requests and faults. Unmatched requests stay until the teardown check has seen
+   * them, so a reset inside a test cannot hide one.
+   */
   reset(): this {
     this.requests.length = 0;
     this.clearFaults();
     return this;
   }
 
-  close(): Promise<void> {
+  /**
+   * Lets unmatched requests whose path matches pass the teardown check of the current test;
+   * they are still answered with UNMATCHED_STATUS and recorded. The reason is required.
+   */
+  allowUnmatched(match: string | RegExp, reason: string): this {
+    if (!reason || !reason.trim()) throw new Error('allowUnmatched on "' + this.name + '" needs a reason');
+    this.allowances.push({ match, reason });
+    return this;
+  }
+
+  /** The unmatched requests so far, forgotten by the peer (a test that plants one takes it). */
+  takeUnmatched(): PeerRequest[] {
+    return this.unmatched.splice(0, this.unmatched.length);
+  }
+
+  /**
+   * Throws when the peer saw a request no route models and no allowance covers. Forgets the
+   * unmatched requests and the allowances either way, so each test is judged on its own.
+   */
+  expectNoUnmatched(): void {
+    const seen = this.takeUnmatched();
+    const allowed = this.allowances;
+    this.allowances = [];
+    const bad = seen.filter((r) => !allowed.some((a) => matches(a.match, r.path)));
+    if (bad.length) throw new Error(unmatchedMessage(this.name, bad));
+  }
+
+  /** Stops the peer; rejects when unmatched requests were left unchecked. */
+  async close(): Promise<void> {
+    livePeers.delete(this);
     for (const s of this.sockets) s.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.expectNoUnmatched();
   }
 
   private activeFaults(path: string): Faults {
@@ -187,8 +248,22 @@ export class Peer {
     }
     if (faults.hang) return;
 
-    const route = this.routes.find((r) => (r.method === '*' || r.method === record.method) && matches(r.match, u.pathname));
-    let reply: Reply = route ? await route.handler(record) : { status: 404, body: 'Not found' };
+    let reply: Reply = NO_ROUTE;
+    for (const r of this.routes) {
+      if ((r.method !== '*' && r.method !== record.method) || !matches(r.match, u.pathname)) continue;
+      reply = await r.handler(record);
+      if (reply !== NO_ROUTE) break;
+    }
+    // A status fault set for the path is the test saying what to answer.
+    if (reply === NO_ROUTE && faults.status) reply = { body: 'fault' };
+    if (reply === NO_ROUTE) {
+      this.unmatched.push(record);
+      reply = {
+        status: UNMATCHED_STATUS,
+        headers: { [UNMATCHED_HEADER]: '1' },
+        body: 'UNMATCHED: fake peer "' + this.name + '" has no route for ' + record.method + ' ' + u.pathname + u.search,
+      };
+    }
     if (faults.status) reply = { ...reply, status: faults.status, body: reply.body === undefined ? 'fault' : reply.body };
     let { buf, json } = toBuffer(reply.body);
     if (faults.malformed) {
@@ -225,6 +300,31 @@ export class Peer {
     res.writeHead(status, headers);
     res.end(buf);
   }
+}
+
+function unmatchedMessage(name: string, reqs: PeerRequest[]): string {
+  const lines = reqs.slice(0, 10).map((r) => '  ' + r.method + ' ' + r.path + (String(r.query) ? '?' + String(r.query) : ''));
+  if (reqs.length > 10) lines.push('  ... and ' + (reqs.length - 10) + ' more');
+  return (
+    'Fake peer "' + name + '" got ' + reqs.length + ' request(s) that no route models:\n' + lines.join('\n') +
+    '\nAdd the route to the peer, or allow it in the test with peer.allowUnmatched(path, reason).'
+  );
+}
+
+/**
+ * The shared teardown: every live peer's unmatched requests, as one failure. Runs after each
+ * unit and end-to-end test (test/setup.ts, test/e2e/setup.ts).
+ */
+export function checkPeers(): void {
+  const problems: string[] = [];
+  for (const peer of livePeers) {
+    try {
+      peer.expectNoUnmatched();
+    } catch (e) {
+      problems.push((e as Error).message);
+    }
+  }
+  if (problems.length) throw new Error(problems.join('\n'));
 }
 
 export async function startPeer(name: string, setup?: (peer: Peer) => void): Promise<Peer> {

@@ -2,7 +2,7 @@
 // fall inside lines and inside multi-byte characters), with or without Content-Length,
 // with CRLF or LF line ends, with a byte-order mark, slowly, or failing with a status.
 // It also generates provider-style exports of any size.
-import { Peer, startPeer } from './kit';
+import { NO_ROUTE, Peer, startPeer } from './kit';
 
 export interface ServeOptions {
   /** Bytes per written piece; the whole body at once when absent. */
@@ -41,7 +41,8 @@ export class M3UHost {
     this.peer = peer;
     peer.route('GET', /.*/, (req) => {
       const body = this.files.get(req.path);
-      if (!body) return { status: 404, body: 'Not found' };
+      // A file never served is a mistake of the test; a real miss is served with status 404.
+      if (!body) return NO_ROUTE;
       return { headers: { 'Content-Type': 'audio/x-mpegurl' }, body };
     });
   }

@@ -3,7 +3,7 @@
 // real panels do when asked (ids as numbers or text, ids past 32 bits, `{}` for an empty
 // list, missing or null fields, markup in titles, a disabled account, redirects) and every
 // request is recorded, so tests can assert the exact forms.
-import { Peer, PeerRequest, Reply, startPeer } from './kit';
+import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer } from './kit';
 
 // ---- catalogue generation ------------------------------------------------------------------
 
@@ -594,7 +594,7 @@ export class FakeProvider {
       case 'get_simple_data_table':
         return { body: { epg_listings: epgFor(cat, req.query.get('stream_id'), Math.floor(Date.now() / 1000), 24) } };
       default:
-        return { body: { user_info: { auth: 1 }, error: 'unknown action' } };
+        return NO_ROUTE;
     }
   }
 
@@ -633,7 +633,7 @@ export class FakeProvider {
       kind = 'utc';
       [user, pass, file] = seg;
     } else {
-      return { status: 404, body: 'Not found' };
+      return NO_ROUTE;
     }
     if (!this.credentialsOk(user, pass)) return { status: 401, body: 'Unauthorized' };
     return this.media(kind, decodeSegment(file));

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { Peer, PeerRequest, Reply } from './kit';
+import { NO_ROUTE, Peer, PeerRequest, Reply } from './kit';
 
 type Rec = Record<string, any>;
 
@@ -488,7 +488,7 @@ export class FakeTMDB {
       if (asked.indexOf('combined_credits') >= 0 && !out.combined_credits) out.combined_credits = { cast: [], crew: [] };
       return { body: out };
     }
-    return { status: 404, body: NOT_FOUND };
+    return NO_ROUTE;
   }
 
   private v4(req: PeerRequest): Reply {
@@ -507,7 +507,7 @@ export class FakeTMDB {
       return { body: { status_message: 'The item/record was deleted successfully.', success: true, status_code: 13 } };
     }
     if (/^\/account\/[^/]+\/(movie|tv)\/(rated|favorites|watchlist|recommendations)$/.test(path)) return { body: page([]) };
-    return { status: 404, body: NOT_FOUND };
+    return NO_ROUTE;
   }
 
   private image(req: PeerRequest): Reply {

@@ -1,0 +1,577 @@
+// The element ids the code looks up, and where each element comes from. A test inside the
+// unit run (element-ids.test.ts) scans the code and holds it to this table, so a mistyped id
+// fails there instead of looking like an element that is simply not drawn yet.
+//
+// What counts as a lookup, found in the code (tests left out) with the type checker:
+// - `getElementById(x)`, and every function that hands one of its parameters on to a lookup
+//   (`byId`, `resolveElement`, `setHidden`, `showElement`, `clearElement`,
+//   `openKeyboard`...), found by following the parameters;
+// - `querySelector(All)`, `closest`, `matches` with a selector holding `#id`;
+// - a comparison of an element's id (`el.id === 'x'`, or a variable that holds `el.id`), and
+//   `list.indexOf(el.id)` over a constant list of ids;
+// - the containers of a focus-area registration (`registerArea({ sources, clickContainers })`).
+// An id computed from values whose type is a set of texts (`screen + '-screen'` with `screen`
+// a `Screen`) is resolved to every id it can take. Any other computed id is listed in
+// DYNAMIC_LOOKUPS with the ids it reaches (each written in that file, or of the form the
+// expression builds) or the reason none can be listed.
+//
+// A new lookup: add its id below with the element's origin; the test names every id the table
+// lacks, every entry no code uses, and every element that is not where its entry says.
+import ts from 'typescript';
+
+/**
+ * Where an element comes from:
+ * - `markup`: the page file that holds it (index.html or one of the partials it includes);
+ * - `code`: the module that creates it at run time (it sets the id: `el.id = '...'`);
+ * - `pending`: not built yet, with the owner that will build it (a partial, a module, a modal).
+ *   The check fails as soon as the element exists, so the entry moves with the build.
+ */
+export type Origin = { markup: string } | { code: string } | { pending: string };
+
+const HOME = { markup: 'app/home-screen.html' };
+const BROWSE = { markup: 'browse/browse-screen.html' };
+const DETAILS = { markup: 'details/details-screen.html' };
+const ACTOR = { markup: 'details/actor-screen.html' };
+const PLAYER = { markup: 'player/player-screen.html' };
+const OVERLAYS = { markup: 'app/overlays.html' };
+const CONFIRM = { markup: 'app/core/confirm-modal.html' };
+const SETTINGS = { markup: 'settings/settings-screen.html' };
+// Elements of a screen's markup that the input tests still draw themselves over the page:
+// putting them in the partial now would give the page each of them twice in those tests.
+const DETAILS_LATER = { pending: 'details/details-screen.html (the input tests draw their own)' };
+const BROWSE_LATER = { pending: 'browse/browse-screen.html (the input tests draw their own)' };
+const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
+const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
+const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
+const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
+
+export const ELEMENT_IDS: Record<string, Origin> = {
+  'app-canvas': { markup: 'index.html' },
+  // screens
+  'home-screen': HOME,
+  'browse-screen': BROWSE,
+  'details-screen': DETAILS,
+  'actor-screen': ACTOR,
+  'player-screen': PLAYER,
+  'guide-screen': { markup: 'subtitles/guide-screen.html' },
+  'settings-screen': SETTINGS,
+  'playlists-screen': { markup: 'sources/playlists-screen.html' },
+  'playlist-edit-screen': { markup: 'sources/playlist-edit-screen.html' },
+  // home
+  'playlist-selector': HOME,
+  'home-grid': HOME,
+  'home-downloads-btn': HOME,
+  'home-provider-age': HOME,
+  // browse
+  sidebar: BROWSE,
+  'sidebar-title': BROWSE,
+  'categories-list': BROWSE,
+  'filters-bar': BROWSE,
+  'genre-filter-btn': BROWSE,
+  'edit-favorites-btn': BROWSE,
+  'content-grid': BROWSE,
+  'view-grid-btn': BROWSE_LATER,
+  'current-category-name': BROWSE_LATER,
+  'grid-top-spacer': { pending: 'browse/browse.ts: the windowed grid creates it above the drawn rows' },
+  'genre-picker-modal': GENRE_MODAL,
+  'genre-picker-cancel-btn': GENRE_MODAL,
+  'genre-picker-clear-btn': GENRE_MODAL,
+  'short-runtime-modal': { pending: 'browse: the short-film duration modal' },
+  // details
+  'details-title': DETAILS,
+  'details-description': DETAILS,
+  'download-btn': DETAILS,
+  'user-rating-remove-btn': DETAILS,
+  'continue-btn': DETAILS,
+  'not-for-me-btn': DETAILS,
+  'details-cast-grid': DETAILS,
+  'details-similar-grid': DETAILS,
+  'details-wrapper': DETAILS_LATER,
+  'favorite-btn': DETAILS_LATER,
+  'play-btn': DETAILS_LATER,
+  'mark-watched-btn': DETAILS_LATER,
+  'details-season-selector': DETAILS_LATER,
+  'details-episodes-grid': DETAILS_LATER,
+  'download-season-btn': { pending: 'details: the seasons row creates it after the season buttons' },
+  'tts-tooltip': { pending: 'details/tts.ts: the read-aloud tip, created and removed at run time' },
+  'resume-modal': { pending: 'details: the resume prompt' },
+  'actor-filmography-grid': ACTOR,
+  'actor-bio': ACTOR_LATER,
+  // player
+  'player-overlay': PLAYER,
+  'player-progress': PLAYER,
+  'player-title': PLAYER,
+  'player-top-right': PLAYER,
+  'tracks-modal': { pending: 'subtitles: the tracks modal' },
+  // settings
+  'apis-content': SETTINGS,
+  'pattern-modal': PATTERN_MODAL,
+  'pattern-save-btn': PATTERN_MODAL,
+  'pattern-cancel-btn': PATTERN_MODAL,
+  'pattern-add-btn': PATTERN_MODAL,
+  'pattern-add-input': PATTERN_MODAL,
+  'pattern-category-name': PATTERN_MODAL,
+  'pattern-category-icon': PATTERN_MODAL,
+  'pattern-use-tmdb-toggle': PATTERN_MODAL,
+  'pattern-icon-type-toggle': PATTERN_MODAL,
+  'pattern-icon-emoji-section': PATTERN_MODAL,
+  'pattern-text-color-palette': PATTERN_MODAL,
+  'add-category-modal': { pending: 'settings: the custom category modal' },
+  'tmdb-connect-modal': TMDB_MODAL,
+  'tmdb-connect-cancel-btn': TMDB_MODAL,
+  'tmdb-connect-close-btn': TMDB_MODAL,
+  // overlays, modals, toasts
+  loading: OVERLAYS,
+  'loading-backdrop': OVERLAYS,
+  'loading-text': OVERLAYS,
+  'loading-status': OVERLAYS,
+  'disclaimer-modal': OVERLAYS,
+  'disclaimer-accept-btn': OVERLAYS,
+  'confirm-modal': CONFIRM,
+  'confirm-modal-title': CONFIRM,
+  'confirm-modal-message': CONFIRM,
+  'confirm-yes-btn': CONFIRM,
+  'confirm-no-btn': CONFIRM,
+  'toast-message': { code: 'app/core/screen.ts' },
+  'android-back-btn': { code: 'input/keys.ts' },
+};
+
+export interface DynamicLookup {
+  file: string;
+  /** The text of the id argument as the code writes it. */
+  arg: string;
+  /** The ids it can take, each written as text in the same file... */
+  ids?: string[];
+  /** ...or why no list can be given. */
+  reason?: string;
+}
+
+const REGISTERED = 'the containers of the registered focus areas, each counted where it is registered';
+
+export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
+  { file: 'app/core/screen.ts', arg: 'id', ids: ['player-title', 'player-top-right', 'player-overlay'] },
+  { file: 'player/areas.ts', arg: 'id', ids: ['player-overlay', 'player-title', 'player-top-right'] },
+  { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },
+  { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
+  { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
+];
+
+// ---- the scan ------------------------------------------------------------------------------
+
+export interface IdUse {
+  id: string;
+  file: string;
+  line: number;
+  /** The code that looks it up, as written. */
+  how: string;
+}
+
+export interface DynamicSite {
+  file: string;
+  line: number;
+  arg: string;
+  /** For an id built from pieces: the form every id it reaches has (its text pieces in place). */
+  shape: RegExp | null;
+}
+
+export interface ScanResult {
+  uses: IdUse[];
+  dynamic: DynamicSite[];
+  /** Ids each file gives to the elements it creates. */
+  created: Map<string, Set<string>>;
+  /** Every text literal of each file, for the ids a listed dynamic lookup reaches. */
+  literals: Map<string, Set<string>>;
+}
+
+const SELECTOR_CALLS = new Set(['querySelector', 'querySelectorAll', 'closest', 'matches']);
+/** Computed ids with more possible values than this are listed by hand. */
+const MAX_RESOLVED = 200;
+
+function calleeName(call: ts.CallExpression): string | null {
+  const e = call.expression;
+  if (ts.isIdentifier(e)) return e.text;
+  if (ts.isPropertyAccessExpression(e)) return e.name.text;
+  return null;
+}
+
+type FnLike = ts.FunctionDeclaration | ts.MethodDeclaration | ts.FunctionExpression | ts.ArrowFunction;
+
+function isFnLike(n: ts.Node): n is FnLike {
+  return ts.isFunctionDeclaration(n) || ts.isMethodDeclaration(n) || ts.isFunctionExpression(n) || ts.isArrowFunction(n);
+}
+
+/** The name a function is called by: its own, its property's or its variable's. */
+function fnName(fn: FnLike): string | null {
+  if ((ts.isFunctionDeclaration(fn) || ts.isMethodDeclaration(fn) || ts.isFunctionExpression(fn)) && fn.name && ts.isIdentifier(fn.name)) {
+    return fn.name.text;
+  }
+  const p = fn.parent;
+  if (p && (ts.isPropertyAssignment(p) || ts.isVariableDeclaration(p)) && ts.isIdentifier(p.name)) return p.name.text;
+  return null;
+}
+
+/** Parameters as callers pass them (a TypeScript `this` parameter is not passed). */
+function params(fn: FnLike): ts.ParameterDeclaration[] {
+  return fn.parameters.filter((p) => !(ts.isIdentifier(p.name) && p.name.text === 'this'));
+}
+
+function enclosingFn(n: ts.Node): FnLike | null {
+  for (let p = n.parent; p; p = p.parent) if (isFnLike(p)) return p;
+  return null;
+}
+
+function textOf(n: ts.Node): string | null {
+  return ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) ? n.text : null;
+}
+
+function lineOf(sf: ts.SourceFile, n: ts.Node): number {
+  return sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+}
+
+export interface SourceText {
+  file: string;
+  text: string;
+}
+
+function makeProgram(files: SourceText[]): { program: ts.Program; abs: (f: string) => string } {
+  const texts = new Map(files.map((f) => [f.file, f.text] as [string, string]));
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2017,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    strict: true,
+    noEmit: true,
+    skipLibCheck: true,
+    allowImportingTsExtensions: true,
+    resolveJsonModule: true,
+    esModuleInterop: true,
+    types: [],
+    lib: ['lib.es2017.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
+  };
+  const host = ts.createCompilerHost(options);
+  const prefix = '/element-ids/';
+  const rel = (name: string): string => name.replace(/\\/g, '/').replace(prefix, '');
+  const origGet = host.getSourceFile.bind(host);
+  host.getSourceFile = (name, lang, onError, create) => {
+    const t = texts.get(rel(name));
+    return t !== undefined ? ts.createSourceFile(name, t, lang, true) : origGet(name, lang, onError, create);
+  };
+  const origExists = host.fileExists.bind(host);
+  host.fileExists = (name) => texts.has(rel(name)) || (!name.startsWith(prefix) && origExists(name));
+  const origRead = host.readFile.bind(host);
+  host.readFile = (name) => (texts.has(rel(name)) ? texts.get(rel(name)) : name.startsWith(prefix) ? undefined : origRead(name));
+  const dirs = new Set<string>();
+  texts.forEach((_t, f) => {
+    for (let d = f.lastIndexOf('/'); d > 0; d = f.lastIndexOf('/', d - 1)) dirs.add(f.slice(0, d));
+  });
+  host.directoryExists = (name) => {
+    const r = rel(name).replace(/\/$/, '');
+    return r === '' || r === prefix.slice(0, -1) || dirs.has(r) || (!name.startsWith(prefix) && ts.sys.directoryExists(name));
+  };
+  host.getCurrentDirectory = () => prefix.slice(0, -1);
+  const abs = (f: string): string => prefix + f;
+  return { program: ts.createProgram(files.map((f) => abs(f.file)), options, host), abs };
+}
+
+/**
+ * The texts an expression can hold, when its type or its parts say so; null when they are
+ * not known from the code.
+ */
+function possibleTexts(e: ts.Expression, checker: ts.TypeChecker): string[] | null {
+  const lit = textOf(e);
+  if (lit !== null) return [lit];
+  if (ts.isParenthesizedExpression(e)) return possibleTexts(e.expression, checker);
+  if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const a = possibleTexts(e.left, checker);
+    const b = possibleTexts(e.right, checker);
+    if (!a || !b || a.length * b.length > MAX_RESOLVED) return null;
+    const out: string[] = [];
+    for (const x of a) for (const y of b) out.push(x + y);
+    return out;
+  }
+  if (ts.isTemplateExpression(e)) {
+    let acc: string[] = [e.head.text];
+    for (const span of e.templateSpans) {
+      const v = possibleTexts(span.expression, checker);
+      if (!v || acc.length * v.length > MAX_RESOLVED) return null;
+      const next: string[] = [];
+      for (const x of acc) for (const y of v) next.push(x + y + span.literal.text);
+      acc = next;
+    }
+    return acc;
+  }
+  const t = checker.getTypeAtLocation(e);
+  const parts = t.isUnion() ? t.types : [t];
+  if (parts.length > MAX_RESOLVED) return null;
+  const out: string[] = [];
+  for (const p of parts) {
+    if (!p.isStringLiteral()) return null;
+    out.push(p.value);
+  }
+  return out;
+}
+
+const escapeRe = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The form of an id built by `+` or a template: its text pieces, anything between them. */
+function shapeOf(e: ts.Expression): RegExp | null {
+  const parts: string[] = [];
+  const add = (n: ts.Expression): void => {
+    const lit = textOf(n);
+    if (lit !== null) parts.push(escapeRe(lit));
+    else if (ts.isParenthesizedExpression(n)) add(n.expression);
+    else if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+      add(n.left);
+      add(n.right);
+    } else if (ts.isTemplateExpression(n)) {
+      parts.push(escapeRe(n.head.text));
+      for (const span of n.templateSpans) parts.push('.+', escapeRe(span.literal.text));
+    } else parts.push('.+');
+  };
+  if (!(ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.PlusToken) && !ts.isTemplateExpression(e)) return null;
+  add(e);
+  return new RegExp('^' + parts.join('') + '$');
+}
+
+/** Whether a value of this expression can be text (an element reference cannot). */
+function canBeText(e: ts.Expression, checker: ts.TypeChecker): boolean {
+  const t = checker.getTypeAtLocation(e);
+  const parts = t.isUnion() ? t.types : [t];
+  return parts.some((p) => (p.flags & (ts.TypeFlags.StringLike | ts.TypeFlags.Any | ts.TypeFlags.Unknown)) !== 0);
+}
+
+/** `x.id`, or a variable whose value is `x.id`. */
+function isElementId(e: ts.Expression, checker: ts.TypeChecker): boolean {
+  if (ts.isPropertyAccessExpression(e)) return e.name.text === 'id';
+  if (!ts.isIdentifier(e)) return false;
+  const sym = checker.getSymbolAtLocation(e);
+  const decl = sym && sym.valueDeclaration;
+  return !!decl && ts.isVariableDeclaration(decl) && !!decl.initializer && ts.isPropertyAccessExpression(decl.initializer) && decl.initializer.name.text === 'id';
+}
+
+/** The texts of a constant list: an array literal, or a variable holding one. */
+function constantList(e: ts.Expression, checker: ts.TypeChecker): string[] | null {
+  let list: ts.Expression | undefined = e;
+  if (ts.isIdentifier(e)) {
+    const sym = checker.getSymbolAtLocation(e);
+    const decl = sym && sym.valueDeclaration;
+    list = decl && ts.isVariableDeclaration(decl) ? decl.initializer : undefined;
+  }
+  if (!list || !ts.isArrayLiteralExpression(list)) return null;
+  const out: string[] = [];
+  for (const el of list.elements) {
+    const t = textOf(el);
+    if (t === null) return null;
+    out.push(t);
+  }
+  return out;
+}
+
+export function scanSources(files: SourceText[]): ScanResult {
+  const { program, abs } = makeProgram(files);
+  const checker = program.getTypeChecker();
+  const sources = files.map((f) => ({ file: f.file, sf: program.getSourceFile(abs(f.file))! }));
+  const walk = (n: ts.Node, fn: (n: ts.Node) => void): void => {
+    fn(n);
+    n.forEachChild((c) => walk(c, fn));
+  };
+
+  // Functions that hand a parameter on to a lookup are lookups themselves: name -> positions.
+  const sinks = new Map<string, Set<number>>([['getElementById', new Set([0])]]);
+  const isSink = (name: string | null, i: number): boolean => !!name && !!sinks.get(name) && sinks.get(name)!.has(i);
+  /** The position of `e` among the parameters of the function around it, or -1. */
+  const forwardedParam = (e: ts.Expression, at: ts.Node): { fn: FnLike; index: number } | null => {
+    const fn = enclosingFn(at);
+    if (!fn || !ts.isIdentifier(e)) return null;
+    const index = params(fn).findIndex((p) => ts.isIdentifier(p.name) && p.name.text === e.text);
+    return index < 0 ? null : { fn, index };
+  };
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const { sf } of sources) {
+      walk(sf, (n) => {
+        if (!ts.isCallExpression(n)) return;
+        const name = calleeName(n);
+        n.arguments.forEach((a, i) => {
+          if (!isSink(name, i)) return;
+          const fwd = forwardedParam(a, n);
+          const fname = fwd && fnName(fwd.fn);
+          if (!fwd || !fname || isSink(fname, fwd.index)) return;
+          if (!sinks.has(fname)) sinks.set(fname, new Set());
+          sinks.get(fname)!.add(fwd.index);
+          changed = true;
+        });
+      });
+    }
+  }
+
+  const uses: IdUse[] = [];
+  const dynamic: DynamicSite[] = [];
+  const created = new Map<string, Set<string>>();
+  const literals = new Map<string, Set<string>>();
+  for (const { file, sf } of sources) {
+    const made = new Set<string>();
+    const lits = new Set<string>();
+    created.set(file, made);
+    literals.set(file, lits);
+    const use = (id: string, n: ts.Node) => uses.push({ id, file, line: lineOf(sf, n), how: n.getText(sf).replace(/\s+/g, ' ') });
+    walk(sf, (n) => {
+      const lit = textOf(n);
+      if (lit !== null) lits.add(lit);
+
+      // Creation: `el.id = '...'`, `setAttribute('id', '...')`.
+      if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.EqualsToken && ts.isPropertyAccessExpression(n.left) && n.left.name.text === 'id') {
+        const v = textOf(n.right);
+        if (v !== null) made.add(v);
+      }
+      if (ts.isCallExpression(n) && calleeName(n) === 'setAttribute' && n.arguments.length === 2 && textOf(n.arguments[0]) === 'id') {
+        const v = textOf(n.arguments[1]);
+        if (v !== null) made.add(v);
+      }
+
+      // Comparisons of an element's id.
+      if (
+        ts.isBinaryExpression(n) &&
+        [ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken].indexOf(
+          n.operatorToken.kind,
+        ) >= 0
+      ) {
+        const l = textOf(n.right) !== null ? n.left : n.right;
+        const v = textOf(n.right) !== null ? textOf(n.right) : textOf(n.left);
+        if (v !== null && v !== '' && isElementId(l, checker)) use(v, n);
+      }
+
+      if (!ts.isCallExpression(n)) return;
+      const name = calleeName(n);
+      if (!name) return;
+
+      if ((name === 'indexOf' || name === 'includes') && n.arguments.length && isElementId(n.arguments[0], checker) && ts.isPropertyAccessExpression(n.expression)) {
+        const list = constantList(n.expression.expression, checker);
+        if (list) for (const id of list) use(id, n);
+      }
+
+      if (SELECTOR_CALLS.has(name) && n.arguments.length) {
+        const sel = possibleTexts(n.arguments[0], checker);
+        for (const s of sel || []) {
+          const re = /#(-?[A-Za-z_][\w-]*)/g;
+          for (let m = re.exec(s); m; m = re.exec(s)) use(m[1], n);
+        }
+      }
+
+      if (name === 'registerArea' && n.arguments.length && ts.isObjectLiteralExpression(n.arguments[0])) {
+        for (const p of n.arguments[0].properties) {
+          if (!ts.isPropertyAssignment(p) || !ts.isIdentifier(p.name) || !ts.isArrayLiteralExpression(p.initializer)) continue;
+          for (const el of p.initializer.elements) {
+            const holder = p.name.text === 'sources' && ts.isArrayLiteralExpression(el) ? el.elements[0] : p.name.text === 'clickContainers' ? el : undefined;
+            const v = holder && textOf(holder);
+            if (v) use(v, holder!);
+          }
+        }
+      }
+
+      n.arguments.forEach((a, i) => {
+        if (!isSink(name, i)) return;
+        const fwd = forwardedParam(a, n);
+        if (fwd && isSink(fnName(fwd.fn), fwd.index)) return; // a helper handing its own argument on
+        const values = possibleTexts(a, checker);
+        if (values) for (const v of values) use(v, n);
+        else if (canBeText(a, checker)) dynamic.push({ file, line: lineOf(sf, n), arg: a.getText(sf).replace(/\s+/g, ' '), shape: shapeOf(a) });
+      });
+    });
+  }
+  return { uses, dynamic, created, literals };
+}
+
+// ---- the check -----------------------------------------------------------------------------
+
+export interface PageFile {
+  /** Path from the project root. */
+  file: string;
+  text: string;
+}
+
+/** Ids given in page markup, with the file each sits in. */
+export function markupIds(files: PageFile[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const f of files) {
+    const re = /\sid\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+    for (let m = re.exec(f.text); m; m = re.exec(f.text)) {
+      const id = m[1] !== undefined ? m[1] : m[2];
+      out.set(id, (out.get(id) || []).concat(f.file));
+    }
+  }
+  return out;
+}
+
+export interface CheckInput {
+  scan: ScanResult;
+  /** The assembled page (index.html with its partials expanded). */
+  page: string;
+  /** The page files (index.html and every partial), to say which one holds an id. */
+  pageFiles: PageFile[];
+  table: Record<string, Origin>;
+  dynamicLookups: DynamicLookup[];
+}
+
+/** Every way the code and the table disagree, one line each; empty when they agree. */
+export function checkElementIds(input: CheckInput): string[] {
+  const { scan, table } = input;
+  const problems: string[] = [];
+  const inPage = markupIds([{ file: 'page', text: input.page }]);
+  const inFiles = markupIds(input.pageFiles);
+  const where = (u: IdUse) => u.file + ':' + u.line + ' (' + u.how + ')';
+
+  inPage.forEach((files, id) => {
+    if (files.length > 1) problems.push('"' + id + '" is given to ' + files.length + ' elements of the page');
+  });
+
+  const used = new Map<string, IdUse[]>();
+  const addUse = (u: IdUse) => used.set(u.id, (used.get(u.id) || []).concat(u));
+  scan.uses.forEach(addUse);
+
+  // Computed ids: each site is listed, each listed id is one the code can reach.
+  const listed = new Set<DynamicLookup>();
+  for (const site of scan.dynamic) {
+    const entry = input.dynamicLookups.find((d) => d.file === site.file && d.arg === site.arg);
+    if (!entry) {
+      problems.push('computed id ' + site.arg + ' at ' + site.file + ':' + site.line + ' is not in DYNAMIC_LOOKUPS');
+      continue;
+    }
+    listed.add(entry);
+    if (!entry.ids && !(entry.reason && entry.reason.trim())) problems.push('DYNAMIC_LOOKUPS entry ' + entry.file + ' ' + entry.arg + ' lists no ids and gives no reason');
+    for (const id of entry.ids || []) {
+      const lits = scan.literals.get(site.file) || new Set<string>();
+      if (site.shape && !site.shape.test(id)) problems.push('"' + id + '" listed for ' + entry.arg + ' in ' + entry.file + ' cannot be built by it');
+      else if (!site.shape && !lits.has(id)) problems.push('"' + id + '" listed for ' + entry.arg + ' in ' + entry.file + ' is not written in that file');
+      addUse({ id, file: site.file, line: site.line, how: entry.arg });
+    }
+  }
+  for (const d of input.dynamicLookups) {
+    if (!listed.has(d)) problems.push('DYNAMIC_LOOKUPS entry ' + d.file + ' ' + d.arg + ' matches no computed id in the code');
+  }
+
+  used.forEach((list, id) => {
+    if (!table[id]) problems.push('"' + id + '" is not in the table of element ids: ' + list.map(where).join(', '));
+  });
+
+  for (const id of Object.keys(table)) {
+    const o = table[id];
+    if (!used.has(id)) problems.push('"' + id + '" is in the table but no code looks it up');
+    const creators: string[] = [];
+    scan.created.forEach((ids, file) => {
+      if (ids.has(id)) creators.push(file);
+    });
+    if ('markup' in o) {
+      if (!inPage.has(id)) problems.push('"' + id + '" is marked as page markup (' + o.markup + ') but the assembled page has no such element');
+      else if ((inFiles.get(id) || []).indexOf(o.markup) < 0) problems.push('"' + id + '" is marked as markup of ' + o.markup + ' but sits in ' + (inFiles.get(id) || []).join(', '));
+    } else if ('code' in o) {
+      if (creators.indexOf(o.code) < 0) problems.push('"' + id + '" is marked as created by ' + o.code + ' but that module does not create it');
+      if (inPage.has(id)) problems.push('"' + id + '" is marked as created by ' + o.code + ' but the page markup has it too');
+    } else {
+      if (inPage.has(id)) problems.push('"' + id + '" is marked as pending (' + o.pending + ') but the page has it now: mark it as markup');
+      if (creators.length) problems.push('"' + id + '" is marked as pending (' + o.pending + ') but ' + creators.join(', ') + ' creates it now: mark it as code');
+    }
+  }
+  return problems;
+}
