@@ -8,23 +8,13 @@ import { log } from '../app/base/log';
 import { firstPresent } from '../app/base/records';
 import { sameId } from '../app/base/types';
 import { KEY } from '../input/keys';
-import { HANDLED, moveTo, stay } from '../input/navigation';
-import { nearestByCentreX, type Box } from '../input/geometry/spatial';
+import { HANDLED, boxOf, gridCellCount, moveTo, stay } from '../input/navigation';
+import { nearestByCentreX } from '../input/geometry/spatial';
 
 /** The sidebar is shown unless its view hides it by inline display (the collapse does not count). */
 function sidebarVisible(): boolean {
   const s = byId('sidebar');
   return !!s && s.style.display !== 'none';
-}
-
-function gridCellCount(): number {
-  const g = byId('content-grid');
-  return g ? g.getElementsByClassName('grid-item').length : 0;
-}
-
-function boxOf(el: Element): Box {
-  const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
 /** The grid shows one title per line. */

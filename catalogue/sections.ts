@@ -5,7 +5,7 @@ import { byId, dataAttr } from '../app/base/dom';
 import { registerArea, type NavContext, type NavResult } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
 import { keepInsideDelta } from '../input/geometry/spatial';
-import { HANDLED, moveTo, stay } from '../input/navigation';
+import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 
 const sectionState = defineState(() => ({
@@ -95,11 +95,6 @@ const sectionOps = {
     this.updateFocus();
   },
 };
-
-function gridCellCount(): number {
-  const g = byId('content-grid');
-  return g ? g.getElementsByClassName('grid-item').length : 0;
-}
 
 registerArea({
   area: 'sidebar',

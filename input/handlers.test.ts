@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FocusArea, Screen as ScreenName } from '../app/base/types';
-import { makeApp } from '../test/make-app';
+import { makeApp, recordCalls, type Call, type OpName } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
 import { loggedMatching } from '../test/log-capture';
@@ -16,14 +16,9 @@ afterEach(() => {
   delete w.Android;
 });
 
-type Call = [string, ...unknown[]];
-
 /** Recording doubles for the named operations of the app. */
-function record(app: IPTVApp, names: string[]): Call[] {
-  const calls: Call[] = [];
-  const a = app as unknown as Record<string, unknown>;
-  for (const n of names) a[n] = (...args: unknown[]) => void calls.push([n, ...args]);
-  return calls;
+function record(app: IPTVApp, names: OpName[]): Call[] {
+  return recordCalls(app, names);
 }
 
 function select(app: IPTVApp, area: string, element: HTMLElement): void {
@@ -32,7 +27,7 @@ function select(app: IPTVApp, area: string, element: HTMLElement): void {
 }
 
 describe('OK in the filters bar', () => {
-  const FILTER_OPS = ['toggleCategorySort', 'openGenrePicker', 'applySortGroup', 'toggleFavoritesEditMode', 'setViewMode', 'applyRatingFilter', 'openKeyboard'];
+  const FILTER_OPS: OpName[] = ['toggleCategorySort', 'openGenrePicker', 'applySortGroup', 'toggleFavoritesEditMode', 'setViewMode', 'applyRatingFilter', 'openKeyboard'];
   it.each([
     ['a category sort button', { class: 'cat-sort-btn', 'data-sort': 'count' }, [['toggleCategorySort', 'count']]],
     ['a category sort button without a mode', { class: 'cat-sort-btn' }, []],
@@ -51,7 +46,7 @@ describe('OK in the filters bar', () => {
 });
 
 describe('OK in the grid', () => {
-  const GRID_OPS = [
+  const GRID_OPS: OpName[] = [
     'selectFavoriteToMove',
     'handleFreeboxFileClick',
     'showDetails',
@@ -139,7 +134,7 @@ describe('OK in the grid', () => {
 });
 
 describe('OK on the details screen', () => {
-  const DETAIL_OPS = [
+  const DETAIL_OPS: OpName[] = [
     'showSettings',
     'toggleSettingsCollapse',
     'toggleDescriptionTTS',

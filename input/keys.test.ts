@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FocusArea, Screen as ScreenName } from '../app/base/types';
-import { makeApp } from '../test/make-app';
+import { makeApp, recordCalls, type Call } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { installLayout } from '../test/fakes/layout';
 import { buildGrid, buildHome, el } from '../test/fixtures/input-pages';
@@ -74,14 +74,10 @@ const RECORDED = [
   'selectTTSVoice',
 ] as const;
 
-type Call = [string, ...unknown[]];
-
 /** Replaces the operations the key table calls by recording doubles. */
 function record(app: IPTVApp): Call[] {
-  const calls: Call[] = [];
-  const a = app as unknown as Record<string, unknown>;
-  for (const name of RECORDED) a[name] = (...args: unknown[]) => calls.push([name, ...args]);
-  app.player.togglePlayPause = () => calls.push(['togglePlayPause']);
+  const calls = recordCalls(app, RECORDED);
+  app.player.togglePlayPause = () => void calls.push(['togglePlayPause']);
   return calls;
 }
 

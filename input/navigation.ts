@@ -17,12 +17,14 @@ function monotonicNow(): number {
   return typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
 }
 
-function gridCellCount(): number {
+/** The cells the grid holds now. */
+export function gridCellCount(): number {
   const g = byId('content-grid');
   return g ? g.getElementsByClassName('grid-item').length : 0;
 }
 
-function boxOf(el: Element): Box {
+/** An element's box on the page, as the geometry reads it. */
+export function boxOf(el: Element): Box {
   const r = el.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }

@@ -18,6 +18,7 @@
 // A new lookup: add its id below with the element's origin; the test names every id the table
 // lacks, every entry no code uses, and every element that is not where its entry says.
 import ts from 'typescript';
+import { virtualProgram } from './house';
 
 /**
  * Where an element comes from:
@@ -235,43 +236,7 @@ export interface SourceText {
 }
 
 function makeProgram(files: SourceText[]): { program: ts.Program; abs: (f: string) => string } {
-  const texts = new Map(files.map((f) => [f.file, f.text] as [string, string]));
-  const options: ts.CompilerOptions = {
-    target: ts.ScriptTarget.ES2017,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    strict: true,
-    noEmit: true,
-    skipLibCheck: true,
-    allowImportingTsExtensions: true,
-    resolveJsonModule: true,
-    esModuleInterop: true,
-    types: [],
-    lib: ['lib.es2017.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
-  };
-  const host = ts.createCompilerHost(options);
-  const prefix = '/element-ids/';
-  const rel = (name: string): string => name.replace(/\\/g, '/').replace(prefix, '');
-  const origGet = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, lang, onError, create) => {
-    const t = texts.get(rel(name));
-    return t !== undefined ? ts.createSourceFile(name, t, lang, true) : origGet(name, lang, onError, create);
-  };
-  const origExists = host.fileExists.bind(host);
-  host.fileExists = (name) => texts.has(rel(name)) || (!name.startsWith(prefix) && origExists(name));
-  const origRead = host.readFile.bind(host);
-  host.readFile = (name) => (texts.has(rel(name)) ? texts.get(rel(name)) : name.startsWith(prefix) ? undefined : origRead(name));
-  const dirs = new Set<string>();
-  texts.forEach((_t, f) => {
-    for (let d = f.lastIndexOf('/'); d > 0; d = f.lastIndexOf('/', d - 1)) dirs.add(f.slice(0, d));
-  });
-  host.directoryExists = (name) => {
-    const r = rel(name).replace(/\/$/, '');
-    return r === '' || r === prefix.slice(0, -1) || dirs.has(r) || (!name.startsWith(prefix) && ts.sys.directoryExists(name));
-  };
-  host.getCurrentDirectory = () => prefix.slice(0, -1);
-  const abs = (f: string): string => prefix + f;
-  return { program: ts.createProgram(files.map((f) => abs(f.file)), options, host), abs };
+  return virtualProgram(new Map(files.map((f) => [f.file, f.text] as [string, string])));
 }
 
 /**

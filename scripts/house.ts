@@ -161,6 +161,54 @@ function firstImpurePath(start: string, imports: Map<string, string[]>, pure: st
 }
 
 /**
+ * A type-checked program over the given project files (paths relative to the project root,
+ * forward slashes), read from memory under a virtual root, so a check can run on the real tree
+ * and on planted fixtures alike. Library types come from the installed TypeScript.
+ */
+export function virtualProgram(texts: Map<string, string>): { program: ts.Program; abs: (f: string) => string } {
+  const ROOT = '/house/';
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2017,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    strict: true,
+    noEmit: true,
+    skipLibCheck: true,
+    allowImportingTsExtensions: true,
+    resolveJsonModule: true,
+    esModuleInterop: true,
+    types: [],
+    lib: ['lib.es2017.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
+  };
+  const host = ts.createCompilerHost(options);
+  const abs = (f: string): string => ROOT + f;
+  const inside = (name: string): boolean => name.replace(/\\/g, '/').indexOf(ROOT) === 0;
+  const rel = (name: string): string => name.replace(/\\/g, '/').slice(ROOT.length);
+  const dirs = new Set<string>();
+  texts.forEach((_t, f) => {
+    for (let d = f.lastIndexOf('/'); d > 0; d = f.lastIndexOf('/', d - 1)) dirs.add(f.slice(0, d));
+  });
+  const origGet = host.getSourceFile.bind(host);
+  host.getSourceFile = (name, lang, onError, create) => {
+    const t = inside(name) ? texts.get(rel(name)) : undefined;
+    return t !== undefined ? ts.createSourceFile(name, t, lang, true) : origGet(name, lang, onError, create);
+  };
+  const origExists = host.fileExists.bind(host);
+  host.fileExists = (name) => (inside(name) ? texts.has(rel(name)) : origExists(name));
+  const origRead = host.readFile.bind(host);
+  host.readFile = (name) => (inside(name) ? texts.get(rel(name)) : origRead(name));
+  // Module resolution must see the project's folders under the virtual root.
+  host.directoryExists = (name) => {
+    if (!inside(name + '/')) return ts.sys.directoryExists(name);
+    const r = rel(name + '/').replace(/\/+$/, '');
+    return r === '' || dirs.has(r);
+  };
+  host.realpath = (name) => name;
+  host.getCurrentDirectory = () => ROOT.slice(0, -1);
+  return { program: ts.createProgram(Array.from(texts.keys()).map(abs), options, host), abs };
+}
+
+/**
  * Analyses a set of files. `read` gives the text of a project file; files are paths relative
  * to the project root with forward slashes.
  */
@@ -191,51 +239,7 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
 
   // Operations and calls, through the type checker: an operation is a function member of
   // the application class, defined where its declaration sits.
-  const options: ts.CompilerOptions = {
-    target: ts.ScriptTarget.ES2017,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    strict: true,
-    noEmit: true,
-    skipLibCheck: true,
-    allowImportingTsExtensions: true,
-    resolveJsonModule: true,
-    esModuleInterop: true,
-    types: [],
-    lib: ['lib.es2017.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
-  };
-  const host = ts.createCompilerHost(options);
-  const origGet = host.getSourceFile.bind(host);
-  const abs = (f: string): string => '/house/' + f;
-  const rel = (p: string): string => p.replace(/^\/house\//, '');
-  host.getSourceFile = (name, lang, onError, create) => {
-    const r = rel(name.replace(/\\/g, '/'));
-    if (texts.has(r)) return ts.createSourceFile(name, texts.get(r)!, lang, true);
-    return origGet(name, lang, onError, create);
-  };
-  const origExists = host.fileExists.bind(host);
-  host.fileExists = (name) => texts.has(rel(name.replace(/\\/g, '/'))) || (!name.startsWith('/house/') && origExists(name));
-  const origRead = host.readFile.bind(host);
-  host.readFile = (name) => {
-    const r = rel(name.replace(/\\/g, '/'));
-    return texts.has(r) ? texts.get(r) : name.startsWith('/house/') ? undefined : origRead(name);
-  };
-  const dirs = new Set<string>();
-  for (const f of files) {
-    const parts = f.split('/');
-    for (let i = 1; i < parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
-  }
-  const origDirExists = host.directoryExists ? host.directoryExists.bind(host) : null;
-  // The project's files live under a virtual root: module resolution must see its folders.
-  host.directoryExists = (name) => {
-    const n = name.replace(/\\/g, '/');
-    if (n === '/house' || n === '/house/') return true;
-    if (n.startsWith('/house/')) return dirs.has(rel(n).replace(/\/$/, ''));
-    return origDirExists ? origDirExists(name) : false;
-  };
-  host.realpath = (name) => name;
-  host.getCurrentDirectory = () => '/house';
-  const program = ts.createProgram(files.map(abs), options, host);
+  const { program, abs } = virtualProgram(texts);
   const checker = program.getTypeChecker();
 
   const operations = new Map<string, string[]>();

@@ -49,3 +49,19 @@ export function stub<K extends OpName>(app: IPTVApp, name: K, impl?: Op<K>): Moc
 export function watch<K extends OpName>(app: IPTVApp, name: K): Mock<Op<K>> {
   return stub(app, name, app[name] as Op<K>);
 }
+
+export type Call = [string, ...unknown[]];
+
+/**
+ * Puts recording doubles in place of the named operations: every call lands in one list, in
+ * the order made, as the name and its arguments. The doubles do nothing else.
+ */
+export function recordCalls(app: IPTVApp, names: readonly OpName[], into: Call[] = []): Call[] {
+  for (const name of names) {
+    const record = (...args: unknown[]): void => {
+      into.push([name, ...args]);
+    };
+    (app as unknown as Record<string, unknown>)[name] = record;
+  }
+  return into;
+}

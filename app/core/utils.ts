@@ -305,12 +305,16 @@ const utilOps = {
     log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
   },
 
-  /** Cancels the one-shot timer held in that field of the application object. */
+  /**
+   * Cancels the timer held in that field of the application object and empties the field.
+   * Every module keeps its timers in fields, so this is their disposer (intervals too: the
+   * page's timers share one list of handles).
+   */
   clearTimer(this: IPTVApp, name: string): void {
-    const self = this as unknown as Record<string, unknown>;
+    const self = this as unknown as Record<string, ReturnType<typeof setTimeout> | null | undefined>;
     const t = self[name];
     if (t === undefined || t === null) return;
-    clearTimeout(t as ReturnType<typeof setTimeout>);
+    clearTimeout(t);
     self[name] = null;
   },
 };
