@@ -206,7 +206,7 @@ const storageOps = {
   },
 
   _rebuildHistoryIndex(this: IPTVApp): void {
-    this._historyIdx = buildHistoryIndex(this.watchHistory || []);
+    this._historyIdx = buildHistoryIndex(this.watchHistory);
   },
 
   saveWatchHistory(this: IPTVApp): boolean {
@@ -433,7 +433,7 @@ const storageOps = {
   },
 
   saveFavorites(this: IPTVApp): boolean {
-    const ok = writeRecord('favorites', (this.favorites || []).map(storedFavorite));
+    const ok = writeRecord('favorites', this.favorites.map(storedFavorite));
     this._rebuildFavoritesIndex();
     this.events.emit('favoritesChanged', {});
     return ok;
