@@ -197,13 +197,12 @@ const playbackOps = {
         total = this.formatDuration(duration);
       }
     }
-    const set = (elId: string, text: string) => {
-      const el = byId(elId);
+    const show = (el: HTMLElement | null, text: string) => {
       if (el) el.textContent = text;
     };
-    set('player-time', elapsed);
-    set('player-remaining', remaining);
-    set('player-duration', total);
+    show(byId('player-time'), elapsed);
+    show(byId('player-remaining'), remaining);
+    show(byId('player-duration'), total);
     const bar = byId('player-progress-bar');
     if (bar) bar.style.width = percent + '%';
   },
