@@ -310,6 +310,16 @@ describe('completion and the next episode', () => {
     expect(asked).toEqual([['grid', { streamId: 501 }]]);
   });
 
+  it('a live stream that ends keeps its channel focused in the grid', async () => {
+    const app = appWith();
+    const asked = routes(app);
+    app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+    await prepared();
+    av.emit('onstreamcompleted');
+    expect(asked).toEqual([['grid', { streamId: 7 }]]);
+    expect([app.currentScreen, app.focusArea]).toEqual(['browse', 'grid']);
+  });
+
   it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history at once', async () => {
     const app = appWith();
     routes(app);

@@ -339,6 +339,20 @@ describe('the player on the page video element', () => {
     }
   });
 
+  it('after a relayed start on the native player, the element opens the relayed address too', async () => {
+    const { avplay: av, uninstall } = installAVPlay(new FakeAVPlay());
+    try {
+      p.setProxyUrl('http://relay.lan:8088');
+      p.play('http://p.example/movie/u/p/9.mkv');
+      expect(av.opened).toEqual(['http://relay.lan:8088/?url=http%3A%2F%2Fp.example%2Fmovie%2Fu%2Fp%2F9.mkv']);
+      p.playHtml5();
+      expect(v.getAttribute('src')).toBe(av.opened[0]);
+      expect(p.currentUrl).toBe('http://p.example/movie/u/p/9.mkv');
+    } finally {
+      uninstall();
+    }
+  });
+
   it('a refused start is reported as such, once per cause kind', async () => {
     v.refuse({ name: 'NotSupportedError', message: 'The element has no supported sources.' });
     p.play('http://h/a.ts');
