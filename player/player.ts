@@ -689,20 +689,13 @@ export class TVPlayer {
         this.subtitleRemainingTime = Math.max(0, this.subtitleDuration - (Date.now() - this.subtitleStartTime));
       }
       const v = this.videoElement;
-      if (this.useHtml5 && v) {
-        v.pause();
-        this.isPaused = true;
-        this._markTimeshift();
-        this._report('paused');
-        return;
-      }
       const av = getAVPlay();
-      if (av && av.getState() === 'PLAYING') {
-        av.pause();
-        this.isPaused = true;
-        this._markTimeshift();
-        this._report('paused');
-      }
+      if (this.useHtml5 && v) v.pause();
+      else if (av && av.getState() === 'PLAYING') av.pause();
+      else return;
+      this.isPaused = true;
+      this._markTimeshift();
+      this._report('paused');
     } catch (e) {
       const m = messageOf(e);
       if (m.indexOf('INVALID_OPERATION') < 0) log('PLAYER', 'Pause: ' + m);

@@ -1,13 +1,11 @@
 // A fake media host on 127.0.0.1: real clips made at test time with ffmpeg (a test picture and
 // a tone, a few seconds, small), served with byte ranges as a stream server does. WebM (VP8 +
 // Opus) and MP4 (H.264 + AAC) play in the page's video element; MPEG-TS does not, which is the
-// failure the player must report. Every request is recorded with its range, and whether the
-// client let the connection go before the body was sent.
+// failure the player must report. Every request is recorded.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
+import { Peer, PeerRequest, Reply, startPeer } from './kit';
 
 export type ClipKind = 'webm' | 'mp4' | 'ts';
 
@@ -55,39 +53,43 @@ export function kindOfPath(path: string): ClipKind | null {
   return null;
 }
 
-export interface MediaRequest {
-  path: string;
-  range: string | null;
-  status: number;
-  time: number;
-  /** The client closed the connection before the whole answer went out. */
-  abandoned: boolean;
+/** A reply of the clip's bytes for a request, whole or the asked byte range. */
+export function rangeReply(body: Buffer, type: string, range: string | null): Reply {
+  const headers: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
+  if (!m || (!m[1] && !m[2])) return { status: 200, headers, body };
+  let start: number;
+  let end = body.length - 1;
+  if (m[1]) {
+    start = parseInt(m[1], 10);
+    if (m[2]) end = Math.min(end, parseInt(m[2], 10));
+  } else start = Math.max(0, body.length - parseInt(m[2], 10));
+  if (start > end || start >= body.length) return { status: 416, headers: { 'Content-Range': 'bytes */' + body.length }, body: '' };
+  headers['Content-Range'] = 'bytes ' + start + '-' + end + '/' + body.length;
+  return { status: 206, headers, body: body.subarray(start, end + 1) };
 }
 
 export class MediaHost {
-  url = '';
-  readonly requests: MediaRequest[] = [];
-  private server: Server;
-  private sockets = new Set<Socket>();
+  readonly peer: Peer;
   private clips = new Map<ClipKind, Buffer>();
-  private open = new Set<ServerResponse>();
 
-  constructor() {
-    this.server = createServer((req, res) => this.handle(req, res));
-    this.server.on('connection', (s: Socket) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
+  constructor(peer: Peer) {
+    this.peer = peer;
+    peer.route('GET', /^\/clips\//, (req) => {
+      const kind = kindOfPath(req.path);
+      if (!kind) return { status: 404, body: 'Not found' };
+      const range = req.headers.range;
+      return rangeReply(this.clip(kind), TYPES[kind], typeof range === 'string' ? range : null);
     });
   }
 
-  listen(): Promise<this> {
-    return new Promise((done, fail) => {
-      this.server.once('error', fail);
-      this.server.listen(0, '127.0.0.1', () => {
-        this.url = 'http://127.0.0.1:' + (this.server.address() as AddressInfo).port;
-        done(this);
-      });
-    });
+  get url(): string {
+    return this.peer.url;
+  }
+
+  /** Requests of the clips, in order. */
+  get requests(): PeerRequest[] {
+    return this.peer.requests;
   }
 
   /** The address of a clip of that kind under any name (stream ids make names unique). */
@@ -95,19 +97,13 @@ export class MediaHost {
     return this.url + '/clips/' + encodeURIComponent(name) + '.' + kind;
   }
 
-  /** Answers still being sent: the streams a client holds open. */
-  openStreams(): number {
-    return this.open.size;
-  }
-
   reset(): this {
-    this.requests.length = 0;
+    this.peer.reset();
     return this;
   }
 
   close(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    return new Promise((done) => this.server.close(() => done()));
+    return this.peer.close();
   }
 
   private clip(kind: ClipKind): Buffer {
@@ -118,48 +114,8 @@ export class MediaHost {
     }
     return b;
   }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const path = new URL(req.url || '/', 'http://127.0.0.1').pathname;
-    const entry: MediaRequest = { path, range: (req.headers.range as string) || null, status: 200, time: Date.now(), abandoned: false };
-    this.requests.push(entry);
-    const kind = path.indexOf('/clips/') === 0 ? kindOfPath(path) : null;
-    if (!kind) {
-      entry.status = 404;
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('Not found');
-      return;
-    }
-    const body = this.clip(kind);
-    let start = 0;
-    let end = body.length - 1;
-    const m = entry.range ? /^bytes=(\d*)-(\d*)$/.exec(entry.range) : null;
-    const headers: Record<string, string> = { 'Content-Type': TYPES[kind], 'Accept-Ranges': 'bytes' };
-    if (m && (m[1] || m[2])) {
-      if (m[1]) {
-        start = parseInt(m[1], 10);
-        if (m[2]) end = Math.min(end, parseInt(m[2], 10));
-      } else start = Math.max(0, body.length - parseInt(m[2], 10));
-      if (start > end || start >= body.length) {
-        entry.status = 416;
-        res.writeHead(416, { 'Content-Range': 'bytes */' + body.length });
-        res.end();
-        return;
-      }
-      entry.status = 206;
-      headers['Content-Range'] = 'bytes ' + start + '-' + end + '/' + body.length;
-    }
-    headers['Content-Length'] = String(end - start + 1);
-    res.writeHead(entry.status, headers);
-    this.open.add(res);
-    res.on('close', () => {
-      if (!res.writableFinished) entry.abandoned = true;
-      this.open.delete(res);
-    });
-    res.end(body.subarray(start, end + 1));
-  }
 }
 
 export async function startMediaHost(): Promise<MediaHost> {
-  return new MediaHost().listen();
+  return new MediaHost(await startPeer('media-host'));
 }
