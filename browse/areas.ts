@@ -272,10 +272,10 @@ const browseAreaOps = {
    * Back to the browse grid with the focus on the title that was open, by its stream id:
    * `lastGridIndex` is only a position in the grid's window of cells, which may have moved.
    */
-  _backToGridTitle(this: IPTVApp): void {
+  _backToGridTitle(this: IPTVApp, playedId?: unknown): void {
     const dirty = this._titleOverrideDirty;
     this._titleOverrideDirty = false;
-    const streamId = this.selectedStream ? this.selectedStream.id : null;
+    const streamId = playedId !== undefined ? playedId : this.selectedStream ? this.selectedStream.id : null;
     this.showScreen('browse');
     this.currentScreen = 'browse';
     this.focusArea = 'grid';
@@ -427,11 +427,13 @@ registerScreen({
   },
 });
 
-// Back to the grid: on the title that was open, or on the cell of a category (the guide's).
+// Back to the grid: on the title that was open, on the one that just played ({ streamId }),
+// or on the cell of a category (the guide's).
 registerRoute('grid', function (this: IPTVApp, arg?: unknown) {
-  const categoryId = arg && typeof arg === 'object' ? (arg as { categoryId?: string }).categoryId : undefined;
+  const a = arg && typeof arg === 'object' ? (arg as { categoryId?: string; streamId?: unknown }) : {};
+  const categoryId = a.categoryId;
   if (categoryId === undefined) {
-    this._backToGridTitle();
+    this._backToGridTitle('streamId' in a ? a.streamId : undefined);
     return;
   }
   this.showScreen('browse');

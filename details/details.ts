@@ -4,6 +4,7 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import { sameId } from '../app/base/types';
 import type { Id, StreamRecord } from '../app/base/types';
+import type { SeriesInfo } from '../sources/source-api';
 
 function notYet(what: string): void {
   log('DETAILS', what + ': the details screen is not available yet');
@@ -18,7 +19,10 @@ const detailsState = defineState(() => ({
   currentActorId: null as unknown,
   _detailsSession: 0,
   detailsReturnActorId: null as unknown,
-  currentSeriesInfo: null as unknown,
+  /** The series information of the series on the details screen, as its source client returned it. */
+  currentSeriesInfo: null as SeriesInfo | null,
+  /** A request for it that is still running (a series started from the history). */
+  pendingSeriesInfoPromise: null as Promise<unknown> | null,
   currentSeason: 1 as number,
   lastActorIndex: 0,
   lastFilmographyIndex: null as number | null,

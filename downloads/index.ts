@@ -1,3 +1,4 @@
 // Download and home-server modules, in load order.
 import './downloads';
+import './playback-gate';
 import './areas';

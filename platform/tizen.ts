@@ -20,10 +20,17 @@ export interface AVPlayListener {
   onsubtitlechange?: (duration: number, text: string, data3: string, data4: string) => void;
 }
 
+/** The platform's error record of a failed call ("InvalidStateError" when the player is in the wrong state). */
+export interface AVPlayError {
+  name?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+
 export interface AVPlay {
   open(url: string): void;
   close(): void;
-  prepareAsync(success: () => void, error: (e: { name?: string; message?: string }) => void): void;
+  prepareAsync(success: () => void, error: (e: AVPlayError) => void): void;
   play(): void;
   pause(): void;
   stop(): void;

@@ -1,3 +1,5 @@
 // Playback modules, in load order.
+import './controls';
 import './playback';
+import './session-end';
 import './areas';

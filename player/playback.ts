@@ -1,105 +1,430 @@
-// The playback session and the one player of the run. Not built yet: the page-ready
-// progress-bar handler reads its fields,
-// and the key dispatch calls the operations below, which say that playback is missing
-// rather than pretending to play, seek or change channel.
+// The playback session: every start of a live channel, a film, an episode or a home-server
+// file goes through `playStream`, which builds the address with the right source client,
+// shows the player screen behind the loading overlay, installs the player's callbacks for
+// this playback and starts the player. The callbacks write the history at the first
+// "playing", follow buffering and pauses, and save positions and progress as time passes.
 import { IPTVApp, defineState } from '../app/core/app';
+import { byId } from '../app/base/dom';
+import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import type { Id, StreamRecord } from '../app/base/types';
-import { TVPlayer } from './player';
+import { firstPresent, present } from '../app/base/records';
+import { sameId, type Id, type StreamRecord } from '../app/base/types';
+import type { SourceAPI } from '../sources/source-api';
+import { NetworkDiagnostic } from '../sources/diagnostic';
+import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
+import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-function notYet(what: string): void {
-  log('PLAYER', what + ': playback is not available yet');
+/** A saved position counts as moved (and is written) only beyond this distance. */
+export const POSITION_SAVE_STEP_MS = 10000;
+export const BUFFERING_RECHECK_MS = 1100;
+export const QUALITY_RECHECK_MS = 1000;
+export const PAUSE_COUNTER_MS = 1000;
+export const BANDWIDTH_REFRESH_MS = 1000;
+/** A failure that ends the playback stops it this long after its toast. */
+export const STOP_AFTER_ERROR_MS = 100;
+
+/** What the callbacks of one playback know of it. */
+export interface PlaybackContext {
+  streamId: Id;
+  type: string;
+  stream: StreamRecord | null;
+  /** The address as built here, without the relay; error recovery may replace it. */
+  url: string;
+  api: SourceAPI | null;
+  playbackId: number;
+}
+
+/** Both absent, or equal as text (a number equals the text of its digits). */
+function looselyEqual(a: unknown, b: unknown): boolean {
+  const none = (v: unknown) => v === undefined || v === null;
+  if (none(a) || none(b)) return none(a) && none(b);
+  return String(a) === String(b);
+}
+
+function messageOf(e: unknown): string {
+  if (e && typeof e === 'object' && (e as { message?: unknown }).message) return String((e as { message: unknown }).message);
+  return String(e);
 }
 
 const playbackState = defineState(() => ({
   /** The one player of the run. */
   player: new TVPlayer(),
-  currentPlayingType: '',
-  /** The record that plays, and its episode number for a series. */
+  /** "live", "vod", "series", "episode" or "catchup"; null when nothing plays. */
+  currentPlayingType: null as string | null,
   currentPlayingStream: null as StreamRecord | null,
-  currentEpisodeNum: null as number | string | null,
+  /** One more at every start; 0 before the first. */
+  currentPlaybackId: 0,
+  _playbackCtx: null as PlaybackContext | null,
+  streamReady: false,
   isBuffering: false,
   bufferPercent: null as number | null,
-  playerTracksFocused: false,
+  videoQuality: '',
+  _pendingHistoryStream: null as { stream: StreamRecord; type: string } | null,
+  _pendingSeekPosition: null as number | null,
+  _pendingSeekResume: null as boolean | null,
+  _forceSeekToZero: false,
+  seekTargetPosition: 0,
+  pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
+  _completionTriggered: false,
+  _errorRetryCount: 0,
+  _retryTimer: null as Timer | null,
+  _liveVariants: [] as StreamRecord[],
+  _liveHlsFallbackUrl: null as string | null,
+  _lastBandwidthUpdate: null as number | null,
+  _bufferingCheckTimer: null as Timer | null,
+  _qualityTimer: null as Timer | null,
+  // the episode being played, moved on by the next-episode flow
+  currentEpisodeId: null as Id | null,
+  currentEpisodeNum: null as number | null,
+  launchedFromButton: null as string | null,
   _catchupFromPlayer: false,
   _catchupRestoreDay: 0,
   _catchupRestoreIndex: 0,
-  overlayTimer: null as Timer | null,
-  seekDirection: 0,
-  seekInterval: null as ReturnType<typeof setInterval> | null,
-  seekStartTime: 0,
-  seekBaseJump: 10 as number,
-  seekFirstBackwardJump: 5 as number,
-  seekMultipliers: [1, 2, 3, 6, 12, 20] as number[],
-  lastSeekActionTime: 0,
-  isFirstBackwardTick: false,
-  seekTargetPosition: 0,
-  wasPlaying: false,
 }));
 
 const playbackOps = {
-  showPlayerOverlay(this: IPTVApp, _extended?: boolean): void {
-    /* the player overlay is not built yet */
+  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+    log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
+    if (NetworkDiagnostic.isLikelyOffline()) {
+      this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
+      return;
+    }
+    this._doPlayStream(streamId, type, stream, startPosition);
   },
 
-  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, _stream?: StreamRecord | null, _startPosition?: number): void {
-    notYet('playStream ' + type + ' ' + String(streamId));
-  },
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+    const record = stream || null;
+    const start = startPosition && startPosition > 0 ? startPosition : 0;
+    const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
+    // Home-server downloads of the same provider may have to make room first.
+    this.events.emit('playbackStarting', { stream: record, type, playlistId });
 
-  /** Not built yet: only the player is stopped; no position is saved and no screen is shown. */
-  stopPlayback(this: IPTVApp): void {
-    this.player.stop();
-    notYet('stopPlayback');
-  },
+    this.videoQuality = '';
+    this._completionTriggered = false;
+    this._errorRetryCount = 0;
+    this._liveHlsFallbackUrl = null;
+    const epg = byId('player-epg');
+    if (epg) epg.textContent = '';
+    this.player.hideSubtitles();
+    this.player.playbackSpeed = 1;
+    this.updateSpeedLabel();
+    // The loading overlay shows the channel's own image, not the last details backdrop.
+    if (type === 'live' || type === 'sport') this.currentTmdbBackdrop = null;
 
-  startSeek(this: IPTVApp, direction: number): void {
-    notYet('startSeek ' + direction);
-  },
+    let api = this.api;
+    if (record && !record.url && playlistId !== null && this.apis.length > 1) {
+      const own = this.apis.filter((c) => sameId(c.playlistId, playlistId))[0];
+      if (own) api = own;
+      else log('PLAYER', 'No connected client for playlist ' + String(playlistId) + ', the current one plays it');
+    }
+    const id = (present(streamId) ? streamId : this.getStreamId(record)) as Id;
+    const url = this._streamAddress(id, type, record, api);
+    if (!url) {
+      log('ERROR', 'No API and no M3U URL for stream');
+      this.showToast(I18n.t('player.playbackError', 'Unable to play this stream'), 3000, true);
+      return;
+    }
+    log('PLAYER', 'Stream URL: ' + url);
 
-  stopSeek(this: IPTVApp): void {
-    /* no seek can be running yet */
-  },
+    // Episodes are written by whoever starts them; live channels never.
+    this._pendingHistoryStream = record && type !== 'live' && type !== 'episode' ? { stream: record, type } : null;
+    this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
+    const ctx: PlaybackContext = { streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId };
+    this._playbackCtx = ctx;
+    this.streamReady = false;
+    this.currentPlayingStream = record;
+    this.currentPlayingType = type;
+    this.setHidden('catchup-time-indicator', true);
+    this.seekTargetPosition = start;
+    this._pendingSeekPosition = null;
+    this._pendingSeekResume = null;
+    this._startProgressRow(id, type, playlistId, start);
+    this.setHidden('player-progress-row', type === 'live');
+    this.setHidden('player-duration', type === 'live');
 
-  changeChannel(this: IPTVApp, direction: number): void {
-    notYet('changeChannel ' + direction);
-  },
-
-  handlePlayerDown(this: IPTVApp): void {
-    notYet('handlePlayerDown');
-  },
-
-  focusPlayerTracks(this: IPTVApp): void {
-    notYet('focusPlayerTracks');
-  },
-
-  unfocusPlayerTracks(this: IPTVApp, _hideOverlay?: boolean): void {
+    this.showLoading(true, this.getStreamImage(record), I18n.t('loading.playback', 'Starting playback...'));
+    this.showScreen('player');
+    this.currentScreen = 'player';
+    this.focusArea = 'player';
     this.playerTracksFocused = false;
+
+    const p = this.player;
+    p.onStateChange = (state: PlayerState) => this._onPlayerState(ctx, state);
+    p.onTimeUpdate = (position: number, duration: number) => this._onPlayerTime(ctx, position, duration);
+    p.onError = (info: PlayerErrorInfo) => this._onPlayerError(ctx, info);
+    p.onBufferProgress = (percent: number) => this._onPlayerBuffer(percent);
+    // The lower-quality variants of a frozen live channel belong to the freeze recovery.
+    this._liveVariants = [];
+    p.play(url, type === 'live', start);
+    if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },
 
-  navigatePlayerTracks(this: IPTVApp, delta: number): void {
-    notYet('navigatePlayerTracks ' + delta);
+  /** The address of a start; null when there is neither an own address nor a client. */
+  _streamAddress(this: IPTVApp, streamId: Id, type: string, record: StreamRecord | null, api: SourceAPI | null): string | null {
+    if (record && typeof record.url === 'string' && record.url) return record.url;
+    if (!api) return null;
+    const ext = record && typeof record.container_extension === 'string' ? record.container_extension : '';
+    if (type === 'live') {
+      if (ext) return api.getLiveStreamUrl(streamId, ext);
+      const format = this.settings.liveFormat || 'ts';
+      this._liveHlsFallbackUrl = api.getLiveStreamUrl(streamId, format === 'ts' ? 'm3u8' : 'ts');
+      return api.getLiveStreamUrl(streamId, format);
+    }
+    if (type !== 'vod' && type !== 'series' && type !== 'episode') {
+      log('ERROR', 'No stream address for the type ' + type);
+      return null;
+    }
+    if (!ext) log('PLAYER', 'No container_extension for ' + String(streamId) + ', playing it as mkv');
+    const e = ext || 'mkv';
+    return type === 'vod' ? api.getVodStreamUrl(streamId, e) : api.getSeriesStreamUrl(streamId, e);
   },
 
-  selectPlayerTrack(this: IPTVApp): void {
-    notYet('selectPlayerTrack');
+  /** The progress row before the first report: from the saved progress when resuming. */
+  _startProgressRow(this: IPTVApp, streamId: Id, type: string, playlistId: Id | null, start: number): void {
+    let percent = 0;
+    let elapsed = '0:00';
+    let remaining = '0:00';
+    let total = '';
+    if (start > 0) {
+      const saved = type === 'episode' ? this.getEpisodeProgress(streamId, playlistId) : this.getWatchHistoryItem(streamId, playlistId);
+      const duration = saved && typeof saved.duration === 'number' ? saved.duration : 0;
+      if (saved && duration > 0) {
+        percent = Number(saved.percent) || 0;
+        elapsed = formatTime(start);
+        remaining = formatTime(Math.max(0, duration - start));
+        total = this.formatDuration(duration);
+      }
+    }
+    const show = (el: HTMLElement | null, text: string) => {
+      if (el) el.textContent = text;
+    };
+    show(byId('player-time'), elapsed);
+    show(byId('player-remaining'), remaining);
+    show(byId('player-duration'), total);
+    const bar = byId('player-progress-bar');
+    if (bar) bar.style.width = percent + '%';
   },
 
-  updatePlayerStateIndicator(this: IPTVApp): void {
-    /* the player's indicators are not built yet */
+  /** The playback still owns the session: same counter, same type, the same record playing. */
+  _isPlaybackCurrent(this: IPTVApp, ctx: PlaybackContext): boolean {
+    return ctx.playbackId === this.currentPlaybackId && this.currentPlayingType === ctx.type && this.currentPlayingStream === ctx.stream;
   },
 
-  hideAllButtonTooltips(this: IPTVApp): void {
-    /* no button hints are shown yet */
+  _onPlayerState(this: IPTVApp, ctx: PlaybackContext, state: PlayerState): void {
+    switch (state) {
+      case 'buffering':
+        this.isBuffering = true;
+        this.updatePlayerStateIndicator();
+        this.showPlayerOverlay();
+        if (this.streamReady) {
+          // The small rebuffering mark appears once a wait lasted a second, without another report.
+          this.clearTimer('_bufferingCheckTimer');
+          this._bufferingCheckTimer = setTimeout(() => {
+            this._bufferingCheckTimer = null;
+            if (this.isBuffering) this.updatePlayerStateIndicator();
+          }, BUFFERING_RECHECK_MS);
+        }
+        return;
+      case 'playing':
+        this._onPlaying(ctx);
+        return;
+      case 'paused':
+        this.updatePlayerStateIndicator();
+        this.showPlayerOverlay();
+        this._stopPauseCounter();
+        this.pauseCounterInterval = setInterval(() => this.updatePlayerStateIndicator(), PAUSE_COUNTER_MS);
+        return;
+      case 'completed':
+        if (ctx.playbackId !== this.currentPlaybackId || this._completionTriggered) return;
+        this._completionTriggered = true;
+        this.onPlaybackCompleted();
+        return;
+      default:
+        return;
+    }
   },
 
-  hideButtonTooltip(this: IPTVApp, _buttonId: string, _persistDismissed?: boolean): void {
-    /* no button hints are shown yet */
+  _stopPauseCounter(this: IPTVApp): void {
+    if (this.pauseCounterInterval) {
+      clearInterval(this.pauseCounterInterval);
+      this.pauseCounterInterval = null;
+    }
   },
 
-  cancelTooltipShow(this: IPTVApp, _name: string): void {
-    /* no hint is scheduled yet */
+  /** Each "playing": after the start, every rebuffering and every resume. */
+  _onPlaying(this: IPTVApp, ctx: PlaybackContext): void {
+    this.streamReady = true;
+    this.isBuffering = false;
+    this.bufferPercent = null;
+    this._errorRetryCount = 0;
+    this._liveHlsFallbackUrl = null;
+    const pending = this._pendingHistoryStream;
+    if (pending) {
+      this._pendingHistoryStream = null;
+      this.addToWatchHistory(pending.stream, pending.type, 0);
+    }
+    if (this._pendingSeekPosition !== null) {
+      const target = this._pendingSeekPosition;
+      const resume = this._pendingSeekResume;
+      this._pendingSeekPosition = null;
+      this._pendingSeekResume = null;
+      log('PLAYER', 'Deferred seek to ' + target);
+      this.player.seekTo(target);
+      if (resume === false) this.player.pause();
+    }
+    if (this._forceSeekToZero) {
+      this._forceSeekToZero = false;
+      this.player.seekTo(0);
+    }
+    this._stopPauseCounter();
+    this.videoQuality = this.getVideoQuality();
+    if (!this.videoQuality) {
+      this.clearTimer('_qualityTimer');
+      this._qualityTimer = setTimeout(() => {
+        this._qualityTimer = null;
+        const q = this.getVideoQuality();
+        if (q && q !== this.videoQuality) {
+          this.videoQuality = q;
+          this.showPlayerOverlay();
+        }
+      }, QUALITY_RECHECK_MS);
+    }
+    this.updatePlayerStateIndicator();
+    this.showLoading(false);
+    this.showPlayerOverlay();
+    if (ctx.type !== 'live') return;
+    this.focusPlayerTracks();
+    if (this._catchupFromPlayer) {
+      // Back from a replay opened on this live player: its list opens again where it was.
+      const day = this._catchupRestoreDay || 0;
+      const index = this._catchupRestoreIndex || 0;
+      this._catchupFromPlayer = false;
+      this._catchupRestoreDay = 0;
+      this._catchupRestoreIndex = 0;
+      this.returnToLiveAfterCatchup = true;
+      this._replayFromPlayer = true;
+      this.unfocusPlayerTracks(true);
+      this.openRoute('catchup-modal', { stream: ctx.stream, day, index });
+    }
+  },
+
+  _onPlayerBuffer(this: IPTVApp, percent: number): void {
+    this.bufferPercent = percent;
+    this.updatePlayerStateIndicator();
+  },
+
+  _onPlayerTime(this: IPTVApp, ctx: PlaybackContext, position: number, duration: number): void {
+    if (ctx.playbackId !== this.currentPlaybackId) return;
+    this.updatePlayerProgress(position, duration);
+    const now = Date.now();
+    if (this._lastBandwidthUpdate === null || now - this._lastBandwidthUpdate > BANDWIDTH_REFRESH_MS) {
+      this._lastBandwidthUpdate = now;
+      this.updateBandwidthDisplay();
+    }
+    const record = ctx.stream;
+    if (!record || ctx.type === 'live') return;
+    this.updateWatchPosition(record, ctx.type, position);
+    if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
+    else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
+  },
+
+  /**
+   * The failure of a playback, while the error recovery (retries, the other live format, the
+   * probe and the stream error modal) is not built: the page's video element and any other
+   * failure end the playback with the failure shown; a codec the TV cannot decode is tried on
+   * the page's video element first.
+   */
+  _onPlayerError(this: IPTVApp, ctx: PlaybackContext, info: PlayerErrorInfo): void {
+    this._pendingHistoryStream = null;
+    if (!this._isPlaybackCurrent(ctx)) return;
+    const i = info as { html5Error?: boolean; unsupportedCodec?: boolean; codecName?: string; width?: number; height?: number };
+    if (!i.html5Error && i.unsupportedCodec && i.codecName) {
+      log('ERROR', 'Unsupported codec ' + i.codecName + ' ' + (i.width || 0) + 'x' + (i.height || 0) + ', trying the page video element');
+      this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
+      this.clearTimer('_retryTimer');
+      this._retryTimer = setTimeout(() => {
+        this._retryTimer = null;
+        if (this._isPlaybackCurrent(ctx)) this.player.playHtml5();
+      }, STOP_AFTER_ERROR_MS);
+      return;
+    }
+    let text = I18n.t('player.playbackError', 'Unable to play this stream');
+    if (i.html5Error && i.unsupportedCodec && i.codecName) {
+      const size = (i.width || 0) > 0 && (i.height || 0) > 0 ? ' (' + i.width + 'x' + i.height + ')' : '';
+      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: i.codecName + size });
+    }
+    if (!i.html5Error) {
+      let detail: string;
+      try {
+        detail = JSON.stringify(info);
+      } catch (_e) {
+        detail = messageOf(info);
+      }
+      log('ERROR', 'Playback failed: ' + detail);
+    }
+    this.showLoading(false);
+    this.showToast(text, 3000, true);
+    // The element can report one failure twice: the playback stops once.
+    this.clearTimer('_retryTimer');
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
+    }, STOP_AFTER_ERROR_MS);
+  },
+
+  /** Writes the position into the history entry of the stream; never creates one. */
+  updateWatchPosition(this: IPTVApp, stream: StreamRecord, _type: string | null, position: number, force?: boolean): void {
+    const id = this.getStreamId(stream);
+    if (!present(id)) return;
+    const playing = this.currentPlayingStream;
+    const pl = firstPresent<unknown>(stream._playlistId, playing ? playing._playlistId : undefined, this.settings.activePlaylistId);
+    for (const e of this.watchHistory) {
+      if (!looselyEqual(e.id, id) || !looselyEqual(e.playlistId, pl)) continue;
+      if (force || Math.abs((Number(e.position) || 0) - position) > POSITION_SAVE_STEP_MS) {
+        e.position = position;
+        this.saveWatchHistory();
+      }
+      return;
+    }
+  },
+
+  /** The current programme of a live channel, asked of the playback's own source client. */
+  loadEPG(this: IPTVApp, streamId: Id): void {
+    const el = byId('player-epg');
+    if (el) el.textContent = '';
+    const ctx = this._playbackCtx;
+    const api = ctx ? ctx.api : null;
+    if (!ctx || !api || typeof api.getEPG !== 'function') return;
+    api.getEPG(streamId).then(
+      (reply) => {
+        if (!this._isPlaybackCurrent(ctx)) return;
+        const programme = currentProgramme(reply && reply.epg_listings, Math.floor(Date.now() / 1000));
+        if (!programme) return;
+        const title = decodeBase64Utf8(String(programme.title || ''));
+        if (title === null) {
+          log('ERROR', 'Programme title of ' + String(streamId) + ' does not decode');
+          return;
+        }
+        const target = byId('player-epg');
+        if (target) target.textContent = title;
+      },
+      (e) => log('ERROR', 'Programme of ' + String(streamId) + ': ' + messageOf(e)),
+    );
+  },
+
+  getVideoQuality(this: IPTVApp): string {
+    try {
+      return qualityLabel(this.player.getVideoInfo());
+    } catch (_e) {
+      return '';
+    }
+  },
+
+  /** A duration as short text in the interface language: "45min", "1h05". */
+  formatDuration(this: IPTVApp, ms: number): string {
+    return formatDuration(ms, I18n.t('player.minShort', 'min'), I18n.t('player.hourShort', 'h'));
   },
 };
 

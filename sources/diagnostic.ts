@@ -1,10 +1,26 @@
 // Network diagnostic, opened when a source request fails for good. The probes and the modal
 // are not built yet: a run only logs that none was made.
 import { log } from '../app/base/log';
+import { getWebApis } from '../platform/tizen';
+
+/** The TV's connection type when no network is connected. */
+export const TV_DISCONNECTED = 0;
 
 export type DiagnosticErrorType = string;
 
 export const NetworkDiagnostic = {
+  /** The page or the TV says there is no network; false when neither can tell, or on any failure. */
+  isLikelyOffline(): boolean {
+    try {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+      const net = getWebApis() && getWebApis()!.network;
+      if (net && typeof net.getActiveConnectionType === 'function') return net.getActiveConnectionType() === TV_DISCONNECTED;
+    } catch (_e) {
+      /* cannot tell */
+    }
+    return false;
+  },
+
   /** Completes when the modal is shown or the run gave up; never fails. */
   runAndShow(_app: unknown, _url: string, errorType: DiagnosticErrorType): Promise<void> {
     log('DIAG', 'network diagnostic not available (' + errorType + '): nothing was probed');

@@ -11,6 +11,8 @@ const catchupState = defineState(() => ({
   catchupParams: null as { stream?: StreamRecord; daysAgo?: number } | null,
   catchupPlaylistIndex: 0,
   returnToLiveAfterCatchup: false,
+  /** The replay was opened from the live player. */
+  _replayFromPlayer: false,
 }));
 
 const catchupOps = {
@@ -25,6 +27,9 @@ const catchupOps = {
   },
   hideCatchupModal(this: IPTVApp): void {
     notYet('hideCatchupModal');
+  },
+  playNextCatchup(this: IPTVApp): void {
+    notYet('playNextCatchup');
   },
 };
 

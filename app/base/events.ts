@@ -2,7 +2,7 @@
 // catalogue is ready", "the history changed"); the modules above that care listen and redraw
 // themselves, so no lower module calls a screen.
 import type { AppError } from './errors';
-import type { Id, Screen } from './types';
+import type { Id, Screen, StreamRecord } from './types';
 
 /** Every event name with the type of its payload. */
 export interface AppEvents {
@@ -30,6 +30,13 @@ export interface AppEvents {
   ratingsChanged: Record<string, never>;
   /** The viewer turned down the recommended title on the details screen. */
   recommendationRejected: Record<string, never>;
+  /**
+   * A playback of this stream is about to start; the stream it replaces, if any, still plays.
+   * The playlist is the record's own, null without one.
+   */
+  playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
+  /** A playback ended and its player was released: stopped, failed, or played to its end. */
+  playbackEnded: { completed: boolean };
   /** A screen became the shown one. */
   screenShown: { screen: Screen; previous: Screen };
   /** The remote's Back key, before anything acts on it. */

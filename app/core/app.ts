@@ -17,6 +17,19 @@ import type {
   SeriesProgressEntry,
 } from '../base/types';
 
+/** The title on the details screen, or the one played from the history. */
+export interface SelectedTitle {
+  id: unknown;
+  /** "vod", "series" or "live". */
+  type: string;
+  data: StreamRecord;
+  /** Where Continue resumes, in ms. */
+  historyPosition?: number;
+  isFromHistory?: boolean;
+  seriesId?: unknown;
+  _playlistId?: unknown;
+}
+
 type StateTable = () => object;
 type ModuleInit = (this: IPTVApp) => void;
 
@@ -60,7 +73,7 @@ export class IPTVApp {
 
   // the grid's list and the title it opened
   currentStreams: StreamRecord[] = [];
-  selectedStream: { id: unknown; type: string; data: StreamRecord } | null = null;
+  selectedStream: SelectedTitle | null = null;
   detailsStack: unknown[] = [];
 
   // the settings record and the viewer's records

@@ -398,6 +398,8 @@ interface ActionFaultRule {
 export interface FakeProviderOptions {
   username?: string;
   password?: string;
+  /** A media host: stream addresses then redirect there to a real clip of their extension. */
+  media?: string;
   catalogue?: FakeCatalogue | CatalogueOptions;
   quirks?: PanelQuirks;
 }
@@ -421,6 +423,8 @@ export class FakeProvider {
   password: string;
   catalogue: FakeCatalogue;
   quirks: PanelQuirks;
+  /** Base address of the media host the streams redirect to; empty: a short fake body. */
+  mediaHost: string;
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
 
@@ -431,6 +435,7 @@ export class FakeProvider {
     const c = opts.catalogue;
     this.catalogue = c && (c as FakeCatalogue).vod && (c as FakeCatalogue).options ? (c as FakeCatalogue) : generateCatalogue((c as CatalogueOptions) || {});
     this.quirks = opts.quirks || {};
+    this.mediaHost = opts.media || '';
     peer.route('GET', /^\/(r\/)?player_api\.php$/, (req) => this.api(req));
     peer.route('GET', /^\/(r\/)?streaming\/timeshift\.php$/, (req) => this.timeshiftPhp(req));
     peer.route('GET', /^\//, (req) => this.streamPath(req));
@@ -603,6 +608,8 @@ export class FakeProvider {
   }
 
   private media(kind: string, id: string): Reply {
+    // As real panels do, the stream itself comes from a media server the panel redirects to.
+    if (this.mediaHost) return { status: 302, headers: { Location: this.mediaHost + '/clips/' + encodeURIComponent(kind + '-' + id) }, body: '' };
     return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.from('fake ' + kind + ' stream ' + id) };
   }
 

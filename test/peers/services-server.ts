@@ -51,6 +51,11 @@ function fetchTarget(target: string, hops = 0): Promise<{ status: number; type: 
 export class FakeServicesServer {
   readonly peer: Peer;
   readonly relayed: Relayed[] = [];
+  /**
+   * Stands in for the relay's repackaging (`transcode=mp4`): the address of the same stream
+   * already in MP4, fetched instead of the target; null leaves the target as it is.
+   */
+  transcoded: ((target: string) => string | null) | null = null;
   private on = true;
 
   constructor(peer: Peer) {
@@ -99,7 +104,8 @@ export class FakeServicesServer {
       entry.status = 400;
       return { status: 400, body: 'Missing url' };
     }
-    const got = await fetchTarget(target);
+    const mp4 = entry.transcode === 'mp4' && this.transcoded ? this.transcoded(target) : null;
+    const got = await fetchTarget(mp4 || target);
     entry.status = got.status;
     return { status: got.status, headers: { 'Content-Type': got.type }, body: got.body };
   }

@@ -1,0 +1,97 @@
+// What the player screen's keys reach beyond start and stop: the overlay and its control bar,
+// held seeking, channel change and the first-use hints. Not built yet: the calls below say so
+// (or do nothing where nothing can be pending) rather than pretending to seek or zap.
+import { IPTVApp, defineState } from '../app/core/app';
+import { log } from '../app/base/log';
+
+function notYet(what: string): void {
+  log('PLAYER', what + ': not available yet');
+}
+
+const controlState = defineState(() => ({
+  playerTracksFocused: false,
+  overlayTimer: null as ReturnType<typeof setTimeout> | null,
+  seekDirection: 0,
+  seekInterval: null as ReturnType<typeof setInterval> | null,
+  seekStartTime: 0,
+  seekBaseJump: 10 as number,
+  seekFirstBackwardJump: 5 as number,
+  seekMultipliers: [1, 2, 3, 6, 12, 20] as number[],
+  lastSeekActionTime: 0,
+  isFirstBackwardTick: false,
+  wasPlaying: false,
+}));
+
+const controlOps = {
+  showPlayerOverlay(this: IPTVApp, _extended?: boolean): void {
+    /* the player overlay is not built yet */
+  },
+
+  updatePlayerStateIndicator(this: IPTVApp): void {
+    /* the player's indicators are not built yet */
+  },
+
+  /** The progress row follows the position; not built yet beyond the start's texts. */
+  updatePlayerProgress(this: IPTVApp, _positionMs: number, _durationMs: number): void {
+    /* not built yet */
+  },
+
+  updateBandwidthDisplay(this: IPTVApp): void {
+    /* no bandwidth text yet */
+  },
+
+  updateSpeedLabel(this: IPTVApp): void {
+    /* no speed button yet */
+  },
+
+  startSeek(this: IPTVApp, direction: number): void {
+    notYet('startSeek ' + direction);
+  },
+
+  stopSeek(this: IPTVApp): void {
+    /* no seek can be running yet */
+  },
+
+  changeChannel(this: IPTVApp, direction: number): void {
+    notYet('changeChannel ' + direction);
+  },
+
+  handlePlayerDown(this: IPTVApp): void {
+    notYet('handlePlayerDown');
+  },
+
+  focusPlayerTracks(this: IPTVApp): void {
+    /* the control bar is not built yet: nothing to focus */
+  },
+
+  unfocusPlayerTracks(this: IPTVApp, _hideOverlay?: boolean): void {
+    this.playerTracksFocused = false;
+  },
+
+  navigatePlayerTracks(this: IPTVApp, delta: number): void {
+    notYet('navigatePlayerTracks ' + delta);
+  },
+
+  selectPlayerTrack(this: IPTVApp): void {
+    notYet('selectPlayerTrack');
+  },
+
+  hideAllButtonTooltips(this: IPTVApp): void {
+    /* no button hints are shown yet */
+  },
+
+  hideButtonTooltip(this: IPTVApp, _buttonId: string, _persistDismissed?: boolean): void {
+    /* no button hints are shown yet */
+  },
+
+  cancelTooltipShow(this: IPTVApp, _name: string): void {
+    /* no hint is scheduled yet */
+  },
+};
+
+type ControlOps = typeof controlOps;
+type ControlState = ReturnType<typeof controlState>;
+declare module '../app/core/app' {
+  interface IPTVApp extends ControlOps, ControlState {}
+}
+Object.assign(IPTVApp.prototype, controlOps);

@@ -1,0 +1,472 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeApp } from '../test/make-app';
+import { useAppFakeTimers } from '../test/fakes/timers';
+import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
+import { logLines } from '../test/log-capture';
+import { ProviderAPI } from '../sources/provider';
+import { FreeboxAPI } from '../downloads/freebox';
+import type { IPTVApp } from '../app/core/app';
+import type { HistoryItem, StreamRecord } from '../app/base/types';
+import type { EpgReply, SeriesInfo } from '../sources/source-api';
+
+const PANEL = 'http://panel.test:8080';
+const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+
+let av: FakeAVPlay;
+let uninstall: () => void;
+
+beforeEach(() => {
+  useAppFakeTimers(1_700_000_000_000);
+  ({ avplay: av, uninstall } = installAVPlay(new FakeAVPlay()));
+});
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+});
+
+function client(playlistId: number, server = PANEL, user = 'viewer', pass = 'Secret42'): ProviderAPI {
+  const c = new ProviderAPI(server, user, pass);
+  c.playlistId = playlistId;
+  return c;
+}
+
+function appWith(seed: Record<string, unknown> = {}): IPTVApp {
+  const app = makeApp({ settings: { activePlaylistId: 1, playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: PANEL, username: 'viewer', password: 'Secret42' }] }, ...seed });
+  app.api = client(1);
+  return app;
+}
+
+/** Routes asked for, with their argument; none answers. */
+function routes(app: IPTVApp): Array<[string, unknown]> {
+  const asked: Array<[string, unknown]> = [];
+  app.openRoute = (name: string, arg?: unknown) => {
+    asked.push([name, arg]);
+    return false;
+  };
+  return asked;
+}
+
+/** Lets the fake native player answer its prepare. */
+const prepared = () => vi.advanceTimersByTimeAsync(1);
+
+const film = (over: Partial<StreamRecord> = {}): StreamRecord => ({ stream_id: 501, name: 'The Film', container_extension: 'mp4', stream_icon: 'http://img.test/f.jpg', _playlistId: 1, ...over });
+const historyOf = (id: unknown, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: id as number, name: 'x', type: 'vod', position, playlistId: 1, date: 1, ...extra });
+
+describe('starting a playback', () => {
+  it('offline, only the toast says so: no playback, no screen change', () => {
+    const app = appWith();
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    app.playStream(501, 'vod', film());
+    expect(document.getElementById('toast-message')!.textContent).toBe('No internet connection — check your network');
+    expect([app.currentPlaybackId, app.currentScreen, av.opened.length]).toEqual([0, 'home', 0]);
+  });
+
+  it.each([
+    ['a live channel without extension, format m3u8', 'live', { stream_id: 7, name: 'Ch' }, { liveFormat: 'm3u8' }, '/live/viewer/Secret42/7.m3u8', '/live/viewer/Secret42/7.ts'],
+    ['a live channel without extension, format ts', 'live', { stream_id: 7, name: 'Ch' }, {}, '/live/viewer/Secret42/7.ts', '/live/viewer/Secret42/7.m3u8'],
+    ['a live channel with its extension has no other format', 'live', { stream_id: 7, container_extension: 'm3u8' }, {}, '/live/viewer/Secret42/7.m3u8', null],
+    ['a film without extension plays as mkv', 'vod', { stream_id: 9 }, {}, '/movie/viewer/Secret42/9.mkv', null],
+    ['an episode', 'episode', { stream_id: 31, container_extension: 'mp4' }, {}, '/series/viewer/Secret42/31.mp4', null],
+  ])('%s', (_name, type, record, settings, path, fallback) => {
+    const app = appWith();
+    Object.assign(app.settings, settings);
+    app.playStream((record as StreamRecord).stream_id, type, record as StreamRecord);
+    expect(av.opened).toEqual([PANEL + path]);
+    expect(app._liveHlsFallbackUrl).toBe(fallback === null ? null : PANEL + fallback);
+  });
+
+  it('in merge mode a film of the second playlist plays on its own server; one no client serves uses the current one', () => {
+    const app = appWith();
+    app.apis = [client(1), client(2, 'http://other.test', 'u2', 'p2')];
+    app.api = app.apis[0];
+    app.playStream(5, 'vod', film({ stream_id: 5, _playlistId: 2 }));
+    app.playStream(6, 'vod', film({ stream_id: 6, _playlistId: 3 }));
+    expect(av.opened).toEqual(['http://other.test/movie/u2/p2/5.mp4', PANEL + '/movie/viewer/Secret42/6.mp4']);
+  });
+
+  it('a record with its own address plays it even with no client; with neither, nothing starts and the viewer is told', () => {
+    const app = appWith();
+    app.api = null;
+    app.playStream(1, 'live', { stream_id: 1, url: 'http://m3u.test/ch1.m3u8' });
+    expect(av.opened).toEqual(['http://m3u.test/ch1.m3u8']);
+    expect(app.currentScreen).toBe('player');
+
+    const other = appWith();
+    other.api = null;
+    other.playStream(2, 'live', { stream_id: 2 });
+    expect(logLines).toContain('ERROR No API and no M3U URL for stream');
+    expect([other.currentScreen, other.currentPlaybackId]).toEqual(['home', 0]);
+    expect(document.getElementById('toast-message')!.textContent).toBe('Unable to play this stream');
+  });
+
+  it('shows the player behind the loading overlay with the channel image, and the overlay goes at the first "playing"', async () => {
+    const app = appWith();
+    app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
+    app.playStream(7, 'live', { stream_id: 7, name: 'Ch', stream_icon: 'http://img.test/ch.png' });
+    const loading = document.getElementById('loading')!;
+    expect(loading.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('loading-text')!.textContent).toBe('Starting playback...');
+    expect(app.currentTmdbBackdrop).toBeNull();
+    expect([app.currentScreen, app.focusArea, app.streamReady]).toEqual(['player', 'player', false]);
+    expect(document.getElementById('player-progress-row')!.classList.contains('hidden')).toBe(true);
+    await prepared();
+    expect(loading.classList.contains('hidden')).toBe(true);
+    expect(app.streamReady).toBe(true);
+  });
+
+  it('a resumed film starts its progress row from the saved progress', () => {
+    const app = appWith({ watchHistory: [historyOf(501, 0, { duration: 5_400_000, percent: 33 })] });
+    app.playStream(501, 'vod', film(), 1_800_000);
+    const text = (id: string) => document.getElementById(id)!.textContent;
+    expect([text('player-time'), text('player-remaining'), text('player-duration')]).toEqual(['30:00', '1:00:00', '1h30']);
+    expect(document.getElementById('player-progress-bar')!.style.width).toBe('33%');
+    expect(av.calls.filter((c) => c[0] === 'seekTo')).toEqual([]);
+  });
+});
+
+describe('the callbacks of a playback', () => {
+  it('"playing" twice writes one history entry, at position 0, and measures the quality each time', async () => {
+    const app = appWith();
+    av.streamInfo = [{ index: 0, type: 'VIDEO', extra_info: '{"Width":1920,"Height":1079}' }];
+    const spy = vi.spyOn(app, 'getVideoQuality');
+    app.playStream(501, 'vod', film());
+    expect(app.watchHistory).toEqual([]);
+    av.emit('onbufferingcomplete');
+    await prepared();
+    expect(app.watchHistory.map((h) => [h.id, h.position, h.type, h.playlistId])).toEqual([[501, 0, 'vod', 1]]);
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(app.videoQuality).toBe('720p (1920x1079)');
+  });
+
+  it('a film that fails before playing leaves no history entry; the failure is shown and the playback ends', async () => {
+    const app = appWith();
+    const asked = routes(app);
+    av.script({ fail: { name: 'PLAYER_ERROR_CONNECTION_FAILED', message: 'refused' } });
+    app.playStream(501, 'vod', film());
+    await prepared();
+    expect(document.getElementById('toast-message')!.textContent).toBe('Unable to play this stream');
+    expect(app.currentPlayingStream).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([app.currentPlayingStream, app.watchHistory.length]).toEqual([null, 0]);
+    expect(asked).toEqual([['grid', { streamId: 501 }]]);
+  });
+
+  it('a live playback writes no position, progress or history', async () => {
+    const app = appWith({ watchHistory: [historyOf(7, 0, { type: 'live' })] });
+    const save = vi.spyOn(app, 'saveWatchHistory');
+    app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+    await prepared();
+    av.emit('oncurrentplaytime', 600000);
+    app.stopPlayback();
+    expect(save).not.toHaveBeenCalled();
+    expect(app.watchHistory[0].position).toBe(0);
+    expect(app.episodeProgress).toEqual({});
+  });
+
+  it('a position 10 000 ms from the saved one is not written; 10 001 ms is', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 200000, { duration: 5_400_000, watched: true })] });
+    app.playStream(501, 'vod', film(), 200000);
+    await prepared();
+    // The first "playing" writes the title's entry afresh, from 0.
+    expect(app.watchHistory).toHaveLength(1);
+    expect(app.watchHistory[0]).toMatchObject({ id: 501, position: 0 });
+    expect(app.watchHistory[0].watched).toBeUndefined();
+    const save = vi.spyOn(app, 'saveWatchHistory');
+    av.emit('oncurrentplaytime', 10000);
+    expect(save).not.toHaveBeenCalled();
+    av.emit('oncurrentplaytime', 10001);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(app.watchHistory[0].position).toBe(10001);
+  });
+
+  it('a time report delivered to an earlier playback changes nothing', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 0)] });
+    app.playStream(501, 'vod', film());
+    const earlier = app.player.onTimeUpdate!;
+    app.playStream(502, 'vod', film({ stream_id: 502 }));
+    earlier(900000, 5_400_000);
+    expect(app.watchHistory[0].position).toBe(0);
+  });
+
+  it('episodes save their progress as they play', async () => {
+    const app = appWith();
+    app.playStream(31, 'episode', { stream_id: 31, series_id: 3, season: 1, episode: 2, container_extension: 'mp4', _playlistId: 1 });
+    await prepared();
+    av.durationMs = 0;
+    av.emit('oncurrentplaytime', 120000);
+    expect(app.episodeProgress).toEqual({});
+    app.player.duration = 1_200_000;
+    av.emit('oncurrentplaytime', 120000);
+    expect(app.episodeProgress['1_31']).toMatchObject({ position: 120000, duration: 1_200_000, percent: 10, watched: false });
+  });
+
+  describe('the current programme', () => {
+    function guided(app: IPTVApp): Array<(r: EpgReply) => void> {
+      const answers: Array<(r: EpgReply) => void> = [];
+      (app.api as ProviderAPI).getEPG = () => new Promise<EpgReply>((resolve) => answers.push(resolve));
+      return answers;
+    }
+    const now = Math.floor(1_700_000_000_000 / 1000);
+    const listing = (title: string) => ({ epg_listings: [{ title: b64('Before'), start_timestamp: String(now - 7200), stop_timestamp: String(now - 3600) }, { title: b64(title), start_timestamp: String(now), stop_timestamp: String(now + 1800) }] });
+
+    it('shows the programme on air now, as text', async () => {
+      const app = appWith();
+      const answers = guided(app);
+      app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+      answers[0](listing('<b>Journal</b> — été'));
+      await vi.advanceTimersByTimeAsync(0);
+      const epg = document.getElementById('player-epg')!;
+      expect(epg.textContent).toBe('<b>Journal</b> — été');
+      expect(epg.children.length).toBe(0);
+    });
+
+    it('an answer that comes after a channel change is not shown', async () => {
+      const app = appWith();
+      const answers = guided(app);
+      app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+      app.playStream(8, 'live', { stream_id: 8, _playlistId: 1 });
+      answers[0](listing('Old channel'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.getElementById('player-epg')!.textContent).toBe('');
+      answers[1](listing('New channel'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.getElementById('player-epg')!.textContent).toBe('New channel');
+    });
+  });
+});
+
+describe('stopping', () => {
+  it('a film stopped at any position saves it at once and returns to its title in the grid', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 0)] });
+    const asked = routes(app);
+    app.playStream(501, 'vod', film());
+    await prepared();
+    av.emit('oncurrentplaytime', 61000);
+    app.player.duration = 5_400_000;
+    app.stopPlayback();
+    expect(JSON.parse(localStorage.getItem('watchHistory')!)[0].position).toBe(61000);
+    expect([app.currentPlayingStream, app.currentPlayingType, app.currentScreen, app.focusArea]).toEqual([null, null, 'browse', 'grid']);
+    expect(av.names().slice(-2)).toEqual(['stop', 'close']);
+    expect(asked).toEqual([['grid', { streamId: 501 }]]);
+  });
+
+  it('a stop before the first time report saves nothing', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 90000)] });
+    routes(app);
+    app.playStream(501, 'vod', film(), 90000);
+    app.player.currentTime = 0;
+    app.stopPlayback();
+    expect(app.watchHistory[0].position).toBe(90000);
+  });
+
+  it('a selected film or series is handed back to its details screen; with none there, the grid', async () => {
+    const app = appWith();
+    const asked = routes(app);
+    app.selectedStream = { id: 501, type: 'vod', data: film(), isFromHistory: true };
+    app.currentStreamType = 'history';
+    app.playStream(501, 'vod', film());
+    app.stopPlayback();
+    expect(asked).toEqual([
+      ['details', { after: 'stop', fromHistory: true }],
+      ['history', undefined],
+      ['grid', { streamId: 501 }],
+    ]);
+  });
+});
+
+describe('completion and the next episode', () => {
+  const episodes: SeriesInfo = {
+    episodes: {
+      '1': [
+        { id: 101, episode_num: '01', title: 'Pilot', container_extension: 'mp4' },
+        { id: 102, episode_num: '02', title: '', container_extension: 'mkv' },
+      ],
+      '02': [
+        { id: 202, episode_num: 2, title: 'Second', container_extension: 'mp4' },
+        { id: 201, episode_num: 1, title: 'Return', container_extension: 'mp4' },
+      ],
+    },
+  };
+
+  function watchingSeries(app: IPTVApp, episodeId: number, season: number, num: number, playlistId = 1): void {
+    app.selectedStream = { id: 3, type: 'series', data: { series_id: 3, name: 'The Show', cover: 'http://img.test/s.jpg', _playlistId: playlistId }, seriesId: 3, _playlistId: playlistId };
+    app.currentSeriesInfo = episodes;
+    app.currentSeason = season;
+    app.currentEpisodeId = episodeId;
+    app.currentEpisodeNum = num;
+    app.episodeProgress['1_' + episodeId] = { position: 500000, duration: 600000, percent: 83, watched: false };
+    app.playStream(episodeId, 'episode', { stream_id: episodeId, series_id: 3, season, episode: num, container_extension: 'mp4', _playlistId: playlistId });
+  }
+
+  it('a film played to its end is watched with position 0', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 3_000_000)] });
+    const asked = routes(app);
+    app.playStream(501, 'vod', film());
+    await prepared();
+    av.emit('onstreamcompleted');
+    expect(app.watchHistory[0]).toMatchObject({ watched: true, position: 0 });
+    expect(asked).toEqual([['grid', { streamId: 501 }]]);
+  });
+
+  it('a live stream that ends keeps its channel focused in the grid', async () => {
+    const app = appWith();
+    const asked = routes(app);
+    app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+    await prepared();
+    av.emit('onstreamcompleted');
+    expect(asked).toEqual([['grid', { streamId: 7 }]]);
+    expect([app.currentScreen, app.focusArea]).toEqual(['browse', 'grid']);
+  });
+
+  it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history at once', async () => {
+    const app = appWith();
+    routes(app);
+    watchingSeries(app, 102, 1, 2);
+    await prepared();
+    av.emit('onstreamcompleted');
+    expect(app.episodeProgress['1_102']).toMatchObject({ watched: true, position: 0 });
+    expect(app.currentSeason).toBe(2);
+    expect(app.currentScreen).toBe('player');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(av.opened).toHaveLength(1);
+    app.episodeProgress['1_201'] = { position: 400000, duration: 600000, percent: 66, watched: false };
+    await vi.advanceTimersByTimeAsync(1);
+    expect(av.opened[1]).toBe(PANEL + '/series/viewer/Secret42/201.mp4');
+    expect(app.watchHistory[0]).toMatchObject({ id: 201, seriesId: 3, episodeId: 201, season: 2, episode: 1, episodeTitle: 'Return', type: 'series' });
+    expect([app.currentEpisodeId, app.currentEpisodeNum]).toEqual([201, 1]);
+    await prepared();
+    const seeks = av.calls.filter((c) => c[0] === 'seekTo');
+    expect(seeks[seeks.length - 1]).toEqual(['seekTo', 0]);
+  });
+
+  it('an episode without a title gets "Episode" and its number', async () => {
+    const app = appWith();
+    routes(app);
+    watchingSeries(app, 101, 1, 1);
+    await prepared();
+    av.emit('onstreamcompleted');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.watchHistory[0]).toMatchObject({ id: 102, episodeTitle: 'Episode 02', season: 1 });
+  });
+
+  it('a stop during the 500 ms pause cancels the next episode', async () => {
+    const app = appWith();
+    routes(app);
+    watchingSeries(app, 101, 1, 1);
+    await prepared();
+    av.emit('onstreamcompleted');
+    await vi.advanceTimersByTimeAsync(300);
+    app.stopPlayback();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(av.opened).toHaveLength(1);
+  });
+
+  it('the last episode hands back to the details screen; with none there, the series in the grid', async () => {
+    const app = appWith();
+    const asked = routes(app);
+    watchingSeries(app, 202, 2, 2);
+    await prepared();
+    av.emit('onstreamcompleted');
+    expect(asked).toEqual([
+      ['details', { after: 'lastEpisode', fromHistory: false }],
+      ['grid', { streamId: 3 }],
+    ]);
+  });
+
+  it('a series of another playlist plays its next episode from that playlist\'s server', async () => {
+    const app = appWith();
+    app.settings.playlists.push({ id: 2, name: 'Q', type: 'provider', serverUrl: 'http://other.test', username: 'u2', password: 'p2' });
+    routes(app);
+    watchingSeries(app, 101, 1, 1, 2);
+    await prepared();
+    av.emit('onstreamcompleted');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(av.opened[av.opened.length - 1]).toBe('http://other.test/series/u2/p2/102.mkv');
+  });
+
+  it('waits for series information still on its way, and starts nothing when the viewer left meanwhile', async () => {
+    const app = appWith();
+    routes(app);
+    watchingSeries(app, 101, 1, 1);
+    let arrive: (v: unknown) => void = () => undefined;
+    app.currentSeriesInfo = null;
+    app.pendingSeriesInfoPromise = new Promise((r) => (arrive = r));
+    await prepared();
+    av.emit('onstreamcompleted');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(av.opened).toHaveLength(1);
+    app.currentSeriesInfo = episodes;
+    arrive(episodes);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(av.opened).toHaveLength(2);
+
+    const other = appWith();
+    routes(other);
+    watchingSeries(other, 101, 1, 1);
+    other.currentSeriesInfo = null;
+    let arrive2: (v: unknown) => void = () => undefined;
+    other.pendingSeriesInfoPromise = new Promise((r) => (arrive2 = r));
+    await prepared();
+    av.emit('onstreamcompleted');
+    other.stopPlayback();
+    other.currentSeriesInfo = episodes;
+    arrive2(episodes);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(av.opened).toHaveLength(3);
+  });
+});
+
+describe('home-server downloads of the same provider', () => {
+  afterEach(() => {
+    FreeboxAPI.setConfig('', '');
+    FreeboxAPI.activeDownloads = {};
+  });
+
+  function withDownloads(app: IPTVApp, owners: Record<string, number | null>, max: number): void {
+    app.settings.freeboxEnabled = true;
+    FreeboxAPI.setConfig('fbx.test', 'token');
+    for (const id of Object.keys(owners)) FreeboxAPI.activeDownloads[id] = { id, status: 'downloading' };
+    app._freeboxDownloadProviderMap = owners;
+    (app.api as ProviderAPI).authData = { user_info: { max_connections: String(max) } };
+  }
+
+  it.each([
+    ['one download and one connection: paused', { d1: 1 }, 1, ['d1']],
+    ['one download and two connections: room enough', { d1: 1 }, 2, []],
+    ['a download of another provider does not count', { d1: 2 }, 1, []],
+    ['a download of no known playlist counts', { d1: null }, 1, ['d1']],
+  ])('%s', (_name, owners, max, paused) => {
+    const app = appWith();
+    withDownloads(app, owners, max);
+    const pause = vi.spyOn(FreeboxAPI, 'pauseDownload').mockResolvedValue({});
+    app.playStream(501, 'vod', film());
+    expect(pause.mock.calls.map((c) => c[0])).toEqual(paused);
+  });
+
+  it('zapping on the same provider does not count the channel being replaced', () => {
+    const app = appWith();
+    withDownloads(app, { d1: 1 }, 2);
+    const pause = vi.spyOn(FreeboxAPI, 'pauseDownload').mockResolvedValue({});
+    app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+    app.playStream(8, 'live', { stream_id: 8, _playlistId: 1 });
+    expect(pause).not.toHaveBeenCalled();
+  });
+
+  it('a refused pause is logged, never left to the crash handler', async () => {
+    const app = appWith();
+    withDownloads(app, { d1: 1 }, 1);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      app.playStream(501, 'vod', film());
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(logLines).toContain('FREEBOX Pausing the downloads of playlist 1 failed: Pause failed');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});

@@ -1,0 +1,177 @@
+// How a playback ends. The viewer stops it: the position is saved, the player released and
+// the viewer put back where the title was chosen. Or the stream completes: the title is
+// marked watched, and a series goes on with its next episode 500 ms later.
+import { IPTVApp, defineState } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import { firstPresent, present } from '../app/base/records';
+import type { Id, StreamRecord } from '../app/base/types';
+import type { EpisodeRecord } from '../sources/source-api';
+import { nextEpisodeIn } from './media/episodes';
+
+/** The pause on the player screen between an episode's end and the next one. */
+export const NEXT_EPISODE_DELAY_MS = 500;
+
+/**
+ * What the details screen is asked to show again when a playback of its title ends: after a
+ * stop, after a film completed, or after the last episode of a series.
+ */
+export interface DetailsReturn {
+  after: 'stop' | 'completed' | 'lastEpisode';
+  /** The grid showed the watch history and the title was started from it. */
+  fromHistory: boolean;
+}
+
+const endState = defineState(() => ({
+  _nextEpisodeTimer: null as ReturnType<typeof setTimeout> | null,
+  /** One more at every stop: a completion that waits for series information checks it. */
+  _stopGeneration: 0,
+}));
+
+const endOps = {
+  stopPlayback(this: IPTVApp): void {
+    this.clearTimer('overlayTimer');
+    // A stop after an error ends the reconnection attempts at once.
+    this.clearTimer('_retryTimer');
+    this._errorRetryCount = 0;
+    this._stopPauseCounter();
+    this.clearTimer('_nextEpisodeTimer');
+    this.clearTimer('_catchupStartupTimer');
+    this._stopGeneration++;
+    const wasHistory = this.currentStreamType === 'history';
+    const sel = this.selectedStream;
+    const stream = this.currentPlayingStream;
+    const type = this.currentPlayingType;
+    const playedId = stream ? this.getStreamId(stream) : null;
+    if (stream && type !== 'live') {
+      const position = this.player.currentTime || 0;
+      const duration = this.player.duration || 0;
+      if (position > 0) {
+        this.updateWatchPosition(stream, type, position, true);
+        if (type === 'vod') {
+          const id = firstPresent<unknown>(stream.stream_id, stream.vod_id) as Id;
+          this.updateWatchHistoryProgress(id, position, duration, firstPresent<unknown>(stream._playlistId, this.settings.activePlaylistId) as Id);
+        }
+      }
+    }
+    this._releasePlayback(false);
+    if (sel && (sel.type === 'series' || sel.type === 'vod')) {
+      const back: DetailsReturn = { after: 'stop', fromHistory: wasHistory && !!sel.isFromHistory };
+      if (this.openRoute('details', back)) return;
+    }
+    this._returnToGridAfterPlayback(playedId, wasHistory);
+  },
+
+  /** Nothing plays any more: the session forgets the stream, then the player lets it go. */
+  _releasePlayback(this: IPTVApp, completed: boolean): void {
+    this.currentPlayingStream = null;
+    this.currentPlayingType = null;
+    this.isBuffering = false;
+    this.bufferPercent = null;
+    this.setHidden('buffer-indicator', true);
+    this.player.stop();
+    this.events.emit('playbackEnded', { completed });
+  },
+
+  /** The browse screen (the history list when it showed it) with the played title focused. */
+  _returnToGridAfterPlayback(this: IPTVApp, playedId: Id | null, wasHistory: boolean): void {
+    this.showScreen('browse');
+    this.currentScreen = 'browse';
+    if (wasHistory) this.openRoute('history');
+    this.focusArea = 'grid';
+    this.openRoute('grid', { streamId: playedId });
+  },
+
+  onPlaybackCompleted(this: IPTVApp): void {
+    const sel = this.selectedStream;
+    const isSeries = !!sel && sel.type === 'series';
+    if (this.currentPlayingType === 'catchup') {
+      this.openRoute('catchup-next');
+      return;
+    }
+    const stream = this.currentPlayingStream;
+    const playlistId = stream ? (firstPresent<unknown>(stream._playlistId, this.settings.activePlaylistId) as Id) : undefined;
+    const playedId = stream ? this.getStreamId(stream) : null;
+    if (stream && !isSeries && present(playedId)) this.markVodAsCompleted(playedId as Id, playlistId);
+    if (isSeries && present(this.currentEpisodeId)) this.markEpisodeAsCompleted(this.currentEpisodeId as Id);
+    this._releasePlayback(true);
+    if (isSeries) {
+      const pending = this.pendingSeriesInfoPromise;
+      if (pending && !this.currentSeriesInfo) {
+        // The viewer may leave before the series information comes: then nothing starts.
+        const stops = this._stopGeneration;
+        const playback = this.currentPlaybackId;
+        const go = () => {
+          if (stops === this._stopGeneration && playback === this.currentPlaybackId) this.proceedWithNextEpisode();
+        };
+        pending.then(go, go);
+      } else this.proceedWithNextEpisode();
+      return;
+    }
+    if (sel && sel.type === 'vod' && this.openRoute('details', { after: 'completed', fromHistory: false } as DetailsReturn)) return;
+    // A live stream that ends keeps its channel focused.
+    this._returnToGridAfterPlayback(playedId, false);
+  },
+
+  /** The episode after the current one, in this season or the next that has any. */
+  getNextEpisode(this: IPTVApp): { episode: EpisodeRecord; season: number } | null {
+    const info = this.currentSeriesInfo;
+    const num = this.currentEpisodeNum;
+    if (!info || !info.episodes || num === null || num === undefined) return null;
+    return nextEpisodeIn(info.episodes, this.currentSeason, num);
+  },
+
+  proceedWithNextEpisode(this: IPTVApp): void {
+    const next = this.getNextEpisode();
+    if (next) {
+      if (next.season !== this.currentSeason) this.currentSeason = next.season;
+      log('PLAYER', 'Next episode S' + next.season + 'E' + String(next.episode.episode_num) + ' in ' + NEXT_EPISODE_DELAY_MS + ' ms');
+      this.clearTimer('_nextEpisodeTimer');
+      this._nextEpisodeTimer = setTimeout(() => {
+        this._nextEpisodeTimer = null;
+        this.playNextEpisode(next.episode);
+      }, NEXT_EPISODE_DELAY_MS);
+      return;
+    }
+    const sel = this.selectedStream;
+    const back: DetailsReturn = { after: 'lastEpisode', fromHistory: !!(sel && sel.isFromHistory) };
+    if (this.openRoute('details', back)) return;
+    this._returnToGridAfterPlayback(sel ? (sel.id as Id) : null, false);
+  },
+
+  playNextEpisode(this: IPTVApp, episode: EpisodeRecord): void {
+    const sel = this.selectedStream;
+    const title = (sel && sel.data) || ({} as StreamRecord);
+    const num = parseInt(String(episode.episode_num), 10);
+    this.currentEpisodeId = episode.id as Id;
+    this.currentEpisodeNum = isFinite(num) ? num : 0;
+    const playlistId = firstPresent<unknown>(sel ? sel._playlistId : undefined, title._playlistId) as Id | undefined;
+    const stream: StreamRecord = {
+      stream_id: episode.id as Id,
+      series_id: sel ? (sel.seriesId as Id) : undefined,
+      name: title.name,
+      cover: (title.cover as string) || (title.stream_icon as string),
+      season: this.currentSeason,
+      episode: episode.episode_num,
+      episodeTitle: episode.title || I18n.t('details.episode', 'Episode') + ' ' + String(episode.episode_num),
+      container_extension: episode.container_extension,
+      _playlistId: playlistId,
+    };
+    // A series of another playlist plays from that playlist's own server and account.
+    if (present(playlistId) && String(playlistId) !== String(this.settings.activePlaylistId)) {
+      const playlist = this.getPlaylistById(playlistId);
+      const direct = playlist ? this.buildStreamUrl(playlist, episode.id as Id, 'episode') : null;
+      if (direct) stream.url = direct;
+    }
+    this.addToWatchHistory(stream, 'series', 0);
+    this._forceSeekToZero = true;
+    this.playStream(episode.id as Id, 'episode', stream, 0);
+  },
+};
+
+type EndOps = typeof endOps;
+type EndState = ReturnType<typeof endState>;
+declare module '../app/core/app' {
+  interface IPTVApp extends EndOps, EndState {}
+}
+Object.assign(IPTVApp.prototype, endOps);

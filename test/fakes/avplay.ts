@@ -1,0 +1,173 @@
+// A scriptable stand-in for the TV's native player (`webapis.avplay`), written from what the
+// player engine expects of it: each open takes the next scripted outcome (prepared, a prepare
+// failure with an error record, or a step that throws), the stream information is settable,
+// and the test fires listener events itself. Every call is recorded.
+import type { AVPlay, AVPlayError, AVPlayListener, AVPlayTrackInfo } from '../../platform/tizen';
+
+export type PrepareOutcome =
+  | 'ok'
+  | { fail: AVPlayError }
+  /** The named step throws this error record. */
+  | { throws: AVPlayError; at: 'open' | 'prepareAsync' | 'play' };
+
+export const invalidState = (message = 'player in wrong state'): AVPlayError => ({ name: 'InvalidStateError', message });
+
+export class FakeAVPlay implements AVPlay {
+  calls: Array<[string, ...unknown[]]> = [];
+  opened: string[] = [];
+  state = 'NONE';
+  listener: AVPlayListener | null = null;
+  streamInfo: AVPlayTrackInfo[] = [];
+  trackInfo: AVPlayTrackInfo[] = [];
+  /** Reading the stream information throws instead. */
+  streamInfoThrows = false;
+  durationMs = 0;
+  currentTimeMs = 0;
+  /** Ms before a prepare answers (a timer, so fake clocks drive it). */
+  prepareDelayMs = 0;
+  /** Outcomes of the next opens, in order; "ok" when none is left. */
+  outcomes: PrepareOutcome[] = [];
+  /** Throws from seekTo. */
+  seekThrows: AVPlayError | null = null;
+  private current: PrepareOutcome = 'ok';
+
+  script(...outcomes: PrepareOutcome[]): this {
+    this.outcomes.push(...outcomes);
+    return this;
+  }
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push([name, ...args]);
+  }
+
+  private throwAt(step: 'open' | 'prepareAsync' | 'play'): void {
+    const o = this.current;
+    if (typeof o === 'object' && 'throws' in o && o.at === step) throw o.throws;
+  }
+
+  /** Names of the calls made, in order. */
+  names(): string[] {
+    return this.calls.map((c) => c[0]);
+  }
+
+  open(url: string): void {
+    this.record('open', url);
+    this.current = this.outcomes.length ? (this.outcomes.shift() as PrepareOutcome) : 'ok';
+    this.throwAt('open');
+    this.opened.push(url);
+    this.state = 'IDLE';
+  }
+
+  close(): void {
+    this.record('close');
+    if (this.state === 'NONE') throw invalidState('nothing open');
+    this.state = 'NONE';
+    this.listener = null;
+  }
+
+  prepareAsync(success: () => void, error: (e: AVPlayError) => void): void {
+    this.record('prepareAsync');
+    this.throwAt('prepareAsync');
+    const outcome = this.current;
+    setTimeout(() => {
+      if (typeof outcome === 'object' && 'fail' in outcome) error(outcome.fail);
+      else {
+        this.state = 'READY';
+        success();
+      }
+    }, this.prepareDelayMs);
+  }
+
+  play(): void {
+    this.record('play');
+    this.throwAt('play');
+    this.state = 'PLAYING';
+  }
+
+  pause(): void {
+    this.record('pause');
+    this.state = 'PAUSED';
+  }
+
+  stop(): void {
+    this.record('stop');
+    if (this.state === 'NONE') throw invalidState('nothing to stop');
+    this.state = 'IDLE';
+  }
+
+  seekTo(ms: number): void {
+    this.record('seekTo', ms);
+    if (this.seekThrows) throw this.seekThrows;
+    this.currentTimeMs = ms;
+  }
+
+  getState(): string {
+    return this.state;
+  }
+
+  getDuration(): number {
+    return this.durationMs;
+  }
+
+  getCurrentTime(): number {
+    return this.currentTimeMs;
+  }
+
+  setDisplayRect(x: number, y: number, w: number, h: number): void {
+    this.record('setDisplayRect', x, y, w, h);
+  }
+
+  setDisplayMethod(method: string): void {
+    this.record('setDisplayMethod', method);
+  }
+
+  setTimeoutForBuffering(ms: number): void {
+    this.record('setTimeoutForBuffering', ms);
+  }
+
+  setListener(listener: AVPlayListener): void {
+    this.record('setListener');
+    this.listener = listener;
+  }
+
+  getTotalTrackInfo(): AVPlayTrackInfo[] {
+    return this.trackInfo;
+  }
+
+  getCurrentStreamInfo(): AVPlayTrackInfo[] {
+    if (this.streamInfoThrows) throw invalidState('no stream');
+    return this.streamInfo;
+  }
+
+  setSelectTrack(type: string, index: number): void {
+    this.record('setSelectTrack', type, index);
+  }
+
+  getStreamingProperty(_name: string): string {
+    return '';
+  }
+
+  setSilentSubtitle(silent: boolean): void {
+    this.record('setSilentSubtitle', silent);
+  }
+
+  /** Fires a listener event of the listener last set, as the platform would. */
+  emit<K extends keyof AVPlayListener>(event: K, ...args: Parameters<NonNullable<AVPlayListener[K]>>): void {
+    const fn = this.listener && this.listener[event];
+    if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+  }
+}
+
+/** Puts the fake in the page as the TV platform's player; the returned function takes it away. */
+export function installAVPlay(fake: FakeAVPlay = new FakeAVPlay()): { avplay: FakeAVPlay; uninstall(): void } {
+  const w = window as unknown as { webapis?: unknown };
+  const before = w.webapis;
+  w.webapis = { avplay: fake };
+  return {
+    avplay: fake,
+    uninstall() {
+      if (before === undefined) delete w.webapis;
+      else w.webapis = before;
+    },
+  };
+}
