@@ -3,12 +3,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sharedDataPath } from '../test/shared-data';
 import { Regex } from './rules/regex';
 import { parseCategoryName, stripCategoryPrefix } from './rules/category-names';
 import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './rules/language';
 import { cleanTitle } from './rules/titles';
 
-const DIR = resolve(__dirname, '../../shared/data/m3u');
+const DIR = sharedDataPath('m3u');
 
 function playlists(): string[] {
   const out: string[] = [];

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../../app/base/types';
+import { sharedDataPath } from '../../test/shared-data';
 import { normalizeDedupTitle } from './dedup';
 import {
   DEDUP_FORMAT_VERSION,
@@ -106,7 +107,7 @@ describe('computed fields of a stream', () => {
     expect(prepared({ stream_id: 1, name })._dedupCleanTitle).toBe(normalizeDedupTitle(name));
   });
 
-  const data = resolve(__dirname, '../../../shared/data/m3u/iptv-org');
+  const data = sharedDataPath('m3u', 'iptv-org');
   it.skipIf(!existsSync(data))('clean titles of real channel names are those of the text after the bar', () => {
     let n = 0;
     for (const f of readdirSync(data).filter((x) => x.endsWith('.m3u'))) {
