@@ -7,7 +7,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { BATCH_SIZE } from './preprocess';
-import type { PreparedStream } from './rules/stream-fields';
+import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
 import type { PreprocessResult } from './rules/stream-pass';
 
 const PATTERNS = {
@@ -228,6 +228,16 @@ describe('one section', () => {
     expect(rec._categoryCounts).toEqual({ '1_1': 2, '2': 1 });
     expect(rec._dedupGroups!.size).toBe(0);
     expect((ch[0] as PreparedStream)._dedupKey).toBeUndefined();
+  });
+
+  it('live: a channel restored with a display title of an older format gets it again once', () => {
+    const app = appWith({});
+    const older = film('TF1 HD', 1, { _displayTitle: 'Old', _dedupFormatVersion: DEDUP_FORMAT_VERSION - 1 });
+    const unversioned = film('M6', 1, { _displayTitle: 'Old' });
+    const current = film('W9', 1, { _displayTitle: 'Kept', _dedupFormatVersion: DEDUP_FORMAT_VERSION });
+    app._preprocessSection('live', [cat(1, 'GENERAL')], [older, unversioned, current]);
+    expect(app.data.live.streams.map((s) => s._displayTitle)).toEqual(['TF1 HD', 'M6', 'Kept']);
+    expect([older, unversioned].map((s) => (s as PreparedStream)._dedupFormatVersion)).toEqual([DEDUP_FORMAT_VERSION, DEDUP_FORMAT_VERSION]);
   });
 
   it('counts streams without category or of a dropped category as lost', () => {
