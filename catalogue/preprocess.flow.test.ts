@@ -8,7 +8,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { FakeProvider, startFakeProvider } from '../test/peers/provider';
-import type { PreparedStream } from './rules/stream-fields';
+import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
 let panel: FakeProvider;
@@ -65,7 +65,7 @@ describe('a provider catalogue from connection to the next start', () => {
     await until(() => prepared(app), 'prepared');
     const vod = app.data.vod;
     expect(vod.streams.length).toBeGreaterThan(3000);
-    expect(vod.streams.every((s) => typeof s._dedupKey === 'string' && s._dedupFormatVersion === 3)).toBe(true);
+    expect(vod.streams.every((s) => typeof s._dedupKey === 'string' && s._dedupFormatVersion === DEDUP_FORMAT_VERSION)).toBe(true);
     expect(Object.keys(vod._categoryCounts!).length).toBeGreaterThan(5);
     expect(app.data.live._dedupGroups!.size).toBe(0);
     expect(app.data.manga.categories.length).toBeGreaterThan(0);
@@ -74,7 +74,7 @@ describe('a provider catalogue from connection to the next start', () => {
     // The write-back follows 3 s after the last pass that computed fields.
     await until(() => saves.length === 2, 'written back');
     const written = saves[1];
-    expect(written.vod.streams.every((s) => (s as PreparedStream)._dedupFormatVersion === 3)).toBe(true);
+    expect(written.vod.streams.every((s) => (s as PreparedStream)._dedupFormatVersion === DEDUP_FORMAT_VERSION)).toBe(true);
     expect(logLines.some((l) => /^CACHE persistPreprocessedCache: playlistId=1 totalStreams=5400$/.test(l))).toBe(true);
     await until(() => logLines.filter((l) => l === 'Provider cache saved for 1 (filters: SD=true 3D=true SM=true)').length === 2, 'stored');
     const before = app.data.vod.streams.map((s) => [s.stream_id, s._dedupKey]);

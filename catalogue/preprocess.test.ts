@@ -7,7 +7,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { BATCH_SIZE } from './preprocess';
-import type { PreparedStream } from './rules/stream-fields';
+import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
 import type { PreprocessResult } from './rules/stream-pass';
 
 const PATTERNS = {
@@ -228,6 +228,43 @@ describe('one section', () => {
     expect(rec._categoryCounts).toEqual({ '1_1': 2, '2': 1 });
     expect(rec._dedupGroups!.size).toBe(0);
     expect((ch[0] as PreparedStream)._dedupKey).toBeUndefined();
+  });
+
+  it('live: a channel restored with a display title of an older format gets it again once', () => {
+    const app = appWith({});
+    const older = film('TF1 HD', 1, { _displayTitle: 'Old', _dedupFormatVersion: DEDUP_FORMAT_VERSION - 1 });
+    const unversioned = film('M6', 1, { _displayTitle: 'Old' });
+    const current = film('W9', 1, { _displayTitle: 'Kept', _dedupFormatVersion: DEDUP_FORMAT_VERSION });
+    app._preprocessSection('live', [cat(1, 'GENERAL')], [older, unversioned, current]);
+    expect(app.data.live.streams.map((s) => s._displayTitle)).toEqual(['TF1 HD', 'M6', 'Kept']);
+    expect([older, unversioned].map((s) => (s as PreparedStream)._dedupFormatVersion)).toEqual([DEDUP_FORMAT_VERSION, DEDUP_FORMAT_VERSION]);
+  });
+
+  // Odd records: an entry of a category list that is not a record is dropped, never thrown on.
+  it.each(['live', 'vod'])('%s: category entries that are not records are dropped, logged once for the list', (section) => {
+    const app = appWith({}, { hideSD: true, hide3D: true, hideHearingImpaired: true });
+    const odd = [null, cat(1, 'FR| Films'), 5, 'x', [cat(3, 'C')], undefined, cat(2, 'Docs')] as unknown as CategoryRecord[];
+    expect(() => app._preprocessSection(section, odd, [film('Dune', 1), null as unknown as StreamRecord, film('Doc', 2)])).not.toThrow();
+    expect(app.data[section].categories.map((c) => c.category_id)).toEqual(['1', '2']);
+    expect(app.data[section].streams.map((s) => s.name)).toEqual(['Dune', 'Doc']);
+    expect(logLines.filter((l) => l.indexOf('not records') >= 0)).toEqual(['CACHE preprocess ' + section + ' categories: dropped 5 entries that are not records']);
+  });
+
+  it('names that are not text: a number shows in its text form, anything else counts as absent', () => {
+    const app = appWith({});
+    const odd = [
+      { stream_id: 1, name: 2046, category_id: '1' },
+      { stream_id: 2, name: { fr: 'Objet' }, title: 'Le Titre', category_id: '1' },
+      { stream_id: 3, name: ['x'], category_id: '2' },
+    ] as unknown as PreparedStream[];
+    const cats = [cat(1, 'Films'), { category_id: '2', category_name: 1984 }, { category_id: '3', category_name: { x: 1 } }] as unknown as CategoryRecord[];
+    app._preprocessSection('vod', cats, odd);
+    expect(odd.map((s) => s._displayTitle)).toEqual(['2046', 'Le Titre', '']);
+    expect(odd.map((s) => s.genre)).toEqual(['Films', 'Films', '1984']);
+    const live = [{ stream_id: 4, name: 24, category_id: '1' }, { stream_id: 5, name: { a: 1 }, category_id: '1' }] as unknown as PreparedStream[];
+    app._preprocessSection('live', [cat(1, 'News')], live);
+    expect(live.map((s) => s._displayTitle)).toEqual(['24', '']);
+    expect(JSON.stringify(app.data)).not.toContain('[object Object]');
   });
 
   it('counts streams without category or of a dropped category as lost', () => {

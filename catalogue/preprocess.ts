@@ -7,7 +7,7 @@
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
-import { getStreamTitle } from '../app/base/records';
+import { getStreamTitle, nameText, recordsOf } from '../app/base/records';
 import type { SourceCache } from '../sources/source-api';
 import { stripCategoryPrefix } from './rules/category-names';
 import { keywordPatterns } from './rules/language';
@@ -33,9 +33,6 @@ function nullMap<T>(): { [key: string]: T } {
   return Object.create(null) as { [key: string]: T };
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 // ---- category selection ---------------------------------------------------------------------
 
@@ -63,7 +60,7 @@ export function exclusionPatterns(p: SectionPatterns): RegExp[] {
  * of the first group whose keywords they match. `own` holds a custom section's patterns.
  */
 export function selectCategories(section: string, categories: CategoryRecord[], p: SectionPatterns, own: RegExp[]): CategoryRecord[] {
-  const name = (c: CategoryRecord) => text(c && c.category_name);
+  const name = (c: CategoryRecord) => nameText(c && c.category_name);
   if (section === 'live') return categories.slice();
   if (section === 'vod' || section === 'series') {
     const excluded = exclusionPatterns(p);
@@ -91,7 +88,7 @@ export function selectCategories(section: string, categories: CategoryRecord[], 
 
 /** Hearing-impaired categories, which the hearing-impaired setting hides. */
 export function isHearingImpairedCategory(name: unknown): boolean {
-  const n = text(name).toUpperCase();
+  const n = nameText(name).toUpperCase();
   return n.indexOf('SOURD') >= 0 || n.indexOf('MALENTENDANT') >= 0 || n.indexOf('SME|') === 0;
 }
 
@@ -288,15 +285,15 @@ const preprocessOps = {
     const generation = this._preprocessGeneration || 0;
     const patterns = this._sectionPatterns();
     const own = section.indexOf('custom_') === 0 ? this.getCustomCategoryPatterns(section) : [];
-    let cats = selectCategories(section, listOf(categories), patterns, own);
+    let cats = selectCategories(section, recordsOf(listOf(categories), 'preprocess ' + section + ' categories'), patterns, own);
     const before = cats.length;
-    cats = cats.filter((c) => this.matchesLanguage(text(c && c.category_name)));
+    cats = cats.filter((c) => this.matchesLanguage(nameText(c.category_name)));
     if (cats.length < before) {
       log('CACHE', 'LANG FILTER: ' + before + ' -> ' + cats.length + ' categories (excluded ' + (before - cats.length) + ' by language)');
     }
     if (this.hideSM) cats = cats.filter((c) => !isHearingImpairedCategory(c.category_name));
     const nameMap: { [id: string]: string } = nullMap();
-    for (const c of cats) nameMap[String(c.category_id)] = stripCategoryPrefix(text(c.category_name));
+    for (const c of cats) nameMap[String(c.category_id)] = stripCategoryPrefix(nameText(c.category_name));
     const list = listOf(streams);
     const store = (record: SectionData): boolean => {
       if (this.data !== target || this._preprocessGeneration !== generation) {

@@ -9,6 +9,7 @@ import { Regex, keywordPattern } from './rules/regex';
 import { getFlag } from './rules/flags';
 import { formatDisplayTitle, parseCategoryName, stripCategoryPrefix } from './rules/category-names';
 import { detectLanguageCodes, matchesLanguageCode, namedLanguages } from './rules/language';
+import { parseExtInf } from '../sources/formats/m3u-parser';
 import { cleanTitle, cleanTitleForTMDB, extractYear, findInLists, getStreamYear, searchInStreams, titleSimilarity, yearFromDate } from './rules/titles';
 
 // Small deterministic generator, so a failure can be replayed.
@@ -172,6 +173,12 @@ const HOSTILE: Array<[string, string]> = [
   ['words and blanks', repeat('x ', '')],
   ['long word', repeat('a', '')],
   ['capital codes', repeat('FR/', 'x')],
+  ['codes and blanks', repeat('FR ', 'x')],
+  ['joined codes', repeat('FR-EN-', 'x')],
+  ['joined words', repeat('FR-x ', '')],
+  ['lower-case codes beside bars', repeat('fr | ', 'x')],
+  ['letters with longer capitals', repeat('ß', ' FR')],
+  ['quoted commas', '#EXTINF:-1 tvg-name="' + repeat(',', '",x')],
   ['attributes', repeat('tvg-name="', 'x')],
 ];
 
@@ -192,6 +199,7 @@ describe('hostile input of 50,000 characters', () => {
       }
     }
     for (const v of Object.values(Regex.m3u)) t.replace(v, '');
+    expect(typeof parseExtInf(t).name).toBe('string');
     expect(typeof keywordPattern(t).test(t)).toBe('boolean');
     expect(keywordPattern(' ' + t.slice(-100) + ' ').test(t)).toBe(true);
   });

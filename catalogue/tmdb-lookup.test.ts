@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../app/base/i18n';
 import { TMDB } from './tmdb';
-import { TMDBResult, categoryHasKeyword, isReusableTMDBEntry, trimTMDBResult, usableTMDBId } from './tmdb-lookup';
+import { TMDBResult, categoryHasKeyword, entryLanguage, isReusableTMDBEntry, trimTMDBResult, usableTMDBId } from './tmdb-lookup';
 import type { IPTVApp } from '../app/core/app';
 import { makeApp } from '../test/make-app';
 import { useTMDBPeers } from '../test/fakes/tmdb-client';
@@ -240,6 +241,74 @@ describe('fetchTMDBCached', () => {
     expect(Object.keys(app.tmdbCache)).toHaveLength(0);
     expect(saves).toBe(0);
   });
+});
+
+describe('entries per request language', () => {
+  const OVERVIEWS = { overviews: { 'fr-FR': 'En français.', 'en-US': 'In English.', 'de-DE': 'Auf Deutsch.' } };
+  beforeEach(() => {
+    I18n.setLocale('fr');
+  });
+  afterEach(() => {
+    I18n.setLocale('fr');
+  });
+
+  it.each([
+    [{ _language: 'en-US' }, 'en-US'],
+    [{ _language: '' }, 'fr-FR'],
+    [{}, 'fr-FR'],
+  ])('an entry %j was fetched in %j', (entry, language) => {
+    expect(entryLanguage(entry)).toBe(language);
+  });
+
+  it('records the language of an entry and fetches it again, under the same key, in another', async () => {
+    tmdb.addMovie(makeMovie({ id: 50, title: 'Film', release_date: '2019-02-02' }), OVERVIEWS);
+    expect(((await lookup('Film (2019)', 'vod')) as TMDBResult).overview).toBe('En français.');
+    expect((app.tmdbCache.film_2019 as TMDBResult)._language).toBe('fr-FR');
+    tmdb.reset();
+    await lookup('FR| Film 2019', 'vod');
+    expect(tmdb.requests).toHaveLength(0);
+
+    I18n.setLocale('en');
+    const en = (await lookup('Film (2019)', 'vod')) as TMDBResult;
+    expect(en.overview).toBe('In English.');
+    expect(tmdb.requests.length).toBeGreaterThan(0);
+    expect(tmdb.requests.every((r) => r.query.get('language') === 'en-US')).toBe(true);
+    expect(Object.keys(app.tmdbCache)).toEqual(['film_2019']);
+    expect((app.tmdbCache.film_2019 as TMDBResult)._language).toBe('en-US');
+    tmdb.reset();
+    await lookup('Film (2019)', 'vod');
+    expect(tmdb.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['fr', 'Kept.', 0],
+    ['de', 'Auf Deutsch.', 1],
+  ])('an entry stored without a language counts as French: in %s the lookup answers %j', async (locale, overview, fetched) => {
+    tmdb.addMovie(makeMovie({ id: 51, title: 'Old' }), OVERVIEWS);
+    app.tmdbCache['old_'] = { id: 51, genres: [], overview: 'Kept.', credits: {} };
+    app.tmdbCache.id_51 = { id: 51, genres: [], overview: 'Kept.', credits: {}, _cachedAt: Date.now() };
+    I18n.setLocale(locale);
+    expect(((await lookup('Old', 'vod')) as TMDBResult).overview).toBe(overview);
+    expect(((await lookup('Old', 'vod', false, 51)) as TMDBResult).overview).toBe(overview);
+    expect(tmdb.requestsTo('/3/movie/51').length).toBe(2 * fetched);
+    expect(Object.keys(app.tmdbCache).sort()).toEqual(['id_51', 'old_']);
+  });
+
+  it.skipIf(!recordedAvailable())('a recorded film found in French is found again in English, once, under its key', async () => {
+    tmdb.loadRecorded();
+    const fr = (await lookup('FR| Men in Black (1997)', 'vod')) as TMDBResult;
+    expect([fr.id, fr._language]).toEqual([607, 'fr-FR']);
+    I18n.setLocale('en');
+    tmdb.reset();
+    const en = (await lookup('EN: Men in Black 1997', 'vod')) as TMDBResult;
+    expect([en.id, en._language]).toEqual([607, 'en-US']);
+    expect(tmdb.requestsTo('/3/search/movie').map((r) => r.query.get('language'))).toEqual(['en-US']);
+    expect(Object.keys(app.tmdbCache)).toEqual(['men in black_1997']);
+    tmdb.reset();
+    await lookup('Men in Black (1997)', 'vod');
+    expect(tmdb.requests).toHaveLength(0);
+  });
+  if (!recordedAvailable()) it.skip('recorded TMDB answers: ../shared/data/tmdb is absent, skipped', () => {});
 });
 
 describe('shouldSkipTMDB', () => {

@@ -41,6 +41,16 @@ export interface TMDBResult {
   created_by?: Array<{ id?: number; name?: string; profile_path?: string | null }>;
   seasons?: Array<{ season_number?: number; overview?: string }>;
   _cachedAt?: number;
+  /** The request language the entry was fetched in ("fr-FR"). */
+  _language?: string;
+}
+
+/** The language of entries stored before entries recorded theirs: requests were then all French. */
+export const UNRECORDED_TMDB_LANGUAGE = 'fr-FR';
+
+/** The request language a cached entry was fetched in. */
+export function entryLanguage(entry: TMDBResult): string {
+  return typeof entry._language === 'string' && entry._language ? entry._language : UNRECORDED_TMDB_LANGUAGE;
 }
 
 const PLAIN_FIELDS = [
@@ -181,8 +191,16 @@ const tmdbLookupOps = {
       key = this.getTMDBCacheKey(clean, year);
     }
     const cached = this.tmdbCache[key];
+    // Requests follow the interface language: an entry fetched in another counts as missing
+    // and is fetched again under the same key.
+    const language = TMDB.language;
     // Film and series ids (and titles) share keys: an entry of the other kind is not an answer.
-    if (!refresh && isReusableTMDBEntry(cached) && (!cached._type || cached._type === (isTV ? 'tv' : 'movie'))) {
+    if (
+      !refresh &&
+      isReusableTMDBEntry(cached) &&
+      (!cached._type || cached._type === (isTV ? 'tv' : 'movie')) &&
+      entryLanguage(cached) === language
+    ) {
       answer(callback, copyPlain(cached));
       return;
     }
@@ -194,6 +212,7 @@ const tmdbLookupOps = {
       details._type = isTV ? 'tv' : 'movie';
       const result = trimTMDBResult(details) as TMDBResult;
       if (stamp) result._cachedAt = Date.now();
+      result._language = language;
       this.tmdbCache[key] = result;
       this.saveTMDBCache();
       answer(callback, copyPlain(result));

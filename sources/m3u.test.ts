@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
+import { sharedDataPath } from '../test/shared-data';
 import { countHeaderAddressPairs, generateM3U, M3UHost, startM3UHost } from '../test/peers/m3u-host';
 import type { IPTVApp } from '../app/core/app';
 import {
@@ -26,7 +27,14 @@ describe('header lines', () => {
     ['#EXTINF:-1 tvg-name="A" group-title="News",Channel One', { name: 'Channel One', group: 'News', logo: '' }],
     ['#EXTINF:-1 tvg-name="A" group-title="News",', { name: 'A', group: 'News', logo: '' }],
     ['#EXTINF:-1 tvg-name="A" group-title="News"', { name: 'A', group: 'News', logo: '' }],
-    ['#EXTINF:-1 group-title="Films",Le Bon, la Brute', { name: 'la Brute', group: 'Films', logo: '' }],
+    // the name is what follows the first comma outside the quoted values, its own commas kept
+    ['#EXTINF:-1 group-title="Films",Le Bon, la Brute', { name: 'Le Bon, la Brute', group: 'Films', logo: '' }],
+    ['#EXTINF:-1 tvg-name="X, Y" group-title="Films",Paris, Texas (1984)', { name: 'Paris, Texas (1984)', group: 'Films', logo: '' }],
+    ['#EXTINF:-1 tvg-name="X, Y" group-title="Films",', { name: 'X, Y', group: 'Films', logo: '' }],
+    ['#EXTINF:-1 group-title="Séries, VF" tvg-logo="http://x/a,b.png",Un, Deux, Trois', { name: 'Un, Deux, Trois', group: 'Séries, VF', logo: 'http://x/a,b.png' }],
+    ['#EXTINF:-1,Le "Grand" Film, partie 2', { name: 'Le "Grand" Film, partie 2', group: '', logo: '' }],
+    // quotes that do not pair: the text after the last comma
+    ['#EXTINF:-1 tvg-name="Bad"Name" group-title="G",Channel', { name: 'Channel', group: 'G', logo: '' }],
     ['#EXTINF:-1 tvg-logo="http://x/l.png" tvg-name="" group-title="",  Spaced  ', { name: 'Spaced', group: '', logo: 'http://x/l.png' }],
     ["#EXTINF:-1 tvg-name='single' group-title=News,Name", { name: 'Name', group: '', logo: '' }],
     ['#EXTINF:-1 TVG-NAME="upper" GROUP-TITLE="G",', { name: '', group: '', logo: '' }],
@@ -185,7 +193,7 @@ describe('provider account addresses', () => {
   });
 });
 
-const DATA = resolve(__dirname, '../../shared/data/m3u');
+const DATA = sharedDataPath('m3u');
 const haveData = existsSync(DATA);
 if (!haveData) console.warn('SKIPPED: real M3U playlists not found at ' + DATA);
 
@@ -213,6 +221,8 @@ describe.skipIf(!haveData)('real playlists in ../shared/data/m3u', () => {
     for (const s of whole.streams) {
       expect(s.url[0]).not.toBe('#');
       expect(s.name).not.toBe('');
+      // a name never starts inside the attributes
+      expect(s.name).not.toMatch(/[a-z-]+="/);
     }
   });
 });

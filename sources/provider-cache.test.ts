@@ -512,6 +512,19 @@ describe('quality filters', () => {
 });
 
 describe('quality filters of the settings', () => {
+  it('drops category entries that are not records instead of throwing on them', () => {
+    app.settings.hideSD = true;
+    app.settings.hide3D = true;
+    app.settings.hideHearingImpaired = true;
+    const out = app.applyQualityFiltersToSection(
+      [null, { category_id: 1, category_name: 'FR| Films' }, 7, { category_id: 2, category_name: 2024 }] as never,
+      [{ stream_id: 1, name: 'Dune', category_id: 1 }, null, { stream_id: 2, name: 'Alien', category_id: 2 }] as never,
+    );
+    expect(out.categories.map((c) => c.category_id)).toEqual([1, 2]);
+    expect(out.streams.map((s) => s.stream_id)).toEqual([1, 2]);
+    expect(logLines).toContain('CACHE quality filters: categories: dropped 2 entries that are not records');
+  });
+
   it('drops an SD film that has an HD version, keeps one that has none', () => {
     app.settings.hideSD = true;
     app.settings.hide3D = false;

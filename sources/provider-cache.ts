@@ -9,7 +9,7 @@ import type { AppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
-import { getStreamTitle } from '../app/base/records';
+import { getStreamTitle, nameText, recordsOf } from '../app/base/records';
 import { effectiveProviderLanguage } from '../catalogue/rules/language';
 import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
@@ -215,12 +215,12 @@ export interface QualityRules {
 }
 
 function upperName(c: CategoryRecord): string {
-  return String((c && c.category_name) || '').toUpperCase();
+  return nameText(c.category_name).toUpperCase();
 }
 
 /** The quality settings applied to one kind of a freshly downloaded catalogue. */
 export function applyQualityFilters(categories: CategoryRecord[], streams: StreamRecord[], rules: QualityRules): CatalogueKind {
-  let cats = (categories || []).slice();
+  let cats = recordsOf(categories, 'quality filters: categories').slice();
   let list = (streams || []).slice();
   if (rules.hideSM) {
     cats = cats.filter((c) => {

@@ -1,5 +1,6 @@
 // Reading catalogue records: their ids and titles, and the comparison key of a title. Sources
 // are loose (ids as numbers or text, titles missing), so each reader says what it accepts.
+import { log } from './log';
 import type { Id, StreamRecord } from './types';
 
 function hasIdValue(v: unknown): boolean {
@@ -15,10 +16,19 @@ export function getStreamId(record: StreamRecord | null | undefined): Id | null 
   return record.id === undefined ? null : (record.id as Id);
 }
 
+/**
+ * A name as text: text as it is, a number in its text form, anything else (a record, a
+ * list, true) absent, so that a malformed source never shows "[object Object]".
+ */
+export function nameText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && isFinite(v) ? String(v) : '';
+}
+
+/** The title of a catalogue record: its `name`, else its `title`, as `nameText` reads them. */
 export function getStreamTitle(record: StreamRecord | null | undefined): string {
   if (!record) return '';
-  const t = record.name || record.title;
-  return t === undefined || t === null ? '' : String(t);
+  return nameText(record.name) || nameText(record.title);
 }
 
 /** The comparison key of a title: lower case, accents dropped, only a-z and 0-9 kept. */
@@ -35,6 +45,24 @@ export function normalizeTitleForMatch(text: string | null | undefined): string 
   return s.replace(/[\u0300-\u036f]/g, '').replace(/[^a-z0-9]/g, '');
 }
 
+
+/** Whether a list entry is a record (an object, not a list): sources send nulls and stray values. */
+export function isRecordEntry(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The entries of a list that are records. Other entries are dropped, with one log line for
+ * the list naming `what` it was; a list of records only is given back as it is.
+ */
+export function recordsOf<T>(list: ReadonlyArray<T | null | undefined> | null | undefined, what: string): T[] {
+  if (!Array.isArray(list)) return [];
+  let dropped = 0;
+  for (const v of list) if (!isRecordEntry(v)) dropped++;
+  if (!dropped) return list as T[];
+  log('CACHE', what + ': dropped ' + dropped + ' entries that are not records');
+  return list.filter(isRecordEntry) as T[];
+}
 
 /** A value that is set and not empty text. */
 export function present(v: unknown): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ShownScreen } from '../base/types';
+import type { ShownScreen, StreamRecord } from '../base/types';
 import { makeApp } from '../../test/make-app';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
 
@@ -53,10 +53,17 @@ describe('ids and records', () => {
   it.each([
     [{ name: 'Film', title: 'Other' }, 'Film'],
     [{ title: 'Only title' }, 'Only title'],
+    // a name that is not text: a number in its text form, anything else absent
+    [{ name: 2046 }, '2046'],
+    [{ name: 0, title: 'Other' }, '0'],
+    [{ name: { fr: 'Objet' }, title: 'Le Titre' }, 'Le Titre'],
+    [{ name: ['x'] }, ''],
+    [{ name: true, title: 12 }, '12'],
+    [{ name: NaN }, ''],
     [{}, ''],
     [null, ''],
   ])('getStreamTitle(%j) is %j', (record, expected) => {
-    expect(getStreamTitle(record)).toBe(expected);
+    expect(getStreamTitle(record as StreamRecord | null)).toBe(expected);
   });
 
   it('a live channel shows its built-in logo over its icon; a film never does', () => {

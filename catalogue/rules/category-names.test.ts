@@ -34,8 +34,35 @@ describe('stripCategoryPrefix', () => {
     ['My Name Is', 'My Name Is'],
     ['As It Is in Heaven', 'As It Is in Heaven'],
     ['Ant-Man', 'Ant-Man'],
+    // followed by a bar, dash or colon a prefix goes in any case
+    ['fr - action', 'action'],
+    ['eu- fr sport', 'sport'],
+    ['de - krimi', 'krimi'],
+    ['Fr - Le Film (2019)', 'Le Film (2019)'],
+    ['en: the movie', 'the movie'],
+    ['24/7| fr: news', 'news'],
+    // followed by a blank only, in capitals only
+    ['MULTI Dune', 'Dune'],
+    ['FR Action', 'Action'],
+    ['fr action', 'fr action'],
+    ['eu fr sport', 'eu fr sport'],
+    // a word's own hyphen is no separator
+    ['Hi-Fi Rush', 'Hi-Fi Rush'],
+    ['Ka-Zar', 'Ka-Zar'],
   ])('%j gives %j', (title, out) => {
     expect(stripCategoryPrefix(title)).toBe(out);
+  });
+
+  // names that are not text: a number shows in its text form, anything else counts as absent
+  it.each([
+    [2024, '2024'],
+    [{ fr: 'Films' }, ''],
+    [['FR| Films'], ''],
+    [true, ''],
+  ])('%j gives %j', (title, out) => {
+    expect(stripCategoryPrefix(title)).toBe(out);
+    expect(formatDisplayTitle(title)).toBe(out);
+    expect(parseCategoryName(title, { showFlags: true, langAliases: {} }).displayName).toBe(out);
   });
 });
 

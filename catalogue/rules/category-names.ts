@@ -1,5 +1,6 @@
 // Category and stream names as the viewer reads them: one leading prefix removed, title
 // casing with the words that keep their own capitals, the sidebar's parsed category name.
+import { nameText } from '../../app/base/records';
 import { getFlag } from './flags';
 import { Regex, escapeText } from './regex';
 
@@ -35,14 +36,16 @@ function preserved(m: string): string {
 
 /** Lower case, capital initials (after blanks and hyphens), then the preserved words. */
 export function formatDisplayTitle(title: unknown): string {
-  if (title === undefined || title === null || title === '') return '';
-  return String(title).toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+  const t = nameText(title);
+  if (!t) return '';
+  return t.toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
 }
 
 /** The title without leading invisible marks and without its first prefix. */
 export function stripCategoryPrefix(title: unknown): string {
-  if (title === undefined || title === null || title === '') return '';
-  const clean = String(title).replace(INVISIBLE_LEAD, '');
+  const t = nameText(title);
+  if (!t) return '';
+  const clean = t.replace(INVISIBLE_LEAD, '');
   // One prefix only, the first kind that matches.
   const m =
     Regex.qualityPrefix.exec(clean) || Regex.regionLangPrefix.exec(clean) || Regex.categoryPrefix.exec(clean) || Regex.streamPrefix.exec(clean);
@@ -69,7 +72,7 @@ function removeAll(text: string, re: RegExp | null): string {
 
 /** The sidebar's text, sort key and language of a category name. */
 export function parseCategoryName(name: unknown, opts: CategoryNameOptions): ParsedCategoryName {
-  const raw = name === undefined || name === null ? '' : String(name);
+  const raw = nameText(name);
   const up = raw.toUpperCase();
   const isCanadian = up.indexOf('CA|') === 0;
   const isSD = up.indexOf('SD|') === 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../../test/make-app';
-import { detectLanguageCodes, effectiveProviderLanguage, LANG_ALIASES, langTokenMap, leadingTagTokens, matchesLanguageCode, namedLanguages, tokensOf } from './language';
+import { detectLanguageCodes, effectiveProviderLanguage, LANG_ALIASES, langTokenMap, languageTokens, matchesLanguageCode, namedLanguages, tokensOf } from './language';
 
 describe('token tables', () => {
   it('hold 140 primary and 209 secondary tokens, none in both', () => {
@@ -70,7 +70,9 @@ describe('matchesLanguage (pure)', () => {
     ['Séries en VF', 'FR', true],
     ['It Chapter Two', 'UK', true],
     ['In Treatment', 'UK', true],
-    ['Sky Sports UK', 'FR', true],
+    // a trailing code in capitals names the language
+    ['Sky Sports UK', 'FR', false],
+    ['Sky Sports UK', 'UK', true],
     // leading tags in the forms providers write them
     ['FR/EN Docs', 'UK', true],
     ['fr | Films', 'UK', false],
@@ -98,8 +100,9 @@ describe('matchesLanguage (pure)', () => {
     ['UKRAINE', 'FR', false],
     ['Greek Cinema', 'EL', true],
     ['GR| Tainies', 'EL', true],
-    // a country word is a language only as a tag or as the whole name
-    ['Cinéma Français', 'UK', true],
+    // a language or country word of four letters or more counts wherever it stands
+    ['Cinéma Français', 'UK', false],
+    ['Cinéma Français', 'FR', true],
     ['Québec', 'FR', true],
     ['Québec', 'UK', false],
   ])('%j for %j: %j', (name, lang, pass) => {
@@ -107,12 +110,77 @@ describe('matchesLanguage (pure)', () => {
   });
 
   it('reads the primary table before the secondary one', () => {
-    expect(namedLanguages('EN| FRANCE')).toEqual({ primary: ['EN'], secondary: [] });
+    // both are named; the primary EN decides
+    expect(namedLanguages('EN| FRANCE')).toEqual({ primary: ['EN'], secondary: ['FR'] });
     expect(namedLanguages('FRANCE SPORT')).toEqual({ primary: [], secondary: ['FR'] });
-    expect(leadingTagTokens('Movies in HD')).toEqual(['MOVIES']);
-    expect(leadingTagTokens('my Hero')).toEqual([]);
     expect(namedLanguages('Movies in HD')).toEqual({ primary: [], secondary: [] });
-    expect(leadingTagTokens('4K| FR| Action')).toEqual(['FR']);
+    expect(languageTokens('4K| FR| Action')).toEqual(['FR']);
+  });
+
+  // Every token of the name is read; which ones name a language depends on their length,
+  // their letter case and the marks beside them. [name, passes FR, passes EN]
+  it.each([
+    // codes in capitals or beside a mark, at the end of a name
+    ['Movies EN', false, true],
+    ['Films (EN)', false, true],
+    ['Kids EN', false, true],
+    ['Series | EN', false, true],
+    ['Sports AR', false, false],
+    ['Films FR', true, false],
+    ['FILMS | FR', true, false],
+    ['Canal+ FR', true, false],
+    ['Sport | DE', false, false],
+    ['Cinéma FR', true, false],
+    ['fr | Films', true, false],
+    ['Films (en)', false, true],
+    ['[en] Movies', false, true],
+    // names written all in capitals: first or last token, or beside a mark
+    ['STREAMING FR', true, false],
+    ['VOD - FR - ACTION', true, false],
+    ['KIDS EN', false, true],
+    ['FR| FILMS', true, false],
+    ['FILMS HD EN', false, true],
+    ['FILMS EN HD', true, true],
+    ['FILMS DE NOEL', true, true],
+    ['MOVIES IN HD', true, true],
+    // words of four letters or more in any case
+    ['Films Arabic', false, false],
+    ['Drama Arabic', false, false],
+    ['Français', true, false],
+    ['Ligue 1', true, false],
+    ['VOSTFR', true, false],
+    ['FRANCE 24', true, false],
+    ['English Movies', false, true],
+    // ordinary words that only spell a code
+    ['Movies in HD', true, true],
+    ['La Casa de Papel', true, true],
+    ['Films de Noël', true, true],
+    ['Do Not Disturb', true, true],
+    // quality markers never name a language
+    ['SD| Films', true, true],
+    ['FHD| Films', true, true],
+    ['UHD FILMS', true, true],
+    // two codes: both languages pass
+    ['ES|FR Docs', true, false],
+    ['FR-EN Docs', true, true],
+    // a word's own hyphen is no mark: its short parts are no codes unless all of them are
+    ['Sci-Fi', true, true],
+    ['SCI-FI', true, true],
+    ['FILMS SCI-FI', true, true],
+    ['Sci-Fi & Fantasy', true, true],
+    ['Spider-Man', true, true],
+    ['FR-Action', true, false],
+    ['EX-YU Filmovi', false, false],
+    ['Ex-Yu Filmovi', false, false],
+  ])('%j: passes FR %j, EN %j', (name, fr, en) => {
+    expect([matchesLanguageCode(name, 'FR'), matchesLanguageCode(name, 'EN'), matchesLanguageCode(name, 'UK')]).toEqual([fr, en, en]);
+  });
+
+  it('"ES|FR Docs" passes for ES as for FR; a joined code list names each language', () => {
+    expect(matchesLanguageCode('ES|FR Docs', 'ES')).toBe(true);
+    expect(namedLanguages('ES|FR Docs')).toEqual({ primary: ['ES', 'FR'], secondary: [] });
+    expect(matchesLanguageCode('Ex-Yu Filmovi', 'SR')).toBe(true);
+    expect(languageTokens('straße FR')).toEqual(['FR']);
   });
 
   it.each([null, undefined, ''])('an absent name %j passes', (name) => {

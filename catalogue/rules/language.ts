@@ -2,7 +2,8 @@
 // provider offers, and the keyword patterns of the viewer's own sections.
 import type { CategoryRecord } from '../../app/base/types';
 import { I18n } from '../../app/base/i18n';
-import { QUALITY_WORDS, Regex, keywordPattern } from './regex';
+import { nameText } from '../../app/base/records';
+import { Regex, keywordPattern } from './regex';
 
 /** Category prefixes that stand for another language code ("SD|" and "CA|" categories are French). */
 export const LANG_ALIASES: { readonly [code: string]: string } = { SD: 'FR', CA: 'FR', VFSTFR: 'FR', 'VO-VOSTFR': 'FR' };
@@ -154,56 +155,210 @@ export function tokensOf(text: string): string[] {
   return foldForTokens(text).match(TOKENS) || [];
 }
 
-// Leading-prefix reading. Ordinary words of a name ("Movies in HD", "La Casa de Papel",
-// "My Hero Academia") are not country codes: only the name's first word names a language,
-// and only when it reads as a tag: followed by a bar ("FR|", "fr |"), written in capitals
-// ("NBA TV", "FRANCE SPORT", "FR/EN Docs"), or a full name of four letters or more
-// ("Arabic Movies", "France 24"). Quality words and bare region markers before it are
-// skipped ("4K| FR| Action", "EU- FR Sport").
-const INVISIBLE_LEAD = /^[\u200E\u200F\u200B\u200C\u200D\uFEFF]+/;
-// Blanks, ASCII punctuation, Latin-1 signs, general punctuation and symbols, emoji.
-const LEAD_NOISE = /^[\s!-\/:-@[-`{-~\u00a0-\u00bf\u2000-\u2bff\u3000-\u303f\ud800-\udfff\ufe0f]+/;
-const LEAD_WORD = /^[A-Za-z0-9\u00c0-\u024f\/]+/;
-const BAR_AFTER = /^[-\s]*\|/;
-// What may follow a tag word: the end, a blank, a separator or a symbol (not an apostrophe
-// or a letter of another script, which make it part of a longer word).
-const TAG_END = /^(?:$|[\s!-&(-\/:-@[-`{-~\u00a0-\u00bf\u2000-\u2017\u201a-\u2bff\u3000-\u303f\ud800-\udfff])/;
-const HAS_LETTER = /[A-Za-z\u00c0-\u024f]/;
-const SKIPPABLE: { [word: string]: true } = Object.create(null);
-for (const w of QUALITY_WORDS.concat(['EU', 'AF', 'AS', 'NA', 'SA', 'OC', '24/7', 'VIP', 'EST', 'INT', 'INTL', 'EXYU', 'HK', 'LA', 'MA', 'AR', 'SE', 'DK', 'NO', 'FI', 'LU'])) {
-  SKIPPABLE[w] = true;
-}
-const MAX_LEAD_WORDS = 4;
+// Which tokens of a name name a language. Every token of the name is read, but ordinary
+// words that only spell a code ("Movies in HD", "La Casa de Papel", "FILMS DE NOEL") are not
+// tags:
+// - a token of four letters or more counts in any case ("Films Arabic", "Ligue 1");
+// - a token of two or three letters counts when written in capitals ("Movies EN"), or in
+//   any case with a bar, colon, dash or bracket right before or after it ("fr | Films",
+//   "Films (en)"); in a name written all in capitals, only as the first or last token or
+//   beside such a mark ("KIDS EN", "VOD - FR - ACTION");
+// - the quality markers SD, HD, FHD, UHD never name a language ("SD| Films").
+// A hyphen between two letters belongs to the word ("Sci-Fi", "EX-YU"): it is not such a
+// mark, and the short parts of such a word count only when every part is a code ("EX-YU",
+// "FR-EN") or when a part in capitals is joined to a written word ("FR-Action"); "SCI-FI"
+// and "Hi-Fi" name no language.
+const NON_ASCII = /[^\x00-\x7f]/;
+const JOINED_WORDS = /[A-Z]+(?:[-\u2010\u2011][A-Z]+)+/g;
+const HAS_HYPHEN = /[-\u2010\u2011]/;
+const QUALITY_MARKERS: { [token: string]: true } = Object.create(null);
+for (const q of ['SD', 'HD', 'FHD', 'UHD']) QUALITY_MARKERS[q] = true;
 
-function hasLanguage(tokens: string[], t: LangTokenMap): boolean {
-  for (const tok of tokens) if (t.primary[tok] || t.secondary[tok]) return true;
-  return false;
+/** A bar, colon, dash or bracket. */
+function isTagMark(c: number): boolean {
+  return (
+    c === 124 || c === 58 || c === 45 || c === 40 || c === 41 || c === 91 || c === 93 || c === 123 || c === 125 ||
+    c === 0xa6 || c === 0xff5c || (c >= 0x2010 && c <= 0x2015)
+  );
 }
 
-/** The tokens of the name's leading tag, or an empty list when it starts with none. */
-export function leadingTagTokens(name: string, t: LangTokenMap = langTokenMap()): string[] {
-  let rest = name.replace(INVISIBLE_LEAD, '');
-  for (let i = 0; i < MAX_LEAD_WORDS; i++) {
-    const noise = LEAD_NOISE.exec(rest);
-    if (noise) rest = rest.slice(noise[0].length);
-    const w = LEAD_WORD.exec(rest);
-    if (!w) return [];
-    const word = w[0];
-    rest = rest.slice(word.length);
-    const tokens = tokensOf(word);
-    const barred = BAR_AFTER.test(rest);
-    if (!barred) {
-      if (!TAG_END.test(rest)) return [];
-      const capitals = HAS_LETTER.test(word) && word.toUpperCase() === word;
-      const fullName = tokens.length === 1 && tokens[0].length >= 4;
-      if (!capitals && !fullName && word !== '24/7') return [];
+/** White space, as the `\s` of a pattern reads it. */
+function isBlank(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function isHyphen(c: number): boolean {
+  return c === 45 || c === 0x2010 || c === 0x2011;
+}
+
+function isCapital(c: number): boolean {
+  return c >= 65 && c <= 90;
+}
+
+function isLetterAZ(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/**
+ * The name folded for tokens (upper case, accents dropped) beside the same text in its own
+ * letter case, character for character.
+ */
+function foldKeepingCase(name: string): { kept: string; up: string } {
+  if (!NON_ASCII.test(name)) return { kept: name, up: name.toUpperCase() };
+  let kept = name.normalize ? name.normalize('NFD').replace(COMBINING_MARKS, '') : name;
+  let up = kept.toUpperCase();
+  if (up.length !== kept.length) {
+    // A letter whose capital is longer ("ß" gives "SS") is spelled out in its own case.
+    let k = '';
+    for (const ch of kept) {
+      const u = ch.toUpperCase();
+      if (u.length === ch.length) k += ch;
+      else {
+        const f = (u.normalize ? u.normalize('NFD') : u).replace(COMBINING_MARKS, '');
+        k += ch === u ? f : f.toLowerCase();
+      }
     }
-    const upper = word.toUpperCase();
-    // A quality word never names a language ("SD|" is the standard-definition marker).
-    if (QUALITY_WORDS.indexOf(upper) >= 0) continue;
-    if (hasLanguage(tokens, t) || !SKIPPABLE[upper]) return tokens;
+    kept = k;
+    up = kept.toUpperCase();
+    // Beyond that the case is not known: the name reads as written in small letters.
+    if (up.length !== kept.length) kept = up.toLowerCase();
   }
-  return [];
+  return { kept, up };
+}
+
+/** Whether a tag mark stands right before `at` (blanks between allowed); a word's own hyphen is none. */
+function markBefore(kept: string, at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && isBlank(kept.charCodeAt(i))) i--;
+  if (i < 0) return false;
+  const c = kept.charCodeAt(i);
+  if (!isTagMark(c)) return false;
+  return !(i === at - 1 && isHyphen(c) && i > 0 && isLetterAZ(kept.charCodeAt(i - 1)));
+}
+
+/** Whether a tag mark stands right after `at` (blanks between allowed); a word's own hyphen is none. */
+function markAfter(kept: string, at: number): boolean {
+  let i = at;
+  while (i < kept.length && isBlank(kept.charCodeAt(i))) i++;
+  if (i >= kept.length) return false;
+  const c = kept.charCodeAt(i);
+  if (!isTagMark(c)) return false;
+  return !(i === at && isHyphen(c) && i + 1 < kept.length && isLetterAZ(kept.charCodeAt(i + 1)));
+}
+
+function allCapitals(kept: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isCapital(kept.charCodeAt(i))) return false;
+  return true;
+}
+
+function isTableToken(tok: string, t: LangTokenMap): boolean {
+  return !!(t.primary[tok] || t.secondary[tok]);
+}
+
+interface JoinedWord {
+  from: number;
+  to: number;
+  /** Every part is a code of the tables. */
+  allCodes: boolean;
+  /** The number of parts not written in capitals. */
+  written: number;
+  /** The parts joined, for a word that spells a token as a whole ("EX-YU" is EXYU). */
+  whole: string;
+}
+
+function joinedWords(up: string, kept: string, t: LangTokenMap): JoinedWord[] {
+  const out: JoinedWord[] = [];
+  if (!HAS_HYPHEN.test(up)) return out;
+  JOINED_WORDS.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = JOINED_WORDS.exec(up))) {
+    const end = m.index + m[0].length;
+    const w: JoinedWord = { from: m.index, to: end, allCodes: true, written: 0, whole: '' };
+    let start = m.index;
+    for (let i = start; i <= end; i++) {
+      if (i < end && !isHyphen(up.charCodeAt(i))) continue;
+      const part = up.slice(start, i);
+      if (part.length < 2 || !isTableToken(part, t)) w.allCodes = false;
+      if (!allCapitals(kept, start, i)) w.written++;
+      w.whole += part;
+      start = i + 1;
+    }
+    out.push(w);
+  }
+  return out;
+}
+
+/**
+ * Whether the part from `s` to `e` of a joined word may count: every part is a code, or the
+ * part is in capitals and joined to a written word. (A token inside a joined word is one of
+ * its parts, tokens being whole letter runs.)
+ */
+function partMayCount(w: JoinedWord, s: number, e: number, kept: string): boolean {
+  return w.allCodes || (allCapitals(kept, s, e) && w.written > 0);
+}
+
+/** Where the last token of a folded name starts, or -1 when it has none. */
+function lastTokenStart(up: string): number {
+  let run = 0;
+  for (let i = up.length - 1; i >= -1; i--) {
+    if (i >= 0 && isCapital(up.charCodeAt(i))) run++;
+    else if (run >= 2) return i + 1;
+    else run = 0;
+  }
+  return -1;
+}
+
+/** The tokens of a name that name a language (table tokens only), in order. */
+export function languageTokens(name: string, t: LangTokenMap = langTokenMap()): string[] {
+  const { kept, up } = foldKeepingCase(name);
+  const out: string[] = [];
+  const shouting = up === kept;
+  let words: JoinedWord[] | null = null;
+  let wi = 0;
+  let last = -2;
+  let first = true;
+  const n = up.length;
+  let e = 0;
+  // The tokens, found by hand: a pattern's match records cost more than the rest of the work.
+  for (let i = 0; i < n; i = e + 1) {
+    if (!isCapital(up.charCodeAt(i))) {
+      e = i;
+      continue;
+    }
+    const s = i;
+    e = i + 1;
+    while (e < n && isCapital(up.charCodeAt(e))) e++;
+    if (e - s < 2) continue;
+    const tok = up.slice(s, e);
+    const isFirst = first;
+    first = false;
+    if (!(t.primary[tok] || t.secondary[tok]) || QUALITY_MARKERS[tok]) continue;
+    if (tok.length >= 4) {
+      out.push(tok);
+      continue;
+    }
+    if (words === null) words = joinedWords(up, kept, t);
+    // Words and tokens both run left to right.
+    while (wi < words.length && words[wi].to < e) wi++;
+    const word = wi < words.length && words[wi].from <= s ? words[wi] : null;
+    if (word && !partMayCount(word, s, e, kept)) continue;
+    let counts = markBefore(kept, s) || markAfter(kept, e);
+    if (!counts) {
+      if (!shouting) counts = allCapitals(kept, s, e);
+      else if (isFirst) counts = true;
+      else {
+        if (last === -2) last = lastTokenStart(up);
+        counts = s === last;
+      }
+    }
+    if (counts) out.push(tok);
+  }
+  if (words === null) words = joinedWords(up, kept, t);
+  for (const w of words) if (w.whole.length >= 4 && isTableToken(w.whole, t)) out.push(w.whole);
+  return out;
 }
 
 export interface NamedLanguages {
@@ -220,25 +375,19 @@ function languagesOf(tokens: string[], table: TokenTable): string[] {
   return out;
 }
 
-/**
- * The languages a category name names: those of its leading tag, else, when the whole name
- * is one token ("Français", "UKRAINE"), that token's. Primary and secondary apart.
- */
+/** The languages a category name names, those of the primary table and of the secondary apart. */
 export function namedLanguages(name: string, t: LangTokenMap = langTokenMap()): NamedLanguages {
-  let tokens = leadingTagTokens(name, t);
-  if (!hasLanguage(tokens, t)) {
-    const all = tokensOf(name);
-    tokens = all.length === 1 ? all : [];
-  }
+  const tokens = languageTokens(name, t);
   return { primary: languagesOf(tokens, t.primary), secondary: languagesOf(tokens, t.secondary) };
 }
 
 /** Whether a category name passes the filter of an effective language ("ALL" or a code). */
 export function matchesLanguageCode(name: unknown, effective: string, t: LangTokenMap = langTokenMap()): boolean {
   if (effective === 'ALL') return true;
-  if (name === undefined || name === null || name === '') return true;
+  const text = nameText(name);
+  if (!text) return true;
   const want = t.primary[effective] || effective;
-  const named = namedLanguages(String(name), t);
+  const named = namedLanguages(text, t);
   if (named.primary.length) return named.primary.indexOf(want) >= 0;
   if (named.secondary.length) return named.secondary.indexOf(want) >= 0;
   return true;
@@ -248,7 +397,7 @@ export function matchesLanguageCode(name: unknown, effective: string, t: LangTok
 export function detectLanguageCodes(categories: ReadonlyArray<Partial<CategoryRecord> | null | undefined>, aliases: { [code: string]: string }): string[] {
   const out: string[] = [];
   for (const c of categories || []) {
-    const name = c && c.category_name !== undefined && c.category_name !== null ? String(c.category_name) : '';
+    const name = c && typeof c === 'object' ? nameText(c.category_name) : '';
     const m = Regex.categoryPrefix.exec(name);
     if (!m) continue;
     let code = m[1].toUpperCase();

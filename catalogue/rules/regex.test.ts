@@ -22,6 +22,24 @@ describe('category and stream prefixes', () => {
     expect(m && m[1]).toBe(code);
   });
 
+  it.each([
+    ['EU- FR Sport', 'Sport'],
+    ['24/7| FR News', 'News'],
+    ['VIP CA- Films', 'Films'],
+    // a bar, dash or colon in it or after it: in any case
+    ['eu- fr sport', 'sport'],
+    ['Eu | Fr Sport', 'Sport'],
+    ['int fr: news', 'news'],
+    ['vip ca - films', 'films'],
+  ])('regionLangPrefix removes the pair of %j', (text, rest) => {
+    expect(text.replace(Regex.regionLangPrefix, '')).toBe(rest);
+  });
+
+  // with blanks alone, in capitals only: a title whose first words merely spell the pair
+  it.each(['As It Is', 'eu fr sport', 'Na No Film', 'La-Be Film', 'EU-FRANCE'])('regionLangPrefix leaves %j alone', (text) => {
+    expect(Regex.regionLangPrefix.test(text)).toBe(false);
+  });
+
   it.each(['Ant-Man', 'One-Punch', 'FR - Action', 'FRA-', 'Action'])('categoryPrefix finds nothing in %j', (text) => {
     expect(Regex.categoryPrefix.test(text)).toBe(false);
   });
@@ -33,12 +51,19 @@ describe('category and stream prefixes', () => {
     ['VOSTFR Action', 'Action'],
     ['MULTI - Film', 'Film'],
     ['IT Film', 'Film'],
+    // followed by a bar, dash or colon, in any case
+    ['Fr - Film', 'Film'],
+    ['fr - action', 'action'],
+    ['de - krimi', 'krimi'],
+    ['en: the movie', 'the movie'],
+    ['es -pelicula', 'pelicula'],
+    ['it | Film', 'Film'],
   ])('streamPrefix removes the tag of %j', (text, rest) => {
     expect(text.replace(Regex.streamPrefix, '')).toBe(rest);
   });
 
   // A first word that merely equals a code is part of the title.
-  it.each(['It Follows', 'No Time to Die', 'My Name Is', 'Ant-Man', 'FRA-', 'Da Vinci Code', 'Fr - Film'])(
+  it.each(['It Follows', 'No Time to Die', 'My Name Is', 'Ant-Man', 'FRA-', 'Da Vinci Code', 'El Trece', 'Hi-Fi Rush', 'Ka-Zar', 'fr Film'])(
     'streamPrefix leaves %j alone',
     (text) => {
       expect(Regex.streamPrefix.test(text)).toBe(false);
@@ -120,9 +145,11 @@ describe('years', () => {
     expect(m ? m[1] : null).toBe(year);
   });
 
-  it('yearInParens takes any four digits', () => {
+  it('yearInParens takes a year from 1900 to 2099', () => {
     expect(Regex.yearInParens.exec('Film (2019)')![1]).toBe('2019');
-    expect(Regex.yearInParens.exec('Film (1080)')![1]).toBe('1080');
+    expect(Regex.yearInParens.exec('Film (1900)')![1]).toBe('1900');
+    expect(Regex.yearInParens.exec('Film (2099)')![1]).toBe('2099');
+    for (const t of ['Film (1080)', 'Film (2160)', 'Film (1899)', 'Film (2100)', 'Film (4320)']) expect(Regex.yearInParens.exec(t)).toBeNull();
   });
 
   it('removeYearParens and removeYearEnd take the blanks around the year', () => {
@@ -265,7 +292,11 @@ describe('collectFromMap and the locale patterns', () => {
     expect(strip(Regex.part, 'Le Film - Partie 2')).toBe('Le Film');
     expect(strip(Regex.part, 'Le Film-Part 2')).toBe('Le Film');
     expect(strip(Regex.part, 'Film Część 3')).toBe('Film');
-    expect(strip(Regex.part, 'Apart 2')).toBe('A');
+    // the part word only as a whole word
+    expect(strip(Regex.part, 'Apart 2')).toBe('Apart 2');
+    expect(strip(Regex.part, 'Counterpart 3 Film')).toBe('Counterpart 3 Film');
+    expect(strip(Regex.part, 'Film Часть 2')).toBe('Film');
+    expect(strip(Regex.part, 'Film (Part 2)')).toBe('Film ()');
   });
 
   it('every word is literal', () => {

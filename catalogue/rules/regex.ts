@@ -100,6 +100,28 @@ function alternation(words: string[]): string {
   return '(?:' + words.map(escapeText).join('|') + ')';
 }
 
+/** The words in any letter case, for a pattern whose other parts keep theirs: "fr" gives "[Ff][Rr]". */
+function anyCaseAlternation(words: string[]): string {
+  return '(?:' + words.map((w) => escapeText(w).replace(/[A-Za-z]/g, (c) => '[' + c.toUpperCase() + c.toLowerCase() + ']')).join('|') + ')';
+}
+
+/**
+ * A separator that stands apart after a tag: a bar or a colon, or a hyphen with a blank
+ * beside it. The hyphen of a word ("Hi-Fi", "Ka-Zar") is none.
+ */
+const TAG_SEPARATOR = '\\s*(?:[|:]|\\s-|-\\s)';
+
+/** A letter or digit of the scripts that titles use. */
+const WORD_CHAR = '[0-9A-Za-z_\\u00c0-\\u024f\\u0370-\\u052f\\u0590-\\u06ff]';
+
+/**
+ * The words as whole words at their start: each word, then a look back that no letter or
+ * digit stands before it (behind the word, so that the engine looks for the words first).
+ */
+function wordStartAlternation(words: string[]): string {
+  return '(?:' + words.map((w) => escapeText(w) + '(?<!' + WORD_CHAR + escapeText(w) + ')').join('|') + ')';
+}
+
 /** Lead-in of the "any blanks, then ..." patterns (see the note at the top). */
 const BLANKS_BEFORE = '(?:(?<!\\s)\\s+|)';
 
@@ -177,7 +199,8 @@ export function buildLocalePatterns(tables: LocaleVocabulary | null | undefined)
   return {
     langTags: langTags.length ? new RegExp(BLANKS_BEFORE + '\\b' + alternation(langTags) + '\\b\\s*', 'gi') : null,
     saison: season.length ? new RegExp(BLANKS_BEFORE + alternation(season) + '\\s*\\d+\\s*', 'gi') : null,
-    part: part.length ? new RegExp(BLANKS_BEFORE + '(?:-\\s*)?' + alternation(part) + '\\s*\\d+\\s*', 'gi') : null,
+    // The part word only as a whole word: "Apart 2" keeps its word.
+    part: part.length ? new RegExp(BLANKS_BEFORE + '(?:-\\s*)?' + wordStartAlternation(part) + '\\s*\\d+\\s*', 'gi') : null,
     seriesWord: series.length ? new RegExp('\\b' + alternation(series) + '\\b', 'gi') : null,
     manga: manga.length ? new RegExp('\\b' + alternation(manga) + '\\b', 'gi') : null,
     contentTypePrefix: ctp.length ? new RegExp('^' + alternation(ctp) + '\\s+', 'i') : null,
@@ -187,19 +210,30 @@ export function buildLocalePatterns(tables: LocaleVocabulary | null | undefined)
 export const Regex: RegexTable = {
   // "FR|", "FR |", "FR- |", "EU|FR|": the code is captured; the bar is required.
   categoryPrefix: /^(?:(?:EU|AF|24\/7)[-\s]*(?:\|\s*)?)?([A-Z]{2,3})[-\s]*\|\s*/i,
-  // A stream code is a tag only as providers write tags, in capitals: "FR - ", "EN: ",
-  // "VOSTFR ". A title that merely starts with such a word ("It Follows", "No Time to
+  // A stream code followed by a separator is a tag in any case ("FR - ", "fr - ", "EN: ").
+  // Followed only by a blank it is one only as providers write tags, in capitals ("MULTI ",
+  // "VOSTFR "): a title that merely starts with such a word ("It Follows", "No Time to
   // Die", "My Name Is") keeps it.
-  streamPrefix: new RegExp('^(?:24\\/7\\|\\s*)?' + alternation(STREAM_CODES) + '[-:\\s]+'),
-  // "EU- FR ", "24/7| FR ", "VIP CA- ", in capitals for the same reason ("As It Is").
-  regionLangPrefix: new RegExp('^' + alternation(PAIR_REGIONS) + '[-\\s|]+' + alternation(PAIR_CODES) + '[-\\s|]+'),
+  streamPrefix: new RegExp(
+    '^(?:24\\/7\\|\\s*)?(?:' + anyCaseAlternation(STREAM_CODES) + TAG_SEPARATOR + '|' + alternation(STREAM_CODES) + '[-:\\s])[-:|\\s]*',
+  ),
+  // "EU- FR ", "24/7| FR ", "VIP CA- ": in any case when a separator stands in it or after
+  // it ("eu- fr ", "de | fr: "), else in capitals only, for the same reason ("As It Is").
+  regionLangPrefix: new RegExp(
+    '^(?:' +
+      alternation(PAIR_REGIONS) + '[-\\s|]+' + alternation(PAIR_CODES) + '[-\\s|]+' +
+      '|' + anyCaseAlternation(PAIR_REGIONS) + TAG_SEPARATOR + '[-\\s|:]*' + anyCaseAlternation(PAIR_CODES) + '[-\\s|:]+' +
+      '|' + anyCaseAlternation(PAIR_REGIONS) + '[-\\s|]+' + anyCaseAlternation(PAIR_CODES) + TAG_SEPARATOR + '[-\\s|:]*' +
+      ')',
+  ),
   qualityPrefix: /^(4K|3D|SD|HD|FHD|UHD|DVB|DBV)[-|\s]+/i,
   sdQualities: ['SD', 'DVB', 'DBV'],
   vostfr: /VO-?STFR|VOST\b/i,
   vfq: /\bVFQ\b/gi,
   shortLangCode: /^[A-Za-z]{2,3}$/,
 
-  yearInParens: /\((\d{4})\)/,
+  // A year is a number from 1900 to 2099: "(1080)" and "(2160)" are quality tags.
+  yearInParens: /\(((?:19|20)\d{2})\)/,
   yearAtEnd: /[-\s]((?:19|20)\d{2})\s*$/,
   removeYearParens: /(?:(?<!\s)\s+|)\(\d{4}\)\s*/g,
   removeYearEnd: /(?<![-\s])[-\s]+(?:19|20)\d{2}\s*$/,

@@ -2,12 +2,14 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../../app/base/types';
+import { sharedDataPath } from '../../test/shared-data';
 import { normalizeDedupTitle } from './dedup';
 import {
   DEDUP_FORMAT_VERSION,
   type PreparedStream,
   computeStreamFields,
   dedupKeyOf,
+  displayTitleOf,
   genreNames,
   hasCurrentFields,
   is3DTitle,
@@ -32,6 +34,9 @@ describe('computed fields of a stream', () => {
     ['FR| The Movie (2019) MULTI', 'title:the movie|2019', 'MULTI', 0],
     ['SD| Dune (1984)', 'title:dune|1984', 'SD', 1],
     ['Dune', 'title:dune|', '', 0],
+    // a tag between words leaves them apart, in the key and in the tag
+    ['FR| Le Film MULTI Suite (2019)', 'title:le film suite|2019', 'MULTI', 0],
+    ['Movie 1080p Title', 'title:movie title|', '1080p', 3],
   ])('%s keys as %s with the tag "%s" and the score %i', (name, key, tag, score) => {
     const s = prepared({ stream_id: 1, name });
     expect(s._dedupKey).toBe(key);
@@ -63,6 +68,22 @@ describe('computed fields of a stream', () => {
     expect(prepared({ stream_id: 1, name: 'Dune (2021)', tmdb: tmdb as string })._dedupKey).toBe(key);
   });
 
+  // The prefix goes before the casing changes, so the rules see the case the provider wrote.
+  it.each([
+    ['FR - Le Film (2019)', 'Le Film (2019)'],
+    ['EN: The Movie', 'The Movie'],
+    ['MULTI Dune', 'Dune'],
+    ['fr - le film', 'Le Film'],
+    ['eu- fr sport extra', 'Sport Extra'],
+    ['It Follows', 'It Follows'],
+    ['\u200FFR| TF1 HD', 'TF1 HD'],
+    ['4K| FR| Action', 'Fr| Action'],
+  ])('%j shows as %j', (name, display) => {
+    const s = prepared({ stream_id: 1, name });
+    expect(s._displayTitle).toBe(display);
+    expect(displayTitleOf(name)).toBe(display);
+  });
+
   it('takes the title when the name is missing', () => {
     expect(prepared({ series_id: 3, title: 'Dark (2017)' })._dedupKey).toBe('title:dark|2017');
   });
@@ -91,6 +112,9 @@ describe('computed fields of a stream', () => {
   it('sees a record of an older format as lacking its fields', () => {
     const s = prepared({ stream_id: 1, name: 'Dune' });
     expect(hasCurrentFields({ ...s, _dedupFormatVersion: 2 })).toBe(false);
+    // restored records of the format before are computed again once
+    expect(DEDUP_FORMAT_VERSION).toBe(4);
+    expect(hasCurrentFields({ ...s, _dedupFormatVersion: 3 })).toBe(false);
     expect(hasCurrentFields({ ...s, _dedupKey: '' })).toBe(false);
   });
 
@@ -106,7 +130,7 @@ describe('computed fields of a stream', () => {
     expect(prepared({ stream_id: 1, name })._dedupCleanTitle).toBe(normalizeDedupTitle(name));
   });
 
-  const data = resolve(__dirname, '../../../shared/data/m3u/iptv-org');
+  const data = sharedDataPath('m3u', 'iptv-org');
   it.skipIf(!existsSync(data))('clean titles of real channel names are those of the text after the bar', () => {
     let n = 0;
     for (const f of readdirSync(data).filter((x) => x.endsWith('.m3u'))) {

@@ -11,7 +11,7 @@ import { Regex } from './regex';
 import { cleanTitle, extractYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
-export const DEDUP_FORMAT_VERSION = 3;
+export const DEDUP_FORMAT_VERSION = 4;
 
 /** A catalogue record with the fields the preparation computes. */
 export interface PreparedStream extends StreamRecord {
@@ -109,10 +109,30 @@ export function dedupTagOf(title: string, cleaned: string, stripped: string = st
   if (cleaned) {
     const at = rest.indexOf(cleaned);
     if (at >= 0) rest = rest.slice(0, at) + rest.slice(at + cleaned.length);
+    else rest = withoutWords(rest, cleaned);
   }
   rest = rest.replace(YEAR_PARENS, '').replace(Regex.removeYearEnd, '').replace(TAG_SEPARATORS, ' ').trim();
   const q = Regex.qualityPrefix.exec(title);
   if (q) return rest ? q[1] + ' ' + rest : q[1];
+  return rest;
+}
+
+/**
+ * The text without the words of the clean title, taken in their order: a mark removed from
+ * the middle of a title ("Le Film MULTI Suite") left the clean title's words apart. The
+ * text as it was when a word is not found.
+ */
+function withoutWords(text: string, cleaned: string): string {
+  const words = cleaned.split(' ');
+  let rest = text;
+  let from = 0;
+  for (const w of words) {
+    if (!w) continue;
+    const at = rest.indexOf(w, from);
+    if (at < 0) return text;
+    rest = rest.slice(0, at) + ' ' + rest.slice(at + w.length);
+    from = at + 1;
+  }
   return rest;
 }
 
@@ -128,9 +148,13 @@ export function qualityScoreOf(tag: string): number {
   return 0;
 }
 
-/** The title as the grid shows it: display casing, first prefix removed. */
-export function displayTitleOf(title: string): string {
-  return stripCategoryPrefix(formatDisplayTitle(title));
+/**
+ * The title as the grid shows it: first prefix removed, then display casing. The prefix
+ * rules read the letter case the provider wrote ("MULTI Dune", "FR - Le Film"), which the
+ * casing would change.
+ */
+export function displayTitleOf(title: string, stripped: string = stripCategoryPrefix(title)): string {
+  return formatDisplayTitle(stripped);
 }
 
 /** True when the record's computed fields are there and of the current format. */
@@ -172,7 +196,7 @@ export function computeStreamFields(stream: StreamRecord): void {
   const upper = qualityTitle(title);
   s._isSD = sdUpper(upper);
   s._is3D = threeDUpper(upper);
-  const display = displayTitleOf(title);
+  const display = displayTitleOf(title, stripped);
   s._displayTitle = display;
   s._searchKey = searchKeyOf(display);
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;

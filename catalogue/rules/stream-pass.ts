@@ -6,7 +6,7 @@ import { runInSlices } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
-import { LONE_KEY, type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
+import { DEDUP_FORMAT_VERSION, LONE_KEY, type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
 
 export const BATCH_SIZE = 2000;
 
@@ -564,7 +564,13 @@ export class LivePass {
       if (!s) continue;
       const cid = categoryIdOf(s);
       if (cid === null || !this.keptIds.has(cid)) continue;
-      if (s._displayTitle === undefined || s._displayTitle === null) s._displayTitle = displayTitleOf(getStreamTitle(s));
+      // A channel carries the format of its display title alone: a restored list of an older
+      // format gets its titles again once.
+      const p = s as PreparedStream;
+      if (p._displayTitle === undefined || p._displayTitle === null || p._dedupFormatVersion !== DEDUP_FORMAT_VERSION) {
+        p._displayTitle = displayTitleOf(getStreamTitle(s));
+        p._dedupFormatVersion = DEDUP_FORMAT_VERSION;
+      }
       this.counts.slot(cid, s._playlistId).count++;
       this.kept.push(s);
     }

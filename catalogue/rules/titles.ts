@@ -1,20 +1,22 @@
 // Titles reduced to the plain name of the work, their years, how alike two titles are, and
 // the catalogue item that carries a TMDB title.
 import type { StreamRecord } from '../../app/base/types';
-import { getStreamTitle, normalizeTitleForMatch } from '../../app/base/records';
+import { getStreamTitle, nameText, normalizeTitleForMatch } from '../../app/base/records';
 import { stripCategoryPrefix } from './category-names';
 import { Regex } from './regex';
 
 type Nullable<T> = T | null | undefined;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const text = nameText;
 
 const YEAR_RUN = /(?:19|20)\d{2}/;
 const DATE_YEAR = /^(?:19|20)\d{2}/;
 
-/** The year of a title: four digits in parentheses, else a final 19xx/20xx; else null. */
+/**
+ * The year of a title: a year in parentheses, else one at the end after a hyphen or a blank;
+ * else null. A year is a number from 1900 to 2099, so "Film (1080)" has none. Every place
+ * that reads a year from a title reads it here.
+ */
 export function extractYear(title: unknown): string | null {
   const t = text(title);
   if (!t) return null;
@@ -58,22 +60,26 @@ const TAG_IN_PARENS = /(?:(?<!\s)\s+|)\((?:720p|1080p|2160p|4K|UHD|HDR|HDR10|HDT
 const EMPTY_PARENS = /(?:(?<!\s)\s+|)\(\s*\)\s*/g;
 const BLANK_RUNS = /\s{2,}/g;
 
-function removeAll(t: string, re: RegExp | null): string {
-  return re ? t.replace(re, '') : t;
+function breakAt(t: string, re: RegExp | null): string {
+  return re ? t.replace(re, ' ') : t;
 }
 
-/** The plain name of the work: prefix, years, quality, language, season and part marks removed. */
+/**
+ * The plain name of the work: prefix, years, quality, language, season and part marks
+ * removed. A removed mark leaves a word break, so the words around it stay apart ("Movie
+ * 1080p Title" gives "Movie Title").
+ */
 export function cleanTitle(title: unknown): string {
   const stripped = stripCategoryPrefix(title);
-  let t = stripped.replace(YEAR_IN_PARENS, '');
-  t = t.replace(TAG_IN_PARENS, '');
+  let t = stripped.replace(YEAR_IN_PARENS, ' ');
+  t = t.replace(TAG_IN_PARENS, ' ');
   t = t.replace(Regex.removeYearEnd, '');
-  t = t.replace(Regex.qualityTags, '');
-  t = removeAll(t, Regex.langTags);
-  t = t.replace(Regex.vostfr, '');
-  t = t.replace(Regex.seasonEpisode, '');
-  t = removeAll(t, Regex.saison);
-  t = removeAll(t, Regex.part);
+  t = t.replace(Regex.qualityTags, ' ');
+  t = breakAt(t, Regex.langTags);
+  t = t.replace(Regex.vostfr, ' ');
+  t = t.replace(Regex.seasonEpisode, ' ');
+  t = breakAt(t, Regex.saison);
+  t = breakAt(t, Regex.part);
   t = t.replace(EMPTY_PARENS, ' ');
   t = t.replace(BLANK_RUNS, ' ');
   t = t.replace(Regex.trailingDash, '').trim();
@@ -92,7 +98,7 @@ function fold(t: string): string {
 
 /** Lower case, accents dropped, only a-z and 0-9 kept: the catalogue's matching key. */
 export function matchKey(value: unknown): string {
-  return value === undefined || value === null ? '' : normalizeTitleForMatch(String(value));
+  return normalizeTitleForMatch(text(value));
 }
 
 /**

@@ -59,11 +59,27 @@ function detach(s: string): string {
   return s.length < 13 ? s : (' ' + s).slice(1);
 }
 
+/**
+ * Where the display name starts: after the first comma outside the quoted attribute values,
+ * so that a name keeps its own commas ("Paris, Texas") and a value's commas are not taken
+ * for the separator. A line whose quotes do not pair cannot be read that way; its name is
+ * what follows the last comma.
+ */
+function nameComma(text: string): number {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) quoted = !quoted;
+    else if (c === 44 && !quoted) return i;
+  }
+  return quoted ? text.lastIndexOf(',') : -1;
+}
+
 /** Reads one "#EXTINF:" header line into its display name, group and logo. */
 export function parseExtInf(line: string): M3UEntry {
   const entry: M3UEntry = { name: '', group: '', logo: '' };
   const text = typeof line === 'string' ? line : '';
-  const comma = text.lastIndexOf(',');
+  const comma = nameComma(text);
   if (comma >= 0) entry.name = text.slice(comma + 1).trim();
   if (!entry.name) {
     const m = Regex.m3u.tvgName.exec(text);

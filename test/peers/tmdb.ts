@@ -6,12 +6,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { NO_ROUTE, Peer, PeerRequest, Reply } from './kit';
+import { sharedDataPath } from '../shared-data';
 
 type Rec = Record<string, any>;
 
-const ROOT = resolve(__dirname, '..', '..');
 /** Recorded TMDB answers, outside the project. */
-export const TMDB_DATA_DIR = resolve(ROOT, '..', 'shared', 'data', 'tmdb');
+export const TMDB_DATA_DIR = sharedDataPath('tmdb');
 
 export function recordedAvailable(): boolean {
   return existsSync(TMDB_DATA_DIR);
