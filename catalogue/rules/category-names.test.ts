@@ -46,6 +46,12 @@ describe('stripCategoryPrefix', () => {
     ['FR Action', 'Action'],
     ['fr action', 'fr action'],
     ['eu fr sport', 'eu fr sport'],
+    // ...and only the common tags: capital codes also start real channel names
+    ['VOSTFR Film', 'Film'],
+    ['EL PAÍS TV (1080p)', 'EL PAÍS TV (1080p)'],
+    ['ET Now', 'ET Now'],
+    ['MK Six', 'MK Six'],
+    ['EL- Ειδήσεις', 'Ειδήσεις'],
     // a word's own hyphen is no separator
     ['Hi-Fi Rush', 'Hi-Fi Rush'],
     ['Ka-Zar', 'Ka-Zar'],

@@ -132,6 +132,13 @@ const PAIR_CODES = ['FR', 'EN', 'DE', 'ES', 'IT', 'PT', 'NL', 'PL', 'RU', 'TR', 
 /** The language codes that start stream titles ("FR - ", "EN: "). */
 export const STREAM_CODES = ['FR', 'EN', 'DE', 'ES', 'IT', 'PT', 'NL', 'PL', 'RU', 'TR', 'AR', 'ZH', 'JA', 'KO', 'HI', 'TH', 'VI', 'ID', 'MS', 'FIL', 'SV', 'NO', 'DA', 'FI', 'CS', 'SK', 'HU', 'RO', 'BG', 'HR', 'SR', 'SL', 'UK', 'EL', 'HE', 'FA', 'UR', 'BN', 'TA', 'TE', 'MR', 'GU', 'KN', 'ML', 'PA', 'NE', 'SI', 'MY', 'KM', 'LO', 'MN', 'KA', 'AM', 'SW', 'ZU', 'XH', 'AF', 'EU', 'CA', 'GL', 'CY', 'GA', 'GD', 'MT', 'IS', 'LB', 'MK', 'SQ', 'BS', 'ET', 'LV', 'LT', 'AZ', 'KK', 'UZ', 'TG', 'KY', 'TK', 'PS', 'SD', 'KU', 'EO', 'VFF', 'VF', 'VO', 'VOST', 'VOSTFR', 'MULTI'];
 
+/**
+ * The codes that stand as a tag followed by a blank alone ("MULTI Dune", "FR Le Film"): the
+ * languages of the interface and the version tags. Other codes need a separator: in capitals
+ * they also start real names ("EL PAÍS TV", "ET Now", "MK Six").
+ */
+export const BLANK_TAG_CODES = ['FR', 'EN', 'DE', 'ES', 'IT', 'PT', 'NL', 'PL', 'RU', 'TR', 'AR', 'VFF', 'VF', 'VO', 'VOST', 'VOSTFR', 'MULTI'];
+
 /** Quality words of `qualityPrefix`, upper case. */
 export const QUALITY_WORDS = ['4K', '3D', 'SD', 'HD', 'FHD', 'UHD', 'DVB', 'DBV'];
 
@@ -212,10 +219,13 @@ export const Regex: RegexTable = {
   categoryPrefix: /^(?:(?:EU|AF|24\/7)[-\s]*(?:\|\s*)?)?([A-Z]{2,3})[-\s]*\|\s*/i,
   // A stream code followed by a separator is a tag in any case ("FR - ", "fr - ", "EN: ").
   // Followed only by a blank it is one only as providers write tags, in capitals ("MULTI ",
-  // "VOSTFR "): a title that merely starts with such a word ("It Follows", "No Time to
-  // Die", "My Name Is") keeps it.
+  // "VOSTFR "), and only for the common tags: a title that merely starts with such a word
+  // ("It Follows", "No Time to Die", "EL PAÍS TV") keeps it.
   streamPrefix: new RegExp(
-    '^(?:24\\/7\\|\\s*)?(?:' + anyCaseAlternation(STREAM_CODES) + TAG_SEPARATOR + '|' + alternation(STREAM_CODES) + '[-:\\s])[-:|\\s]*',
+    '^(?:24\\/7\\|\\s*)?(?:' +
+      anyCaseAlternation(STREAM_CODES) + TAG_SEPARATOR +
+      '|' + alternation(STREAM_CODES) + '[-:]' +
+      '|' + alternation(BLANK_TAG_CODES) + '\\s)[-:|\\s]*',
   ),
   // "EU- FR ", "24/7| FR ", "VIP CA- ": in any case when a separator stands in it or after
   // it ("eu- fr ", "de | fr: "), else in capitals only, for the same reason ("As It Is").
