@@ -3,6 +3,7 @@ import { IPTVApp } from './app';
 import { I18nData } from '../base/i18n-data';
 import { kvGetText, kvSetText, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
+import { addressSecrets } from '../base/mask';
 import type { CategoryPatterns, CustomIcon, Playlist, SpecialCategory, Id } from '../base/types';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'tr', 'ar'];
@@ -332,6 +333,8 @@ const settingsOps = {
         if (p) {
           add(p.password);
           add(p.jellyfinToken);
+          // An address can carry a secret the record holds nowhere else (an M3U link).
+          for (const v of addressSecrets(p.url).concat(addressSecrets(p.serverUrl))) add(v);
         }
       }
     }
