@@ -54,6 +54,8 @@ export interface Faults {
   malformed?: boolean;
   /** Send only the first n bytes of the body, then end the connection. */
   truncateAt?: number;
+  /** Send only the first n bytes of the body, then hold the connection open without a byte more. */
+  stallAfter?: number;
   /** Send the body in pieces of this many bytes... */
   dripBytes?: number;
   /** ...every this many ms. */
@@ -106,6 +108,7 @@ export class Peer {
   private faultRules: FaultRule[] = [];
   private sockets = new Set<Socket>();
   private allowances: Allowance[] = [];
+  private stalled = new Set<ServerResponse>();
 
   constructor(name: string) {
     this.name = name;
@@ -162,6 +165,11 @@ export class Peer {
     this.requests.length = 0;
     this.clearFaults();
     return this;
+  }
+
+  /** Answers held open by `stallAfter` whose client has not closed the connection yet. */
+  stalledOpen(): number {
+    return this.stalled.size;
   }
 
   /**
@@ -276,6 +284,14 @@ export class Peer {
       ...(reply.headers || {}),
     };
     const status = reply.status || 200;
+    if (faults.stallAfter !== undefined) {
+      headers['Content-Length'] = String(buf.length);
+      res.writeHead(status, headers);
+      res.write(buf.subarray(0, faults.stallAfter));
+      this.stalled.add(res);
+      res.on('close', () => this.stalled.delete(res));
+      return;
+    }
     if (faults.truncateAt !== undefined) {
       headers['Content-Length'] = String(buf.length);
       res.writeHead(status, headers);
