@@ -418,6 +418,28 @@ const providerCacheOps = {
     return data;
   },
 
+  /**
+   * A playlist's stored catalogue whatever settings it was stored under: what a connection
+   * that cannot download serves instead of nothing. Null when there is none or it is unreadable.
+   */
+  async _loadKeptCatalogue(this: IPTVApp, key: IDBValidKey, caller: string, readable: (data: unknown) => boolean): Promise<LoadedCatalogue | null> {
+    const read = await this._readCacheRecord(key, caller);
+    const record = read && read.record;
+    if (!isPlainObject(record) || !readable(record.data)) return null;
+    const data = record.data as LoadedCatalogue;
+    data._cacheTimestamp = typeof record.timestamp === 'number' ? record.timestamp : null;
+    data._cacheSource = 'cache';
+    return data;
+  },
+
+  loadKeptProviderCatalogue(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    return this._loadKeptCatalogue(providerCacheKey(playlistId), 'loadProviderCacheLocal', isReadableCatalogue);
+  },
+
+  loadKeptM3UCatalogue(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    return this._loadKeptCatalogue(m3uCacheKey(playlistId), 'loadM3UCache', isReadableSection);
+  },
+
   loadProviderCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
     if (playlistId === 'merged') return this.loadMergedProviderCache();
     return this.loadProviderCacheLocal(playlistId);
