@@ -256,8 +256,8 @@ const settingsOps = {
       return;
     }
     const n = Array.isArray(this.settings.customCategories) ? this.settings.customCategories.length : 0;
-    if (!kvSetText('settings', text)) return;
-    log('Settings saved, customCategories: ' + n);
+    if (kvSetText('settings', text)) log('Settings saved, customCategories: ' + n);
+    // A refused write keeps the record in memory in use: what follows a save still follows.
     this.events.emit('settingsSaved', {});
   },
 
