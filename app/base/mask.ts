@@ -264,6 +264,33 @@ export function addressSecrets(url: unknown): string[] {
   return found;
 }
 
+/** Settings that are secrets themselves. */
+export const SECRET_SETTINGS = ['tmdbApiKey', 'tmdbV4ReadToken', 'tmdbAccessToken', 'openSubtitlesApiKey', 'subDLApiKey', 'freeboxAppToken'];
+
+/**
+ * Every non-empty secret a settings record holds: the secret settings, each playlist's
+ * password and media-server token, and the secrets its addresses carry.
+ */
+export function secretsOfSettings(settings: unknown): string[] {
+  const out: string[] = [];
+  if (!settings || typeof settings !== 'object') return out;
+  const s = settings as Record<string, unknown>;
+  const add = (v: unknown) => {
+    if (typeof v === 'string' && v && out.indexOf(v) < 0) out.push(v);
+  };
+  for (const k of SECRET_SETTINGS) add(s[k]);
+  if (Array.isArray(s.playlists)) {
+    for (const p of s.playlists as Array<Record<string, unknown> | null>) {
+      if (!p || typeof p !== 'object') continue;
+      add(p.password);
+      add(p.jellyfinToken);
+      // An address can carry a secret the record holds nowhere else (an M3U link).
+      for (const v of addressSecrets(p.url).concat(addressSecrets(p.serverUrl))) add(v);
+    }
+  }
+  return out;
+}
+
 /** Turns log arguments into one line: records as JSON, the rest by their text form. */
 export function formatLogArgs(args: ReadonlyArray<unknown>): string {
   const parts: string[] = [];
