@@ -159,6 +159,20 @@ describe('provider playlist', () => {
     }
   });
 
+  it.each([
+    ['a status', { status: 500 }, 'The server answered with an error (HTTP 500)'],
+    ['a body that is not JSON', { malformed: true }, "The server's answer is not a provider panel's"],
+    ['a truncated body', { truncateAt: 30 }, 'The connection to the server failed'],
+    ['a dropped connection', { reset: true }, 'The connection to the server failed'],
+  ])('only the film list failing on %s: the step and its own cause', async (_n, fault, cause) => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('get_vod_streams', fault);
+    await app.autoConnect();
+    await settle();
+    expect(toasts()).toEqual(['VOD could not be loaded: ' + cause]);
+    expect(app.api!.cache.series._all).toHaveLength(4);
+  });
+
   it('a failed film step says so at once with its cause, still loads series and stores nothing', async () => {
     start([provider(1, panel)], 1);
     panel.faultAction('get_vod_streams', { status: 500 });

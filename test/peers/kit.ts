@@ -23,6 +23,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Text, bytes, or a value sent as JSON. */
   body?: string | Buffer | Uint8Array | unknown;
+  /** How this one answer is delivered (a route's own faults: cut short, dropped, ...). */
+  deliver?: Pick<Faults, 'truncateAt' | 'reset' | 'stallAfter' | 'dripBytes' | 'dripIntervalMs'>;
 }
 
 export type Handler = (req: PeerRequest) => Reply | Promise<Reply>;
@@ -273,6 +275,13 @@ export class Peer {
       };
     }
     if (faults.status) reply = { ...reply, status: faults.status, body: reply.body === undefined ? 'fault' : reply.body };
+    if (reply.deliver) {
+      if (reply.deliver.reset) {
+        req.socket.destroy();
+        return;
+      }
+      Object.assign(faults, reply.deliver);
+    }
     let { buf, json } = toBuffer(reply.body);
     if (faults.malformed) {
       buf = Buffer.from('<html><body>Service temporarily unavailable</body></html>', 'utf8');
