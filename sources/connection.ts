@@ -234,15 +234,18 @@ const connectionOps = {
       if (step === -1) {
         this._revealHomeTiles();
         this.showLoading(false);
-        if (failures) {
-          const failure = { name: name || '', error: toAppError(error, 'unknown') };
-          failures.push(failure);
-          this.showSourceFailure(failure.error, { url: failure.error.url, text: stepFailureText(failure.name, failure.error) });
-        }
+        if (failures) this._stepFailed(failures, name, error);
       } else if (step === 0) {
         done();
       }
     };
+  },
+
+  /** A preload step failed: noted, and the viewer told at once which step and why. */
+  _stepFailed(this: IPTVApp, failures: StepFailure[], name: string | undefined, error: AppError | undefined): void {
+    const failure = { name: name || '', error: toAppError(error, 'unknown') };
+    failures.push(failure);
+    this.showSourceFailure(failure.error, { url: failure.error.url, text: stepFailureText(failure.name, failure.error) });
   },
 
   async _connectProvider(this: IPTVApp, playlist: Playlist, current: Current): Promise<void> {
@@ -379,7 +382,12 @@ const connectionOps = {
     if (!missing.length) return;
     const id = playlist.id;
     log('CACHE', 'autoConnect: stored catalogue of ' + String(id) + ' lacks ' + missing.join(', ') + ', asking the panel');
-    const report = this._preloadReport(current, [], () => {
+    // The viewer already has the catalogue: the overlay and its status line are left alone.
+    const failures: StepFailure[] = [];
+    const report: PreloadProgress = (step, _total, name, error) => {
+      if (!current()) return;
+      if (step === -1) this._stepFailed(failures, name, error);
+      if (step !== 0) return;
       const added = missing.filter((k) => kindLoaded(api.cache, k));
       if (!added.length) return;
       api.filterCacheByLanguage(this._languageTest());
@@ -388,7 +396,7 @@ const connectionOps = {
       const time = typeof cached._cacheTimestamp === 'number' ? cached._cacheTimestamp : undefined;
       this.saveProviderCacheLocal(id, catalogueOfCache(api.cache), time);
       this.events.emit('catalogueReady', { playlistId: id, type: 'provider' });
-    });
+    };
     api.preloadCache(report).catch((e: unknown) => log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown')));
   },
 
