@@ -9,6 +9,7 @@ import { log } from '../app/base/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
 import { getStreamTitle, nameText, recordsOf } from '../app/base/records';
 import type { SourceCache } from '../sources/source-api';
+import { catalogueOfCache } from '../sources/source-api';
 import { stripCategoryPrefix } from './rules/category-names';
 import { keywordPatterns } from './rules/language';
 import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, normalizeGenre } from './rules/stream-fields';
@@ -375,13 +376,11 @@ const preprocessOps = {
       return;
     }
     if (String(api.playlistId) !== String(id)) return;
-    const catalogue = {
-      vod: { categories: listOf(cache.vodCategories), streams: allOf(cache.vodStreams) },
-      series: { categories: listOf(cache.seriesCategories), streams: allOf(cache.series) },
-      live: { categories: listOf(cache.liveCategories), streams: allOf(cache.liveStreams) },
-    };
-    if (!catalogue.vod.categories.length || !catalogue.vod.streams.length) return;
-    const total = catalogue.vod.streams.length + catalogue.series.streams.length + catalogue.live.streams.length;
+    // Only the kinds in memory: one that failed to load stays out of the record, to be asked again.
+    const catalogue = catalogueOfCache(cache);
+    if (!catalogue.vod || !catalogue.vod.categories.length || !catalogue.vod.streams.length) return;
+    const count = (k: { streams: StreamRecord[] } | undefined) => (k ? k.streams.length : 0);
+    const total = count(catalogue.vod) + count(catalogue.series) + count(catalogue.live);
     log('CACHE', 'persistPreprocessedCache: playlistId=' + String(id) + ' totalStreams=' + total);
     Promise.resolve(this.saveProviderCache(id, catalogue)).catch((e: unknown) =>
       log('ERROR', 'persistPreprocessedCache: ' + ((e && (e as Error).message) || 'unknown')),

@@ -9,7 +9,6 @@ import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { m3uProgressText } from './connection';
-import { stepTimeoutText } from './failure-view';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3600000;
@@ -70,9 +69,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const toasts = () => Array.from(document.querySelectorAll('#toast-message')).map((t) => t.textContent);
+/** Lets the answer of the diagnostic (and the toast it leaves) arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('texts', () => {
-  it('builds the failed-step toast and the download progress', () => {
-    expect(stepTimeoutText('VOD')).toBe('Timeout Loading VOD');
+  it('builds the download progress', () => {
     expect(m3uProgressText('1.5', '?')).toBe('Loading... 1.5 MB');
     expect(m3uProgressText('1.5', '9.0')).toBe('Loading... 1.5/9.0 MB');
   });
@@ -157,12 +159,27 @@ describe('provider playlist', () => {
     }
   });
 
-  it('a failed film step shows the time-out toast at once, still loads series and stores nothing', async () => {
+  it.each([
+    ['a status', { status: 500 }, 'The server answered with an error (HTTP 500)'],
+    ['a body that is not JSON', { malformed: true }, "The server's answer is not a provider panel's"],
+    ['a truncated body', { truncateAt: 30 }, 'The connection to the server failed'],
+    ['a dropped connection', { reset: true }, 'The connection to the server failed'],
+  ])('only the film list failing on %s: the step and its own cause', async (_n, fault, cause) => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('get_vod_streams', fault);
+    await app.autoConnect();
+    await settle();
+    expect(toasts()).toEqual(['VOD could not be loaded: ' + cause]);
+    expect(app.api!.cache.series._all).toHaveLength(4);
+  });
+
+  it('a failed film step says so at once with its cause, still loads series and stores nothing', async () => {
     start([provider(1, panel)], 1);
     panel.faultAction('get_vod_streams', { status: 500 });
     await app.autoConnect();
+    await settle();
     const toast = document.getElementById('toast-message')!;
-    expect(toast.textContent).toBe('Timeout Loading VOD');
+    expect(toast.textContent).toBe('VOD could not be loaded: The server answered with an error (HTTP 500)');
     expect(toast.className).toContain('toast-error');
     expect(panel.apiRequests('get_series')).toHaveLength(1);
     expect(app.api!.cache.series._all).toHaveLength(4);
@@ -170,28 +187,47 @@ describe('provider playlist', () => {
     expect(await app.loadProviderCache(1)).toBeNull();
   });
 
+  const INVALID = 'Login refused: wrong username or password, or the account is disabled or expired';
   it.each([
-    ['a refused account', { body: { error: 'refused' } }, { kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' }, 'invalid_credentials'],
-    ['a reply that is not JSON', { malformed: true }, { kind: 'parse', code: 'invalid_json', message: NOT_JSON }, null],
-    ['status 503 on every try', { status: 503 }, { kind: 'http', code: 'http_503', status: 503, message: 'HTTP 503' }, 'http_503'],
-    ['a dropped connection on every try', 'reset', { kind: 'network', code: 'network', message: 'Network error' }, 'timeout'],
-  ])('%s fails the connection with its record, opens its diagnostic, reveals the tiles and hides the overlay', async (_n, fault, record, kind) => {
+    ['a reply without an account', { body: { error: 'refused' } }, { kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' }, 'invalid_credentials', INVALID],
+    ['an account with auth 0', { body: { user_info: { auth: 0, status: 'Expired' } } }, { kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' }, 'invalid_credentials', INVALID],
+    ['an empty record', { body: {} }, { kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials' }, 'invalid_credentials', INVALID],
+    ['a reply that is not JSON', { malformed: true }, { kind: 'parse', code: 'invalid_json', message: NOT_JSON }, null, "The server's answer is not a provider panel's"],
+    ['status 503 on every try', { status: 503 }, { kind: 'http', code: 'http_503', status: 503, message: 'HTTP 503' }, 'http_503', 'The server answered with an error (HTTP 503)'],
+    ['a dropped connection on every try', 'reset', { kind: 'network', code: 'network', message: 'Network error' }, 'timeout', 'The connection to the server failed'],
+    ['no answer on every try', { hang: true }, { kind: 'timeout', code: 'timeout', message: 'Timeout' }, 'timeout', 'The server did not answer'],
+  ])('%s fails the connection with its record and tells the viewer once, fetching no list', async (_n, fault, record, kind, text) => {
     useAppFakeTimers(T0);
     start([provider(1, panel)], 1);
     if (fault === 'reset') panel.peer.fault({ reset: true }, '/player_api.php');
     else panel.faultAction('', fault as Record<string, unknown>);
-    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow');
     const failed: Array<{ playlistId: unknown; error: unknown }> = [];
     app.events.on('connectionFailed', (p) => failed.push(p));
     const redraw = vi.spyOn(app, 'updateHomeMenuVisibility');
-    await drive(app.autoConnect());
+    const shown = vi.spyOn(app, 'showToast');
+    await drive(app.autoConnect(), 200);
+    await drive(settle());
     expect(logLines).toContain('ERROR autoConnect provider: ' + record.message);
     expect(failed).toEqual([{ playlistId: 1, error: expect.objectContaining(record) }]);
+    // The diagnostic where the failure is the network's; until it exists, the toast of the kind.
     expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind]] : []);
+    expect(shown.mock.calls.map((c) => c[0])).toEqual([text]);
+    expect(panel.apiRequests().filter((r) => r.query.get('action'))).toEqual([]);
     expect(redraw).toHaveBeenCalledTimes(1);
     expect(app.api!.authData).toBeNull();
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
+  });
+
+  it('a diagnostic that shows its modal is the only message of a failed connection', async () => {
+    start([provider(1, panel)], 1);
+    panel.faultAction('', { body: { user_info: { auth: 0 } } });
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(true);
+    await app.autoConnect();
+    await settle();
+    expect(diag).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
   });
 
   it('logs a diagnostic that cannot open, and the connection still settles', async () => {
@@ -253,14 +289,18 @@ describe('merge mode', () => {
   it('with no active playlist merges only the provider playlists, authenticating each', async () => {
     start([provider(1, panel), { id: 2, name: 'M', type: 'm3u', url: host.url + '/x.m3u' }, provider(3, panel2)], null);
     panel2.faultAction('', { body: { error: 'refused' } });
-    vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow');
     await app.autoConnect();
     expect(app._connectingPlaylistId).toBe('merge');
     expect(app.apis!.map((a) => a.playlistId)).toEqual([1]);
     expect(app.api).toBe(app.apis![0]);
     expect(logLines).toContain('ERROR autoConnectMerge: failed Panel 3: Invalid credentials');
     expect(logLines).toContain('INIT autoConnectMerge: connected to 1 providers');
-    expect(app.playlistCacheTimestamps![1]).toBe(app.playlistCacheTimestamps![3]);
+    // Only the provider that answered has a catalogue time; the note names the one that did not.
+    expect(app.playlistCacheTimestamps![1]).toBe(app.providerCacheInfo.timestamp);
+    expect(app.playlistCacheTimestamps![3]).toBeUndefined();
+    expect(toasts()).toEqual(['Not connected: Panel 3 (Login refused: wrong username or password, or the account is disabled or expired)']);
+    expect(diag).not.toHaveBeenCalled();
     expect(host.requestsTo('/x.m3u')).toBe(0);
     expect(await app.loadProviderCache(1)).toBeNull();
   });
@@ -286,12 +326,192 @@ describe('merge mode', () => {
     expect(logLines).toContain('CACHE autoConnectMerge: triggering background refresh for 1 providers');
   });
 
+  it('when every provider fails, holds no client of another playlist and gives no provider a catalogue time', async () => {
+    start([provider(1, panel), provider(2, panel2)], 1);
+    await app.autoConnect();
+    const earlier = app.api;
+    expect(earlier!.playlistId).toBe(1);
+    // Nothing stored: the merge authenticates every provider.
+    await vi.waitFor(async () => expect(await app.loadProviderCache(1)).not.toBeNull());
+    await app.clearProviderCache();
+    const before = { ...app.playlistCacheTimestamps };
+    panel.faultAction('', { status: 500 });
+    panel2.faultAction('', { body: { user_info: { auth: 0 } } });
+    app.settings.activePlaylistId = null;
+    useAppFakeTimers(T0);
+    await drive(app.autoConnect(), 200);
+    expect(app.apis).toEqual([]);
+    expect(app.api).toBeNull();
+    expect(app.playlistCacheTimestamps).toEqual(before);
+    expect(app.providerCacheInfo.timestamp).toBeNull();
+    expect(toasts()).toEqual([
+      'Not connected: Panel 1 (The server answered with an error (HTTP 500)), Panel 2 (Login refused: wrong username or password, or the account is disabled or expired)',
+    ]);
+    expect(overlayShown()).toBe(false);
+  });
+
   it('takes the single road for one playlist without an active id', async () => {
     start([provider(1, panel)], null);
     await app.autoConnect();
     expect(app._connectingPlaylistId).toBe(1);
     expect(app.apis).toEqual([]);
   });
+});
+
+describe('nothing stored is replaced by less: provider', () => {
+  /** The stored record of a playlist as the store holds it. */
+  async function rawRecord(id: number): Promise<{ timestamp: number; filters: Record<string, unknown>; data: Record<string, { categories: unknown[]; streams: unknown[] } | undefined> } | undefined> {
+    const db = await app.initProviderCacheDB();
+    return new Promise((resolve) => {
+      const req = db!.transaction('cache', 'readonly').objectStore('cache').get(id);
+      req.onsuccess = () => resolve(req.result);
+    });
+  }
+  const stored = (series = true) => ({
+    vod: {
+      categories: [{ category_id: 1, category_name: 'FR| Films' }, { category_id: 2, category_name: 'EN| Movies' }],
+      streams: [{ stream_id: 5, name: 'Film FR', category_id: 1 }, { stream_id: 6, name: 'Movie EN', category_id: 2 }],
+    },
+    live: { categories: [], streams: [] },
+    ...(series ? { series: { categories: [{ category_id: 9, category_name: 'FR| Séries' }], streams: [{ series_id: 77, name: 'Série', category_id: 9 }] } } : {}),
+  });
+
+  it('a filter change whose download fails serves the stored catalogue re-filtered, leaves the record, and says so once', async () => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel)], 1, { hideSD: false });
+    await app.saveProviderCache(1, stored());
+    const before = await rawRecord(1);
+    app.settings.hideSD = true;
+    app.settings.providerLanguage = 'FR';
+    panel.faultAction('', { status: 500 });
+    await drive(app.autoConnect(), 200);
+    await drive(settle());
+    expect(app.api!.cache.vodStreams._all.map((s) => s.name)).toEqual(['Film FR']);
+    expect(app.api!.cache.series._all).toHaveLength(1);
+    expect(app.providerCacheInfo.timestamp).toBe(T0);
+    expect(toasts()).toEqual(['The server answered with an error (HTTP 500) — showing the saved catalogue']);
+    expect(logLines).toContain('CACHE autoConnect: download failed, serving the stored catalogue of 1');
+    await drive(settle());
+    expect(await rawRecord(1)).toEqual(before);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('a kind that fails is stored as not loaded and asked again at the next connection, keeping the record time', async () => {
+    useAppFakeTimers(T0);
+    start([provider(1, panel)], 1);
+    panel.faultAction('get_series_categories', { status: 500 });
+    await drive(app.autoConnect(), 200);
+    await vi.waitFor(async () => expect(await rawRecord(1)).toBeDefined());
+    const first = (await rawRecord(1))!;
+    expect(first.data.series).toBeUndefined();
+    expect(first.data.vod!.streams).toHaveLength(12);
+
+    panel.reset();
+    vi.setSystemTime(T0 + HOUR);
+    start([provider(1, panel)], 1);
+    await drive(app.autoConnect());
+    // Served at once from the record, without logging in; only the missing kind is asked for.
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+    expect(logLines).toContain('CACHE autoConnect: stored catalogue of 1 lacks series, asking the panel');
+    await vi.waitFor(async () => expect((await rawRecord(1))!.data.series!.streams).toHaveLength(4));
+    expect(panel.apiRequests('').length).toBe(0);
+    expect(panel.apiRequests('get_vod_streams')).toHaveLength(0);
+    expect(panel.apiRequests('get_series')).toHaveLength(1);
+    expect(app.api!.cache.series._all).toHaveLength(4);
+    expect((await rawRecord(1))!.timestamp).toBe(first.timestamp);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a kind that fails again is shown as failed and stays not loaded', async () => {
+    start([provider(1, panel)], 1);
+    await app.saveProviderCache(1, stored(false));
+    panel.faultAction('get_series', { status: 502 });
+    await app.autoConnect();
+    await vi.waitFor(() => expect(toasts()).toEqual(['Series could not be loaded: The server answered with an error (HTTP 502)']));
+    expect(app.api!.cache.seriesCategories).toHaveLength(2);
+    expect(app.api!.cache.series._all).toBeUndefined();
+    expect((await rawRecord(1))!.data.series).toBeUndefined();
+  });
+
+  it('a step that fails during a download takes that kind from the stored catalogue and leaves the record as it was', async () => {
+    start([provider(1, panel)], 1, { hideSD: false });
+    await app.saveProviderCache(1, stored());
+    const before = await rawRecord(1);
+    app.settings.hideSD = true;
+    panel.faultAction('get_series', { status: 500 });
+    await app.autoConnect();
+    await vi.waitFor(() => expect(logLines).toContain('CACHE not saving: series served from the stored catalogue, which stays as it was'));
+    await settle();
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+    expect(app.api!.cache.series._all.map((s) => s.name)).toEqual(['Série']);
+    expect(toasts()).toEqual(['Series could not be loaded: The server answered with an error (HTTP 500) — showing the saved catalogue']);
+    expect(await rawRecord(1)).toEqual(before);
+  });
+});
+
+describe('nothing stored is replaced by less: M3U', () => {
+  const HTML = '<html><body><h1>Account expired</h1></body></html>';
+  const FAULTS: Array<[string, string, Record<string, unknown>, string]> = [
+    ['status 500', M3U_TEXT, { status: 500 }, 'The server answered with an error (HTTP 500)'],
+    ['an empty 200', '', {}, 'Invalid M3U format'],
+    ['a web page', HTML, {}, 'Invalid M3U format'],
+    ['a reset connection', M3U_TEXT, { reset: true }, 'The connection to the server failed'],
+  ];
+  const keptSection = { categories: [{ category_id: 1, category_name: 'FR| News' }, { category_id: 2, category_name: 'EN| News' }], streams: [{ stream_id: 1, name: 'Info', category_id: 1, url: 'u1' }, { stream_id: 2, name: 'News', category_id: 2, url: 'u2' }] };
+
+  it.each(FAULTS)('nothing stored, %s: the viewer is told the cause', async (_n, body, fault, text) => {
+    const url = host.serve('/list.m3u', body, fault);
+    start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow');
+    await app.autoConnect();
+    await settle();
+    expect(toasts()).toEqual([text]);
+    // The diagnostic for what the network explains; an answer that is no playlist is not its case.
+    expect(diag.mock.calls.map((c) => c[2])).toEqual(text === 'Invalid M3U format' ? [] : ['m3u_failed']);
+    expect(app.data.live.streams).toEqual([]);
+    expect(await app.loadM3UCache(2)).toBeNull();
+  });
+
+  it('a playlist that holds no entry is a playlist: no message, an empty live section', async () => {
+    const url = host.serve('/list.m3u', '#EXTM3U\n');
+    start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+    await app.autoConnect();
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(logLines).toContain('INIT autoConnect: M3U loaded');
+  });
+
+  it.each([...FAULTS, ['no entry', '#EXTM3U\n', {}, '']] as Array<[string, string, Record<string, unknown>, string]>)(
+    'a stale stored catalogue refreshed in the background, %s: kept in use and in the store, silently',
+    async (_n, body, fault) => {
+      useAppFakeTimers(T0);
+      const url = host.serve('/list.m3u', body, fault);
+      start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+      await app.saveM3UCache(2, keptSection);
+      vi.setSystemTime(T0 + 13 * HOUR);
+      await app.autoConnect();
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(logLines.some((l) => /^(ERROR M3U background refresh: |CACHE autoConnect: M3U background refresh brought no channel)/.test(l))).toBe(true));
+      expect(app.data.live.streams.map((s) => s.name)).toEqual(['Info', 'News']);
+      expect((await app.loadM3UCache(2))!.streams).toHaveLength(2);
+      expect(toasts()).toEqual([]);
+    },
+  );
+
+  it.each([...FAULTS, ['no entry', '#EXTM3U\n', {}, 'The playlist holds no channels']] as Array<[string, string, Record<string, unknown>, string]>)(
+    'a stored catalogue refused under another language, %s: served re-filtered, with the cause said once',
+    async (_n, body, fault, text) => {
+      const url = host.serve('/list.m3u', body, fault);
+      start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
+      await app.saveM3UCache(2, keptSection);
+      app.settings.providerLanguage = 'FR';
+      await app.autoConnect();
+      await settle();
+      expect(app.data.live.streams.map((s) => s.name)).toEqual(['Info']);
+      expect(toasts()).toEqual([text + ' — showing the saved catalogue']);
+      expect(await app.loadKeptM3UCatalogue(2)).toMatchObject({ streams: keptSection.streams });
+    },
+  );
 });
 
 describe('M3U playlist', () => {
@@ -379,8 +599,8 @@ describe('M3U playlist', () => {
     expect(rec!.streams).toHaveLength(0);
   });
 
-  it('a failed download of a web address opens the diagnostic; the packaged demo does not', async () => {
-    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(undefined);
+  it('a failed download of a web address opens the diagnostic; the packaged demo does not, and still says it failed', async () => {
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(true);
     const url = host.serve('/gone.m3u', M3U_TEXT, { status: 404 });
     start([{ id: 2, name: 'M', type: 'm3u', url }], 2);
     const failed: unknown[] = [];
@@ -392,11 +612,15 @@ describe('M3U playlist', () => {
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
 
+    await settle();
+    expect(toasts()).toEqual([]);
+
     diag.mockClear();
     start([{ id: 2, name: 'Demo', type: 'm3u', url: 'assets/missing-demo.m3u' }], 2);
     await app.autoConnect();
     expect(logLines.some((l) => l.indexOf('ERROR autoConnect M3U: ') === 0)).toBe(true);
     expect(diag).not.toHaveBeenCalled();
+    expect(toasts()).toHaveLength(1);
   });
 });
 
@@ -467,7 +691,12 @@ describe('news of a connection', () => {
     });
     return seen;
   }
-  const film = { vod: { categories: [{ category_id: 1, category_name: 'F' }], streams: [{ stream_id: 5, name: 'Film', category_id: 1 }] } };
+  // All three kinds stored (two of them empty): nothing is missing, nothing asked again.
+  const film = {
+    vod: { categories: [{ category_id: 1, category_name: 'F' }], streams: [{ stream_id: 5, name: 'Film', category_id: 1 }] },
+    series: { categories: [], streams: [] },
+    live: { categories: [], streams: [] },
+  };
 
   it('a provider loaded from the panel settles once its account and film categories answer, and is ready after the preload', async () => {
     start([provider(1, panel)], 1);

@@ -4,39 +4,35 @@
 // through the event hub: a connection started, settled or failed, a catalogue is ready.
 // Connections can overlap (the overlay does not block keys): every continuation that acts
 // on a result first checks that its connection is still the latest one.
+// A failed connection tells the viewer what failed (failure-view), once; a catalogue it has
+// stored is never replaced by less: a connection that cannot download serves the stored one.
 import { IPTVApp, defineState } from '../app/core/app';
 import type { AppError } from '../app/base/errors';
-import { messageOf, toAppError } from '../app/base/errors';
+import { appError, messageOf, toAppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/base/types';
+import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { detectLanguageCodes, LANG_ALIASES, matchesLanguageCode } from '../catalogue/rules/language';
-import { NetworkDiagnostic } from './diagnostic';
-import { diagnosticKindOf, stepFailureText } from './failure-view';
+import { failureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
+import { filterM3USection } from './formats/m3u-parser';
 import { JellyfinAPI } from './jellyfin';
 import type { LoadedCatalogue } from './provider-cache';
 import { ProviderAPI } from './provider';
-import type { PreloadProgress, SourceAPI, SourceCache } from './source-api';
+import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
+import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
 const REFRESH_DELAY_MS = 2000;
 const MERGE_REFRESH_DELAY_MS = 5000;
-const STEP_ERROR_TOAST_MS = 5000;
 const ABORTED = 'autoConnect: aborted, playlist changed';
 
-type Kind = 'live' | 'vod' | 'series';
-const CATEGORY_FIELD: Record<Kind, 'liveCategories' | 'vodCategories' | 'seriesCategories'> = {
-  live: 'liveCategories',
-  vod: 'vodCategories',
-  series: 'seriesCategories',
-};
-const STREAM_FIELD: Record<Kind, 'liveStreams' | 'vodStreams' | 'series'> = {
-  live: 'liveStreams',
-  vod: 'vodStreams',
-  series: 'series',
-};
+/** A preload step that failed, with its error record. */
+interface StepFailure {
+  name: string;
+  error: AppError;
+}
 
 /** Answers whether a result still belongs to the connection that asked for it. */
 type Current = () => boolean;
@@ -71,6 +67,31 @@ export function m3uProgressText(loadedMB: string, totalMB: string): string {
 function isUsableProviderCatalogue(c: LoadedCatalogue | null): c is LoadedCatalogue {
   const vod = c && c.vod;
   return !!vod && Array.isArray(vod.categories) && vod.categories.length > 0 && Array.isArray(vod.streams) && vod.streams.length > 0;
+}
+
+function hasChannels(section: LoadedCatalogue | null): boolean {
+  return !!section && Array.isArray(section.categories) && section.categories.length > 0 && Array.isArray(section.streams) && section.streams.length > 0;
+}
+
+/** Puts the stored lists of `kinds` into a client's cache; a kind stored without both lists stays unloaded. */
+function restoreKinds(cache: SourceCache, stored: LoadedCatalogue, kinds: CatalogueKindName[]): CatalogueKindName[] {
+  const restored: CatalogueKindName[] = [];
+  for (const kind of kinds) {
+    const part = stored[kind];
+    if (!part || !Array.isArray(part.categories) || !Array.isArray(part.streams)) continue;
+    cache[CATEGORY_FIELD[kind]] = part.categories;
+    cache[STREAM_FIELD[kind]] = { _all: part.streams };
+    restored.push(kind);
+  }
+  return restored;
+}
+
+function tagLoadedKinds(cache: SourceCache, id: Id): void {
+  for (const kind of CATALOGUE_KINDS) {
+    if (!kindLoaded(cache, kind)) continue;
+    tagList(cache[CATEGORY_FIELD[kind]], id);
+    tagList(cache[STREAM_FIELD[kind]]._all, id);
+  }
 }
 
 const connectionState = defineState(() => ({
@@ -154,13 +175,14 @@ const connectionOps = {
     this.showLoading(false);
   },
 
-  /** A connection that failed still settles the home screen and the overlay. */
-  _connectFailed(this: IPTVApp, playlist: Playlist, road: string, failure: unknown, fallback: string, current: Current): void {
+  /** A connection that failed still settles the home screen and the overlay; answers its record. */
+  _connectFailed(this: IPTVApp, playlist: Playlist, road: string, failure: unknown, fallback: string, current: Current): AppError {
     const error = toAppError(failure, fallback);
     log('ERROR', 'autoConnect ' + road + ': ' + messageOf(error, fallback));
     this.events.emit('connectionFailed', { playlistId: playlist.id, error });
     this._revealHomeTiles();
     this._finishConnect(current);
+    return error;
   },
 
   /** News: the connection reached its playlist (its catalogue may still be loading). */
@@ -180,45 +202,50 @@ const connectionOps = {
     for (const id of playlistIds) this.playlistCacheTimestamps[String(id)] = time;
   },
 
+  /**
+   * A client of the connection. Its failures reach the viewer through the connection while
+   * it loads (once, with the fallback it found), and by themselves afterwards.
+   */
   _newProviderClient(this: IPTVApp, playlist: Playlist): SourceAPI {
     const api = new ProviderAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', this.getStreamProxyUrl());
     api.playlistId = playlist.id;
-    api.onFailure = (error, url) => this._sourceRequestFailed(error, url);
     return api;
   },
 
-  /** A request of a connected client failed for good: the diagnostic tells the viewer why. */
-  _sourceRequestFailed(this: IPTVApp, error: AppError, url: string): void {
-    const kind = diagnosticKindOf(error);
-    if (kind) this._openNetworkDiagnostic(url, kind, 'DIAG launch: ');
+  /** From now on a request of the client that fails for good tells the viewer by itself. */
+  _reportLaterFailures(this: IPTVApp, api: SourceAPI): void {
+    if (api instanceof ProviderAPI) api.onFailure = (error, url) => this.showSourceFailure(error, { url, logPrefix: 'DIAG launch: ' });
   },
 
-  /** Opens the network diagnostic; one that cannot open is logged after `logPrefix`. */
-  _openNetworkDiagnostic(this: IPTVApp, url: string, kind: string, logPrefix: string): void {
-    const failed = (e: unknown) => log('ERROR', logPrefix + messageOf(e, 'unknown'));
-    try {
-      Promise.resolve(NetworkDiagnostic.runAndShow(this, url, kind)).catch(failed);
-    } catch (e) {
-      failed(e);
-    }
+  /** The provider-language test of the moment, by category name. */
+  _languageTest(this: IPTVApp): (name: string) => boolean {
+    return (name) => matchesLanguageCode(name, this._filterLanguage());
   },
 
   /**
    * The overlay's report of a preload: progress on the status line; a failed step takes the
-   * overlay away (with the failure's toast when `toast`); the end calls `done`.
+   * overlay away and, when `failures` collects them, tells the viewer at once which step
+   * failed and why; the end calls `done`.
    */
-  _preloadReport(this: IPTVApp, current: Current, toast: boolean, done: () => void): PreloadProgress {
+  _preloadReport(this: IPTVApp, current: Current, failures: StepFailure[] | null, done: () => void): PreloadProgress {
     return (step, total, name, error) => {
       if (!current()) return;
       this.updateCacheStatus(step, total, name);
       if (step === -1) {
         this._revealHomeTiles();
         this.showLoading(false);
-        if (toast) this.showToast(stepFailureText(name || '', error), STEP_ERROR_TOAST_MS, true);
+        if (failures) this._stepFailed(failures, name, error);
       } else if (step === 0) {
         done();
       }
     };
+  },
+
+  /** A preload step failed: noted, and the viewer told at once which step and why. */
+  _stepFailed(this: IPTVApp, failures: StepFailure[], name: string | undefined, error: AppError | undefined): void {
+    const failure = { name: name || '', error: toAppError(error, 'unknown') };
+    failures.push(failure);
+    this.showSourceFailure(failure.error, { url: failure.error.url, text: stepFailureText(failure.name, failure.error) });
   },
 
   async _connectProvider(this: IPTVApp, playlist: Playlist, current: Current): Promise<void> {
@@ -229,7 +256,9 @@ const connectionOps = {
     if (superseded(current)) return;
     log('CACHE', 'loadProviderCache result: ' + (cached ? 'found, keys=' + Object.keys(cached).join(',') : 'null'));
     if (isUsableProviderCatalogue(cached)) {
-      this._serveStoredProviderCatalogue(playlist, api, cached);
+      this._serveStoredProviderCatalogue(playlist, api, cached, false);
+      this._reportLaterFailures(api);
+      this._loadMissingKinds(playlist, api, cached, current);
       return;
     }
     let categories: CategoryRecord[];
@@ -238,7 +267,7 @@ const connectionOps = {
       log('INIT', 'autoConnect: authenticated');
       categories = await api.getVodCategories();
     } catch (e) {
-      this._connectFailed(playlist, 'provider', e, 'unknown', current);
+      await this._providerConnectFailed(playlist, api, e, current);
       return;
     }
     if (superseded(current)) return;
@@ -246,8 +275,9 @@ const connectionOps = {
     this.availableLanguages = detectLanguageCodes(categories || [], LANG_ALIASES);
     this._connectSettled(id, 'provider');
     this._disarmConnectWatchdog();
+    const failures: StepFailure[] = [];
     try {
-      await api.preloadCache(this._preloadReport(current, true, () => this._providerPreloadDone(playlist, api)));
+      await api.preloadCache(this._preloadReport(current, failures, () => this._providerPreloadDone(playlist, api, failures, current)));
     } catch (e) {
       log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown'));
       this._revealHomeTiles();
@@ -255,22 +285,39 @@ const connectionOps = {
     }
   },
 
-  /** Called while the playlist is still the one being connected. */
-  _serveStoredProviderCatalogue(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue): void {
+  /**
+   * The panel could not be logged into or gave no film categories. A catalogue stored under
+   * other settings (the viewer changed a filter) is served re-filtered rather than nothing;
+   * the viewer is told what failed, and that the stored catalogue is shown.
+   */
+  async _providerConnectFailed(this: IPTVApp, playlist: Playlist, api: SourceAPI, failure: unknown, current: Current): Promise<void> {
+    const error = this._connectFailed(playlist, 'provider', failure, 'unknown', current);
+    this._reportLaterFailures(api);
+    if (!current()) return;
+    const kept = await this.loadKeptProviderCatalogue(playlist.id);
+    if (!current()) return;
+    if (isUsableProviderCatalogue(kept)) {
+      log('CACHE', 'autoConnect: download failed, serving the stored catalogue of ' + String(playlist.id));
+      this._serveStoredProviderCatalogue(playlist, api, kept, true);
+      this.showSourceFailure(error, { url: error.url, text: usingStoredText(failureText(error)) });
+    } else {
+      this.showSourceFailure(error, { url: error.url });
+    }
+  },
+
+  /**
+   * Called while the playlist is still the one being connected. `refilter`: the catalogue was
+   * stored under other settings and goes through the language filter of the moment first.
+   */
+  _serveStoredProviderCatalogue(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, refilter: boolean): void {
     const id = playlist.id;
     log('CACHE', 'autoConnect: using provider cache for ' + String(id));
     this._noteCatalogueTime([id], typeof cached._cacheTimestamp === 'number' ? cached._cacheTimestamp : Date.now());
     const cache = api.cache as SourceCache;
-    for (const kind of ['vod', 'series', 'live'] as Kind[]) {
-      const part = cached[kind];
-      if (!part) continue;
-      const categories = Array.isArray(part.categories) ? part.categories : [];
-      const streams = Array.isArray(part.streams) ? part.streams : [];
-      tagList(categories, id);
-      tagList(streams, id);
-      cache[CATEGORY_FIELD[kind]] = categories;
-      cache[STREAM_FIELD[kind]] = { _all: streams };
-    }
+    // A kind stored without its lists was not loaded: it stays unloaded, to be asked for again.
+    restoreKinds(cache, cached, CATALOGUE_KINDS);
+    if (refilter) api.filterCacheByLanguage(this._languageTest());
+    tagLoadedKinds(cache, id);
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
     log('CACHE', 'autoConnect: using cache, skipping auth');
     this.availableLanguages = detectLanguageCodes((cached.vod && cached.vod.categories) || [], LANG_ALIASES);
@@ -287,30 +334,70 @@ const connectionOps = {
     this.events.emit('catalogueReady', { playlistId: id, type: 'provider' });
   },
 
-  /** The end of the preload, reported while the playlist is still the one being connected. */
-  _providerPreloadDone(this: IPTVApp, playlist: Playlist, api: SourceAPI): void {
+  /**
+   * The end of the preload, reported while the playlist is still the one being connected.
+   * A kind that failed is stored as not loaded, so the next connection asks for it again;
+   * when a catalogue stored under other settings has that kind, it is served instead and
+   * the stored record is left as it was rather than replaced by one with less.
+   */
+  async _providerPreloadDone(this: IPTVApp, playlist: Playlist, api: SourceAPI, failures: StepFailure[], current: Current): Promise<void> {
     const id = playlist.id;
-    api.filterCacheByLanguage((name) => matchesLanguageCode(name, this._filterLanguage()));
     const cache = api.cache as SourceCache;
-    const catalogue: Record<string, { categories: CategoryRecord[]; streams: StreamRecord[] }> = {};
-    for (const kind of ['vod', 'series', 'live'] as Kind[]) {
-      const categories = cache[CATEGORY_FIELD[kind]] || [];
-      const streams = (cache[STREAM_FIELD[kind]] && cache[STREAM_FIELD[kind]]._all) || [];
-      tagList(categories, id);
-      tagList(streams, id);
-      catalogue[kind] = { categories, streams };
+    let restored: CatalogueKindName[] = [];
+    if (failures.length) {
+      const kept = await this.loadKeptProviderCatalogue(id);
+      if (superseded(current)) return;
+      const failedKinds = failures.map((f) => STEP_KIND[f.name]).filter((k) => !!k && !kindLoaded(cache, k));
+      if (kept) restored = restoreKinds(cache, kept, failedKinds);
     }
+    api.filterCacheByLanguage(this._languageTest());
+    tagLoadedKinds(cache, id);
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
     this._noteCatalogueTime([id], Date.now());
-    const nCats = catalogue.vod.categories.length;
-    const nStreams = catalogue.vod.streams.length;
-    if (nCats > 0 && nStreams > 0) this.saveProviderCache(id, catalogue);
+    const catalogue = catalogueOfCache(cache);
+    const nCats = (cache.vodCategories || []).length;
+    const nStreams = catalogue.vod ? catalogue.vod.streams.length : 0;
+    if (restored.length) log('CACHE', 'not saving: ' + restored.join(', ') + ' served from the stored catalogue, which stays as it was');
+    else if (nCats > 0 && nStreams > 0) this.saveProviderCache(id, catalogue);
     else log('CACHE', 'not saving empty cache (categories=' + nCats + ', streams=' + nStreams + ')');
     this.saveBackdropImages();
     this._revealHomeTiles();
     this.showLoading(false);
+    this._reportLaterFailures(api);
     this.startCacheRefreshTimer([id]);
     this.events.emit('catalogueReady', { playlistId: id, type: 'provider' });
+    if (restored.length) {
+      const last = failures[failures.length - 1];
+      this.showSourceFailure(last.error, { url: last.error.url, text: usingStoredText(stepFailureText(last.name, last.error)) });
+    }
+  },
+
+  /**
+   * A stored catalogue that lacks a kind (it failed when the catalogue was downloaded) is
+   * served at once, and the missing kind is asked for now: once it arrives the record is
+   * completed, keeping the time it had.
+   */
+  _loadMissingKinds(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, current: Current): void {
+    const missing = CATALOGUE_KINDS.filter((k) => !kindLoaded(api.cache, k));
+    if (!missing.length) return;
+    const id = playlist.id;
+    log('CACHE', 'autoConnect: stored catalogue of ' + String(id) + ' lacks ' + missing.join(', ') + ', asking the panel');
+    // The viewer already has the catalogue: the overlay and its status line are left alone.
+    const failures: StepFailure[] = [];
+    const report: PreloadProgress = (step, _total, name, error) => {
+      if (!current()) return;
+      if (step === -1) this._stepFailed(failures, name, error);
+      if (step !== 0) return;
+      const added = missing.filter((k) => kindLoaded(api.cache, k));
+      if (!added.length) return;
+      api.filterCacheByLanguage(this._languageTest());
+      tagLoadedKinds(api.cache, id);
+      this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(api.cache);
+      const time = typeof cached._cacheTimestamp === 'number' ? cached._cacheTimestamp : undefined;
+      this.saveProviderCacheLocal(id, catalogueOfCache(api.cache), time);
+      this.events.emit('catalogueReady', { playlistId: id, type: 'provider' });
+    };
+    api.preloadCache(report).catch((e: unknown) => log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown')));
   },
 
   async _connectM3U(this: IPTVApp, playlist: Playlist, current: Current): Promise<void> {
@@ -323,6 +410,7 @@ const connectionOps = {
       const el = document.getElementById('loading-text');
       if (el) el.textContent = m3uProgressText(loadedMB, totalMB);
     };
+    let kept: LoadedCatalogue | null = null;
     try {
       const cached = await this.loadM3UCache(id);
       if (superseded(current)) return;
@@ -337,8 +425,19 @@ const connectionOps = {
         if (cached._needsRefresh) this._refreshM3UInBackground(id, url, current);
         return;
       }
-      // The loader publishes only while `current` agrees.
-      if (!(await this.loadM3UPlaylist(url, progress, current))) {
+      // A record the settings of the moment refuse is still the viewer's catalogue: it is
+      // what a download that fails, or brings no channel, falls back on.
+      kept = await this.loadKeptM3UCatalogue(id);
+      if (superseded(current)) return;
+      let empty = false;
+      // The loader publishes only while `current` agrees, and never an empty list over a stored one.
+      const published = await this.loadM3UPlaylist(url, progress, (section) => {
+        if (!current()) return false;
+        if (hasChannels(kept) && !section.streams.length) empty = true;
+        return !empty;
+      });
+      if (!published) {
+        if (empty) throw appError('parse', 'empty_playlist', 'Empty playlist');
         log('CACHE', ABORTED);
         return;
       }
@@ -348,24 +447,44 @@ const connectionOps = {
       this._revealHomeTiles();
       this._finishConnect(current);
     } catch (e) {
-      this._connectFailed(playlist, 'M3U', e, 'Unknown error', current);
-      // A packaged relative address (the demo playlist) is not the network's fault; nor is
-      // a playlist the viewer has already left.
-      if (/^https?:\/\//i.test(url) && current()) this._openNetworkDiagnostic(url, 'm3u_failed', 'diagnostic: ');
+      const error = this._connectFailed(playlist, 'M3U', e, 'Unknown error', current);
+      // Nothing to tell about a playlist the viewer has already left.
+      if (!current()) return;
+      // The diagnostic explains a remote address that did not answer as a playlist should; a
+      // packaged relative one (the demo playlist), or an answer that is no playlist, is not
+      // the network's fault.
+      const diagnostic = /^https?:\/\//i.test(url) && error.kind !== 'parse' ? 'm3u_failed' : null;
+      const section = kept ? filterM3USection(kept as SectionData, this._m3uGroupTest()) : null;
+      if (section && hasChannels(section as LoadedCatalogue)) {
+        this.data.live = section;
+        this.availableLanguages = [];
+        log('CACHE', 'autoConnect: M3U download failed, serving the stored catalogue, ' + section.streams.length + ' streams');
+        this._connectSettled(id, 'm3u');
+        this.showSourceFailure(error, { url, diagnostic, text: usingStoredText(failureText(error)), logPrefix: 'diagnostic: ' });
+      } else {
+        this.showSourceFailure(error, { url, diagnostic, logPrefix: 'diagnostic: ' });
+      }
     }
   },
 
   /**
    * Reloads a stale M3U catalogue while the stored one is in use. The new catalogue
    * replaces `data.live` and is stored only when it completes for the playlist still
-   * connected; otherwise the catalogue in use and the stored record stay as they are.
+   * connected and holds channels; otherwise the catalogue in use and the stored record stay
+   * as they are. The viewer is not waiting: a failure is only logged.
    */
   _refreshM3UInBackground(this: IPTVApp, id: Id, url: string, current: Current): Promise<void> {
     log('CACHE', 'autoConnect: refreshing M3U in background');
-    return this.loadM3UPlaylist(url, undefined, current)
+    let empty = false;
+    const accept = (section: SectionData) => {
+      if (!current()) return false;
+      empty = !section.streams.length;
+      return !empty;
+    };
+    return this.loadM3UPlaylist(url, undefined, accept)
       .then((published) => {
         if (!published) {
-          log('CACHE', 'autoConnect: M3U background refresh dropped, playlist changed');
+          log('CACHE', empty ? 'autoConnect: M3U background refresh brought no channel, stored catalogue kept' : 'autoConnect: M3U background refresh dropped, playlist changed');
           return;
         }
         return this.saveM3UCache(id, this.data.live).then(() => {
@@ -402,7 +521,7 @@ const connectionOps = {
     if (superseded(current)) return;
     log('INIT', 'autoConnect: Jellyfin authenticated');
     this._disarmConnectWatchdog();
-    const report = this._preloadReport(current, false, () => {
+    const report = this._preloadReport(current, null, () => {
       const cache = api.cache;
       tagList(cache.vodCategories, id);
       tagList(cache.seriesCategories, id);
@@ -436,8 +555,9 @@ const connectionOps = {
       log('CACHE', 'autoConnectMerge: using cache, skipping auth for ' + providers.length + ' providers');
       this._noteCatalogueTime(ids, typeof view._cacheTimestamp === 'number' ? view._cacheTimestamp : Date.now());
       const apis = providers.map((p) => this._newProviderClient(p));
+      for (const api of apis) this._reportLaterFailures(api);
       this.apis = apis;
-      if (apis.length) this.api = apis[0];
+      this.api = apis.length ? apis[0] : null;
       this._connectSettled('merge', 'merge');
       this._revealHomeTiles();
       this.showLoading(false);
@@ -451,8 +571,11 @@ const connectionOps = {
       this.startCacheRefreshTimer(ids);
       return;
     }
+    // While the providers answer, no client of an earlier playlist stands in for them.
+    this.api = null;
     const apis = providers.map((p) => this._newProviderClient(p));
     const connected: SourceAPI[] = [];
+    const failed: Array<{ name: string; error: AppError } | null> = providers.map(() => null);
     await Promise.all(
       apis.map((api, i) =>
         api.authenticate().then(
@@ -460,7 +583,10 @@ const connectionOps = {
             if (current()) connected.push(api);
           },
           (e: unknown) => {
-            log('ERROR', 'autoConnectMerge: failed ' + (providers[i].name || String(providers[i].id)) + ': ' + messageOf(e, 'unknown'));
+            const name = providers[i].name || String(providers[i].id);
+            const error = toAppError(e, 'unknown');
+            log('ERROR', 'autoConnectMerge: failed ' + name + ': ' + messageOf(error, 'unknown'));
+            failed[i] = { name, error };
           },
         ),
       ),
@@ -468,11 +594,17 @@ const connectionOps = {
     if (superseded(current)) return;
     this.apis = connected;
     log('INIT', 'autoConnectMerge: connected to ' + connected.length + ' providers');
-    if (connected.length) this.api = connected[0];
-    this._noteCatalogueTime(ids, Date.now());
+    this.api = connected.length ? connected[0] : null;
+    for (const api of connected) this._reportLaterFailures(api);
+    // Only the providers that answered have a catalogue of this moment.
+    if (connected.length) this._noteCatalogueTime(connected.map((a) => a.playlistId as Id), Date.now());
+    else this.providerCacheInfo = { timestamp: null, refreshing: false };
     this._connectSettled('merge', 'merge');
     this._revealHomeTiles();
     this.showLoading(false);
+    // One note for the providers that did not connect, in playlist order, each with its cause.
+    const notConnected = failed.filter((f): f is { name: string; error: AppError } => !!f);
+    if (notConnected.length) this.showSourceFailure(notConnected[0].error, { diagnostic: null, text: playlistsFailedText(notConnected) });
     this.startCacheRefreshTimer(ids);
   },
 

@@ -1,5 +1,6 @@
 // Network diagnostic, opened when a source request fails for good. The probes and the modal
-// are not built yet: a run only logs that none was made.
+// are not built yet: a run only logs that none was made and answers that it showed nothing,
+// so the caller tells the viewer the failure itself.
 import { log } from '../app/base/log';
 import { getWebApis } from '../platform/tizen';
 
@@ -21,9 +22,13 @@ export const NetworkDiagnostic = {
     return false;
   },
 
-  /** Completes when the modal is shown or the run gave up; never fails. */
-  runAndShow(_app: unknown, _url: string, errorType: DiagnosticErrorType): Promise<void> {
+  /**
+   * Completes when the modal is shown or the run gave up; never fails. Answers true when the
+   * diagnostic took the failure over (its modal is shown, or a run already under way will
+   * show one), false when it showed nothing.
+   */
+  runAndShow(_app: unknown, _url: string, errorType: DiagnosticErrorType): Promise<boolean> {
     log('DIAG', 'network diagnostic not available (' + errorType + '): nothing was probed');
-    return Promise.resolve();
+    return Promise.resolve(false);
   },
 };

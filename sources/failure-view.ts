@@ -1,7 +1,15 @@
-// What the viewer is shown of a failed source request, chosen in this one place from the
-// failure's error record: the network diagnostic's kind and the toast of a failed preload step.
+// What the viewer is shown of a failed source, chosen in this one place from the failure's
+// error record: the network diagnostic where the failure is one the network explains and
+// the diagnostic takes it over, else an error toast that names the cause in the viewer's
+// language. Exactly one of the two is shown for a failure.
+import { IPTVApp } from '../app/core/app';
 import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import { messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
+import { NetworkDiagnostic } from './diagnostic';
+
+export const FAILURE_TOAST_MS = 5000;
 
 /**
  * The diagnostic that a failure opens: "http_<status>" for a refused request, the code for
@@ -14,15 +22,83 @@ export function diagnosticKindOf(error: AppError): string | null {
   return null;
 }
 
-/** The time-out toast of a failed preload step: "Timeout" and "Loading <step>". */
-export function stepTimeoutText(stepName: string): string {
-  const loading = I18n.t('home.cacheLoading', 'Loading {name} ({step}/{total})...', { name: stepName, step: '', total: '' })
-    .replace(/\s*\(\s*\/\s*\)/, '')
-    .replace('...', '');
-  return I18n.t('app.timeout', 'Timeout') + ' ' + loading;
+/** The cause of a failure as the viewer reads it. */
+export function failureText(error: AppError | undefined): string {
+  if (!error) return I18n.t('errors.network', 'The connection to the server failed');
+  switch (error.kind) {
+    case 'auth':
+      return I18n.t('errors.invalidCredentials', 'Login refused: wrong username or password, or the account is disabled or expired');
+    case 'timeout':
+      return I18n.t('errors.noAnswer', 'The server did not answer');
+    case 'http':
+      return I18n.t('errors.httpStatus', 'The server answered with an error (HTTP {status})', {
+        status: error.status || error.code.replace(/^http_/, ''),
+      });
+    case 'parse':
+      if (error.code === 'invalid_format' || error.code === 'invalid_m3u') return I18n.t('settings.validation.invalid_format', 'Invalid M3U format');
+      if (error.code === 'empty_playlist') return I18n.t('errors.emptyPlaylist', 'The playlist holds no channels');
+      return I18n.t('errors.notPanel', "The server's answer is not a provider panel's");
+    case 'storage':
+      return I18n.t('errors.storage', 'The catalogue could not be stored on this device');
+    default:
+      return I18n.t('errors.network', 'The connection to the server failed');
+  }
 }
 
-/** The toast of a failed preload step. Every cause reads as the step's time-out for now. */
-export function stepFailureText(stepName: string, _error: AppError | undefined): string {
-  return stepTimeoutText(stepName);
+/** A preload step that failed: "VOD could not be loaded: <cause>". */
+export function stepFailureText(stepName: string, error: AppError | undefined): string {
+  return I18n.t('errors.stepFailed', '{name} could not be loaded: {reason}', { name: stepName, reason: failureText(error) });
 }
+
+/** A failure after which the stored catalogue is served instead. */
+export function usingStoredText(reason: string): string {
+  return I18n.t('errors.usingStored', '{reason} — showing the saved catalogue', { reason });
+}
+
+/** Merge mode: the playlists that did not connect, each with its cause. */
+export function playlistsFailedText(failed: Array<{ name: string; error: AppError }>): string {
+  const list = failed.map((f) => f.name + ' (' + failureText(f.error) + ')').join(', ');
+  return I18n.t('errors.playlistsFailed', 'Not connected: {list}', { list });
+}
+
+export interface FailureView {
+  /** The failing request's address, for the diagnostic. */
+  url?: string;
+  /** The diagnostic to open; by default the one of the record's kind, null for none. */
+  diagnostic?: string | null;
+  /** The toast's text; by default the cause. */
+  text?: string;
+  /** Before the message of a diagnostic that could not open, in the log. */
+  logPrefix?: string;
+}
+
+const failureViewOps = {
+  /** The one place a source failure reaches the viewer: the diagnostic, or else a toast. */
+  showSourceFailure(this: IPTVApp, error: AppError, view: FailureView = {}): void {
+    const text = view.text || failureText(error);
+    const toast = () => this.showToast(text, FAILURE_TOAST_MS, true);
+    const kind = view.diagnostic === undefined ? diagnosticKindOf(error) : view.diagnostic;
+    if (!kind || !view.url) {
+      toast();
+      return;
+    }
+    const failed = (e: unknown) => {
+      log('ERROR', (view.logPrefix || 'DIAG launch: ') + messageOf(e, 'unknown'));
+      toast();
+    };
+    try {
+      // The diagnostic answers whether it took the failure over; when it did not, the toast tells.
+      Promise.resolve(NetworkDiagnostic.runAndShow(this, view.url, kind)).then((shown) => {
+        if (!shown) toast();
+      }, failed);
+    } catch (e) {
+      failed(e);
+    }
+  },
+};
+
+type FailureViewOps = typeof failureViewOps;
+declare module '../app/core/app' {
+  interface IPTVApp extends FailureViewOps {}
+}
+Object.assign(IPTVApp.prototype, failureViewOps);

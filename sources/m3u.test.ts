@@ -13,6 +13,7 @@ import {
   detectXtreamFromM3UUrl,
   parseExtInf,
   parseM3UText,
+  M3U_STALL_MS,
   M3U_TIMEOUT_MS,
 } from './formats/m3u-parser';
 
@@ -282,12 +283,37 @@ describe('loading', () => {
     ['streamed', 'a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error' }],
     ['whole-body', 'a failing status', { status: 500 }, { kind: 'http', code: 'http_500', status: 500, message: 'Failed to load M3U: 500' }],
     ['whole-body', 'a dropped connection', { reset: true }, { kind: 'network', code: 'network', message: 'Network error loading M3U' }],
+    ['streamed', 'a web page', { body: '<html><body>Account expired</body></html>' }, { kind: 'parse', code: 'invalid_format', message: 'Invalid M3U format' }],
+    ['streamed', 'an empty body', { body: '' }, { kind: 'parse', code: 'invalid_format', message: 'Invalid M3U format' }],
+    ['whole-body', 'a web page', { body: '<html><body>Account expired</body></html>' }, { kind: 'parse', code: 'invalid_format', message: 'Invalid M3U format' }],
+    ['whole-body', 'an empty body', { body: '' }, { kind: 'parse', code: 'invalid_format', message: 'Invalid M3U format' }],
   ])('a %s load fails on %s with its record and leaves the live section as it was', async (path, _name, opts, record) => {
     if (path === 'whole-body') vi.stubGlobal('ReadableStream', undefined);
-    const url = host.serve('/gone.m3u', sample, opts);
+    const { body, ...serve } = opts as { body?: string };
+    const url = host.serve('/gone.m3u', body === undefined ? sample : body, serve);
     await expect(app.loadM3UPlaylist(url)).rejects.toMatchObject(record);
     expect(app.data.live.categories[0].category_name).toBe('Before');
     expect(app.availableLanguages).toEqual(['FR']);
+  });
+
+  it.each(['streamed', 'whole-body'])('a %s download whose body stops for 60 s fails with the no-answer record and is closed', async (path) => {
+    if (path === 'whole-body') vi.stubGlobal('ReadableStream', undefined);
+    useAppFakeTimers();
+    const url = host.serve('/stall.m3u', generateM3U(200), { stallAfter: 3000 });
+    let chunks = 0;
+    let settled = false;
+    const load = app.loadM3UPlaylist(url, () => chunks++);
+    load.then(() => (settled = true), () => (settled = true));
+    await vi.waitFor(() => expect(chunks).toBeGreaterThan(0));
+    vi.advanceTimersByTime(M3U_STALL_MS / 2);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(M3U_STALL_MS / 2 + 100);
+    await expect(load).rejects.toMatchObject({ kind: 'timeout', code: 'stalled' });
+    expect(logLines).toContain('ERROR loadM3UPlaylist: no data for 60s');
+    expect(app.data.live.categories[0].category_name).toBe('Before');
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(host.peer.stalledOpen()).toBe(0));
   });
 
   it('does not publish a load that the caller no longer wants', async () => {

@@ -8,7 +8,7 @@ import { appError, isAppError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
 import { matchesLanguageCode } from '../catalogue/rules/language';
-import { M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, GroupTest, parseExtInf, createM3UParser, parseM3UText, createM3UChunkReader, XtreamAccount, detectXtreamFromM3UUrl, formatMB } from './formats/m3u-parser';
+import { M3U_STALL_MS, M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, GroupTest, parseExtInf, createM3UParser, parseM3UText, createM3UChunkReader, XtreamAccount, detectXtreamFromM3UUrl, formatMB } from './formats/m3u-parser';
 
 const PROGRESS_EVERY_MS = 500;
 const PROGRESS_LOG_EVERY_MS = 5000;
@@ -29,6 +29,19 @@ export type M3UProgress = (loadedMB: string, totalMB: string) => void;
 
 function timedOut(): AppError {
   return appError('timeout', 'timeout', 'Timeout loading M3U');
+}
+
+/** The body had begun and then stopped: the host no longer answers. */
+function stalled(): AppError {
+  log('ERROR', 'loadM3UPlaylist: no data for ' + M3U_STALL_MS / 1000 + 's');
+  return appError('timeout', 'stalled', 'M3U download stalled');
+}
+
+/** An answer with neither "#EXTM3U" nor "#EXTINF" (a web page, an empty body) is no playlist. */
+function checkPlaylist(parser: M3UParser): void {
+  if (parser.isPlaylist()) return;
+  log('ERROR', 'loadM3UPlaylist: not a playlist (neither #EXTM3U nor #EXTINF)');
+  throw appError('parse', 'invalid_format', 'Invalid M3U format');
 }
 
 /** A failure of the parse, or of whatever a chunk handler met, as a record. */
@@ -74,10 +87,11 @@ const m3uOps = {
 
   /**
    * Downloads and parses the playlist at `url`. The result replaces `data.live` only when
-   * the whole file was read and `accept` (when given) still agrees at that moment; the
-   * answer says whether it was published. A failed or refused load leaves `data.live` as it was.
+   * the whole file was read and `accept` (when given) agrees with the parsed section at that
+   * moment; the answer says whether it was published. A failed or refused load leaves
+   * `data.live` as it was.
    */
-  async loadM3UPlaylist(this: IPTVApp, url: string, onProgress?: M3UProgress, accept?: () => boolean): Promise<boolean> {
+  async loadM3UPlaylist(this: IPTVApp, url: string, onProgress?: M3UProgress, accept?: (section: M3USection) => boolean): Promise<boolean> {
     const streaming = canDecodeStream();
     const fileScheme = isFileScheme();
     log(
@@ -96,7 +110,7 @@ const m3uOps = {
         section = await this._loadM3UXHR(url, onProgress);
       }
     }
-    if (accept && !accept()) return false;
+    if (accept && !accept(section)) return false;
     this._publishM3ULive(section);
     return true;
   },
@@ -149,7 +163,7 @@ const m3uOps = {
             }
           },
         },
-        { timeoutMs: M3U_TIMEOUT_MS },
+        { timeoutMs: M3U_TIMEOUT_MS, stallMs: M3U_STALL_MS },
       );
 
       handle.done.then((res: HttpResponse<void>) => {
@@ -164,6 +178,10 @@ const m3uOps = {
           fail(timedOut());
           return;
         }
+        if (res.error === 'stalled') {
+          fail(stalled());
+          return;
+        }
         const error = errorOf(res);
         if (error) {
           fail(error);
@@ -175,6 +193,7 @@ const m3uOps = {
         }
         try {
           reader.end();
+          checkPlaylist(parser);
         } catch (e) {
           fail(parseFailure(e));
           return;
@@ -196,6 +215,7 @@ const m3uOps = {
     let lastLog = 0;
     const res = await httpRequest<string>(url, {
       timeoutMs: M3U_TIMEOUT_MS,
+      stallMs: M3U_STALL_MS,
       responseType: 'text',
       onProgress: (loaded, total) => {
         const l = formatMB(loaded);
@@ -214,6 +234,7 @@ const m3uOps = {
       log('ERROR', 'loadM3UPlaylist: timeout after ' + M3U_TIMEOUT_MS / 1000 + 's');
       throw timedOut();
     }
+    if (res.error === 'stalled') throw stalled();
     // Status 0 with a body is a file read from the application's own package.
     const accepted = res.status === 200 || (res.status === 0 && text.length > 0);
     if (!accepted) {
@@ -226,6 +247,7 @@ const m3uOps = {
     let parser: M3UParser;
     try {
       parser = parseM3UText(text, this._m3uGroupTest());
+      checkPlaylist(parser);
     } catch (e) {
       const error = parseFailure(e);
       log('ERROR', 'loadM3UPlaylist: parse: ' + error.message);

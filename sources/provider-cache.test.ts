@@ -382,10 +382,10 @@ describe('failed saves', () => {
     const db = await app.initProviderCacheDB();
     abortNextPut(error);
     const record = { playlistId: 1, timestamp: 1, data: {}, filters: app.getCurrentFilterSettings() };
-    const failure = await app._replaceCacheRecord(db!, 1, record, () => undefined);
+    const failure = await app._replaceCacheRecord(db!, record, () => undefined);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ kind: 'storage', code, message });
-    expect(await app._replaceCacheRecord(db!, 1, record, () => undefined)).toBeNull();
+    expect(await app._replaceCacheRecord(db!, record, () => undefined)).toBeNull();
   });
 
   it.each([
@@ -400,6 +400,31 @@ describe('failed saves', () => {
   it('keeps a record that is one already', () => {
     const e = appError('storage', 'quota', 'full');
     expect(storageError(e)).toBe(e);
+  });
+
+  it.each([
+    ['provider', (a: IPTVApp, v: unknown) => a.saveProviderCache(1, { ...catalogue('new'), extra: v }), 1, 'saveProviderCache'],
+    ['M3U', (a: IPTVApp, v: unknown) => a.saveM3UCache(1, { categories: [], streams: [], extra: v } as never), 'm3u_1', 'saveM3UCache'],
+  ])('a %s save whose write throws at once keeps the stored record', async (_n, save, key, caller) => {
+    await app.saveProviderCache(1, catalogue('old'));
+    await app.saveM3UCache(1, { categories: [{ category_id: 1, category_name: 'Kept' }], streams: [] });
+    const before = await rawRecord(key);
+    // A function cannot be stored: the put throws before anything is written.
+    expect(await save(app, () => undefined)).toBe(false);
+    expect(logLines.some((l) => l.indexOf('ERROR ' + caller + ': ') === 0)).toBe(true);
+    expect(await rawRecord(key)).toEqual(before);
+    // A later good write goes through: the refused one left no transaction behind.
+    expect(await save(app, 'fine')).toBe(true);
+  });
+
+  it('a save writes one put and no delete before it', async () => {
+    await app.saveProviderCache(1, catalogue('old'));
+    const del = vi.spyOn(IDBObjectStore.prototype, 'delete');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    expect(await app.saveProviderCache(1, catalogue('new'))).toBe(true);
+    expect(await app.saveM3UCache(1, { categories: [], streams: [] })).toBe(true);
+    expect(del).not.toHaveBeenCalled();
+    expect(put).toHaveBeenCalledTimes(2);
   });
 
   it('an aborted M3U save only answers false', async () => {

@@ -418,6 +418,28 @@ const providerCacheOps = {
     return data;
   },
 
+  /**
+   * A playlist's stored catalogue whatever settings it was stored under: what a connection
+   * that cannot download serves instead of nothing. Null when there is none or it is unreadable.
+   */
+  async _loadKeptCatalogue(this: IPTVApp, key: IDBValidKey, caller: string, readable: (data: unknown) => boolean): Promise<LoadedCatalogue | null> {
+    const read = await this._readCacheRecord(key, caller);
+    const record = read && read.record;
+    if (!isPlainObject(record) || !readable(record.data)) return null;
+    const data = record.data as LoadedCatalogue;
+    data._cacheTimestamp = typeof record.timestamp === 'number' ? record.timestamp : null;
+    data._cacheSource = 'cache';
+    return data;
+  },
+
+  loadKeptProviderCatalogue(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    return this._loadKeptCatalogue(providerCacheKey(playlistId), 'loadProviderCacheLocal', isReadableCatalogue);
+  },
+
+  loadKeptM3UCatalogue(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    return this._loadKeptCatalogue(m3uCacheKey(playlistId), 'loadM3UCache', isReadableSection);
+  },
+
   loadProviderCache(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
     if (playlistId === 'merged') return this.loadMergedProviderCache();
     return this.loadProviderCacheLocal(playlistId);
@@ -489,7 +511,7 @@ const providerCacheOps = {
       if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
       log('CACHE', line);
       const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: stored, filters: stamp };
-      failure = await this._replaceCacheRecord(db, key, record, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
+      failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
     } catch (e) {
       log('ERROR', 'saveProviderCache: ' + storageError(e).message);
       return false;
@@ -505,21 +527,29 @@ const providerCacheOps = {
   },
 
   /**
-   * Writes a record in place of the one under its key, in one transaction. Answers null once
-   * written, else the store's error record; throws when the transaction cannot even start.
+   * Writes a record in place of the one under its key with a single put, which replaces it:
+   * a write that throws or aborts leaves the stored record as it was (a delete before the put
+   * would be committed even when the put fails). Answers null once written, else the store's
+   * error record; throws when the write cannot even be issued.
    */
   async _replaceCacheRecord(
     this: IPTVApp,
     db: IDBDatabase,
-    key: IDBValidKey,
     record: ProviderCacheRecord | M3UCacheRecord,
     onErrorEvent: (error: unknown) => void,
   ): Promise<AppError | null> {
     const tx = db.transaction(STORE, 'readwrite');
     const done = txOutcome(tx, onErrorEvent);
-    const store = tx.objectStore(STORE);
-    store.delete(key);
-    store.put(record);
+    try {
+      tx.objectStore(STORE).put(record);
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch (_e) {
+        /* already finished */
+      }
+      throw e;
+    }
     const outcome = await done;
     return outcome.ok ? null : storageError(outcome.error, 'aborted');
   },
@@ -692,7 +722,7 @@ const providerCacheOps = {
       for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
       log('CACHE', 'saveM3UCache: writing ' + sizeKB(data) + 'KB for ' + id + ' (lang=' + lang + ')');
       const record = { playlistId: key, timestamp: now, providerLanguage: lang, data } as M3UCacheRecord;
-      const failure = await this._replaceCacheRecord(db, key, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
+      const failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
       if (!failure) {
         log('CACHE', 'M3U cache saved for ' + id);
         return true;

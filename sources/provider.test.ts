@@ -157,9 +157,24 @@ describe('authentication', () => {
     expect(api.serverTimeOffset).toBe(0);
   });
 
-  it('accepts a disabled account: the client reads no account status', async () => {
-    panel.setQuirks({ authZero: true });
-    expect((await client().authenticate()).user_info).toMatchObject({ auth: 0 });
+  it.each([
+    ['auth 0 (a wrong password, a disabled or expired account)', { user_info: { auth: 0, status: 'Disabled' } }, false],
+    ['auth "0"', { user_info: { auth: '0' } }, false],
+    ['an account without auth', { user_info: { username: 'user' } }, false],
+    ['auth as the text "1"', { user_info: { auth: '1' } }, true],
+    ['auth 1', { user_info: { auth: 1 } }, true],
+  ])('%s: a login only when the panel accepts it', async (_n, body, accepted) => {
+    panel.faultAction('', { body });
+    const api = client();
+    const done = api.authenticate();
+    if (accepted) {
+      expect((await done).user_info).toEqual(body.user_info);
+      expect(reported).toEqual([]);
+    } else {
+      expect(await failure(done)).toMatchObject({ kind: 'auth', code: 'invalid_credentials', message: 'Invalid credentials', url: base() });
+      expect(api.authData).toBeNull();
+      expect(reported).toEqual([['auth', 'invalid_credentials', base()]]);
+    }
   });
 
   it.each([

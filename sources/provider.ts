@@ -48,12 +48,23 @@ function hasKey(map: Record<string, unknown>, key: string): boolean {
 }
 
 /** A body that is not JSON fails with the parser's message. */
-function parseJSON(text: string | undefined): unknown {
+function parseJSON(text: string | undefined, url: string): unknown {
   try {
     return JSON.parse(text || '');
   } catch (e) {
-    throw appError('parse', 'invalid_json', messageOf(e, 'Invalid JSON'));
+    const error = appError('parse', 'invalid_json', messageOf(e, 'Invalid JSON'));
+    error.url = url;
+    throw error;
   }
+}
+
+/** A login the panel accepted: an account record whose `auth` is 1 (numbers may come as text). */
+function accountAccepted(data: unknown): boolean {
+  if (!data || typeof data !== 'object') return false;
+  const info = (data as Record<string, unknown>).user_info;
+  if (!info || typeof info !== 'object') return false;
+  const auth = (info as Record<string, unknown>).auth;
+  return auth === 1 || auth === '1';
 }
 
 function listKey(categoryId: Id | null | undefined): string {
@@ -139,6 +150,7 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
       last = error;
       if (attempt < count) await sleep(this.retryDelay * attempt);
     }
+    last.url = url;
     this._report(last, url);
     throw last;
   }
@@ -154,8 +166,9 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
 
   /** A request whose body is JSON; a body that is not fails with the parse error, untried again. */
   private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
-    const res = await this.fetchWithRetry(apiUrl(this, action, params), tries, timeout);
-    return parseJSON(res.text);
+    const url = apiUrl(this, action, params);
+    const res = await this.fetchWithRetry(url, tries, timeout);
+    return parseJSON(res.text, url);
   }
 
   // ---- account -----------------------------------------------------------------------------
@@ -164,9 +177,11 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
     try {
       const url = apiUrl(this);
       const res = await this.fetchWithRetry(url, this.maxRetries, this.defaultTimeout);
-      const data = parseJSON(res.text) as Record<string, unknown> | null;
-      if (!data || typeof data !== 'object' || !data.user_info) {
+      const data = parseJSON(res.text, url) as Record<string, unknown>;
+      // A wrong password, a disabled or an expired account answer an account with `auth` 0.
+      if (!accountAccepted(data)) {
         const refused = appError('auth', 'invalid_credentials', 'Invalid credentials');
+        refused.url = url;
         this._report(refused, url);
         throw refused;
       }

@@ -27,6 +27,39 @@ export function emptySourceCache(): SourceCache {
   };
 }
 
+export type CatalogueKindName = 'live' | 'vod' | 'series';
+export const CATALOGUE_KINDS: CatalogueKindName[] = ['vod', 'series', 'live'];
+export const CATEGORY_FIELD: Record<CatalogueKindName, 'liveCategories' | 'vodCategories' | 'seriesCategories'> = {
+  live: 'liveCategories',
+  vod: 'vodCategories',
+  series: 'seriesCategories',
+};
+export const STREAM_FIELD: Record<CatalogueKindName, 'liveStreams' | 'vodStreams' | 'series'> = {
+  live: 'liveStreams',
+  vod: 'vodStreams',
+  series: 'series',
+};
+/** The preload's step of each kind. */
+export const STEP_KIND: Record<string, CatalogueKindName> = { TV: 'live', VOD: 'vod', Series: 'series' };
+
+/** Whether a kind is in memory: its categories and its whole list both loaded. */
+export function kindLoaded(cache: SourceCache, kind: CatalogueKindName): boolean {
+  const map = cache[STREAM_FIELD[kind]];
+  return Array.isArray(cache[CATEGORY_FIELD[kind]]) && !!map && Array.isArray(map._all);
+}
+
+/**
+ * A client's lists as a catalogue to store: each kind that is loaded. A kind that failed to
+ * load is left out, so the next connection asks for it again instead of serving it empty.
+ */
+export function catalogueOfCache(cache: SourceCache): Partial<Record<CatalogueKindName, { categories: CategoryRecord[]; streams: StreamRecord[] }>> {
+  const out: Partial<Record<CatalogueKindName, { categories: CategoryRecord[]; streams: StreamRecord[] }>> = {};
+  for (const kind of CATALOGUE_KINDS) {
+    if (kindLoaded(cache, kind)) out[kind] = { categories: cache[CATEGORY_FIELD[kind]] as CategoryRecord[], streams: cache[STREAM_FIELD[kind]]._all };
+  }
+  return out;
+}
+
 /**
  * Progress of a preload: before step k of n (k, n, name); after a step that failed
  * (-1, n, name, the step's error record); once at the end, whatever failed, (0, 0) with no name.

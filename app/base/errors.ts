@@ -10,6 +10,8 @@ export interface AppError extends Error {
   code: string;
   /** The HTTP status for kind "http" (and where an answer came with another kind). */
   status?: number;
+  /** The address of the request that failed, before any relay (for the network diagnostic). */
+  url?: string;
 }
 
 export function appError(kind: ErrorKind, code: string, message: string, status?: number): AppError {

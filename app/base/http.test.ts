@@ -89,6 +89,27 @@ describe('http helper', () => {
     expect(await slow.done).toMatchObject({ status: 0, error: 'timeout' });
   });
 
+  it('ends a body that stops arriving once begun, on both paths, and closes the download', async () => {
+    peer.fault({ stallAfter: 5000 }, '/big');
+    const whole = await getText(peer.url + '/big', { timeoutMs: 20000, stallMs: 150 });
+    expect(whole).toMatchObject({ status: 0, ok: false, error: 'stalled' });
+    expect(errorOf(whole)).toMatchObject({ kind: 'timeout', code: 'stalled' });
+    let got = 0;
+    const streamed = await httpStream(peer.url + '/big', { onChunk: (b) => (got += b.length) }, { timeoutMs: 20000, stallMs: 150 }).done;
+    expect(streamed).toMatchObject({ status: 200, ok: false, error: 'stalled' });
+    expect(got).toBe(5000);
+    // Both downloads were closed, not left open.
+    for (let i = 0; i < 100 && peer.stalledOpen() > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(peer.stalledOpen()).toBe(0);
+  });
+
+  it('waits for a host that is slow to start answering, whatever the stall time', async () => {
+    peer.fault({ delayMs: 400 }, '/big');
+    expect(await getText(peer.url + '/big', { timeoutMs: 5000, stallMs: 150 })).toMatchObject({ status: 200, ok: true });
+    peer.fault({ delayMs: 400 }, '/big');
+    expect(await httpStream(peer.url + '/big', { onChunk: () => undefined }, { timeoutMs: 5000, stallMs: 150 }).done).toMatchObject({ status: 200, ok: true });
+  });
+
   it('ends a stream with a parse error when the chunk handler throws', async () => {
     const h = httpStream(peer.url + '/big', {
       onChunk: () => {

@@ -8,7 +8,8 @@ import { sleep } from './dom';
 import { appError, isAppError, messageOf } from './errors';
 import type { AppError } from './errors';
 
-export type HttpError = 'timeout' | 'network' | 'parse' | 'aborted';
+/** 'stalled': the body had begun and then no byte came for the stall time. */
+export type HttpError = 'timeout' | 'network' | 'parse' | 'aborted' | 'stalled';
 
 export interface HttpResponse<T = unknown> {
   /** HTTP status; 0 when no answer came (time-out, network failure). */
@@ -46,6 +47,8 @@ export interface HttpOptions {
   cancelled?: () => boolean;
   /** Bytes received so far and the announced total (0 when unknown), as the body arrives. */
   onProgress?: (loaded: number, total: number) => void;
+  /** Once the body has begun, ends the transfer when no byte comes for this long. */
+  stallMs?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -70,9 +73,33 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
       if (done) return;
       done = true;
       if (timer !== null) clearTimeout(timer);
+      clearStall();
       resolve(res);
     };
     const failed = (error: HttpError): HttpResponse => ({ status: 0, ok: false, error, url, header: noHeader, tries });
+    const abort = () => {
+      try {
+        xhr.abort();
+      } catch (_e) {
+        /* already finished */
+      }
+    };
+    let stallTimer: ReturnType<typeof setTimeout> | null = null;
+    const clearStall = () => {
+      if (stallTimer !== null) clearTimeout(stallTimer);
+      stallTimer = null;
+    };
+    // Every byte that arrives gives the body the stall time again; the download is closed
+    // when it runs out, not left open.
+    const armStall = (ms: number) => {
+      clearStall();
+      stallTimer = setTimeout(() => {
+        stallTimer = null;
+        if (done) return;
+        finish(failed('stalled'));
+        abort();
+      }, ms);
+    };
     try {
       xhr.open(method, url, true);
       if (type === 'bytes') xhr.responseType = 'arraybuffer';
@@ -114,10 +141,13 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
       finish(res);
     };
     xhr.onerror = () => finish(failed('network'));
-    if (opts.onProgress) {
+    if (opts.onProgress || opts.stallMs) {
       const report = opts.onProgress;
+      const stallMs = opts.stallMs;
       xhr.onprogress = (e: ProgressEvent) => {
         if (done) return;
+        if (stallMs) armStall(stallMs);
+        if (!report) return;
         try {
           report(e.loaded, e.lengthComputable ? e.total : 0);
         } catch (_e) {
@@ -130,11 +160,7 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
     timer = setTimeout(() => {
       if (done) return;
       finish(failed('timeout'));
-      try {
-        xhr.abort();
-      } catch (_e) {
-        /* already finished */
-      }
+      abort();
     }, timeoutMs);
     try {
       const body = opts.body;
@@ -152,6 +178,7 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
  */
 export function errorOf(res: HttpResponse<unknown>): AppError | null {
   if (res.error === 'timeout') return appError('timeout', 'timeout', 'Timeout');
+  if (res.error === 'stalled') return appError('timeout', 'stalled', 'Stalled');
   if (res.error === 'network') return appError('network', 'network', 'Network error');
   if (res.error === 'aborted') return appError('network', 'aborted', 'Aborted');
   if (res.error === 'parse') {
@@ -212,6 +239,8 @@ export interface StreamOptions {
   headers?: Record<string, string>;
   /** For the whole transfer; default 30 s. */
   timeoutMs?: number;
+  /** Once the body has begun, ends the transfer when no chunk comes for this long. */
+  stallMs?: number;
   silent?: boolean;
 }
 
@@ -247,10 +276,12 @@ export function httpStream(
   let status = 0;
   let header: (name: string) => string | null = noHeader;
 
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const settle = (res: Partial<HttpResponse<void>>) => {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
+    if (stallTimer !== null) clearTimeout(stallTimer);
     const full: HttpResponse<void> = { status, ok: false, url, header, tries: 1, ...res };
     if (!opts.silent) log('HTTP< ' + (full.status || full.error) + ' ' + url + ' (' + (Date.now() - started) + ' ms, streamed)');
     resolveDone(full);
@@ -268,6 +299,15 @@ export function httpStream(
     settle({ status: 0, error: 'timeout' });
     stopReading();
   }, timeoutMs);
+  const armStall = () => {
+    if (!opts.stallMs) return;
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      settle({ status, error: 'stalled' });
+      stopReading();
+    }, opts.stallMs);
+  };
 
   if (!opts.silent) log('HTTP> GET ' + url + ' (streamed)');
   fetch(url, { headers: opts.headers || {} })
@@ -290,6 +330,7 @@ export function httpStream(
             return;
           }
           if (r.value) {
+            armStall();
             try {
               handlers.onChunk(r.value);
             } catch (e) {

@@ -35,16 +35,38 @@ export function kvGetJSON<T>(key: string, fallback: T, accept?: (v: unknown) => 
   }
 }
 
-/** Writes text; false when the store refused (logged under `tag`, never thrown). */
-export function kvSetText(key: string, value: string, tag = 'ERROR'): boolean {
+type RefusalListener = (key: string) => void;
+let refusalListener: RefusalListener | null = null;
+
+/** Hears every write the store refuses; the application tells the viewer. */
+export function onKvWriteRefused(listener: RefusalListener | null): void {
+  refusalListener = listener;
+}
+
+function refused(key: string): false {
+  if (refusalListener) {
+    try {
+      refusalListener(key);
+    } catch (_e) {
+      /* a failing listener must not break the writer */
+    }
+  }
+  return false;
+}
+
+/**
+ * Writes text; false when the store refused (logged under `tag` unless `quiet`, never
+ * thrown). The record in memory stays the truth for the run either way.
+ */
+export function kvSetText(key: string, value: string, tag = 'ERROR', quiet = false): boolean {
   try {
     const st = store();
-    if (!st) return false;
+    if (!st) return refused(key);
     st.setItem(key, value);
     return true;
   } catch (e) {
-    log(tag, 'Saving ' + key + ': ' + ((e as Error) && (e as Error).message));
-    return false;
+    if (!quiet) log(tag, 'Saving ' + key + ': ' + ((e as Error) && (e as Error).message));
+    return refused(key);
   }
 }
 

@@ -13,7 +13,7 @@ describe('log', () => {
     registerSecret('provisioned-key-1');
     log('HTTP', 'http://x/live/u/pl%40ylist-pw/1.ts', { k: 'provisioned-key-1' });
     remove();
-    expect(logLines[0]).toBe('HTTP http://x/live/u/***/1.ts {"k":"***"}');
+    expect(logLines[0]).toBe('HTTP http://x/live/***/***/1.ts {"k":"***"}');
     expect(sunk).toEqual(logLines);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecrets, formatLogArgs } from './mask';
+import { addressSecrets, formatLogArgs, maskSecrets, secretForms } from './mask';
 
 describe('maskSecrets', () => {
   it.each([
@@ -9,10 +9,10 @@ describe('maskSecrets', () => {
     ['key name in any case', 'u?PASSWORD=Zz9', 'PASSWORD=***'],
     ['percent-encoded inside a relayed address', 'http://relay/?url=http%3A%2F%2Fp.tv%2Fplayer_api.php%3Fusername%3Dbob%26password%3Dhunter2%26action%3Dx', 'password%3D***%26action'],
     ['double-encoded', 'a%3Fpassword%253Dhunter2%2526b', 'password%253D***%2526b'],
-    ['live path credentials', 'http://p.tv:8080/live/bob/hunter2/123.ts', '/live/bob/***/123.ts'],
-    ['movie path credentials', 'http://p.tv/movie/bob/hunter2/9.mkv', '/movie/bob/***/9.mkv'],
-    ['series and timeshift paths', 'http://p.tv/series/bob/pw/1.mp4 http://p.tv/timeshift/bob/pw/60/2024-01-01:10-00/5.ts', '/series/bob/***/1.mp4 http://p.tv/timeshift/bob/***/60/'],
-    ['encoded path credentials', 'http://relay/?url=http%3A%2F%2Fp.tv%2Flive%2Fbob%2Fhunter2%2F123.ts', '%2Flive%2Fbob%2F***%2F123.ts'],
+    ['live path credentials', 'http://p.tv:8080/live/bob/hunter2/123.ts', '/live/***/***/123.ts'],
+    ['movie path credentials', 'http://p.tv/movie/bob/hunter2/9.mkv', '/movie/***/***/9.mkv'],
+    ['series and timeshift paths', 'http://p.tv/series/bob/pw/1.mp4 http://p.tv/timeshift/bob/pw/60/2024-01-01:10-00/5.ts', '/series/***/***/1.mp4 http://p.tv/timeshift/***/***/60/'],
+    ['encoded path credentials', 'http://relay/?url=http%3A%2F%2Fp.tv%2Flive%2Fbob%2Fhunter2%2F123.ts', '%2Flive%2F***%2F***%2F123.ts'],
     ['media-server token', 'MediaBrowser Client="x", Device="TV", DeviceId="1", Version="2", Token="deadbeef"', 'Token="***"'],
     ['bearer token', 'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.abc.def', 'Bearer ***'],
   ])('%s', (_name, line, expected) => {
@@ -38,6 +38,98 @@ describe('maskSecrets', () => {
   it('leaves lines without secrets alone', () => {
     const line = 'CACHE loaded 120 streams from http://p.tv/player_api.php?username=bob&action=get_live_streams';
     expect(maskSecrets(line, [''])).toBe(line);
+  });
+});
+
+describe('masking every playlist address, wrapped to any depth', () => {
+  // A password with every character that means something in an address.
+  const PW = 'p&w#rd é/x@1:2?=%';
+  const ENC = encodeURIComponent(PW);
+  // Pieces that betray the password once the line is decoded back, whatever the depth.
+  const PIECES = ['p&w', 'w#rd', 'rd é', 'é/x', 'x@1', '1:2?', 'rd%20'];
+
+  /** [shape, address, text after the secret that must stay readable, user name masked too] */
+  const SHAPES: Array<[string, string, string, boolean]> = [
+    ['panel request', 'http://panel.test:8080/player_api.php?username=bob&password=' + ENC + '&action=get_vod_streams', 'get_vod_streams', false],
+    ['catch-up request', 'http://panel.test/streaming/timeshift.php?username=bob&password=' + ENC + '&stream=5&duration=60', 'duration', false],
+    ['live stream path', 'http://panel.test:8080/live/bob/' + ENC + '/123.ts', '123.ts', true],
+    ['catch-up path', 'http://panel.test/timeshift/bob/' + ENC + '/60/1700000000/5.ts', '1700000000', true],
+    ['M3U export', 'http://m3u.test/get.php?username=bob&pass=' + ENC + '&type=m3u_plus&output=ts', 'm3u_plus', false],
+    ['M3U path form', 'http://m3u.test/playlist/bob/' + ENC + '/m3u_plus?output=ts', 'm3u_plus', true],
+    ['user info', 'https://bob:' + ENC + '@m3u.test/list.m3u', 'list.m3u', true],
+    ['pwd key', 'http://m3u.test/list.php?pwd=' + ENC + '&fmt=m3u8', 'fmt', false],
+    ['token at the end', 'http://m3u.test/tv.m3u?token=' + ENC, 'tv.m3u', false],
+    ['api_key', 'http://jf.test/Items/1/Images/Primary?api_key=' + ENC + '&tag=abc', 'tag', false],
+  ];
+
+  const wrap = (url: string, times: number): string => {
+    let out = url;
+    for (let i = 0; i < times; i++) out = 'http://relay.test:8000/?url=' + encodeURIComponent(out) + '&duid=tv-1';
+    return out;
+  };
+
+  /** The line and every decoding of it, down to plain text. */
+  const layers = (line: string): string[] => {
+    const out = [line];
+    for (let i = 0; i < 8; i++) {
+      let next: string;
+      try {
+        next = decodeURIComponent(out[out.length - 1]);
+      } catch (_e) {
+        next = out[out.length - 1].replace(/%[0-9A-F]{2}/gi, (h) => String.fromCharCode(parseInt(h.slice(1), 16)));
+      }
+      if (next === out[out.length - 1]) break;
+      out.push(next);
+    }
+    return out;
+  };
+
+  const cases: Array<[string, number, boolean, string, string, boolean]> = [];
+  for (const [shape, url, after, user] of SHAPES) {
+    for (const depth of [0, 1, 2, 3]) for (const known of [true, false]) cases.push([shape, depth, known, url, after, user]);
+  }
+
+  it.each(cases)('%s wrapped %i times, secret known: %s', (_shape, depth, known, url, after, userMasked) => {
+    const line = 'HTTP> GET ' + wrap(url, depth) + ' (timeout=30s)';
+    const out = maskSecrets(line, known ? [PW] : []);
+    for (const layer of layers(out)) {
+      for (const piece of PIECES) expect(layer).not.toContain(piece);
+      if (userMasked) expect(layer).not.toContain('bob');
+    }
+    expect(out).toContain('***');
+    // Masked up to the real end of the value: what follows it is still there.
+    expect(out).toContain(after);
+    expect(out).toContain(depth ? '.test' : 'test');
+    if (depth) expect(out).toMatch(/&duid=tv-1 \(timeout=30s\)$/);
+    else expect(out).toMatch(/ \(timeout=30s\)$/);
+  });
+
+  it('masks a known password where no marker shows it (catch-up form 3)', () => {
+    const url = 'http://panel.test/bob/' + ENC + '/42?utc=1&lutc=2';
+    for (const depth of [0, 1, 3]) {
+      const out = maskSecrets(wrap(url, depth), [PW]);
+      for (const layer of layers(out)) for (const piece of PIECES) expect(layer).not.toContain(piece);
+      expect(out).toContain('lutc');
+    }
+  });
+
+  it('masks secret members of a record written as JSON', () => {
+    const line = 'SETTINGS {"name":"Mine","password":"hunter2\\"x","token":"t0k3n","x_token":"abc","user":"bob"}';
+    expect(maskSecrets(line)).toBe('SETTINGS {"name":"Mine","password":"***","token":"***","x_token":"***","user":"bob"}');
+  });
+
+  it('writes a secret in every encoding the line is deep enough for', () => {
+    expect(secretForms('a b', 10)).toEqual(['a b', 'a%20b', 'a+b', 'a%2520b', 'a%252520b']);
+    expect(secretForms('a/b', 8)).toEqual(['a/b', 'a%2Fb', 'a%2fb', 'a%252Fb', 'a%252fb']);
+    expect(secretForms('plain')).toEqual(['plain']);
+  });
+
+  it('finds the secrets an address carries, as written and decoded', () => {
+    expect(addressSecrets('https://bob:' + ENC + '@h/list.m3u').sort()).toEqual([ENC, PW].sort());
+    expect(addressSecrets('http://h/playlist/bob/s3cret/m3u_plus')).toEqual(['s3cret']);
+    expect(addressSecrets('http://h/get.php?username=bob&password=abc%26def&type=m3u')).toEqual(['abc%26def', 'abc&def']);
+    expect(addressSecrets('http://h/x.m3u?token=12')).toEqual([]);
+    expect(addressSecrets(undefined)).toEqual([]);
   });
 });
 

@@ -1,40 +1,205 @@
-// Masking of secrets in log lines. Pure, so the whole table of URL forms can be tested.
+// Masking of secrets in log lines. Pure, so every address shape can be tested.
+//
+// Addresses nest: a relay carries a provider address as one percent-encoded component, and a
+// relayed address can be wrapped again. A separator encoded d times ("&" as %26, %2526, ...)
+// belongs to the address nested d levels deep. A value therefore runs to the first separator
+// of its own level or of a level around it: a password's own encoded "&" sits one level
+// deeper than the separators of its address and never cuts the masking short.
 
 const MASK = '***';
-const SECRET_PARAMS = '(?:password|api_key|freebox_app_token)';
 
-// Plain query value: up to the next "&" or anything that cannot be part of a URL.
-const PLAIN_PARAM = new RegExp('([?&;\\s"\']|^)(' + SECRET_PARAMS + '=)([^&\\s"\'<>#]+)', 'gi');
-// A parameter inside a percent-encoded address (a relayed request): "=" is %3D, "&" is %26.
-// Double encoding (%253D / %2526) happens when a relayed address is wrapped once more.
-const ENCODED_PARAM = new RegExp('(' + SECRET_PARAMS + '(?:%3D|%253D))(.+?)(?=%26|%2526|[&\\s"\'<>#]|$)', 'gi');
-// Stream paths carry the provider credentials as segments: /live/<user>/<pass>/...
-const PLAIN_PATH = /(\/(?:live|movie|series|timeshift)\/[^/?#\s"']+\/)([^/?#\s"']+)(?=\/)/gi;
-const ENCODED_PATH = /((?:%2F|%252F)(?:live|movie|series|timeshift)(?:%2F|%252F)(?:(?!%2F|%252F)[^/?#&\s"'])+(?:%2F|%252F))((?:(?!%2F|%252F)[^/?#&\s"'])+)(?=%2F|%252F)/gi;
+/** Query keys whose values are secrets, compared in lower case; any key ending in "_token" too. */
+const SECRET_KEYS = ['password', 'pass', 'passwd', 'pwd', 'token', 'api_key', 'apikey', 'freebox_app_token'];
+/** Path forms that carry the account as two segments: /live/<user>/<password>/... */
+const CREDENTIAL_PATHS = ['live', 'movie', 'series', 'timeshift', 'playlist'];
+
+interface Token {
+  /** The character the text stands for. */
+  ch: string;
+  /** How many times it was percent-encoded: 0 plain, 1 for %XX, 2 for %25XX, ... */
+  depth: number;
+  /** Length of its text. */
+  len: number;
+}
+
+function isHex(c: string): boolean {
+  return (c >= '0' && c <= '9') || (c >= 'a' && c <= 'f') || (c >= 'A' && c <= 'F');
+}
+
+function hexAt(s: string, i: number): boolean {
+  return i + 1 < s.length && isHex(s.charAt(i)) && isHex(s.charAt(i + 1));
+}
+
+function tokenAt(s: string, i: number): Token {
+  if (s.charAt(i) !== '%') return { ch: s.charAt(i), depth: 0, len: 1 };
+  let j = i + 1;
+  let depth = 1;
+  while (s.charAt(j) === '2' && s.charAt(j + 1) === '5' && hexAt(s, j + 2)) {
+    j += 2;
+    depth++;
+  }
+  if (!hexAt(s, j)) return { ch: '%', depth: 0, len: 1 };
+  return { ch: String.fromCharCode(parseInt(s.substr(j, 2), 16)), depth, len: j + 2 - i };
+}
+
+/** Plain characters that no address holds: they end every value. */
+function endsAll(t: Token): boolean {
+  return t.depth === 0 && /[\s"'<>`\\]/.test(t.ch);
+}
+
+/** A separator among `chars` of the address at `level` or of one around it. */
+function separator(t: Token, chars: string, level: number): boolean {
+  return t.depth <= level && chars.indexOf(t.ch) >= 0;
+}
+
+/** Where a component that starts at `from` ends: at `chars` of its level or an outer one. */
+function componentEnd(s: string, from: number, level: number, chars: string): number {
+  let p = from;
+  while (p < s.length) {
+    const t = tokenAt(s, p);
+    if (endsAll(t) || separator(t, chars, level)) break;
+    p += t.len;
+  }
+  return p;
+}
+
+/** The text with the spans [start, end) replaced by the mask, spans in order and apart. */
+function maskSpans(s: string, spans: Array<[number, number]>): string {
+  if (!spans.length) return s;
+  let out = '';
+  let at = 0;
+  for (const [a, b] of spans) {
+    out += s.slice(at, a) + MASK;
+    at = b;
+  }
+  return out + s.slice(at);
+}
+
+function isSecretKey(name: string): boolean {
+  const n = name.toLowerCase();
+  return SECRET_KEYS.indexOf(n) >= 0 || /_token$/.test(n);
+}
+
+// A key and its "=", plain or encoded. A key right after an encoded separator ("%26password")
+// is matched with the separator's hex digits in front; those are taken off below.
+const KEY_EQUALS = /([A-Za-z0-9_]+)(=|%(?:25)*3[Dd])/g;
+
+function maskQueryValues(s: string): string {
+  const spans: Array<[number, number]> = [];
+  KEY_EQUALS.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = KEY_EQUALS.exec(s))) {
+    let name = m[1];
+    if (m.index > 0 && s.charAt(m.index - 1) === '%') {
+      let k = 0;
+      while (name.substr(k, 2) === '25' && hexAt(name, k + 2)) k += 2;
+      name = hexAt(name, k) ? name.slice(k + 2) : name;
+    }
+    if (!isSecretKey(name)) continue;
+    const level = m[2] === '=' ? 0 : tokenAt(s, m.index + m[1].length).depth;
+    const start = m.index + m[0].length;
+    const end = componentEnd(s, start, level, '&#');
+    if (end > start) spans.push([start, end]);
+    KEY_EQUALS.lastIndex = Math.max(end, start);
+  }
+  return maskSpans(s, spans);
+}
+
+const DOUBLE_SLASH = /\/\/|%(?:25)*2[Ff]%(?:25)*2[Ff]/g;
+
+/** The user info of every address, at any level: scheme://<user:password>@host. */
+function maskUserInfo(s: string): string {
+  const spans: Array<[number, number]> = [];
+  DOUBLE_SLASH.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = DOUBLE_SLASH.exec(s))) {
+    const first = tokenAt(s, m.index);
+    const second = tokenAt(s, m.index + first.len);
+    if (first.depth !== second.depth) {
+      DOUBLE_SLASH.lastIndex = m.index + first.len;
+      continue;
+    }
+    const level = first.depth;
+    const start = m.index + m[0].length;
+    const end = componentEnd(s, start, level, '/?#@');
+    if (end > start && end < s.length) {
+      const t = tokenAt(s, end);
+      if (t.ch === '@' && t.depth === level) spans.push([start, end]);
+    }
+    DOUBLE_SLASH.lastIndex = Math.max(end, start);
+  }
+  return maskSpans(s, spans);
+}
+
+const CREDENTIAL_PATH = new RegExp('(\\/|%(?:25)*2[Ff])(?:' + CREDENTIAL_PATHS.join('|') + ')(\\/|%(?:25)*2[Ff])', 'gi');
+
+/** The user and password segments of the panel's path forms, at any level. */
+function maskCredentialPaths(s: string): string {
+  const spans: Array<[number, number]> = [];
+  CREDENTIAL_PATH.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = CREDENTIAL_PATH.exec(s))) {
+    const level = tokenAt(s, m.index).depth;
+    const after = m.index + m[0].length;
+    if (tokenAt(s, after - m[2].length).depth !== level) {
+      CREDENTIAL_PATH.lastIndex = m.index + 1;
+      continue;
+    }
+    const userEnd = componentEnd(s, after, level, '/?#&');
+    const slash = userEnd < s.length ? tokenAt(s, userEnd) : null;
+    if (userEnd === after || !slash || slash.ch !== '/') continue;
+    const passStart = userEnd + slash.len;
+    const passEnd = componentEnd(s, passStart, level, '/?#&');
+    const next = passEnd < s.length ? tokenAt(s, passEnd) : null;
+    if (passEnd === passStart || !next || next.ch !== '/') continue;
+    spans.push([after, userEnd], [passStart, passEnd]);
+    CREDENTIAL_PATH.lastIndex = passEnd;
+  }
+  return maskSpans(s, spans);
+}
+
+// A secret member of a record written as JSON: "password":"...".
+const JSON_MEMBER = /("([A-Za-z0-9_]+)"\s*:\s*")((?:[^"\\]|\\.)*)(")/g;
 // Media-server authorization text: ..., Token="abc"
 const AUTH_TOKEN = /(Token=\\?")([^"\\]*)(\\?")/g;
 // Authorization headers that a client might print whole.
 const BEARER = /(Bearer\s+)([A-Za-z0-9._~+/=-]{8,})/g;
 
-function encodedForms(secret: string): string[] {
-  const forms = [secret];
-  try {
-    const enc = encodeURIComponent(secret);
-    if (forms.indexOf(enc) < 0) forms.push(enc);
-    const twice = encodeURIComponent(enc);
-    if (forms.indexOf(twice) < 0) forms.push(twice);
-    const lower = enc.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
-    if (forms.indexOf(lower) < 0) forms.push(lower);
-  } catch (_e) {
-    /* lone surrogates cannot be encoded; the plain form is still masked */
+function withLowerHex(form: string): string {
+  return form.replace(/%(?:25)*[0-9A-F]{2}/g, (h) => h.toLowerCase());
+}
+
+/**
+ * A secret as it can stand in a line: plain, and encoded once per level of wrapping (upper-
+ * and lower-case hex, "+" for a blank), as deep as the line is long.
+ */
+export function secretForms(secret: string, maxLength = Infinity): string[] {
+  const forms: string[] = [];
+  const add = (f: string) => {
+    if (f && forms.indexOf(f) < 0) forms.push(f);
+  };
+  let current = secret;
+  for (let level = 0; level < 16; level++) {
+    add(current);
+    add(withLowerHex(current));
+    add(current.replace(/%20/g, '+'));
+    let next: string;
+    try {
+      next = encodeURIComponent(current);
+    } catch (_e) {
+      break; // a lone surrogate: the forms so far are still masked
+    }
+    if (next === current || next.length > maxLength) break;
+    current = next;
   }
   return forms;
 }
 
 /**
- * Replaces every secret in the line by "***": the values of the secret query parameters
- * (plain and percent-encoded), the credential segment of stream paths, a media-server
- * token, bearer tokens, and each of the given secrets wherever it stands.
+ * Replaces every secret in the line by "***": each of the given secrets wherever it stands,
+ * in every encoding; the values of secret query keys up to the real end of the value; the
+ * user info of addresses; the account segments of the panel's path forms; secret members of
+ * JSON records; a media-server token; bearer tokens. Addresses may be wrapped to any depth.
  */
 export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): string {
   let out = line;
@@ -42,7 +207,7 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): 
     const all: string[] = [];
     for (const s of secrets) {
       if (typeof s !== 'string' || !s) continue;
-      for (const f of encodedForms(s)) if (all.indexOf(f) < 0) all.push(f);
+      for (const f of secretForms(s, line.length)) if (all.indexOf(f) < 0) all.push(f);
     }
     // Longest first so that a secret containing another one is masked whole.
     all.sort((a, b) => b.length - a.length);
@@ -50,12 +215,79 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): 
       if (out.indexOf(f) >= 0) out = out.split(f).join(MASK);
     }
   }
-  out = out.replace(PLAIN_PARAM, (_m, pre: string, key: string) => pre + key + MASK);
-  out = out.replace(ENCODED_PARAM, (_m, key: string) => key + MASK);
-  out = out.replace(PLAIN_PATH, (_m, head: string) => head + MASK);
-  out = out.replace(ENCODED_PATH, (_m, head: string) => head + MASK);
+  out = maskQueryValues(out);
+  out = maskUserInfo(out);
+  out = maskCredentialPaths(out);
+  out = out.replace(JSON_MEMBER, (whole, head: string, key: string, _v: string, tail: string) =>
+    isSecretKey(key) ? head + MASK + tail : whole,
+  );
   out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + MASK + b);
   out = out.replace(BEARER, (_m, a: string) => a + MASK);
+  return out;
+}
+
+function decodeLoosely(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch (_e) {
+    return s.replace(/%[0-9A-Fa-f]{2}/g, (h) => String.fromCharCode(parseInt(h.slice(1), 16)));
+  }
+}
+
+/**
+ * The secrets an address itself carries (the password of its user info, the password segment
+ * of a panel path form, the values of secret query keys), as written and decoded, so that the
+ * log masks them wherever they appear later. Values shorter than four characters are left to
+ * the positional masking: masking them everywhere would blank out ordinary text.
+ */
+export function addressSecrets(url: unknown): string[] {
+  if (typeof url !== 'string' || !url) return [];
+  const found: string[] = [];
+  const add = (raw: string) => {
+    for (const v of [raw, decodeLoosely(raw)]) if (v.length >= 4 && found.indexOf(v) < 0) found.push(v);
+  };
+  const info = /^[a-z][a-z0-9+.-]*:\/\/([^/?#@\s]*)@/i.exec(url);
+  if (info) {
+    const colon = info[1].indexOf(':');
+    if (colon >= 0) add(info[1].slice(colon + 1));
+  }
+  const path = new RegExp('\\/(?:' + CREDENTIAL_PATHS.join('|') + ')\\/[^/?#\\s]+\\/([^/?#\\s]+)\\/', 'i').exec(url);
+  if (path) add(path[1]);
+  const q = url.indexOf('?');
+  if (q >= 0) {
+    const query = url.slice(q + 1).split('#')[0];
+    for (const piece of query.split('&')) {
+      const eq = piece.indexOf('=');
+      if (eq > 0 && isSecretKey(decodeLoosely(piece.slice(0, eq)))) add(piece.slice(eq + 1));
+    }
+  }
+  return found;
+}
+
+/** Settings that are secrets themselves. */
+export const SECRET_SETTINGS = ['tmdbApiKey', 'tmdbV4ReadToken', 'tmdbAccessToken', 'openSubtitlesApiKey', 'subDLApiKey', 'freeboxAppToken'];
+
+/**
+ * Every non-empty secret a settings record holds: the secret settings, each playlist's
+ * password and media-server token, and the secrets its addresses carry.
+ */
+export function secretsOfSettings(settings: unknown): string[] {
+  const out: string[] = [];
+  if (!settings || typeof settings !== 'object') return out;
+  const s = settings as Record<string, unknown>;
+  const add = (v: unknown) => {
+    if (typeof v === 'string' && v && out.indexOf(v) < 0) out.push(v);
+  };
+  for (const k of SECRET_SETTINGS) add(s[k]);
+  if (Array.isArray(s.playlists)) {
+    for (const p of s.playlists as Array<Record<string, unknown> | null>) {
+      if (!p || typeof p !== 'object') continue;
+      add(p.password);
+      add(p.jellyfinToken);
+      // An address can carry a secret the record holds nowhere else (an M3U link).
+      for (const v of addressSecrets(p.url).concat(addressSecrets(p.serverUrl))) add(v);
+    }
+  }
   return out;
 }
 

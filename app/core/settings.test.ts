@@ -85,7 +85,7 @@ describe('saving the settings record', () => {
     expect(initAPIs).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a refused write, keeps the change in memory and does not re-apply the keys', () => {
+  it('logs a refused write and keeps using the change in memory: the keys are re-applied from it', () => {
     const app = makeApp();
     const initAPIs = vi.spyOn(app, 'initAPIs');
     const undo = refuseStorageWrites();
@@ -93,8 +93,9 @@ describe('saving the settings record', () => {
     app.saveSettings();
     undo();
     expect(logLines).toContain('ERROR Saving settings: The quota has been exceeded.');
+    expect(logLines.some((l) => l.indexOf('Settings saved') === 0)).toBe(false);
     expect(app.settings.textSize).toBe('xlarge');
-    expect(initAPIs).not.toHaveBeenCalled();
+    expect(initAPIs).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { IPTVApp } from './app';
 import { I18nData } from '../base/i18n-data';
 import { kvGetText, kvSetText, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
+import { secretsOfSettings } from '../base/mask';
 import type { CategoryPatterns, CustomIcon, Playlist, SpecialCategory, Id } from '../base/types';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'tr', 'ar'];
@@ -255,8 +256,8 @@ const settingsOps = {
       return;
     }
     const n = Array.isArray(this.settings.customCategories) ? this.settings.customCategories.length : 0;
-    if (!kvSetText('settings', text)) return;
-    log('Settings saved, customCategories: ' + n);
+    if (kvSetText('settings', text)) log('Settings saved, customCategories: ' + n);
+    // A refused write keeps the record in memory in use: what follows a save still follows.
     this.events.emit('settingsSaved', {});
   },
 
@@ -315,27 +316,7 @@ const settingsOps = {
 
   /** Every non-empty secret the record holds, for the log's masking. */
   _settingsSecrets(this: IPTVApp): string[] {
-    const s = this.settings;
-    if (!s) return [];
-    const out: string[] = [];
-    const add = (v: unknown) => {
-      if (typeof v === 'string' && v) out.push(v);
-    };
-    add(s.tmdbApiKey);
-    add(s.tmdbV4ReadToken);
-    add(s.tmdbAccessToken);
-    add(s.openSubtitlesApiKey);
-    add(s.subDLApiKey);
-    add(s.freeboxAppToken);
-    if (Array.isArray(s.playlists)) {
-      for (const p of s.playlists) {
-        if (p) {
-          add(p.password);
-          add(p.jellyfinToken);
-        }
-      }
-    }
-    return out;
+    return secretsOfSettings(this.settings);
   },
 };
 

@@ -4,6 +4,7 @@ import { useAppFakeTimers } from '../../test/fakes/timers';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 import { logLines } from '../../test/log-capture';
 import { TMDB } from '../../catalogue/tmdb';
+import { I18n } from '../base/i18n';
 import type { IPTVApp } from './app';
 import type { HistoryItem, StreamRecord } from '../base/types';
 import { capVersionPrefs, progressPercent } from './storage';
@@ -566,4 +567,40 @@ it.each([
   [5, 10, 50],
 ])('progressPercent(%i, %i) is %i', (p, d, pct) => {
   expect(progressPercent(p, d)).toBe(pct);
+});
+
+describe('a store that refuses every write', () => {
+  const toasts = () => Array.from(document.querySelectorAll('#toast-message')).map((t) => t.textContent);
+
+  it('tells the viewer once per run, and what is in memory stays in use', () => {
+    const app = makeApp({
+      settings: { playlists: [{ id: 1, name: 'A', type: 'm3u', url: 'a' }, { id: 2, name: 'B', type: 'm3u', url: 'b' }], activePlaylistId: 1 },
+    });
+    undoRefusal = refuseStorageWrites();
+    app.settings.activePlaylistId = 2;
+    app.saveSettings();
+    expect(toasts()).toEqual(['This device refuses to store changes: they are kept only until the app closes']);
+    expect(document.getElementById('toast-message')!.className).toContain('toast-error');
+    app.toggleFavorite({ stream_id: 9, name: 'Film' }, 'vod');
+    app.saveSettings();
+    vi.advanceTimersByTime(10000);
+    // Told once: no second notice for the later refused writes.
+    expect(toasts()).toEqual([]);
+    expect(logLines.filter((l) => /^ERROR key-value store refused/.test(l))).toHaveLength(1);
+    expect(app.getActivePlaylist()!.id).toBe(2);
+    expect(app.isFavorite(9, 2)).toBe(true);
+    expect(stored('settings').activePlaylistId).toBe(1);
+  });
+
+  it('in the viewer language', () => {
+    const app = makeApp({ settings: { locale: 'fr' } });
+    I18n.setLocale('fr');
+    try {
+      undoRefusal = refuseStorageWrites(['favorites']);
+      app.toggleFavorite({ stream_id: 9, name: 'Film' }, 'vod');
+      expect(toasts()).toEqual(["Cet appareil refuse d'enregistrer les modifications : elles ne sont conservées que jusqu'à la fermeture de l'application"]);
+    } finally {
+      I18n.setLocale('en');
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // The viewer's records in the key-value store: read at construction, repaired where an
 // older build left them inconsistent, looked up through in-memory indexes, written whole.
-import { IPTVApp, defineState } from './app';
-import { kvGetJSON, isPlainObject } from '../base/kv';
+import { IPTVApp, defineInit, defineState } from './app';
+import { I18n } from '../base/i18n';
+import { kvGetJSON, kvSetText, isPlainObject, onKvWriteRefused } from '../base/kv';
 import { log } from '../base/log';
 import { firstPresent, present } from '../base/records';
 import { TMDB } from '../../catalogue/tmdb';
@@ -52,14 +53,13 @@ export function progressPercent(position: number, duration: number): number {
  * the caller's record in memory stays the truth and the next write tries again.
  */
 export function writeRecord(key: string, value: unknown): boolean {
+  let text: string;
   try {
-    const text = JSON.stringify(value);
-    if (typeof localStorage === 'undefined') return false;
-    localStorage.setItem(key, text);
-    return true;
+    text = JSON.stringify(value);
   } catch (_e) {
     return false;
   }
+  return kvSetText(key, text, 'ERROR', true);
 }
 
 function readList(key: string): Record<string, unknown>[] {
@@ -178,7 +178,12 @@ const recordState = defineState(() => ({
   _lastHistorySave: null as number | null,
   _lastEpisodeSave: null as number | null,
   _ratingsRefreshGeneration: 0,
+  /** The viewer has been told this run that the store refuses writes. */
+  _storageRefusalShown: false,
 }));
+
+/** How long the notice of a store that refuses writes stays up. */
+export const STORAGE_REFUSED_TOAST_MS = 6000;
 
 const storageOps = {
   loadSelectedCategories(this: IPTVApp): Record<string, string> {
@@ -581,6 +586,21 @@ const storageOps = {
     this.saveMyTMDBRatings();
     this.events.emit('ratingsChanged', {});
   },
+
+  /**
+   * The store refused a write. The records in memory stay in use for the run; the viewer is
+   * told once that their changes will not outlive it.
+   */
+  _storageWriteRefused(this: IPTVApp, key: string): void {
+    if (this._storageRefusalShown) return;
+    this._storageRefusalShown = true;
+    log('ERROR', 'key-value store refused to write ' + key + ': changes are kept in memory for this run');
+    this.showToast(
+      I18n.t('errors.storageRefused', 'This device refuses to store changes: they are kept only until the app closes'),
+      STORAGE_REFUSED_TOAST_MS,
+      true,
+    );
+  },
 };
 
 type StorageOps = typeof storageOps;
@@ -589,3 +609,7 @@ declare module './app' {
   interface IPTVApp extends StorageOps, RecordState {}
 }
 Object.assign(IPTVApp.prototype, storageOps);
+
+defineInit(function (this: IPTVApp) {
+  onKvWriteRefused((key) => this._storageWriteRefused(key));
+});

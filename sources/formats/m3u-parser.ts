@@ -7,6 +7,8 @@ import { Regex } from '../../catalogue/rules/regex';
 
 /** The limit of one M3U download, on both paths. */
 export const M3U_TIMEOUT_MS = 600000;
+/** Once the body has begun, a download that gets no byte for this long has stopped answering. */
+export const M3U_STALL_MS = 60000;
 const MB = 1048576;
 
 export interface M3UEntry {
@@ -38,6 +40,8 @@ export interface M3UParser {
   processLine(line: string): void;
   getStreamCount(): number;
   getDroppedCount(): number;
+  /** Whether the text so far holds "#EXTM3U" or "#EXTINF" anywhere: it is a playlist at all. */
+  isPlaylist(): boolean;
   /** The catalogue parsed so far, categories in their listing order. */
   result(): M3USection;
 }
@@ -45,6 +49,7 @@ export interface M3UParser {
 export type GroupTest = (groupTitle: string) => boolean;
 
 const EXTINF = '#EXTINF:';
+const PLAYLIST_MARKS = ['#EXTM3U', '#EXTINF'];
 const UNCATEGORIZED = 'Uncategorized';
 // Group titles that are plain whole numbers are listed first, in rising order (the order
 // an object keyed by title would give them).
@@ -105,9 +110,12 @@ export function createM3UParser(matches: GroupTest): M3UParser {
   const streams: M3UStream[] = [];
   let dropped = 0;
   let open: M3UEntry | null = null;
+  let marked = false;
 
   return {
     processLine(raw: string): void {
+      // A mark never spans a line feed, so looking line by line finds one anywhere in the text.
+      if (!marked && (raw.indexOf(PLAYLIST_MARKS[0]) >= 0 || raw.indexOf(PLAYLIST_MARKS[1]) >= 0)) marked = true;
       let line = raw;
       if (line.length && line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
       line = line.trim();
@@ -146,6 +154,7 @@ export function createM3UParser(matches: GroupTest): M3UParser {
     },
     getStreamCount: () => streams.length,
     getDroppedCount: () => dropped,
+    isPlaylist: () => marked,
     result(): M3USection {
       const numeric = order.filter((c) => isIndexLike(c.category_name));
       let categories = order;
@@ -156,6 +165,20 @@ export function createM3UParser(matches: GroupTest): M3UParser {
       return { categories: categories.slice(), streams };
     },
   };
+}
+
+/**
+ * A stored live section under the group test of the moment: the categories it passes and
+ * their streams, both in their order. What was dropped when it was stored stays out.
+ */
+export function filterM3USection(section: SectionData, matches: GroupTest): SectionData {
+  const categories = (Array.isArray(section.categories) ? section.categories : []).filter(
+    (c) => !!c && matches(String(c.category_name == null ? '' : c.category_name)),
+  );
+  const kept: Record<string, true> = Object.create(null);
+  for (const c of categories) kept[String(c.category_id)] = true;
+  const streams = (Array.isArray(section.streams) ? section.streams : []).filter((s) => !!s && kept[String(s.category_id)] === true);
+  return { categories, streams };
 }
 
 /** Parses a whole playlist text. */

@@ -63,12 +63,12 @@ describe('redactUrl', () => {
     ['wrapped query', wrapped, undefined, 'http://relay.test/?url=http%3A%2F%2Fpanel.test%3A8080%2Fplayer_api.php%3Fusername%3Duser%26password%3D***%26action%3Dget_vod_streams&duid=tv-1'],
     ['wrapped, lower-case escapes', 'http://r/?url=http%3a%2f%2fh%2fp.php%3fusername%3du%26password%3ds3cret%26action%3dx', undefined, 'http://r/?url=http%3a%2f%2fh%2fp.php%3fusername%3du%26password%3d***%26action%3dx'],
     ['wrapped twice', 'http://r/?url=' + encodeURIComponent(wrapped), undefined, null],
-    ['live path', 'http://h/live/u/s3cret/1.ts', undefined, 'http://h/live/u/***/1.ts'],
-    ['timeshift path', 'http://h/timeshift/u/s3cret/90/1700000000/1.ts', undefined, 'http://h/timeshift/u/***/90/1700000000/1.ts'],
-    ['wrapped film path', 'http://r/?url=' + encodeURIComponent('http://h/movie/u/s3cret/1.mkv'), undefined, 'http://r/?url=http%3A%2F%2Fh%2Fmovie%2Fu%2F***%2F1.mkv'],
+    ['live path', 'http://h/live/u/s3cret/1.ts', undefined, 'http://h/live/***/***/1.ts'],
+    ['timeshift path', 'http://h/timeshift/u/s3cret/90/1700000000/1.ts', undefined, 'http://h/timeshift/***/***/90/1700000000/1.ts'],
+    ['wrapped film path', 'http://r/?url=' + encodeURIComponent('http://h/movie/u/s3cret/1.mkv'), undefined, 'http://r/?url=http%3A%2F%2Fh%2Fmovie%2F***%2F***%2F1.mkv'],
     ['form 3 path, password known', 'http://h/user/' + ENC + '/42?utc=1&lutc=2', PASS, 'http://h/user/***/42?utc=1&lutc=2'],
-    ['encoded password in a stream path', liveStreamUrl(acc, 42), PASS, 'http://panel.test:8080/live/user/***/42.ts'],
-    ['wrapped stream path', relayRequestUrl('http://r', liveStreamUrl(acc, 42)), PASS, 'http://r/?url=http%3A%2F%2Fpanel.test%3A8080%2Flive%2Fuser%2F***%2F42.ts'],
+    ['encoded password in a stream path', liveStreamUrl(acc, 42), PASS, 'http://panel.test:8080/live/***/***/42.ts'],
+    ['wrapped stream path', relayRequestUrl('http://r', liveStreamUrl(acc, 42)), PASS, 'http://r/?url=http%3A%2F%2Fpanel.test%3A8080%2Flive%2F***%2F***%2F42.ts'],
   ])('%s', (_name, url, password, expected) => {
     const out = redactUrl(url, password);
     if (expected !== null) expect(out).toBe(expected);

@@ -1,6 +1,7 @@
 // Addresses of an Xtream-style panel: the API request, the stream paths, the catch-up forms,
 // and the masking of its credentials in logged addresses. Pure.
 import type { Id } from '../../app/base/types';
+import { maskSecrets } from '../../app/base/mask';
 
 export interface PanelAccount {
   server: string;
@@ -114,53 +115,11 @@ export function catchupUrl(
 
 // ---- masking -----------------------------------------------------------------------------
 
-const MASK = '***';
-// Plain query value: runs to the next "&" (credentials are encoded, so it holds none).
-const PLAIN_PASSWORD = /([?&]password=)[^&#\s]*/gi;
-// Inside a wrapped address "=" is %3D and "&" is %26; wrapped twice, %253D and %2526.
-const ENCODED_PASSWORD = /(password%3D)(?:(?!%26)[^&\s#])*/gi;
-const TWICE_ENCODED_PASSWORD = /(password%253D)(?:(?!%2526)[^&\s#])*/gi;
-// Stream paths: /live|movie|series|timeshift/{user}/{password}/..., plain or encoded.
-const SLASH = '(?:/|%2[Ff]|%252[Ff])';
-const SEGMENT = '(?:(?!%2[Ff]|%252[Ff])[^/?#&\\s])+';
-const STREAM_PATH = new RegExp('(' + SLASH + '(?:live|movie|series|timeshift)' + SLASH + SEGMENT + SLASH + ')(' + SEGMENT + ')(?=' + SLASH + ')', 'gi');
-
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-function secretForms(secret: string): string[] {
-  const forms = [secret];
-  try {
-    const once = encodeURIComponent(secret);
-    const twice = encodeURIComponent(once);
-    const lower = once.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
-    for (const f of [once, twice, lower]) if (forms.indexOf(f) < 0) forms.push(f);
-  } catch (_e) {
-    /* lone surrogates: the plain form is still masked */
-  }
-  return forms.sort((a, b) => b.length - a.length);
-}
-
 /**
- * Masks a panel address for the log: every `password` query value (plain, or inside a
- * wrapped address), the password segment of stream paths, and, when the account's password
- * is given, every path segment equal to it in any encoding. User name and host stay readable.
+ * Masks a panel address for the log as every logged line is masked, with the account's own
+ * password in any encoding besides (a catch-up path carries it without a marker).
  */
 export function redactUrl(url: string, password?: string): string {
   if (!url) return url;
-  let out = String(url);
-  // The account's own segments first: an encoded password holds "%2F", which the path
-  // pattern below would take for a separator and mask only in part.
-  if (password) {
-    for (const form of secretForms(password)) {
-      const re = new RegExp('(' + SLASH + ')' + escapeRe(form) + '(?=' + SLASH + '|[?#]|$)', 'g');
-      out = out.replace(re, '$1' + MASK);
-    }
-  }
-  out = out.replace(PLAIN_PASSWORD, '$1' + MASK);
-  out = out.replace(ENCODED_PASSWORD, '$1' + MASK);
-  out = out.replace(TWICE_ENCODED_PASSWORD, '$1' + MASK);
-  out = out.replace(STREAM_PATH, '$1' + MASK);
-  return out;
+  return maskSecrets(String(url), password ? [password] : []);
 }

@@ -33,6 +33,39 @@ describe('the end-to-end harness', () => {
     else await expect(s.close()).resolves.toBeUndefined();
   });
 
+  const SECRET = 'S3cr&t/pw';
+  const seed = { settings: { playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: 'http://127.0.0.1:9', username: 'u', password: SECRET }] } };
+  const wrap = (u: string, n: number) => {
+    let out = u;
+    for (let i = 0; i < n; i++) out = 'http://127.0.0.1:9/?url=' + encodeURIComponent(out) + '&duid=d';
+    return out;
+  };
+
+  it.each<[string, string]>([
+    ['as written', 'http://127.0.0.1:9/live/u/' + SECRET + '/1.ts'],
+    ['percent-encoded', 'password=' + encodeURIComponent(SECRET)],
+    ['wrapped three times', wrap('http://127.0.0.1:9/player_api.php?password=' + encodeURIComponent(SECRET), 3)],
+    ['in base64', 'auth ' + Buffer.from(SECRET).toString('base64')],
+    ['as a key the test named', 'key=provisioned-key-123'],
+  ])('a secret in the console fails the test, %s, whatever the allowances', async (_n, line) => {
+    const s = await open({ seed, secrets: ['provisioned-key-123'], allow: { consoleErrors: [/./], reason: 'only secrets are judged here' } });
+    await s.page.evaluate((l) => console.log(l), line);
+    for (let i = 0; i < 40 && s.logs.indexOf(line) < 0; i++) await new Promise((r) => setTimeout(r, 50));
+    await expect(s.close()).rejects.toThrow(/\n {2}secret in the console: /);
+  });
+
+  it('a masked line, or a word that merely contains a short secret, is no leak', async () => {
+    const s = await open({
+      seed: { settings: { playlists: [{ id: 1, type: 'provider', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'pass' }] } },
+      allow: { consoleErrors: [/^Failed to load resource/], reason: 'the seeded panel address answers nothing' },
+    });
+    const lines = ['HTTP> GET http://127.0.0.1:9/player_api.php?username=u&password=***', 'the password field', 'passport'];
+    await s.page.evaluate((ls) => ls.forEach((l) => console.log(l)), lines);
+    for (let i = 0; i < 40 && s.logs.indexOf('passport') < 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(s.secrets).toEqual(['pass']);
+    await expect(s.close()).resolves.toBeUndefined();
+  });
+
   it('refuses an allowance without its reason', async () => {
     await expect(open({ allow: { consoleErrors: [/x/], reason: ' ' } })).rejects.toThrow('openApp: an allowance needs its reason');
   });

@@ -1,13 +1,15 @@
 // End-to-end harness: the built app in Debian's Chromium, driven like a remote.
 // Every session fails its test when the page logged a console error, threw an uncaught
 // error or asked for an address outside 127.0.0.1, unless the test declared the allowance
-// with its reason (`allow`).
+// with its reason (`allow`); and, with no allowance possible, when any console line holds a
+// secret of the session in any form.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, Browser, BrowserContext, Page, ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { secretsOfSettings } from '../../app/base/mask';
 // @ts-expect-error plain ES module without types
 import { serveDir } from '../../scripts/serve.mjs';
 
@@ -62,7 +64,15 @@ export interface AppSession {
   /** Every request the page made outside 127.0.0.1 (all are refused). */
   outsideRequests: string[];
   logs: string[];
-  /** Console errors and outside requests that no allowance covers, as failure lines. */
+  /**
+   * The passwords, keys and tokens of the session: those of the seeded settings, those the
+   * test named, and any a test adds while it runs. No console line may hold one.
+   */
+  secrets: string[];
+  /**
+   * Console errors and outside requests that no allowance covers, and console lines that
+   * hold a secret, as failure lines.
+   */
   violations(): string[];
   /**
    * Closes the page; throws the violations unless the test already failed (the screenshot
@@ -84,6 +94,10 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Console errors or outside requests this test expects, with the reason. */
   allow?: Allowance;
+  /** Secrets besides those of the seeded settings (provisioned keys, a panel's own password). */
+  secrets?: string[];
+  /** Installs the fake clock before the page runs; time flows until the test moves it (`page.clock`). */
+  clock?: boolean;
 }
 
 export async function launch(): Promise<Browser> {
@@ -110,6 +124,50 @@ export function violationMessage(lines: string[]): string {
   );
 }
 
+/** A console line and every decoding of it ("+" read as a blank too), down to plain text. */
+function decodings(line: string): string[] {
+  const out = [line];
+  for (let i = 0; i < 8; i++) {
+    const last = out[out.length - 1];
+    let next: string;
+    try {
+      next = decodeURIComponent(last);
+    } catch {
+      next = last.replace(/%[0-9A-Fa-f]{2}/g, (h) => String.fromCharCode(parseInt(h.slice(1), 16)));
+    }
+    if (next === last) break;
+    out.push(next);
+  }
+  for (const l of out.slice()) if (l.indexOf('+') >= 0) out.push(l.replace(/\+/g, ' '));
+  return out;
+}
+
+/** Whether `text` holds `secret` as a whole (not as a piece of a longer word: "pass" in "password"). */
+function holdsWhole(text: string, secret: string): boolean {
+  const word = /[A-Za-z0-9]/;
+  for (let at = text.indexOf(secret); at >= 0; at = text.indexOf(secret, at + 1)) {
+    const before = at > 0 ? text.charAt(at - 1) : '';
+    const after = text.charAt(at + secret.length);
+    if (!(word.test(secret.charAt(0)) && word.test(before)) && !(word.test(secret.charAt(secret.length - 1)) && word.test(after))) return true;
+  }
+  return false;
+}
+
+/**
+ * The console lines that hold a secret in any form: as written, percent-encoded once or
+ * more (a relayed address), or in base64; each line given with the secret blanked out.
+ */
+export function secretLeaks(lines: string[], secrets: string[]): string[] {
+  const found: string[] = [];
+  const forms = secrets.filter((x) => !!x).map((x) => ({ secret: x, b64: Buffer.from(x, 'utf8').toString('base64').replace(/=+$/, '') }));
+  for (const line of lines) {
+    const layers = decodings(line);
+    const hit = forms.find((f) => layers.some((l) => holdsWhole(l, f.secret)) || (f.b64.length >= 8 && line.indexOf(f.b64) >= 0));
+    if (hit) found.push(line.split(hit.secret).join('«secret»'));
+  }
+  return found;
+}
+
 function isLocal(url: string): boolean {
   if (/^(data|blob|about|file|chrome-extension):/i.test(url)) return true;
   try {
@@ -126,6 +184,9 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
   const logs: string[] = [];
+  // Every console text as the page wrote it (an address the harness adds to a failed load is
+  // the browser's own report, not the page's line).
+  const written: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (isLocal(url)) return route.continue();
@@ -134,6 +195,15 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   });
   const seed: Record<string, string> = {};
   const all: Record<string, unknown> = { ...(opts.acceptDisclaimer ? { disclaimerAccepted: 'true' } : {}), ...(opts.seed || {}) };
+  let seededSettings: unknown = all.settings;
+  if (typeof seededSettings === 'string') {
+    try {
+      seededSettings = JSON.parse(seededSettings);
+    } catch {
+      seededSettings = null;
+    }
+  }
+  const secrets = secretsOfSettings(seededSettings).concat(opts.secrets || []);
   for (const k of Object.keys(all)) {
     const v = all[k];
     seed[k] = typeof v === 'string' ? v : JSON.stringify(v);
@@ -152,13 +222,18 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     }
   }, seed);
   const page = await context.newPage();
+  if (opts.clock) await page.clock.install();
   page.on('console', (m: ConsoleMessage) => {
+    written.push(m.text());
     if (m.type() !== 'error') logs.push(m.text());
     // A failed load names its address only in the location.
     else if (/^Failed to load resource/.test(m.text()) && m.location().url) consoleErrors.push(m.text() + ' ' + m.location().url);
     else consoleErrors.push(m.text());
   });
-  page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message));
+  page.on('pageerror', (e) => {
+    written.push(e.message);
+    consoleErrors.push('pageerror: ' + e.message);
+  });
   const url = opts.file ? pathToFileURL(resolve(DIST, 'index.html')).href : opts.baseUrl || '';
   if (!url) throw new Error('openApp needs baseUrl or file');
   await page.goto(url);
@@ -173,9 +248,11 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     return !!refused && outsideOk(refused[1]);
   };
   const violations = () =>
-    consoleErrors.filter((t) => !consoleOk(t)).map((t) => 'console error: ' + t).concat(
-      outsideRequests.filter((u) => !outsideOk(u)).map((u) => 'outside request: ' + u),
-    );
+    consoleErrors
+      .filter((t) => !consoleOk(t))
+      .map((t) => 'console error: ' + t)
+      .concat(outsideRequests.filter((u) => !outsideOk(u)).map((u) => 'outside request: ' + u))
+      .concat(secretLeaks(written, secrets).map((l) => 'secret in the console: ' + l));
   return {
     browser,
     context,
@@ -183,6 +260,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     consoleErrors,
     outsideRequests,
     logs,
+    secrets,
     violations,
     async close(testFailed?: boolean, name?: string) {
       if (testFailed) {

@@ -23,6 +23,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Text, bytes, or a value sent as JSON. */
   body?: string | Buffer | Uint8Array | unknown;
+  /** How this one answer is delivered (a route's own faults: cut short, dropped, ...). */
+  deliver?: Pick<Faults, 'truncateAt' | 'reset' | 'stallAfter' | 'dripBytes' | 'dripIntervalMs'>;
 }
 
 export type Handler = (req: PeerRequest) => Reply | Promise<Reply>;
@@ -54,6 +56,8 @@ export interface Faults {
   malformed?: boolean;
   /** Send only the first n bytes of the body, then end the connection. */
   truncateAt?: number;
+  /** Send only the first n bytes of the body, then hold the connection open without a byte more. */
+  stallAfter?: number;
   /** Send the body in pieces of this many bytes... */
   dripBytes?: number;
   /** ...every this many ms. */
@@ -106,6 +110,7 @@ export class Peer {
   private faultRules: FaultRule[] = [];
   private sockets = new Set<Socket>();
   private allowances: Allowance[] = [];
+  private stalled = new Set<ServerResponse>();
 
   constructor(name: string) {
     this.name = name;
@@ -162,6 +167,11 @@ export class Peer {
     this.requests.length = 0;
     this.clearFaults();
     return this;
+  }
+
+  /** Answers held open by `stallAfter` whose client has not closed the connection yet. */
+  stalledOpen(): number {
+    return this.stalled.size;
   }
 
   /**
@@ -265,6 +275,13 @@ export class Peer {
       };
     }
     if (faults.status) reply = { ...reply, status: faults.status, body: reply.body === undefined ? 'fault' : reply.body };
+    if (reply.deliver) {
+      if (reply.deliver.reset) {
+        req.socket.destroy();
+        return;
+      }
+      Object.assign(faults, reply.deliver);
+    }
     let { buf, json } = toBuffer(reply.body);
     if (faults.malformed) {
       buf = Buffer.from('<html><body>Service temporarily unavailable</body></html>', 'utf8');
@@ -276,6 +293,14 @@ export class Peer {
       ...(reply.headers || {}),
     };
     const status = reply.status || 200;
+    if (faults.stallAfter !== undefined) {
+      headers['Content-Length'] = String(buf.length);
+      res.writeHead(status, headers);
+      res.write(buf.subarray(0, faults.stallAfter));
+      this.stalled.add(res);
+      res.on('close', () => this.stalled.delete(res));
+      return;
+    }
     if (faults.truncateAt !== undefined) {
       headers['Content-Length'] = String(buf.length);
       res.writeHead(status, headers);

@@ -23,6 +23,8 @@ export interface ServeOptions {
   hang?: boolean;
   /** Drop the connection without an answer. */
   reset?: boolean;
+  /** Send the headers and the first n bytes, then hold the connection open without a byte more. */
+  stallAfter?: number;
 }
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -64,6 +66,7 @@ export class M3UHost {
     if (opts.delayMs) faults.delayMs = opts.delayMs;
     if (opts.hang) faults.hang = true;
     if (opts.reset) faults.reset = true;
+    if (opts.stallAfter !== undefined) faults.stallAfter = opts.stallAfter;
     if (Object.keys(faults).length) this.peer.fault(faults, path);
     return this.peer.url + path;
   }

@@ -387,6 +387,10 @@ export interface ActionFault {
   body?: unknown;
   /** Never answer. */
   hang?: boolean;
+  /** Send only the first n bytes of the reply, then end the connection. */
+  truncateAt?: number;
+  /** Drop the connection without an answer. */
+  reset?: boolean;
 }
 
 interface ActionFaultRule {
@@ -563,7 +567,14 @@ export class FakeProvider {
       if (fault.malformed) return { status: fault.status || 200, body: '<html><body>Service temporarily unavailable</body></html>' };
       if (fault.status) return { status: fault.status, body: fault.body !== undefined ? fault.body : 'Error ' + fault.status };
       if (fault.body !== undefined) return { body: fault.body };
+      if (fault.reset) return { body: '', deliver: { reset: true } };
     }
+    const reply = this.answer(req, action);
+    return fault && fault.truncateAt !== undefined ? { ...reply, deliver: { truncateAt: fault.truncateAt } } : reply;
+  }
+
+  /** The panel's answer to an API request, faults aside. */
+  private answer(req: PeerRequest, action: string): Reply {
     if (req.query.get('username') !== this.username || req.query.get('password') !== this.password) {
       return { body: { user_info: { auth: 0 } } };
     }
