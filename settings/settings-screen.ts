@@ -143,10 +143,11 @@ const settingsScreenOps = {
     return on ? I18n.t('settings.yes', 'Yes') : I18n.t('settings.no', 'No');
   },
 
-  /** Marks each option whose value is the record's value of its key. */
+  /** Marks each option whose value is the record's value of its key; the language lists mark their own. */
   _markSettingsOptions(this: IPTVApp): void {
     for (const el of all('.settings-option[data-setting]')) {
       const key = el.getAttribute('data-setting') || '';
+      if (key === 'locale' || key === 'providerLanguage') continue;
       el.classList.toggle('selected', optionText(this.settings[key]) === el.getAttribute('data-value'));
     }
   },
