@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, readRecord, ROOT } from './harness';
-import { choose, focusedName, focusTo, press } from './remote';
+import { choose, focusedName, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 
 const SHOTS = resolve(ROOT, 'test-results');
