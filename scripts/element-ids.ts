@@ -37,6 +37,8 @@ const PLAYER = { markup: 'player/player-screen.html' };
 const OVERLAYS = { markup: 'app/overlays.html' };
 const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
+const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
+const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
 const DETAILS_LATER = { pending: 'details/details-screen.html (the input tests draw their own)' };
@@ -170,6 +172,22 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'tmdb-connect-modal': TMDB_MODAL,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
+  // playlists screen and editor
+  'playlists-list': PLAYLISTS,
+  'playlist-edit-title': EDITOR,
+  'playlist-name': EDITOR,
+  'playlist-serverUrl': EDITOR,
+  'playlist-username': EDITOR,
+  'playlist-password': EDITOR,
+  'playlist-m3uUrl': EDITOR,
+  'playlist-delete-btn': EDITOR,
+  'playlist-type-options': EDITOR,
+  'playlist-provider-fields': EDITOR,
+  'playlist-m3u-fields': EDITOR,
+  'playlist-provider-only-fields': EDITOR,
+  'playlist-subtitle-lang-options': EDITOR,
+  'playlist-audio-lang-options': EDITOR,
+  'playlist-audio-channels-options': EDITOR,
   // overlays, modals, toasts
   loading: OVERLAYS,
   'loading-backdrop': OVERLAYS,
@@ -220,6 +238,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
     ],
   },
   { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];
