@@ -16,11 +16,11 @@ import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import type { AccountInfo, EpisodeRecord, PreloadProgress, SeriesInfo, SourceAPI, SourceCache, VodInfo } from './source-api';
 import { emptySourceCache } from './source-api';
+import { runPreloadSteps } from './preload-steps';
 
 export const JELLYFIN_CLIENT = 'Tavelora';
 /** The login is made once; a server that never answers must not hold the connection. */
 export const JELLYFIN_LOGIN_TIMEOUT_MS = 20000;
-const PRELOAD_PAUSE_MS = 50;
 const DEVICE_ID_KEY = 'jellyfinDeviceId';
 
 export const ITEM_FIELDS = 'Overview,Genres,Path,DateCreated,ChildCount,RecursiveItemCount';
@@ -434,17 +434,15 @@ export class JellyfinAPI implements SourceAPI {
     return itemsOf(await this.fetchJellyfin(path, { timeout: this.longTimeout }));
   }
 
-  _mapItemToVod(item: JellyfinItem, categoryId: Id): StreamRecord {
+  /** The fields a film and a series record share. */
+  _mapItemCommon(item: JellyfinItem, categoryId: Id): StreamRecord {
     const rating = num(item.CommunityRating);
     return {
-      stream_id: item.Id,
       num: 0,
       name: text(item.Name),
-      stream_icon: this._imageUrl(item.Id, 'Primary', 400),
       cover: this._imageUrl(item.Id, 'Primary', 400),
       cover_big: this._imageUrl(item.Id, 'Backdrop', 1280),
       category_id: String(categoryId),
-      container_extension: text(item.Container) || 'mkv',
       year: num(item.ProductionYear),
       plot: text(item.Overview),
       rating,
@@ -455,23 +453,17 @@ export class JellyfinAPI implements SourceAPI {
     };
   }
 
-  _mapItemToSeries(item: JellyfinItem, categoryId: Id): StreamRecord {
-    const rating = num(item.CommunityRating);
+  _mapItemToVod(item: JellyfinItem, categoryId: Id): StreamRecord {
     return {
-      series_id: item.Id,
-      num: 0,
-      name: text(item.Name),
-      cover: this._imageUrl(item.Id, 'Primary', 400),
-      cover_big: this._imageUrl(item.Id, 'Backdrop', 1280),
-      category_id: String(categoryId),
-      plot: text(item.Overview),
-      year: num(item.ProductionYear),
-      rating,
-      rating_5based: rating / 2,
-      genre: joined(item.Genres),
-      tmdb: '',
-      added: isoToUnixSeconds(item.DateCreated),
+      stream_id: item.Id,
+      ...this._mapItemCommon(item, categoryId),
+      stream_icon: this._imageUrl(item.Id, 'Primary', 400),
+      container_extension: text(item.Container) || 'mkv',
     };
+  }
+
+  _mapItemToSeries(item: JellyfinItem, categoryId: Id): StreamRecord {
+    return { series_id: item.Id, ...this._mapItemCommon(item, categoryId) };
   }
 
   async _records(
@@ -617,36 +609,14 @@ export class JellyfinAPI implements SourceAPI {
   }
 
   async preloadCache(onProgress?: PreloadProgress): Promise<void> {
-    log('CACHE', 'Jellyfin preload starting...');
-    const report = (step: number, total: number, name?: string, error?: AppError) => {
-      if (!onProgress) return;
-      try {
-        onProgress(step, total, name, error);
-      } catch (e) {
-        log('ERROR', 'CACHE preload progress: ' + messageOf(e));
-      }
-    };
-    const steps: Array<[string, () => Promise<unknown>]> = [
-      ['VOD', async () => { await this.getVodCategories(); await this.getVodStreams(); }],
-      ['Series', async () => { await this.getSeriesCategories(); await this.getSeries(); }],
-    ];
-    const failed: string[] = [];
-    for (let i = 0; i < steps.length; i++) {
-      const [name, run] = steps[i];
-      report(i + 1, steps.length, name);
-      await sleep(PRELOAD_PAUSE_MS);
-      try {
-        await run();
-      } catch (e) {
-        const error = toAppError(e);
-        log('ERROR', 'CACHE Jellyfin preload ' + name + ': ' + error.message);
-        failed.push(name);
-        report(-1, steps.length, name, error);
-      }
-      await sleep(PRELOAD_PAUSE_MS);
-    }
-    report(0, 0);
-    log('CACHE', failed.length ? 'Jellyfin preload complete with errors: ' + failed.join(', ') : 'Jellyfin preload complete');
+    await runPreloadSteps(
+      [
+        ['VOD', async () => { await this.getVodCategories(); await this.getVodStreams(); }],
+        ['Series', async () => { await this.getSeriesCategories(); await this.getSeries(); }],
+      ],
+      onProgress,
+      'Jellyfin preload',
+    );
   }
 
   filterCacheByLanguage(): void {

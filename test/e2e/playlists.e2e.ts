@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, readRecord, ROOT, TV_KEYS } from './harness';
-import { choose, focusedName, focusTo, press } from './remote';
+import { choose, focusedName, focusTo, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeJellyfin, startFakeJellyfin } from '../peers/jellyfin';
@@ -22,17 +22,9 @@ async function screenIs(page: Page, screen: string): Promise<void> {
   await page.waitForFunction((s) => (window as unknown as PageApp).app.currentScreen === s, screen);
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const grid = document.getElementById('home-grid');
-    const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
-  });
-}
-
 /** Home, Settings, "Manage playlists": the playlists screen with the keys. */
 async function openPlaylists(page: Page): Promise<void> {
-  await settled(page);
+  await homeSettled(page);
   await choose(page, '#home-settings-btn');
   await screenIs(page, 'settings');
   await page.waitForSelector('#manage-playlists-btn.focused');
@@ -125,7 +117,7 @@ describe('the playlists screen and editor in Chromium', () => {
         const api = (window as unknown as PageApp).app.api;
         return !!api && (api.cache.vodStreams._all || []).length === 20;
       });
-      await settled(page);
+      await homeSettled(page);
       const s = await stored(page);
       expect(s.playlists).toEqual([{ id: 1, name: 'My panel', type: 'provider', serverUrl: panel.url + '/', username: 'viewer', password: PASSWORD, defaultSubtitleLang: '', defaultAudioLang: '', defaultAudioChannels: 'stereo' }]);
       expect(s.activePlaylistId).toBe(1);
@@ -189,7 +181,7 @@ describe('the playlists screen and editor in Chromium', () => {
       },
     };
     await suite.withApp('playlists-manage', { seed }, async ({ page }) => {
-      await settled(page);
+      await homeSettled(page);
       expect(await page.isVisible('#playlist-selector .playlist-tab[data-playlist-id="2"]')).toBe(true);
       await openPlaylists(page);
 
@@ -228,7 +220,7 @@ describe('the playlists screen and editor in Chromium', () => {
         const api = (window as unknown as PageApp).app.api;
         return !!api && (api.cache.vodStreams._all || []).length === 3 && (api.cache.series._all || []).length === 2;
       });
-      await settled(page);
+      await homeSettled(page);
       expect((await stored(page)).activePlaylistId).toBe(3);
       // Only the visible playlist has a tab; one tab shows none.
       expect(await page.isVisible('#playlist-selector .playlist-tab')).toBe(false);
@@ -272,7 +264,7 @@ describe('the playlists screen and editor in Chromium', () => {
     const long = 'A very long playlist name '.repeat(400).slice(0, 10000);
     const seed = { settings: { locale: 'en', playlists: [{ ...providerRecord(1, long) }, { id: 2, name: 'Short', type: 'm3u', url: m3uUrl }], activePlaylistId: 1 } };
     await suite.withApp('playlists-long-name', { seed }, async ({ page }) => {
-      await settled(page);
+      await homeSettled(page);
       const tab = await page.evaluate(() => {
         const n = document.querySelector('#playlist-selector .playlist-tab[data-playlist-id="1"] .playlist-name') as HTMLElement;
         const other = document.querySelector('#playlist-selector .playlist-tab[data-playlist-id="2"]') as HTMLElement;

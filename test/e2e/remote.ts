@@ -51,3 +51,12 @@ export async function choose(page: Page, selector: string): Promise<void> {
   await focusTo(page, selector);
   await press(page, 'Enter');
 }
+
+/** The first connection has settled: the home tiles are revealed and the overlay is gone. */
+export async function homeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const grid = document.getElementById('home-grid');
+    const loading = document.getElementById('loading');
+    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
+  });
+}

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, readRecord, ROOT } from './harness';
-import { choose, focusedName, press } from './remote';
+import { choose, focusedName, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 
 const SHOTS = resolve(ROOT, 'test-results');
@@ -12,15 +12,6 @@ type PageApp = { app: { currentScreen: string; focusArea: string } };
 
 function stored(page: Page): Promise<Record<string, unknown>> {
   return readRecord(page, 'settings').then((t) => JSON.parse(t || '{}'));
-}
-
-/** The first connection has settled: the tiles are revealed and the overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const grid = document.getElementById('home-grid');
-    const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
-  });
 }
 
 async function onSettings(page: Page): Promise<void> {
@@ -32,7 +23,7 @@ async function onSettings(page: Page): Promise<void> {
 
 /** Opens the settings from the home screen with the keys. */
 async function openFromHome(page: Page): Promise<void> {
-  await settled(page);
+  await homeSettled(page);
   await choose(page, '#home-settings-btn');
   await onSettings(page);
 }
@@ -198,7 +189,7 @@ describe('the settings screen in Chromium', () => {
   it('the home theme and playlist tabs change on the way back', async () => {
     const seed = { settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'One'), providerPlaylist(2, panel2, 'Two')], activePlaylistId: 1 } };
     await suite.withApp('settings-home-look', { seed }, async ({ page }) => {
-      await settled(page);
+      await homeSettled(page);
       expect(await page.isVisible('#playlist-selector')).toBe(true);
       await openFromHome(page);
       await unfold(page, 'display');
