@@ -2,12 +2,12 @@
 // path, method and query name the client sends, every value of the document's enumerations it
 // sends, the login body, and every answer the fake gives, field by field and type by type.
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JellyfinAPI, jellyfinImageUrl, jellyfinStreamUrl } from '../../sources/jellyfin';
 import { FakeJellyfin, parseMediaBrowser, startFakeJellyfin } from './jellyfin';
+import { sharedDataPath } from '../shared-data';
 
-const DOC = resolve(process.env.TAVELORA_DATA_DIR || resolve(__dirname, '../../../shared/data'), 'jellyfin/jellyfin-openapi-stable-10.11.0.json');
+const DOC = sharedDataPath('jellyfin', 'jellyfin-openapi-stable-10.11.0.json');
 const haveDoc = existsSync(DOC);
 if (!haveDoc) console.log('SKIPPED: the Jellyfin API document was not found at ' + DOC);
 
