@@ -178,11 +178,11 @@ describe('repairing a stored record', () => {
     expect(settings[key]).toBe(expected);
   });
 
-  it('keeps values of the right type, outside a stepper range or falsy alike, and rounds counts', () => {
-    const stored = { cacheRefreshHours: 500, minProgressMinutes: 0, secureSubtitles: 'false', proxyUrl: 'http://relay:8080', textSize: 'xxlarge', bufferPlay: 2.6 };
+  it('keeps values of the right type, outside a stepper range, fractional or falsy alike', () => {
+    const stored = { cacheRefreshHours: 500, minProgressMinutes: 0, secureSubtitles: 'false', proxyUrl: 'http://relay:8080', textSize: 'xxlarge', bufferPlay: 2.6, retentionWeeks: 0.5 };
     const { settings } = parseStoredSettings(JSON.stringify(stored), defaults);
     expect(repairSettings(settings, defaults)).toEqual([]);
-    expect(settings).toMatchObject({ cacheRefreshHours: 500, minProgressMinutes: 0, secureSubtitles: 'false', proxyUrl: 'http://relay:8080', textSize: 'xxlarge', bufferPlay: 3 });
+    expect(settings).toMatchObject(stored);
   });
 });
 

@@ -254,7 +254,6 @@ export function repairSettings(s: Settings, defaults: Settings): string[] {
   for (const k of COUNT_KEYS) {
     const v = out[k];
     if (typeof v !== 'number' || !isFinite(v) || v < 0) reset(k);
-    else if (v !== Math.round(v)) out[k] = Math.round(v);
   }
   for (const k of TEXT_KEYS) if (typeof out[k] !== 'string') reset(k);
   for (const k of Object.keys(CHOICES)) if (CHOICES[k].indexOf(out[k] as string) < 0) reset(k);
