@@ -125,7 +125,6 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'active-playlist-name': SETTINGS,
   'locale-options': SETTINGS,
   'provider-lang-options': SETTINGS,
-  'provider-language-section': SETTINGS,
   'player-section': SETTINGS,
   'dialogue-boost-setting': SETTINGS,
   'proxy-url-row': SETTINGS,

@@ -91,7 +91,8 @@ const settingsScreenOps = {
     this.initLanguageOptions();
     this.setHidden('player-section', !hasAudioProcessing());
     const active = this.getActivePlaylist();
-    this.setHidden('provider-language-section', !(active && active.type === 'provider'));
+    // The VOD filter and the keyword sections apply to provider catalogues only.
+    for (const el of all('.provider-only-section')) this.setHidden(el, !(active && active.type === 'provider'));
     this._fillSettingsToggles();
     this.updateProxyUrlVisibility();
     this.updateDialogueBoostVisibility();
