@@ -102,6 +102,7 @@ const lifecycleOps = {
   showApkUpdatePrompt(this: IPTVApp, remoteVersion: number): void {
     this._apkUpdateAvailable = remoteVersion;
     log('INIT', 'APK update available: build ' + remoteVersion);
+    this.updateSettingsUpdateButton();
   },
 
   _installVisibilityHandler(this: IPTVApp): void {

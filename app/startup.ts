@@ -1,6 +1,7 @@
 // Start-up: `init` wires every subsystem in order, then shows the first-run disclaimer or
 // starts the application.
 import { IPTVApp, defineState } from './core/app';
+import { registerRoute } from './base/focus-areas';
 import { byId } from './base/dom';
 import { I18n } from './base/i18n';
 import { kvGetText, kvSetText } from './base/kv';
@@ -160,6 +161,11 @@ const startupOps = {
     }
   },
 };
+
+// The first playlist saved by the editor starts the application as a later start does.
+registerRoute('start-app', function (this: IPTVApp) {
+  this.startApp();
+});
 
 type StartupOps = typeof startupOps;
 type StartupState = ReturnType<typeof startupState>;

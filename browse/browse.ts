@@ -64,11 +64,6 @@ const browseOps = {
   updateGridProgress(this: IPTVApp): void {
     /* not built yet: no progress bars in the grid */
   },
-  /** Gives the field the input focus; the TV's text input mode is not set up yet. */
-  openKeyboard(this: IPTVApp, inputId: string): void {
-    const field = document.getElementById(inputId);
-    if (field) field.focus();
-  },
   applyFilters(this: IPTVApp): void {
     log('FILTER', 'applyFilters: the filters are not available yet');
   },

@@ -24,8 +24,12 @@ const sectionOps = {
     /* the browse grid is not built yet */
   },
 
-  /** Not built yet: no section can be opened, and the focus stays where it is. */
+  /** Not built yet: only the settings tile opens its screen; the focus stays where it is. */
   openSection(this: IPTVApp, section: string): void {
+    if (section === 'settings') {
+      this.openRoute('settings');
+      return;
+    }
     log('ACTION', 'openSection=' + section + ' (sections are not available yet)');
   },
 

@@ -21,6 +21,8 @@ describe('getFocusables', () => {
   it('keeps only elements that pass the visibility rule, in page order', () => {
     const app = makeApp();
     const screen = document.getElementById('settings-screen')!;
+    // Only the elements below, not the screen's own rows.
+    screen.innerHTML = '';
     const make = (id: string, parent: HTMLElement = screen) => parent.appendChild(el('button', { id, class: 'focusable' }));
     make('a');
     make('hidden-class').classList.add('hidden');
@@ -160,6 +162,8 @@ describe('updateFocus', () => {
   it('leaves the cursor on settings, index 0, when no area has anything to focus', () => {
     const app = makeApp();
     setUnrendered(document.getElementById('home-screen')!);
+    // A screen that is not shown has no box.
+    setUnrendered(document.getElementById('settings-screen')!);
     app.setFocus('grid', 2);
     expect(app.focusArea).toBe('settings');
     expect(app.focusIndex).toBe(0);

@@ -175,6 +175,16 @@ const focusOps = {
     this._focusablesDirty = true;
   },
 
+  /**
+   * Gives a text field the input focus, which brings up the on-screen keyboard. Every screen
+   * with text fields uses it (the filters, the settings, the playlist editor); the TV's text
+   * input mode is not set up yet.
+   */
+  openKeyboard(this: IPTVApp, inputId: string): void {
+    const field = document.getElementById(inputId);
+    if (field) field.focus();
+  },
+
   /** Sets the area and index, drops the cached list and renders. */
   setFocus(this: IPTVApp, area: FocusArea, index?: number): void {
     this.focusArea = area;

@@ -538,10 +538,10 @@ describe('Back', () => {
     expect(calls).toEqual(want);
   });
 
-  it('from the playlist editor saves, then shows the playlists unless saving left the screen', () => {
+  it('from the playlist editor saves, then shows the playlists unless saving refused or left the screen', () => {
     const app = makeApp();
     const calls: string[] = [];
-    app.savePlaylist = () => void calls.push('savePlaylist');
+    app.savePlaylist = () => calls.push('savePlaylist') > 0;
     app.showPlaylists = () => void calls.push('showPlaylists');
     app.currentScreen = 'playlist-edit';
     app.focusArea = 'playlist-edit';
@@ -549,10 +549,14 @@ describe('Back', () => {
     app.savePlaylist = () => {
       calls.push('savePlaylist');
       app.currentScreen = 'playlists';
+      return true;
     };
     app.currentScreen = 'playlist-edit';
     app.goBack();
-    expect(calls).toEqual(['savePlaylist', 'showPlaylists', 'savePlaylist']);
+    app.savePlaylist = () => !calls.push('refused');
+    app.currentScreen = 'playlist-edit';
+    app.goBack();
+    expect(calls).toEqual(['savePlaylist', 'showPlaylists', 'savePlaylist', 'refused']);
   });
 });
 

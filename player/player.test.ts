@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TVPlayer, cueLines, type PlayerErrorInfo } from './player';
+import { TVPlayer, cueLines, type PlayerErrorInfo, bufferConfigFor } from './player';
 import { FakeAVPlay, installAVPlay, invalidState } from '../test/fakes/avplay';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
@@ -415,5 +415,26 @@ describe('masked address lines', () => {
     const lines = logLines.filter((l) => /Proxy |Trying native AVPlay for: |Trying HTML5 player for: |^PLAYER play /.test(l));
     expect(lines).toHaveLength(4);
     for (const l of lines) expect(l).not.toContain('Hunter2Secret');
+  });
+});
+
+describe('buffer durations', () => {
+  it.each([
+    ['low', { play: 1, rebuffer: 2, min: 5, max: 10 }],
+    ['standard', { play: 2, rebuffer: 5, min: 30, max: 60 }],
+    ['high', { play: 2, rebuffer: 5, min: 60, max: 120 }],
+    ['max', { play: 3, rebuffer: 8, min: 120, max: 240 }],
+    ['bogus', { play: 2, rebuffer: 5, min: 30, max: 60 }],
+  ])('the preset %s', (preset, config) => {
+    expect(bufferConfigFor({ bufferPreset: preset, bufferPlay: 9, bufferMin: 1, bufferMax: 2 })).toEqual(config);
+  });
+
+  it.each([
+    [{ bufferPlay: 4, bufferRebuffer: 6, bufferMin: 20, bufferMax: 90 }, { play: 4, rebuffer: 6, min: 20, max: 90 }],
+    [{ bufferPlay: 'x', bufferRebuffer: 0, bufferMin: null, bufferMax: undefined }, { play: 2, rebuffer: 5, min: 30, max: 60 }],
+    // a minimum above the maximum never reaches the player
+    [{ bufferPlay: 2, bufferRebuffer: 5, bufferMin: 100, bufferMax: 50 }, { play: 2, rebuffer: 5, min: 100, max: 100 }],
+  ])('"custom" with %j', (values, config) => {
+    expect(bufferConfigFor({ bufferPreset: 'custom', ...values })).toEqual(config);
   });
 });

@@ -112,6 +112,31 @@ export function cueLines(text: string): string {
     .replace(/^<br>|<br>$/g, '');
 }
 
+const BUFFER_PRESETS: Record<string, BufferConfig> = {
+  low: { play: 1, rebuffer: 2, min: 5, max: 10 },
+  standard: { play: 2, rebuffer: 5, min: 30, max: 60 },
+  high: { play: 2, rebuffer: 5, min: 60, max: 120 },
+  max: { play: 3, rebuffer: 8, min: 120, max: 240 },
+};
+
+function seconds(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : parseInt(String(v), 10);
+  return isFinite(n) && n >= 1 ? Math.round(n) : fallback;
+}
+
+/**
+ * The buffer durations of the settings' preset; "custom" takes the four advanced values, and
+ * never hands on a minimum above the maximum.
+ */
+export function bufferConfigFor(s: { bufferPreset?: unknown; bufferPlay?: unknown; bufferRebuffer?: unknown; bufferMin?: unknown; bufferMax?: unknown }): BufferConfig {
+  if (s.bufferPreset !== 'custom') {
+    const preset = BUFFER_PRESETS[String(s.bufferPreset)] || BUFFER_PRESETS.standard;
+    return { ...preset };
+  }
+  const min = seconds(s.bufferMin, 30);
+  return { play: seconds(s.bufferPlay, 2), rebuffer: seconds(s.bufferRebuffer, 5), min, max: Math.max(min, seconds(s.bufferMax, 60)) };
+}
+
 export class TVPlayer {
   isPlaying = false;
   isPaused = false;

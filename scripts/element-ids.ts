@@ -37,6 +37,8 @@ const PLAYER = { markup: 'player/player-screen.html' };
 const OVERLAYS = { markup: 'app/overlays.html' };
 const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
+const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
+const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
 const DETAILS_LATER = { pending: 'details/details-screen.html (the input tests draw their own)' };
@@ -116,7 +118,44 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'samsung_tizen_web_videoplayer': { pending: 'the TV platform: some of its environments put their own player element in the page' },
   'tracks-modal': { pending: 'subtitles: the tracks modal' },
   // settings
+  'settings-title': SETTINGS,
+  'settings-header-right': { code: 'settings/settings-screen.ts' },
+  'settings-check-updates-btn': { code: 'settings/settings-screen.ts' },
+  'manage-playlists-btn': SETTINGS,
+  'active-playlist-name': SETTINGS,
+  'locale-options': SETTINGS,
+  'provider-lang-options': SETTINGS,
+  'player-section': SETTINGS,
+  'dialogue-boost-setting': SETTINGS,
+  'proxy-url-row': SETTINGS,
+  'stream-proxy-row': SETTINGS,
+  'buffer-play-row': SETTINGS,
+  'buffer-rebuffer-row': SETTINGS,
+  'buffer-min-row': SETTINGS,
+  'buffer-max-row': SETTINGS,
+  'setting-openSubtitlesApiKey': SETTINGS,
+  'setting-subDLApiKey': SETTINGS,
+  'setting-proxyUrl': SETTINGS,
+  'setting-freeboxHost': { pending: 'settings: the home-server rows' },
+  'setting-minProgressMinutes': SETTINGS,
+  'setting-watchedThreshold': SETTINGS,
+  'setting-retentionWeeks': SETTINGS,
+  'setting-historyMaxItems': SETTINGS,
+  'setting-bufferPlay': SETTINGS,
+  'setting-bufferRebuffer': SETTINGS,
+  'setting-bufferMin': SETTINGS,
+  'setting-bufferMax': SETTINGS,
+  'setting-cacheRefreshHours': SETTINGS,
+  'language-content': SETTINGS,
+  'provider-language-content': SETTINGS,
   'apis-content': SETTINGS,
+  'services-content': SETTINGS,
+  'buffer-content': SETTINGS,
+  'display-content': SETTINGS,
+  'progress-content': SETTINGS,
+  'subtitles-content': SETTINGS,
+  'player-content': SETTINGS,
+  'data-content': SETTINGS,
   'pattern-modal': PATTERN_MODAL,
   'pattern-save-btn': PATTERN_MODAL,
   'pattern-cancel-btn': PATTERN_MODAL,
@@ -132,6 +171,22 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'tmdb-connect-modal': TMDB_MODAL,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
+  // playlists screen and editor
+  'playlists-list': PLAYLISTS,
+  'playlist-edit-title': EDITOR,
+  'playlist-name': EDITOR,
+  'playlist-serverUrl': EDITOR,
+  'playlist-username': EDITOR,
+  'playlist-password': EDITOR,
+  'playlist-m3uUrl': EDITOR,
+  'playlist-delete-btn': EDITOR,
+  'playlist-type-options': EDITOR,
+  'playlist-provider-fields': EDITOR,
+  'playlist-m3u-fields': EDITOR,
+  'playlist-provider-only-fields': EDITOR,
+  'playlist-subtitle-lang-options': EDITOR,
+  'playlist-audio-lang-options': EDITOR,
+  'playlist-audio-channels-options': EDITOR,
   // overlays, modals, toasts
   loading: OVERLAYS,
   'loading-backdrop': OVERLAYS,
@@ -165,6 +220,24 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'player/areas.ts', arg: 'id', ids: ['player-overlay', 'player-title', 'player-top-right'] },
   { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },
+  {
+    file: 'settings/settings-screen.ts',
+    arg: "section + '-content'",
+    ids: [
+      'language-content', 'provider-language-content', 'apis-content', 'services-content', 'buffer-content', 'display-content',
+      'progress-content', 'subtitles-content', 'player-content', 'data-content',
+    ],
+  },
+  {
+    file: 'settings/settings-actions.ts',
+    arg: "'setting-' + key",
+    ids: [
+      'setting-minProgressMinutes', 'setting-watchedThreshold', 'setting-retentionWeeks', 'setting-historyMaxItems', 'setting-bufferPlay',
+      'setting-bufferRebuffer', 'setting-bufferMin', 'setting-bufferMax', 'setting-cacheRefreshHours',
+    ],
+  },
+  { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];

@@ -1,4 +1,6 @@
 // Settings-screen modules, in load order.
 import './settings';
+import './settings-screen';
+import './settings-actions';
 import './category-editor';
 import './areas';

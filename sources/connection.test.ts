@@ -5,6 +5,7 @@ import { driveTimers as drive, useAppFakeTimers } from '../test/fakes/timers';
 import { logLines, loggedMatching } from '../test/log-capture';
 import { FakeProvider, startFakeProvider } from '../test/peers/provider';
 import { M3UHost, startM3UHost } from '../test/peers/m3u-host';
+import { FakeJellyfin, startFakeJellyfin } from '../test/peers/jellyfin';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
@@ -625,18 +626,60 @@ describe('M3U playlist', () => {
 });
 
 describe('media-server playlist', () => {
-  it.each([
-    ['with a stored token, without logging in', { jellyfinToken: 't', jellyfinUserId: 'u' }],
-    ['without one, after a failed login', {}],
-  ])('connects %s and fails clearly while its client is not available', async (_name, extra) => {
-    start([{ id: 5, name: 'J', type: 'jellyfin', serverUrl: 'http://127.0.0.1:1', username: 'a', password: 'b', ...extra }], 5);
+  let jf: FakeJellyfin;
+  beforeAll(async () => {
+    jf = await startFakeJellyfin({ movies: 3, series: 2 });
+  });
+  afterAll(() => jf.close());
+  beforeEach(() => {
+    jf.reset();
+  });
+  const media = (extra: Partial<Playlist> = {}): Playlist => ({ id: 5, name: 'J', type: 'jellyfin', serverUrl: jf.url, username: jf.username, password: jf.password, ...extra });
+
+  it('logs in once, stores the login in the playlist and loads films and series of the playlist', async () => {
+    start([media()], 5);
+    const ready: unknown[] = [];
+    app.events.on('catalogueReady', (p) => ready.push(p));
+    await app.autoConnect();
+    expect(jf.logins).toBe(1);
+    const stored = JSON.parse(localStorage.getItem('settings') as string).playlists[0];
+    expect(stored.jellyfinUserId).toBe(jf.userId);
+    expect(stored.jellyfinToken).toMatch(/^tok/);
+    expect(ready).toEqual([{ playlistId: 5, type: 'jellyfin' }]);
+    const films = app.api!.cache.vodStreams._all;
+    expect(films).toHaveLength(3);
+    expect(films.every((f) => f._playlistId === 5)).toBe(true);
+    expect(JSON.stringify(films)).not.toContain(stored.jellyfinToken);
+    expect(logLines).toContain('PLAYLIST Jellyfin login stored for playlist 5 (connection)');
+  });
+
+  it('with a stored login connects without logging in; an expired one is renewed and stored', async () => {
+    start([media()], 5);
+    await app.autoConnect();
+    const first = app.getPlaylistById(5)!.jellyfinToken;
+    jf.reset();
+    jf.expireTokens();
+    app = makeApp({});
+    await app.autoConnect();
+    expect(jf.logins).toBe(1);
+    const renewed = app.getPlaylistById(5)!.jellyfinToken;
+    expect(renewed).not.toBe(first);
+    expect(JSON.parse(localStorage.getItem('settings') as string).playlists[0].jellyfinToken).toBe(renewed);
+    jf.reset();
+    app = makeApp({});
+    await app.autoConnect();
+    expect(jf.logins).toBe(0);
+    expect(app.api!.cache.series._all).toHaveLength(2);
+  });
+
+  it('a refused login fails the connection with its record and settles the home screen', async () => {
+    start([media({ password: 'wrong' })], 5);
     const failed: unknown[] = [];
     app.events.on('connectionFailed', (p) => failed.push(p));
     await app.autoConnect();
-    expect(failed).toEqual([{ playlistId: 5, error: expect.objectContaining({ kind: 'network', code: 'client_unavailable' }) }]);
+    expect(failed).toEqual([{ playlistId: 5, error: expect.objectContaining({ kind: 'auth', code: 'invalid_credentials' }) }]);
     expect(app.api!.playlistId).toBe(5);
-    expect(logLines).toContain('ERROR autoConnect Jellyfin: Jellyfin client not available');
-    expect(logLines.some((l) => l === 'INIT autoConnect: Jellyfin authenticated')).toBe('jellyfinToken' in extra);
+    expect(logLines).toContain('ERROR autoConnect Jellyfin: Invalid credentials');
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
   });

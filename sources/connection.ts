@@ -506,13 +506,12 @@ const connectionOps = {
       playlist.jellyfinToken || null,
     );
     api.playlistId = id;
+    api.onLogin = (client) => this.storeJellyfinLogin(playlist, client, 'token renewed');
     this.api = api;
     try {
       if (!(api.accessToken && api.userId)) {
         await api.authenticate();
-        playlist.jellyfinUserId = api.userId || undefined;
-        playlist.jellyfinToken = api.accessToken || undefined;
-        this.saveSettings();
+        this.storeJellyfinLogin(playlist, api, 'connection');
       }
     } catch (e) {
       this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);

@@ -1,5 +1,7 @@
 // Source and catalogue-cache modules, in load order.
 import './playlists';
+import './playlist-validation';
+import './playlist-editor';
 import './playlist-areas';
 import './playlist-tabs';
 import './service-keys';

@@ -25,12 +25,11 @@ registerScreen({
   },
 });
 
-// Back from the editor saves what was typed; a save that keeps the editor open (a missing
-// field) stays on it.
+// Back from the editor saves what was typed; a form it refuses (a missing field) keeps the
+// editor open, and a save that went elsewhere (the first playlist starts the app) stays there.
 registerScreen({
   screen: 'playlist-edit',
   back(this: IPTVApp) {
-    this.savePlaylist();
-    if (this.currentScreen === 'playlist-edit') this.showPlaylists();
+    if (this.savePlaylist() && this.currentScreen === 'playlist-edit') this.showPlaylists();
   },
 });

@@ -65,3 +65,10 @@ describe('playlist lookups', () => {
     expect(nextPlaylistId(ids as Playlist[])).toBe(expected);
   });
 });
+
+describe('the Part example of the next id', () => {
+  it('with ids 1, 7 (as text) and 3 the next is 8', () => {
+    const app = makeApp({ settings: { playlists: [{ id: 1 }, { id: '7' }, { id: 3 }] } });
+    expect(app.getNextPlaylistId()).toBe(8);
+  });
+});

@@ -348,6 +348,12 @@ const providerCacheOps = {
     return this._providerCacheDatabase().open();
   },
 
+  /** Deletes the stored catalogue database; later saves create it again. */
+  deleteProviderCacheDB(this: IPTVApp): Promise<boolean> {
+    if (!hasIndexedDB()) return Promise.resolve(false);
+    return this._providerCacheDatabase().deleteDatabase();
+  },
+
   getProviderCacheKey(this: IPTVApp, playlistId: unknown): Id {
     return providerCacheKey(playlistId);
   },

@@ -5,7 +5,7 @@
 // it (`onFailure`), which decides what the viewer sees.
 import { errorOf, getText, HttpResponse } from '../app/base/http';
 import { sleep } from '../app/base/dom';
-import { appError, messageOf, toAppError } from '../app/base/errors';
+import { appError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
 import type { CategoryRecord, Id, StreamRecord } from '../app/base/types';
@@ -23,6 +23,7 @@ import {
   vodStreamUrl,
 } from './formats/provider-urls';
 import { relayRequestUrl } from './formats/services-server';
+import { runPreloadSteps } from './preload-steps';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -41,7 +42,6 @@ export type FailureReport = (error: AppError, url: string) => void;
 type CategoryField = 'liveCategories' | 'vodCategories' | 'seriesCategories';
 type StreamField = 'liveStreams' | 'vodStreams' | 'series';
 
-const PRELOAD_PAUSE_MS = 50;
 
 function hasKey(map: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -305,37 +305,15 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   // ---- preload, language filter, clearing --------------------------------------------------
 
   async preloadCache(onProgress?: PreloadProgress): Promise<void> {
-    log('CACHE', 'preload starting...');
-    const report = (step: number, total: number, name?: string, error?: AppError) => {
-      if (!onProgress) return;
-      try {
-        onProgress(step, total, name, error);
-      } catch (e) {
-        log('ERROR', 'CACHE preload progress: ' + messageOf(e));
-      }
-    };
-    const steps: Array<[string, () => Promise<unknown>]> = [
-      ['TV', async () => { await this.getLiveCategories(); await this.getLiveStreams(); }],
-      ['VOD', async () => { await this.getVodCategories(); await this.getVodStreams(); }],
-      ['Series', async () => { await this.getSeriesCategories(); await this.getSeries(); }],
-    ];
-    const failed: string[] = [];
-    for (let i = 0; i < steps.length; i++) {
-      const [name, run] = steps[i];
-      report(i + 1, steps.length, name);
-      await sleep(PRELOAD_PAUSE_MS);
-      try {
-        await run();
-      } catch (e) {
-        const error = toAppError(e);
-        log('ERROR', 'CACHE preload ' + name + ': ' + error.message);
-        failed.push(name);
-        report(-1, steps.length, name, error);
-      }
-      await sleep(PRELOAD_PAUSE_MS);
-    }
-    report(0, 0);
-    log('CACHE', failed.length ? 'preload complete with errors: ' + failed.join(', ') : 'preload complete');
+    await runPreloadSteps(
+      [
+        ['TV', async () => { await this.getLiveCategories(); await this.getLiveStreams(); }],
+        ['VOD', async () => { await this.getVodCategories(); await this.getVodStreams(); }],
+        ['Series', async () => { await this.getSeriesCategories(); await this.getSeries(); }],
+      ],
+      onProgress,
+      'preload',
+    );
   }
 
   /** Drops every per-category list of a stream map, keeping "_all". */

@@ -137,7 +137,8 @@ export interface SourceAPI {
   getSeriesCategories(): Promise<CategoryRecord[]>;
   getSeries(categoryId?: Id | null): Promise<StreamRecord[]>;
   getSeriesInfo(seriesId: Id): Promise<SeriesInfo>;
-  getVodInfo(vodId: Id): Promise<VodInfo>;
+  /** Null when the source answers nothing for the film. */
+  getVodInfo(vodId: Id): Promise<VodInfo | null>;
 
   /** Never fails; reports by the progress contract above. */
   preloadCache(onProgress?: PreloadProgress): Promise<void>;

@@ -25,6 +25,8 @@ export interface AppEvents {
   playlistsChanged: Record<string, never>;
   /** The settings record was written. */
   settingsSaved: Record<string, never>;
+  /** The viewer changed a setting that a screen above the settings draws (the home theme, its labels). */
+  settingChanged: { key: string };
   historyChanged: Record<string, never>;
   favoritesChanged: Record<string, never>;
   ratingsChanged: Record<string, never>;

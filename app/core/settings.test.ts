@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { localeFromTag, defaultSettings, parseStoredSettings, salvagePlaylists } from './settings';
+import { localeFromTag, defaultSettings, historyLimitsOf, parseStoredSettings, repairSettings, salvagePlaylists } from './settings';
 import { makeApp } from '../../test/make-app';
 import { logLines } from '../../test/log-capture';
 import { refuseStorageWrites } from '../../test/fakes/storage';
@@ -157,5 +157,47 @@ describe('special categories', () => {
     const bareSave = vi.spyOn(bare, 'saveSettings');
     bare.removeCustomCategory('custom_1');
     expect(bareSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('repairing a stored record', () => {
+  const defaults = defaultSettings('en');
+  it.each([
+    ['text for a number', { watchedThreshold: '95' }, 'watchedThreshold', 90],
+    ['a negative count', { bufferMax: -60 }, 'bufferMax', 60],
+    ['a number for a toggle', { hideSD: 0 }, 'hideSD', true],
+    ['a text for a toggle', { exitConfirmation: 'false' }, 'exitConfirmation', true],
+    ['an unknown locale', { locale: 'xx' }, 'locale', 'en'],
+    ['an unknown choice', { subtitleStyle: 'neon' }, 'subtitleStyle', 'shadow'],
+    ['a number for a key', { subDLApiKey: 12 }, 'subDLApiKey', ''],
+    ['a services address of another scheme', { proxyUrl: 'javascript:alert(1)' }, 'proxyUrl', ''],
+    ['a services address without a scheme', { proxyUrl: 'relay:8080' }, 'proxyUrl', ''],
+  ])('%s takes the default', (_n, stored, key, expected) => {
+    const { settings } = parseStoredSettings(JSON.stringify(stored), defaults);
+    expect(repairSettings(settings, defaults)).toEqual([key]);
+    expect(settings[key]).toBe(expected);
+  });
+
+  it('keeps values of the right type, outside a stepper range, fractional or falsy alike', () => {
+    const stored = { cacheRefreshHours: 500, minProgressMinutes: 0, secureSubtitles: 'false', proxyUrl: 'http://relay:8080', textSize: 'xxlarge', bufferPlay: 2.6, retentionWeeks: 0.5 };
+    const { settings } = parseStoredSettings(JSON.stringify(stored), defaults);
+    expect(repairSettings(settings, defaults)).toEqual([]);
+    expect(settings).toMatchObject(stored);
+  });
+});
+
+describe('the history limits', () => {
+  it.each([
+    [{ historyMaxItems: 50, retentionWeeks: 4 }, { maxItems: 50, retentionWeeks: 4 }],
+    [{ historyMaxItems: 500, retentionWeeks: 0 }, { maxItems: 200, retentionWeeks: 1 }],
+    [{ historyMaxItems: 3, retentionWeeks: 30 }, { maxItems: 10, retentionWeeks: 12 }],
+    [{ historyMaxItems: NaN, retentionWeeks: undefined }, { maxItems: 50, retentionWeeks: 4 }],
+  ])('%j reads as %j', (s, limits) => {
+    expect(historyLimitsOf(s as never)).toEqual(limits);
+  });
+
+  it('are offered to the history by the application object', () => {
+    const app = makeApp({ settings: { historyMaxItems: 120, retentionWeeks: 2 } });
+    expect(app.getHistoryLimits()).toEqual({ maxItems: 120, retentionWeeks: 2 });
   });
 });

@@ -33,7 +33,8 @@ export interface Settings {
   subtitleStyle: string;
   playlists: Playlist[];
   activePlaylistId: Id | null;
-  secureSubtitles: boolean;
+  /** The option stores "true" or "false"; older records hold a boolean. */
+  secureSubtitles: boolean | string;
   providerLanguage: string;
   viewMode: Record<string, string>;
   preferHtml5Player: boolean;
@@ -207,6 +208,70 @@ export function mergeSettings(stored: Record<string, unknown>, defaults: Setting
   return out as Settings;
 }
 
+const BOOLEAN_KEYS = [
+  'proxyEnabled', 'streamProxy', 'hideSD', 'hide3D', 'hideHearingImpaired', 'preferHtml5Player', 'liveAutoFormatSwitch',
+  'showRecommended', 'dialogueBoost', 'focusOnCategories', 'freeboxEnabled', 'freeboxBatchDownload',
+  'freeboxDownloadViaProxy', 'freeboxBrowserEnabled', 'useGenreCategories', 'exitConfirmation', 'homeLabels', 'homeProviderList',
+];
+const COUNT_KEYS = [
+  'minProgressMinutes', 'watchedThreshold', 'retentionWeeks', 'historyMaxItems', 'bufferPlay', 'bufferRebuffer', 'bufferMin',
+  'bufferMax', 'cacheRefreshHours', 'freeboxSlideshowInterval', 'shortFilmMinRuntime', 'shortFilmMaxRuntime',
+];
+const TEXT_KEYS = [
+  'tmdbApiKey', 'tmdbV4ReadToken', 'tmdbAccessToken', 'tmdbUsername', 'openSubtitlesApiKey', 'subDLApiKey', 'proxyUrl',
+  'providerLanguage', 'freeboxHost', 'freeboxAppToken',
+];
+const CHOICES: Record<string, string[]> = {
+  locale: SUPPORTED_LOCALES,
+  textSize: ['small', 'medium', 'large', 'xlarge', 'xxlarge'],
+  homeTheme: ['emoji', 'aurora'],
+  bufferPreset: ['low', 'standard', 'high', 'max', 'custom'],
+  subtitleSize: ['small', 'medium', 'large'],
+  subtitleStyle: ['shadow', 'background', 'none'],
+  liveFormat: ['ts', 'm3u8'],
+};
+
+/** A services-server address the record may keep: empty, or a web address. */
+function isServiceAddress(v: string): boolean {
+  return v === '' || /^https?:\/\/[^\s/?#]+/i.test(v.trim());
+}
+
+/**
+ * Puts the default back wherever a value of the settings screen has the wrong type (text for
+ * a number, a number for a toggle), is a negative count, an unknown choice, or a services
+ * address of another scheme. Values of the right type stay, even outside a stepper's range
+ * (the stepper moves them back toward it). Answers the keys it repaired.
+ */
+export function repairSettings(s: Settings, defaults: Settings): string[] {
+  const out = s as Record<string, unknown>;
+  const def = defaults as Record<string, unknown>;
+  const repaired: string[] = [];
+  const reset = (k: string) => {
+    out[k] = def[k];
+    repaired.push(k);
+  };
+  for (const k of BOOLEAN_KEYS) if (typeof out[k] !== 'boolean') reset(k);
+  for (const k of COUNT_KEYS) {
+    const v = out[k];
+    if (typeof v !== 'number' || !isFinite(v) || v < 0) reset(k);
+  }
+  for (const k of TEXT_KEYS) if (typeof out[k] !== 'string') reset(k);
+  for (const k of Object.keys(CHOICES)) if (CHOICES[k].indexOf(out[k] as string) < 0) reset(k);
+  const secure = out.secureSubtitles;
+  if (typeof secure !== 'boolean' && secure !== 'true' && secure !== 'false') reset('secureSubtitles');
+  if (typeof out.proxyUrl === 'string' && !isServiceAddress(out.proxyUrl)) reset('proxyUrl');
+  return repaired;
+}
+
+/** The history's limits, read from the settings: a length and an age in weeks, each within its range. */
+export function historyLimitsOf(s: Pick<Settings, 'historyMaxItems' | 'retentionWeeks'>): { maxItems: number; retentionWeeks: number } {
+  const within = (v: unknown, min: number, max: number, fallback: number) => {
+    const n = typeof v === 'number' && isFinite(v) ? Math.round(v) : fallback;
+    return Math.min(max, Math.max(min, n));
+  };
+  return { maxItems: within(s.historyMaxItems, 10, 200, 50), retentionWeeks: within(s.retentionWeeks, 1, 12, 4) };
+}
+
 /** Parses stored text into a record; a broken or wrong-shaped text gives the defaults. */
 export function parseStoredSettings(text: string | null, defaults: Settings): { settings: Settings; error?: string } {
   if (text === null) return { settings: defaults };
@@ -242,6 +307,8 @@ const settingsOps = {
     const defaults = defaultSettings(localeFromTag(deviceLanguageTag()));
     const { settings, error } = parseStoredSettings(kvGetText('settings'), defaults);
     if (error !== undefined) log('ERROR', 'Loading settings: ' + error);
+    const repaired = repairSettings(settings, defaults);
+    if (repaired.length) log('Settings repaired (defaults until the next save): ' + repaired.join(', '));
     const n = Array.isArray(settings.customCategories) ? settings.customCategories.length : 0;
     log('Settings loaded, customCategories: ' + n);
     return settings;
@@ -259,6 +326,11 @@ const settingsOps = {
     if (kvSetText('settings', text)) log('Settings saved, customCategories: ' + n);
     // A refused write keeps the record in memory in use: what follows a save still follows.
     this.events.emit('settingsSaved', {});
+  },
+
+  /** How long the history may grow and how old its records may get; the history trims by them. */
+  getHistoryLimits(this: IPTVApp): { maxItems: number; retentionWeeks: number } {
+    return historyLimitsOf(this.settings);
   },
 
   getDefaultCategoryPatterns(this: IPTVApp, locale: string): CategoryPatterns {
