@@ -4,7 +4,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { appSuite, AppSession, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
@@ -118,11 +118,6 @@ describe('browsing with the remote', () => {
     settings: { locale: 'fr', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: p.url, username: p.username, password: p.password }], activePlaylistId: 1, ...extra },
   });
 
-  const clean = (s: AppSession) => {
-    expect(s.consoleErrors).toEqual([]);
-    expect(s.outsideRequests).toEqual([]);
-  };
-
   it('opens each kind of section from home, moves through the sidebar, sorts it, and goes Back to its tile', async () => {
     await suite.withApp('browse-sections', { seed: provider(panel) }, async (s) => {
       const { page } = s;
@@ -183,7 +178,6 @@ describe('browsing with the remote', () => {
         }
         await backToHome(page, section);
       }
-      clean(s);
     });
   });
 
@@ -303,14 +297,14 @@ describe('browsing with the remote', () => {
       await page.waitForSelector('.sort-btn[data-sort-group="name"].selected');
       const sorted = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.slice(0, 20).map((r) => (r as { _sortKey?: string })._sortKey || ''));
       expect(sorted).toEqual(sorted.slice().sort());
-      clean(s);
     });
   });
 
   it('finds people through TMDB and shows their cards', async () => {
     tmdb.addPerson({ id: 31, name: 'Tom Hanks', profile_path: '/tom.jpg', known_for_department: 'Acting', popularity: 50 });
     const seed = { ...provider(panel, { tmdbApiKey: tmdb.apiKey }), serviceEndpoints: fakeTMDBEndpoints(tmdb) };
-    await suite.withApp('browse-person', { seed }, async (s) => {
+    const allow = { consoleErrors: [/status of 404 .*\/3\/movie\//], reason: 'the overlay asks TMDB for the films in view, which the fake TMDB does not know' };
+    await suite.withApp('browse-person', { seed, allow }, async (s) => {
       const { page } = s;
       await settled(page);
       await focusTile(page, 'vod');
@@ -322,15 +316,13 @@ describe('browsing with the remote', () => {
       await page.waitForSelector('#content-grid .actor-search-result');
       expect(await page.$$eval('#content-grid .actor-search-result', (els) => els.map((e) => e.textContent))).toEqual(['Tom Hanks']);
       expect(tmdb.requestsTo('/3/search/person').length).toBeGreaterThan(0);
-      // The overlay asks TMDB for the films in view, which the fake does not know (404).
-      expect(s.consoleErrors.filter((l) => !/status of 404/.test(l))).toEqual([]);
-      expect(s.outsideRequests).toEqual([]);
     });
   });
 
   it('a section that fails to load shows why in the grid; an M3U list opens Live and has no other section', async () => {
     panel.faultAction('get_vod_categories', { status: 503 });
-    await suite.withApp('browse-failure', { seed: provider(panel) }, async (s) => {
+    const refused = { consoleErrors: [/status of 503 .*get_vod_categories/], reason: 'the panel refuses the film categories on purpose' };
+    await suite.withApp('browse-failure', { seed: provider(panel), allow: refused }, async (s) => {
       const { page } = s;
       await settled(page);
       await focusTile(page, 'vod');
@@ -349,7 +341,6 @@ describe('browsing with the remote', () => {
       await page.waitForSelector('#content-grid .grid-item');
       expect(await sidebarTexts(page)).toEqual(['▶ Tout (3)', 'Infos (1)', 'Musique (1)', 'Sport (1)']);
       expect(await page.$$eval('#content-grid .list-title', (els) => els.map((e) => e.textContent))).toEqual(['Chaîne <b>0</b>', 'Chaîne <b>1</b>', 'Chaîne <b>2</b>']);
-      clean(s);
     });
   });
 });

@@ -79,7 +79,11 @@ describe('posters and logos', () => {
   });
 
   it('films: provider posters, TMDB posters for tiny, missing and late pictures, the title when TMDB has none; six images at a time', async () => {
-    await suite.withApp('posters-vod', { seed: seed() }, async (s) => {
+    const allow = {
+      consoleErrors: [/status of 404 .*\/img\/missing\//, /status of 404 .*\/3\/movie\/\d+3\?/],
+      reason: 'the pictures of kind "missing" answer 404, and TMDB does not know the films whose number ends in 3',
+    };
+    await suite.withApp('posters-vod', { seed: seed(), allow }, async (s) => {
       const { page } = s;
       await settled(page);
       await page.keyboard.press('ArrowRight');
@@ -104,9 +108,6 @@ describe('posters and logos', () => {
       expect(new Set(asked).size).toBe(asked.length);
       // the overlay adds the TMDB genre
       expect(await page.$$eval('#content-grid .grid-genre-tmdb', (els) => els.map((e) => e.textContent))).toContain('Crime');
-      // 404 pictures and unknown TMDB ids are the browser's console lines; nothing else
-      expect(s.consoleErrors.filter((l) => !/status of 404/.test(l))).toEqual([]);
-      expect(s.outsideRequests).toEqual([]);
     });
   });
 
@@ -141,8 +142,6 @@ describe('posters and logos', () => {
       expect(tmdb.requests.length).toBe(0);
       await pressTvKey(page, TV_KEYS.back);
       await page.waitForSelector('#home-screen.active');
-      expect(s.consoleErrors.filter((l) => !/status of 404/.test(l))).toEqual([]);
-      expect(s.outsideRequests).toEqual([]);
     });
   });
 });
