@@ -14,6 +14,9 @@ import { stripCategoryPrefix } from './rules/category-names';
 import { keywordPatterns } from './rules/language';
 import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, normalizeGenre } from './rules/stream-fields';
 import { type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './rules/stream-pass';
+import { KEYWORD_SECTIONS } from './rules/sidebar';
+
+export { KEYWORD_SECTIONS };
 
 export { BATCH_SIZE } from './rules/stream-pass';
 export const PRELOAD_FIRST_DELAY_MS = 100;
@@ -21,7 +24,6 @@ export const PRELOAD_FIRST_DELAY_MS = 100;
 export const PREPARE_AFTER_CONNECT_MS = 100;
 export const PERSIST_DELAY_MS = 3000;
 
-export const KEYWORD_SECTIONS = ['sport', 'manga', 'entertainment'];
 export const ENTERTAINMENT_ICONS: ReadonlyArray<[string, string]> = [
   ['concerts', '\uD83C\uDFB5'],
   ['theatre', '\uD83C\uDFAD'],

@@ -2,6 +2,7 @@
 // the key dispatch's calls below say so rather than pretending to download or delete.
 import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
+import type { Id } from '../app/base/types';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
 
@@ -18,6 +19,8 @@ export function freeboxParentPath(path: string | null | undefined): string {
 }
 
 const downloadState = defineState(() => ({
+  /** Download id (a home-server task, or "vm_" and the relay's id) to the stream id it downloads. */
+  _freeboxDownloadMap: {} as Record<string, Id>,
   _episodeSelectMode: false,
   _fbBrowsePath: '',
 }));

@@ -50,7 +50,10 @@ describe('getFocusables', () => {
     app.invalidateFocusables();
     expect(app.getFocusables()).toHaveLength(4);
     app.focusArea = 'filters';
-    expect(app.getFocusables()).toHaveLength(0);
+    const filters = app.getFocusables();
+    expect(filters).not.toBe(first);
+    expect(filters.length).toBeGreaterThan(0);
+    expect(filters.every((e) => document.getElementById('filters-bar')!.contains(e))).toBe(true);
   });
 
   it('gives the tracks list unchanged and an empty list for areas without one', () => {
@@ -84,8 +87,7 @@ describe('updateFocus', () => {
   it('collapses the sidebar while the grid has the focus and restores it for the sidebar, keeping the cell', () => {
     const app = makeApp();
     browse(app);
-    const current = el('div', { id: 'current-category-name' });
-    document.getElementById('browse-screen')!.appendChild(current);
+    const current = document.getElementById('current-category-name')!;
     const items = buildSidebar(4, 2);
     const cells = buildGrid(app, 12);
     const screen = document.getElementById('browse-screen')!;
@@ -164,6 +166,7 @@ describe('updateFocus', () => {
     setUnrendered(document.getElementById('home-screen')!);
     // A screen that is not shown has no box.
     setUnrendered(document.getElementById('settings-screen')!);
+    setUnrendered(document.getElementById('browse-screen')!);
     app.setFocus('grid', 2);
     expect(app.focusArea).toBe('settings');
     expect(app.focusIndex).toBe(0);

@@ -1,12 +1,13 @@
-// Watch history screen and playing from it. Not built yet, apart from removing an entry from
-// the grid and what the grid's keys call.
+// Watch history: the Continue pseudo-category of a section (the titles in progress as grid
+// cells). The history screen and playing from it are not built yet, apart from removing an
+// entry from the grid and what the grid's keys call.
 import { IPTVApp } from '../app/core/app';
 import { dataAttr, hasClass } from '../app/base/dom';
 import { registerAreaHook, registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent } from '../app/base/records';
-import { sameId, type Id, type StreamRecord } from '../app/base/types';
+import { sameId, type HistoryItem, type Id, type StreamRecord } from '../app/base/types';
 import { HANDLED } from '../input/navigation';
 import { isListView } from '../browse/areas';
 
@@ -25,7 +26,78 @@ export function freeboxHistoryPath(id: string): { path: string; name: string } {
   return { path, name: parts[parts.length - 1] || path };
 }
 
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
 const historyScreenOps = {
+  /** The section's titles in progress in the grid, as history cells. */
+  showContinueInGrid(this: IPTVApp): void {
+    this._clearGrid();
+    const section = this.currentSection || 'default';
+    const stored = this._viewModes()[section];
+    this._applyViewMode(stored === 'list' ? 'list' : 'grid');
+    const entries = this.getFilteredContinueHistory();
+    if (!entries.length) {
+      this.showEmptyMessage('content-grid', 'home.noContinue', 'No content in progress');
+      this.invalidateFocusables();
+      return;
+    }
+    // An episode written without its series id finds it through the series progress.
+    const seriesOfEpisode: Record<string, unknown> = Object.create(null);
+    for (const k of Object.keys(this.seriesProgress || {})) {
+      const p = this.seriesProgress[k];
+      if (p && present(p.episodeId) && present(p.playlistId) && present(p.seriesId)) seriesOfEpisode[String(p.playlistId) + '_' + String(p.episodeId)] = p.seriesId;
+    }
+    const list = entries.map((h) => this._enrichHistoryStream(this._continueStream(h, seriesOfEpisode), h));
+    this.showStreamGrid(list, 'history', true);
+  },
+
+  _continueStream(this: IPTVApp, h: HistoryItem, seriesOfEpisode: Record<string, unknown>): StreamRecord {
+    let seriesId: unknown = present(h.seriesId) ? h.seriesId : null;
+    if (seriesId === null && h.type === 'series') {
+      const found = seriesOfEpisode[String(present(h.playlistId) ? h.playlistId : '') + '_' + String(present(h.episodeId) ? h.episodeId : h.id)];
+      seriesId = found === undefined ? null : found;
+    }
+    return {
+      stream_id: h.id,
+      series_id: seriesId as Id | undefined,
+      name: h.name,
+      stream_icon: h.cover,
+      cover: h.cover,
+      _historyType: h.type,
+      _historyPosition: h.position || 0,
+      _season: h.season,
+      _episode: h.episode,
+      _episodeTitle: h.episodeTitle,
+      _isHistory: true,
+      _playlistId: present(h.playlistId) ? h.playlistId : null,
+      _tmdbId: present(h.tmdbId) ? h.tmdbId : null,
+      _tmdbType: present(h.tmdbType) ? h.tmdbType : null,
+    } as StreamRecord;
+  },
+
+  /** Adds the container extension and the catalogue's address of a history title to its cell record. */
+  _enrichHistoryStream(this: IPTVApp, virtualStream: StreamRecord, record: HistoryItem): StreamRecord {
+    if (record.containerExtension && !virtualStream.container_extension) virtualStream.container_extension = record.containerExtension;
+    const match = this._catalogStreamForHistory(record.id, record.playlistId, record.type);
+    if (match) {
+      if (!virtualStream.container_extension && match.container_extension) virtualStream.container_extension = match.container_extension;
+      if (!virtualStream.url && match.url) virtualStream.url = match.url;
+    }
+    return virtualStream;
+  },
+
+  _catalogStreamForHistory(this: IPTVApp, id: unknown, playlistId: unknown, type: unknown): StreamRecord | null {
+    const section = type === 'series' || type === 'episode' ? 'series' : 'vod';
+    const pl = present(playlistId) ? String(playlistId) : '';
+    for (const s of this.getStreams(section)) {
+      if (!s || !sameId(s.stream_id, id)) continue;
+      if (!pl || !present(s._playlistId) || String(s._playlistId) === pl) return s;
+    }
+    return null;
+  },
+
   showHistoryScreen(this: IPTVApp): void {
     log('HISTORY', 'showHistoryScreen: the history screen is not available yet');
   },
@@ -82,6 +154,10 @@ const historyScreenOps = {
 
 registerRoute('history', function (this: IPTVApp) {
   this.showHistoryScreen();
+});
+
+registerRoute('category:continue', function (this: IPTVApp) {
+  this.showContinueInGrid();
 });
 
 // The grid in the history section: OK on a film or an episode plays it from where it was left.

@@ -42,7 +42,6 @@ const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
 const DETAILS_LATER = { pending: 'details/details-screen.html (the input tests draw their own)' };
-const BROWSE_LATER = { pending: 'browse/browse-screen.html (the input tests draw their own)' };
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
@@ -73,9 +72,18 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'genre-filter-btn': BROWSE,
   'edit-favorites-btn': BROWSE,
   'content-grid': BROWSE,
-  'view-grid-btn': BROWSE_LATER,
-  'current-category-name': BROWSE_LATER,
-  'grid-top-spacer': { pending: 'browse/browse.ts: the windowed grid creates it above the drawn rows' },
+  'view-grid-btn': BROWSE,
+  'current-category-name': BROWSE,
+  'category-sort-bar': BROWSE,
+  'view-mode-filters': BROWSE,
+  'search-filters': BROWSE,
+  'search-title': BROWSE,
+  'search-year': BROWSE,
+  'search-actor': BROWSE,
+  'sort-filters': BROWSE,
+  'rating-filters': BROWSE,
+  'grid-top-spacer': { code: 'browse/grid.ts' },
+  'grid-spacer': { code: 'browse/grid.ts' },
   'genre-picker-modal': GENRE_MODAL,
   'genre-picker-cancel-btn': GENRE_MODAL,
   'genre-picker-clear-btn': GENRE_MODAL,
@@ -219,6 +227,9 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'app/core/screen.ts', arg: 'id', ids: ['player-title', 'player-top-right', 'player-overlay'] },
   { file: 'player/areas.ts', arg: 'id', ids: ['player-overlay', 'player-title', 'player-top-right'] },
   { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'browse/filters.ts', arg: 'id', ids: ['search-title', 'search-year', 'search-actor'] },
+  { file: 'browse/grid.ts', arg: 'id', ids: ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar'] },
+  { file: 'catalogue/sidebar.ts', arg: 'id', ids: ['sidebar', 'filters-bar', 'search-filters', 'sort-filters', 'rating-filters', 'category-sort-bar'] },
   { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },
   {
     file: 'settings/settings-screen.ts',

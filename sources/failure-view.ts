@@ -45,6 +45,11 @@ export function failureText(error: AppError | undefined): string {
   }
 }
 
+/** A catalogue load that failed, as the grid shows it; "Unknown error" for a failure that is no record. */
+export function loadFailureText(error: AppError | null | undefined): string {
+  return error ? failureText(error) : I18n.t('errors.unknown', 'Unknown error');
+}
+
 /** A preload step that failed: "VOD could not be loaded: <cause>". */
 export function stepFailureText(stepName: string, error: AppError | undefined): string {
   return I18n.t('errors.stepFailed', '{name} could not be loaded: {reason}', { name: stepName, reason: failureText(error) });

@@ -180,6 +180,8 @@ const recordState = defineState(() => ({
   _ratingsRefreshGeneration: 0,
   /** The viewer has been told this run that the store refuses writes. */
   _storageRefusalShown: false,
+  /** The viewer's own titles by stream id, read once at first use and kept. */
+  _titleOverrides: null as Record<string, string> | null,
 }));
 
 /** How long the notice of a store that refuses writes stays up. */
@@ -200,6 +202,22 @@ const storageOps = {
 
   saveCategorySort(this: IPTVApp): void {
     writeRecord('categorySort', this.categorySortBySection || {});
+  },
+
+  /** The title overrides, read from the store once; the title editor keeps them with `saveTitleOverrides`. */
+  getTitleOverrides(this: IPTVApp): Record<string, string> {
+    if (!this._titleOverrides) {
+      const map = kvGetJSON<Record<string, unknown>>('titleOverrides', {}, isPlainObject);
+      const out: Record<string, string> = Object.create(null);
+      for (const k of Object.keys(map)) if (typeof map[k] === 'string') out[k] = map[k] as string;
+      this._titleOverrides = out;
+    }
+    return this._titleOverrides;
+  },
+
+  saveTitleOverrides(this: IPTVApp, overrides: Record<string, string>): boolean {
+    this._titleOverrides = overrides;
+    return writeRecord('titleOverrides', overrides);
   },
 
   // ---- watch history --------------------------------------------------------------------

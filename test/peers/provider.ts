@@ -32,6 +32,8 @@ export interface CatalogueOptions {
   sparseEvery?: number;
   /** Every n-th title holds markup characters (0: none). */
   markupEvery?: number;
+  /** The picture address of the i-th channel, film or series (a fake image server's); null for none. */
+  iconUrl?: ((kind: 'live' | 'vod' | 'series', i: number) => string | null) | null;
 }
 
 export type PanelRecord = Record<string, unknown>;
@@ -107,6 +109,7 @@ function withDefaults(o: CatalogueOptions): Required<CatalogueOptions> {
     bigIds: o.bigIds ?? false,
     sparseEvery: o.sparseEvery ?? 0,
     markupEvery: o.markupEvery ?? 0,
+    iconUrl: o.iconUrl ?? null,
   };
 }
 
@@ -171,7 +174,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       name: markup(o, i) ? MARKUP_TITLE : prefix + '| ' + pick(CHANNELS) + ' ' + (i + 1) + (i % 4 === 0 ? ' HD' : ''),
       stream_type: 'live',
       stream_id: idValue(o, ID_BASE.live + i, false),
-      stream_icon: 'http://logos.invalid/ch/' + (i + 1) + '.png',
+      stream_icon: o.iconUrl ? o.iconUrl('live', i) : 'http://logos.invalid/ch/' + (i + 1) + '.png',
       epg_channel_id: 'ch' + (i + 1) + '.fr',
       added: String(addedBase + i * 60),
       is_adult: 0,
@@ -199,7 +202,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       name: title,
       stream_type: 'movie',
       stream_id: idValue(o, ID_BASE.vod + i, false),
-      stream_icon: 'http://images.invalid/vod/' + (i + 1) + '.jpg',
+      stream_icon: o.iconUrl ? o.iconUrl('vod', i) : 'http://images.invalid/vod/' + (i + 1) + '.jpg',
       rating: String(rating),
       rating_5based: rating / 2,
       added: String(addedBase + i * 30),
@@ -234,7 +237,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       num: i + 1,
       name: markup(o, i) ? MARKUP_TITLE : 'The ' + pick(ADJECTIVES) + ' ' + pick(NOUNS) + ' ' + (i + 1),
       series_id: idValue(o, ID_BASE.series + i, false),
-      cover: 'http://images.invalid/series/' + (i + 1) + '.jpg',
+      cover: o.iconUrl ? o.iconUrl('series', i) : 'http://images.invalid/series/' + (i + 1) + '.jpg',
       plot: 'Season after season, a story number ' + (i + 1) + '.',
       cast: 'Actor ' + (i % 50) + ', Actress ' + (i % 37),
       director: 'Director ' + (i % 20),

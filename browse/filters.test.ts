@@ -1,0 +1,211 @@
+// The filter bar in the page: the filter pass, sorts, stars, view modes, the title field that
+// widens a category to its section, and the person search against the fake TMDB.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IPTVApp } from '../app/core/app';
+import type { StreamRecord } from '../app/base/types';
+import { makeApp } from '../test/make-app';
+import { installLayout } from '../test/fakes/layout';
+import { fakeClient } from '../test/fakes/source-client';
+import { useTMDBPeers } from '../test/fakes/tmdb-client';
+import type { FakeTMDB } from '../test/peers/tmdb';
+
+let tmdb: FakeTMDB;
+useTMDBPeers((t) => (tmdb = t));
+
+let restoreLayout: () => void = () => undefined;
+beforeEach(() => {
+  restoreLayout = installLayout();
+  vi.stubGlobal('requestAnimationFrame', (fn: (t: number) => void) => setTimeout(() => fn(Date.now()), 0));
+});
+afterEach(() => {
+  restoreLayout();
+  vi.unstubAllGlobals();
+});
+
+const nextTurns = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+function rec(id: number, name: string, extra: Partial<StreamRecord> = {}): StreamRecord {
+  return { stream_id: id, name, category_id: '1', container_extension: 'mkv', ...extra };
+}
+
+const LIST: StreamRecord[] = [
+  rec(1, 'Le Fabuleux Destin (2001)', { added: '30', rating: '8.2' }),
+  rec(2, 'Spider-Man: No Way Home (2021)', { added: '10', rating: '6' }),
+  rec(3, 'Zorro (1998)', { added: '20', rating: '5.9', category_id: '2' }),
+  rec(4, 'Amélie Poulain 1919', { added: '5', rating: 'N/A', category_id: '2' }),
+  rec(5, 'No Year', { added: '40', rating: '' }),
+];
+
+function appWithList(section = 'vod'): IPTVApp {
+  const app = makeApp({ settings: { locale: 'en', playlists: [{ id: 1, name: 'P', type: 'provider' }], activePlaylistId: 1, providerLanguage: 'ALL', useGenreCategories: false } });
+  app.currentSection = section;
+  app.initFilterEvents();
+  return app;
+}
+
+async function show(app: IPTVApp, list: StreamRecord[]): Promise<void> {
+  app.renderGrid(list, 'vod');
+  await nextTurns();
+}
+
+const ids = () => Array.prototype.map.call(document.querySelectorAll('#content-grid .grid-item'), (c: Element) => Number(c.getAttribute('data-stream-id'))) as number[];
+
+function type(id: string, value: string): void {
+  const field = document.getElementById(id) as HTMLInputElement;
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+}
+
+describe('the filter pass', () => {
+  it('keeps the titles with every word, newest added first', async () => {
+    const app = appWithList();
+    await show(app, LIST);
+    expect(ids()).toEqual([5, 1, 3, 2, 4]);
+    type('search-title', 'spider man');
+    await nextTurns();
+    expect(ids()).toEqual([2]);
+    type('search-title', '...');
+    await nextTurns();
+    expect(ids().length).toBe(5);
+  });
+
+  it('the year text keeps titles that contain it; stars keep ratings of twice their number and above', async () => {
+    const app = appWithList();
+    await show(app, LIST);
+    type('search-year', '19');
+    await nextTurns();
+    expect(ids()).toEqual([3, 4]);
+    type('search-year', '');
+    app.applyRatingFilter(3);
+    await nextTurns();
+    expect(ids()).toEqual([1, 2]);
+    expect(Array.prototype.map.call(document.querySelectorAll('.rating-star'), (s: Element) => s.textContent).join('')).toBe('★★★☆☆');
+    app.applyRatingFilter(3);
+    await nextTurns();
+    expect(ids().length).toBe(5);
+  });
+
+  it('sorts by name both ways and by year, keeps the mode per section and brings it back at the next reset', async () => {
+    const app = appWithList();
+    await show(app, LIST);
+    app.applySortGroup('name');
+    await nextTurns();
+    expect(ids()).toEqual([4, 1, 5, 2, 3]);
+    app.applySortGroup('name');
+    await nextTurns();
+    expect(ids()).toEqual([3, 2, 5, 1, 4]);
+    expect(document.querySelector('.sort-btn[data-sort-group="name"] .sort-arrow')!.textContent).toBe('↓');
+    app.applySortGroup('year');
+    await nextTurns();
+    expect(ids()).toEqual([2, 1, 3, 4, 5]);
+    expect(app.settings.sortMode).toEqual({ vod: 'year' });
+    app.currentSort = 'default';
+    app.resetFilters();
+    expect(app.currentSort).toBe('year');
+  });
+
+  it('typing a title while one category is shown widens to the whole section with the text kept', async () => {
+    const client = fakeClient({ vodCategories: [{ category_id: '1', category_name: 'One' }, { category_id: '2', category_name: 'Two' }], vod: LIST });
+    const app = appWithList();
+    app.api = client;
+    app.openSection('vod');
+    await nextTurns(60);
+    app.loadStreams('2');
+    await nextTurns(60);
+    expect(ids().sort()).toEqual([3, 4]);
+    type('search-title', 'destin');
+    await nextTurns(60);
+    expect((document.getElementById('search-title') as HTMLInputElement).value).toBe('destin');
+    expect(document.querySelector('#categories-list .selected')!.getAttribute('data-category-id')).toBe('');
+    expect(ids()).toEqual([1]);
+    type('search-title', 'destin fab');
+    await nextTurns(60);
+    expect(ids()).toEqual([1]);
+  });
+
+  it('reads the title overrides once, not at every pass', async () => {
+    localStorage.setItem('titleOverrides', JSON.stringify({ 3: 'Alpha' }));
+    const app = appWithList();
+    const get = vi.spyOn(Storage.prototype, 'getItem');
+    await show(app, LIST);
+    type('search-title', 'alpha');
+    await nextTurns();
+    expect(ids()).toEqual([3]);
+    app.applySortGroup('name');
+    await nextTurns();
+    expect(get.mock.calls.filter((c) => c[0] === 'titleOverrides').length).toBe(1);
+    get.mockRestore();
+  });
+
+  it('a view mode is kept per section and draws more lines when few are drawn', async () => {
+    const app = appWithList();
+    const many: StreamRecord[] = [];
+    for (let i = 0; i < 60; i++) many.push(rec(100 + i, 'T ' + i));
+    await show(app, many);
+    const drawn = ids().length;
+    app.setViewMode('list');
+    expect(document.getElementById('content-grid')!.classList.contains('list-view')).toBe(true);
+    expect(app.settings.viewMode).toEqual({ vod: 'list' });
+    expect(ids().length).toBeGreaterThan(drawn - 1);
+    expect(JSON.parse(localStorage.getItem('settings') || '{}').viewMode).toEqual({ vod: 'list' });
+  });
+});
+
+describe('person search', () => {
+  beforeEach(() => {
+    tmdb.addPerson({ id: 31, name: 'Tom Hanks', profile_path: '/tom.jpg', known_for_department: 'Acting', popularity: 50 });
+    tmdb.addPerson({ id: 32, name: 'Tom Holland', profile_path: null, known_for_department: 'Acting', popularity: 40 });
+    tmdb.addPerson({ id: 33, name: 'Meryl Streep', profile_path: '/m.jpg', known_for_department: 'Acting', popularity: 30 });
+  });
+
+  async function until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !test(); i++) await nextTurns(10);
+    expect(test()).toBe(true);
+  }
+
+  const cards = () => Array.prototype.map.call(document.querySelectorAll('#content-grid .actor-search-result'), (c: Element) => c.textContent) as string[];
+
+  it('shows the person cards as text, without the list view; an older answer never replaces a newer one', async () => {
+    const app = appWithList();
+    app.settings.viewMode = { vod: 'list' };
+    await show(app, LIST);
+    tmdb.latencyMs = 300;
+    type('search-actor', 'Tom');
+    await until(() => tmdb.requestsTo('/3/search/person').length === 1);
+    tmdb.latencyMs = 0;
+    type('search-actor', 'Meryl');
+    await until(() => cards().length === 1);
+    expect(cards()).toEqual(['Meryl Streep']);
+    await nextTurns(400);
+    expect(cards()).toEqual(['Meryl Streep']);
+    expect(document.getElementById('content-grid')!.classList.contains('list-view')).toBe(false);
+    expect(document.querySelector('#content-grid .actor-search-result')!.getAttribute('data-actor-id')).toBe('33');
+  });
+
+  it('a filter pass while person cards are shown draws the filtered grid in its view mode', async () => {
+    const app = appWithList();
+    app.settings.viewMode = { vod: 'list' };
+    await show(app, LIST);
+    type('search-actor', 'Tom');
+    await until(() => cards().length === 2);
+    expect(cards()).toEqual(['Tom Hanks', 'Tom Holland']);
+    expect(document.querySelectorAll('#content-grid .actor-search-result .no-image').length).toBe(1);
+    type('search-title', 'zorro');
+    await nextTurns();
+    expect(ids()).toEqual([3]);
+    expect(app.actorSearchResults).toBeNull();
+    expect(document.getElementById('content-grid')!.classList.contains('list-view')).toBe(true);
+  });
+
+  it('nobody found shows "No results"; emptying the field brings the titles back', async () => {
+    const app = appWithList();
+    await show(app, LIST);
+    type('search-actor', 'Nobody Known');
+    await until(() => document.querySelector('#content-grid .no-results') !== null);
+    expect(document.querySelector('#content-grid .no-results')!.textContent).toBe('Aucun résultat');
+    expect(app.loadMoreItems()).toBe(false);
+    type('search-actor', '');
+    await nextTurns();
+    expect(ids().length).toBe(5);
+  });
+});

@@ -1,0 +1,397 @@
+// The filter bar: title words, year text and stars narrow the grid's list, six sort modes
+// order it, the view buttons switch posters and lines, and the person field searches TMDB.
+// Every change runs one filter pass; its first batch is drawn on the next display frame,
+// unless a newer pass started meanwhile.
+import { IPTVApp, defineState } from '../app/core/app';
+import { byId, dataAttr, nextFrame } from '../app/base/dom';
+import { registerRoute } from '../app/base/focus-areas';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import type { StreamRecord } from '../app/base/types';
+import { cssUrl } from '../app/core/utils';
+import { TMDB } from '../catalogue/tmdb';
+import {
+  entertainmentRanks,
+  isSortAsc,
+  wordsTest,
+  matchesYearText,
+  overrideId,
+  passesRating,
+  queryWords,
+  setSortKey,
+  sortByCategoryRank,
+  sortByDateAdded,
+  sortByMode,
+  sortForGroup,
+  sortToGroup,
+  sortYearOf,
+} from '../catalogue/rules/filter-sort';
+
+/** A TMDB person as the person search gives it. */
+export interface PersonResult {
+  id?: number | string;
+  name?: string;
+  profile_path?: string | null;
+  [key: string]: unknown;
+}
+
+const FIELD_IDS = ['search-title', 'search-year', 'search-actor'];
+
+function fieldValue(id: string): string {
+  const el = byId(id) as HTMLInputElement | null;
+  return el && typeof el.value === 'string' ? el.value : '';
+}
+
+function isLaidOut(el: HTMLElement): boolean {
+  return !el.classList.contains('hidden') && !el.closest('.hidden') && el.style.display !== 'none' && el.getClientRects().length > 0;
+}
+
+const filterState = defineState(() => ({
+  currentSort: 'default' as string,
+  /** Minimum stars, 0 for none. */
+  ratingFilter: 0,
+  searchActor: '',
+  actorSearchResults: null as PersonResult[] | null,
+  _filterGeneration: 0,
+  /** Raised by every person search: an answer to an older query draws nothing. */
+  _actorSearchGeneration: 0,
+  _filterEventsBound: false,
+}));
+
+const filterOps = {
+  /** The key of the open section in `sortMode` ("default" when none is open). */
+  _sortKeyOfSection(this: IPTVApp): string {
+    return this.currentSection || 'default';
+  },
+
+  applyFilters(this: IPTVApp): void {
+    const generation = ++this._filterGeneration;
+    // A filter pass shows streams: person cards still on show give way, with the list view they removed.
+    if (this.actorSearchResults) this._dropPersonResults(true);
+    const section = this.currentSection || '';
+    let list: StreamRecord[] = (this.originalStreams || []).slice();
+    const overrides = this.getTitleOverrides();
+    const words = queryWords(fieldValue('search-title').toLowerCase().trim());
+    if (words.length) {
+      const test = wordsTest(words, overrides);
+      list = list.filter((s) => !!s && test(s));
+    }
+    const year = fieldValue('search-year').trim();
+    if (year) list = list.filter((s) => !!s && matchesYearText(year, s));
+    if (this.ratingFilter > 0) list = list.filter((s) => !!s && passesRating(this.ratingFilter, s));
+    const mode = this.currentSort;
+    log('SORT', 'mode=' + mode + ' count=' + list.length);
+    if (mode === 'default' || mode === 'default-asc') {
+      const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
+      if (head.length) log('SORT', 'first: ' + head.join(' | '));
+    }
+    if (mode === 'year' || mode === 'year-asc') {
+      for (const s of list) if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
+    }
+    if (section === 'downloads') {
+      // The downloads screen orders its entries itself.
+    } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
+      sortByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
+    } else if (mode === 'default-asc') {
+      list.reverse();
+    } else if (mode !== 'default') {
+      let n = 0;
+      const any = Object.keys(overrides).length > 0;
+      for (const s of list) {
+        const o = any ? overrides[overrideId(s)] : undefined;
+        if (o !== undefined) n++;
+        setSortKey(s, o);
+      }
+      log('SORT', 'title overrides: ' + n);
+      sortByMode(list, mode);
+    } else {
+      const rec = this.data.entertainment;
+      const kw = this.getEntertainmentSortKeywords();
+      sortByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+    }
+    log('FILTER', 'after filter and sort: ' + list.length);
+    if (section !== 'downloads' && section !== 'history') {
+      this.logMemory('before versions');
+      list = this._applyDedup(list);
+      this.logMemory('after versions');
+    }
+    this.currentStreams = list;
+    this._streamLookup = null;
+    this.displayedCount = 0;
+    this._domOffset = 0;
+    const grid = byId('content-grid');
+    if (grid) {
+      this.clearElement(grid);
+      grid.scrollTop = 0;
+    }
+    this.invalidateFocusables();
+    nextFrame(() => {
+      if (generation !== this._filterGeneration) return;
+      const wasLoading = this._gridLoading;
+      this._gridLoading = false;
+      this.loadMoreItems();
+      if (wasLoading) this.updateFocus();
+    });
+  },
+
+  /** Drops the person results and any answer still on its way. */
+  _dropPersonResults(this: IPTVApp, clearField: boolean): void {
+    this.actorSearchResults = null;
+    this.searchActor = '';
+    this._actorSearchGeneration++;
+    if (clearField) {
+      const field = byId('search-actor') as HTMLInputElement | null;
+      if (field) field.value = '';
+    }
+    this._applyViewMode(this._viewModeOf(this._viewKey()));
+  },
+
+  _sortByDateAdded(this: IPTVApp, streams: StreamRecord[], asc: boolean, useLocalDate: boolean): StreamRecord[] {
+    return sortByDateAdded(streams, asc, useLocalDate);
+  },
+
+  _sortToGroup(this: IPTVApp, sort: string): string | null {
+    return sortToGroup(sort);
+  },
+
+  _isSortAsc(this: IPTVApp, sort: string): boolean {
+    return isSortAsc(sort);
+  },
+
+  resetFilters(this: IPTVApp): void {
+    const modes = this.settings.sortMode;
+    const stored = modes && typeof modes === 'object' && !Array.isArray(modes) ? modes[this._sortKeyOfSection()] : undefined;
+    this.currentSort = typeof stored === 'string' && stored ? stored : 'default';
+    this.searchActor = '';
+    this.ratingFilter = 0;
+    this.actorSearchResults = null;
+    this._actorSearchGeneration++;
+    for (const id of FIELD_IDS) {
+      const f = byId(id) as HTMLInputElement | null;
+      if (f) f.value = '';
+    }
+    this._updateSortButtons();
+    this.updateRatingStars(0);
+  },
+
+  applySortGroup(this: IPTVApp, group: string): void {
+    if (group !== 'default' && group !== 'name' && group !== 'year') return;
+    this.applySort(sortForGroup(this.currentSort, group));
+  },
+
+  applySort(this: IPTVApp, sortType: string): void {
+    log('ACTION', 'applySort: ' + sortType);
+    this.currentSort = sortType;
+    const modes = this.settings.sortMode;
+    if (!modes || typeof modes !== 'object' || Array.isArray(modes)) this.settings.sortMode = {};
+    (this.settings.sortMode as Record<string, string>)[this._sortKeyOfSection()] = sortType;
+    this.saveSettings();
+    this._updateSortButtons();
+    if (this.currentSection === 'downloads' && this.settings.freeboxEnabled && this.settings.freeboxAppToken) {
+      // The downloads screen orders the box's files itself and puts the focus back on the button.
+      this.openRoute('downloads', { restoreSortGroup: sortToGroup(sortType) });
+      return;
+    }
+    this.applyFilters();
+  },
+
+  _updateSortButtons(this: IPTVApp): void {
+    const group = sortToGroup(this.currentSort);
+    const asc = isSortAsc(this.currentSort);
+    const buttons = document.querySelectorAll('#filters-bar .sort-btn');
+    for (let i = 0; i < buttons.length; i++) {
+      const b = buttons[i] as HTMLElement;
+      if (b.id === 'genre-filter-btn') continue;
+      const selected = dataAttr(b, 'sort-group') === group;
+      b.classList.toggle('selected', selected);
+      const arrow = b.querySelector('.sort-arrow') as HTMLElement | null;
+      if (arrow) {
+        arrow.textContent = selected ? (asc ? '\u2191' : '\u2193') : '';
+        this.setHidden(arrow, !selected);
+      }
+    }
+  },
+
+  applyRatingFilter(this: IPTVApp, rating: number): void {
+    log('ACTION', 'applyRatingFilter ' + rating);
+    const r = Math.max(0, Math.min(5, Math.floor(Number(rating) || 0)));
+    this.ratingFilter = r === this.ratingFilter ? 0 : r;
+    this.updateRatingStars(this.ratingFilter);
+    this.applyFilters();
+  },
+
+  updateRatingStars(this: IPTVApp, rating: number): void {
+    const stars = document.querySelectorAll('#rating-filters .rating-star');
+    for (let i = 0; i < stars.length; i++) {
+      const n = parseInt(dataAttr(stars[i], 'rating') || '0', 10);
+      const filled = n > 0 && n <= rating;
+      stars[i].classList.toggle('filled', filled);
+      stars[i].textContent = filled ? '\u2605' : '\u2606';
+    }
+  },
+
+  setViewMode(this: IPTVApp, mode: string): void {
+    if (mode !== 'grid' && mode !== 'list') return;
+    log('ACTION', 'setViewMode ' + mode);
+    this._viewModes()[this._viewKey()] = mode;
+    this.saveSettings();
+    const grid = byId('content-grid');
+    // Person cards stay cards; the mode applies to the next stream list.
+    if (this.actorSearchResults) {
+      const buttons = document.querySelectorAll('#filters-bar .view-btn');
+      for (let i = 0; i < buttons.length; i++) buttons[i].classList.toggle('selected', dataAttr(buttons[i], 'view') === mode);
+      return;
+    }
+    this._applyViewMode(mode);
+    const h = grid ? this._firstCellHeight(grid) : 0;
+    this._gridRowHeight = h > 0 ? h + 10 : 0;
+    if (mode === 'list' && this.displayedCount < 20) this.loadMoreItems();
+    this._trimExcessDomItems();
+    this.loadVisibleImages();
+    this.loadVisibleEPG();
+  },
+
+  initFilterEvents(this: IPTVApp): void {
+    if (this._filterEventsBound) return;
+    this._filterEventsBound = true;
+    for (const id of ['search-title', 'search-year']) {
+      const f = byId(id);
+      if (f) f.addEventListener('input', () => this._onTitleOrYearInput());
+    }
+    const actor = byId('search-actor');
+    if (actor) actor.addEventListener('input', () => this._onPersonInput());
+    for (const id of FIELD_IDS) {
+      const f = byId(id);
+      if (!f) continue;
+      f.addEventListener('focus', () => this._onFilterFieldFocus(f));
+      f.addEventListener('keydown', (e: KeyboardEvent) => this._onFilterFieldKey(f, e));
+    }
+  },
+
+  /** A title or year typed while one category is shown widens the grid to the whole section. */
+  _onTitleOrYearInput(this: IPTVApp): void {
+    const typed = fieldValue('search-title').trim() !== '' || fieldValue('search-year').trim() !== '';
+    const list = byId('categories-list');
+    const selected = list ? list.querySelector('.category-item.selected') : null;
+    const selectedId = selected ? dataAttr(selected, 'category-id') || '' : '';
+    if (typed && selected && selectedId !== '') {
+      this.loadStreams('', { preserveFilters: true });
+      return;
+    }
+    this.applyFilters();
+  },
+
+  _onPersonInput(this: IPTVApp): void {
+    const query = fieldValue('search-actor').trim();
+    const enabled = TMDB.isEnabled();
+    log('ACTION', 'person search "' + query + '" tmdb=' + enabled);
+    if (query && enabled) this.searchActorTMDB(query);
+    else if (!query && (this.searchActor || this.actorSearchResults)) {
+      this._dropPersonResults(false);
+      this.applyFilters();
+    }
+  },
+
+  _onFilterFieldFocus(this: IPTVApp, field: HTMLElement): void {
+    try {
+      field.setAttribute('inputmode', 'text');
+    } catch (e) {
+      log('ERROR', 'IME: ' + ((e && (e as Error).message) || String(e)));
+    }
+    this.focusArea = 'filters';
+    this.invalidateFocusables();
+    const at = this.getFocusables().indexOf(field);
+    if (at >= 0) this.focusIndex = at;
+  },
+
+  /** Left and Right in a field hop to the neighbouring field, whatever the caret. */
+  _onFilterFieldKey(this: IPTVApp, field: HTMLElement, e: KeyboardEvent): void {
+    if (e.keyCode !== 37 && e.keyCode !== 39) return;
+    const fields: HTMLElement[] = [];
+    for (const id of FIELD_IDS) {
+      const f = byId(id);
+      if (f && isLaidOut(f)) fields.push(f);
+    }
+    const at = fields.indexOf(field);
+    const next = at < 0 ? null : fields[e.keyCode === 37 ? at - 1 : at + 1];
+    if (!next) return;
+    e.preventDefault();
+    e.stopPropagation();
+    field.blur();
+    this.focusArea = 'filters';
+    this.invalidateFocusables();
+    const pos = this.getFocusables().indexOf(next);
+    if (pos >= 0) this.focusIndex = pos;
+    this.updateFocus();
+  },
+
+  searchActorTMDB(this: IPTVApp, query: string): void {
+    log('ACTION', 'searchActorTMDB "' + query + '"');
+    this.searchActor = query;
+    const generation = ++this._actorSearchGeneration;
+    // Person mode from the first key: the scroll loader draws no stream cells under the message.
+    this.actorSearchResults = [];
+    const grid = byId('content-grid');
+    if (grid) {
+      this.clearElement(grid);
+      grid.appendChild(Object.assign(document.createElement('div'), { className: 'loading-message', textContent: I18n.t('app.loading', 'Loading...') }));
+    }
+    TMDB.searchPerson(query, (people) => {
+      if (generation !== this._actorSearchGeneration) {
+        log('TMDB', 'person search "' + query + '": a newer query is on, answer dropped');
+        return;
+      }
+      const list = (people || []) as PersonResult[];
+      if (list.length) {
+        this.actorSearchResults = list;
+        this.renderActorResults(list);
+        return;
+      }
+      this.actorSearchResults = [];
+      const g = byId('content-grid');
+      if (g) {
+        this.clearElement(g);
+        g.appendChild(Object.assign(document.createElement('div'), { className: 'no-results', textContent: I18n.t('app.noResults', 'No results') }));
+      }
+      this.invalidateFocusables();
+    });
+  },
+
+  renderActorResults(this: IPTVApp, actors: PersonResult[]): void {
+    const grid = byId('content-grid');
+    if (!grid) return;
+    this.clearElement(grid);
+    grid.classList.remove('list-view');
+    const frag = document.createDocumentFragment();
+    for (const a of actors || []) {
+      if (!a) continue;
+      const card = document.createElement('div');
+      card.className = 'grid-item actor-search-result focusable';
+      card.setAttribute('data-actor-id', a.id === undefined || a.id === null ? '' : String(a.id));
+      const img = document.createElement('div');
+      img.className = 'grid-item-image';
+      const url = TMDB.imageUrl('w185', typeof a.profile_path === 'string' ? a.profile_path : null);
+      if (url) img.style.backgroundImage = cssUrl(url);
+      else img.classList.add('no-image');
+      const title = document.createElement('div');
+      title.className = 'grid-item-title';
+      title.textContent = typeof a.name === 'string' ? a.name : '';
+      card.appendChild(img);
+      card.appendChild(title);
+      frag.appendChild(card);
+    }
+    grid.appendChild(frag);
+    this.invalidateFocusables();
+  },
+};
+
+registerRoute('filters-reset', function (this: IPTVApp) {
+  this.resetFilters();
+});
+
+type FilterOps = typeof filterOps;
+type FilterState = ReturnType<typeof filterState>;
+declare module '../app/core/app' {
+  interface IPTVApp extends FilterOps, FilterState {}
+}
+Object.assign(IPTVApp.prototype, filterOps);

@@ -1,0 +1,200 @@
+// The windowed grid in the page: batches, spacers, trims, jumps, prepends, the scroll loader
+// and the view modes, on a test layout whose grid scrolls by the values the tests set.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IPTVApp } from '../app/core/app';
+import type { StreamRecord } from '../app/base/types';
+import { makeApp } from '../test/make-app';
+import { setBox, useLayoutAndFakeTimers } from '../test/fakes/layout';
+
+useLayoutAndFakeTimers();
+beforeEach(() => vi.stubGlobal('requestAnimationFrame', (fn: (t: number) => void) => setTimeout(() => fn(Date.now()), 16)));
+afterEach(() => vi.unstubAllGlobals());
+
+function titles(n: number): StreamRecord[] {
+  const out: StreamRecord[] = [];
+  for (let i = 0; i < n; i++) out.push({ stream_id: i, name: 'Title ' + i, container_extension: 'mkv', added: String(n - i) });
+  return out;
+}
+
+/** A grid of 900 px whose scroll position is what the test sets (the test layout does not scroll). */
+function browseApp(section = 'vod'): { app: IPTVApp; grid: HTMLElement } {
+  const app = makeApp({ settings: { locale: 'en', playlists: [], activePlaylistId: null } });
+  app.showScreen('browse');
+  app.currentSection = section;
+  const grid = document.getElementById('content-grid')!;
+  setBox(grid, 400, 100, 1500, 900);
+  let top = 0;
+  Object.defineProperty(grid, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = Math.max(0, v)) });
+  return { app, grid };
+}
+
+const frame = () => vi.advanceTimersByTimeAsync(20);
+const cells = (grid: HTMLElement) => grid.getElementsByClassName('grid-item') as HTMLCollectionOf<HTMLElement>;
+const ids = (grid: HTMLElement) => Array.prototype.map.call(cells(grid), (c: Element) => Number(c.getAttribute('data-stream-id'))) as number[];
+const height = (id: string) => parseInt((document.getElementById(id) as HTMLElement | null)?.style.height || '0', 10);
+
+describe('a new list', () => {
+  it('draws its first batch on the next frame, with the bottom spacer standing for the rest', async () => {
+    const { app, grid } = browseApp();
+    app.renderGrid(titles(1000), 'vod');
+    expect(cells(grid).length).toBe(0);
+    expect(app._gridLoading).toBe(true);
+    await frame();
+    expect(app._gridLoading).toBe(false);
+    expect(ids(grid)).toEqual(titles(20).map((t) => t.stream_id));
+    expect(height('grid-spacer')).toBe(196 * 275);
+    expect(app.originalStreams).not.toBe(app.currentStreams);
+  });
+
+  it('later batches add 5 posters, 20 lines in list view; an empty list leaves the grid blank', async () => {
+    const { app, grid } = browseApp();
+    app.renderGrid(titles(100), 'vod');
+    await frame();
+    app.loadMoreItems();
+    expect(cells(grid).length).toBe(25);
+    app.settings.viewMode = { vod: 'list' };
+    app.renderGrid(titles(100), 'vod');
+    await frame();
+    expect(grid.classList.contains('list-view')).toBe(true);
+    expect(cells(grid).length).toBe(20);
+    app.loadMoreItems();
+    expect(cells(grid).length).toBe(40);
+    app.renderGrid([], 'vod');
+    await frame();
+    expect(grid.textContent).toBe('');
+    expect(height('grid-spacer')).toBe(0);
+  });
+
+  it.each([
+    ['history', 'list'],
+    ['continue', 'list'],
+    ['favorites', 'list'],
+    ['downloads', 'list'],
+    ['live', 'list'],
+    ['vod', 'grid'],
+    ['series', 'grid'],
+  ])('in %s without a stored view the grid shows %s view', async (section, mode) => {
+    const { app, grid } = browseApp(section);
+    app.renderGrid(titles(3), 'vod');
+    expect(grid.classList.contains('list-view')).toBe(mode === 'list');
+    expect(document.querySelector('#view-' + mode + '-btn')!.classList.contains('selected')).toBe(true);
+  });
+
+  it('a stored view mode wins; a view mode setting stored as a list counts as none', () => {
+    const { app, grid } = browseApp('history');
+    app.settings.viewMode = { history: 'grid' };
+    app.renderGrid(titles(3), 'history');
+    expect(grid.classList.contains('list-view')).toBe(false);
+    (app.settings as Record<string, unknown>).viewMode = ['list'];
+    app.renderGrid(titles(3), 'history');
+    expect(grid.classList.contains('list-view')).toBe(true);
+    expect(app.settings.viewMode).toEqual({});
+  });
+});
+
+describe('the window', () => {
+  it('a trim keeps the rows around the viewport and the focus on its title', async () => {
+    const { app, grid } = browseApp();
+    app.renderGrid(titles(1000), 'vod');
+    await frame();
+    for (let i = 0; i < 7; i++) app.loadMoreItems();
+    // 55 cells: the last batch went over the limit and was trimmed at once; fill it again.
+    const trim = app._trimExcessDomItems;
+    app._trimExcessDomItems = () => undefined;
+    for (let k = 0; k < 20 && cells(grid).length < 55; k++) app.loadMoreItems();
+    app._trimExcessDomItems = trim;
+    expect(cells(grid).length).toBe(55);
+    app.focusArea = 'grid';
+    app.focusIndex = 27;
+    grid.scrollTop = 1500;
+    const restored: number[] = [];
+    app.updateFocus = () => restored.push(grid.scrollTop);
+    app._trimExcessDomItems();
+    expect(ids(grid)[0]).toBe(20);
+    expect(ids(grid).length).toBe(25);
+    expect(app._domOffset).toBe(20);
+    expect(app.displayedCount).toBe(45);
+    expect(app.focusIndex).toBe(7);
+    expect(cells(grid)[app.focusIndex].getAttribute('data-stream-id')).toBe('27');
+    expect(height('grid-top-spacer')).toBe(4 * 300);
+    // the scroll position is restored before the focus is drawn again
+    expect(restored).toEqual([1500]);
+    expect(app._programmaticScroll).toBe(true);
+  });
+
+  it('a jump rebuilds the window around a title without touching the scroll position', async () => {
+    const { app, grid } = browseApp();
+    app.renderGrid(titles(100000), 'vod');
+    await frame();
+    grid.scrollTop = 777;
+    app._jumpToIndex(1000);
+    expect(ids(grid)[0]).toBe(990);
+    expect(ids(grid)[ids(grid).length - 1]).toBe(1029);
+    expect(app.focusIndex).toBe(10);
+    expect(height('grid-top-spacer')).toBe(198 * 300);
+    expect(grid.scrollTop).toBe(777);
+  });
+
+  it('moving up from the first drawn row prepends three rows and keeps the focused title', async () => {
+    const { app, grid } = browseApp();
+    app.renderGrid(titles(2000), 'vod');
+    await frame();
+    app._jumpToIndex(500);
+    app.focusArea = 'grid';
+    // the focused row (the third of the window) in view
+    grid.scrollTop = height('grid-top-spacer') + 600;
+    const focusedId = cells(grid)[app.focusIndex].getAttribute('data-stream-id');
+    const added = app._prependGridItems();
+    expect(added).toBe(15);
+    expect(cells(grid)[app.focusIndex].getAttribute('data-stream-id')).toBe(focusedId);
+  });
+
+  it('a fling far from the window jumps instead of loading every cell between', async () => {
+    const { app, grid } = browseApp();
+    app._gridRowHeight = 300;
+    app.renderGrid(titles(100000), 'vod');
+    await frame();
+    app._gridRowHeight = 300;
+    const trim = app._trimExcessDomItems;
+    app._trimExcessDomItems = () => undefined;
+    for (let k = 0; k < 20 && app.displayedCount < 100; k++) app.loadMoreItems();
+    app._trimExcessDomItems = trim;
+    expect(app.displayedCount).toBe(100);
+    grid.scrollTop = 16000;
+    app.ensureItems();
+    expect(app._domOffset).toBe(255);
+    expect(ids(grid)).toContain(265);
+    expect(cells(grid).length).toBeLessThanOrEqual(50);
+  });
+
+  it('overlapping trims each hold the scroll as the program\'s own for 300 ms', async () => {
+    const { app } = browseApp();
+    app._holdProgrammaticScroll();
+    vi.advanceTimersByTime(200);
+    app._holdProgrammaticScroll();
+    vi.advanceTimersByTime(100);
+    expect(app._programmaticScroll).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(app._programmaticScroll).toBe(false);
+  });
+});
+
+describe('lists that are no catalogue section', () => {
+  it('the browse screen of a list hides the section\'s controls and keeps the view buttons', () => {
+    const { app } = browseApp();
+    app.initBrowseScreen('history', 'history', 'home.history', 'History');
+    expect(app.currentSection).toBe('history');
+    expect(document.getElementById('sidebar-title')!.textContent).toBe('History');
+    for (const id of ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar']) expect(document.getElementById(id)!.style.display).toBe('none');
+    expect(document.getElementById('view-mode-filters')!.style.display).toBe('');
+  });
+
+  it('a list shown as given draws at once, without filters or versions', () => {
+    const { app, grid } = browseApp();
+    const list = titles(8).reverse();
+    app.showStreamGrid(list, 'history', false);
+    expect(app.currentStreams).toBe(list);
+    expect(ids(grid)).toEqual([7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(app.focusArea).toBe('grid');
+  });
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import {
+  computeSortKey,
+  orderByNumber,
+  entertainmentRanks,
+  matchesWords,
+  matchesYearText,
+  passesRating,
+  queryWords,
+  setSortKey,
+  sortByCategoryRank,
+  sortByDateAdded,
+  sortByMode,
+  sortForGroup,
+  sortYearOf,
+} from './filter-sort';
+import type { StreamRecord } from '../../app/base/types';
+import { searchKeyOf } from './dedup';
+
+const rec = (name: string, extra: Partial<StreamRecord> = {}): StreamRecord => ({ name, ...extra });
+const names = (list: StreamRecord[]) => list.map((s) => s.name);
+
+describe('title words', () => {
+  it.each([
+    ['...', []],
+    ['Фильм', []],
+    ['  Amélie  Poulain ', ['amelie', 'poulain']],
+    ['spider-man', ['spider', 'man']],
+  ])('query %s gives %j', (q, words) => {
+    expect(queryWords(q)).toEqual(words);
+  });
+
+  it('words match inside longer words; punctuation in titles is a blank', () => {
+    const r = rec('Spider-Man: No Way Home', { _searchKey: searchKeyOf('Spider-Man: No Way Home') });
+    expect(matchesWords(queryWords('spider man'), r, undefined)).toBe(true);
+    expect(matchesWords(queryWords('way hom'), r, undefined)).toBe(true);
+    expect(matchesWords(queryWords('spiderman'), r, undefined)).toBe(false);
+  });
+
+  it('the override or the provider title may match; without a search key the title is folded', () => {
+    const r = rec('Le Fabuleux Destin', { _searchKey: searchKeyOf('Le Fabuleux Destin') });
+    expect(matchesWords(queryWords('amelie'), r, 'Amélie')).toBe(true);
+    expect(matchesWords(queryWords('fabuleux'), r, 'Amélie')).toBe(true);
+    expect(matchesWords(queryWords('poulain'), r, 'Amélie')).toBe(false);
+    expect(matchesWords(queryWords('ete'), rec("L'Été meurtrier"), undefined)).toBe(true);
+  });
+
+  it('the year text is a plain substring of the title', () => {
+    expect(matchesYearText('19', rec('Film 1919 (2005)'))).toBe(true);
+    expect(matchesYearText('19', rec('Film (2005)'))).toBe(false);
+  });
+
+  it.each([
+    ['6', 3, true],
+    ['5.9', 3, false],
+    ['', 1, false],
+    ['N/A', 1, false],
+    [10, 5, true],
+  ])('rating %s with %i stars passes: %s', (rating, stars, ok) => {
+    expect(passesRating(stars, rec('x', { rating }))).toBe(ok);
+  });
+});
+
+describe('sort keys and years', () => {
+  it('keys are folded; an empty title sorts after letters and digits', () => {
+    expect(computeSortKey('  Él Niño ')).toBe('el nino');
+    expect(computeSortKey('')).toBe('~');
+    const list = [rec(''), rec('b'), rec('A'), rec('1')];
+    for (const r of list) setSortKey(r, undefined);
+    expect(names(sortByMode(list, 'name'))).toEqual(['1', 'A', 'b', '']);
+  });
+
+  it('an override gives the key and is replaced by the title again when removed', () => {
+    const r = rec('FR| Zorro (1998)');
+    setSortKey(r, 'Alpha');
+    expect([r._sortKey, r._sortKeyOverride]).toEqual(['alpha', true]);
+    setSortKey(r, undefined);
+    expect([r._sortKey, r._sortKeyOverride]).toEqual(['zorro', false]);
+  });
+
+  it.each([
+    ['Film (1999)', undefined, 1999],
+    ['Film - 2004', undefined, 2004],
+    ['Film', '2011', 2011],
+    ['Film', 'N/A', 0],
+    ['Film (1080)', undefined, 0],
+    ['Film', undefined, 0],
+  ])('%s with year field %s sorts as %i', (name, year, expected) => {
+    expect(sortYearOf(rec(name, { year }))).toBe(expected);
+  });
+});
+
+describe('sort modes', () => {
+  it.each([
+    ['default', 'default', 'default-asc'],
+    ['default-asc', 'default', 'default'],
+    ['name', 'name', 'name-desc'],
+    ['default', 'name', 'name'],
+    ['name-desc', 'year', 'year'],
+    ['year', 'year', 'year-asc'],
+    ['bogus', 'year', 'year'],
+  ])('from %s the %s button gives %s', (from, group, to) => {
+    expect(sortForGroup(from, group)).toBe(to);
+  });
+
+  it('date added: newest first, equal dates keep their order in both directions; the viewer dates where asked', () => {
+    const list = [rec('a', { added: '5' }), rec('b', { added: '9' }), rec('c', { added: '5' }), rec('d'), rec('e', { added: '5', _addedAt: 20 })];
+    expect(names(sortByDateAdded(list.slice(), false, false))).toEqual(['b', 'a', 'c', 'e', 'd']);
+    expect(names(sortByDateAdded(list.slice(), true, false))).toEqual(['d', 'a', 'c', 'e', 'b']);
+    expect(names(sortByDateAdded(list.slice(), false, true))).toEqual(['e', 'b', 'a', 'c', 'd']);
+  });
+
+  it('both year modes put titles without a year last and break ties by name', () => {
+    const list = [rec('b', { _sortYear: 2000, _sortKey: 'b' }), rec('none', { _sortYear: 0, _sortKey: 'a' }), rec('a', { _sortYear: 2000, _sortKey: 'a' }), rec('c', { _sortYear: 1990, _sortKey: 'c' })];
+    expect(names(sortByMode(list.slice(), 'year'))).toEqual(['a', 'b', 'c', 'none']);
+    expect(names(sortByMode(list.slice(), 'year-asc'))).toEqual(['c', 'a', 'b', 'none']);
+  });
+
+  it('the entertainment section orders by category rank, then title', () => {
+    const ranks = entertainmentRanks(
+      [
+        { category_id: 1, category_name: 'FR| KARAOKE' },
+        { category_id: 2, category_name: 'FR| CONCERTS' },
+        { category_id: 3, category_name: 'FR| SPECTACLES' },
+        { category_id: 4, category_name: 'FR| DIVERS' },
+      ],
+      ['spectacle', 'theatre', 'concert'],
+      ['karaoke'],
+    );
+    expect({ ...ranks }).toEqual({ 1: 100, 2: 2, 3: 0, 4: 50 });
+    const list = [rec('k', { category_id: 1 }), rec('z', { category_id: 2 }), rec('b', { category_id: 3 }), rec('y', { category_id: 2 }), rec('none', { category_id: 99 })];
+    expect(names(sortByCategoryRank(list, ranks))).toEqual(['b', 'y', 'z', 'none', 'k']);
+  });
+
+  it.each([
+    ['whole numbers in a small span', [3, 1, 3, 2, 1]],
+    ['fractions', [1.5, 0.5, 1.5, 2, 0.5]],
+    ['a span too wide for composite keys', [Number.MAX_SAFE_INTEGER, 0, 5, Number.MAX_SAFE_INTEGER, 0]],
+  ])('orders by number, equal ones in their order, both ways: %s', (_n, values) => {
+    const keys = new Float64Array(values);
+    const expect2 = (desc: boolean) =>
+      values
+        .map((v, i) => ({ v, i }))
+        .sort((a, b) => (desc ? b.v - a.v : a.v - b.v) || a.i - b.i)
+        .map((e) => e.i);
+    expect(orderByNumber(keys, false)).toEqual(expect2(false));
+    expect(orderByNumber(keys, true)).toEqual(expect2(true));
+  });
+
+  it('sorting 100,000 titles by date keeps equal dates in their order', () => {
+    const list: StreamRecord[] = [];
+    for (let i = 0; i < 100000; i++) list.push(rec(String(i), { added: String(i % 7) }));
+    sortByDateAdded(list, false, false);
+    expect(list[0].added).toBe('6');
+    const group = list.filter((s) => s.added === '6').map((s) => Number(s.name));
+    expect(group.every((n, i) => i === 0 || n > group[i - 1])).toBe(true);
+  });
+});

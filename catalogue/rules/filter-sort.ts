@@ -1,0 +1,287 @@
+// The filter bar's rules: title words, year text and stars that a title must pass, the six
+// sort modes and their keys, and the fixed order of the entertainment section. The sorts keep
+// the order of titles that compare equal on every engine (the TV's sort is not stable).
+import type { CategoryRecord, StreamRecord } from '../../app/base/types';
+import { getStreamTitle } from '../../app/base/records';
+import { collator } from './sidebar';
+import { cleanTitle, extractYear } from './titles';
+import { ratingValue } from './cell-text';
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NOT_SEARCHABLE = /[^a-z0-9\s]/g;
+const BLANK_RUNS = /\s+/g;
+
+function fold(text: string): string {
+  const low = text.toLowerCase();
+  let d = low;
+  if (typeof low.normalize === 'function') {
+    try {
+      d = low.normalize('NFD');
+    } catch (_e) {
+      d = low;
+    }
+  }
+  return d.replace(COMBINING_MARKS, '');
+}
+
+/** A text folded as titles are searched: lower case, accents and punctuation gone, single blanks. */
+export function foldForSearch(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return fold(String(text)).replace(NOT_SEARCHABLE, ' ').replace(BLANK_RUNS, ' ').trim();
+}
+
+/** The words of a title query; none when it holds no letter a-z or digit after folding. */
+export function queryWords(query: unknown): string[] {
+  const q = foldForSearch(query);
+  return q ? q.split(' ') : [];
+}
+
+function hasAll(words: string[], text: string): boolean {
+  for (const w of words) if (text.indexOf(w) < 0) return false;
+  return true;
+}
+
+/**
+ * A test of the query words over titles: their override, else their search key, else their
+ * title. Built once per pass; without overrides the search key is read directly.
+ */
+export function wordsTest(words: string[], overrides: { [id: string]: string }): (record: StreamRecord) => boolean {
+  const hasOverrides = Object.keys(overrides).length > 0;
+  if (!hasOverrides && words.length === 1) {
+    const w = words[0];
+    return (r) => {
+      const key = r._searchKey;
+      return typeof key === 'string' ? key.indexOf(w) >= 0 : foldForSearch(getStreamTitle(r)).indexOf(w) >= 0;
+    };
+  }
+  return (r) => matchesWords(words, r, hasOverrides ? overrides[overrideId(r)] : undefined);
+}
+
+/** Whether a title passes the query words: its override, else its search key, else its title. */
+export function matchesWords(words: string[], record: StreamRecord, override: string | undefined): boolean {
+  if (!words.length) return true;
+  if (override !== undefined && hasAll(words, foldForSearch(override))) return true;
+  const key = record._searchKey;
+  if (typeof key === 'string') return hasAll(words, key);
+  return hasAll(words, foldForSearch(getStreamTitle(record)));
+}
+
+/** The year text is a plain substring of the title. */
+export function matchesYearText(yearText: string, record: StreamRecord): boolean {
+  return !yearText || getStreamTitle(record).indexOf(yearText) >= 0;
+}
+
+export function passesRating(minStars: number, record: StreamRecord): boolean {
+  return !(minStars > 0) || ratingValue(record.rating) >= minStars * 2;
+}
+
+/** The id under which a title override is stored: stream id, else film id, else series id. */
+export function overrideId(record: StreamRecord): string {
+  const id = present(record.stream_id) ? record.stream_id : present(record.vod_id) ? record.vod_id : record.series_id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+// ---- sort keys --------------------------------------------------------------------------
+
+/** The name-sort key of a title: trimmed, lower case, accents gone; "~" when nothing is left. */
+export function computeSortKey(title: unknown): string {
+  const k = fold(String(title === undefined || title === null ? '' : title).trim());
+  return k || '~';
+}
+
+/** Gives a record its name-sort key, from the override when there is one. */
+export function setSortKey(record: StreamRecord, override: string | undefined): void {
+  if (override !== undefined) {
+    record._sortKey = computeSortKey(override);
+    record._sortKeyOverride = true;
+  } else if (record._sortKeyOverride || typeof record._sortKey !== 'string') {
+    const title = getStreamTitle(record);
+    record._sortKey = computeSortKey(cleanTitle(title) || title);
+    record._sortKeyOverride = false;
+  }
+}
+
+/** The year-sort key: the title's year by the one year rule, else the record's year field; 0 for none. */
+export function sortYearOf(record: StreamRecord): number {
+  const y = extractYear(getStreamTitle(record));
+  const n = y ? parseInt(y, 10) : 0;
+  if (n) return n;
+  const f = parseInt(String(record.year === undefined || record.year === null ? '' : record.year), 10);
+  return isFinite(f) && f > 0 ? f : 0;
+}
+
+// ---- modes ------------------------------------------------------------------------------
+
+export const SORT_MODES = ['default', 'default-asc', 'name', 'name-desc', 'year', 'year-asc'];
+
+export function sortToGroup(sort: unknown): string | null {
+  if (sort === 'default' || sort === 'default-asc') return 'default';
+  if (sort === 'name' || sort === 'name-desc') return 'name';
+  if (sort === 'year' || sort === 'year-asc') return 'year';
+  return null;
+}
+
+export function isSortAsc(sort: unknown): boolean {
+  return sort === 'name' || sort === 'year-asc' || sort === 'default-asc';
+}
+
+/** The mode a sort button gives: its group again flips the direction, another group starts at its first mode. */
+export function sortForGroup(current: string, group: string): string {
+  if (sortToGroup(current) === group) {
+    const flip: { [mode: string]: string } = {
+      default: 'default-asc',
+      'default-asc': 'default',
+      name: 'name-desc',
+      'name-desc': 'name',
+      year: 'year-asc',
+      'year-asc': 'year',
+    };
+    return flip[current];
+  }
+  return group === 'name' ? 'name' : group === 'year' ? 'year' : 'default';
+}
+
+// ---- sorting ----------------------------------------------------------------------------
+
+/** Rearranges `list` in place by the indexes' order. */
+function applyOrder<T>(list: T[], idx: number[]): void {
+  const copy = list.slice();
+  for (let i = 0; i < idx.length; i++) list[i] = copy[idx[i]];
+}
+
+function indexes(n: number): number[] {
+  const idx: number[] = new Array(n);
+  for (let i = 0; i < n; i++) idx[i] = i;
+  return idx;
+}
+
+/** The date a title was added: the viewer's own date when asked for and set, else the provider's `added`. */
+export function addedDate(record: StreamRecord, useLocalDate: boolean): number {
+  if (useLocalDate) {
+    const local = Number(record._addedAt);
+    if (local) return local;
+  }
+  const a = parseInt(String(record.added === undefined || record.added === null ? '' : record.added), 10);
+  return isFinite(a) ? a : 0;
+}
+
+/**
+ * Orders the indexes 0..n-1 by a number each, ascending or descending, equal numbers in index
+ * order. When the numbers' span times the count fits a double exactly, one native numeric
+ * sort of composite keys does it (no comparator call per comparison); otherwise a stable
+ * comparator sort.
+ */
+export function orderByNumber(keys: Float64Array, desc: boolean): number[] {
+  const n = keys.length;
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (k < min) min = k;
+    if (k > max) max = k;
+  }
+  let bits = 1;
+  while (1 << bits < n) bits++;
+  const scale = Math.pow(2, bits);
+  const integral = n > 0 && Number.isInteger(min) && Number.isInteger(max);
+  let whole = integral;
+  if (whole) for (let i = 0; i < n && whole; i++) whole = Number.isInteger(keys[i]);
+  if (whole && (max - min + 1) * scale <= Number.MAX_SAFE_INTEGER) {
+    const composite = new Float64Array(n);
+    for (let i = 0; i < n; i++) composite[i] = (desc ? max - keys[i] : keys[i] - min) * scale + i;
+    composite.sort();
+    const idx: number[] = new Array(n);
+    for (let i = 0; i < n; i++) idx[i] = composite[i] % scale;
+    return idx;
+  }
+  const idx = indexes(n);
+  if (desc) idx.sort((i, j) => keys[j] - keys[i] || i - j);
+  else idx.sort((i, j) => keys[i] - keys[j] || i - j);
+  return idx;
+}
+
+/** Sorts by date added, newest first unless `asc`; equal dates keep their order both ways. */
+export function sortByDateAdded<T extends StreamRecord>(list: T[], asc: boolean, useLocalDate: boolean): T[] {
+  const n = list.length;
+  if (n < 2) return list;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = addedDate(list[i], useLocalDate);
+  applyOrder(list, orderByNumber(keys, !asc));
+  return list;
+}
+
+function keyOf(r: StreamRecord): string {
+  return typeof r._sortKey === 'string' ? r._sortKey : '~';
+}
+
+/** Sorts by one of the name and year modes (code-unit order of the sort keys); other modes leave the order. */
+export function sortByMode<T extends StreamRecord>(list: T[], mode: string): T[] {
+  const n = list.length;
+  if (n < 2) return list;
+  const names: string[] = new Array(n);
+  for (let i = 0; i < n; i++) names[i] = keyOf(list[i]);
+  const byName = (i: number, j: number) => (names[i] < names[j] ? -1 : names[i] > names[j] ? 1 : 0);
+  const idx = indexes(n);
+  if (mode === 'name') idx.sort((i, j) => byName(i, j) || i - j);
+  else if (mode === 'name-desc') idx.sort((i, j) => byName(j, i) || i - j);
+  else if (mode === 'year' || mode === 'year-asc') {
+    const years = new Float64Array(n);
+    for (let i = 0; i < n; i++) years[i] = Number(list[i]._sortYear) || 0;
+    const dir = mode === 'year' ? -1 : 1;
+    idx.sort((i, j) => {
+      const hi = years[i] > 0;
+      const hj = years[j] > 0;
+      if (hi !== hj) return hi ? -1 : 1;
+      return (years[i] - years[j]) * dir || byName(i, j) || i - j;
+    });
+  } else return list;
+  applyOrder(list, idx);
+  return list;
+}
+
+/** The entertainment section's order of its categories: karaoke and blind tests last, then the keyword groups. */
+export function entertainmentRanks(categories: ReadonlyArray<CategoryRecord>, order: ReadonlyArray<string>, last: ReadonlyArray<string>): { [categoryId: string]: number } {
+  const ranks: { [categoryId: string]: number } = Object.create(null);
+  const low = (l: ReadonlyArray<string>) => l.map((k) => String(k).toLowerCase()).filter((k) => k);
+  const o = low(order);
+  const l = low(last);
+  for (const c of categories) {
+    if (!c) continue;
+    const name = String(c.category_name === undefined || c.category_name === null ? '' : c.category_name).toLowerCase();
+    let rank = 50;
+    if (l.some((k) => name.indexOf(k) >= 0)) rank = 100;
+    else {
+      for (let i = 0; i < o.length; i++) {
+        if (name.indexOf(o[i]) >= 0) {
+          rank = i;
+          break;
+        }
+      }
+    }
+    ranks[String(c.category_id)] = rank;
+  }
+  return ranks;
+}
+
+/** Orders titles by the rank of their category, then by their titles in the interface's collation. */
+export function sortByCategoryRank<T extends StreamRecord>(list: T[], ranks: { [categoryId: string]: number }): T[] {
+  const n = list.length;
+  if (n < 2) return list;
+  const c = collator();
+  const r = new Float64Array(n);
+  const titles: string[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const cid = list[i].category_id;
+    const rank = cid === undefined || cid === null ? undefined : ranks[String(cid)];
+    r[i] = rank === undefined ? 50 : rank;
+    titles[i] = getStreamTitle(list[i]).toLowerCase();
+  }
+  const idx = indexes(n);
+  idx.sort((i, j) => r[i] - r[j] || c.compare(titles[i], titles[j]) || i - j);
+  applyOrder(list, idx);
+  return list;
+}

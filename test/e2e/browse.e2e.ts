@@ -1,0 +1,346 @@
+// Sections, the categories sidebar and the windowed grid with the remote, against the fake
+// panel, the fake M3U host and the fake TMDB.
+import { mkdirSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { FakeProvider, startFakeProvider } from '../peers/provider';
+import { M3UHost, startM3UHost } from '../peers/m3u-host';
+import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
+import { FakeImageHost } from '../peers/images';
+
+const SHOTS = resolve(ROOT, 'test-results');
+
+type PageWindow = {
+  app: {
+    currentSection: string | null;
+    focusArea: string;
+    focusIndex: number;
+    currentStreams: Array<{ name?: string }>;
+    _domOffset: number;
+    _trimExcessDomItems(): void;
+    navigate(...a: unknown[]): void;
+    lastNavTime: number;
+  };
+  __afterTrim: number;
+  __moves: number;
+};
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const grid = document.getElementById('home-grid');
+    const loading = document.getElementById('loading');
+    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
+  });
+}
+
+/** Presses an arrow and waits past the navigation throttle. */
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(110);
+  }
+}
+
+/** Moves the home focus to a tile with the arrows, from wherever it is (three columns). */
+async function focusTile(page: Page, section: string): Promise<void> {
+  await page.waitForSelector('#home-grid .home-btn.focused');
+  const where = await page.evaluate((target) => {
+    const tiles = (Array.prototype.slice.call(document.querySelectorAll('#home-grid .home-btn')) as HTMLElement[]).filter((t) => t.style.display !== 'none');
+    const at = tiles.findIndex((t) => t.classList.contains('focused'));
+    const to = tiles.findIndex((t) => t.getAttribute('data-section') === target);
+    return { at, to };
+  }, section);
+  const rows = Math.floor(where.to / 3) - Math.floor(where.at / 3);
+  const cols = (where.to % 3) - (where.at % 3);
+  await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(rows));
+  await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(cols));
+  await page.waitForSelector('#home-grid [data-section="' + section + '"].focused');
+}
+
+function sidebarTexts(page: Page): Promise<string[]> {
+  return page.$$eval('#categories-list .category-item', (els) => els.map((e) => (e.textContent || '').trim()));
+}
+
+const focusedId = (page: Page) => page.evaluate(() => {
+  const f = document.querySelector('#content-grid .grid-item.focused');
+  return f ? f.getAttribute('data-stream-id') : null;
+});
+
+async function backToHome(page: Page, section: string): Promise<void> {
+  await pressTvKey(page, TV_KEYS.back);
+  await page.waitForSelector('#home-screen.active');
+  await page.waitForSelector('#home-grid [data-section="' + section + '"].focused');
+}
+
+const FR = {
+  live: 'TV en direct',
+  vod: 'Films',
+  series: 'Séries',
+  manga: 'Manga',
+  sport: 'Sport',
+  entertainment: 'Divertissement',
+};
+
+describe('browsing with the remote', () => {
+  const suite = appSuite({ acceptDisclaimer: true });
+  let panel: FakeProvider;
+  let big: FakeProvider;
+  let host: M3UHost;
+  let tmdb: FakeTMDB;
+  let images: FakeImageHost;
+
+  beforeAll(async () => {
+    images = await FakeImageHost.start();
+    const iconUrl = (kind: string, i: number) => images.image('normal', kind + i);
+    panel = await startFakeProvider({ catalogue: { live: 60, vod: 400, series: 60, liveCategories: 8, vodCategories: 24, seriesCategories: 16, iconUrl } });
+    big = await startFakeProvider({ catalogue: { live: 5, vod: 3000, series: 5, vodCategories: 1, liveCategories: 1, seriesCategories: 1, seed: 11, iconUrl } });
+    host = await startM3UHost();
+    tmdb = await FakeTMDB.start();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await panel.close();
+    await big.close();
+    await host.close();
+    await tmdb.close();
+    await images.close();
+  });
+  beforeEach(() => {
+    panel.reset();
+    big.reset();
+    host.reset();
+    tmdb.reset();
+  });
+
+  const provider = (p: FakeProvider, extra: Record<string, unknown> = {}) => ({
+    settings: { locale: 'fr', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: p.url, username: p.username, password: p.password }], activePlaylistId: 1, ...extra },
+  });
+
+  it('opens each kind of section from home, moves through the sidebar, sorts it, and goes Back to its tile', async () => {
+    await suite.withApp('browse-sections', { seed: provider(panel) }, async (s) => {
+      const { page } = s;
+      await settled(page);
+
+      await focusTile(page, 'vod');
+      const before = panel.apiRequests().length;
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid .grid-item');
+      expect(await page.textContent('#sidebar-title')).toBe(FR.vod);
+      // prepared ahead after the connection: no request at the opening
+      expect(panel.apiRequests().length).toBe(before);
+      let items = await sidebarTexts(page);
+      expect(items[0]).toMatch(/^▶ Tout \(\d+\)$/);
+      // Left from the first column reaches the sidebar on its selected item
+      await press(page, 'ArrowLeft');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowDown', 2);
+      const chosen = await page.textContent('#categories-list .category-item.focused');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((t) => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && sel.textContent === '▶ ' + t;
+      }, (chosen || '').trim());
+      const count = Number(/\((\d+)\)$/.exec(chosen || '')![1]);
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length <= n, count);
+
+      // Up to the top of the list, then to the sort bar
+      await press(page, 'ArrowUp', 3);
+      await page.waitForTimeout(350);
+      await press(page, 'ArrowUp');
+      await page.waitForSelector('#category-sort-bar .cat-sort-btn[data-sort="alpha"].focused');
+      const alpha = (await sidebarTexts(page)).slice(1);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelector('.cat-sort-btn[data-sort="alpha"] .cat-sort-dir')!.textContent === '↓');
+      const desc = (await sidebarTexts(page)).slice(1);
+      expect(desc.map((t) => t.replace('▶ ', ''))).not.toEqual(alpha.map((t) => t.replace('▶ ', '')));
+      await press(page, 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.cat-sort-btn[data-sort="count"].selected');
+      items = (await sidebarTexts(page)).slice(1);
+      const counts = items.map((t) => Number(/\((\d+)\)$/.exec(t)![1]));
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('categorySort'))) || '{}')['1_vod']).toEqual({ mode: 'count', dir: 'desc' });
+      expect(counts.length).toBeGreaterThan(2);
+      await backToHome(page, 'vod');
+
+      for (const section of ['series', 'manga', 'sport', 'entertainment', 'live'] as const) {
+        await focusTile(page, section);
+        await page.keyboard.press('Enter');
+        await page.waitForFunction((t) => document.getElementById('sidebar-title')!.textContent === t, FR[section]);
+        await page.waitForFunction(() => !!document.querySelector('#content-grid .grid-item, #content-grid .empty-message'));
+        if (section === 'live') {
+          // the French national list: chosen by default, behind the guide card, in list view
+          expect((await sidebarTexts(page))[0]).toMatch(/^▶ TNT \(\d+\)$/);
+          await page.waitForSelector('#content-grid.list-view .guide-card');
+          expect(await page.textContent('#content-grid .guide-card .grid-title')).toBe('Guide TV');
+          await page.screenshot({ path: resolve(SHOTS, 'browse-live-national.png') });
+        }
+        await backToHome(page, section);
+      }
+    });
+  });
+
+  it('holds Down through 3,000 titles with at most 50 cells, jumps a page, switches the view, filters and sorts', async () => {
+    await suite.withApp('browse-grid', { seed: provider(big) }, async (s) => {
+      const { page } = s;
+      await settled(page);
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid .grid-item.focused');
+      await page.evaluate(() => {
+        const w = window as unknown as PageWindow;
+        w.__afterTrim = 0;
+        const trim = w.app._trimExcessDomItems;
+        w.app._trimExcessDomItems = function (this: unknown) {
+          trim.call(w.app);
+          w.__afterTrim = Math.max(w.__afterTrim, document.querySelectorAll('#content-grid .grid-item').length);
+        };
+        w.__moves = 0;
+        const nav = w.app.navigate;
+        w.app.navigate = function (this: unknown, ...a: unknown[]) {
+          const t = w.app.lastNavTime;
+          nav.apply(w.app, a);
+          if (w.app.lastNavTime !== t) w.__moves++;
+        };
+      });
+      const first = Number(await focusedId(page));
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      const t0 = Date.now();
+      let keys = 0;
+      while (Date.now() - t0 < 2500) {
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40, key: 'ArrowDown', code: 'ArrowDown', autoRepeat: keys > 0 });
+        keys++;
+        await page.waitForTimeout(33);
+      }
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40, key: 'ArrowDown', code: 'ArrowDown' });
+      await cdp.detach();
+      await page.waitForTimeout(400);
+      const held = await page.evaluate(() => {
+        const w = window as unknown as PageWindow;
+        return { afterTrim: w.__afterTrim, moves: w.__moves, cells: document.querySelectorAll('#content-grid .grid-item').length, offset: w.app._domOffset };
+      });
+      expect(held.afterTrim).toBeLessThanOrEqual(50);
+      expect(held.cells).toBeLessThanOrEqual(50);
+      expect(held.offset).toBeGreaterThan(0);
+      // every move the throttle let through moved the focus one row down
+      const now = Number(await focusedId(page));
+      const titles = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.length);
+      expect(titles).toBeGreaterThan(2000);
+      expect(held.moves).toBeGreaterThan(10);
+      const position = await page.evaluate((id) => {
+        const w = window as unknown as PageWindow;
+        return w.app.currentStreams.findIndex((r) => String((r as { stream_id?: unknown }).stream_id) === String(id));
+      }, now);
+      expect(position).toBe(held.moves * 6);
+      expect(now).not.toBe(first);
+
+      // page downs jump a screen's rows further each, the spacer standing for the rows above
+      await press(page, 'PageDown', 3);
+      await page.waitForTimeout(300);
+      const jumped = await page.evaluate((id) => {
+        const w = window as unknown as PageWindow;
+        return w.app.currentStreams.findIndex((r) => String((r as { stream_id?: unknown }).stream_id) === String(id));
+      }, await focusedId(page));
+      expect(jumped).toBeGreaterThan(position);
+      expect(await page.$('#grid-top-spacer')).not.toBeNull();
+
+      // back home and in again: the section opens at its top
+      await backToHome(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (window as unknown as PageWindow).app._domOffset === 0 && !!document.querySelector('#content-grid .grid-item.focused'));
+      const toFilters = async () => {
+        for (let i = 0; i < 60 && (await page.evaluate(() => (window as unknown as PageWindow).app.focusArea)) !== 'filters'; i++) await press(page, 'ArrowUp');
+      };
+      await toFilters();
+      const focusFilter = async (selector: string) => {
+        for (let i = 0; i < 30; i++) {
+          const at = await page.evaluate((sel) => {
+            const bar = Array.prototype.slice.call(document.querySelectorAll('#filters-bar .focusable')) as HTMLElement[];
+            const target = document.querySelector(sel) as HTMLElement;
+            const focused = document.querySelector('#filters-bar .focused') as HTMLElement;
+            return bar.indexOf(target) - bar.indexOf(focused);
+          }, selector);
+          if (at === 0) return;
+          await press(page, at > 0 ? 'ArrowRight' : 'ArrowLeft');
+        }
+        throw new Error('could not reach ' + selector);
+      };
+      await focusFilter('#view-list-btn');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid.list-view .grid-item');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resolve(SHOTS, 'browse-list.png') });
+      await focusFilter('#view-grid-btn');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => !document.getElementById('content-grid')!.classList.contains('list-view'));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resolve(SHOTS, 'browse-grid.png') });
+      expect(statSync(resolve(SHOTS, 'browse-grid.png')).size).toBeGreaterThan(10000);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) || '{}').viewMode).toEqual({ vod: 'grid' });
+
+      // the title field: OK opens it, the text filters at every key
+      await focusFilter('#search-title');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Silent');
+      await page.waitForFunction(() => (window as unknown as PageWindow).app.currentStreams.every((r) => /silent/i.test(r.name || '')));
+      const filtered = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.length);
+      expect(filtered).toBeGreaterThan(10);
+      expect(filtered).toBeLessThan(1000);
+      const cellTitles = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-title') || ''));
+      expect(cellTitles.every((t) => /silent/i.test(t))).toBe(true);
+      // down out of the field, then the name sort: A to Z
+      await press(page, 'ArrowDown');
+      await toFilters();
+      await focusFilter('.sort-btn[data-sort-group="name"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sort-btn[data-sort-group="name"].selected');
+      const sorted = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.slice(0, 20).map((r) => (r as { _sortKey?: string })._sortKey || ''));
+      expect(sorted).toEqual(sorted.slice().sort());
+    });
+  });
+
+  it('finds people through TMDB and shows their cards', async () => {
+    tmdb.addPerson({ id: 31, name: 'Tom Hanks', profile_path: '/tom.jpg', known_for_department: 'Acting', popularity: 50 });
+    const seed = { ...provider(panel, { tmdbApiKey: tmdb.apiKey }), serviceEndpoints: fakeTMDBEndpoints(tmdb) };
+    const allow = { consoleErrors: [/status of 404 .*\/3\/movie\//], reason: 'the overlay asks TMDB for the films in view, which the fake TMDB does not know' };
+    await suite.withApp('browse-person', { seed, allow }, async (s) => {
+      const { page } = s;
+      await settled(page);
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid .grid-item');
+      await page.waitForSelector('#search-actor', { state: 'visible' });
+      await page.click('#search-actor');
+      await page.keyboard.type('Tom');
+      await page.waitForSelector('#content-grid .actor-search-result');
+      expect(await page.$$eval('#content-grid .actor-search-result', (els) => els.map((e) => e.textContent))).toEqual(['Tom Hanks']);
+      expect(tmdb.requestsTo('/3/search/person').length).toBeGreaterThan(0);
+    });
+  });
+
+  it('a section that fails to load shows why in the grid; an M3U list opens Live and has no other section', async () => {
+    panel.faultAction('get_vod_categories', { status: 503 });
+    const refused = { consoleErrors: [/status of 503 .*get_vod_categories/], reason: 'the panel refuses the film categories on purpose' };
+    await suite.withApp('browse-failure', { seed: provider(panel), allow: refused }, async (s) => {
+      const { page } = s;
+      await settled(page);
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid .grid-error-text');
+      expect(await page.textContent('#content-grid .grid-error-text')).toContain('503');
+      expect(await page.isHidden('#loading')).toBe(true);
+    });
+    const body = ['#EXTM3U']
+      .concat(['Infos', 'Sport', 'Musique'].map((g, i) => '#EXTINF:-1 group-title="' + g + '",Chaîne <b>' + i + '</b>\nhttp://127.0.0.1:9/ch' + i + '.m3u8'))
+      .join('\n');
+    const url = host.serve('/list.m3u', body);
+    await suite.withApp('browse-m3u', { seed: { settings: { locale: 'fr', playlists: [{ id: 1, name: 'List', type: 'm3u', url }], activePlaylistId: 1 } } }, async (s) => {
+      const { page } = s;
+      await page.waitForFunction(() => (window as unknown as PageWindow).app.currentSection === 'live');
+      await page.waitForSelector('#content-grid .grid-item');
+      expect(await sidebarTexts(page)).toEqual(['▶ Tout (3)', 'Infos (1)', 'Musique (1)', 'Sport (1)']);
+      expect(await page.$$eval('#content-grid .list-title', (els) => els.map((e) => e.textContent))).toEqual(['Chaîne <b>0</b>', 'Chaîne <b>1</b>', 'Chaîne <b>2</b>']);
+    });
+  });
+});
