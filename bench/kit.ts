@@ -77,18 +77,25 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+export interface Task {
+  ms: number;
+  /** Of which the collector's pauses. */
+  gcMs: number;
+}
+
 /**
- * Runs `body` under a trace and answers the duration in ms of every task the page's main
- * thread ran meanwhile (timers, promise jobs and the collector's pauses inside them included).
+ * Runs `body` under a trace and answers every task the page's main thread ran meanwhile:
+ * its duration in ms (timers, promise jobs and the collector's pauses inside them included)
+ * and how much of it the collector took.
  */
-export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>): Promise<number[]> {
+export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>): Promise<Task[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: unknown[] }): void => {
     for (const ev of e.value) events.push(ev as TraceEvent);
   };
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
   try {
     await body();
   } finally {
@@ -98,10 +105,16 @@ export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>
   }
   const main = new Set<string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') main.add(e.pid + ':' + e.tid);
-  const out: number[] = [];
+  const tasks: TraceEvent[] = [];
+  const gcs: TraceEvent[] = [];
   for (const e of events) {
     if (!main.has(e.pid + ':' + e.tid) || e.ph !== 'X' || typeof e.dur !== 'number') continue;
-    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') out.push(e.dur / 1000);
+    if (e.name === 'ThreadControllerImpl::RunTask') tasks.push(e);
+    else if (e.name === 'MinorGC' || e.name === 'MajorGC') gcs.push(e);
   }
-  return out;
+  return tasks.map((t) => {
+    let gc = 0;
+    for (const g of gcs) if (g.ts >= t.ts && g.ts < t.ts + (t.dur as number)) gc += g.dur as number;
+    return { ms: (t.dur as number) / 1000, gcMs: gc / 1000 };
+  });
 }

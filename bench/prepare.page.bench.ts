@@ -9,14 +9,14 @@ import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, openApp } from '../test/e2e/harness';
 import { generateCatalogue } from '../test/peers/provider';
-import { mainThreadTasks, serveBuild, showSpread, slowCPU } from './kit';
+import { mainThreadTasks, serveBuild, showSpread, slowCPU, type Task } from './kit';
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 
 interface Round {
   parseMs: number;
-  tasks: number[];
+  tasks: Task[];
 }
 
 /** One round in the page: JSON.parse of the text timed, and a preparation of a parsed copy traced. */
@@ -71,11 +71,14 @@ async function round(page: Page, cdp: Awaited<ReturnType<typeof slowCPU>>, textV
 }
 
 function report(label: string, rounds: Round[]): void {
-  const totals = rounds.map((r) => r.tasks.reduce((a, b) => a + b, 0));
-  const longest = rounds.map((r) => Math.max.apply(null, r.tasks));
+  const totals = rounds.map((r) => r.tasks.reduce((a, b) => a + b.ms, 0));
+  const longest = rounds.map((r) => Math.max.apply(null, r.tasks.map((t) => t.ms)));
+  const longestScript = rounds.map((r) => Math.max.apply(null, r.tasks.map((t) => t.ms - t.gcMs)));
+  const gcShare = rounds.map((r) => (100 * r.tasks.reduce((a, b) => a + b.gcMs, 0)) / r.tasks.reduce((a, b) => a + b.ms, 0));
   console.log(showSpread(label + ' total / JSON.parse', rounds.map((r, i) => totals[i] / r.parseMs)));
   console.log(showSpread(label + ' total', totals, ' ms', 0) + ', JSON.parse ' + showSpread('', rounds.map((r) => r.parseMs), ' ms', 0).slice(2));
   console.log(showSpread(label + ' longest task', longest, ' ms', 1) + ', tasks per run ' + rounds.map((r) => r.tasks.length).join(','));
+  console.log(showSpread(label + ' longest task less its collector pauses', longestScript, ' ms', 1) + '; ' + showSpread('collector share of the total', gcShare, '%', 0));
 }
 
 it('section preparation in the page', async () => {
