@@ -118,6 +118,46 @@ describe('line parser', () => {
     ]);
   });
 
+  it('tries a group again after others and keeps its verdict', () => {
+    const seen: string[] = [];
+    const parser = createM3UParser((g) => {
+      seen.push(g);
+      return g !== 'B';
+    });
+    for (const g of ['A', 'B', 'A', 'A', 'B', 'C', 'A']) {
+      parser.processLine('#EXTINF:-1 group-title="' + g + '",' + g);
+      parser.processLine('http://s/' + g);
+    }
+    expect(seen).toEqual(['A', 'B', 'C']);
+    expect(parser.getDroppedCount()).toBe(2);
+    expect(parser.result().streams.map((s) => [s.stream_id, s.category_id, s.name])).toEqual([
+      [1, 1, 'A'],
+      [2, 1, 'A'],
+      [3, 1, 'A'],
+      [4, 2, 'C'],
+      [5, 1, 'A'],
+    ]);
+  });
+
+  it('reads each line alone: a value left open is not closed by the next line', () => {
+    const out = parse('#EXTINF:-1 tvg-logo="http://l/1.png group-title="G,Name\nhttp://s/1"\n#EXTINF:-1 group-title="Next",Two\nhttp://s/2\n');
+    expect(out.streams.map((s) => [s.name, s.stream_icon, s.url])).toEqual([
+      ['Name', 'http://l/1.png group-title=', 'http://s/1"'],
+      ['Two', '', 'http://s/2'],
+    ]);
+    // A value or a name cut by the line end reads nothing from the next line.
+    const cut = parse('#EXTINF:-1,One group-title="\nX"\n');
+    expect(cut.categories.map((c) => c.category_name)).toEqual(['Uncategorized']);
+    expect(cut.streams.map((s) => [s.name, s.url])).toEqual([['One group-title="', 'X"']]);
+    const tail = parse('#EXTINF:-1, tvg-na\nme="A"\n');
+    expect(tail.streams.map((s) => [s.name, s.url])).toEqual([['tvg-na', 'me="A"']]);
+  });
+
+  it('trims the white space of every script, as text trimming does', () => {
+    const out = parse('\u3000#EXTINF:-1 group-title="G",\u00a0Name\u2003\u000b\nhttp://s/1\u202f\r\n');
+    expect(out.streams.map((s) => [s.name, s.url])).toEqual([['Name', 'http://s/1']]);
+  });
+
   it('parses Windows line ends, a byte-order mark and a last line without a line feed alike', () => {
     const lf = '#EXTM3U\n#EXTINF:-1 group-title="G",A\nhttp://s/1\n#EXTINF:-1,B\nhttp://s/2';
     const crlf = '\uFEFF' + lf.replace(/\n/g, '\r\n');
