@@ -1,10 +1,5 @@
 // M3U parsing of a provider-style export of 200,000 entries (about 50 MB, some of it beyond
-// Latin-1), every contender fed the same bytes and decoding them itself:
-//   streamed    the streamed path: the chunk reader (incremental decoding) and the line parser
-//   whole-text  the whole-body path: the text decoded at once, then the line parser over it
-//   one-pass    a minimal one-pass reader: incremental decoding, lines split, the name, logo,
-//               group and address of each entry read with indexOf, no language test, no copies
-//   library     the general M3U parsing library (iptv-playlist-parser) over the decoded text
+// Latin-1), every contender fed the same bytes and decoding them itself (bench/m3u-contenders.ts).
 // Time: one process runs every contender in each round, in an order that turns round by round,
 // and prints min / median / max of each contender's time over the streamed path's. Heap: each
 // contender runs alone in a fresh process; "peak" is how far V8 had to grow its heap, "kept"
@@ -17,134 +12,18 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { showSpread } from './kit';
+import { CONTENDERS, type Contender, generateExport, runners } from './m3u-contenders';
 
 const ENTRIES = 200000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
-const CHUNK = 65536;
 const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + '.m3u');
-const CONTENDERS = ['streamed', 'whole-text', 'one-pass', 'library'] as const;
-type Contender = (typeof CONTENDERS)[number];
 
 const gc = (globalThis as { gc?: () => void }).gc || (() => undefined);
 const mb = (n: number) => (n / 1048576).toFixed(1);
 
-/** A provider-style export: long attribute lists, account addresses, titles in several scripts. */
-function generateExport(entries: number): string {
-  const langs = ['FR', 'EN', 'DE', 'AR', 'TR', 'ES', 'IT', 'RU'];
-  const words: Record<string, string[]> = {
-    FR: ['Télé', 'Cinéma', 'Séries', 'Info'],
-    EN: ['News', 'Movies', 'Kids', 'Sports'],
-    DE: ['Nachrichten', 'Filme', 'Kinder', 'Sport'],
-    AR: ['أخبار', 'أفلام', 'رياضة', 'أطفال'],
-    TR: ['Haber', 'Dizi', 'Çocuk', 'Spor'],
-    ES: ['Noticias', 'Películas', 'Niños', 'Deportes'],
-    IT: ['Notizie', 'Film', 'Bambini', 'Sport'],
-    RU: ['Новости', 'Кино', 'Дети', 'Спорт'],
-  };
-  const out: string[] = ['#EXTM3U x-tvg-url="http://127.0.0.1:9/xmltv.php?username=u&password=p"'];
-  for (let i = 1; i <= entries; i++) {
-    const lang = langs[i % langs.length];
-    const w = words[lang][(i >> 3) % 4];
-    const group = lang + '| ' + w.toUpperCase() + ' ' + (i % 40);
-    const name = lang + '| ' + w + ' ' + i + (i % 3 === 0 ? ' FHD' : i % 3 === 1 ? ' HD' : ' 4K');
-    out.push(
-      '#EXTINF:-1 tvg-id="' + w.toLowerCase() + i + '.' + lang.toLowerCase() + '" tvg-name="' + name + '" tvg-logo="http://127.0.0.1:9/images/' +
-        ((i * 2654435761) >>> 0).toString(16) + 'a3f9c2e1b7d4.png" group-title="' + group + '",' + name,
-    );
-    out.push('http://127.0.0.1:9/live/username123/password456/' + (100000 + i) + '.ts');
-  }
-  return out.join('\r\n') + '\r\n';
-}
-
-interface Entry {
-  name: string;
-  group: string;
-  logo: string;
-  url: string;
-}
-
-function attr(line: string, key: string): string {
-  const at = line.indexOf(key);
-  if (at < 0) return '';
-  const end = line.indexOf('"', at + key.length);
-  return end < 0 ? '' : line.slice(at + key.length, end);
-}
-
-/** The floor: what any one-pass reader of the same bytes has to do. */
-function onePass(bytes: Uint8Array): Entry[] {
-  const decoder = new TextDecoder('utf-8');
-  const out: Entry[] = [];
-  let held = '';
-  let open: Entry | null = null;
-  const line = (raw: string) => {
-    const l = raw.trim();
-    if (!l) return;
-    if (l.charCodeAt(0) === 35) {
-      if (l.lastIndexOf('#EXTINF:', 0) === 0) {
-        open = { name: l.slice(l.lastIndexOf(',') + 1).trim(), group: attr(l, 'group-title="'), logo: attr(l, 'tvg-logo="'), url: '' };
-      }
-      return;
-    }
-    if (!open) return;
-    open.url = l;
-    out.push(open);
-    open = null;
-  };
-  const push = (text: string) => {
-    let start = 0;
-    let nl = text.indexOf('\n');
-    if (nl < 0) {
-      held += text;
-      return;
-    }
-    line(held + text.slice(0, nl));
-    start = nl + 1;
-    while ((nl = text.indexOf('\n', start)) >= 0) {
-      line(text.slice(start, nl));
-      start = nl + 1;
-    }
-    held = text.slice(start);
-  };
-  for (let i = 0; i < bytes.length; i += CHUNK) push(decoder.decode(bytes.subarray(i, i + CHUNK), { stream: true }));
-  push(decoder.decode());
-  if (held) line(held);
-  return out;
-}
-
-type Runner = (bytes: Uint8Array) => Promise<{ count: number; result: unknown }>;
-
-async function runners(): Promise<Record<Contender, Runner>> {
-  const { createM3UParser, createM3UChunkReader, parseM3UText } = await import('../sources/formats/m3u-parser');
-  const lib = (await import('iptv-playlist-parser')) as unknown as { default?: { parse(t: string): { items: unknown[] } }; parse?(t: string): { items: unknown[] } };
-  const parse = (lib.parse || (lib.default && lib.default.parse)) as (t: string) => { items: unknown[] };
-  const all = () => true;
-  return {
-    streamed: async (bytes) => {
-      const parser = createM3UParser(all);
-      const reader = createM3UChunkReader(parser);
-      for (let i = 0; i < bytes.length; i += CHUNK) reader.push(bytes.subarray(i, i + CHUNK));
-      reader.end();
-      const result = parser.result();
-      return { count: result.streams.length, result };
-    },
-    'whole-text': async (bytes) => {
-      const result = parseM3UText(new TextDecoder('utf-8').decode(bytes), all).result();
-      return { count: result.streams.length, result };
-    },
-    'one-pass': async (bytes) => {
-      const result = onePass(bytes);
-      return { count: result.length, result };
-    },
-    library: async (bytes) => {
-      const result = parse(new TextDecoder('utf-8').decode(bytes));
-      return { count: result.items.length, result };
-    },
-  };
-}
-
 /** Every contender in each round, the order turning; each one's time over the streamed path's. */
 async function timing(bytes: Uint8Array): Promise<void> {
-  const run = await runners();
+  const run = runners();
   const times: Record<string, number[]> = {};
   for (const c of CONTENDERS) times[c] = [];
   const counts: Record<string, number> = {};
@@ -153,7 +32,7 @@ async function timing(bytes: Uint8Array): Promise<void> {
       const c = CONTENDERS[(r + k) % CONTENDERS.length];
       gc();
       const t = performance.now();
-      counts[c] = (await run[c](bytes)).count;
+      counts[c] = run[c](bytes).count;
       times[c].push(performance.now() - t);
     }
   }
@@ -168,13 +47,13 @@ async function timing(bytes: Uint8Array): Promise<void> {
 
 /** One contender alone: how far the heap grew, and what the result keeps once the input is gone. */
 async function heap(name: Contender): Promise<void> {
-  const run = (await runners())[name];
+  const run = runners()[name];
   let bytes: Uint8Array | null = new Uint8Array(readFileSync(FILE));
   gc();
   gc();
   const baseUsed = process.memoryUsage().heapUsed;
   const baseTotal = getHeapStatistics().total_heap_size;
-  const out = await run(bytes);
+  const out = run(bytes);
   const grown = getHeapStatistics().total_heap_size - baseTotal;
   bytes = null;
   gc();
