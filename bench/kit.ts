@@ -4,8 +4,8 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { DIST } from '../test/e2e/harness';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromePath, DIST } from '../test/e2e/harness';
 
 export interface Spread {
   min: number;
@@ -58,6 +58,15 @@ export async function serveBuild(extra: Record<string, string | Buffer> = {}): P
     url: 'http://127.0.0.1:' + addr.port + '/',
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/** Chromium for a bench page that needs no app: its collector can be called (`gc()`) between contenders. */
+export function launchWithGC(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--js-flags=--expose-gc', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking'],
+  });
 }
 
 export async function slowCPU(page: Page, rate: number): Promise<CDPSession> {

@@ -1,7 +1,7 @@
 // M3U parsing in Chromium, at normal speed and with the CPU slowed four times: the contenders
 // of bench/m3u-contenders.ts (every one fed the same bytes, decoding counted for each) run in
-// every round in an order that turns round by round; printed are min / median / max of each
-// one's time over the streamed path's. Heap figures come from the bench in Node
+// every round in an order that turns round by round, the collector run before each; printed
+// are min / median / max of each one's time over the streamed path's. Heap figures come from the bench in Node
 // (bench/m3u.bench.ts). Run by hand:
 //   npx vitest run -c bench/vitest.config.ts bench/m3u.page.bench.ts
 import { it } from 'vitest';
@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Rollup } from 'vite';
-import { launch, ROOT } from '../test/e2e/harness';
-import { serveBuild, showSpread, slowCPU } from './kit';
+import { ROOT } from '../test/e2e/harness';
+import { launchWithGC, serveBuild, showSpread, slowCPU } from './kit';
 import { CONTENDERS, generateExport } from './m3u-contenders';
 
 const ENTRIES = 200000;
@@ -41,7 +41,7 @@ it('M3U parse in the page', async () => {
     '/__bench/m3u-bench.js': await bundle(),
     '/__bench/export.m3u': bytes,
   });
-  const browser = await launch();
+  const browser = await launchWithGC();
   try {
     for (const rate of [1, 4]) {
       const context = await browser.newContext();
@@ -61,7 +61,9 @@ it('M3U parse in the page', async () => {
         for (let k = 0; k < CONTENDERS.length; k++) {
           const c = CONTENDERS[(r + k) % CONTENDERS.length];
           const ms = await page.evaluate((name) => {
-            const w = window as unknown as { __bytes: Uint8Array; M3UBench: { runners: Record<string, (b: Uint8Array) => { count: number }> } };
+            const w = window as unknown as { gc(): void; __bytes: Uint8Array; M3UBench: { runners: Record<string, (b: Uint8Array) => { count: number }> } };
+            // What the previous contender left behind is not this one's to collect.
+            w.gc();
             const t = performance.now();
             const n = w.M3UBench.runners[name](w.__bytes).count;
             const spent = performance.now() - t;
