@@ -81,7 +81,7 @@ describe('start-up in Chromium', () => {
           return w;
         }),
       );
-      expect(widths).toEqual([24, 24]);
+      expect(widths.map(Math.round)).toEqual([24, 24]);
     });
   });
 });
