@@ -125,7 +125,14 @@ it('restart with a stored catalogue', async () => {
   try {
     for (const form of FORMS) {
       for (const rate of [1, 4]) {
-        const open = () => openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed: { settings: SETTINGS }, initScripts: [READY_HOOK] });
+        const open = () =>
+          openApp(browser, {
+            baseUrl: served.url,
+            acceptDisclaimer: true,
+            seed: { settings: SETTINGS },
+            initScripts: [READY_HOOK],
+            allow: { consoleErrors: [/127\.0\.0\.1:9\//], reason: 'the panel of the bench never answers: its catalogue is put in the store by hand' },
+          });
         const a = await open();
         const b = await open();
         // Let the first (failing) connection settle before the records go in.
