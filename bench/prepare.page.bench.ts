@@ -1,15 +1,16 @@
 // Section preparation of a full-size catalogue in the built app, in Chromium at normal speed
 // and with the CPU slowed four times (nearer a TV): the script time of the whole run against
 // JSON.parse of the same catalogue in the same page, paired in each round with the order of
-// the two alternating, and the longest main-thread task of the run (from a trace). Then the
-// same for a restored catalogue (the fast path).
+// the two alternating, the collector run before each, and the longest main-thread task of
+// the run (from a trace), also less the collector's pauses in it. Then the same for a
+// restored catalogue (the fast path).
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/prepare.page.bench.ts
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, openApp } from '../test/e2e/harness';
+import { openApp } from '../test/e2e/harness';
 import { generateCatalogue } from '../test/peers/provider';
-import { mainThreadTasks, serveBuild, showSpread, slowCPU, type Task } from './kit';
+import { launchWithGC, mainThreadTasks, serveBuild, showSpread, slowCPU, type Task } from './kit';
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -23,7 +24,8 @@ interface Round {
 async function round(page: Page, cdp: Awaited<ReturnType<typeof slowCPU>>, textVar: string, parseFirst: boolean): Promise<Round> {
   const parse = () =>
     page.evaluate((v) => {
-      const w = window as unknown as Record<string, unknown>;
+      const w = window as unknown as Record<string, unknown> & { gc(): void };
+      w.gc();
       const t = performance.now();
       const lists = JSON.parse(w[v] as string);
       const ms = performance.now() - t;
@@ -57,6 +59,8 @@ async function round(page: Page, cdp: Awaited<ReturnType<typeof slowCPU>>, textV
     // The write-back is the cache store's cost, not the preparation's.
     app._schedulePersistPreprocessedCache = () => undefined;
     app.logMemory = () => undefined;
+    // What earlier rounds left behind is not this one's to collect.
+    (window as unknown as { gc(): void }).gc();
   });
   const tasks = await mainThreadTasks(cdp, () =>
     page.evaluate(
@@ -93,7 +97,7 @@ it('section preparation in the page', async () => {
   });
   console.log('catalogue JSON: ' + (text.length / 1048576).toFixed(1) + ' MB');
   const served = await serveBuild({ '/__bench/catalogue.json': text });
-  const browser = await launch();
+  const browser = await launchWithGC();
   try {
     for (const rate of [1, 4]) {
       const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed: { settings: { providerLanguage: 'ALL' } } });
