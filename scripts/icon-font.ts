@@ -8,12 +8,13 @@
 // Named for certain, and so required to exist: the content of an element of the icon class
 // in the markup, and the text a script gives an element it gave the icon class. The build
 // fails when such a name is no glyph of the font, or when any name lost its glyph in the cut.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { filesUnder } from './package-files';
 
 export const ICON_CLASS = 'material-symbols-outlined';
 export const ICON_FONT_FILE = 'material-symbols-outlined.woff2';
@@ -37,16 +38,10 @@ const ICON_VAR = new RegExp('([A-Za-z_$][\\w$]*)\\.className\\s*=\\s*[\'"`][^\'"
 
 function sourceFiles(root: string): string[] {
   const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      const p = join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if ((/\.ts$/.test(name) && !/\.test\.ts$/.test(name) && !/\.d\.ts$/.test(name)) || /\.html$/.test(name)) out.push(p);
-    }
-  };
   for (const f of APP_FOLDERS) {
-    const dir = join(root, f);
-    if (statSync(dir, { throwIfNoEntry: false })) walk(dir);
+    for (const p of filesUnder(join(root, f))) {
+      if ((/\.ts$/.test(p) && !/\.(test|d)\.ts$/.test(p)) || /\.html$/.test(p)) out.push(p);
+    }
   }
   out.push(join(root, 'index.html'));
   return out;

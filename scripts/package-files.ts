@@ -3,7 +3,8 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'no
 import { createHash } from 'node:crypto';
 import { dirname, join, relative, sep } from 'node:path';
 
-function filesUnder(dir: string): string[] {
+/** Every file under `dir`, in name order; none when it does not exist. */
+export function filesUnder(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d).sort()) {
