@@ -14,6 +14,7 @@ import { launchWithGC, mainThreadTasks, serveBuild, showSpread, slowCPU, type Ta
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 
 interface Round {
   parseMs: number;
@@ -82,7 +83,10 @@ function report(label: string, rounds: Round[]): void {
   console.log(showSpread(label + ' total / JSON.parse', rounds.map((r, i) => totals[i] / r.parseMs)));
   console.log(showSpread(label + ' total', totals, ' ms', 0) + ', JSON.parse ' + showSpread('', rounds.map((r) => r.parseMs), ' ms', 0).slice(2));
   console.log(showSpread(label + ' longest task', longest, ' ms', 1) + ', tasks per run ' + rounds.map((r) => r.tasks.length).join(','));
-  console.log(showSpread(label + ' longest task less its collector pauses', longestScript, ' ms', 1) + '; ' + showSpread('collector share of the total', gcShare, '%', 0));
+  console.log(
+    showSpread(label + ' longest task less its collector pauses', longestScript, ' ms', 1) + ' (by round ' + longestScript.map((t) => t.toFixed(0)).join(', ') + '); ' +
+      showSpread('collector share of the total', gcShare, '%', 0),
+  );
 }
 
 it('section preparation in the page', async () => {
@@ -99,7 +103,7 @@ it('section preparation in the page', async () => {
   const served = await serveBuild({ '/__bench/catalogue.json': text });
   const browser = await launchWithGC();
   try {
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true, seed: { settings: { providerLanguage: 'ALL' } } });
       await s.page.evaluate(() =>
         fetch('/__bench/catalogue.json')

@@ -25,7 +25,7 @@ export interface SliceOptions {
 export const SLICE_BUDGET_MS = 8;
 
 /** The first run of a slice when no rate is known yet. */
-const FIRST_RUN = 32;
+const FIRST_RUN = 8;
 /**
  * The longest run between two readings of the clock: a rate learnt on cheap items (records
  * whose fields are stored) must not carry a whole slice of dear ones past the budget.
