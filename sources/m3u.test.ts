@@ -43,6 +43,46 @@ describe('header lines', () => {
   ])('%s', (line, entry) => {
     expect(parseExtInf(line)).toEqual(entry);
   });
+
+  it('reads any mix of quotes, commas and attributes as the rule reads it, character by character', () => {
+    // The rule as written: a walk over every character; attributes as the patterns find them.
+    const byRule = (text: string) => {
+      let quoted = false;
+      let comma = -1;
+      for (let i = 0; i < text.length && comma < 0; i++) {
+        if (text[i] === '"') quoted = !quoted;
+        else if (text[i] === ',' && !quoted) comma = i;
+      }
+      if (comma < 0 && quoted) comma = text.lastIndexOf(',');
+      const attr = (re: RegExp) => (re.exec(text) || ['', ''])[1];
+      return { name: (comma >= 0 ? text.slice(comma + 1).trim() : '') || attr(/tvg-name="([^"]*)"/), group: attr(/group-title="([^"]*)"/), logo: attr(/tvg-logo="([^"]*)"/) };
+    };
+    const parts = ['"', ',', ' ', 'a', 'Bc', 'tvg-name="', 'group-title="', 'tvg-logo="', ', ', '",'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+    const lines: string[] = [];
+    for (let n = 0; n < 3000; n++) {
+      let line = '#EXTINF:-1 ';
+      const len = Math.floor(next() * 14);
+      for (let i = 0; i < len; i++) line += parts[Math.floor(next() * parts.length)];
+      expect([line, parseExtInf(line)]).toEqual([line, byRule(line)]);
+      lines.push(line.trim());
+    }
+    // The same headers read where they stand in one text, and in chunks: no search reaches
+    // into the next line.
+    const text = lines.map((l, i) => l + '\nhttp://s/' + i).join('\n');
+    const want = lines.map((l, i) => {
+      const e = byRule(l);
+      return [e.name || 'Stream ' + (i + 1), e.logo];
+    });
+    expect(parse(text).streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
+    const parser = createM3UParser(all);
+    const reader = createM3UChunkReader(parser);
+    const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+    for (let i = 0; i < bytes.length; i += 97) reader.push(bytes.subarray(i, i + 97));
+    reader.end();
+    expect(parser.result().streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
+  });
 });
 
 describe('line parser', () => {

@@ -104,18 +104,25 @@ function attribute(text: string, key: string, from: number, to: number): string 
 function nameStart(text: string, from: number, to: number): number {
   let comma = text.indexOf(',', from);
   if (comma < 0 || comma >= to) return -1;
+  const first = text.indexOf('"', from);
+  if (first < 0 || first >= to || comma < first) return comma + 1;
+  // Most headers: the only comma stands after the last quote, the separator whether or not
+  // the quotes pair.
+  if (comma > text.lastIndexOf('"', to - 1) && text.lastIndexOf(',', to - 1) === comma) return comma + 1;
+  // Quote pair by quote pair until a comma stands outside them; `to` stands for none left.
   let at = from;
   for (;;) {
     let quote = text.indexOf('"', at);
     if (quote >= to) quote = -1;
-    if (quote < 0 || comma < quote) return comma + 1;
+    if (quote < 0) return comma < to ? comma + 1 : -1;
+    if (comma < quote) return comma + 1;
     let close = text.indexOf('"', quote + 1);
     if (close >= to) close = -1;
     if (close < 0) return text.lastIndexOf(',', to - 1) + 1;
     at = close + 1;
     if (comma < at) {
       comma = text.indexOf(',', at);
-      if (comma < 0 || comma >= to) return -1;
+      if (comma < 0 || comma >= to) comma = to;
     }
   }
 }
