@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
-import { copyFileSync, existsSync, mkdirSync, cpSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { htmlPartials, classicScript, readProvision } from './scripts/vite-plugins.ts';
+import { iconFontCut } from './scripts/icon-font.ts';
+import { copyPackageFiles } from './scripts/package-files.ts';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -33,17 +35,17 @@ export default defineConfig({
   plugins: [
     htmlPartials(root),
     classicScript(),
+    iconFontCut(root),
     {
-      // Files the page reads beside itself at run time (widget configuration, demo playlist).
+      // Files the page reads beside itself at run time (widget configuration, demo playlist,
+      // tile art), each once: what the bundle already carries is not copied again.
       name: 'tavelora-package-files',
       apply: 'build',
       closeBundle() {
         const out = resolve(root, 'dist');
         if (!existsSync(out)) mkdirSync(out);
         copyFileSync(resolve(root, 'config.xml'), resolve(out, 'config.xml'));
-        for (const dir of ['images', 'assets']) {
-          if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), resolve(out, dir), { recursive: true });
-        }
+        copyPackageFiles(root, out, ['images', 'assets']);
       },
     },
   ],

@@ -237,9 +237,9 @@ describe('theme', () => {
     expect(document.body.getAttribute('data-home-theme')).toBe('aurora');
     expect(document.getElementById('home-screen')!.getAttribute('data-home-theme')).toBe('aurora');
     const img = tileIcon('live').querySelector('img.home-art') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe('assets/home/aurora/live.png');
+    expect(img.getAttribute('src')).toBe('assets/home/aurora/live.jpg');
     expect(img.getAttribute('alt')).toBe('');
-    expect(tileIcon('settings').querySelector('img')!.getAttribute('src')).toBe('assets/home/aurora/settings.png');
+    expect(tileIcon('settings').querySelector('img')!.getAttribute('src')).toBe('assets/home/aurora/settings.jpg');
     expect(document.querySelector('[data-section="live"]')!.classList.contains('has-art')).toBe(true);
   });
 

@@ -201,7 +201,7 @@ const homeOps = {
       if (!box) continue;
       if (preset.icon === 'image' && preset.assetDir) {
         tile.classList.add('has-art');
-        const src = preset.assetDir + section + '.png';
+        const src = preset.assetDir + section + '.jpg';
         const current = box.firstChild as HTMLImageElement | null;
         // Redrawn on every update: keep an image already in place so it does not flicker.
         if (box.childNodes.length === 1 && current && current.nodeName === 'IMG' && current.getAttribute('src') === src) continue;

@@ -1,133 +1,93 @@
-// M3U parsing of a provider-style export of 200,000 entries (about 40 MB): the streamed path
-// (in memory and over local HTTP) against iptv-playlist-parser and a bare line-split loop
-// over the same text. Each contender runs in a fresh process, so its heap figures are its
-// own. Run: npx vitest run -c bench/vitest.config.ts bench/m3u.bench.ts
+// M3U parsing of a provider-style export of 200,000 entries (about 50 MB, some of it beyond
+// Latin-1), every contender fed the same bytes and decoding them itself (bench/m3u-contenders.ts).
+// Time: one process runs every contender in each round, in an order that turns round by round,
+// and prints min / median / max of each contender's time over the streamed path's. Heap: each
+// contender runs alone in a fresh process; "peak" is how far V8 had to grow its heap, "kept"
+// what stays live once the input is dropped and the result is still held.
+// Run: npx vitest run -c bench/vitest.config.ts bench/m3u.bench.ts
 import { it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
-import { generateM3U } from '../test/peers/m3u-host';
+import { showSpread } from './kit';
+import { CONTENDERS, type Contender, generateExport, runners } from './m3u-contenders';
 
 const ENTRIES = 200000;
-const RUNS = 3;
-const FILE = resolve(tmpdir(), 'tavelora-bench-' + ENTRIES + '.m3u');
-const CONTENDERS = ['bare-loop', 'streamed-memory', 'streamed-http', 'iptv-playlist-parser'] as const;
-type Contender = (typeof CONTENDERS)[number];
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + '.m3u');
 
-const gc = (globalThis as { gc?: () => void }).gc;
+const gc = (globalThis as { gc?: () => void }).gc || (() => undefined);
 const mb = (n: number) => (n / 1048576).toFixed(1);
 
-interface Result {
-  name: Contender;
-  ms: number[];
-  peakHeapMB: number;
-  entries: number;
-}
-
-async function runOnce(name: Contender, text: string, bytes: Uint8Array, url: string): Promise<number> {
-  if (name === 'bare-loop') {
-    let n = 0;
-    let start = 0;
-    for (;;) {
-      const nl = text.indexOf('\n', start);
-      const line = (nl < 0 ? text.slice(start) : text.slice(start, nl)).trim();
-      if (line.lastIndexOf('#EXTINF:', 0) === 0) n++;
-      if (nl < 0) break;
-      start = nl + 1;
+/** Every contender in each round, the order turning; each one's time over the streamed path's. */
+async function timing(bytes: Uint8Array): Promise<void> {
+  const run = runners();
+  const times: Record<string, number[]> = {};
+  for (const c of CONTENDERS) times[c] = [];
+  const counts: Record<string, number> = {};
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let k = 0; k < CONTENDERS.length; k++) {
+      const c = CONTENDERS[(r + k) % CONTENDERS.length];
+      gc();
+      const t = performance.now();
+      counts[c] = run[c](bytes).count;
+      times[c].push(performance.now() - t);
     }
-    return n;
   }
-  if (name === 'streamed-memory') {
-    const { createM3UParser, createM3UChunkReader } = await import('../sources/formats/m3u-parser');
-    const parser = createM3UParser(() => true);
-    const reader = createM3UChunkReader(parser);
-    for (let i = 0; i < bytes.length; i += 65536) reader.push(bytes.subarray(i, i + 65536));
-    reader.end();
-    return parser.getStreamCount();
-  }
-  if (name === 'streamed-http') {
-    const { makeApp } = await import('../test/make-app');
-    const app = makeApp({ settings: { providerLanguage: 'ALL' } });
-    const section = await app._loadM3UStreaming(url);
-    return section.streams.length;
-  }
-  const mod = (await import('iptv-playlist-parser')) as unknown as { default?: { parse(t: string): { items: unknown[] } }; parse?(t: string): { items: unknown[] } };
-  const parse = (mod.parse || (mod.default && mod.default.parse)) as (t: string) => { items: unknown[] };
-  return parse(text).items.length;
-}
-
-/** One contender in this process: heap of the first run, times of all runs. */
-async function measure(name: Contender): Promise<Result> {
-  const bytes = new Uint8Array(readFileSync(FILE));
-  const text = name === 'bare-loop' || name === 'iptv-playlist-parser' ? Buffer.from(bytes).toString('utf8') : '';
-  let url = '';
-  let close = async () => undefined as unknown;
-  if (name === 'streamed-http') {
-    const { startM3UHost } = await import('../test/peers/m3u-host');
-    const host = await startM3UHost();
-    url = host.serve('/bench.m3u', Buffer.from(bytes));
-    close = () => host.close();
-  }
-  // Modules loaded before the base line, so the heap figures are the parse alone.
-  await import('../sources/m3u');
-  await import('../test/make-app');
-  await import('iptv-playlist-parser');
-  const ms: number[] = [];
-  let peak = 0;
-  let entries = 0;
-  for (let run = 0; run < RUNS; run++) {
-    if (gc) gc();
-    const baseUsed = process.memoryUsage().heapUsed;
-    const baseTotal = getHeapStatistics().total_heap_size;
-    let top = baseUsed;
-    const sampler = setInterval(() => {
-      const h = process.memoryUsage().heapUsed;
-      if (h > top) top = h;
-    }, 2);
-    const t0 = performance.now();
-    entries = await runOnce(name, text, bytes, url);
-    ms.push(performance.now() - t0);
-    clearInterval(sampler);
-    top = Math.max(top, process.memoryUsage().heapUsed);
-    // A synchronous parse cannot be sampled while it runs; the heap it made V8 grow to is
-    // the better figure for it.
-    const grown = getHeapStatistics().total_heap_size - baseTotal;
-    if (run === 0) peak = Math.max(top - baseUsed, grown);
-  }
-  await close();
-  return { name, ms, peakHeapMB: Number(mb(peak)), entries };
-}
-
-const one = process.env.M3U_BENCH_ONE as Contender | undefined;
-
-it(one ? 'contender ' + one : 'M3U parse of ' + ENTRIES + ' entries', async () => {
-  if (one) {
-    const r = await measure(one);
-    console.log('RESULT ' + JSON.stringify(r));
-    return;
-  }
-  if (!existsSync(FILE)) writeFileSync(FILE, generateM3U(ENTRIES));
-  const size = readFileSync(FILE).length;
-  console.log('input: ' + ENTRIES + ' entries, ' + mb(size) + ' MB' + (gc ? '' : ' [no gc: heap figures are rough]'));
-  const results: Result[] = [];
-  for (const name of CONTENDERS) {
-    const out = execFileSync('npx', ['vitest', 'run', '-c', 'bench/vitest.config.ts', 'bench/m3u.bench.ts'], {
-      env: { ...process.env, M3U_BENCH_ONE: name },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    const line = out.split('\n').find((l) => l.indexOf('RESULT ') >= 0);
-    if (!line) throw new Error('no result from ' + name + ':\n' + out);
-    results.push(JSON.parse(line.slice(line.indexOf('RESULT ') + 7)) as Result);
-  }
-  const best = (r: Result) => Math.min(...r.ms);
-  const base = best(results[0]);
-  for (const r of results) {
+  for (const c of CONTENDERS) {
     console.log(
-      r.name.padEnd(22) + ' best ' + best(r).toFixed(0).padStart(6) + ' ms  (runs ' + r.ms.map((m) => m.toFixed(0)).join(', ') +
-        ')  x' + (best(r) / base).toFixed(2) + ' of bare loop  peak heap +' + r.peakHeapMB + ' MB  entries ' + r.entries,
+      c.padEnd(11) + showSpread(' time', times[c], ' ms', 0) + '; ' +
+        showSpread('over streamed', times[c].map((t, i) => t / times.streamed[i])) + '; entries ' + counts[c],
     );
+  }
+  console.log(showSpread('library / streamed (the goal: at least 5x)', times.library.map((t, i) => t / times.streamed[i])));
+}
+
+/** One contender alone: how far the heap grew, and what the result keeps once the input is gone. */
+async function heap(name: Contender): Promise<void> {
+  const run = runners()[name];
+  let bytes: Uint8Array | null = new Uint8Array(readFileSync(FILE));
+  gc();
+  gc();
+  const baseUsed = process.memoryUsage().heapUsed;
+  const baseTotal = getHeapStatistics().total_heap_size;
+  const out = run(bytes);
+  const grown = getHeapStatistics().total_heap_size - baseTotal;
+  bytes = null;
+  gc();
+  gc();
+  const kept = process.memoryUsage().heapUsed - baseUsed;
+  console.log('RESULT ' + JSON.stringify({ name, peakMB: Number(mb(grown)), keptMB: Number(mb(kept)), entries: out.count }));
+  if (!out.result) throw new Error('no result');
+}
+
+const mode = process.env.M3U_BENCH_MODE;
+
+function child(env: Record<string, string>): string {
+  return execFileSync('npx', ['vitest', 'run', '-c', 'bench/vitest.config.ts', 'bench/m3u.bench.ts'], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+it(mode ? 'M3U ' + mode : 'M3U parse of ' + ENTRIES + ' entries', async () => {
+  if (mode === 'timing') return timing(new Uint8Array(readFileSync(FILE)));
+  if (mode) return heap(mode as Contender);
+  if (!existsSync(FILE)) writeFileSync(FILE, generateExport(ENTRIES));
+  console.log('input: ' + ENTRIES + ' entries, ' + mb(readFileSync(FILE).length) + ' MB');
+  const lines = child({ M3U_BENCH_MODE: 'timing' })
+    .split('\n')
+    .filter((l) => / time: |library \/ streamed/.test(l));
+  for (const l of lines) console.log(l);
+  for (const name of CONTENDERS) {
+    const line = child({ M3U_BENCH_MODE: name })
+      .split('\n')
+      .find((l) => l.indexOf('RESULT ') >= 0);
+    if (!line) throw new Error('no heap figures from ' + name);
+    const r = JSON.parse(line.slice(line.indexOf('RESULT ') + 7)) as { name: string; peakMB: number; keptMB: number; entries: number };
+    console.log(r.name.padEnd(11) + ' heap: peak +' + r.peakMB + ' MB, kept +' + r.keptMB + ' MB (result held, input dropped), entries ' + r.entries);
   }
 });

@@ -119,6 +119,31 @@ describe('preparing sections ahead', () => {
     expect(app.data.manga).toBeUndefined();
   });
 
+  it('marks long lists of both kinds in turns of their own before Manga is prepared', async () => {
+    useAppFakeTimers();
+    const vod: StreamRecord[] = [];
+    const series: StreamRecord[] = [];
+    for (let i = 0; i < 30000; i++) vod.push(film('Manga ' + i, 12));
+    for (let i = 0; i < 15000; i++) series.push(show('Anime ' + i, 21));
+    const app = appWith({
+      ...lists,
+      vod,
+      series,
+      seriesCategories: [cat(20, 'FR| SERIES'), cat(21, 'FR| MANGA SERIES')],
+    });
+    const marking = vi.fn();
+    const prepare = app._preprocessSection.bind(app);
+    vi.spyOn(app, '_preprocessSection').mockImplementation((section, c, s, p) => {
+      if (section === 'manga') marking(s.every((st) => st._sourceType === (st.series_id ? 'series' : 'vod')));
+      return prepare(section, c, s, p);
+    });
+    await preloadAll(app);
+    expect(marking).toHaveBeenCalledWith(true);
+    expect(app.data.manga.streams).toHaveLength(45000);
+    expect(names(app.data.manga.categories)).toEqual(['FR| MANGA', 'FR| MANGA SERIES']);
+    expect(app.data.manga.categories.map((c) => c._sourceType)).toEqual(['vod', 'series']);
+  });
+
   it('passes over a section without categories or streams', async () => {
     useAppFakeTimers();
     const app = appWith({ ...lists, series: [] });
@@ -307,6 +332,35 @@ describe('one section', () => {
     await pending;
     expect(seen).toEqual([40, 80, 100]);
     expect(app.data.vod.streams).toHaveLength(5000);
+  });
+
+  it('ends a slice early when its work takes long, with the same result', async () => {
+    useAppFakeTimers();
+    const make = () => {
+      const list: StreamRecord[] = [];
+      for (let i = 0; i < 5000; i++) list.push(film('Film ' + (i % 2500) + ' (2001)', 1));
+      return list;
+    };
+    const byCount = appWith({});
+    const first = byCount._preprocessSection('vod', [cat(1, 'FR| FILMS')], make());
+    await vi.runAllTimersAsync();
+    await first;
+    // A slow machine: every reading of the clock finds 3 ms gone.
+    let t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (t += 3));
+    const app = appWith({});
+    const seen: number[] = [];
+    const pending = app._preprocessSection('vod', [cat(1, 'FR| FILMS')], make(), (p) => seen.push(p));
+    await vi.runAllTimersAsync();
+    await pending;
+    clock.mockRestore();
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.slice().sort((a, b) => a - b)).toEqual(seen);
+    expect(seen[seen.length - 1]).toBe(100);
+    const titles = (rec: SectionData) => rec.streams.map((s) => s.name);
+    expect(titles(app.data.vod)).toEqual(titles(byCount.data.vod));
+    expect([...app.data.vod._dedupGroups!.keys()]).toEqual([...byCount.data.vod._dedupGroups!.keys()]);
+    expect(app.data.vod._dedupTitleCounts).toEqual(byCount.data.vod._dedupTitleCounts);
   });
 
   it('hides SD copies of titles that exist in better quality, by clean title, and SD categories left empty', () => {

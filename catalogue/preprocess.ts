@@ -13,12 +13,21 @@ import { catalogueOfCache } from '../sources/source-api';
 import { stripCategoryPrefix } from './rules/category-names';
 import { keywordPatterns } from './rules/language';
 import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, normalizeGenre } from './rules/stream-fields';
-import { type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './rules/stream-pass';
+import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
+import { BATCH_SIZE, type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './rules/stream-pass';
 import { KEYWORD_SECTIONS } from './rules/sidebar';
 
 export { KEYWORD_SECTIONS };
 
 export { BATCH_SIZE } from './rules/stream-pass';
+/** Records marked with their kind per slice at the most: cheap work per record. */
+export const MARK_BATCH_SIZE = 20000;
+
+/** What a section is prepared from. */
+export interface SectionInputs {
+  categories: CategoryRecord[];
+  streams: StreamRecord[];
+}
 export const PRELOAD_FIRST_DELAY_MS = 100;
 /** Sections are prepared this long after a connection brought its lists, not within it. */
 export const PREPARE_AFTER_CONNECT_MS = 100;
@@ -105,6 +114,45 @@ function allOf(map: { [key: string]: StreamRecord[] } | null | undefined): Strea
   return map && Array.isArray(map._all) ? map._all : [];
 }
 
+/** Marks the records from `from` up to `to` with their kind, writing only where it differs. */
+function markKind(list: Array<CategoryRecord | StreamRecord>, kind: 'vod' | 'series', from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const r = list[i];
+    if (r && r._sourceType !== kind) r._sourceType = kind;
+  }
+}
+
+/** The inputs of a section of one kind; null for a section of both kinds. */
+function singleKindInputs(section: string, cache: SourceCache): SectionInputs | null {
+  if (section === 'live') return { categories: listOf(cache.liveCategories).slice(), streams: allOf(cache.liveStreams) };
+  if (section === 'series') return { categories: listOf(cache.seriesCategories).slice(), streams: allOf(cache.series) };
+  if (section === 'vod' || section === 'sport' || section === 'entertainment') {
+    return { categories: listOf(cache.vodCategories).slice(), streams: allOf(cache.vodStreams) };
+  }
+  return null;
+}
+
+/**
+ * A section of both kinds: its categories marked with their kind at once, its streams to mark
+ * (items 0 to `total`, films first), and its inputs once they are.
+ */
+function bothKinds(cache: SourceCache): { total: number; mark: (from: number, to: number) => void; inputs: () => SectionInputs } {
+  const vodCats = listOf(cache.vodCategories);
+  const seriesCats = listOf(cache.seriesCategories);
+  const vod = allOf(cache.vodStreams);
+  const series = allOf(cache.series);
+  markKind(vodCats, 'vod', 0, vodCats.length);
+  markKind(seriesCats, 'series', 0, seriesCats.length);
+  return {
+    total: vod.length + series.length,
+    mark: (from, to) => {
+      markKind(vod, 'vod', from, Math.min(to, vod.length));
+      markKind(series, 'series', Math.max(0, from - vod.length), to - vod.length);
+    },
+    inputs: () => ({ categories: vodCats.concat(seriesCats), streams: vod.concat(series) }),
+  };
+}
+
 function isThenable(v: unknown): v is Promise<unknown> {
   return !!v && typeof (v as Promise<unknown>).then === 'function';
 }
@@ -161,21 +209,27 @@ const preprocessOps = {
   },
 
   /** A section's categories (copied) and streams (the catalogue's own) from a client's lists. */
-  _sectionInputs(this: IPTVApp, section: string, cache: SourceCache): { categories: CategoryRecord[]; streams: StreamRecord[] } {
-    if (section === 'live') return { categories: listOf(cache.liveCategories).slice(), streams: allOf(cache.liveStreams) };
-    if (section === 'series') return { categories: listOf(cache.seriesCategories).slice(), streams: allOf(cache.series) };
-    if (section === 'vod' || section === 'sport' || section === 'entertainment') {
-      return { categories: listOf(cache.vodCategories).slice(), streams: allOf(cache.vodStreams) };
+  _sectionInputs(this: IPTVApp, section: string, cache: SourceCache): SectionInputs {
+    const single = singleKindInputs(section, cache);
+    if (single) return single;
+    const both = bothKinds(cache);
+    both.mark(0, both.total);
+    return both.inputs();
+  },
+
+  /**
+   * The same, where a section of both kinds marks the records of long lists with their kind
+   * in slices: the inputs then come once all are marked.
+   */
+  _sectionInputsInSlices(this: IPTVApp, section: string, cache: SourceCache): SectionInputs | Promise<SectionInputs> {
+    const single = singleKindInputs(section, cache);
+    if (single) return single;
+    const both = bothKinds(cache);
+    if (both.total <= BATCH_SIZE) {
+      both.mark(0, both.total);
+      return both.inputs();
     }
-    const vodCats = listOf(cache.vodCategories);
-    const seriesCats = listOf(cache.seriesCategories);
-    const vod = allOf(cache.vodStreams);
-    const series = allOf(cache.series);
-    for (const c of vodCats) if (c) c._sourceType = 'vod';
-    for (const c of seriesCats) if (c) c._sourceType = 'series';
-    for (const s of vod) if (s) s._sourceType = 'vod';
-    for (const s of series) if (s) s._sourceType = 'series';
-    return { categories: vodCats.concat(seriesCats), streams: vod.concat(series) };
+    return runInSlices(both.total, both.mark, { size: MARK_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS }).then(both.inputs);
   },
 
   /** Prepares every visible section from the current client's lists, one section per turn. */
@@ -207,11 +261,11 @@ const preprocessOps = {
         return;
       }
       const section = ids[next++];
-      const { categories, streams } = this._sectionInputs(section, api.cache);
-      if (categories.length && streams.length) {
+      const prepare = (inputs: SectionInputs): void => {
+        if (!inputs.categories.length || !inputs.streams.length) return;
         let result: void | Promise<void> = undefined;
         try {
-          result = this._preprocessSection(section, categories, streams);
+          result = this._preprocessSection(section, inputs.categories, inputs.streams);
         } catch (e) {
           log('ERROR', 'preloadSections ' + section + ': ' + ((e && (e as Error).message) || 'unknown'));
         }
@@ -219,7 +273,15 @@ const preprocessOps = {
           pending++;
           result.then(settle, settle);
         }
-      }
+      };
+      // Marking a long list of both kinds takes turns of its own; the run waits for it.
+      const inputs = this._sectionInputsInSlices(section, api.cache);
+      if (isThenable(inputs)) {
+        pending++;
+        inputs
+          .then(prepare, (e: unknown) => log('ERROR', 'preloadSections ' + section + ': ' + ((e && (e as Error).message) || 'unknown')))
+          .then(settle);
+      } else prepare(inputs);
       if (next < ids.length) setTimeout(tick, 0);
       else {
         allTaken = true;

@@ -1,9 +1,12 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { expandIncludes, readProvision } from './vite-plugins';
+import { collectGlyphNames, cutIconFont, ICON_FONT_FILE, namesInText, type GlyphNames } from './icon-font';
+import { copyPackageFiles, sameFiles } from './package-files';
 // @ts-expect-error plain ES module without types
 import { makeWidget } from './widget.mjs';
 
@@ -67,5 +70,71 @@ describe('widget package', () => {
     const d = mkdtempSync(join(tmpdir(), 'wgt-'));
     writeFileSync(join(d, 'index.html'), '<html></html>');
     expect(() => makeWidget(d)).toThrow(/config\.xml/);
+  });
+});
+
+describe('icon font cut', () => {
+  const FONT = new Uint8Array(readFileSync(join(ROOT, 'node_modules/material-symbols', ICON_FONT_FILE)));
+  const names = (text: string, where = 'x.ts') => {
+    const n: GlyphNames = { required: new Map(), candidates: new Set() };
+    namesInText(text, where, n);
+    return n;
+  };
+
+  it('finds the names the markup and the scripts give icon elements, and every other text that may be one', () => {
+    const html = names('<button><span class="btn material-symbols-outlined big">delete</span></button><p>home</p>', 'a.html');
+    expect([...html.required]).toEqual([['delete', 'a.html']]);
+    expect(html.candidates).toEqual(new Set(['delete', 'home']));
+    const ts = names("const icon = document.createElement('span');\nicon.className = 'material-symbols-outlined';\nicon.textContent = 'schedule';\nlabel.textContent = 'title';\nconst T = { live: 'live_tv' };");
+    expect([...ts.required.keys()]).toEqual(['schedule']);
+    expect(ts.candidates).toEqual(new Set(['span', 'schedule', 'title', 'live_tv']));
+  });
+
+  it('keeps the glyphs named and drops the others, four axes and ligatures kept', async () => {
+    const n = names("x.className = 'material-symbols-outlined'; x.textContent = 'arrow_back'; y = 'schedule'; z = 'not_a_glyph_zz'");
+    const { font, kept } = await cutIconFont(FONT, n);
+    expect(kept).toEqual(['arrow_back', 'schedule']);
+    expect(font.length).toBeLessThan(20000);
+    expect(font.length).toBeGreaterThan(500);
+    // The cut of the cut keeps the same two: the ligatures survived.
+    expect((await cutIconFont(font, n)).kept).toEqual(['arrow_back', 'schedule']);
+  });
+
+  it('fails the build on a name given to an icon element that the font lacks', async () => {
+    const n = names('<span class="material-symbols-outlined">arow_back</span>', 'details/details-screen.html');
+    await expect(cutIconFont(FONT, n)).rejects.toThrow('The icon font has no glyph named "arow_back" (details/details-screen.html)');
+  });
+
+  it('finds the names the project uses today', () => {
+    const n = collectGlyphNames(ROOT);
+    for (const name of ['arrow_back', 'schedule']) expect(n.required.has(name)).toBe(true);
+  });
+});
+
+describe('package files', () => {
+  it('copies what the page reads beside itself, once: a file the bundle carries is not copied again', () => {
+    const root = mkdtempSync(join(tmpdir(), 'pkg-'));
+    const out = join(root, 'dist');
+    mkdirSync(join(root, 'assets/home'), { recursive: true });
+    mkdirSync(join(out, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'assets/home/wallpaper.jpg'), 'wallpaper bytes');
+    writeFileSync(join(root, 'assets/home/live.jpg'), 'live bytes');
+    writeFileSync(join(root, 'assets/demo.m3u'), '#EXTM3U');
+    // The stylesheet's wallpaper, as the bundler emitted it.
+    writeFileSync(join(out, 'assets/wallpaper.jpg'), 'wallpaper bytes');
+    copyPackageFiles(root, out, ['assets', 'images']);
+    expect(readFileSync(join(out, 'assets/home/live.jpg'), 'utf8')).toBe('live bytes');
+    expect(readFileSync(join(out, 'assets/demo.m3u'), 'utf8')).toBe('#EXTM3U');
+    expect(existsSync(join(out, 'assets/home/wallpaper.jpg'))).toBe(false);
+    expect(sameFiles(out)).toEqual([]);
+  });
+
+  it('fails when the package would hold the same bytes twice', () => {
+    const root = mkdtempSync(join(tmpdir(), 'pkg-'));
+    const out = join(root, 'dist');
+    mkdirSync(join(out, 'assets'), { recursive: true });
+    writeFileSync(join(out, 'assets/a.png'), 'same');
+    writeFileSync(join(out, 'assets/b.png'), 'same');
+    expect(() => copyPackageFiles(root, out, ['assets'])).toThrow('The package holds the same file twice: assets/a.png = assets/b.png');
   });
 });

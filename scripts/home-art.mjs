@@ -1,8 +1,11 @@
 // Draws the tile art and the wallpaper of the aurora home theme as SVG and renders each to
-// the PNG the page loads (assets/home/aurora/<section>.png, wallpaper.png). Run by hand
-// after changing a drawing: `node scripts/home-art.mjs` (needs Debian's chromium).
+// the JPEG the page loads (assets/home/aurora/<section>.jpg, wallpaper.jpg): at quality 90
+// a sixth of the size of a PNG of the same pixels, with nothing to see between them. The
+// drawings are a step of the rendering, not shipped. Run by hand after changing a drawing:
+// `node scripts/home-art.mjs` (needs Debian's chromium).
 import { execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -220,15 +223,17 @@ async function main() {
   const page = await browser.newPage();
   const jobs = Object.keys(ACCENT).map((s, i) => [s, tileSvg(s, 11 + i * 31), W, H]);
   jobs.push(['wallpaper', wallpaperSvg(), 1920, 1080]);
+  const drawings = mkdtempSync(resolve(tmpdir(), 'home-art-'));
   for (const [name, svg, w, h] of jobs) {
-    const svgFile = resolve(OUT, name + '.svg');
+    const svgFile = resolve(drawings, name + '.svg');
     writeFileSync(svgFile, svg);
     await page.setViewportSize({ width: w, height: h });
     await page.goto(pathToFileURL(svgFile).href);
-    await page.screenshot({ path: resolve(OUT, name + '.png'), clip: { x: 0, y: 0, width: w, height: h } });
+    await page.screenshot({ path: resolve(OUT, name + '.jpg'), type: 'jpeg', quality: 90, clip: { x: 0, y: 0, width: w, height: h } });
     console.log('drew ' + name);
   }
   await browser.close();
+  rmSync(drawings, { recursive: true, force: true });
 }
 
 await main();

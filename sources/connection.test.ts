@@ -126,6 +126,28 @@ describe('provider playlist', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('a start with stored catalogues reads the active one once and no other', async () => {
+    start([provider(1, panel), provider(2, panel2)], 1);
+    await app.autoConnect();
+    await vi.waitFor(async () => expect(await app.loadProviderCache(1)).not.toBeNull());
+    app.settings.activePlaylistId = 2;
+    await app.autoConnect();
+    await vi.waitFor(async () => expect(await app.loadProviderCache(2)).not.toBeNull());
+    start([provider(1, panel), provider(2, panel2)], 1);
+    const reads: string[] = [];
+    const get = IDBObjectStore.prototype.get;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      reads.push(this.name + ':' + String(key));
+      return get.call(this, key);
+    });
+    const ready = new Promise<void>((resolve) => app.events.on('catalogueReady', () => resolve()));
+    app.startApp();
+    await ready;
+    expect(reads.filter((r) => r.indexOf('cache:') === 0)).toEqual(['cache:1']);
+    expect(Object.keys(app.playlistCacheTimestamps).sort()).toEqual(['1', '2']);
+    expect(app.api!.cache.vodStreams._all).toHaveLength(12);
+  });
+
   it.each([
     ['a stale record', 13 * HOUR, false],
     ['a fresh record after a playlist switch', HOUR, true],
@@ -365,7 +387,11 @@ describe('nothing stored is replaced by less: provider', () => {
     const db = await app.initProviderCacheDB();
     return new Promise((resolve) => {
       const req = db!.transaction('cache', 'readonly').objectStore('cache').get(id);
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const rec = req.result;
+        if (rec && typeof rec.data === 'string') rec.data = JSON.parse(rec.data);
+        resolve(rec);
+      };
     });
   }
   const stored = (series = true) => ({

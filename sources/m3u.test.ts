@@ -43,6 +43,46 @@ describe('header lines', () => {
   ])('%s', (line, entry) => {
     expect(parseExtInf(line)).toEqual(entry);
   });
+
+  it('reads any mix of quotes, commas and attributes as the rule reads it, character by character', () => {
+    // The rule as written: a walk over every character; attributes as the patterns find them.
+    const byRule = (text: string) => {
+      let quoted = false;
+      let comma = -1;
+      for (let i = 0; i < text.length && comma < 0; i++) {
+        if (text[i] === '"') quoted = !quoted;
+        else if (text[i] === ',' && !quoted) comma = i;
+      }
+      if (comma < 0 && quoted) comma = text.lastIndexOf(',');
+      const attr = (re: RegExp) => (re.exec(text) || ['', ''])[1];
+      return { name: (comma >= 0 ? text.slice(comma + 1).trim() : '') || attr(/tvg-name="([^"]*)"/), group: attr(/group-title="([^"]*)"/), logo: attr(/tvg-logo="([^"]*)"/) };
+    };
+    const parts = ['"', ',', ' ', 'a', 'Bc', 'tvg-name="', 'group-title="', 'tvg-logo="', ', ', '",'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+    const lines: string[] = [];
+    for (let n = 0; n < 3000; n++) {
+      let line = '#EXTINF:-1 ';
+      const len = Math.floor(next() * 14);
+      for (let i = 0; i < len; i++) line += parts[Math.floor(next() * parts.length)];
+      expect([line, parseExtInf(line)]).toEqual([line, byRule(line)]);
+      lines.push(line.trim());
+    }
+    // The same headers read where they stand in one text, and in chunks: no search reaches
+    // into the next line.
+    const text = lines.map((l, i) => l + '\nhttp://s/' + i).join('\n');
+    const want = lines.map((l, i) => {
+      const e = byRule(l);
+      return [e.name || 'Stream ' + (i + 1), e.logo];
+    });
+    expect(parse(text).streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
+    const parser = createM3UParser(all);
+    const reader = createM3UChunkReader(parser);
+    const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+    for (let i = 0; i < bytes.length; i += 97) reader.push(bytes.subarray(i, i + 97));
+    reader.end();
+    expect(parser.result().streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
+  });
 });
 
 describe('line parser', () => {
@@ -116,6 +156,46 @@ describe('line parser', () => {
       [1, 'A'],
       [2, 'C'],
     ]);
+  });
+
+  it('tries a group again after others and keeps its verdict', () => {
+    const seen: string[] = [];
+    const parser = createM3UParser((g) => {
+      seen.push(g);
+      return g !== 'B';
+    });
+    for (const g of ['A', 'B', 'A', 'A', 'B', 'C', 'A']) {
+      parser.processLine('#EXTINF:-1 group-title="' + g + '",' + g);
+      parser.processLine('http://s/' + g);
+    }
+    expect(seen).toEqual(['A', 'B', 'C']);
+    expect(parser.getDroppedCount()).toBe(2);
+    expect(parser.result().streams.map((s) => [s.stream_id, s.category_id, s.name])).toEqual([
+      [1, 1, 'A'],
+      [2, 1, 'A'],
+      [3, 1, 'A'],
+      [4, 2, 'C'],
+      [5, 1, 'A'],
+    ]);
+  });
+
+  it('reads each line alone: a value left open is not closed by the next line', () => {
+    const out = parse('#EXTINF:-1 tvg-logo="http://l/1.png group-title="G,Name\nhttp://s/1"\n#EXTINF:-1 group-title="Next",Two\nhttp://s/2\n');
+    expect(out.streams.map((s) => [s.name, s.stream_icon, s.url])).toEqual([
+      ['Name', 'http://l/1.png group-title=', 'http://s/1"'],
+      ['Two', '', 'http://s/2'],
+    ]);
+    // A value or a name cut by the line end reads nothing from the next line.
+    const cut = parse('#EXTINF:-1,One group-title="\nX"\n');
+    expect(cut.categories.map((c) => c.category_name)).toEqual(['Uncategorized']);
+    expect(cut.streams.map((s) => [s.name, s.url])).toEqual([['One group-title="', 'X"']]);
+    const tail = parse('#EXTINF:-1, tvg-na\nme="A"\n');
+    expect(tail.streams.map((s) => [s.name, s.url])).toEqual([['tvg-na', 'me="A"']]);
+  });
+
+  it('trims the white space of every script, as text trimming does', () => {
+    const out = parse('\u3000#EXTINF:-1 group-title="G",\u00a0Name\u2003\u000b\nhttp://s/1\u202f\r\n');
+    expect(out.streams.map((s) => [s.name, s.url])).toEqual([['Name', 'http://s/1']]);
   });
 
   it('parses Windows line ends, a byte-order mark and a last line without a line feed alike', () => {

@@ -34,38 +34,48 @@ function catalogue(tag = 'a') {
   };
 }
 
-/** The raw record under a key, read beside the application's own connection. */
-function rawRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
+/** The database beside the application's own connection, at whatever version it has. */
+function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(PROVIDER_CACHE_DB_NAME, 1);
+    const req = indexedDB.open(PROVIDER_CACHE_DB_NAME);
+    // A store not yet created by the application: the layout of its first version.
     req.onupgradeneeded = () => req.result.createObjectStore('cache', { keyPath: 'playlistId' });
-    req.onsuccess = () => {
-      const db = req.result;
-      const get = db.transaction('cache', 'readonly').objectStore('cache').get(key);
-      get.onsuccess = () => {
-        db.close();
-        resolve(get.result);
-      };
-      get.onerror = () => reject(get.error);
-    };
+    req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-function putRaw(record: Record<string, unknown>): Promise<void> {
+/** The record under a key as the store holds it (its catalogue as stored: text or object). */
+async function storedRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
+  const db = await openRaw();
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(PROVIDER_CACHE_DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('cache', { keyPath: 'playlistId' });
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction('cache', 'readwrite');
-      tx.objectStore('cache').put(record);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
+    const get = db.transaction('cache', 'readonly').objectStore('cache').get(key);
+    get.onsuccess = () => {
+      db.close();
+      resolve(get.result);
     };
+    get.onerror = () => reject(get.error);
+  });
+}
+
+/** The record under a key with its catalogue read from its text. */
+async function rawRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
+  const rec = await storedRecord(key);
+  if (rec && typeof rec.data === 'string') rec.data = JSON.parse(rec.data);
+  return rec;
+}
+
+/** Puts a record as an earlier version stored it: the catalogue as an object, no time record. */
+async function putRaw(record: Record<string, unknown>): Promise<void> {
+  const db = await openRaw();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('cache', 'readwrite');
+    tx.objectStore('cache').put(record);
+    tx.oncomplete = () => {
+      db.close();
+      resolve();
+    };
+    tx.onerror = () => reject(tx.error);
   });
 }
 
@@ -202,6 +212,72 @@ describe('stored form', () => {
     expect(await app.loadProviderCache(1)).toBeNull();
   });
 
+  it('stores the catalogue as one JSON text, its size in the save line read from that text, with its time beside it', async () => {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await app.saveProviderCache(1, catalogue());
+    // One text for the store; none only for the log line.
+    expect(stringify).toHaveBeenCalledTimes(1);
+    stringify.mockRestore();
+    const rec = await storedRecord(1);
+    expect(typeof rec!.data).toBe('string');
+    expect(JSON.parse(rec!.data as string).vod.streams).toHaveLength(2);
+    const kb = Math.round((rec!.data as string).length / 1024);
+    expect(logLines.find((l) => l.indexOf('CACHE saveProviderCache: writing ') === 0)).toMatch(new RegExp('^CACHE saveProviderCache: writing ' + kb + 'KB for 1 '));
+    expect(await app.getPlaylistCacheTimestamp(1)).toBe(rec!.timestamp);
+    await app.saveM3UCache(2, { categories: [{ category_id: 1, category_name: 'News' }], streams: [] });
+    expect(typeof (await storedRecord('m3u_2'))!.data).toBe('string');
+    expect((await app.loadM3UCache(2))!.categories).toEqual([{ category_id: 1, category_name: 'News' }]);
+  });
+
+  it('counts a catalogue text that does not read as no cache', async () => {
+    await putRaw({ playlistId: 1, timestamp: Date.now(), data: '{"vod": {"categories": [', filters: app.getCurrentFilterSettings() });
+    expect(await app.loadProviderCache(1)).toBeNull();
+    expect(logLines).toContain('Provider cache INVALID for 1 (unreadable record)');
+  });
+
+  it('reads the time of every playlist from its time record, never from its catalogue', async () => {
+    app.settings.playlists = providers(3);
+    await app.saveProviderCache(1, catalogue());
+    await app.saveProviderCache(3, catalogue());
+    const read: string[] = [];
+    const get = IDBObjectStore.prototype.get;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      read.push(this.name);
+      return get.call(this, key);
+    });
+    const map = await app.loadAllPlaylistCacheTimestamps();
+    expect(Object.keys(map).sort()).toEqual(['1', '3']);
+    expect(read).toEqual(['times', 'times', 'times']);
+  });
+
+  it('times go with their records: one cleared, then all', async () => {
+    await app.saveProviderCache(1, catalogue());
+    await app.saveProviderCache(2, catalogue());
+    await app.clearProviderCache(1);
+    expect(await app.getPlaylistCacheTimestamp(1)).toBeNull();
+    expect(await app.getPlaylistCacheTimestamp(2)).not.toBeNull();
+    await app.clearProviderCache();
+    expect(await app.getPlaylistCacheTimestamp(2)).toBeNull();
+  });
+
+  it('opens a store of the first version with every record kept: the catalogues read as they were, their times gathered', async () => {
+    // Stored by an earlier version: the catalogue as an object, no store of times.
+    const old = { playlistId: 1, timestamp: Date.now() - 1000, data: catalogue('old'), filters: app.getCurrentFilterSettings() };
+    await putRaw(old);
+    await putRaw({ playlistId: 'm3u_2', timestamp: 77, providerLanguage: app._filterLanguage(), data: { categories: [{ category_id: 1, category_name: 'A' }], streams: [] } });
+    app.settings.playlists = [...providers(1), { id: 2, name: 'M', type: 'm3u', url: 'x' }];
+    expect(await app.loadAllPlaylistCacheTimestamps()).toEqual({ 1: old.timestamp });
+    expect(logLines).toContain('CACHE catalogue times gathered from 2 stored catalogues');
+    const got = await app.loadProviderCache(1);
+    expect((got!.vod!.streams[0] as StreamRecord).name).toBe('old film');
+    expect((await app.loadM3UCache(2))!.categories).toHaveLength(1);
+    // The records themselves are left as they were stored.
+    expect(await storedRecord(1)).toEqual(old);
+    // A later save writes the new form in place of the old.
+    await app.saveProviderCache(1, catalogue('new'));
+    expect(typeof (await storedRecord(1))!.data).toBe('string');
+  });
+
   it('stores the empty id under "default"', async () => {
     await app.saveProviderCache('', catalogue());
     expect(await rawRecord('default')).toBeDefined();
@@ -317,6 +393,7 @@ describe('failed saves', () => {
     const original = proto.put;
     const spy = vi.spyOn(proto, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const req = original.call(this, value, key);
+      if (this.name !== 'cache') return req;
       const tx = this.transaction;
       Object.defineProperty(tx, 'error', { get: () => error, configurable: true });
       spy.mockRestore();
@@ -409,22 +486,31 @@ describe('failed saves', () => {
     await app.saveProviderCache(1, catalogue('old'));
     await app.saveM3UCache(1, { categories: [{ category_id: 1, category_name: 'Kept' }], streams: [] });
     const before = await rawRecord(key);
-    // A function cannot be stored: the put throws before anything is written.
-    expect(await save(app, () => undefined)).toBe(false);
+    // A value that refers to itself cannot be written: the save fails before anything is written.
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    expect(await save(app, looped)).toBe(false);
     expect(logLines.some((l) => l.indexOf('ERROR ' + caller + ': ') === 0)).toBe(true);
     expect(await rawRecord(key)).toEqual(before);
     // A later good write goes through: the refused one left no transaction behind.
     expect(await save(app, 'fine')).toBe(true);
   });
 
-  it('a save writes one put and no delete before it', async () => {
+  it('a save writes one put per record, the catalogue and its time, and no delete before them', async () => {
     await app.saveProviderCache(1, catalogue('old'));
     const del = vi.spyOn(IDBObjectStore.prototype, 'delete');
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const stores: string[] = [];
+    const original = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      stores.push(this.name + ' ' + this.transaction.objectStoreNames.length);
+      return original.call(this, value, key);
+    });
     expect(await app.saveProviderCache(1, catalogue('new'))).toBe(true);
     expect(await app.saveM3UCache(1, { categories: [], streams: [] })).toBe(true);
+    expect(await app.saveProviderCacheLocal(1, catalogue('newer'))).toBe(true);
     expect(del).not.toHaveBeenCalled();
-    expect(put).toHaveBeenCalledTimes(2);
+    // Each save: one transaction over both stores.
+    expect(stores).toEqual(['times 2', 'cache 2', 'times 2', 'cache 2', 'times 2', 'cache 2']);
   });
 
   it('an aborted M3U save only answers false', async () => {

@@ -18,11 +18,15 @@ import { IdbDatabase, hasIndexedDB, idbRequest, reasonOf, storageError, txOutcom
 
 export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
 export const PROVIDER_CACHE_STORE_NAME = 'cache';
-export const PROVIDER_CACHE_DB_VERSION = 1;
+/** 2 adds the store of catalogue times beside the catalogues. */
+export const PROVIDER_CACHE_DB_VERSION = 2;
+/** The time of each stored record, by the same key: read at start without reading any catalogue. */
+export const PROVIDER_CACHE_TIMES_STORE_NAME = 'times';
 export const PROVIDER_CACHE_TTL_DEFAULT_HOURS = 12;
 
 const HOUR_MS = 3600000;
 const STORE = PROVIDER_CACHE_STORE_NAME;
+const TIMES = PROVIDER_CACHE_TIMES_STORE_NAME;
 
 /** Descriptive or per-view fields that the stored catalogue leaves out. */
 export const CACHE_STRIPPED_FIELDS = [
@@ -68,10 +72,17 @@ export interface LoadedCatalogue {
   [member: string]: unknown;
 }
 
+/**
+ * A stored record's catalogue is one JSON text: the store hands a text back many times
+ * faster than the same catalogue as an object, and the page's JSON reader is quicker still
+ * than the store's. Records of earlier versions hold the object itself and stay readable.
+ */
+export type StoredData<T> = string | T;
+
 export interface ProviderCacheRecord {
   playlistId: Id;
   timestamp: number;
-  data: LoadedCatalogue;
+  data: StoredData<LoadedCatalogue>;
   filters: FilterStamp;
 }
 
@@ -79,7 +90,13 @@ export interface M3UCacheRecord {
   playlistId: string;
   timestamp: number;
   providerLanguage: string;
-  data: SectionData;
+  data: StoredData<SectionData>;
+}
+
+/** The small record beside each catalogue: its time alone. */
+export interface CacheTimeRecord {
+  playlistId: IDBValidKey;
+  timestamp: number;
 }
 
 // ---- pure rules ----------------------------------------------------------------------
@@ -288,8 +305,47 @@ export function buildMergedView(ids: Id[], answers: Array<LoadedCatalogue | null
   return { view, found };
 }
 
-function sizeKB(value: unknown): number {
-  return Math.round(JSON.stringify(value).length / 1024);
+/** The size in KB of a stored text, in 16-bit units as the store counts text. */
+function sizeKB(text: string): number {
+  return Math.round(text.length / 1024);
+}
+
+/** The catalogue of a stored record as the store handed it: read from its text, or the object of an earlier version. */
+export function storedData(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch (_e) {
+    return undefined;
+  }
+}
+
+/**
+ * The times of the records stored before they had records of their own: gathered once,
+ * inside the upgrade, from the records themselves, which stay as they are.
+ */
+function gatherTimes(tx: IDBTransaction): void {
+  const times = tx.objectStore(TIMES);
+  let n = 0;
+  const req = tx.objectStore(STORE).openCursor();
+  req.onsuccess = () => {
+    const cursor = req.result;
+    if (!cursor) {
+      log('CACHE', 'catalogue times gathered from ' + n + ' stored catalogues');
+      return;
+    }
+    const rec = cursor.value;
+    if (isPlainObject(rec) && typeof rec.timestamp === 'number') {
+      times.put({ playlistId: cursor.primaryKey, timestamp: rec.timestamp } as CacheTimeRecord);
+      n++;
+    }
+    cursor.continue();
+  };
+  req.onerror = (ev: Event) => {
+    // Without the times the catalogues still serve; only the tabs lack their age.
+    ev.preventDefault();
+    log('ERROR', 'catalogue times: ' + reasonOf(req.error));
+  };
 }
 
 function dedupShape(s: StreamRecord | undefined): string {
@@ -334,10 +390,16 @@ const providerCacheOps = {
       this._providerCacheDB = new IdbDatabase(
         PROVIDER_CACHE_DB_NAME,
         PROVIDER_CACHE_DB_VERSION,
-        [{ name: STORE, keyPath: 'playlistId' }],
+        [
+          { name: STORE, keyPath: 'playlistId' },
+          { name: TIMES, keyPath: 'playlistId' },
+        ],
         {
           onMissing: () => log('CACHE', 'IndexedDB not available, provider cache disabled'),
           onError: (reason) => log('ERROR', 'Provider cache DB open error: ' + reason),
+          onUpgrade: (tx, oldVersion) => {
+            if (oldVersion < 2) gatherTimes(tx);
+          },
         },
       );
     }
@@ -380,16 +442,22 @@ const providerCacheOps = {
     return effectiveProviderLanguage(this.settings, I18n.getLocale());
   },
 
-  /** One stored record; null when the store is missing or the read failed (logged). */
+  /**
+   * One stored record, its catalogue read from its text (an unreadable text leaves none);
+   * null when the store is missing or the read failed (logged).
+   */
   async _readCacheRecord(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown } | null> {
     const db = await this.initProviderCacheDB();
     if (!db) return null;
+    let record: unknown;
     try {
-      return { record: await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)) };
+      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
     } catch (e) {
       log('ERROR', caller + ': ' + storageError(e).message);
       return null;
     }
+    if (isPlainObject(record)) record.data = storedData(record.data);
+    return { record };
   },
 
   /**
@@ -512,11 +580,12 @@ const providerCacheOps = {
     }
     let failure: AppError | null;
     try {
-      let line = 'saveProviderCache: writing ' + sizeKB(stored) + 'KB for ' + id + ' ts=' + now;
+      const text = JSON.stringify(stored);
+      let line = 'saveProviderCache: writing ' + sizeKB(text) + 'KB for ' + id + ' ts=' + now;
       const vod = stored.vod && Array.isArray(stored.vod.streams) ? stored.vod.streams : [];
       if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
       log('CACHE', line);
-      const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: stored, filters: stamp };
+      const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: text, filters: stamp };
       failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
     } catch (e) {
       log('ERROR', 'saveProviderCache: ' + storageError(e).message);
@@ -533,21 +602,25 @@ const providerCacheOps = {
   },
 
   /**
-   * Writes a record in place of the one under its key with a single put, which replaces it:
-   * a write that throws or aborts leaves the stored record as it was (a delete before the put
-   * would be committed even when the put fails). Answers null once written, else the store's
-   * error record; throws when the write cannot even be issued.
+   * Writes a record in place of the one under its key with a single put, which replaces it,
+   * and its time beside it, in one transaction: a write that throws or aborts leaves the
+   * stored record and its time as they were (a delete before the put would be committed even
+   * when the put fails). Answers null once written, else the store's error record; throws
+   * when the write cannot even be issued.
    */
   async _replaceCacheRecord(
     this: IPTVApp,
     db: IDBDatabase,
     record: ProviderCacheRecord | M3UCacheRecord,
-    onErrorEvent: (error: unknown) => void,
+    onErrorEvent?: (error: unknown) => void,
+    onPutError?: (error: unknown) => void,
   ): Promise<AppError | null> {
-    const tx = db.transaction(STORE, 'readwrite');
+    const tx = db.transaction([STORE, TIMES], 'readwrite');
     const done = txOutcome(tx, onErrorEvent);
     try {
-      tx.objectStore(STORE).put(record);
+      tx.objectStore(TIMES).put({ playlistId: record.playlistId, timestamp: record.timestamp } as CacheTimeRecord);
+      const req = tx.objectStore(STORE).put(record);
+      if (onPutError) req.onerror = () => onPutError(req.error);
     } catch (e) {
       try {
         tx.abort();
@@ -578,28 +651,25 @@ const providerCacheOps = {
     const key = providerCacheKey(playlistId);
     const id = String(playlistId);
     try {
-      const stored = storedCatalogue(catalogue || {});
+      const text = JSON.stringify(storedCatalogue(catalogue || {}));
       const db = await this.initProviderCacheDB();
       if (!db) return undefined;
-      const tx = db.transaction(STORE, 'readwrite');
       let requestFailed = false;
-      const done = txOutcome(tx);
-      const req = tx.objectStore(STORE).put({
+      const record: ProviderCacheRecord = {
         playlistId: key,
         timestamp: typeof time === 'number' ? time : Date.now(),
-        data: stored,
+        data: text,
         filters: stamp || this.getCurrentFilterSettings(),
-      });
-      req.onerror = () => {
-        requestFailed = true;
-        log('ERROR', 'Provider cache LOCAL save for ' + id + ': ' + reasonOf(req.error));
       };
-      const outcome = await done;
-      if (outcome.ok) {
+      const failure = await this._replaceCacheRecord(db, record, undefined, (err) => {
+        requestFailed = true;
+        log('ERROR', 'Provider cache LOCAL save for ' + id + ': ' + reasonOf(err));
+      });
+      if (!failure) {
         log('Provider cache saved locally for ' + id);
         return true;
       }
-      if (!requestFailed) log('ERROR', 'Provider cache LOCAL transaction for ' + id + ': ' + reasonOf(outcome.error));
+      if (!requestFailed) log('ERROR', 'Provider cache LOCAL transaction for ' + id + ': ' + failure.message);
       return false;
     } catch (e) {
       log('Provider cache LOCAL exception for ' + id + ': ' + storageError(e).message);
@@ -628,19 +698,21 @@ const providerCacheOps = {
     }
   },
 
-  /** Renews a record's time without touching its catalogue; reports nothing. */
+  /** Renews a record's time, and its time record, without touching its catalogue; reports nothing. */
   updateProviderCacheTimestamp(this: IPTVApp, playlistId: unknown, time: number): void {
     const key = providerCacheKey(playlistId);
     this.initProviderCacheDB().then((db) => {
       if (!db) return;
       try {
-        const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
+        const tx = db.transaction([STORE, TIMES], 'readwrite');
+        const store = tx.objectStore(STORE);
         const req = store.get(key);
         req.onsuccess = () => {
           const rec = req.result;
           if (!isPlainObject(rec)) return;
           rec.timestamp = time;
           store.put(rec);
+          tx.objectStore(TIMES).put({ playlistId: key, timestamp: time } as CacheTimeRecord);
           log('CACHE', 'Updated timestamp for ' + String(playlistId));
         };
       } catch (_e) {
@@ -649,11 +721,12 @@ const providerCacheOps = {
     });
   },
 
+  /** A stored catalogue's time, from its time record: the catalogue itself is not read. */
   async getPlaylistCacheTimestamp(this: IPTVApp, playlistId: unknown): Promise<number | null> {
     const db = await this.initProviderCacheDB();
     if (!db) return null;
     try {
-      const rec = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(providerCacheKey(playlistId)));
+      const rec = await idbRequest(db.transaction(TIMES, 'readonly').objectStore(TIMES).get(providerCacheKey(playlistId)));
       return isPlainObject(rec) && typeof rec.timestamp === 'number' ? rec.timestamp : null;
     } catch (_e) {
       return null;
@@ -681,17 +754,19 @@ const providerCacheOps = {
     }
   },
 
-  /** Deletes the record under `key`, or every record for null; answers whether that was done. */
+  /** Deletes the record under `key` with its time, or every record for null; answers whether that was done. */
   async _deleteCacheRecords(this: IPTVApp, key: IDBValidKey | null, caller: string): Promise<boolean> {
     const db = await this.initProviderCacheDB();
     if (!db) return false;
     let done;
     try {
-      const tx = db.transaction(STORE, 'readwrite');
+      const tx = db.transaction([STORE, TIMES], 'readwrite');
       done = txOutcome(tx);
-      const store = tx.objectStore(STORE);
-      if (key === null) store.clear();
-      else store.delete(key);
+      for (const name of [STORE, TIMES]) {
+        const store = tx.objectStore(name);
+        if (key === null) store.clear();
+        else store.delete(key);
+      }
     } catch (e) {
       log('ERROR', caller + ': ' + storageError(e).message);
       return false;
@@ -726,8 +801,9 @@ const providerCacheOps = {
       const data: Record<string, unknown> = {};
       const src = (section || {}) as Record<string, unknown>;
       for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
-      log('CACHE', 'saveM3UCache: writing ' + sizeKB(data) + 'KB for ' + id + ' (lang=' + lang + ')');
-      const record = { playlistId: key, timestamp: now, providerLanguage: lang, data } as M3UCacheRecord;
+      const text = JSON.stringify(data);
+      log('CACHE', 'saveM3UCache: writing ' + sizeKB(text) + 'KB for ' + id + ' (lang=' + lang + ')');
+      const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text };
       const failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
       if (!failure) {
         log('CACHE', 'M3U cache saved for ' + id);

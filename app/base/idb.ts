@@ -14,6 +14,11 @@ export interface IdbOpenHooks {
   onMissing?: () => void;
   /** The opening failed (the reason as text). */
   onError?: (reason: string) => void;
+  /**
+   * A database stored by an earlier version is being upgraded, its missing stores created:
+   * what else the upgrade does, inside its own transaction, so that every stored record is kept.
+   */
+  onUpgrade?: (tx: IDBTransaction, oldVersion: number) => void;
 }
 
 function factory(): IDBFactory | null {
@@ -102,11 +107,13 @@ export class IdbDatabase {
         fail(reasonOf(e));
         return;
       }
-      req.onupgradeneeded = () => {
+      req.onupgradeneeded = (ev: IDBVersionChangeEvent) => {
         const db = req.result;
         for (const s of this.stores) {
           if (!db.objectStoreNames.contains(s.name)) db.createObjectStore(s.name, { keyPath: s.keyPath });
         }
+        const tx = req.transaction;
+        if (this.hooks.onUpgrade && tx && ev.oldVersion > 0) this.hooks.onUpgrade(tx, ev.oldVersion);
       };
       req.onsuccess = () => {
         const db = req.result;

@@ -1,16 +1,36 @@
 // Long work over whole catalogues runs in slices with a turn of the event loop between them,
 // so remote keys and timers run while it goes on. This is the one slice runner.
+//
+// A slice ends at `size` items or, with a time budget, once it has worked that long,
+// whichever comes first: a count alone gives slices four to six times longer on a TV than
+// here. Within a slice the items go in runs whose length follows the rate measured so far,
+// so the clock is read a few times per slice, not per item.
 
 export interface SliceOptions {
   /** Items per slice at the most. */
   size: number;
+  /** A slice also ends once it has worked this many ms; none: by count alone. */
+  budgetMs?: number;
   /** After each slice, with the number of items done so far. */
   onSlice?: (done: number) => void;
   /** How a later slice is queued; a zero-delay timer by default. */
   schedule?: (fn: () => void) => void;
   /** The first slice runs at once (default) or is queued like the others. */
   startNow?: boolean;
+  /** The clock of the budget, in ms. */
+  now?: () => number;
 }
+
+/** About the work a slice does before it yields: short enough on a slow CPU. */
+export const SLICE_BUDGET_MS = 8;
+
+/** The first run of a slice when no rate is known yet. */
+const FIRST_RUN = 8;
+/**
+ * The longest run between two readings of the clock: a rate learnt on cheap items (records
+ * whose fields are stored) must not carry a whole slice of dear ones past the budget.
+ */
+export const MAX_RUN = 128;
 
 function nextTurn(fn: () => void): void {
   setTimeout(fn, 0);
@@ -22,13 +42,39 @@ function nextTurn(fn: () => void): void {
  */
 export function runInSlices(total: number, step: (from: number, to: number) => void, opts: SliceOptions): Promise<void> {
   const schedule = opts.schedule || nextTurn;
+  const budget = opts.budgetMs && opts.budgetMs > 0 ? opts.budgetMs : 0;
+  const now = opts.now || Date.now;
+  // ms per item, from the slices so far; 0 while unknown
+  let rate = 0;
+
+  /** Items from `at` up to `end`, in runs, until the budget is spent; answers where it stopped. */
+  function timedSlice(at: number, end: number): number {
+    const started = now();
+    const from = at;
+    let run = rate > 0 ? Math.floor(budget / 2 / rate) : FIRST_RUN;
+    for (;;) {
+      const to = Math.min(end, at + Math.max(1, Math.min(MAX_RUN, run)));
+      step(at, to);
+      at = to;
+      const spent = now() - started;
+      if (spent > 0) rate = spent / (at - from);
+      if (at >= end || spent >= budget) return at;
+      // What fits in half of the budget left, at the rate seen so far; twice as much while
+      // the clock has not moved.
+      run = rate > 0 ? Math.floor((budget - spent) / 2 / rate) : run * 2;
+    }
+  }
+
   return new Promise<void>((resolve, reject) => {
     let at = 0;
     const slice = () => {
       try {
         const end = Math.min(total, at + opts.size);
-        step(at, end);
-        at = end;
+        if (budget) at = timedSlice(at, end);
+        else {
+          step(at, end);
+          at = end;
+        }
         if (opts.onSlice) opts.onSlice(at);
       } catch (e) {
         reject(e);

@@ -2,7 +2,7 @@
 // filter, the groups of versions, the title, genre and category counts. Run slice by slice
 // for long lists.
 import { log } from '../../app/base/log';
-import { runInSlices } from '../../app/base/slices';
+import { SLICE_BUDGET_MS, runInSlices } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
@@ -517,7 +517,8 @@ function report(onProgress: ((percent: number) => void) | undefined, done: numbe
 
 /**
  * Runs a pass over the whole list: at once for up to `BATCH_SIZE` streams, else slice by
- * slice with a turn of the event loop between slices and the share done reported after each;
+ * slice (`BATCH_SIZE` streams or the slice budget of work, whichever comes first) with a
+ * turn of the event loop between slices and the share done reported after each;
  * the scan of the kept streams then runs in turns of its own before the finishing step.
  */
 export function runStreamPass(
@@ -531,14 +532,17 @@ export function runStreamPass(
     pass.scan(0, pass.keptCount);
     return pass.finish();
   }
-  return runInSlices(n, (from, to) => pass.run(from, to), { size: BATCH_SIZE, onSlice: (done) => report(onProgress, done, n), schedule }).then(() => {
+  const slices = { size: BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, onSlice: (done: number) => report(onProgress, done, n), schedule };
+  return runInSlices(n, (from, to) => pass.run(from, to), slices).then(() => {
     const kept = pass.keptCount;
     // A small scan finishes in the turn of the last slice; a large one takes turns of its own.
     if (kept <= SCAN_BATCH_SIZE) {
       pass.scan(0, kept);
       return pass.finish();
     }
-    return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, schedule, startNow: false }).then(() => pass.finish());
+    return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false }).then(() =>
+      pass.finish(),
+    );
   });
 }
 
@@ -599,7 +603,6 @@ export function runLivePass(
     pass.run(0, n);
     return pass.finish();
   }
-  return runInSlices(n, (from, to) => pass.run(from, to), { size: BATCH_SIZE, onSlice: (done) => report(onProgress, done, n), schedule }).then(() =>
-    pass.finish(),
-  );
+  const slices = { size: BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, onSlice: (done: number) => report(onProgress, done, n), schedule };
+  return runInSlices(n, (from, to) => pass.run(from, to), slices).then(() => pass.finish());
 }

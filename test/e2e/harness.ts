@@ -346,12 +346,12 @@ export async function waitForLine(logs: string[], line: string, timeoutMs = 3000
   if (logs.indexOf(line) < 0) throw new Error('Log line not seen: ' + line);
 }
 
-/** The catalogue records stored in the page's indexed store. */
+/** The catalogue records stored in the page's indexed store, each catalogue read from its text. */
 export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
       new Promise<T[]>((resolve) => {
-        const req = indexedDB.open('IPTVProviderCache', 1);
+        const req = indexedDB.open('IPTVProviderCache');
         req.onerror = () => resolve([]);
         req.onsuccess = () => {
           const db = req.result;
@@ -363,7 +363,9 @@ export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promi
           const all = db.transaction('cache', 'readonly').objectStore('cache').getAll();
           all.onsuccess = () => {
             db.close();
-            resolve(all.result as T[]);
+            const records = all.result as Array<{ data?: unknown }>;
+            for (const r of records) if (r && typeof r.data === 'string') r.data = JSON.parse(r.data);
+            resolve(records as unknown as T[]);
           };
         };
       }),

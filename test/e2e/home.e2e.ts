@@ -149,7 +149,7 @@ describe('home screen in Chromium', () => {
         const imgs = document.querySelectorAll<HTMLImageElement>('#home-grid img.home-art');
         return imgs.length === 9 && Array.prototype.every.call(imgs, (i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
       });
-      expect(await page.evaluate(() => getComputedStyle(document.getElementById('home-screen')!).backgroundImage)).toMatch(/wallpaper\.png/);
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('home-screen')!).backgroundImage)).toMatch(/wallpaper\.jpg/);
       const pitch = async () =>
         page.evaluate(() => {
           const t = document.querySelectorAll<HTMLElement>('#home-grid .home-btn');

@@ -67,6 +67,21 @@ describe('start-up in Chromium', () => {
         (document as unknown as { fonts: { load(f: string): Promise<unknown[]> } }).fonts.load('24px "Material Symbols Outlined"').then((f) => f.length),
       );
       expect(faces).toBe(1);
+      // The font is cut to the glyphs the code names and still forms each from its name: one
+      // glyph a square em wide, not the letters spelt out.
+      const widths = await page.evaluate(() =>
+        ['schedule', 'arrow_back'].map((name) => {
+          const el = document.createElement('span');
+          el.className = 'material-symbols-outlined';
+          el.style.fontSize = '24px';
+          el.textContent = name;
+          document.body.appendChild(el);
+          const w = el.getBoundingClientRect().width;
+          document.body.removeChild(el);
+          return w;
+        }),
+      );
+      expect(widths.map(Math.round)).toEqual([24, 24]);
     });
   });
 });

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_RUN, runInSlices, type SliceOptions } from './slices';
+
+/** Runs the slices to the end with a queue of our own; what each slice covered and the progress. */
+async function drive(total: number, opts: Omit<SliceOptions, 'schedule' | 'onSlice'>, cost = 0, clock = { t: 0 }) {
+  const queue: Array<() => void> = [];
+  const slices: Array<{ from: number; to: number; ms: number }> = [];
+  const done: number[] = [];
+  const seen: number[] = [];
+  let sliceStart = -1;
+  let sliceClock = 0;
+  const p = runInSlices(
+    total,
+    (from, to) => {
+      if (sliceStart < 0) {
+        sliceStart = from;
+        sliceClock = clock.t;
+      }
+      for (let i = from; i < to; i++) seen.push(i);
+      clock.t += (to - from) * cost;
+    },
+    {
+      ...opts,
+      now: opts.now || (() => clock.t),
+      schedule: (fn) => queue.push(fn),
+      onSlice: (n) => {
+        slices.push({ from: sliceStart, to: n, ms: clock.t - sliceClock });
+        sliceStart = -1;
+        done.push(n);
+      },
+    },
+  );
+  while (queue.length) queue.shift()!();
+  await p;
+  return { slices, done, seen };
+}
+
+describe('slice runner', () => {
+  it('by count alone: slices of `size`, the last one shorter', async () => {
+    const r = await drive(5000, { size: 2000 });
+    expect(r.done).toEqual([2000, 4000, 5000]);
+    expect(r.seen).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+  });
+
+  it.each([
+    // cost per item (ms), budget: every slice stops near the budget and never exceeds the count
+    [1, 8],
+    [0.05, 8],
+    [0.003, 8],
+    [0.5, 20],
+  ])('with a budget: items cost %f ms, budget %i ms', async (cost, budget) => {
+    const r = await drive(5000, { size: 2000, budgetMs: budget }, cost);
+    expect(r.seen).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+    for (const s of r.slices) {
+      expect(s.to - s.from).toBeLessThanOrEqual(2000);
+      // One run past the budget at the most.
+      expect(s.ms).toBeLessThanOrEqual(budget + cost * MAX_RUN);
+    }
+    const expected = Math.max(Math.ceil(5000 / 2000), Math.ceil((5000 * cost) / (budget + cost * MAX_RUN)));
+    expect(r.slices.length).toBeGreaterThanOrEqual(expected);
+    // Progress only grows, and ends with the whole list.
+    expect(r.done.slice().sort((a, b) => a - b)).toEqual(r.done);
+    expect(r.done[r.done.length - 1]).toBe(5000);
+  });
+
+  it('with a budget and a clock that does not move: slices by count', async () => {
+    const r = await drive(4001, { size: 2000, budgetMs: 8 }, 0);
+    expect(r.done).toEqual([2000, 4000, 4001]);
+  });
+
+  it('shortens its slices when the items get dearer', async () => {
+    const queue: Array<() => void> = [];
+    const lengths: number[] = [];
+    const clock = { t: 0 };
+    let at = 0;
+    const p = runInSlices(
+      6000,
+      (from, to) => {
+        clock.t += (to - from) * (from >= 2000 ? 0.5 : 0.001);
+      },
+      {
+        size: 2000,
+        budgetMs: 8,
+        now: () => clock.t,
+        schedule: (fn) => queue.push(fn),
+        onSlice: (n) => {
+          lengths.push(n - at);
+          at = n;
+        },
+      },
+    );
+    while (queue.length) queue.shift()!();
+    await p;
+    expect(lengths[0]).toBe(2000);
+    // The first dear slice stops after one run; the later ones hold a few dozen items.
+    expect(lengths[1]).toBe(MAX_RUN);
+    expect(Math.max(...lengths.slice(2))).toBeLessThan(40);
+    expect(lengths.reduce((a, b) => a + b, 0)).toBe(6000);
+  });
+
+  it('rejects with what a slice threw and runs no later slice', async () => {
+    const queue: Array<() => void> = [];
+    const steps: number[] = [];
+    const p = runInSlices(
+      6000,
+      (from) => {
+        steps.push(from);
+        if (from >= 2000) throw new Error('bad record');
+      },
+      { size: 2000, schedule: (fn) => queue.push(fn) },
+    );
+    while (queue.length) queue.shift()!();
+    await expect(p).rejects.toThrow('bad record');
+    expect(steps).toEqual([0, 2000]);
+  });
+
+  it('settles at once for no items, and queues the first slice when asked', async () => {
+    await expect(runInSlices(0, () => undefined, { size: 10 })).resolves.toBeUndefined();
+    const queue: Array<() => void> = [];
+    const steps: number[] = [];
+    const p = runInSlices(5, (from, to) => steps.push(to - from), { size: 10, startNow: false, schedule: (fn) => queue.push(fn) });
+    expect(steps).toEqual([]);
+    queue.shift()!();
+    await p;
+    expect(steps).toEqual([5]);
+  });
+});

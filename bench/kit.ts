@@ -1,0 +1,129 @@
+// What the page benches share: the built app served with extra files from memory, Chromium
+// with its CPU slowed through CDP, the main thread's tasks read from a trace, and the
+// min / median / max of a run of ratios.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromePath, DIST } from '../test/e2e/harness';
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(xs: number[]): Spread {
+  const s = xs.slice().sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+}
+
+export function showSpread(label: string, xs: number[], unit = 'x', digits = 2): string {
+  const s = spread(xs);
+  const f = (n: number) => n.toFixed(digits) + unit;
+  return label + ': min ' + f(s.min) + ' / median ' + f(s.median) + ' / max ' + f(s.max) + ' (' + xs.length + ' rounds)';
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+};
+
+/** dist/ on 127.0.0.1, plus `extra` (path to body) served from memory. */
+export async function serveBuild(extra: Record<string, string | Buffer> = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
+    if (Object.prototype.hasOwnProperty.call(extra, path)) {
+      res.writeHead(200, { 'Content-Type': TYPES[extname(path)] || 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(extra[path]);
+      return;
+    }
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(DIST + sep) || !(await stat(file).catch(() => null))) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    res.end(await readFile(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const addr = server.address() as { port: number };
+  return {
+    url: 'http://127.0.0.1:' + addr.port + '/',
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** Chromium for a bench page that needs no app: its collector can be called (`gc()`) between contenders. */
+export function launchWithGC(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--js-flags=--expose-gc', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking'],
+  });
+}
+
+export async function slowCPU(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+export interface Task {
+  ms: number;
+  /** Of which the collector's pauses. */
+  gcMs: number;
+}
+
+/**
+ * Runs `body` under a trace and answers every task the page's main thread ran meanwhile:
+ * its duration in ms (timers, promise jobs and the collector's pauses inside them included)
+ * and how much of it the collector took.
+ */
+export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>): Promise<Task[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }): void => {
+    for (const ev of e.value) events.push(ev as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  try {
+    await body();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set<string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') main.add(e.pid + ':' + e.tid);
+  const tasks: TraceEvent[] = [];
+  const gcs: TraceEvent[] = [];
+  for (const e of events) {
+    if (!main.has(e.pid + ':' + e.tid) || e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    if (e.name === 'ThreadControllerImpl::RunTask') tasks.push(e);
+    else if (e.name === 'MinorGC' || e.name === 'MajorGC') gcs.push(e);
+  }
+  return tasks.map((t) => {
+    let gc = 0;
+    for (const g of gcs) if (g.ts >= t.ts && g.ts < t.ts + (t.dur as number)) gc += g.dur as number;
+    return { ms: (t.dur as number) / 1000, gcMs: gc / 1000 };
+  });
+}

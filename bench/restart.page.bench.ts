@@ -1,0 +1,180 @@
+// A restart of the built app with a stored full-size catalogue (100,000 films, 30,000
+// series, 20,000 channels, with their computed fields) against a restart with a stored
+// one-channel playlist, in Chromium at normal speed and with the CPU slowed four times.
+// Each round reloads both pages, in alternating order, and times JSON.parse of the stored
+// catalogue's text in the big one's page; the figure is what the catalogue adds to the
+// restart (big minus small) as a multiple of that JSON.parse. A restart ends when the
+// catalogue is in memory, the tiles are shown and the overlay is gone. The catalogue is
+// stored in both forms the reader knows: the structured object and one JSON text.
+// Build first, then run by hand:
+//   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
+import { it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launch, openApp, type AppSession } from '../test/e2e/harness';
+import { generateCatalogue } from '../test/peers/provider';
+import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-fields';
+import { storedCatalogue } from '../sources/provider-cache';
+import type { StreamRecord } from '../app/base/types';
+import { serveBuild, showSpread, slowCPU } from './kit';
+
+const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const FORMS = (process.env.BENCH_FORMS || 'object,text').split(',') as Array<'object' | 'text'>;
+
+const SETTINGS = {
+  providerLanguage: 'ALL',
+  playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: 'http://127.0.0.1:9/', username: 'u', password: 'p' }],
+  activePlaylistId: 1,
+};
+
+/** Notes the moment the stored catalogue is served: the tiles shown, the overlay gone, the lists in memory. */
+const READY_HOOK = `(() => {
+  let app;
+  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
+    app = v;
+    v.events.on('catalogueReady', () => {
+      const at = performance.now();
+      const grid = document.getElementById('home-grid');
+      const overlay = document.getElementById('loading');
+      const c = v.api && v.api.cache;
+      window.__ready = {
+        at,
+        tiles: !!grid && grid.style.visibility === 'visible',
+        overlay: !!overlay && !overlay.classList.contains('hidden'),
+        films: c && c.vodStreams && c.vodStreams._all ? c.vodStreams._all.length : 0,
+      };
+    });
+  } });
+})();`;
+
+function storedText(catalogue: Record<string, unknown>): string {
+  return JSON.stringify(storedCatalogue(catalogue));
+}
+
+/** Writes the record as the store keeps it, in the given form, with its time record where the store has one. */
+async function store(page: Page, path: string, form: 'object' | 'text'): Promise<void> {
+  await page.evaluate(
+    ([p, f]) =>
+      fetch(p)
+        .then((r) => r.text())
+        .then(
+          (text) =>
+            new Promise<void>((resolve, reject) => {
+              const app = (window as unknown as { app: { getCurrentFilterSettings(): unknown } }).app;
+              const open = indexedDB.open('IPTVProviderCache');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const db = open.result;
+                const names = ['cache'].concat(db.objectStoreNames.contains('times') ? ['times'] : []);
+                const tx = db.transaction(names, 'readwrite');
+                const timestamp = Date.now();
+                tx.objectStore('cache').put({ playlistId: 1, timestamp, data: f === 'text' ? text : JSON.parse(text), filters: app.getCurrentFilterSettings() });
+                if (names.length > 1) tx.objectStore('times').put({ playlistId: 1, timestamp });
+                tx.oncomplete = () => {
+                  db.close();
+                  resolve();
+                };
+                tx.onerror = () => reject(tx.error);
+              };
+            }),
+        ),
+    [path, form] as const,
+  );
+}
+
+async function restart(s: AppSession, films: number): Promise<number> {
+  await s.page.reload();
+  await s.page.waitForFunction(() => !!(window as unknown as { __ready?: unknown }).__ready, undefined, { timeout: 120000, polling: 50 });
+  const r = (await s.page.evaluate(() => (window as unknown as { __ready: unknown }).__ready)) as { at: number; tiles: boolean; overlay: boolean; films: number };
+  if (!r.tiles || r.overlay || r.films !== films) throw new Error('not ready: ' + JSON.stringify(r));
+  return r.at;
+}
+
+async function timeParse(page: Page, path: string): Promise<number> {
+  return page.evaluate(
+    (p) =>
+      fetch(p)
+        .then((r) => r.text())
+        .then((text) => {
+          const t = performance.now();
+          const v = JSON.parse(text);
+          const ms = performance.now() - t;
+          return v ? ms : 0;
+        }),
+    path,
+  );
+}
+
+it('restart with a stored catalogue', async () => {
+  const cat = generateCatalogue(SIZE);
+  for (const s of cat.vod.concat(cat.series) as StreamRecord[]) computeStreamFields(s);
+  for (const s of cat.live as StreamRecord[]) s._displayTitle = displayTitleOf(String(s.name || ''));
+  const big = storedText({
+    live: { categories: cat.liveCategories, streams: cat.live },
+    vod: { categories: cat.vodCategories, streams: cat.vod },
+    series: { categories: cat.seriesCategories, streams: cat.series },
+  });
+  const tiny = storedText({
+    live: { categories: cat.liveCategories.slice(0, 1), streams: [{ ...cat.live[0], category_id: cat.liveCategories[0].category_id }] },
+    vod: { categories: cat.vodCategories.slice(0, 1), streams: [{ ...cat.vod[0], category_id: cat.vodCategories[0].category_id }] },
+    series: { categories: [], streams: [] },
+  });
+  console.log('stored catalogue: ' + (big.length / 1048576).toFixed(1) + ' MB of JSON text');
+  const served = await serveBuild({ '/__bench/big.json': big, '/__bench/tiny.json': tiny });
+  const browser = await launch();
+  try {
+    for (const form of FORMS) {
+      for (const rate of [1, 4]) {
+        const open = () =>
+          openApp(browser, {
+            baseUrl: served.url,
+            acceptDisclaimer: true,
+            seed: { settings: SETTINGS },
+            initScripts: [READY_HOOK],
+            allow: { consoleErrors: [/127\.0\.0\.1:9\//], reason: 'the panel of the bench never answers: its catalogue is put in the store by hand' },
+          });
+        const a = await open();
+        const b = await open();
+        // Let the first (failing) connection settle before the records go in.
+        await a.page.waitForTimeout(1500);
+        await b.page.waitForTimeout(1500);
+        await store(a.page, '/__bench/big.json', form);
+        await store(b.page, '/__bench/tiny.json', form);
+        const cdpA = await slowCPU(a.page, rate);
+        const cdpB = await slowCPU(b.page, rate);
+        const ratios: number[] = [];
+        const bigMs: number[] = [];
+        const smallMs: number[] = [];
+        const parseMs: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          let tBig: number;
+          let tSmall: number;
+          if (i % 2 === 0) {
+            tBig = await restart(a, SIZE.vod);
+            tSmall = await restart(b, 1);
+          } else {
+            tSmall = await restart(b, 1);
+            tBig = await restart(a, SIZE.vod);
+          }
+          const p = await timeParse(a.page, '/__bench/big.json');
+          bigMs.push(tBig);
+          smallMs.push(tSmall);
+          parseMs.push(p);
+          ratios.push((tBig - tSmall) / p);
+        }
+        console.log(showSpread(form + ' form, cpu x' + rate + ': (restart big - restart small) / JSON.parse', ratios));
+        console.log(
+          '  ' + showSpread('restart big', bigMs, ' ms', 0) + '; ' + showSpread('restart small', smallMs, ' ms', 0) + '; ' +
+            showSpread('JSON.parse', parseMs, ' ms', 0),
+        );
+        await cdpA.detach();
+        await cdpB.detach();
+        await a.close();
+        await b.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+});
