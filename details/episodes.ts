@@ -11,7 +11,7 @@ import { TMDB } from '../catalogue/tmdb';
 import { seasonKeysInOrder, sortByEpisodeNumber, wholeNumber } from '../player/media/episodes';
 import type { EpisodeRecord, SeriesInfo } from '../sources/source-api';
 import { setDescription } from './details';
-import { cleanEpisodeTitle, episodeTitleLine, fixOverviewSpacing } from './rules/text';
+import { cleanEpisodeTitle, episodeTitleLine, fixOverviewSpacing, providerRunTime } from './rules/text';
 import { seasonEpisodes } from './series';
 
 function div(className: string, text?: string): HTMLElement {
@@ -64,6 +64,7 @@ const episodeOps = {
     const sel = this.selectedStream;
     const playlistId = (sel ? sel._playlistId : this.settings.activePlaylistId) as Id | null | undefined;
     const word = I18n.t('details.episode', 'Episode');
+    const units = { min: I18n.t('player.minShort', 'min'), hour: I18n.t('player.hourShort', 'h') };
     const names = this.tmdbEpisodes;
     const items = document.createDocumentFragment();
     for (const ep of episodes) {
@@ -85,7 +86,8 @@ const episodeOps = {
       const dateText = (tmdb && tmdb.air_date) || textOf(info.releasedate) || textOf(info.air_date);
       const line = episodeTitleLine(display, num, dateText ? this.formatLocalDate(dateText) : null);
       if (line) item.appendChild(div('episode-title', line));
-      const duration = textOf(info.duration);
+      // The one duration form of the system ("42min"), as for a film.
+      const duration = providerRunTime(info.duration, units);
       if (duration) item.appendChild(div('episode-info', duration));
       const progress = present(ep.id) ? this.getEpisodeProgress(ep.id as Id, playlistId) : null;
       if (progress) {

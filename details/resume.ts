@@ -131,7 +131,7 @@ const resumeOps = {
   },
 
   playEpisode(this: IPTVApp, episodeId: unknown): void {
-    const id = episodeId as Id;
+    const id = this._sourceEpisodeId(episodeId);
     let item: Element | null = null;
     const items = document.querySelectorAll('#details-episodes-grid .episode-item');
     for (let i = 0; i < items.length && !item; i++) if (dataAttr(items[i], 'episode-id') === String(id)) item = items[i];
@@ -154,6 +154,16 @@ const resumeOps = {
     }
     this.addToWatchHistory(stream, 'series', 0);
     this.playStream(id, 'episode', stream, 0);
+  },
+
+  /** An episode id as the source gives it (a number stays a number), from the text of its item. */
+  _sourceEpisodeId(this: IPTVApp, episodeId: unknown): Id {
+    const info = this.currentSeriesInfo;
+    const episodes = (info && info.episodes) || {};
+    for (const key of Object.keys(episodes)) {
+      for (const e of episodes[key] || []) if (e && present(e.id) && String(e.id) === String(episodeId)) return e.id as Id;
+    }
+    return episodeId as Id;
   },
 
   /** "S01E03 - Resume at 12:34 ?" for the pending episode. */
