@@ -151,6 +151,16 @@ const seriesOps = {
       this.setHidden(status, text === null);
     };
     const startAt = (e: EpisodeRef | null) => (e ? { id: e.id, season: e.season, episode: e.episode, containerExtension: e.containerExtension, position: 0 } : null);
+    /** Play offers the first episode from its start, without Continue; `bare` labels Play alone when there is none. */
+    const offerFirst = (bare: boolean) => {
+      this.setHidden(contBtn, true);
+      const first = this.findFirstEpisode(seriesData);
+      if (first) {
+        setText(playBtn, play + ' ' + episodeLabel(first.season, first.episode));
+        this.setHidden(playBtn, false);
+      } else if (bare) setText(playBtn, play);
+      this.seriesContinueEpisode = startAt(first);
+    };
     this.invalidateFocusables();
 
     const inProgress = this._findEpisodeInProgress(episodes, playlistId);
@@ -188,24 +198,12 @@ const seriesOps = {
         showStatus(watched + count);
         return;
       }
-      this.setHidden(contBtn, true);
-      const first = this.findFirstEpisode(seriesData);
-      if (first) {
-        setText(playBtn, play + ' ' + episodeLabel(first.season, first.episode));
-        this.setHidden(playBtn, false);
-      }
-      this.seriesContinueEpisode = startAt(first);
+      offerFirst(false);
       this.seriesDisplaySeason = lastSeason;
       showStatus(watched + I18n.t('series.noNewEpisode', 'no new episode'));
       return;
     }
-    this.setHidden(contBtn, true);
-    const first = this.findFirstEpisode(seriesData);
-    if (first) {
-      setText(playBtn, play + ' ' + episodeLabel(first.season, first.episode));
-      this.setHidden(playBtn, false);
-    } else setText(playBtn, play);
-    this.seriesContinueEpisode = startAt(first);
+    offerFirst(true);
     showStatus(null);
   },
 
