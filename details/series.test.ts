@@ -6,6 +6,7 @@ import { makeApp } from '../test/make-app';
 import { installLayout } from '../test/fakes/layout';
 import { loggedMatching } from '../test/log-capture';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../test/peers/provider';
+import { FakeJellyfin, startFakeJellyfin } from '../test/peers/jellyfin';
 import { flatSeries, keyedSeries, listedSeries, longSeason, recordSeries } from '../test/fixtures/series-info';
 import { ProviderAPI } from '../sources/provider';
 import type { IPTVApp } from '../app/core/app';
@@ -23,19 +24,23 @@ const part = (item: Element, cls: string) => {
 
 let panel: FakeProvider;
 let other: FakeProvider;
+let jellyfin: FakeJellyfin;
 let restoreLayout: () => void;
 
 beforeAll(async () => {
   panel = await startFakeProvider({ catalogue: { live: 0, vod: 6, series: 4 } });
   other = await startFakeProvider({ username: 'them', password: 'theirs', catalogue: { live: 0, vod: 0, series: 0 } });
+  jellyfin = await startFakeJellyfin({ movies: 0, series: 1, seasons: 2, episodes: 3 });
 });
 afterAll(async () => {
   await panel.close();
   await other.close();
+  await jellyfin.close();
 });
 beforeEach(() => {
   panel.reset();
   other.reset();
+  jellyfin.reset();
   restoreLayout = installLayout();
 });
 afterEach(() => {
@@ -52,7 +57,7 @@ function appWith(seed: Record<string, unknown> = {}): IPTVApp {
       playlists: [
         { id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' },
         { id: 2, name: 'Other', type: 'provider', serverUrl: other.url, username: 'them', password: 'theirs' },
-        { id: 3, name: 'Media', type: 'jellyfin', serverUrl: 'http://127.0.0.1:9', username: 'v', password: 'w' },
+        { id: 3, name: 'Media', type: 'jellyfin', serverUrl: jellyfin.url, username: 'viewer', password: 'secret' },
       ],
     },
     ...seed,
@@ -241,13 +246,22 @@ describe('a series on the details screen', () => {
     expect([other.apiRequests('get_series_info').length, panel.apiRequests('get_series_info').length, seasons()]).toEqual([1, 0, ['Season 0', 'Season 1', 'Season 2']]);
   });
 
-  it('a series of a media-server playlist gets a client of that kind, never a provider client; its failure is told', async () => {
+  it('a series of a media-server playlist that is not active is asked of that server, never of a provider client', async () => {
     const app = appWith();
-    open(app, show({ _playlistId: 3 }), 'series');
+    const show3 = jellyfin.libraries[1].items[0];
+    open(app, show({ series_id: show3.Id, name: 'Show 1', _playlistId: 3 }), 'series');
+    await vi.waitFor(() => expect(app.currentSeriesInfo).not.toBeNull());
+    expect([seasons(), episodeIds().length]).toEqual([['Season 1', 'Season 2'], 3]);
+    expect([panel.apiRequests('get_series_info'), other.apiRequests('get_series_info'), jellyfin.problems]).toEqual([[], [], []]);
+  });
+
+  it('a media server that refuses the series: the viewer is told', async () => {
+    const app = appWith();
+    jellyfin.fault(/\/Shows\//, { status: 404 });
+    open(app, show({ series_id: jellyfin.libraries[1].items[0].Id, _playlistId: 3 }), 'series');
     await vi.waitFor(() => expect(document.getElementById('toast-message')).not.toBeNull());
-    expect(text('toast-message')).toBe('The connection to the server failed');
-    expect(panel.apiRequests('get_series_info')).toEqual([]);
-    expect(loggedMatching(/^ERROR Loading series info: Jellyfin client not available$/)).toHaveLength(1);
+    expect(text('toast-message')).toBe('The server answered with an error (HTTP 404)');
+    expect(loggedMatching(/^ERROR Loading series info: /)).toHaveLength(1);
   });
 });
 
