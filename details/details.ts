@@ -388,14 +388,6 @@ const detailsOps = {
     return fixOverviewSpacing(text);
   },
 
-  /** The client of a playlist in merge mode, else the active one (null for an M3U playlist). */
-  _getApiForPlaylist(this: IPTVApp, playlistId: unknown): SourceAPI | null {
-    if (present(playlistId) && this.apis && this.apis.length > 1) {
-      for (const c of this.apis) if (c && sameId(c.playlistId, playlistId)) return c;
-    }
-    return this.api;
-  },
-
   /**
    * A failed request of the details screen: the viewer is told once. A provider client that
    * reports its own failures has done so already, except for an answer it could not read.

@@ -1,7 +1,5 @@
-// The details screen in Chromium with the remote: a film and a series of the fake panel, real
-// clips from the fake media host to play, stop and resume. The browse grid that opens a title
-// with OK is not on this branch yet, so each test opens the title the way the grid's OK does:
-// `showDetails` with a cell of the title, the grid's list holding its record.
+// The details screen in Chromium with the remote: a film and a series of the fake panel opened
+// with OK in the browse grid, real clips from the fake media host to play, stop and resume.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -48,28 +46,50 @@ function state(page: Page): Promise<{ screen: string; area: string; focused: str
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.textContent, id);
 const visible = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
 
-/** OK on the title's cell, as the grid does it: its record in the grid's list, its cell to `showDetails`. */
-function openTitle(page: Page, section: 'vod' | 'series' | 'sport', id: number, poster: string): Promise<void> {
-  return page.evaluate(
-    ([sec, i, img]) => {
-      const app = (window as unknown as Win).app;
-      const series = sec === 'series';
-      const list = series ? app.api.cache.series._all : app.api.cache.vodStreams._all;
-      const rec = list.filter((r: Record<string, unknown>) => String(series ? r.series_id : r.stream_id) === String(i))[0];
-      if (series) rec.cover = img;
-      else rec.stream_icon = img;
-      app.currentSection = sec;
-      app.currentStreams = [rec];
-      const cell = document.createElement('div');
-      cell.className = 'grid-item';
-      cell.setAttribute('data-stream-id', String(i));
-      cell.setAttribute('data-stream-type', series ? 'series' : 'vod');
-      cell.setAttribute('data-image-url', String(img));
-      cell.setAttribute('data-stream-title', rec.name);
-      app.showDetails(cell);
-    },
-    [section, id, poster] as const,
-  );
+/** Presses a key of the remote; arrows a little apart, as the app drops moves closer than its 80 ms throttle. */
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    if (/^Arrow/.test(key)) await page.waitForTimeout(120);
+  }
+}
+
+/** From the home screen, the section of that tile in the grid (three tiles a row). */
+async function openSection(page: Page, section: 'vod' | 'series'): Promise<void> {
+  await page.waitForSelector('#home-grid .home-btn.focused');
+  const where = await page.evaluate((target) => {
+    const tiles = (Array.prototype.slice.call(document.querySelectorAll('#home-grid .home-btn')) as HTMLElement[]).filter((t) => t.style.display !== 'none');
+    return { at: tiles.findIndex((t) => t.classList.contains('focused')), to: tiles.findIndex((t) => t.getAttribute('data-section') === target) };
+  }, section);
+  const rows = Math.floor(where.to / 3) - Math.floor(where.at / 3);
+  const cols = (where.to % 3) - (where.at % 3);
+  await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(rows));
+  await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(cols));
+  await press(page, 'Enter');
+  await page.waitForSelector('#content-grid .grid-item.focused');
+}
+
+/** Moves the grid's focus to the title's cell with the arrows, then OK on it. */
+async function openTitle(page: Page, id: number): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const r = await page.evaluate((target) => {
+      const cells = Array.prototype.slice.call(document.querySelectorAll('#content-grid .grid-item')) as HTMLElement[];
+      const top = (c: HTMLElement) => Math.round(c.getBoundingClientRect().top);
+      return {
+        at: cells.findIndex((c) => c.classList.contains('focused')),
+        to: cells.findIndex((c) => c.getAttribute('data-stream-id') === String(target)),
+        cols: cells.filter((c) => top(c) === top(cells[0])).length,
+      };
+    }, id);
+    expect(r.to).toBeGreaterThanOrEqual(0);
+    if (r.at === r.to) {
+      await press(page, 'Enter');
+      return;
+    }
+    const rows = Math.floor(r.to / r.cols) - Math.floor(r.at / r.cols);
+    await press(page, rows > 0 ? 'ArrowDown' : rows < 0 ? 'ArrowUp' : r.to > r.at ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error('the grid did not reach title ' + id);
 }
 
 async function playing(page: Page): Promise<void> {
@@ -93,12 +113,6 @@ async function history(page: Page): Promise<Array<Record<string, unknown>>> {
   return t ? JSON.parse(t) : [];
 }
 
-/** A key of the remote; arrows a little apart, as the app drops moves closer than its 80 ms throttle. */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  if (/^Arrow/.test(key)) await page.waitForTimeout(120);
-}
-
 /** Arrows until the focused element's text is `label` (at most `tries` presses). */
 async function moveTo(page: Page, key: string, label: string | RegExp, tries = 4): Promise<void> {
   for (let i = 0; i < tries; i++) {
@@ -113,8 +127,8 @@ describe('the details screen in Chromium', () => {
   const suite = appSuite({ acceptDisclaimer: true });
   let media: MediaHost;
   let panel: FakeProvider;
-  let poster: string;
-  let backdrop: string;
+  let poster = '';
+  let backdrop = '';
 
   beforeAll(async () => {
     clipFile('webm');
@@ -122,9 +136,9 @@ describe('the details screen in Chromium', () => {
     clipFile('webm', LONG_SECONDS);
     media = await startMediaHost();
     media.lengthOf = (path) => (/movie-1000003|series-8201/.test(path) ? LONG_SECONDS : 12);
-    panel = await startFakeProvider({ catalogue: { live: 0, vod: 12, series: 4 }, media: media.url });
     poster = media.pictureUrl(480, 720);
     backdrop = media.pictureUrl(1280, 720);
+    panel = await startFakeProvider({ catalogue: { live: 0, vod: 12, series: 4, iconUrl: () => poster }, media: media.url });
   });
   afterAll(async () => {
     await media.close();
@@ -144,7 +158,10 @@ describe('the details screen in Chromium', () => {
         const api = (window as unknown as Win).app.api;
         return !!api && !!api.cache.vodStreams._all && !!api.cache.series._all;
       });
-      await s.page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
+      await s.page.waitForFunction(() => {
+        const grid = document.getElementById('home-grid');
+        return !!grid && getComputedStyle(grid).visibility === 'visible' && document.getElementById('loading')!.classList.contains('hidden');
+      });
       await body(s);
     });
   }
@@ -167,7 +184,8 @@ describe('the details screen in Chromium', () => {
     const left = { id: FILM, name: 'x', type: 'vod', position: 120000, duration: LONG_SECONDS * 1000, percent: 80, playlistId: 1, date: 1 };
     await withPanel('details-film', { watchHistory: [left] }, async ({ page }) => {
       panel.answerVodInfo(FILM, filmInfo());
-      await openTitle(page, 'vod', FILM, poster);
+      await openSection(page, 'vod');
+      await openTitle(page, FILM);
       await page.waitForFunction(() => document.getElementById('details-cast-grid')!.children.length === 4);
       expect(await text(page, 'details-title')).toMatch(/^\S.* \d+ \(\d{4}\)$/);
       expect(await text(page, 'details-description')).toBe('A river runs through the city.When it floods, three strangers meet.');
@@ -216,7 +234,8 @@ describe('the details screen in Chromium', () => {
     const progress = { '1_8201': { position: 130000, duration: LONG_SECONDS * 1000, percent: 87, watched: false, episodeId: 8201, playlistId: '1' } };
     await withPanel('details-series', { episodeProgress: progress }, async ({ page }) => {
       panel.answerSeriesInfo(SHOW, SHOW_INFO);
-      await openTitle(page, 'series', SHOW, poster);
+      await openSection(page, 'series');
+      await openTitle(page, SHOW);
       await page.waitForFunction(() => document.querySelectorAll('#details-season-selector .season-btn').length === 3);
       const seasons = () => page.$$eval('#details-season-selector .season-btn', (els) => els.map((e) => e.textContent + (e.classList.contains('selected') ? ' *' : '')));
       const episodes = () => page.$$eval('#details-episodes-grid .episode-item', (els) => els.map((e) => e.getAttribute('data-episode-id') + ' ' + (e.querySelector('.episode-title') || { textContent: '' }).textContent));
@@ -258,10 +277,11 @@ describe('the details screen in Chromium', () => {
       const [entry] = await history(page);
       expect(entry).toMatchObject({ id: 8201, seriesId: SHOW, season: 2, episode: '1', episodeTitle: 'Return' });
 
-      // Back to the grid, then the same series again.
+      // Back to the grid, on the series, then OK on it again.
       await press(page, 'Backspace');
-      expect((await state(page)).screen).toBe('browse');
-      await openTitle(page, 'series', SHOW, poster);
+      expect(await state(page)).toMatchObject({ screen: 'browse', area: 'grid' });
+      expect(await page.evaluate(() => document.querySelector('#content-grid .grid-item.focused')!.getAttribute('data-stream-id'))).toBe(String(SHOW));
+      await press(page, 'Enter');
       await page.waitForFunction(() => document.querySelectorAll('#details-episodes-grid .episode-item').length === 2);
       const again = await state(page);
       expect(again.focusedId).toBe('continue-btn');
@@ -269,9 +289,20 @@ describe('the details screen in Chromium', () => {
     });
   });
 
-  it('a title of the sport section plays at once, without details', async () => {
+  it('a film of the sport section plays at once, without details', async () => {
     await withPanel('details-sport', {}, async ({ page }) => {
-      await openTitle(page, 'sport', OTHER_FILM, poster);
+      // The fake panel's sport section holds channels only: its film is handed to the grid's OK as a cell of it.
+      await page.evaluate((id) => {
+        const app = (window as unknown as Win).app;
+        const rec = app.api.cache.vodStreams._all.filter((r: Record<string, unknown>) => String(r.stream_id) === String(id))[0];
+        app.currentSection = 'sport';
+        app.currentStreams = [rec];
+        const cell = document.createElement('div');
+        cell.setAttribute('data-stream-id', String(id));
+        cell.setAttribute('data-stream-type', 'vod');
+        cell.setAttribute('data-stream-title', rec.name);
+        app.showDetails(cell);
+      }, OTHER_FILM);
       expect((await state(page)).screen).toBe('player');
       await playing(page);
       expect(await page.evaluate(() => (window as unknown as Win).app.selectedStream)).toBeNull();
@@ -285,9 +316,10 @@ describe('the details screen in Chromium', () => {
       panel.answerVodInfo(FILM, filmInfo());
       panel.answerVodInfo(OTHER_FILM, { info: { plot: 'The film shown now.', genre: 'Comedy' } });
       panel.faultAction('get_vod_info', { delayMs: 800 }, 1);
-      await openTitle(page, 'vod', FILM, poster);
+      await openSection(page, 'vod');
+      await openTitle(page, FILM);
       await press(page, 'Backspace');
-      await openTitle(page, 'vod', OTHER_FILM, poster);
+      await openTitle(page, OTHER_FILM);
       await page.waitForFunction(() => document.getElementById('details-description')!.textContent === 'The film shown now.');
       await waitForLine(logs, 'SESSION loadVodInfoFromProvider stale (was=1 now=2) ' + FILM, 5000);
       expect(await text(page, 'details-description')).toBe('The film shown now.');
