@@ -1,19 +1,23 @@
 // The details and actor screens' focus areas with their navigators and OK handlers, the
-// resume prompt, the rating digits, and Back from both screens.
+// resume prompt, the rating digits, Back from both screens, and the route that brings the
+// details screen back when a playback of its title ends.
 import { IPTVApp } from '../app/core/app';
 import { byId, dataAttr, hasClass } from '../app/base/dom';
-import { registerArea, registerScreen, type NavContext, type NavResult } from '../app/base/focus-areas';
+import { registerArea, registerRoute, registerScreen, type NavContext, type NavResult } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { firstPresent } from '../app/base/records';
+import { firstPresent, present } from '../app/base/records';
 import type { StreamRecord } from '../app/base/types';
 import { TMDB } from '../catalogue/tmdb';
 import { getDetailsZone, getDetailsZones, getNextDetailsZone, getPrevDetailsZone, zoneRange, type DetailsZones } from '../input/focus';
 import { KEY } from '../input/keys';
 import { HANDLED, moveTo, stay } from '../input/navigation';
+import type { DetailsReturn } from '../player/session-end';
 
 /** How long the details description must hold the focus before Up and Down scroll its text. */
 export const DESCRIPTION_SCROLL_AFTER_MS = 1000;
+/** After a stop, the episode list of the season is drawn before the played episode takes the focus. */
+export const EPISODE_FOCUS_DELAY_MS = 50;
 
 const detailsAreaOps = {
   _selectDetails(this: IPTVApp, el: HTMLElement): void {
@@ -211,6 +215,63 @@ const detailsAreaOps = {
     this.openRoute('grid');
   },
 
+  /**
+   * The details screen again after a playback of its title: its buttons follow the progress
+   * written meanwhile, and the focus goes back to what was played. False when the selected
+   * title is no film or series.
+   */
+  _returnToDetails(this: IPTVApp, back: DetailsReturn): boolean {
+    const sel = this.selectedStream;
+    if (!sel || (sel.type !== 'series' && sel.type !== 'vod')) return false;
+    const series = sel.type === 'series';
+    if (back.fromHistory && back.after !== 'completed') this.prepareDetailsFromHistory();
+    this.showScreen('details');
+    this.currentScreen = 'details';
+    this.focusArea = 'details';
+    if (back.after === 'stop') this._scheduleDetailsHints(true);
+    if (series && back.after !== 'completed' && isFinite(this.currentSeason)) this.selectSeason(this.currentSeason);
+    if (series && this.currentSeriesInfo) this.updateSeriesContinueButton(this.currentSeriesInfo);
+    else if (!series) this.updateVodButtons();
+    this.invalidateFocusables();
+    const episodeIndex = (): number => {
+      const list = this.getFocusables();
+      for (let i = 0; i < list.length; i++) if (present(this.currentEpisodeId) && dataAttr(list[i], 'episode-id') === String(this.currentEpisodeId)) return i;
+      return -1;
+    };
+    if (back.after === 'lastEpisode') {
+      const at = episodeIndex();
+      this.focusIndex = at >= 0 ? at : 0;
+      this.updateFocus();
+      return true;
+    }
+    if (back.after === 'stop' && series && this.launchedFromButton !== 'continue' && present(this.currentEpisodeId)) {
+      // Once the season's list is drawn, the episode just played takes the focus.
+      setTimeout(() => {
+        const at = episodeIndex();
+        this.focusIndex = at >= 0 ? at : 0;
+        this.updateFocus();
+        const item = this.getFocusables()[this.focusIndex];
+        if (item && at >= 0) this._scrollDetailsToMiddle(item);
+      }, EPISODE_FOCUS_DELAY_MS);
+      return true;
+    }
+    this.focusIndex = this.getDetailsPlayIndex();
+    this.updateFocus();
+    if (series) {
+      const wrapper = byId('details-wrapper');
+      if (wrapper) wrapper.scrollTop = 0;
+    }
+    return true;
+  },
+
+  _scrollDetailsToMiddle(this: IPTVApp, el: HTMLElement): void {
+    const wrapper = byId('details-wrapper');
+    if (!wrapper) return;
+    const w = wrapper.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    wrapper.scrollTop += r.top + r.height / 2 - (w.top + w.height / 2);
+  },
+
   _backFromActor(this: IPTVApp): void {
     if (this.openRoute('actor-results')) return;
     this.popDetailsState();
@@ -249,6 +310,14 @@ registerScreen({
     }
     return true;
   },
+});
+
+// The end of a playback of the details title: a stop, a film played to its end, or the last
+// episode of a series.
+registerRoute('details', function (this: IPTVApp, arg?: unknown) {
+  const a = (arg && typeof arg === 'object' ? arg : {}) as Partial<DetailsReturn>;
+  const after = a.after === 'completed' || a.after === 'lastEpisode' ? a.after : 'stop';
+  return this._returnToDetails({ after, fromHistory: !!a.fromHistory });
 });
 
 registerArea({

@@ -1,4 +1,8 @@
 // Details modules, in load order.
 import './details';
+import './resume';
+import './vod-info';
+import './series';
+import './episodes';
 import './tts';
 import './areas';

@@ -30,6 +30,12 @@ const ttsOps = {
   clearTTSPreload(this: IPTVApp): void {
     /* nothing is preloaded yet */
   },
+  preloadTTS(this: IPTVApp, _text: string): void {
+    /* reading aloud is not built yet: nothing is preloaded */
+  },
+  showTTSTooltip(this: IPTVApp): void {
+    /* reading aloud is not built yet: no listen hint */
+  },
 };
 
 // Back while a description is read aloud only stops the reading.

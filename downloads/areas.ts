@@ -1,7 +1,7 @@
 // Downloads and the home server in the other screens: the photo viewer's keys, the downloads
 // section of the grid, the download buttons of the details screen, and the route back to the
 // downloads screen.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineInit } from '../app/core/app';
 import { dataAttr, hasClass } from '../app/base/dom';
 import { registerArea, registerAreaHook, registerRoute, registerScreenHook } from '../app/base/focus-areas';
 import { isListView } from '../browse/areas';
@@ -112,4 +112,11 @@ registerScreenHook({
     this.exitEpisodeSelectMode();
     return true;
   },
+});
+
+// Another season on the details screen ends the choice of episodes to download.
+defineInit(function (this: IPTVApp) {
+  this.events.on('detailsSeasonChosen', () => {
+    if (this._episodeSelectMode) this.exitEpisodeSelectMode();
+  });
 });

@@ -167,6 +167,7 @@ describe('updateFocus', () => {
     // A screen that is not shown has no box.
     setUnrendered(document.getElementById('settings-screen')!);
     setUnrendered(document.getElementById('browse-screen')!);
+    setUnrendered(document.getElementById('details-screen')!);
     app.setFocus('grid', 2);
     expect(app.focusArea).toBe('settings');
     expect(app.focusIndex).toBe(0);
@@ -265,6 +266,7 @@ describe('scrolling titles', () => {
 describe('details', () => {
   function seasonRow(seasons: number, wrap: boolean): HTMLElement[] {
     const screen = document.getElementById('details-screen')!;
+    screen.textContent = '';
     const area = screen.appendChild(el('div', { class: 'season-row-area' }));
     const sel = area.appendChild(el('div', { id: 'details-season-selector', class: wrap ? 'has-wrap' : '' }));
     const out: HTMLElement[] = [];
@@ -295,6 +297,7 @@ describe('details', () => {
     const app = makeApp();
     app.currentScreen = 'details';
     const screen = document.getElementById('details-screen')!;
+    screen.textContent = '';
     const wrapper = screen.appendChild(el('div', { id: 'details-wrapper' }));
     setBox(wrapper, 0, 0, 1920, 1000);
     const play = wrapper.appendChild(el('button', { id: 'play-btn', class: 'action-btn focusable' }));
@@ -337,7 +340,9 @@ describe('details', () => {
 
   it('counts the episode columns on the first row', () => {
     const app = makeApp();
-    const grid = document.getElementById('details-screen')!.appendChild(el('div', { id: 'details-episodes-grid' }));
+    const screen = document.getElementById('details-screen')!;
+    screen.textContent = '';
+    const grid = screen.appendChild(el('div', { id: 'details-episodes-grid' }));
     setBox(grid, 0, 600, 1000, 400);
     const ep = (x: number, y: number) => {
       const e = grid.appendChild(el('div', { class: 'episode-item' }));

@@ -227,8 +227,8 @@ describe('OK on the details screen', () => {
   it('the title receives a click for its editor, which the document dispatch does not take again', () => {
     const app = makeApp();
     app.bindKeys();
-    const title = el('h1', { id: 'details-title', class: 'focusable' }, 'Title');
-    document.getElementById('details-screen')!.appendChild(title);
+    const title = document.getElementById('details-title')!;
+    title.textContent = 'Title';
     let clicks = 0;
     title.addEventListener('click', () => clicks++);
     app.currentScreen = 'details';

@@ -33,6 +33,7 @@ const favoritesScreenOps = {
 
 defineInit(function (this: IPTVApp) {
   this.events.on('favoritesChanged', () => this.updateFavoriteButton());
+  this.events.on('detailsTitleChanged', () => this.updateFavoriteButton());
 });
 
 /** Favourites are reordered in their own section or in a favourites list filtered elsewhere. */

@@ -113,6 +113,18 @@ const endOps = {
     this._returnToGridAfterPlayback(playedId, false);
   },
 
+  /**
+   * The direct address of a title of another playlist than the active one (with none active,
+   * every playlist is another): it plays from that playlist's own server and account. Null
+   * for a title of the active playlist, a playlist that no longer exists, or one whose kind
+   * has no such address.
+   */
+  _otherPlaylistUrl(this: IPTVApp, playlistId: unknown, streamId: Id, kind: string, extension?: string): string | null {
+    if (!present(playlistId) || String(playlistId) === String(this.settings.activePlaylistId)) return null;
+    const playlist = this.getPlaylistById(playlistId);
+    return playlist ? this.buildStreamUrl(playlist, streamId, kind, extension) : null;
+  },
+
   /** The episode after the current one, in this season or the next that has any. */
   getNextEpisode(this: IPTVApp): { episode: EpisodeRecord; season: number } | null {
     const info = this.currentSeriesInfo;
@@ -157,12 +169,8 @@ const endOps = {
       container_extension: episode.container_extension,
       _playlistId: playlistId,
     };
-    // A series of another playlist plays from that playlist's own server and account.
-    if (present(playlistId) && String(playlistId) !== String(this.settings.activePlaylistId)) {
-      const playlist = this.getPlaylistById(playlistId);
-      const direct = playlist ? this.buildStreamUrl(playlist, episode.id as Id, 'episode') : null;
-      if (direct) stream.url = direct;
-    }
+    const direct = this._otherPlaylistUrl(playlistId, episode.id as Id, 'episode');
+    if (direct) stream.url = direct;
     this.addToWatchHistory(stream, 'series', 0);
     this._forceSeekToZero = true;
     this.playStream(episode.id as Id, 'episode', stream, 0);

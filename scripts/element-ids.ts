@@ -41,7 +41,6 @@ const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
 const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
-const DETAILS_LATER = { pending: 'details/details-screen.html (the input tests draw their own)' };
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
@@ -90,6 +89,16 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'short-runtime-modal': { pending: 'browse: the short-film duration modal' },
   // details
   'details-title': DETAILS,
+  'details-backdrop': DETAILS,
+  'details-poster': DETAILS,
+  'details-meta-parts': DETAILS,
+  'details-user-rating': DETAILS,
+  'details-genres': DETAILS,
+  'details-actions': DETAILS,
+  'series-status': DETAILS,
+  'details-episodes-section': DETAILS,
+  'details-cast-section': DETAILS,
+  'details-similar-section': DETAILS,
   'details-description': DETAILS,
   'download-btn': DETAILS,
   'user-rating-remove-btn': DETAILS,
@@ -97,15 +106,16 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'not-for-me-btn': DETAILS,
   'details-cast-grid': DETAILS,
   'details-similar-grid': DETAILS,
-  'details-wrapper': DETAILS_LATER,
-  'favorite-btn': DETAILS_LATER,
-  'play-btn': DETAILS_LATER,
-  'mark-watched-btn': DETAILS_LATER,
-  'details-season-selector': DETAILS_LATER,
-  'details-episodes-grid': DETAILS_LATER,
+  'details-wrapper': DETAILS,
+  'favorite-btn': DETAILS,
+  'play-btn': DETAILS,
+  'mark-watched-btn': DETAILS,
+  'details-season-selector': DETAILS,
+  'details-episodes-grid': DETAILS,
   'download-season-btn': { pending: 'details: the seasons row creates it after the season buttons' },
   'tts-tooltip': { pending: 'details/tts.ts: the read-aloud tip, created and removed at run time' },
-  'resume-modal': { pending: 'details: the resume prompt' },
+  'resume-modal': { markup: 'details/resume-modal.html' },
+  'resume-modal-title': { markup: 'details/resume-modal.html' },
   'actor-filmography-grid': ACTOR,
   'actor-bio': ACTOR_LATER,
   // player

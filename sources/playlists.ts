@@ -9,6 +9,9 @@ import type { Id, Playlist } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { liveStreamUrl, seriesStreamUrl, vodStreamUrl } from './formats/provider-urls';
 import type { PanelAccount } from './formats/provider-urls';
+import { JellyfinAPI } from './jellyfin';
+import { ProviderAPI } from './provider';
+import type { SourceAPI } from './source-api';
 import { emptySections } from './playlist-tabs';
 
 export const PLAYLISTS_FOCUS_DELAY_MS = 50;
@@ -110,6 +113,25 @@ const playlistOps = {
 
   buildStreamUrl(this: IPTVApp, playlist: Playlist | null | undefined, streamId: Id, type: string, extension?: string): string | null {
     return playlistStreamUrl(playlist, streamId, type, extension);
+  },
+
+  /**
+   * A client of the playlist's own kind for one request outside the connection (a title of
+   * another playlist): its failures are only the caller's. None for an M3U playlist.
+   */
+  playlistClient(this: IPTVApp, playlist: Playlist): SourceAPI | null {
+    if (playlist.type === 'provider') {
+      const api = new ProviderAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', this.getStreamProxyUrl());
+      api.playlistId = playlist.id;
+      api.silent = true;
+      return api;
+    }
+    if (playlist.type === 'jellyfin') {
+      const api = new JellyfinAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', playlist.jellyfinUserId || null, playlist.jellyfinToken || null);
+      api.playlistId = playlist.id;
+      return api;
+    }
+    return null;
   },
 
   showPlaylists(this: IPTVApp): void {

@@ -24,6 +24,7 @@ import {
 } from './formats/provider-urls';
 import { relayRequestUrl } from './formats/services-server';
 import { runPreloadSteps } from './preload-steps';
+import { seriesInfoOf, type SeriesInfoDrops } from './formats/series-info';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -281,8 +282,23 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
     return this._streams('series', 'get_series', categoryId, 1, this.longTimeout);
   }
 
+  /**
+   * The series information with its episodes as season to list, whatever shape the panel sent;
+   * fails with the parse error for an answer that is not a record.
+   */
   async getSeriesInfo(seriesId: Id): Promise<SeriesInfo> {
-    return (await this._getJSON('get_series_info', { series_id: idText(seriesId) }, this.maxRetries, this.defaultTimeout)) as SeriesInfo;
+    const reply = await this._getJSON('get_series_info', { series_id: idText(seriesId) }, this.maxRetries, this.defaultTimeout);
+    const drops: SeriesInfoDrops = { withoutId: 0, duplicate: 0, withoutSeason: 0 };
+    const info = seriesInfoOf(reply, drops);
+    if (!info) throw appError('parse', 'not_series_info', 'Series information is not a record');
+    if (drops.withoutId || drops.duplicate || drops.withoutSeason) {
+      log(
+        'CACHE',
+        'get_series_info ' + idText(seriesId) + ': left out ' + drops.withoutId + ' episodes without id, ' + drops.duplicate +
+          ' with a repeated id, ' + drops.withoutSeason + ' without a season number',
+      );
+    }
+    return info;
   }
 
   async getVodInfo(vodId: Id): Promise<VodInfo> {

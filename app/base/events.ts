@@ -30,6 +30,10 @@ export interface AppEvents {
   historyChanged: Record<string, never>;
   favoritesChanged: Record<string, never>;
   ratingsChanged: Record<string, never>;
+  /** The details screen shows another title (or moved to another version of it): `selectedStream` changed. */
+  detailsTitleChanged: Record<string, never>;
+  /** The details screen is about to show another season's episodes. */
+  detailsSeasonChosen: Record<string, never>;
   /** The viewer turned down the recommended title on the details screen. */
   recommendationRejected: Record<string, never>;
   /**

@@ -5,6 +5,7 @@
 import { EventHub } from '../base/events';
 import { log } from '../base/log';
 import type { SourceAPI } from '../../sources/source-api';
+import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import type { Settings } from './settings';
 import type {
   EpisodeProgressEntry,
@@ -22,7 +23,8 @@ export interface SelectedTitle {
   id: unknown;
   /** "vod", "series" or "live". */
   type: string;
-  data: StreamRecord;
+  /** The catalogue record, or the record of the history or download cell; absent when the cell matched none. */
+  data?: StreamRecord;
   /** Where Continue resumes, in ms. */
   historyPosition?: number;
   isFromHistory?: boolean;
@@ -71,9 +73,10 @@ export class IPTVApp {
   focusArea: FocusArea = 'home';
   focusIndex = 0;
 
-  // the grid's list and the title it opened
+  // the grid's list and the title it opened, with the TMDB description of that title
   currentStreams: StreamRecord[] = [];
   selectedStream: SelectedTitle | null = null;
+  tmdbInfo: TMDBResult | null = null;
   detailsStack: unknown[] = [];
 
   // the settings record and the viewer's records

@@ -212,7 +212,8 @@ describe('playing in Chromium', () => {
           const app = (window as unknown as Win).app;
           return [app.currentEpisodeId, app.currentPlayingStream, app.currentScreen];
         });
-        expect(state).toEqual([8101, null, 'browse']);
+        // The series' details screen answers the stop.
+        expect(state).toEqual([8101, null, 'details']);
         expect(media.requests.some((r) => r.path.indexOf('/clips/series-8102') === 0)).toBe(false);
       });
     });

@@ -21,9 +21,9 @@ const ENCODE: Record<ClipKind, string[]> = {
 
 const TYPES: Record<ClipKind, string> = { webm: 'video/webm', mp4: 'video/mp4', ts: 'video/mp2t' };
 
-/** The clip file of a kind, made once (runs in parallel each write their own, then rename). */
-export function clipFile(kind: ClipKind): string {
-  const file = resolve(CLIP_DIR, 'clip-' + CLIP_SECONDS + 's.' + kind);
+/** The clip file of a kind and length, made once (runs in parallel each write their own, then rename). */
+export function clipFile(kind: ClipKind, seconds = CLIP_SECONDS): string {
+  const file = resolve(CLIP_DIR, 'clip-' + seconds + 's.' + kind);
   if (existsSync(file)) return file;
   mkdirSync(CLIP_DIR, { recursive: true });
   const tmp = file + '.' + process.pid + '.part';
@@ -33,12 +33,26 @@ export function clipFile(kind: ClipKind): string {
       '-hide_banner', '-loglevel', 'error', '-y',
       '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10',
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-      '-t', String(CLIP_SECONDS), '-g', '10',
+      '-t', String(seconds), '-g', '10',
       ...ENCODE[kind],
       tmp,
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  renameSync(tmp, file);
+  return file;
+}
+
+/** A still picture (a colour gradient) of that size as JPEG, made once: posters and backdrops of the fake sources. */
+export function pictureFile(width: number, height: number): string {
+  const file = resolve(CLIP_DIR, 'picture-' + width + 'x' + height + '.jpg');
+  if (existsSync(file)) return file;
+  mkdirSync(CLIP_DIR, { recursive: true });
+  const tmp = file + '.' + process.pid + '.part.jpg';
+  const source = 'gradients=s=' + width + 'x' + height + ':c0=0x1d3557:c1=0xe63946:c2=0x457b9d:n=3:speed=0.01';
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', '-q:v', '4', tmp], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   renameSync(tmp, file);
   return file;
 }
@@ -71,7 +85,9 @@ export function rangeReply(body: Buffer, type: string, range: string | null): Re
 
 export class MediaHost {
   readonly peer: Peer;
-  private clips = new Map<ClipKind, Buffer>();
+  private clips = new Map<string, Buffer>();
+  /** The length in seconds of the clip an address gets: the short clip unless a test wants a longer one. */
+  lengthOf: (path: string) => number = () => CLIP_SECONDS;
 
   constructor(peer: Peer) {
     this.peer = peer;
@@ -79,8 +95,17 @@ export class MediaHost {
       const kind = kindOfPath(req.path);
       if (!kind) return { status: 404, body: 'Not found' };
       const range = req.headers.range;
-      return rangeReply(this.clip(kind), TYPES[kind], typeof range === 'string' ? range : null);
+      return rangeReply(this.clip(kind, this.lengthOf(req.path)), TYPES[kind], typeof range === 'string' ? range : null);
     });
+    peer.route('GET', /^\/pictures\/(\d+)x(\d+)\.jpg$/, (req) => {
+      const m = /^\/pictures\/(\d+)x(\d+)\.jpg$/.exec(req.path) as RegExpExecArray;
+      return { headers: { 'Content-Type': 'image/jpeg' }, body: readFileSync(pictureFile(Number(m[1]), Number(m[2]))) };
+    });
+  }
+
+  /** The address of a still picture of that size (a poster 480x720, a backdrop 1280x720). */
+  pictureUrl(width: number, height: number): string {
+    return this.url + '/pictures/' + width + 'x' + height + '.jpg';
   }
 
   get url(): string {
@@ -106,11 +131,12 @@ export class MediaHost {
     return this.peer.close();
   }
 
-  private clip(kind: ClipKind): Buffer {
-    let b = this.clips.get(kind);
+  private clip(kind: ClipKind, seconds: number): Buffer {
+    const key = kind + '/' + seconds;
+    let b = this.clips.get(key);
     if (!b) {
-      b = readFileSync(clipFile(kind));
-      this.clips.set(kind, b);
+      b = readFileSync(clipFile(kind, seconds));
+      this.clips.set(key, b);
     }
     return b;
   }

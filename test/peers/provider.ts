@@ -434,6 +434,9 @@ export class FakeProvider {
   mediaHost: string;
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
+  /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
+  private vodInfoBodies = new Map<string, unknown>();
+  private seriesInfoBodies = new Map<string, unknown>();
 
   constructor(peer: Peer, opts: FakeProviderOptions = {}) {
     this.peer = peer;
@@ -479,10 +482,24 @@ export class FakeProvider {
     return this;
   }
 
-  /** Forgets requests and every fault; catalogue and quirks stay. */
+  /** `get_vod_info` of this id answers `body` (any JSON value) until the next reset. */
+  answerVodInfo(vodId: unknown, body: unknown): this {
+    this.vodInfoBodies.set(String(vodId), body);
+    return this;
+  }
+
+  /** `get_series_info` of this id answers `body` (any JSON value) until the next reset. */
+  answerSeriesInfo(seriesId: unknown, body: unknown): this {
+    this.seriesInfoBodies.set(String(seriesId), body);
+    return this;
+  }
+
+  /** Forgets requests, every fault and every answer given for one id; catalogue and quirks stay. */
   reset(): this {
     this.peer.reset();
     this.actionFaults = [];
+    this.vodInfoBodies.clear();
+    this.seriesInfoBodies.clear();
     return this;
   }
 
@@ -599,10 +616,16 @@ export class FakeProvider {
         return this.list(action + '|' + c, () => this.byCategory(cat.vod, c));
       case 'get_series':
         return this.list(action + '|' + c, () => this.byCategory(cat.series, c));
-      case 'get_series_info':
-        return { body: seriesInfoFor(cat, req.query.get('series_id')) || { seasons: [], info: [], episodes: [] } };
-      case 'get_vod_info':
-        return { body: vodInfoFor(cat, req.query.get('vod_id')) || { info: [], movie_data: [] } };
+      case 'get_series_info': {
+        const id = req.query.get('series_id') || '';
+        if (this.seriesInfoBodies.has(id)) return { body: JSON.stringify(this.seriesInfoBodies.get(id)) };
+        return { body: seriesInfoFor(cat, id) || { seasons: [], info: [], episodes: [] } };
+      }
+      case 'get_vod_info': {
+        const id = req.query.get('vod_id') || '';
+        if (this.vodInfoBodies.has(id)) return { body: JSON.stringify(this.vodInfoBodies.get(id)) };
+        return { body: vodInfoFor(cat, id) || { info: [], movie_data: [] } };
+      }
       case 'get_short_epg': {
         const limit = Math.max(1, Number(req.query.get('limit')) || 4);
         const now = Math.floor(Date.now() / 1000);
