@@ -39,6 +39,7 @@ const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
 const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
 const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
+const PRIVACY = { markup: 'settings/privacy-modal.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
@@ -205,6 +206,9 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'playlist-subtitle-lang-options': EDITOR,
   'playlist-audio-lang-options': EDITOR,
   'playlist-audio-channels-options': EDITOR,
+  'privacy-modal': PRIVACY,
+  'privacy-iframe': PRIVACY,
+  'privacy-close-btn': PRIVACY,
   // overlays, modals, toasts
   loading: OVERLAYS,
   'loading-backdrop': OVERLAYS,
