@@ -7,7 +7,7 @@ import { registerAreaHook, registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
-import { sameId, type HistoryItem, type Id, type Playlist, type StreamRecord } from '../app/base/types';
+import { sameId, type HistoryItem, type Id, type StreamRecord } from '../app/base/types';
 import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
@@ -29,12 +29,6 @@ export function freeboxHistoryPath(id: string): { path: string; name: string } {
   const path = id.slice('_fb_'.length);
   const parts = path.split('/');
   return { path, name: parts[parts.length - 1] || path };
-}
-
-/** A title of another playlist: the playlist record, or null for one of the active playlist. */
-interface OtherPlaylist {
-  playlist: Playlist;
-  client: SourceAPI | null;
 }
 
 const historyScreenOps = {
@@ -70,29 +64,26 @@ const historyScreenOps = {
   },
 
   /**
-   * The playlist of a row when it is set, differs from the active one and still exists, with
-   * a client of its own kind; null otherwise (the row plays through the current client).
+   * How a row plays: through the current client, or, for a playlist that is set, differs from
+   * the active one and still exists, through that playlist's own address and a client of its
+   * own kind. Null when no address can be made for it: the viewer is told, and nothing plays
+   * through the wrong client.
    */
-  _otherPlaylistOf(this: IPTVApp, row: StreamRecord): OtherPlaylist | null {
+  _historyRoute(this: IPTVApp, row: StreamRecord, id: Id, kind: 'vod' | 'episode'): { client: SourceAPI | null; url: string } | null {
     const pl = row._playlistId;
-    if (!present(pl) || sameId(pl, this.settings.activePlaylistId)) return null;
-    const playlist = this.getPlaylistById(pl);
-    return playlist ? { playlist, client: this.playlistClient(playlist) } : null;
-  },
-
-  /** The direct address of a title of another playlist, or "" when none can be made. */
-  _otherPlaylistUrl(this: IPTVApp, other: OtherPlaylist, id: Id, kind: 'vod' | 'episode', extension: unknown): string {
-    const ext = typeof extension === 'string' && extension ? extension : undefined;
-    let url = this.buildStreamUrl(other.playlist, id, kind, ext) || '';
-    if (!url && other.client) url = kind === 'vod' ? other.client.getVodStreamUrl(id, ext) : other.client.getSeriesStreamUrl(id, ext);
-    if (url) log('PLAYER', 'history: direct address of playlist ' + String(other.playlist.id) + ' for ' + kind + ' ' + String(id));
-    return url || '';
-  },
-
-  /** A title of another playlist that no address can be made for is not played by the wrong client. */
-  _refuseOtherPlaylist(this: IPTVApp, other: OtherPlaylist): void {
-    log('HISTORY', 'no address for a title of playlist ' + String(other.playlist.id) + ' (' + other.playlist.type + ')');
-    this.showToast(I18n.t('home.historyOtherPlaylist', 'Open the playlist "{name}" to play this title', { name: other.playlist.name || '' }), 0, true);
+    const playlist = present(pl) && !sameId(pl, this.settings.activePlaylistId) ? this.getPlaylistById(pl) : null;
+    if (!playlist) return { client: this.api, url: '' };
+    const client = this.playlistClient(playlist);
+    const ext = typeof row.container_extension === 'string' && row.container_extension ? row.container_extension : undefined;
+    let url = this.buildStreamUrl(playlist, id, kind, ext) || '';
+    if (!url && client) url = kind === 'vod' ? client.getVodStreamUrl(id, ext) : client.getSeriesStreamUrl(id, ext);
+    if (!url) {
+      log('HISTORY', 'no address for a title of playlist ' + String(playlist.id) + ' (' + playlist.type + ')');
+      this.showToast(I18n.t('home.historyOtherPlaylist', 'Open the playlist "{name}" to play this title', { name: playlist.name || '' }), 0, true);
+      return null;
+    }
+    log('PLAYER', 'history: direct address of playlist ' + String(playlist.id) + ' for ' + kind + ' ' + String(id));
+    return { client, url };
   },
 
   /** OK on an episode row of the history screen: resume prompt from the minimum, else from 0. */
@@ -113,17 +104,10 @@ const historyScreenOps = {
       container_extension: row.container_extension,
       _playlistId: row._playlistId,
     };
-    const other = this._otherPlaylistOf(row);
-    let client: SourceAPI | null = this.api;
-    if (other) {
-      const url = this._otherPlaylistUrl(other, episodeId, 'episode', row.container_extension);
-      if (!url) {
-        this._refuseOtherPlaylist(other);
-        return;
-      }
-      stream.url = url;
-      client = other.client;
-    }
+    const route = this._historyRoute(row, episodeId, 'episode');
+    if (!route) return;
+    if (route.url) stream.url = route.url;
+    const client = route.client;
     // The screen's description belongs to the last details title, not to this one.
     this.tmdbInfo = null;
     this.currentTmdbBackdrop = null;
@@ -170,15 +154,9 @@ const historyScreenOps = {
     };
     if (present(row.url)) stream.url = row.url;
     else {
-      const other = this._otherPlaylistOf(row);
-      if (other) {
-        const url = this._otherPlaylistUrl(other, streamId, 'vod', row.container_extension);
-        if (!url) {
-          this._refuseOtherPlaylist(other);
-          return;
-        }
-        stream.url = url;
-      }
+      const route = this._historyRoute(row, streamId, 'vod');
+      if (!route) return;
+      if (route.url) stream.url = route.url;
     }
     this.tmdbInfo = null;
     this.currentTmdbBackdrop = null;
