@@ -199,7 +199,7 @@ const historyScreenOps = {
       () => {
         const first = document.querySelector('#content-grid .grid-item') as HTMLElement | null;
         if (this.currentSection !== 'history' || !first) return;
-        first.id = HISTORY_HINT_ANCHOR;
+        first.id = 'history-delete-tooltip-anchor';
         const android = isAndroidHost();
         const text = android
           ? I18n.t('tips.deleteHistoryHintAndroid', '👉 Swipe right to delete an entry')

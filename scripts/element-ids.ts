@@ -222,6 +222,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'confirm-yes-btn': CONFIRM,
   'confirm-no-btn': CONFIRM,
   'toast-message': { code: 'app/core/screen.ts' },
+  'history-delete-tooltip-anchor': { code: 'library/history.ts' },
   'android-back-btn': { code: 'input/keys.ts' },
 };
 
