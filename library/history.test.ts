@@ -114,15 +114,20 @@ describe('playing an episode from the history screen', () => {
 
   it.each([
     ['another provider playlist: its episode address and a client of it', 2, 'http://127.0.0.1:2/series/u2/p2/e3.mkv', ['provider http://127.0.0.1:2 40']],
-    ['a media server: a client of its own kind, never a provider client', 3, 'http://127.0.0.1:3/Videos/e3', ['media server http://127.0.0.1:3 40']],
+    ['a media server: a client of its own kind, never a provider client', 3, 'http://127.0.0.1:3/Videos/e3/stream.mkv?api_key=tok&static=true&mediaSourceId=e3', ['media server http://127.0.0.1:3 40']],
   ] as Array<[string, number, string, string[]]>)('of %s', (_name, playlistId, url, requests) => {
     const { app, calls } = appWithPlaylists();
     const seen = seriesRequests();
-    // The media-server client gives no addresses yet: here it gives one, as it will.
-    vi.spyOn(JellyfinAPI.prototype, 'getSeriesStreamUrl').mockImplementation(((id: unknown) => 'http://127.0.0.1:3/Videos/' + String(id)) as () => string);
     app.playSeriesFromHistory(episodeRow({ _playlistId: playlistId }));
     expect((calls[1][3] as StreamRecord).url).toBe(url);
     expect(seen).toEqual(requests);
+  });
+
+  it('of a media server not signed in yet: told, as its address would carry no login', () => {
+    const { app, calls } = appWithPlaylists({ playlists: PLAYLISTS.map((p) => (p.id === 3 ? { ...p, jellyfinToken: undefined } : p)) });
+    const seen = seriesRequests();
+    app.playSeriesFromHistory(episodeRow({ _playlistId: 3 }));
+    expect([calls, seen, document.getElementById('toast-message')!.textContent]).toEqual([[], [], 'Open the playlist "Media server" to play this title']);
   });
 
   it('a late answer for an earlier start is dropped; a failed one is logged and leaves nothing', async () => {

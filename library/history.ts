@@ -76,7 +76,9 @@ const historyScreenOps = {
     const client = this.playlistClient(playlist);
     const ext = typeof row.container_extension === 'string' && row.container_extension ? row.container_extension : undefined;
     let url = this.buildStreamUrl(playlist, id, kind, ext) || '';
-    if (!url && client) url = kind === 'vod' ? client.getVodStreamUrl(id, ext) : client.getSeriesStreamUrl(id, ext);
+    // A media server's address carries its login: without a stored one there is none yet.
+    const signedIn = playlist.type !== 'jellyfin' || !!playlist.jellyfinToken;
+    if (!url && client && signedIn) url = kind === 'vod' ? client.getVodStreamUrl(id, ext) : client.getSeriesStreamUrl(id, ext);
     if (!url) {
       log('HISTORY', 'no address for a title of playlist ' + String(playlist.id) + ' (' + playlist.type + ')');
       this.showToast(I18n.t('home.historyOtherPlaylist', 'Open the playlist "{name}" to play this title', { name: playlist.name || '' }), 0, true);
