@@ -128,6 +128,17 @@ describe('the limits, applied when the history is written', () => {
     expect(a.getWatchHistoryItem('r8', null)).toBeNull();
   });
 
+  it('limits out of their ranges are brought into them: 10 to 200 records, 1 to 12 weeks', () => {
+    const a = app({ watchHistory: Array.from({ length: 300 }, (_v, i) => ({ id: i, date: NOW - i * WEEK_MS * 0.1 })), settings: { historyMaxItems: 5000, retentionWeeks: 0 } });
+    a.saveWatchHistory();
+    // One week at the least: the records of the last 7 days, at 0.1 week apart.
+    expect(stored().map((r) => r.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    a.settings.historyMaxItems = 3;
+    a.settings.retentionWeeks = 99;
+    a.saveWatchHistory();
+    expect(stored()).toHaveLength(10);
+  });
+
   it('the save of a hidden application keeps them too', () => {
     const a = app({ watchHistory: Array.from({ length: 60 }, (_v, i) => ({ id: i, date: NOW })) });
     a.forceSaveProgress();
@@ -136,12 +147,12 @@ describe('the limits, applied when the history is written', () => {
   });
 
   it('a refused write keeps the trimmed list in memory and the stored copy whole', () => {
-    const a = app({ watchHistory: Array.from({ length: 3 }, (_v, i) => ({ id: i, date: NOW })), settings: { historyMaxItems: 2 } });
+    const a = app({ watchHistory: Array.from({ length: 10 }, (_v, i) => ({ id: i, date: NOW })), settings: { historyMaxItems: 10 } });
     const undo = refuseStorageWrites(['watchHistory']);
     a.addToWatchHistory({ stream_id: 9 }, 'vod', 0);
     undo();
-    expect(a.watchHistory.map((r) => r.id)).toEqual([9, 0]);
-    expect(stored().map((r) => r.id)).toEqual([0, 1, 2]);
+    expect(a.watchHistory.map((r) => r.id)).toEqual([9, 0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(stored().map((r) => r.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });
 

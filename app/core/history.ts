@@ -8,7 +8,6 @@ import { sameId } from '../base/types';
 import type { CategoryRecord, HistoryItem, StreamRecord } from '../base/types';
 import {
   buildHistoryRecord,
-  historyLimits,
   isAdultTitle,
   isSeriesType,
   samePlaylist,
@@ -141,7 +140,7 @@ const historyWriterOps = {
    */
   _trimWatchHistory(this: IPTVApp): boolean {
     const list = this.watchHistory;
-    const kept = trimHistory(list, historyLimits(this.settings), Date.now());
+    const kept = trimHistory(list, this.getHistoryLimits(), Date.now());
     if (kept.length === list.length) return false;
     for (let i = 0; i < kept.length; i++) list[i] = kept[i];
     list.length = kept.length;

@@ -5,7 +5,6 @@ import {
   CatalogueIndex,
   continueStream,
   historyDayKey,
-  historyLimits,
   historyScreenRecords,
   historyScreenStream,
   isAdultTitle,
@@ -68,13 +67,12 @@ describe('keeping the history short', () => {
   const at = (id: number, weeksAgo: number | null): HistoryItem => (weeksAgo === null ? { id } : { id, date: now - weeksAgo * WEEK_MS });
 
   it.each([
-    ['the newest within the count', { historyMaxItems: 3, retentionWeeks: 12 }, [at(1, 0), at(2, 0), at(3, 1), at(4, 2)], [1, 2, 3]],
-    ['none older than the retention', { historyMaxItems: 50, retentionWeeks: 4 }, [at(1, 0), at(2, 3.9), at(3, 4.1), at(4, 1)], [1, 2, 4]],
-    ['undated kept by the count alone, future dates are not old', { historyMaxItems: 3, retentionWeeks: 1 }, [at(1, null), at(2, -5), at(3, 2), at(4, 0), at(5, 0)], [1, 2, 4]],
-    ['unreadable settings take the defaults, 50 and 4 weeks', { historyMaxItems: 'lots', retentionWeeks: -2 }, Array.from({ length: 60 }, (_v, i) => at(i, i < 55 ? 0 : 5)), Array.from({ length: 50 }, (_v, i) => i)],
-    ['text settings are read as numbers', { historyMaxItems: '2', retentionWeeks: '1' }, [at(1, 0), at(2, 2), at(3, 0), at(4, 0)], [1, 3]],
-  ] as Array<[string, Record<string, unknown>, HistoryItem[], number[]]>)('%s', (_name, settings, list, kept) => {
-    expect(trimHistory(list, historyLimits(settings), now).map((r) => r.id)).toEqual(kept);
+    ['the newest within the count', { maxItems: 3, retentionWeeks: 12 }, [at(1, 0), at(2, 0), at(3, 1), at(4, 2)], [1, 2, 3]],
+    ['none older than the retention', { maxItems: 50, retentionWeeks: 4 }, [at(1, 0), at(2, 3.9), at(3, 4.1), at(4, 1)], [1, 2, 4]],
+    ['undated kept by the count alone, future dates are not old', { maxItems: 3, retentionWeeks: 1 }, [at(1, null), at(2, -5), at(3, 2), at(4, 0), at(5, 0)], [1, 2, 4]],
+    ['the count is taken after the old ones are dropped', { maxItems: 2, retentionWeeks: 1 }, [at(1, 5), at(2, 0), at(3, 6), at(4, 0), at(5, 0)], [2, 4]],
+  ] as Array<[string, { maxItems: number; retentionWeeks: number }, HistoryItem[], number[]]>)('%s', (_name, limits, list, kept) => {
+    expect(trimHistory(list, limits, now).map((r) => r.id)).toEqual(kept);
   });
 });
 

@@ -4,8 +4,6 @@
 import { firstPresent, present } from '../../app/base/records';
 import type { HistoryItem, Id, StreamRecord } from '../../app/base/types';
 
-export const DEFAULT_HISTORY_MAX_ITEMS = 50;
-export const DEFAULT_RETENTION_WEEKS = 4;
 export const WEEK_MS = 7 * 24 * 3600 * 1000;
 /** The resume threshold when the setting is absent or zero. */
 export const DEFAULT_MIN_PROGRESS_MINUTES = 2;
@@ -97,22 +95,10 @@ export function tmdbIdOf(v: unknown): number | null {
   return isFinite(n) && n > 0 && Math.floor(n) === n ? n : null;
 }
 
+/** How long the history may grow and how old its records may get (the settings' limits). */
 export interface HistoryLimits {
   maxItems: number;
-  retentionMs: number;
-}
-
-function positiveWhole(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : parseInt(textOf(v), 10);
-  return isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
-}
-
-/** The settings `historyMaxItems` and `retentionWeeks`, their defaults where unreadable. */
-export function historyLimits(settings: { historyMaxItems?: unknown; retentionWeeks?: unknown }): HistoryLimits {
-  return {
-    maxItems: positiveWhole(settings.historyMaxItems, DEFAULT_HISTORY_MAX_ITEMS),
-    retentionMs: positiveWhole(settings.retentionWeeks, DEFAULT_RETENTION_WEEKS) * WEEK_MS,
-  };
+  retentionWeeks: number;
 }
 
 /**
@@ -121,7 +107,7 @@ export function historyLimits(settings: { historyMaxItems?: unknown; retentionWe
  * alone; one dated in the future is not old.
  */
 export function trimHistory(list: HistoryItem[], limits: HistoryLimits, now: number): HistoryItem[] {
-  const oldest = now - limits.retentionMs;
+  const oldest = now - limits.retentionWeeks * WEEK_MS;
   const kept: HistoryItem[] = [];
   for (const r of list) {
     if (kept.length >= limits.maxItems) break;
