@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, readRecord, storedCatalogues, ROOT, TV_KEYS, waitForLine } from './harness';
+import { choose, homeSettled, press } from './remote';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
@@ -11,11 +12,8 @@ const SHOTS = resolve(ROOT, 'test-results');
 
 type PageApp = {
   app: {
-    focusArea: string;
-    focusIndex: number;
     currentScreen: string;
     showPrivacyPolicy(): void;
-    showConfirmModal(message: string, action: string): void;
     initProviderCacheDB(): Promise<IDBDatabase | null>;
     initTMDBCacheDB(): Promise<IDBDatabase | null>;
     _reloadPage(): void;
@@ -28,6 +26,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const isShown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
+
+async function openSettingsData(page: Page): Promise<void> {
+  await homeSettled(page);
+  await choose(page, '#home-settings-btn');
+  await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'settings' && !!document.querySelector('#settings-screen .focused'));
+  await choose(page, '[data-collapse="data"]');
+  await page.waitForSelector('#data-content:not(.collapsed)');
+}
 
 describe('the privacy and confirm modals in Chromium', () => {
   const suite = appSuite({ acceptDisclaimer: true });
@@ -43,48 +49,51 @@ describe('the privacy and confirm modals in Chromium', () => {
     await site.close();
     await host.peer.close();
   });
+  const settings = () => ({ locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url: list }], activePlaylistId: 1 });
 
-  it('the privacy page in its frame; OK, Return, Escape and Backspace close it and do nothing else, arrows go on', async () => {
-    const seed = {
-      serviceEndpoints: { privacyPage: site.url + '/privacy' },
-      settings: { locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url: list }], activePlaylistId: 1 },
-    };
+  it('the privacy page in its frame from the settings; OK, Return, Escape and Backspace close it and do nothing else, arrows go on', async () => {
+    const seed = { serviceEndpoints: { privacyPage: site.url + '/privacy' }, settings: settings() };
     await suite.withApp('privacy-modal', { seed }, async ({ page }) => {
-      await page.waitForSelector('#home-screen.active');
-      await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
-      const open = async () => {
-        await page.evaluate(() => (window as unknown as PageApp).app.showPrivacyPolicy());
-        await page.frameLocator('#privacy-iframe').locator('h1').waitFor();
-      };
-      await open();
-      expect(await page.frameLocator('#privacy-iframe').locator('h1').textContent()).toBe(PRIVACY_HEADING);
+      await openSettingsData(page);
+      const frame = page.frameLocator('#privacy-iframe').locator('h1');
+      await choose(page, '[data-action="privacyPolicy"]');
+      await frame.waitFor();
+      expect(await frame.textContent()).toBe(PRIVACY_HEADING);
       expect(site.requestsTo('/privacy').map((r) => /^\d{13}$/.test(r.query.get('t') || ''))).toEqual([true]);
       await shot(page, 'privacy-modal');
-      // An arrow reaches the home screen beneath.
-      const before = await page.evaluate(() => (window as unknown as PageApp).app.focusIndex);
-      await page.keyboard.press('ArrowRight');
-      expect(await page.evaluate(() => (window as unknown as PageApp).app.focusIndex)).not.toBe(before);
+      // An arrow reaches the settings beneath: the focus moves on to the factory reset.
+      await press(page, 'ArrowRight');
+      expect(await page.getAttribute('[data-action="factoryReset"]', 'class')).toContain('focused');
       expect(await isShown(page, 'privacy-modal')).toBe(true);
-      for (const close of [() => page.keyboard.press('Enter'), () => pressTvKey(page, TV_KEYS.back), () => page.keyboard.press('Escape'), () => page.keyboard.press('Backspace')]) {
-        await open();
-        await close();
+      const closers: Array<() => Promise<void>> = [
+        () => press(page, 'Enter'),
+        () => pressTvKey(page, TV_KEYS.back),
+        () => press(page, 'Escape'),
+        () => press(page, 'Backspace'),
+      ];
+      for (let i = 0; i < closers.length; i++) {
+        if (i > 0) {
+          await page.evaluate(() => (window as unknown as PageApp).app.showPrivacyPolicy());
+          await frame.waitFor();
+        }
+        await closers[i]();
         expect(await isShown(page, 'privacy-modal')).toBe(false);
-        // Neither the tile under the focus opened nor Back asked to leave the app.
-        expect(await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)).toBe('home');
-        expect(await isShown(page, 'confirm-modal')).toBe(false);
         expect(await page.getAttribute('#privacy-iframe', 'src')).toBe('about:blank');
+        // OK did not ask for the factory reset under the focus, and Back did not leave the settings.
+        expect(await isShown(page, 'confirm-modal')).toBe(false);
+        expect(await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)).toBe('settings');
       }
     });
   });
 
-  it('factory reset from the question: no record and no database are left, and the app starts as the first time', async () => {
+  it('factory reset from the settings: no record and no database are left, and the app starts as the first time', async () => {
     const seed = {
       watchHistory: [{ id: 1, name: 'Film', playlistId: 1, date: Date.now() }],
       favorites: [{ stream_id: 1, name: 'Film', _playlistId: 1, _addedAt: 1 }],
-      settings: { locale: 'en' },
+      settings: settings(),
     };
     await suite.withApp('factory-reset', { seed }, async ({ page, logs }) => {
-      await page.waitForSelector('#home-screen.active');
+      await homeSettled(page);
       await page.evaluate(async () => {
         const put = (db: IDBDatabase | null, store: string, value: unknown) =>
           new Promise<void>((done) => {
@@ -104,12 +113,14 @@ describe('the privacy and confirm modals in Chromium', () => {
             reload();
           });
         };
-        app.showConfirmModal('Reset the app to factory settings? All data will be lost.', 'factoryReset');
       });
+      await openSettingsData(page);
+      await choose(page, '[data-action="factoryReset"]');
       await page.waitForSelector('#confirm-modal:not(.hidden)');
-      await page.keyboard.press('ArrowRight');
+      await press(page, 'ArrowRight');
+      await page.waitForSelector('#confirm-yes-btn.focused');
       const reloaded = page.waitForEvent('load');
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await reloaded;
       await waitForLine(logs, 'ACTION factoryReset: IPTVTMDBCache deleted');
       expect(logs.filter((l) => l.indexOf('ACTION factoryReset') === 0)).toEqual([
