@@ -260,6 +260,10 @@ registerRoute('history', function (this: IPTVApp) {
   this.showHistoryScreen();
 });
 
+registerRoute('category:continue', function (this: IPTVApp) {
+  this.showContinueInGrid();
+});
+
 // The grid in the history section: OK on a film or an episode plays it from where it was left.
 registerAreaHook({
   area: 'grid',
