@@ -4,7 +4,6 @@ import {
   buildHistoryRecord,
   CatalogueIndex,
   continueStream,
-  historyDayKey,
   historyScreenRecords,
   historyScreenStream,
   isAdultTitle,
@@ -14,6 +13,7 @@ import {
   WEEK_MS,
 } from './history';
 import { VOD_CATEGORY_NAMES, ADULT_CATEGORY_NAMES } from '../../test/peers/provider';
+import { dayKey } from '../../catalogue/rules/cell-text';
 
 describe('titles that are never recorded', () => {
   it.each([
@@ -91,12 +91,12 @@ describe('local days across a change of daylight-saving time', () => {
   it('the 23-hour and the 25-hour day are each one day, and midnight still divides them', () => {
     // 31 March 2024 loses an hour at 02:00, 27 October 2024 gains one at 03:00.
     expect(local(2024, 3, 31, 23, 30) - local(2024, 3, 31, 0, 30)).toBe(22 * 3600000);
-    expect([historyDayKey(local(2024, 3, 31, 0, 30)), historyDayKey(local(2024, 3, 31, 23, 30))]).toEqual(['2024-3-31', '2024-3-31']);
+    expect([dayKey(local(2024, 3, 31, 0, 30)), dayKey(local(2024, 3, 31, 23, 30))]).toEqual(['2024-3-31', '2024-3-31']);
     expect(local(2024, 10, 27, 23, 50) - local(2024, 10, 27, 0, 10)).toBe(24 * 3600000 + 40 * 60000);
-    expect([historyDayKey(local(2024, 10, 27, 0, 10)), historyDayKey(local(2024, 10, 27, 23, 50))]).toEqual(['2024-10-27', '2024-10-27']);
-    expect([historyDayKey(local(2024, 10, 26, 23, 59)), historyDayKey(local(2024, 10, 28, 0, 0))]).toEqual(['2024-10-26', '2024-10-28']);
+    expect([dayKey(local(2024, 10, 27, 0, 10)), dayKey(local(2024, 10, 27, 23, 50))]).toEqual(['2024-10-27', '2024-10-27']);
+    expect([dayKey(local(2024, 10, 26, 23, 59)), dayKey(local(2024, 10, 28, 0, 0))]).toEqual(['2024-10-26', '2024-10-28']);
     // 24 hours before 00:30 on the short day is still the day before.
-    expect(historyDayKey(local(2024, 3, 31, 0, 30) - 24 * 3600000)).toBe('2024-3-30');
+    expect(dayKey(local(2024, 3, 31, 0, 30) - 24 * 3600000)).toBe('2024-3-30');
   });
 
   it('one row per title, playlist and day on the days of the change', () => {
@@ -118,8 +118,8 @@ describe('local days across a change of daylight-saving time', () => {
   });
 
   it('keys carry no leading zeros; a missing or unreadable time is the day of time 0', () => {
-    expect(historyDayKey(local(2024, 3, 7, 12, 0))).toBe('2024-3-7');
-    expect([historyDayKey(undefined), historyDayKey('123'), historyDayKey(NaN), historyDayKey(8.64e16)]).toEqual(['1970-1-1', '1970-1-1', '1970-1-1', '1970-1-1']);
+    expect(dayKey(local(2024, 3, 7, 12, 0))).toBe('2024-3-7');
+    expect([dayKey(undefined), dayKey('x'), dayKey(NaN), dayKey(8.64e16)]).toEqual(['1970-1-1', '1970-1-1', '1970-1-1', '1970-1-1']);
   });
 });
 

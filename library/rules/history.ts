@@ -2,6 +2,7 @@
 // record a start writes, how the list is kept short, the local day of a record, the rows of
 // the history screen, and the grid records built from the history.
 import { firstPresent, present } from '../../app/base/records';
+import { dayKey } from '../../catalogue/rules/cell-text';
 import type { HistoryItem, Id, StreamRecord } from '../../app/base/types';
 
 export const WEEK_MS = 7 * 24 * 3600 * 1000;
@@ -118,14 +119,6 @@ export function trimHistory(list: HistoryItem[], limits: HistoryLimits, now: num
   return kept;
 }
 
-/** The local calendar day of a time: year-month-day, months 1 to 12, no leading zeros. */
-export function historyDayKey(time: unknown): string {
-  const n = typeof time === 'number' && isFinite(time) ? time : 0;
-  const d = new Date(n);
-  if (isNaN(d.getTime())) return historyDayKey(0);
-  return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate();
-}
-
 /**
  * The records the history screen lists, newest first, in one pass: those of the active
  * playlist and those without one (all of them when no playlist is active), one per title,
@@ -139,7 +132,7 @@ export function historyScreenRecords(list: ReadonlyArray<HistoryItem | null | un
     if (!r || typeof r !== 'object' || !present(r.id)) continue;
     const pl = present(r.playlistId) ? String(r.playlistId) : '';
     if (active !== null && pl !== '' && pl !== active) continue;
-    const key = pl + '_' + String(r.id) + '_' + historyDayKey(r.date);
+    const key = pl + '_' + String(r.id) + '_' + dayKey(r.date);
     if (seen[key]) continue;
     seen[key] = true;
     out.push(r);
