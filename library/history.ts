@@ -12,7 +12,7 @@ import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
 import type { SourceAPI } from '../sources/source-api';
-import { CatalogueIndex, continueStream, isSeriesType, resumeThresholdMs, seriesIdsByEpisode } from './rules/history';
+import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, resumeThresholdMs, seriesIdsByEpisode } from './rules/history';
 
 export const HISTORY_REMOVE_FADE_MS = 200;
 export const HISTORY_HINT_DELAY_MS = 800;
@@ -59,8 +59,34 @@ const historyScreenOps = {
     };
   },
 
+  /**
+   * The history screen: one row per title, playlist and local day, newest first, as a list
+   * in the given order. The rows are built in one pass over the records, the catalogue
+   * looked up through one index per kind.
+   */
   showHistoryScreen(this: IPTVApp): void {
-    log('HISTORY', 'showHistoryScreen: the history screen is not available yet');
+    this.initBrowseScreen('history', 'history', 'home.history', 'History');
+    this.resetFilters();
+    for (const id of ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters']) this.hideElement(id);
+    const records = historyScreenRecords(this.watchHistory, this.settings.activePlaylistId);
+    const indexes = this._historyCatalogueIndexes();
+    const rows = records.map((r) => {
+      const episode = present(r.seriesId) ? this.getEpisodeProgress(firstPresent<unknown>(r.episodeId, r.id) as Id, r.playlistId) : null;
+      return this._enrichHistoryStream(historyScreenStream(r, episode ? episode.duration : null), r, indexes(r.type));
+    });
+    log('HISTORY', 'showHistoryScreen: ' + rows.length + ' rows of ' + this.watchHistory.length + ' records');
+    if (!rows.length) {
+      this._clearGrid();
+      this.showEmptyMessage('content-grid', 'home.noHistory', 'No viewing history');
+    } else {
+      this._applyViewMode('list');
+      this.renderGrid(rows, 'history');
+      this.scheduleHistoryDeleteTooltip();
+    }
+    this.focusArea = 'grid';
+    this.focusIndex = 0;
+    this.invalidateFocusables();
+    this.deferUpdateFocus();
   },
 
   /**
