@@ -95,7 +95,7 @@ describe('the history screen', () => {
 
   it('10,000 stored records and a catalogue of 100,000 films: the catalogue is read once, every record looked up', async () => {
     const history: HistoryItem[] = [];
-    for (let i = 0; i < 10000; i++) history.push({ id: i % 2 ? i : String(i), name: 'Film ' + i, type: i % 5 ? 'vod' : 'movie', playlistId: i % 3 ? 1 : null, date: NOW - i * 60000 });
+    for (let i = 0; i < 10000; i++) history.push({ id: i % 2 ? i : String(i), name: 'Film ' + i, type: i % 5 ? 'vod' : 'movie', playlistId: i % 3 ? 1 : undefined, date: NOW - i * 60000 });
     const app = historyApp(JSON.stringify(history));
     const films: StreamRecord[] = [];
     for (let i = 0; i < 100000; i++) films.push({ stream_id: i, _playlistId: 1, container_extension: 'mkv', url: 'http://own/' + i });

@@ -264,6 +264,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   },
   { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'library/history.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters'] },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];
