@@ -7,13 +7,22 @@ import { choose, homeSettled, press } from './remote';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
+import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
+import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
 type PageApp = {
   app: {
     currentScreen: string;
+    currentSection: string | null;
+    focusArea: string;
+    streamReady: boolean;
+    player: { currentTime: number };
+    data: { series: { streams: Array<Record<string, unknown>> } };
     showPrivacyPolicy(): void;
+    playStream(id: unknown, type: string, record: Record<string, unknown>, start: number): void;
+    addToWatchHistory(stream: Record<string, unknown>, type: string, position: number): void;
     initProviderCacheDB(): Promise<IDBDatabase | null>;
     initTMDBCacheDB(): Promise<IDBDatabase | null>;
     _reloadPage(): void;
@@ -147,6 +156,129 @@ describe('the privacy and confirm modals in Chromium', () => {
           }),
       );
       expect(tmdb).toBeNull();
+    });
+  });
+});
+
+describe('the watch history in Chromium', () => {
+  const suite = appSuite({ acceptDisclaimer: true });
+  let media: MediaHost;
+  let panel: FakeProvider;
+  beforeAll(async () => {
+    clipFile('webm');
+    media = await startMediaHost();
+    panel = await startFakeProvider({ catalogue: { live: 2, vod: 6, series: 2, vodCategories: 2, seriesCategories: 1, iconUrl: () => null }, media: media.url });
+  });
+  afterAll(async () => {
+    await media.close();
+    await panel.close();
+  });
+
+  /** Plays until the player reports `ms` or more, as the viewer would watch for a while. */
+  async function watchFor(page: Page, ms: number): Promise<void> {
+    await page.waitForFunction(() => (window as unknown as PageApp).app.streamReady);
+    await page.waitForFunction((t) => (window as unknown as PageApp).app.player.currentTime >= t, ms);
+  }
+
+  /** Back until the player is gone: the first one may only put the overlay away. */
+  async function stop(page: Page): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      if ((await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)) !== 'player') return;
+      await press(page, 'Backspace');
+    }
+    await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen !== 'player');
+  }
+
+  async function toHome(page: Page): Promise<void> {
+    for (let i = 0; i < 3 && (await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)) !== 'home'; i++) await press(page, 'Backspace');
+    await page.waitForSelector('#home-screen.active');
+  }
+
+  const rowIds = (page: Page) => page.evaluate(() => Array.prototype.map.call(document.querySelectorAll('#content-grid .grid-item'), (c: Element) => c.getAttribute('data-stream-id')) as string[]);
+  const history = (page: Page) => readRecord(page, 'watchHistory').then((t) => (t ? (JSON.parse(t) as Array<Record<string, unknown>>) : []));
+
+  it('two titles played show in Continue and in the history screen; Right deletes one; a row resumes from its position', async () => {
+    // A stored minimum of 3 s (the clips are 12 s long) stands for the minutes of a real film.
+    const seed = {
+      settings: {
+        locale: 'en', providerLanguage: 'ALL', minProgressMinutes: 0.05,
+        playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }], activePlaylistId: 1,
+      },
+    };
+    await suite.withApp('history-flow', { seed }, async ({ page }) => {
+      await homeSettled(page);
+      // A film, as the details screen's Play starts it: the player records it when it plays.
+      const film = { stream_id: ID_BASE.vod, name: 'Film One', container_extension: 'mkv', _playlistId: 1 };
+      await page.evaluate((f) => (window as unknown as PageApp).app.playStream(f.stream_id, 'vod', f, 0), film);
+      await watchFor(page, 4000);
+      await stop(page);
+      // An episode, as the details screen starts one: it records it, then plays it.
+      const episode = { stream_id: ID_BASE.episode + 51, series_id: ID_BASE.series, name: 'Show', season: 1, episode: 1, container_extension: 'mkv', _playlistId: 1 };
+      await page.evaluate((e) => {
+        const app = (window as unknown as PageApp).app;
+        app.addToWatchHistory(e, 'series', 0);
+        app.playStream(e.stream_id, 'episode', e, 0);
+      }, episode);
+      await watchFor(page, 4000);
+      await stop(page);
+      expect((await history(page)).map((r) => [r.id, r.type])).toEqual([
+        [episode.stream_id, 'series'],
+        [film.stream_id, 'vod'],
+      ]);
+      expect(Number((await history(page))[1].position)).toBeGreaterThanOrEqual(4000);
+
+      // Continue of Movies and of Series, from the home screen with the keys.
+      for (const [section, id] of [['vod', film.stream_id], ['series', episode.stream_id]] as const) {
+        await toHome(page);
+        await choose(page, '[data-section="' + section + '"]');
+        await page.waitForSelector('#content-grid .grid-item.focused');
+        // Left from the first column opens the sidebar; Continue is its first item.
+        await press(page, 'ArrowLeft');
+        await page.waitForSelector('#categories-list .category-item.focused');
+        expect(await page.textContent('#categories-list .category-continue')).toBe('Continue (1)');
+        await choose(page, '#categories-list .category-continue');
+        await page.waitForFunction((want) => {
+          const c = document.querySelector('#content-grid .grid-item');
+          return !!c && c.getAttribute('data-stream-id') === String(want);
+        }, id);
+        if (section === 'vod') {
+          expect(await page.getAttribute('#content-grid .grid-item .grid-progress-fill', 'style')).toMatch(/width: \d+%/);
+          await shot(page, 'history-continue');
+        }
+      }
+
+      // The history screen: the episode first, then the film, with their days.
+      await toHome(page);
+      await choose(page, '[data-section="history"]');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentSection === 'history' && document.querySelectorAll('#content-grid .grid-item').length === 2);
+      expect(await rowIds(page)).toEqual([String(episode.stream_id), String(film.stream_id)]);
+      expect(await page.textContent('#content-grid .grid-item .grid-item-date')).toMatch(/^Today/);
+      await page.waitForSelector('.tts-tooltip.visible');
+      expect(await page.textContent('.tts-tooltip')).toBe('▶ Press right to delete an entry');
+      await shot(page, 'history-screen');
+
+      // Right on the episode asks, and Yes removes it.
+      await press(page, 'ArrowRight');
+      await page.waitForSelector('#confirm-modal:not(.hidden)');
+      expect(await page.textContent('#confirm-modal-message')).toBe('Remove "Show" from history?');
+      await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => document.querySelectorAll('#content-grid .grid-item').length === 1);
+      expect(await rowIds(page)).toEqual([String(film.stream_id)]);
+      expect((await history(page)).map((r) => r.id)).toEqual([film.stream_id]);
+      expect(await readRecord(page, 'historyDeleteTooltipShown')).toBe('done');
+
+      // OK on the film asks to resume; Continue plays it from where it was left.
+      const left = Number((await history(page))[0].position);
+      await press(page, 'Enter');
+      await page.waitForSelector('#resume-modal:not(.hidden)');
+      expect(await page.textContent('#resume-modal-title')).toMatch(/^Resume playback\? 0:0\d$/);
+      await press(page, 'Enter');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'player');
+      await watchFor(page, left);
+      await stop(page);
+      // Back from a title started on the history screen returns to it.
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentSection === 'history' && document.querySelectorAll('#content-grid .grid-item').length === 1);
     });
   });
 });
