@@ -6,7 +6,6 @@ import { appSuite, pressTvKey, readRecord, storedCatalogues, ROOT, TV_KEYS, wait
 import { choose, homeSettled, press } from './remote';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
-import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
@@ -47,18 +46,19 @@ async function openSettingsData(page: Page): Promise<void> {
 describe('the privacy and confirm modals in Chromium', () => {
   const suite = appSuite({ acceptDisclaimer: true });
   let site: Peer;
-  let host: M3UHost;
-  let list = '';
+  let panel: FakeProvider;
   beforeAll(async () => {
     site = await startCompanionSite();
-    host = await startM3UHost();
-    list = host.serve('/list.m3u', '#EXTM3U\n#EXTINF:-1 group-title="News",News 1\nhttp://127.0.0.1:9/news.m3u8\n');
+    panel = await startFakeProvider({ catalogue: { live: 2, vod: 4, series: 2, vodCategories: 1, seriesCategories: 1, iconUrl: () => null } });
   });
   afterAll(async () => {
     await site.close();
-    await host.peer.close();
+    await panel.close();
   });
-  const settings = () => ({ locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url: list }], activePlaylistId: 1 });
+  const settings = () => ({
+    locale: 'en', providerLanguage: 'ALL',
+    playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }], activePlaylistId: 1,
+  });
 
   it('the privacy page in its frame from the settings; OK, Return, Escape and Backspace close it and do nothing else, arrows go on', async () => {
     const seed = { serviceEndpoints: { privacyPage: site.url + '/privacy' }, settings: settings() };
