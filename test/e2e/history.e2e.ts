@@ -6,7 +6,7 @@ import { appSuite, pressTvKey, readRecord, storedCatalogues, ROOT, TV_KEYS, wait
 import { choose, homeSettled, press } from './remote';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
-import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
+import { FakeProvider, ID_BASE, seriesInfoFor, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
 const SHOTS = resolve(ROOT, 'test-results');
@@ -168,6 +168,11 @@ describe('the watch history in Chromium', () => {
     clipFile('webm');
     media = await startMediaHost();
     panel = await startFakeProvider({ catalogue: { live: 2, vod: 6, series: 2, vodCategories: 2, seriesCategories: 1, iconUrl: () => null }, media: media.url });
+    // The details screens' backdrops from the media host, not from an outside address.
+    const backdrop = media.pictureUrl(1280, 720);
+    panel.answerVodInfo(ID_BASE.vod, { info: { name: 'Film One', backdrop_path: [backdrop] }, movie_data: { stream_id: ID_BASE.vod, container_extension: 'mkv' } });
+    const series = seriesInfoFor(panel.catalogue, ID_BASE.series) as { info: Record<string, unknown> };
+    panel.answerSeriesInfo(ID_BASE.series, { ...series, info: { ...series.info, backdrop_path: [backdrop], cover: null } });
   });
   afterAll(async () => {
     await media.close();
@@ -197,7 +202,7 @@ describe('the watch history in Chromium', () => {
   const rowIds = (page: Page) => page.evaluate(() => Array.prototype.map.call(document.querySelectorAll('#content-grid .grid-item'), (c: Element) => c.getAttribute('data-stream-id')) as string[]);
   const history = (page: Page) => readRecord(page, 'watchHistory').then((t) => (t ? (JSON.parse(t) as Array<Record<string, unknown>>) : []));
 
-  it('two titles played show in Continue and in the history screen; Right deletes one; a row resumes from its position', async () => {
+  it('two titles played show in Continue (whose details resume them) and on the history screen; Right deletes one; the other resumes from its row', async () => {
     // A stored minimum of 3 s (the clips are 12 s long) stands for the minutes of a real film.
     const seed = {
       settings: {
@@ -244,41 +249,57 @@ describe('the watch history in Chromium', () => {
         if (section === 'vod') {
           expect(await page.getAttribute('#content-grid .grid-item .grid-progress-fill', 'style')).toMatch(/width: \d+%/);
           await shot(page, 'history-continue');
+          // OK on the film opens its details, whose Continue plays it from where it was left.
+          const at = Number((await history(page))[1].position);
+          await choose(page, '#content-grid .grid-item');
+          await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details');
+          await choose(page, '#continue-btn');
+          await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'player');
+          await page.waitForFunction(() => (window as unknown as PageApp).app.streamReady);
+          expect(await page.evaluate(() => (window as unknown as PageApp).app.player.currentTime)).toBeGreaterThanOrEqual(at - 1000);
+          await stop(page);
         }
       }
 
-      // The history screen: the episode first, then the film, with their days.
+      // The history screen: the film first (played again from Continue), then the episode.
       await toHome(page);
       await choose(page, '[data-section="history"]');
       await page.waitForFunction(() => (window as unknown as PageApp).app.currentSection === 'history' && document.querySelectorAll('#content-grid .grid-item').length === 2);
-      expect(await rowIds(page)).toEqual([String(episode.stream_id), String(film.stream_id)]);
+      expect(await rowIds(page)).toEqual([String(film.stream_id), String(episode.stream_id)]);
       expect(await page.textContent('#content-grid .grid-item .grid-item-date')).toMatch(/^Today/);
       await page.waitForSelector('.tts-tooltip.visible');
       expect(await page.textContent('.tts-tooltip')).toBe('▶ Press right to delete an entry');
       await shot(page, 'history-screen');
 
-      // Right on the episode asks, and Yes removes it.
+      // Right on the film asks, and Yes removes it.
       await press(page, 'ArrowRight');
       await page.waitForSelector('#confirm-modal:not(.hidden)');
-      expect(await page.textContent('#confirm-modal-message')).toBe('Remove "Show" from history?');
+      expect(await page.textContent('#confirm-modal-message')).toBe('Remove "Film One" from history?');
       await press(page, 'ArrowRight');
       await press(page, 'Enter');
       await page.waitForFunction(() => document.querySelectorAll('#content-grid .grid-item').length === 1);
-      expect(await rowIds(page)).toEqual([String(film.stream_id)]);
-      expect((await history(page)).map((r) => r.id)).toEqual([film.stream_id]);
+      expect(await rowIds(page)).toEqual([String(episode.stream_id)]);
+      expect((await history(page)).map((r) => r.id)).toEqual([episode.stream_id]);
       expect(await readRecord(page, 'historyDeleteTooltipShown')).toBe('done');
 
-      // OK on the film asks to resume; Continue plays it from where it was left.
+      // OK on the episode asks to resume; Continue plays it from where it was left.
       const left = Number((await history(page))[0].position);
       await press(page, 'Enter');
       await page.waitForSelector('#resume-modal:not(.hidden)');
-      expect(await page.textContent('#resume-modal-title')).toMatch(/^Resume playback\? 0:0\d$/);
+      expect(await page.textContent('#resume-modal-title')).toMatch(/^S01E01 - Resume at 0:0\d \?$/);
       await press(page, 'Enter');
       await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'player');
-      await watchFor(page, left);
+      await page.waitForFunction(() => (window as unknown as PageApp).app.streamReady);
+      expect(await page.evaluate(() => (window as unknown as PageApp).app.player.currentTime)).toBeGreaterThanOrEqual(left - 1000);
       await stop(page);
-      // Back from a title started on the history screen returns to it.
-      await page.waitForFunction(() => (window as unknown as PageApp).app.currentSection === 'history' && document.querySelectorAll('#content-grid .grid-item').length === 1);
+      // The stop shows the series' details, rebuilt from its row; Back returns to the history.
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details');
+      await press(page, 'Backspace');
+      await page.waitForFunction(() => {
+        const app = (window as unknown as PageApp).app;
+        return app.currentScreen === 'browse' && app.currentSection === 'history' && !!document.querySelector('#content-grid .grid-item.focused');
+      });
+      expect(await rowIds(page)).toEqual([String(episode.stream_id)]);
     });
   });
 });
