@@ -104,7 +104,9 @@ const confirmModalOps = {
     if (confirmed) {
       if (typeof yes === 'function') yes();
       else if (yes === 'factoryReset') this.factoryReset();
-      else if (yes) log('ACTION', 'confirmModal: action ' + yes + ' is not available yet');
+      // The playlists screen hands its deletion over as a function: a named action of a
+      // higher subsystem cannot be called from here.
+      else if (yes) log('ACTION', 'confirmModal: no built-in action ' + yes);
     } else if (typeof no === 'function') no();
   },
 
