@@ -5,6 +5,7 @@ import './core/app';
 import './core/utils';
 import './core/screen';
 import './core/storage';
+import './core/history';
 import './core/settings';
 import './core/confirm-modal';
 import '../input/index';

@@ -88,8 +88,8 @@ const filterOps = {
     if (mode === 'year' || mode === 'year-asc') {
       for (const s of list) if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
     }
-    if (section === 'downloads') {
-      // The downloads screen orders its entries itself.
+    if (section === 'downloads' || section === 'history') {
+      // The downloads screen and the history keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
       sortByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
     } else if (mode === 'default-asc') {

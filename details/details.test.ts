@@ -41,7 +41,8 @@ function open(app: IPTVApp, record: StreamRecord, type = 'vod'): HTMLElement {
 }
 
 const film = (over: Partial<StreamRecord> = {}): StreamRecord => ({ stream_id: 501, name: 'FR| Heat (1995)', year: '1995', rating: '7.5', _playlistId: 1, ...over });
-const history = (id: unknown, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: id as number, name: 'x', type: 'vod', position, playlistId: 1, date: 1, ...extra });
+// Watched a minute before the test's clock: within the history's retention, which every write keeps.
+const history = (id: unknown, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: id as number, name: 'x', type: 'vod', position, playlistId: 1, date: 1_700_000_000_000 - 60000, ...extra });
 
 describe('opening a title', () => {
   it('a film never played: its clean title with the year, Play focused, no Continue, Mark as watched', () => {

@@ -374,8 +374,10 @@ describe('Back', () => {
     app.lastGridIndex = 2;
     app._titleOverrideDirty = true;
     app.selectedStream = { id: '106', type: 'vod', data: {} };
+    calls.length = 0;
     app.goBack();
-    expect(calls.map((c) => c[0])).toEqual(['hideAllButtonTooltips', 'stopTTS', 'clearTTSPreload', 'applyFilters', 'updateGridProgress']);
+    // The second removal of the hints is the screen change's.
+    expect(calls.map((c) => c[0])).toEqual(['hideAllButtonTooltips', 'stopTTS', 'clearTTSPreload', 'hideAllButtonTooltips', 'applyFilters', 'updateGridProgress']);
     expect(loggedMatching(/^OVERRIDE Re-applying filters after title override$/)).toHaveLength(1);
     expect(app._titleOverrideDirty).toBe(false);
     expect([app.currentScreen, app.focusArea, app.focusIndex, app.lastGridIndex]).toEqual(['browse', 'grid', 6, 6]);

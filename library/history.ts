@@ -1,17 +1,22 @@
-// Watch history: the Continue pseudo-category of a section (the titles in progress as grid
-// cells). The history screen and playing from it are not built yet, apart from removing an
-// entry from the grid and what the grid's keys call.
+// The history screen, the "continue" category of a section, and playing a title from the
+// history: a film or an episode resumes from where it was left, a title of another playlist
+// plays through that playlist.
 import { IPTVApp } from '../app/core/app';
 import { dataAttr, hasClass } from '../app/base/dom';
 import { registerAreaHook, registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { firstPresent } from '../app/base/records';
+import { firstPresent, present } from '../app/base/records';
 import { sameId, type HistoryItem, type Id, type StreamRecord } from '../app/base/types';
 import { HANDLED } from '../input/navigation';
+import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
+import type { SourceAPI } from '../sources/source-api';
+import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, resumeThresholdMs, seriesIdsByEpisode } from './rules/history';
 
 export const HISTORY_REMOVE_FADE_MS = 200;
+export const HISTORY_HINT_DELAY_MS = 800;
+export const HISTORY_HINT_ANCHOR = 'history-delete-tooltip-anchor';
 
 /** The first record of the grid's list whose stream id, else series id, is `id`. */
 function historyRecord(streams: StreamRecord[], id: unknown): StreamRecord | null {
@@ -24,10 +29,6 @@ export function freeboxHistoryPath(id: string): { path: string; name: string } {
   const path = id.slice('_fb_'.length);
   const parts = path.split('/');
   return { path, name: parts[parts.length - 1] || path };
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 const historyScreenOps = {
@@ -43,69 +44,198 @@ const historyScreenOps = {
       this.invalidateFocusables();
       return;
     }
-    // An episode written without its series id finds it through the series progress.
-    const seriesOfEpisode: Record<string, unknown> = Object.create(null);
-    for (const k of Object.keys(this.seriesProgress || {})) {
-      const p = this.seriesProgress[k];
-      if (p && present(p.episodeId) && present(p.playlistId) && present(p.seriesId)) seriesOfEpisode[String(p.playlistId) + '_' + String(p.episodeId)] = p.seriesId;
-    }
-    const list = entries.map((h) => this._enrichHistoryStream(this._continueStream(h, seriesOfEpisode), h));
+    const seriesOfEpisode = seriesIdsByEpisode(this.seriesProgress);
+    const indexes = this._historyCatalogueIndexes();
+    const list = entries.map((h) => this._enrichHistoryStream(continueStream(h, seriesOfEpisode), h, indexes(h.type)));
     this.showStreamGrid(list, 'history', true);
   },
 
-  _continueStream(this: IPTVApp, h: HistoryItem, seriesOfEpisode: Record<string, unknown>): StreamRecord {
-    let seriesId: unknown = present(h.seriesId) ? h.seriesId : null;
-    if (seriesId === null && h.type === 'series') {
-      const found = seriesOfEpisode[String(present(h.playlistId) ? h.playlistId : '') + '_' + String(present(h.episodeId) ? h.episodeId : h.id)];
-      seriesId = found === undefined ? null : found;
-    }
-    return {
-      stream_id: h.id,
-      series_id: seriesId as Id | undefined,
-      name: h.name,
-      stream_icon: h.cover,
-      cover: h.cover,
-      _historyType: h.type,
-      _historyPosition: h.position || 0,
-      _season: h.season,
-      _episode: h.episode,
-      _episodeTitle: h.episodeTitle,
-      _isHistory: true,
-      _playlistId: present(h.playlistId) ? h.playlistId : null,
-      _tmdbId: present(h.tmdbId) ? h.tmdbId : null,
-      _tmdbType: present(h.tmdbType) ? h.tmdbType : null,
-    } as StreamRecord;
+  /** One look-up of the films and one of the series for many rows, each built when first asked. */
+  _historyCatalogueIndexes(this: IPTVApp): (type: unknown) => CatalogueIndex {
+    const built: { [section: string]: CatalogueIndex } = {};
+    return (type) => {
+      const section = isSeriesType(type) ? 'series' : 'vod';
+      return built[section] || (built[section] = new CatalogueIndex(this.getStreams(section)));
+    };
   },
 
-  /** Adds the container extension and the catalogue's address of a history title to its cell record. */
-  _enrichHistoryStream(this: IPTVApp, virtualStream: StreamRecord, record: HistoryItem): StreamRecord {
-    if (record.containerExtension && !virtualStream.container_extension) virtualStream.container_extension = record.containerExtension;
-    const match = this._catalogStreamForHistory(record.id, record.playlistId, record.type);
+  /**
+   * The history screen: one row per title, playlist and local day, newest first, as a list
+   * in the given order. The rows are built in one pass over the records, the catalogue
+   * looked up through one index per kind.
+   */
+  showHistoryScreen(this: IPTVApp): void {
+    this.initBrowseScreen('history', 'history', 'home.history', 'History');
+    this.resetFilters();
+    for (const id of ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters']) this.hideElement(id);
+    const records = historyScreenRecords(this.watchHistory, this.settings.activePlaylistId);
+    const indexes = this._historyCatalogueIndexes();
+    const rows = records.map((r) => {
+      const episode = present(r.seriesId) ? this.getEpisodeProgress(firstPresent<unknown>(r.episodeId, r.id) as Id, r.playlistId) : null;
+      return this._enrichHistoryStream(historyScreenStream(r, episode ? episode.duration : null), r, indexes(r.type));
+    });
+    log('HISTORY', 'showHistoryScreen: ' + rows.length + ' rows of ' + this.watchHistory.length + ' records');
+    if (!rows.length) {
+      this._clearGrid();
+      this.showEmptyMessage('content-grid', 'home.noHistory', 'No viewing history');
+    } else {
+      this._applyViewMode('list');
+      this.renderGrid(rows, 'history');
+      this.scheduleHistoryDeleteTooltip();
+    }
+    this.focusArea = 'grid';
+    this.focusIndex = 0;
+    this.invalidateFocusables();
+    this.deferUpdateFocus();
+  },
+
+  /**
+   * How a row plays: through the current client, or, for a playlist that is set, differs from
+   * the active one and still exists, through that playlist's own address and a client of its
+   * own kind. Null when no address can be made for it: the viewer is told, and nothing plays
+   * through the wrong client.
+   */
+  _historyRoute(this: IPTVApp, row: StreamRecord, id: Id, kind: 'vod' | 'episode'): { client: SourceAPI | null; url: string } | null {
+    const pl = row._playlistId;
+    const playlist = present(pl) && !sameId(pl, this.settings.activePlaylistId) ? this.getPlaylistById(pl) : null;
+    if (!playlist) return { client: this.api, url: '' };
+    const client = this.playlistClient(playlist);
+    const ext = typeof row.container_extension === 'string' && row.container_extension ? row.container_extension : undefined;
+    let url = this.buildStreamUrl(playlist, id, kind, ext) || '';
+    // A media server's address carries its login: without a stored one there is none yet.
+    const signedIn = playlist.type !== 'jellyfin' || !!playlist.jellyfinToken;
+    if (!url && client && signedIn) url = kind === 'vod' ? client.getVodStreamUrl(id, ext) : client.getSeriesStreamUrl(id, ext);
+    if (!url) {
+      log('HISTORY', 'no address for a title of playlist ' + String(playlist.id) + ' (' + playlist.type + ')');
+      this.showToast(I18n.t('home.historyOtherPlaylist', 'Open the playlist "{name}" to play this title', { name: playlist.name || '' }), 0, true);
+      return null;
+    }
+    log('PLAYER', 'history: direct address of playlist ' + String(playlist.id) + ' for ' + kind + ' ' + String(id));
+    return { client, url };
+  },
+
+  /** OK on an episode row of the history screen: resume prompt from the minimum, else from 0. */
+  playSeriesFromHistory(this: IPTVApp, row: StreamRecord): void {
+    const episodeId = row._episodeId as Id;
+    const seriesId = row.series_id as Id;
+    const position = typeof row._historyPosition === 'number' ? row._historyPosition : 0;
+    this.currentSeason = parseInt(String(row._season), 10) || 1;
+    this.currentEpisodeId = episodeId;
+    this.currentEpisodeNum = parseInt(String(row._episode), 10) || 1;
+    const stream: StreamRecord = {
+      stream_id: episodeId,
+      series_id: seriesId,
+      name: row.name,
+      cover: firstPresent<unknown>(row.cover, row.stream_icon) as string,
+      season: row._season,
+      episode: row._episode,
+      container_extension: row.container_extension,
+      _playlistId: row._playlistId,
+    };
+    const route = this._historyRoute(row, episodeId, 'episode');
+    if (!route) return;
+    if (route.url) stream.url = route.url;
+    const client = route.client;
+    // The screen's description belongs to the last details title, not to this one.
+    this.tmdbInfo = null;
+    this.currentTmdbBackdrop = null;
+    this.selectedStream = { id: seriesId, type: 'series', data: row, seriesId, isFromHistory: true, _playlistId: row._playlistId };
+    this.currentSeriesInfo = null;
+    this.pendingSeriesInfoPromise = null;
+    if (client && present(seriesId)) {
+      const request = client.getSeriesInfo(seriesId);
+      this.pendingSeriesInfoPromise = request;
+      request.then(
+        (info) => {
+          // A later start owns the fields now.
+          if (this.pendingSeriesInfoPromise !== request) return;
+          this.currentSeriesInfo = info;
+          this.pendingSeriesInfoPromise = null;
+          log('HISTORY', 'playSeriesFromHistory: series info loaded, ' + Object.keys((info && info.episodes) || {}).length + ' seasons');
+        },
+        (e: unknown) => {
+          if (this.pendingSeriesInfoPromise === request) this.pendingSeriesInfoPromise = null;
+          log('ERROR', 'playSeriesFromHistory: failed to load series info: ' + ((e as Error) && (e as Error).message ? (e as Error).message : String(e)));
+        },
+      );
+    }
+    if (position >= resumeThresholdMs(this.settings.minProgressMinutes) && !row._watched) {
+      this.pendingEpisodeStream = stream;
+      this.pendingEpisodePosition = position;
+      this.showResumeModal(row._episode, position);
+      return;
+    }
+    this.addToWatchHistory(stream, 'series', 0);
+    this.playStream(episodeId, 'episode', stream, 0);
+  },
+
+  /** OK on a film row of the history screen: resume prompt from the minimum, else from 0. */
+  playVodFromHistory(this: IPTVApp, row: StreamRecord): void {
+    const streamId = row.stream_id as Id;
+    const position = typeof row._historyPosition === 'number' ? row._historyPosition : 0;
+    const stream: StreamRecord = {
+      stream_id: streamId,
+      name: row.name,
+      cover: firstPresent<unknown>(row.cover, row.stream_icon) as string,
+      container_extension: row.container_extension,
+      _playlistId: row._playlistId,
+    };
+    if (present(row.url)) stream.url = row.url;
+    else {
+      const route = this._historyRoute(row, streamId, 'vod');
+      if (!route) return;
+      if (route.url) stream.url = route.url;
+    }
+    this.tmdbInfo = null;
+    this.currentTmdbBackdrop = null;
+    this.selectedStream = { id: streamId, type: 'vod', data: row, isFromHistory: true, _playlistId: row._playlistId };
+    if (position >= resumeThresholdMs(this.settings.minProgressMinutes) && !row._watched) {
+      this.pendingVodStream = stream;
+      this.pendingVodPosition = position;
+      this.showVodResumeModal(position);
+      return;
+    }
+    this.addToWatchHistory(stream, 'vod', 0);
+    this.playStream(streamId, 'vod', stream, 0);
+  },
+
+  /** The catalogue stream of a history record, or null. */
+  _catalogStreamForHistory(this: IPTVApp, id: Id, playlistId: Id | null | undefined, type: string): StreamRecord | null {
+    return new CatalogueIndex(this.getStreams(isSeriesType(type) ? 'series' : 'vod')).find(id, playlistId);
+  },
+
+  /**
+   * Adds the container extension and the catalogue address to a grid record of the history;
+   * `index` is a look-up built once for many rows.
+   */
+  _enrichHistoryStream(this: IPTVApp, virtualStream: StreamRecord, record: HistoryItem, index?: CatalogueIndex): StreamRecord {
+    if (present(record.containerExtension) && !present(virtualStream.container_extension)) {
+      virtualStream.container_extension = record.containerExtension;
+    }
+    const match = index ? index.find(record.id, record.playlistId) : this._catalogStreamForHistory(record.id, record.playlistId, String(record.type));
     if (match) {
-      if (!virtualStream.container_extension && match.container_extension) virtualStream.container_extension = match.container_extension;
-      if (!virtualStream.url && match.url) virtualStream.url = match.url;
+      if (!present(virtualStream.container_extension) && present(match.container_extension)) virtualStream.container_extension = match.container_extension;
+      if (!present(virtualStream.url) && present(match.url)) virtualStream.url = match.url;
     }
     return virtualStream;
   },
 
-  _catalogStreamForHistory(this: IPTVApp, id: unknown, playlistId: unknown, type: unknown): StreamRecord | null {
-    const section = type === 'series' || type === 'episode' ? 'series' : 'vod';
-    const pl = present(playlistId) ? String(playlistId) : '';
-    for (const s of this.getStreams(section)) {
-      if (!s || !sameId(s.stream_id, id)) continue;
-      if (!pl || !present(s._playlistId) || String(s._playlistId) === pl) return s;
-    }
-    return null;
-  },
-
-  showHistoryScreen(this: IPTVApp): void {
-    log('HISTORY', 'showHistoryScreen: the history screen is not available yet');
-  },
-  playSeriesFromHistory(this: IPTVApp, _entry: StreamRecord): void {
-    log('HISTORY', 'playSeriesFromHistory: playing from history is not available yet');
-  },
-  playVodFromHistory(this: IPTVApp, _entry: StreamRecord): void {
-    log('HISTORY', 'playVodFromHistory: playing from history is not available yet');
+  /** The delete hint under the first row, 800 ms after the history screen was drawn. */
+  scheduleHistoryDeleteTooltip(this: IPTVApp): void {
+    this.scheduleTooltipShow(
+      'historyDelete',
+      () => {
+        const first = document.querySelector('#content-grid .grid-item') as HTMLElement | null;
+        if (this.currentSection !== 'history' || !first) return;
+        first.id = 'history-delete-tooltip-anchor';
+        const android = isAndroidHost();
+        const text = android
+          ? I18n.t('tips.deleteHistoryHintAndroid', '👉 Swipe right to delete an entry')
+          : I18n.t('tips.deleteHistoryHintTizen', '▶ Press right to delete an entry');
+        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'bottom');
+      },
+      HISTORY_HINT_DELAY_MS,
+    );
   },
 
   /** Asks, then removes the history entry drawn at that grid position. */
@@ -188,10 +318,10 @@ registerAreaHook({
   // Any arrow puts the delete hint away; Right in the list removes the entry.
   navigate(ctx) {
     if (this.currentSection !== 'history') return null;
-    this.hideButtonTooltip('history-delete-tooltip-anchor', false);
+    this.hideButtonTooltip(HISTORY_HINT_ANCHOR, false);
     this.cancelTooltipShow('historyDelete');
     if (ctx.direction !== 'right' || !isListView() || this.favoritesEditMode) return null;
-    this.hideButtonTooltip('history-delete-tooltip-anchor', true);
+    this.hideButtonTooltip(HISTORY_HINT_ANCHOR, true);
     this.removeHistoryAtIndex(this.focusIndex);
     return HANDLED;
   },

@@ -75,26 +75,6 @@ const controlOps = {
   selectPlayerTrack(this: IPTVApp): void {
     notYet('selectPlayerTrack');
   },
-
-  hideAllButtonTooltips(this: IPTVApp): void {
-    /* no button hints are shown yet */
-  },
-
-  hideButtonTooltip(this: IPTVApp, _buttonId: string, _persistDismissed?: boolean): void {
-    /* no button hints are shown yet */
-  },
-
-  cancelTooltipShow(this: IPTVApp, _name: string): void {
-    /* no hint is scheduled yet */
-  },
-
-  scheduleTooltipShow(this: IPTVApp, _name: string, _show: () => void, _delayMs: number): void {
-    /* the first-use hints are not built yet: nothing is scheduled */
-  },
-
-  showButtonTooltip(this: IPTVApp, _buttonId: string, _storageKey: string, _message: string, _placement?: string): void {
-    /* the first-use hints are not built yet */
-  },
 };
 
 type ControlOps = typeof controlOps;

@@ -2,4 +2,5 @@
 import './controls';
 import './playback';
 import './session-end';
+import './hints';
 import './areas';

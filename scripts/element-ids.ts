@@ -39,6 +39,7 @@ const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
 const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
 const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
+const PRIVACY = { markup: 'settings/privacy-modal.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
@@ -205,6 +206,9 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'playlist-subtitle-lang-options': EDITOR,
   'playlist-audio-lang-options': EDITOR,
   'playlist-audio-channels-options': EDITOR,
+  'privacy-modal': PRIVACY,
+  'privacy-iframe': PRIVACY,
+  'privacy-close-btn': PRIVACY,
   // overlays, modals, toasts
   loading: OVERLAYS,
   'loading-backdrop': OVERLAYS,
@@ -218,6 +222,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'confirm-yes-btn': CONFIRM,
   'confirm-no-btn': CONFIRM,
   'toast-message': { code: 'app/core/screen.ts' },
+  'history-delete-tooltip-anchor': { code: 'library/history.ts' },
   'android-back-btn': { code: 'input/keys.ts' },
 };
 
@@ -259,6 +264,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   },
   { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
+  { file: 'library/history.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters'] },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];

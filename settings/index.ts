@@ -3,4 +3,5 @@ import './settings';
 import './settings-screen';
 import './settings-actions';
 import './category-editor';
+import './privacy';
 import './areas';

@@ -192,6 +192,9 @@ const settingsActionOps = {
       case 'clearFavorites':
         this._settingsDataAction(Promise.resolve(this.clearFavorites()), 'settings.favoritesCleared', 'List cleared');
         return;
+      case 'privacyPolicy':
+        this.showPrivacyPolicy();
+        return;
       case 'factoryReset':
         this.showConfirmModal(I18n.t('settings.factoryResetConfirm', 'Reset the app to factory settings? All data will be lost.'), 'factoryReset');
         return;

@@ -129,6 +129,7 @@ const playlistOps = {
     if (playlist.type === 'jellyfin') {
       const api = new JellyfinAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', playlist.jellyfinUserId || null, playlist.jellyfinToken || null);
       api.playlistId = playlist.id;
+      api.onLogin = (client) => this.storeJellyfinLogin(playlist, client, 'token renewed');
       return api;
     }
     return null;

@@ -14,9 +14,9 @@ import { effectiveProviderLanguage } from '../catalogue/rules/language';
 import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
-import { IdbDatabase, hasIndexedDB, idbRequest, reasonOf, storageError, txOutcome } from '../app/base/idb';
+import { IdbDatabase, PROVIDER_CACHE_DB_NAME, hasIndexedDB, idbRequest, reasonOf, storageError, txOutcome } from '../app/base/idb';
 
-export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
+export { PROVIDER_CACHE_DB_NAME };
 export const PROVIDER_CACHE_STORE_NAME = 'cache';
 /** 2 adds the store of catalogue times beside the catalogues. */
 export const PROVIDER_CACHE_DB_VERSION = 2;

@@ -6,9 +6,9 @@ import { appError } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
-import { IdbDatabase, hasIndexedDB, idbRequest, storageError, txOutcome } from '../app/base/idb';
+import { IdbDatabase, TMDB_CACHE_DB_NAME, hasIndexedDB, idbRequest, storageError, txOutcome } from '../app/base/idb';
 
-export const TMDB_CACHE_DB_NAME = 'IPTVTMDBCache';
+export { TMDB_CACHE_DB_NAME };
 export const TMDB_CACHE_STORE_NAME = 'tmdb';
 export const TMDB_CACHE_DB_VERSION = 1;
 export const TMDB_CACHE_RECORD_ID = 'tmdbCache';

@@ -4,6 +4,10 @@
 import { appError, isAppError } from './errors';
 import type { AppError } from './errors';
 
+/** The application's two local databases: the catalogue caches and the TMDB metadata cache. */
+export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
+export const TMDB_CACHE_DB_NAME = 'IPTVTMDBCache';
+
 export interface IdbStoreSpec {
   name: string;
   keyPath: string;
@@ -62,6 +66,11 @@ export function storageError(err: unknown, code = 'failed'): AppError {
   return appError('storage', c, reasonOf(err));
 }
 
+/** Every database object of the page, so that a factory reset can close their connections. */
+const pageDatabases: IdbDatabase[] = [];
+/** Names that stay closed until the page loads again. */
+const retiredNames: { [name: string]: true } = Object.create(null);
+
 /**
  * One database: opened on first use and kept; concurrent first callers share the opening.
  * A missing store or a failed opening answers null for the rest of the run, except after
@@ -81,9 +90,11 @@ export class IdbDatabase {
     this.version = version;
     this.stores = stores;
     this.hooks = hooks;
+    pageDatabases.push(this);
   }
 
   open(): Promise<IDBDatabase | null> {
+    if (retiredNames[this.name]) return Promise.resolve(null);
     if (this.db) return Promise.resolve(this.db);
     if (this.unavailable) return Promise.resolve(null);
     if (this.opening) return this.opening;
@@ -117,6 +128,13 @@ export class IdbDatabase {
       };
       req.onsuccess = () => {
         const db = req.result;
+        if (retiredNames[this.name]) {
+          // Retired while it opened: the deletion waits for this connection.
+          this.opening = null;
+          closeQuietly(db);
+          resolve(null);
+          return;
+        }
         // Another deletion or upgrade (ours included) must not wait on this connection.
         db.onversionchange = () => {
           try {
@@ -138,17 +156,16 @@ export class IdbDatabase {
     return this.opening;
   }
 
+  /** Closes the connection, if one is open; a later use opens it again. */
+  close(): void {
+    if (this.db) closeQuietly(this.db);
+    this.db = null;
+  }
+
   /** Closes the connection and deletes the database; the next use creates it again. */
   deleteDatabase(): Promise<boolean> {
     const idb = factory();
-    if (this.db) {
-      try {
-        this.db.close();
-      } catch (_e) {
-        /* already closed */
-      }
-      this.db = null;
-    }
+    this.close();
     this.opening = null;
     if (!idb) return Promise.resolve(false);
     this.unavailable = false;
@@ -162,6 +179,66 @@ export class IdbDatabase {
       }
     });
   }
+}
+
+function closeQuietly(db: IDBDatabase): void {
+  try {
+    db.close();
+  } catch (_e) {
+    /* already closed */
+  }
+}
+
+export interface DeletionOutcome {
+  name: string;
+  /** The database is gone (or never existed). */
+  ok: boolean;
+  /** Why not: the store's reason, "blocked" when another connection held it past the time limit, or "unavailable". */
+  reason?: string;
+}
+
+/** Deletes one database by name; settles with the outcome, never rejects. */
+function deleteByName(idb: IDBFactory, name: string, timeoutMs: number): Promise<DeletionOutcome> {
+  return new Promise<DeletionOutcome>((resolve) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const settle = (outcome: DeletionOutcome) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      resolve(outcome);
+    };
+    try {
+      const req = idb.deleteDatabase(name);
+      req.onsuccess = () => settle({ name, ok: true });
+      req.onerror = () => settle({ name, ok: false, reason: reasonOf(req.error) });
+      // A connection that is not ours (another page of the app) holds it: the deletion
+      // goes on when that one closes, which may be never.
+      req.onblocked = () => {
+        if (!timer) timer = setTimeout(() => settle({ name, ok: false, reason: 'blocked' }), timeoutMs);
+      };
+    } catch (e) {
+      settle({ name, ok: false, reason: reasonOf(e) });
+    }
+  });
+}
+
+/**
+ * Closes every connection of this page to the named databases, keeps them closed for the rest
+ * of the page's life (a later save opens nothing), and deletes them. Settles once every
+ * deletion succeeded or failed; a deletion still blocked after `timeoutMs` counts as failed.
+ */
+export function retireDatabases(names: string[], timeoutMs: number): Promise<DeletionOutcome[]> {
+  for (const n of names) retiredNames[n] = true;
+  for (const d of pageDatabases) if (retiredNames[d.name]) d.close();
+  const idb = factory();
+  if (!idb) return Promise.resolve(names.map((name) => ({ name, ok: false, reason: 'unavailable' })));
+  return Promise.all(names.map((name) => deleteByName(idb, name, timeoutMs)));
+}
+
+/** A new page, for tests that run several application lives in one page. */
+export function reviveDatabases(): void {
+  for (const n of Object.keys(retiredNames)) delete retiredNames[n];
 }
 
 /** The result of one request. Rejects with the request's error. */

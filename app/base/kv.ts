@@ -1,13 +1,6 @@
 // Key-value records: JSON text in the platform's local store, read once and written whole.
 import { log } from './log';
-
-function store(): Storage | null {
-  try {
-    return typeof localStorage !== 'undefined' ? localStorage : null;
-  } catch (_e) {
-    return null;
-  }
-}
+import { isLocalStoreSealed, localStore as store, writableStore } from './local-store';
 
 /** The raw text under a key; null when absent or when the store cannot be read. */
 export function kvGetText(key: string): string | null {
@@ -60,8 +53,9 @@ function refused(key: string): false {
  */
 export function kvSetText(key: string, value: string, tag = 'ERROR', quiet = false): boolean {
   try {
-    const st = store();
-    if (!st) return refused(key);
+    const st = writableStore();
+    // A sealed store is no refusal: the page is about to load again.
+    if (!st) return isLocalStoreSealed() ? false : refused(key);
     st.setItem(key, value);
     return true;
   } catch (e) {
@@ -83,7 +77,7 @@ export function kvSetJSON(key: string, value: unknown, tag = 'ERROR'): boolean {
 
 export function kvRemove(key: string): void {
   try {
-    const st = store();
+    const st = writableStore();
     if (st) st.removeItem(key);
   } catch (_e) {
     /* ignored */

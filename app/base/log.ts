@@ -1,6 +1,7 @@
 // The page-wide log function, the crash log and the failure handlers. Loaded first so that
 // every later failure is recorded.
 import { maskSecrets, formatLogArgs } from './mask';
+import { writableStore } from './local-store';
 
 type Writer = (line: string) => void;
 type Sink = (line: string) => void;
@@ -84,17 +85,9 @@ export interface CrashEntry {
   time: string;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage !== 'undefined' ? localStorage : null;
-  } catch (_e) {
-    return null;
-  }
-}
-
 export function _saveCrashLog(msg: string): void {
   try {
-    const st = storage();
+    const st = writableStore();
     if (!st) return;
     const raw = st.getItem(CRASH_LOG_KEY);
     let list: CrashEntry[] = [];
@@ -114,7 +107,7 @@ export function _saveCrashLog(msg: string): void {
 export function _sendCrashLogs(): void {
   let list: CrashEntry[];
   try {
-    const st = storage();
+    const st = writableStore();
     if (!st) return;
     const raw = st.getItem(CRASH_LOG_KEY);
     if (raw === null) return;

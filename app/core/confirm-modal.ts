@@ -1,10 +1,13 @@
 // The application-wide confirm modal: one yes/no question that takes the focus while shown
-// and gives it back when it closes. The named built-in actions are not built yet.
+// and gives it back when it closes; and the factory reset, its built-in action.
 import { IPTVApp, defineState } from './app';
-import { byId } from '../base/dom';
+import { byId, sleep } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { registerArea } from '../base/focus-areas';
+import { PROVIDER_CACHE_DB_NAME, TMDB_CACHE_DB_NAME, retireDatabases } from '../base/idb';
+import { localStore, sealLocalStore } from '../base/local-store';
 import { log } from '../base/log';
+import { TOAST_DEFAULT_MS } from './screen';
 import type { FocusArea } from '../base/types';
 
 export interface ConfirmModalOptions {
@@ -19,6 +22,8 @@ export interface ConfirmModalOptions {
 }
 
 export const CONFIRM_FOCUS_DELAY_MS = 50;
+/** How long the reset waits for a deletion that another connection holds up. */
+export const RESET_DELETE_TIMEOUT_MS = 5000;
 
 /** Writes a caller's text, or the translated default with its translation hook back. */
 function setLabel(el: HTMLElement | null, text: string | undefined, key: string, fallback: string): void {
@@ -45,8 +50,12 @@ const confirmModalOps = {
     const o = options || {};
     this.confirmModalAction_ = action || null;
     this.confirmModalNoAction_ = o.noAction || null;
-    this.confirmModalPreviousFocusArea = this.focusArea;
-    this.confirmModalPreviousFocusIndex = this.focusIndex;
+    // A question that replaces one still shown keeps the focus the first one took over:
+    // closing must never return to the modal itself.
+    if (this.focusArea !== 'confirm-modal') {
+      this.confirmModalPreviousFocusArea = this.focusArea;
+      this.confirmModalPreviousFocusIndex = this.focusIndex;
+    }
     const modal = byId('confirm-modal');
     if (!modal) {
       log('ERROR', 'confirm modal missing, not asked: ' + message);
@@ -94,8 +103,46 @@ const confirmModalOps = {
     this.hideConfirmModal();
     if (confirmed) {
       if (typeof yes === 'function') yes();
-      else if (yes) log('ACTION', 'confirmModal: action ' + yes + ' is not available yet');
+      else if (yes === 'factoryReset') this.factoryReset();
+      // The playlists screen hands its deletion over as a function: a named action of a
+      // higher subsystem cannot be called from here.
+      else if (yes) log('ACTION', 'confirmModal: no built-in action ' + yes);
     } else if (typeof no === 'function') no();
+  },
+
+  /**
+   * Clears every record and deletes both local databases, then loads the page again: the
+   * application starts as on its first launch. The reload waits for both deletions, so that
+   * the next start finds no catalogue or TMDB cache; a deletion that failed is told first.
+   */
+  async factoryReset(this: IPTVApp): Promise<void> {
+    log('ACTION', 'factoryReset');
+    sealLocalStore();
+    try {
+      const st = localStore();
+      if (st) st.clear();
+    } catch (e) {
+      log('ERROR', 'factoryReset: clearing the records: ' + ((e as Error) && (e as Error).message));
+    }
+    const outcomes = await retireDatabases([PROVIDER_CACHE_DB_NAME, TMDB_CACHE_DB_NAME], RESET_DELETE_TIMEOUT_MS);
+    let failed = false;
+    for (const o of outcomes) {
+      if (o.ok) log('ACTION', 'factoryReset: ' + o.name + ' deleted');
+      else {
+        failed = true;
+        log('ERROR', 'factoryReset: ' + o.name + ' not deleted: ' + o.reason);
+      }
+    }
+    if (failed) {
+      // Shown until the page goes.
+      this.showToast(I18n.t('settings.factoryResetIncomplete', 'Some stored data could not be deleted'), 2 * TOAST_DEFAULT_MS, true);
+      await sleep(TOAST_DEFAULT_MS);
+    }
+    this._reloadPage();
+  },
+
+  _reloadPage(this: IPTVApp): void {
+    window.location.reload();
   },
 };
 

@@ -221,7 +221,8 @@ describe('watch history', () => {
 describe('removing a history entry from the grid', () => {
   function historyGrid(count: number, offset: number, drawn: number) {
     const history = Array.from({ length: count }, (_v, i) => ({ id: 'h' + (i + 1), playlistId: 1, name: 'Title ' + (i + 1) }));
-    const app = makeApp({ watchHistory: history });
+    // A limit above the list: only the removal shortens it.
+    const app = makeApp({ watchHistory: history, settings: { historyMaxItems: 200 } });
     app.currentStreams = history.map((e) => ({ stream_id: e.id, name: e.name, _playlistId: e.playlistId }));
     app._domOffset = offset;
     app.displayedCount = offset + drawn;

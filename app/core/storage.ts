@@ -232,7 +232,9 @@ const storageOps = {
     this._historyIdx = buildHistoryIndex(this.watchHistory);
   },
 
+  /** Writes the history within the viewer's limits; the index follows what is kept. */
   saveWatchHistory(this: IPTVApp): boolean {
+    this._trimWatchHistory();
     const ok = writeRecord('watchHistory', this.watchHistory);
     this._rebuildHistoryIndex();
     this.events.emit('historyChanged', {});
@@ -287,41 +289,6 @@ const storageOps = {
       // Only a write that the store took starts the quiet time: a refused one is tried again.
       if (this.saveWatchHistory()) this._lastHistorySave = now;
     }
-  },
-
-  /**
-   * Puts a title that starts playing first in the history, replacing its earlier entry in the
-   * same playlist; titles of an adult genre or category are never recorded.
-   */
-  addToWatchHistory(this: IPTVApp, stream: StreamRecord, type: string, position?: number): void {
-    if (!stream) return;
-    const genre = firstPresent<unknown>(stream.genre, stream.category_name);
-    if (typeof genre === 'string' && /adult/i.test(genre)) return;
-    const id = firstPresent<unknown>(stream.stream_id, stream.series_id) as Id | undefined;
-    if (!present(id)) return;
-    const playlistId = firstPresent<unknown>(stream._playlistId, this.settings.activePlaylistId);
-    const entry: HistoryItem = {
-      id: id as Id,
-      name: typeof stream.name === 'string' ? stream.name : typeof stream.title === 'string' ? stream.title : '',
-      cover: (stream.cover as string) || (stream.stream_icon as string) || '',
-      type,
-      section: (firstPresent<unknown>(stream._section, this.currentSection, type) as string) || type,
-      position: position && position > 0 ? position : 0,
-      date: Date.now(),
-      playlistId: present(playlistId) ? (playlistId as Id) : (null as unknown as Id),
-      containerExtension: stream.container_extension,
-    };
-    if (present(stream.series_id)) {
-      entry.seriesId = stream.series_id;
-      entry.episodeId = stream.stream_id;
-      entry.season = stream.season as number | string | undefined;
-      entry.episode = stream.episode as number | string | undefined;
-      entry.episodeTitle = stream.episodeTitle;
-    }
-    const key = historyKey(entry.playlistId, entry.id);
-    this.watchHistory = (this.watchHistory || []).filter((e) => historyKey(e.playlistId, e.id) !== key);
-    this.watchHistory.unshift(entry);
-    this.saveWatchHistory();
   },
 
   markVodAsCompleted(this: IPTVApp, streamId: Id, playlistId?: Id | null): void {
@@ -436,6 +403,7 @@ const storageOps = {
 
   /** Writes the three progress records at once, whatever the throttle (the app is hidden). */
   forceSaveProgress(this: IPTVApp): void {
+    if (this._trimWatchHistory()) this._rebuildHistoryIndex();
     writeRecord('watchHistory', this.watchHistory);
     writeRecord('episodeProgress', this.episodeProgress);
     writeRecord('seriesProgress', this.seriesProgress);

@@ -120,7 +120,9 @@ export function dayLabel(timestamp: unknown, now: number, today: string, yesterd
 
 /** The local calendar day of a time, as "year-month-day" without leading zeros. */
 export function dayKey(timestamp: unknown): string {
-  const d = new Date(Number(timestamp) || 0);
+  let d = new Date(Number(timestamp) || 0);
+  // A time past the calendar's end (a corrupt record) is the day of time 0, not "NaN-NaN-NaN".
+  if (isNaN(d.getTime())) d = new Date(0);
   return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate();
 }
 

@@ -34,6 +34,8 @@ export interface CatalogueOptions {
   markupEvery?: number;
   /** The picture address of the i-th channel, film or series (a fake image server's); null for none. */
   iconUrl?: ((kind: 'live' | 'vod' | 'series', i: number) => string | null) | null;
+  /** Film categories with adult names added after the others, films spread over them too (0: none). */
+  adultCategories?: number;
 }
 
 export type PanelRecord = Record<string, unknown>;
@@ -65,6 +67,9 @@ export const SERIES_CATEGORY_NAMES = [
   'EN| TV SHOWS', 'EN| NETFLIX SERIES', 'EN| HBO', '4K| SERIES UHD', 'SD| SERIES FR', 'VOSTFR| SERIES',
   'MULTI| ANIME', 'DE| SERIEN', 'ES| SERIES', 'AR| MOSALSALAT', 'FR| SERIES JEUNESSE',
 ];
+
+/** How panels name their adult film categories. */
+export const ADULT_CATEGORY_NAMES = ['XXX| ADULTS', 'FR| ADULTE 18+', 'EN| FOR ADULTS ONLY', 'ADULTES| XXX'];
 
 const ADJECTIVES = [
   'Silent', 'Broken', 'Golden', 'Last', 'Hidden', 'Frozen', 'Crimson', 'Lost', 'Wild', 'Dark', 'Bright', 'Endless',
@@ -110,6 +115,7 @@ function withDefaults(o: CatalogueOptions): Required<CatalogueOptions> {
     sparseEvery: o.sparseEvery ?? 0,
     markupEvery: o.markupEvery ?? 0,
     iconUrl: o.iconUrl ?? null,
+    adultCategories: o.adultCategories ?? 0,
   };
 }
 
@@ -158,7 +164,9 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
   const cat: FakeCatalogue = {
     options: o,
     liveCategories: makeCategories(o, LIVE_CATEGORY_NAMES, o.liveCategories, ID_BASE.liveCategory),
-    vodCategories: makeCategories(o, VOD_CATEGORY_NAMES, o.vodCategories, ID_BASE.vodCategory),
+    vodCategories: makeCategories(o, VOD_CATEGORY_NAMES, o.vodCategories, ID_BASE.vodCategory).concat(
+      makeCategories(o, ADULT_CATEGORY_NAMES, o.adultCategories, ID_BASE.vodCategory + o.vodCategories),
+    ),
     seriesCategories: makeCategories(o, SERIES_CATEGORY_NAMES, o.seriesCategories, ID_BASE.seriesCategory),
     live: new Array(o.live),
     vod: new Array(o.vod),
@@ -192,8 +200,9 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
     cat.live[i] = rec;
   }
 
+  const vodCategoryCount = o.vodCategories + o.adultCategories;
   for (let i = 0; i < o.vod; i++) {
-    const c = i % Math.max(1, o.vodCategories);
+    const c = i % Math.max(1, vodCategoryCount);
     const year = 1970 + Math.floor(rnd() * 55);
     const rating = Math.round(rnd() * 100) / 10;
     const title = markup(o, i) ? MARKUP_TITLE : pick(ADJECTIVES) + ' ' + pick(NOUNS) + ' ' + (i + 1) + ' (' + year + ')';
@@ -207,7 +216,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       rating_5based: rating / 2,
       added: String(addedBase + i * 30),
       is_adult: 0,
-      category_id: o.vodCategories ? idValue(o, ID_BASE.vodCategory + c, true) : null,
+      category_id: vodCategoryCount ? idValue(o, ID_BASE.vodCategory + c, true) : null,
       container_extension: EXTENSIONS[i % EXTENSIONS.length],
       custom_sid: '',
       direct_source: '',

@@ -1,0 +1,155 @@
+// First-use hints: a bubble beside a button the first times the viewer meets it, shown a
+// moment after the button is drawn through a named one-shot timer, and counted in the
+// key-value store so that it stops once the viewer knows the gesture. Every screen change
+// cancels the pending hints and removes those shown. Only the button hint exists so far;
+// the player's own subtitle and quality hints are not built.
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
+import { byId } from '../app/base/dom';
+import { localStore } from '../app/base/local-store';
+import { kvSetText } from '../app/base/kv';
+
+/** A button hint is shown automatically at most this many times. */
+export const MAX_TOOLTIP_AUTO_SHOWS = 3;
+export const TOOLTIP_FADE_IN_DELAY_MS = 300;
+export const TOOLTIP_FOLLOW_MS = 100;
+/** Gap between the bubble and its button, and the bubble's pointer from its right edge. */
+const GAP_PX = 15;
+const POINTER_PX = 40;
+const TOP_MARGIN_PX = 10;
+
+/** What the stored value of a hint says: never again, or how many automatic shows so far. */
+export function hintState(value: string | null): { ended: boolean; shows: number } {
+  if (value === '1' || value === 'done') return { ended: true, shows: 0 };
+  if (value && value.indexOf('shown:') === 0) {
+    const n = parseInt(value.slice('shown:'.length), 10);
+    return { ended: false, shows: isFinite(n) && n > 0 ? n : 0 };
+  }
+  return { ended: false, shows: 0 };
+}
+
+interface ButtonTooltip {
+  element: HTMLElement;
+  follow: ReturnType<typeof setInterval>;
+  storageKey: string;
+  below: boolean;
+}
+
+function shownOnScreen(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    if (n.classList.contains('hidden') || n.style.display === 'none') return false;
+  }
+  return el.getClientRects().length > 0;
+}
+
+/** Places the bubble beside its button: the pointer's apex over the button's centre. */
+function place(bubble: HTMLElement, anchor: HTMLElement, below: boolean): void {
+  const r = anchor.getBoundingClientRect();
+  const centre = r.left + r.width / 2;
+  bubble.style.left = centre + POINTER_PX - bubble.offsetWidth + 'px';
+  const top = below ? r.bottom + GAP_PX : r.top - GAP_PX - bubble.offsetHeight;
+  bubble.style.top = (below ? top : Math.max(TOP_MARGIN_PX, top)) + 'px';
+}
+
+/** The store's value under a key; undefined when the store cannot be read. */
+function readHint(key: string): string | null | undefined {
+  const st = localStore();
+  if (!st) return undefined;
+  try {
+    return st.getItem(key);
+  } catch (_e) {
+    return undefined;
+  }
+}
+
+const hintFields = defineState(() => ({
+  _tooltipShowTimers: {} as Record<string, ReturnType<typeof setTimeout>>,
+  _buttonTooltips: {} as Record<string, ButtonTooltip>,
+  /** The storage key of the last hint shown on each button in this run. */
+  _buttonTooltipStorageKeys: {} as Record<string, string>,
+}));
+
+const hintOps = {
+  scheduleTooltipShow(this: IPTVApp, name: string, fn: () => void, delay: number): void {
+    this.cancelTooltipShow(name);
+    this._tooltipShowTimers[name] = setTimeout(() => {
+      delete this._tooltipShowTimers[name];
+      fn();
+    }, delay);
+  },
+
+  cancelTooltipShow(this: IPTVApp, name: string): void {
+    const t = this._tooltipShowTimers[name];
+    if (t === undefined) return;
+    clearTimeout(t);
+    delete this._tooltipShowTimers[name];
+  },
+
+  clearAllTooltipShowTimers(this: IPTVApp): void {
+    for (const name of Object.keys(this._tooltipShowTimers)) clearTimeout(this._tooltipShowTimers[name]);
+    this._tooltipShowTimers = {};
+  },
+
+  showButtonTooltip(this: IPTVApp, buttonId: string, storageKey: string, message: string, placement?: string): void {
+    const value = readHint(storageKey);
+    if (value === undefined) return;
+    const state = hintState(value);
+    if (state.ended) return;
+    if (state.shows >= MAX_TOOLTIP_AUTO_SHOWS) {
+      kvSetText(storageKey, 'done', 'TIP');
+      return;
+    }
+    const anchor = byId(buttonId);
+    if (!anchor || !shownOnScreen(anchor)) return;
+    kvSetText(storageKey, 'shown:' + (state.shows + 1), 'TIP');
+    this._buttonTooltipStorageKeys[buttonId] = storageKey;
+    this.hideButtonTooltip(buttonId, false);
+    const below = placement === 'bottom';
+    const bubble = document.createElement('div');
+    bubble.className = 'tts-tooltip' + (below ? ' below' : '');
+    bubble.textContent = message;
+    (byId('app-canvas') || document.body).appendChild(bubble);
+    place(bubble, anchor, below);
+    const follow = setInterval(() => {
+      if (anchor.isConnected && shownOnScreen(anchor)) place(bubble, anchor, below);
+    }, TOOLTIP_FOLLOW_MS);
+    setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);
+    this._buttonTooltips[buttonId] = { element: bubble, follow, storageKey, below };
+  },
+
+  hideButtonTooltip(this: IPTVApp, buttonId: string, persistDismissed?: boolean): void {
+    const shown = this._buttonTooltips[buttonId];
+    if (shown) {
+      clearInterval(shown.follow);
+      if (shown.element.parentNode) shown.element.parentNode.removeChild(shown.element);
+      delete this._buttonTooltips[buttonId];
+    }
+    const key = this._buttonTooltipStorageKeys[buttonId];
+    if (persistDismissed && key) kvSetText(key, 'done', 'TIP');
+  },
+
+  hideAllButtonTooltips(this: IPTVApp): void {
+    for (const id of Object.keys(this._buttonTooltips)) this.hideButtonTooltip(id, false);
+  },
+
+  hideAllTooltips(this: IPTVApp): void {
+    this.clearAllTooltipShowTimers();
+    this.hideAllButtonTooltips();
+    const stray = document.querySelectorAll('.tts-tooltip');
+    for (let i = 0; i < stray.length; i++) {
+      const el = stray[i];
+      if (el.parentNode) el.parentNode.removeChild(el);
+    }
+  },
+};
+
+defineInit(function (this: IPTVApp) {
+  this.events.on('screenShown', () => this.hideAllTooltips());
+});
+
+type HintOps = typeof hintOps;
+type HintFields = ReturnType<typeof hintFields>;
+declare module '../app/core/app' {
+  interface IPTVApp extends HintOps, HintFields {}
+}
+Object.assign(IPTVApp.prototype, hintOps);
