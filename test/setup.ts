@@ -6,6 +6,9 @@ import { afterEach, beforeEach } from 'vitest';
 import { setLogWriter } from '../app/base/log';
 import { logLines } from './log-capture';
 import { checkPeers } from './peers/kit';
+import { trackRequests } from './fakes/timers';
+
+trackRequests();
 
 setLogWriter((line) => {
   logLines.push(line);

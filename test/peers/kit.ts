@@ -251,12 +251,19 @@ export class Peer {
     };
     this.requests.push(record);
     const faults = this.activeFaults(u.pathname);
-    if (faults.delayMs) await new Promise((r) => setTimeout(r, faults.delayMs));
+    if (faults.delayMs) {
+      const release = hold(res);
+      await new Promise((r) => setTimeout(r, faults.delayMs));
+      release();
+    }
     if (faults.reset) {
       req.socket.destroy();
       return;
     }
-    if (faults.hang) return;
+    if (faults.hang) {
+      hold(res);
+      return;
+    }
 
     let reply: Reply = NO_ROUTE;
     for (const r of this.routes) {
@@ -297,6 +304,7 @@ export class Peer {
       headers['Content-Length'] = String(buf.length);
       res.writeHead(status, headers);
       res.write(buf.subarray(0, faults.stallAfter));
+      hold(res);
       this.stalled.add(res);
       res.on('close', () => this.stalled.delete(res));
       return;
@@ -313,11 +321,13 @@ export class Peer {
       res.writeHead(status, headers);
       const step = faults.dripBytes;
       const every = faults.dripIntervalMs || 50;
+      const release = hold(res);
       for (let i = 0; i < buf.length; i += step) {
         if (res.destroyed) return;
         res.write(buf.subarray(i, i + step));
         await new Promise((r) => setTimeout(r, every));
       }
+      release();
       res.end();
       return;
     }
@@ -325,6 +335,29 @@ export class Peer {
     res.writeHead(status, headers);
     res.end(buf);
   }
+}
+
+/**
+ * Requests the peers hold on purpose: waiting on a (fake) delay, hanging, stalled or
+ * dripping. A driver of fake time must not wait for their answers.
+ */
+let held = 0;
+
+export function peersHolding(): number {
+  return held;
+}
+
+/** Counts a request as held until `release` runs (once) or its connection closes. */
+function hold(res: ServerResponse): () => void {
+  held++;
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    held--;
+  };
+  res.on('close', release);
+  return release;
 }
 
 function unmatchedMessage(name: string, reqs: PeerRequest[]): string {
