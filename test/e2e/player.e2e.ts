@@ -287,9 +287,9 @@ describe('playing from the grid with the remote', () => {
       expect(shown.filter((e) => e[0])[0]).toEqual([true, true]);
       const v = await video(page);
       expect([v.src, v.display]).toEqual([panel.url + '/live/user/pass/' + id + '.ts', '']);
-      expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
       expect(logs).toContain('PLAYER Live variants of ' + id + ': 0');
       await timeAdvances(page);
+      expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
       mkdirSync(RESULTS, { recursive: true });
       await page.screenshot({ path: resolve(RESULTS, 'player-live.png') });
 
@@ -314,61 +314,31 @@ describe('playing from the grid with the remote', () => {
     });
   });
 
-  // OK on a film or a series opens its details screen, which starts it with Play or Continue;
-  // until that screen is there, the tests start the title as it will.
-  it('a film of the Movies grid plays from its saved position; Back saves the new one at once and puts the focus back on it', async () => {
-    const film = panel.catalogue.vod[4];
-    expect(film.container_extension).toBe('mp4');
-    const saved = { id: film.stream_id, name: film.name, type: 'vod', position: 5000, duration: 12000, percent: 41, playlistId: 1, date: Date.now() };
-    await suite.withApp('player-grid-film', seed({ watchHistory: [saved] }), async ({ page }) => {
-      await openSection(page, 'vod');
-      await focusTo(page, cellOf(film.stream_id));
-      await press(page, 'Enter');
-      await page.evaluate((id) => {
-        const app = (window as unknown as Win).app;
-        const record = app.currentStreams.filter((s: { stream_id: unknown }) => String(s.stream_id) === String(id))[0];
-        app.selectedStream = { id: record.stream_id, type: 'vod', data: record, historyPosition: 5000, _playlistId: 1 };
-        app.playStream(record.stream_id, 'vod', record, 5000);
-      }, film.stream_id);
-      await playing(page);
-      await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 5);
-      expect(media.requests.some((r) => r.path === '/clips/movie-' + film.stream_id + '.mp4')).toBe(true);
-      await timeAdvances(page);
-
-      await pressTvKey(page, TV_KEYS.back);
-      const [entry] = await history(page);
-      expect(entry).toMatchObject({ id: film.stream_id, type: 'vod', playlistId: 1 });
-      expect(entry.position as number).toBeGreaterThan(5000);
-      // The details screen answers the return once it is built; until then the grid does.
-      await page.waitForSelector('#browse-screen.active');
-      expect(await focusedCell(page)).toEqual({ id: String(film.stream_id), area: 'grid', screen: 'browse', inView: true });
-    });
-  });
-
-  it('an episode of the Series grid that ends plays the next one 500 ms later, in the next season, from its start', async () => {
+  // A film from its saved position, through its details screen, is in details.e2e.ts.
+  it('an episode started from its details screen that ends plays the next one 500 ms later, in the next season, from its start; Back stops that one', async () => {
     // Its last episode of season 1 is MP4, the first of season 2 MKV (served as WebM).
     const show = panel.catalogue.series[2];
     await suite.withApp('player-grid-episode', seed(), async ({ page }) => {
       await openSection(page, 'series');
       await focusTo(page, cellOf(show.series_id));
       await press(page, 'Enter');
-      const [last, next] = await page.evaluate(async (id) => {
-        const app = (window as unknown as Win).app;
-        const record = app.currentStreams.filter((s: { series_id: unknown }) => String(s.series_id) === String(id))[0];
-        const info = await app.api.getSeriesInfo(id);
-        const ep = info.episodes['1'][info.episodes['1'].length - 1];
-        app.selectedStream = { id, type: 'series', data: record, seriesId: id, _playlistId: 1 };
-        app.currentSeriesInfo = info;
-        app.currentSeason = 1;
-        app.currentEpisodeId = ep.id;
-        app.currentEpisodeNum = Number(ep.episode_num);
-        app.addToWatchHistory({ stream_id: ep.id, series_id: id, name: record.name, season: 1, episode: ep.episode_num, container_extension: ep.container_extension, _playlistId: 1 }, 'series', 0);
-        app.playStream(ep.id, 'episode', { stream_id: ep.id, series_id: id, name: record.name, season: 1, episode: ep.episode_num, container_extension: ep.container_extension, _playlistId: 1 }, 10000);
-        return [ep, info.episodes['2'][0]];
-      }, show.series_id);
+      await page.waitForSelector('#details-screen.active');
+      await page.waitForSelector('#details-episodes-grid .episode-item');
+      const [last, next] = await page.evaluate(() => {
+        const info = (window as unknown as Win).app.currentSeriesInfo;
+        return [info.episodes['1'][info.episodes['1'].length - 1], info.episodes['2'][0]];
+      });
       expect([last.container_extension, next.container_extension]).toEqual(['mp4', 'mkv']);
+      await focusTo(page, '#details-episodes-grid .episode-item[data-episode-id="' + last.id + '"]');
+      await press(page, 'Enter');
       await playing(page);
-      await page.waitForFunction((n) => String((window as unknown as Win).app.currentEpisodeId) === n, String(next.id), { timeout: 15000 });
+      expect((await video(page)).src).toBe(panel.url + '/series/user/pass/' + last.id + '.mp4');
+      // Watched to its end.
+      await page.evaluate(() => {
+        const el = document.getElementById('html5-video') as HTMLVideoElement;
+        el.currentTime = el.duration - 0.5;
+      });
+      await page.waitForFunction((n) => String((window as unknown as Win).app.currentEpisodeId) === n, String(next.id));
       await playing(page);
       const state = await page.evaluate((l) => {
         const app = (window as unknown as Win).app;
@@ -378,10 +348,17 @@ describe('playing from the grid with the remote', () => {
       expect(state.screen).toBe('player');
       expect(state.progress).toMatchObject({ watched: true, position: 0 });
       expect((await video(page)).time).toBeLessThan(5);
-      expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
       const [entry] = await history(page);
       expect(entry).toMatchObject({ id: next.id, seriesId: show.series_id, season: 2, episode: next.episode_num, episodeTitle: next.title });
       await timeAdvances(page);
+      expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
+
+      await pressTvKey(page, TV_KEYS.back);
+      expect((await video(page)).src).toBeNull();
+      await page.waitForFunction((n) => {
+        const f = document.querySelector('#details-screen.active .focused');
+        return !!f && f.getAttribute('data-episode-id') === n;
+      }, String(next.id));
     });
   });
 });
