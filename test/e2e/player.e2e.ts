@@ -1,7 +1,8 @@
 // Playback in Chromium on the page's real video element: real clips from the fake media host,
-// the fake panel's stream addresses redirecting there, the fake services relay. Live channels
-// are played from the grid with the remote; films and episodes are started as their details
-// screen starts them (OK on them in the grid opens that screen); the remote's keys stop them.
+// the fake panel's stream addresses redirecting there, the fake services relay. Channels are
+// played from the grid and episodes from their details screen with the remote; the engine's
+// own cases (the end of a film, offline, a refused stream, the relay) start through the
+// application object, as every screen does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
