@@ -417,8 +417,12 @@ const detailsOps = {
     return false;
   },
 
-  /** Not built yet: the section records are not searched. */
-  findStreamById(this: IPTVApp, _streamId: Id, _type: string): StreamRecord | null {
+  /** The catalogue record of a live or sport cell: sport titles come from the film catalogue. */
+  findStreamById(this: IPTVApp, streamId: Id, type: string): StreamRecord | null {
+    const section = type === 'live' ? 'live' : type === 'sport' ? 'vod' : null;
+    if (!section || streamId === undefined || streamId === null) return null;
+    const wanted = String(streamId);
+    for (const s of this.getStreams(section)) if (s && s.stream_id !== undefined && s.stream_id !== null && String(s.stream_id) === wanted) return s;
     return null;
   },
 

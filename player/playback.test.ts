@@ -116,6 +116,20 @@ describe('starting a playback', () => {
     expect(app.streamReady).toBe(true);
   });
 
+  it('a live channel keeps its lower-quality variants, best first, for a frozen picture; other plays keep none', () => {
+    const app = appWith();
+    const ch = (id: number, name: string): StreamRecord => ({ stream_id: id, name, _playlistId: 1 });
+    const playing = ch(1, 'FR| TF1 FHD');
+    app.api!.cache.liveStreams._all = [ch(2, 'FR| TF1 SD'), ch(3, 'FR| TF1 4K'), playing, ch(4, 'FR| France 2 HD'), ch(5, 'TF1 HD')];
+    app.playStream(1, 'live', playing);
+    expect(app._liveVariants.map((v) => v.stream_id)).toEqual([5, 2]);
+    expect(logLines).toContain('PLAYER Live variants of 1: 2');
+    app.playStream(501, 'vod', film());
+    expect(app._liveVariants).toEqual([]);
+    app.playStream(9, 'live', null);
+    expect(app._liveVariants).toEqual([]);
+  });
+
   it('a resumed film starts its progress row from the saved progress', () => {
     const app = appWith({ watchHistory: [historyOf(501, 0, { duration: 5_400_000, percent: 33 })] });
     app.playStream(501, 'vod', film(), 1_800_000);

@@ -155,8 +155,9 @@ const playbackOps = {
     p.onTimeUpdate = (position: number, duration: number) => this._onPlayerTime(ctx, position, duration);
     p.onError = (info: PlayerErrorInfo) => this._onPlayerError(ctx, info);
     p.onBufferProgress = (percent: number) => this._onPlayerBuffer(percent);
-    // The lower-quality variants of a frozen live channel belong to the freeze recovery.
-    this._liveVariants = [];
+    // The lower-quality variants of the channel, for when its picture freezes.
+    this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
+    if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },

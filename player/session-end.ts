@@ -57,7 +57,10 @@ const endOps = {
     this._releasePlayback(false);
     if (sel && (sel.type === 'series' || sel.type === 'vod')) {
       const back: DetailsReturn = { after: 'stop', fromHistory: wasHistory && !!sel.isFromHistory };
-      if (this.openRoute('details', back)) return;
+      if (this.openRoute('details', back)) {
+        this.updateContinueCounter();
+        return;
+      }
     }
     this._returnToGridAfterPlayback(playedId, wasHistory);
   },
@@ -78,6 +81,7 @@ const endOps = {
     this.showScreen('browse');
     this.currentScreen = 'browse';
     if (wasHistory) this.openRoute('history');
+    this.updateContinueCounter();
     this.focusArea = 'grid';
     this.openRoute('grid', { streamId: playedId });
   },

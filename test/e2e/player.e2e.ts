@@ -1,15 +1,18 @@
 // Playback in Chromium on the page's real video element: real clips from the fake media host,
-// the fake panel's stream addresses redirecting there, the fake services relay. Playback is
-// started through the application object (as the grid and details screens do); the remote's
-// keys stop it.
+// the fake panel's stream addresses redirecting there, the fake services relay. Channels are
+// played from the grid and episodes from their details screen with the remote; the engine's
+// own cases (the end of a film, offline, a refused stream, the relay) start through the
+// application object, as every screen does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, ROOT, AppSession } from './harness';
+import { appSuite, pressTvKey, readRecord, ROOT, AppSession, TV_KEYS } from './harness';
+import { focusTo, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
+import { FakeImageHost } from '../peers/images';
 
 const RESULTS = resolve(ROOT, 'test-results');
 
@@ -96,51 +99,6 @@ describe('playing in Chromium', () => {
     });
   }
 
-  it('a live channel plays on the video element, and Back stops it, lets the stream go and returns to the browse screen', async () => {
-    await withPanel('player-live', {}, async ({ page }) => {
-      const url = media.clipUrl('channel-1', 'webm');
-      await play(page, 1, 'live', { stream_id: 1, name: 'Channel One', url });
-      expect(await page.evaluate(() => (window as unknown as Win).app.currentScreen)).toBe('player');
-      await playing(page);
-      const v = await video(page);
-      expect([v.src, v.display]).toEqual([url, '']);
-      await timeAdvances(page);
-      mkdirSync(RESULTS, { recursive: true });
-      await page.screenshot({ path: resolve(RESULTS, 'player-live.png') });
-      await page.keyboard.press('Backspace');
-      const after = await video(page);
-      expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
-      const state = await page.evaluate(() => {
-        const app = (window as unknown as Win).app;
-        return [app.currentScreen, app.currentPlayingStream, app.player.isPlaying];
-      });
-      expect(state).toEqual(['browse', null, false]);
-      expect(await history(page)).toEqual([]);
-    });
-  });
-
-  it('a film plays from its saved position; stopping saves the new one at once', async () => {
-    await withPanel('player-resume', {}, async ({ page }) => {
-      const film = { stream_id: 9001, name: 'The Clip (2024)', container_extension: 'mp4', _playlistId: 1 };
-      await play(page, 9001, 'vod', film, 5000);
-      await playing(page);
-      // The element seeks to the start once it can play.
-      await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 5);
-      expect(media.requests.some((r) => r.path === '/clips/movie-9001.mp4')).toBe(true);
-      await timeAdvances(page);
-      await page.keyboard.press('Backspace');
-      const [entry] = await history(page);
-      expect(entry).toMatchObject({ id: 9001, type: 'vod', playlistId: 1 });
-      expect(entry.position as number).toBeGreaterThan(5000);
-      const position = entry.position as number;
-
-      // Played again from there.
-      await play(page, 9001, 'vod', film, position);
-      await playing(page);
-      await page.waitForFunction((p) => (document.getElementById('html5-video') as HTMLVideoElement).currentTime * 1000 >= p - 100, position);
-    });
-  });
-
   it('a film played to its end is marked completed', async () => {
     await withPanel('player-completed', {}, async ({ page }) => {
       const film = { stream_id: 9002, name: 'Short', container_extension: 'webm', _playlistId: 1 };
@@ -179,27 +137,6 @@ describe('playing in Chromium', () => {
       );
       await play(page, id, 'episode', { stream_id: id, series_id: 77, season, episode: num, container_extension: 'mp4', _playlistId: 1 }, start);
     }
-
-    it('an episode that ends plays the next one 500 ms later, across seasons, from its start', async () => {
-      await withPanel('player-next-episode', {}, async ({ page }) => {
-        await watchEpisode(page, 8102, 1, 2, 10000);
-        await playing(page);
-        await page.waitForFunction(() => (window as unknown as Win).app.currentEpisodeId === 8201, undefined, { timeout: 15000 });
-        await playing(page);
-        const state = await page.evaluate(() => {
-          const app = (window as unknown as Win).app;
-          return { season: app.currentSeason, screen: app.currentScreen, progress: app.episodeProgress['1_8102'] };
-        });
-        expect(state.season).toBe(2);
-        expect(state.screen).toBe('player');
-        expect(state.progress).toMatchObject({ watched: true, position: 0 });
-        expect((await video(page)).time).toBeLessThan(5);
-        expect(media.requests.some((r) => r.path === '/clips/series-8201.webm')).toBe(true);
-        const [entry] = await history(page);
-        expect(entry).toMatchObject({ id: 8201, seriesId: 77, season: 2, episode: 1, episodeTitle: 'Return' });
-        await timeAdvances(page);
-      });
-    });
 
     it('a stop inside the 500 ms cancels the next episode', async () => {
       await withPanel('player-next-cancelled', {}, async ({ page }) => {
@@ -263,5 +200,166 @@ describe('playing in Chromium', () => {
         for (const l of lines) expect(l).not.toMatch(/\/live\/user\/pass\/|%2Fuser%2Fpass%2F/);
       },
     );
+  });
+});
+
+/** The grid cell that holds the focus, and whether it lies inside the grid's view. */
+function focusedCell(page: Page): Promise<{ id: string | null; area: string; screen: string; inView: boolean }> {
+  return page.evaluate(() => {
+    const app = (window as unknown as Win).app;
+    const grid = document.getElementById('content-grid')!;
+    const cell = grid.querySelector('.grid-item.focused') as HTMLElement | null;
+    const g = grid.getBoundingClientRect();
+    const c = cell ? cell.getBoundingClientRect() : null;
+    return { id: cell ? cell.getAttribute('data-stream-id') : null, area: app.focusArea, screen: app.currentScreen, inView: !!c && c.top >= g.top && c.bottom <= g.bottom };
+  });
+}
+
+/** From now on, how the loading overlay changed: hidden or not, and whether the stream was ready then. */
+function watchLoading(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as Win & { __loading: Array<[boolean, boolean]> };
+    const el = document.getElementById('loading')!;
+    w.__loading = [];
+    new MutationObserver(() => w.__loading.push([el.classList.contains('hidden'), !!w.app.streamReady])).observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+describe('playing from the grid with the remote', () => {
+  const suite = appSuite({ acceptDisclaimer: true });
+  let media: MediaHost;
+  let images: FakeImageHost;
+  let panel: FakeProvider;
+
+  beforeAll(async () => {
+    for (const kind of ['webm', 'mp4'] as const) clipFile(kind);
+    media = await startMediaHost();
+    images = await FakeImageHost.start();
+    panel = await startFakeProvider({
+      catalogue: { live: 24, vod: 12, series: 4, liveCategories: 2, vodCategories: 1, seriesCategories: 1, seasons: 3, episodes: 2, iconUrl: (kind, i) => images.image('normal', kind + i) },
+      media: media.url,
+      // The panel's media server sends its channels as WebM: the page's element reads no MPEG-TS.
+      liveClip: 'webm',
+    });
+  });
+  afterAll(async () => {
+    await media.close();
+    await images.close();
+    await panel.close();
+  });
+  beforeEach(() => {
+    media.reset();
+    panel.reset();
+  });
+
+  const seed = (records: Record<string, unknown> = {}) => ({
+    seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 }, ...records },
+  });
+
+  /** From home, a section's tile with the arrows and OK: its grid drawn, the focus in it. */
+  async function openSection(page: Page, section: string): Promise<void> {
+    await homeSettled(page);
+    await focusTo(page, '#home-grid .home-btn[data-section="' + section + '"]');
+    await press(page, 'Enter');
+    await page.waitForSelector('#content-grid .grid-item.focused');
+  }
+
+  const cellOf = (id: unknown) => '#content-grid .grid-item[data-stream-id="' + String(id) + '"]';
+
+  it('Live TV: OK on a channel plays it; Back stops it, lets the stream go and puts the focus back on it; a channel that ends keeps it too', async () => {
+    await suite.withApp('player-grid-live', seed(), async ({ page, logs }) => {
+      await openSection(page, 'live');
+      // From the national list to every channel: Left to the sidebar, its "All" row, OK.
+      await press(page, 'ArrowLeft');
+      await focusTo(page, '#categories-list .category-item[data-category-id=""]');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= 12);
+      const id = await page.evaluate(() => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]')[8].getAttribute('data-stream-id'));
+      await press(page, 'ArrowRight');
+      await focusTo(page, cellOf(id));
+      await watchLoading(page);
+      await press(page, 'Enter');
+
+      await page.waitForSelector('#player-screen.active');
+      await playing(page);
+      const shown = await page.evaluate(() => (window as unknown as { __loading: Array<[boolean, boolean]> }).__loading);
+      // Shown for the start, gone only once the stream plays.
+      expect(shown[0]).toEqual([false, false]);
+      expect(shown.filter((e) => e[0])[0]).toEqual([true, true]);
+      const v = await video(page);
+      expect([v.src, v.display]).toEqual([panel.url + '/live/user/pass/' + id + '.ts', '']);
+      expect(logs).toContain('PLAYER Live variants of ' + id + ': 0');
+      await timeAdvances(page);
+      expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
+      mkdirSync(RESULTS, { recursive: true });
+      await page.screenshot({ path: resolve(RESULTS, 'player-live.png') });
+
+      await pressTvKey(page, TV_KEYS.back);
+      const after = await video(page);
+      expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
+      await page.waitForSelector('#browse-screen.active');
+      expect(await focusedCell(page)).toEqual({ id, area: 'grid', screen: 'browse', inView: true });
+      expect(await page.evaluate(() => [(window as unknown as Win).app.currentPlayingStream, (window as unknown as Win).app.player.isPlaying])).toEqual([null, false]);
+      expect(await history(page)).toEqual([]);
+
+      // OK again on the same cell, and the channel's stream runs out.
+      await press(page, 'Enter');
+      await playing(page);
+      await page.evaluate(() => {
+        const el = document.getElementById('html5-video') as HTMLVideoElement;
+        el.currentTime = el.duration - 0.3;
+      });
+      await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null);
+      await page.waitForSelector('#browse-screen.active');
+      expect(await focusedCell(page)).toEqual({ id, area: 'grid', screen: 'browse', inView: true });
+    });
+  });
+
+  // A film from its saved position, through its details screen, is in details.e2e.ts.
+  it('an episode started from its details screen that ends plays the next one 500 ms later, in the next season, from its start; Back stops that one', async () => {
+    // Its last episode of season 1 is MP4, the first of season 2 MKV (served as WebM).
+    const show = panel.catalogue.series[2];
+    await suite.withApp('player-grid-episode', seed(), async ({ page }) => {
+      await openSection(page, 'series');
+      await focusTo(page, cellOf(show.series_id));
+      await press(page, 'Enter');
+      await page.waitForSelector('#details-screen.active');
+      await page.waitForSelector('#details-episodes-grid .episode-item');
+      const [last, next] = await page.evaluate(() => {
+        const info = (window as unknown as Win).app.currentSeriesInfo;
+        return [info.episodes['1'][info.episodes['1'].length - 1], info.episodes['2'][0]];
+      });
+      expect([last.container_extension, next.container_extension]).toEqual(['mp4', 'mkv']);
+      await focusTo(page, '#details-episodes-grid .episode-item[data-episode-id="' + last.id + '"]');
+      await press(page, 'Enter');
+      await playing(page);
+      expect((await video(page)).src).toBe(panel.url + '/series/user/pass/' + last.id + '.mp4');
+      // Watched to its end.
+      await page.evaluate(() => {
+        const el = document.getElementById('html5-video') as HTMLVideoElement;
+        el.currentTime = el.duration - 0.5;
+      });
+      await page.waitForFunction((n) => String((window as unknown as Win).app.currentEpisodeId) === n, String(next.id));
+      await playing(page);
+      const state = await page.evaluate((l) => {
+        const app = (window as unknown as Win).app;
+        return { season: app.currentSeason, screen: app.currentScreen, progress: app.episodeProgress['1_' + l] };
+      }, String(last.id));
+      expect(state.season).toBe(2);
+      expect(state.screen).toBe('player');
+      expect(state.progress).toMatchObject({ watched: true, position: 0 });
+      expect((await video(page)).time).toBeLessThan(5);
+      const [entry] = await history(page);
+      expect(entry).toMatchObject({ id: next.id, seriesId: show.series_id, season: 2, episode: next.episode_num, episodeTitle: next.title });
+      await timeAdvances(page);
+      expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
+
+      await pressTvKey(page, TV_KEYS.back);
+      expect((await video(page)).src).toBeNull();
+      await page.waitForFunction((n) => {
+        const f = document.querySelector('#details-screen.active .focused');
+        return !!f && f.getAttribute('data-episode-id') === n;
+      }, String(next.id));
+    });
   });
 });

@@ -416,6 +416,11 @@ export interface FakeProviderOptions {
   password?: string;
   /** A media host: stream addresses then redirect there to a real clip of their extension. */
   media?: string;
+  /**
+   * The container the media host sends live channels in, whatever their address asks for:
+   * the page's video element cannot read MPEG-TS, a TV's native player can.
+   */
+  liveClip?: 'webm' | 'mp4';
   catalogue?: FakeCatalogue | CatalogueOptions;
   quirks?: PanelQuirks;
 }
@@ -441,6 +446,8 @@ export class FakeProvider {
   quirks: PanelQuirks;
   /** Base address of the media host the streams redirect to; empty: a short fake body. */
   mediaHost: string;
+  /** The container of live channels on the media host; null: the one their address asks for. */
+  liveClip: 'webm' | 'mp4' | null;
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
@@ -455,6 +462,7 @@ export class FakeProvider {
     this.catalogue = c && (c as FakeCatalogue).vod && (c as FakeCatalogue).options ? (c as FakeCatalogue) : generateCatalogue((c as CatalogueOptions) || {});
     this.quirks = opts.quirks || {};
     this.mediaHost = opts.media || '';
+    this.liveClip = opts.liveClip || null;
     peer.route('GET', /^\/(r\/)?player_api\.php$/, (req) => this.api(req));
     peer.route('GET', /^\/(r\/)?streaming\/timeshift\.php$/, (req) => this.timeshiftPhp(req));
     peer.route('GET', /^\//, (req) => this.streamPath(req));
@@ -654,8 +662,9 @@ export class FakeProvider {
   }
 
   private media(kind: string, id: string): Reply {
+    const file = kind === 'live' && this.liveClip ? id.replace(/\.[^.]*$/, '') + '.' + this.liveClip : id;
     // As real panels do, the stream itself comes from a media server the panel redirects to.
-    if (this.mediaHost) return { status: 302, headers: { Location: this.mediaHost + '/clips/' + encodeURIComponent(kind + '-' + id) }, body: '' };
+    if (this.mediaHost) return { status: 302, headers: { Location: this.mediaHost + '/clips/' + encodeURIComponent(kind + '-' + file) }, body: '' };
     return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.from('fake ' + kind + ' stream ' + id) };
   }
 
