@@ -64,6 +64,9 @@ beforeEach(() => {
   panel.reset();
   panel2.reset();
   host.reset();
+  // The connection is tested against a diagnostic that shows nothing, so the toast it falls
+  // back on is seen; the diagnostic's own runs are tested with it (and at the end here).
+  vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(false);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -233,8 +236,8 @@ describe('provider playlist', () => {
     await drive(settle());
     expect(logLines).toContain('ERROR autoConnect provider: ' + record.message);
     expect(failed).toEqual([{ playlistId: 1, error: expect.objectContaining(record) }]);
-    // The diagnostic where the failure is the network's; until it exists, the toast of the kind.
-    expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind]] : []);
+    // The diagnostic where the failure is the network's; when it shows nothing, the toast of the kind.
+    expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind, 1]] : []);
     expect(shown.mock.calls.map((c) => c[0])).toEqual([text]);
     expect(panel.apiRequests().filter((r) => r.query.get('action'))).toEqual([]);
     expect(redraw).toHaveBeenCalledTimes(1);
@@ -635,7 +638,7 @@ describe('M3U playlist', () => {
     await app.autoConnect();
     expect(logLines).toContain('ERROR autoConnect M3U: HTTP 404');
     expect(failed).toEqual([{ playlistId: 2, error: expect.objectContaining({ kind: 'http', code: 'http_404', status: 404 }) }]);
-    expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed');
+    expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed', 2);
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
 

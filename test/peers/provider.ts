@@ -448,6 +448,8 @@ export class FakeProvider {
   mediaHost: string;
   /** The container of live channels on the media host; null: the one their address asks for. */
   liveClip: 'webm' | 'mp4' | null;
+  /** The status of the panel's home page "/". */
+  rootStatus = 200;
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
@@ -466,6 +468,8 @@ export class FakeProvider {
     peer.route('GET', /^\/(r\/)?player_api\.php$/, (req) => this.api(req));
     peer.route('GET', /^\/(r\/)?streaming\/timeshift\.php$/, (req) => this.timeshiftPhp(req));
     peer.route('GET', /^\//, (req) => this.streamPath(req));
+    // The panel's own home page, which the network diagnostic asks for to see the server answers.
+    peer.route('GET', '/', () => ({ status: this.rootStatus, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Panel</body></html>' }));
   }
 
   get url(): string {
