@@ -496,8 +496,9 @@ describe('nothing stored is replaced by less: M3U', () => {
     await app.autoConnect();
     await settle();
     expect(toasts()).toEqual([text]);
-    // The diagnostic for what the network explains; an answer that is no playlist is not its case.
-    expect(diag.mock.calls.map((c) => c[2])).toEqual(text === 'Invalid M3U format' ? [] : ['m3u_failed']);
+    // The diagnostic for what the network explains, named by the status where one came; an
+    // answer that is no playlist is not its case.
+    expect(diag.mock.calls.map((c) => c[2])).toEqual(text === 'Invalid M3U format' ? [] : [fault.status ? 'http_500' : 'm3u_failed']);
     expect(app.data.live.streams).toEqual([]);
     expect(await app.loadM3UCache(2)).toBeNull();
   });
@@ -638,7 +639,7 @@ describe('M3U playlist', () => {
     await app.autoConnect();
     expect(logLines).toContain('ERROR autoConnect M3U: HTTP 404');
     expect(failed).toEqual([{ playlistId: 2, error: expect.objectContaining({ kind: 'http', code: 'http_404', status: 404 }) }]);
-    expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed', 2);
+    expect(diag).toHaveBeenCalledWith(app, url, 'http_404', 2);
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
 

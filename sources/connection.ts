@@ -453,7 +453,8 @@ const connectionOps = {
       // The diagnostic explains a remote address that did not answer as a playlist should; a
       // packaged relative one (the demo playlist), or an answer that is no playlist, is not
       // the network's fault.
-      const diagnostic = /^https?:\/\//i.test(url) && error.kind !== 'parse' ? 'm3u_failed' : null;
+      // An answer with an error status is named by it, as the panel's are.
+      const diagnostic = /^https?:\/\//i.test(url) && error.kind !== 'parse' ? (error.kind === 'http' ? error.code : 'm3u_failed') : null;
       const section = kept ? filterM3USection(kept as SectionData, this._m3uGroupTest()) : null;
       if (section && hasChannels(section as LoadedCatalogue)) {
         this.data.live = section;

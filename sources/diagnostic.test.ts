@@ -179,6 +179,17 @@ describe('the diagnostic of a failed request', () => {
     expect(result.steps[0]).toEqual({ key: 'timing', data: { dns: 2, tcp: 7, ttfb: 100, total: 120 } });
     NetworkDiagnostic.showResultModal(app, result);
     expect(stepLines()[stepLines().length - 1]).toBe('\u23F1 DNS=2ms TCP=7ms TTFB=100ms');
+    expect(document.querySelector('#confirm-modal .diag-step')!.className).toBe('diag-step diag-ok');
+  });
+
+  it('a timing record the platform left empty (a cross-origin server) is no timing', async () => {
+    start([providerAt(panel.url)]);
+    const url = panel.url + '/player_api.php';
+    const zeros = { name: url, startTime: 10, domainLookupStart: 0, domainLookupEnd: 0, connectStart: 0, connectEnd: 0, requestStart: 0, responseStart: 0, responseEnd: 40 };
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([zeros] as never);
+    const result = await NetworkDiagnostic.run(context({ url }));
+    expect(keys(result)[0]).toBe('internet');
+    expect(result.details.timing).toBeUndefined();
   });
 
   it('reports each step as it runs, and a listener that throws changes nothing', async () => {

@@ -15,7 +15,9 @@ import { getWebApis } from '../platform/tizen';
 import {
   DiagnosticDetails,
   DohProbe,
+  FAIL_MARK,
   InternetProbe,
+  OK_MARK,
   ProblemCode,
   ReachProbe,
   dohRecord,
@@ -125,7 +127,9 @@ function lastTiming(url: string): DiagnosticDetails['timing'] | null {
     if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
     const entries = performance.getEntriesByName(url) as PerformanceResourceTiming[];
     const e = entries && entries.length ? entries[entries.length - 1] : null;
-    return e && typeof e.responseEnd === 'number' ? timingOf(e) : null;
+    // A cross-origin server that allows no timing leaves only zeros: no record.
+    if (!e || typeof e.responseEnd !== 'number' || !(e.requestStart > 0 || e.responseStart > 0)) return null;
+    return timingOf(e);
   } catch (_e) {
     return null;
   }
@@ -228,7 +232,8 @@ function buildSummary(result: DiagnosticResult): HTMLElement {
   list.className = 'diag-steps';
   for (const line of summaryLines(result.details)) {
     const el = document.createElement('div');
-    el.className = 'diag-step';
+    // The mark's colour as well, where the screen's fonts lack the mark.
+    el.className = 'diag-step' + (line.indexOf(OK_MARK) === 0 ? ' diag-ok' : line.indexOf(FAIL_MARK) === 0 ? ' diag-fail' : '');
     el.textContent = line;
     list.appendChild(el);
   }

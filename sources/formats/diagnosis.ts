@@ -175,8 +175,8 @@ export function problemMessage(problem: string | null, details: DiagnosticDetail
   }
 }
 
-const OK_MARK = '\u2705 ';
-const FAIL_MARK = '\u274C ';
+export const OK_MARK = '\u2705 ';
+export const FAIL_MARK = '\u274C ';
 
 function mark(ok: boolean): string {
   return ok ? OK_MARK : FAIL_MARK;
