@@ -164,21 +164,30 @@ describe('choosing and storing the backdrops', () => {
   });
 });
 
-/** Image loads that the test answers. */
+/** Image loads that the test answers; every address set is recorded, an emptied one too. */
 class FakeImage {
   static made: FakeImage[] = [];
+  static asked: string[] = [];
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  src = '';
+  private address = '';
   constructor() {
     FakeImage.made.push(this);
   }
+  get src(): string {
+    return this.address;
+  }
+  set src(v: string) {
+    this.address = v;
+    FakeImage.asked.push(v);
+  }
 }
-const loads = () => FakeImage.made.map((i) => i.src).filter((s) => !!s);
+const loads = () => FakeImage.asked.filter((s) => !!s);
 
 describe('showing and warming the backdrops', () => {
   beforeEach(() => {
     FakeImage.made = [];
+    FakeImage.asked = [];
     vi.stubGlobal('Image', FakeImage);
   });
   const panels = () => Array.from(document.querySelectorAll('#loading-backdrop .backdrop-img')).map((p) => (p as HTMLElement).style.backgroundImage);
@@ -233,6 +242,8 @@ describe('showing and warming the backdrops', () => {
     expect(loads()).toEqual([relayed('a'), relayed('b'), relayed('c'), relayed('d')]);
     vi.advanceTimersByTime(BACKDROP_TIMEOUT_MS);
     expect(loads()).toEqual(list.map((u) => relayed(u.slice(11, 12))));
+    // The loads given up were ended, not left running.
+    expect(FakeImage.made.filter((i) => i.src === '')).toHaveLength(3);
   });
 
   it('after a refresh, warms the first ten posters of the films and the series, TMDB ones at w300', () => {

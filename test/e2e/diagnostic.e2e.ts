@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, readRecord, ROOT, waitForLine, Allowance } from './harness';
+import { press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeNetwork, startFakeNetwork } from '../peers/network';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
@@ -97,7 +98,7 @@ describe('the network diagnostic in Chromium', () => {
       expect(modal.no).toBe('Close');
       expect(modal.focused).toBe('Fix protocol');
       await page.screenshot({ path: resolve(SHOTS, 'diagnostic-protocol.png') });
-      expect(films(page)).resolves.toBe(0);
+      expect(await films(page)).toBe(0);
 
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).length === 40);
@@ -110,9 +111,9 @@ describe('the network diagnostic in Chromium', () => {
     });
   });
 
-  it('a login the panel refuses: "Edit playlist" on the focused button, Close beside it, no probe', async () => {
+  it('a login the panel refuses: "Edit playlist" on the focused button opens the editor on that playlist, no probe', async () => {
     panel.setQuirks({ authZero: true });
-    await suite.withApp('diagnostic-login', { seed: seed(panel.url) }, async ({ page, logs }) => {
+    await suite.withApp('diagnostic-login', { seed: seed(panel.url) }, async ({ page }) => {
       const modal = await openModal(page);
       expect(modal).toEqual({
         title: 'Connection problem',
@@ -124,12 +125,21 @@ describe('the network diagnostic in Chromium', () => {
       });
       expect(net.peer.requests).toEqual([]);
       await page.screenshot({ path: resolve(SHOTS, 'diagnostic-login.png') });
-      // The arrows reach Close; OK there only closes.
-      await page.keyboard.press('ArrowLeft');
+      // The arrows go from one button to the other.
+      await press(page, 'ArrowLeft');
       await page.waitForFunction(() => document.querySelector('#confirm-modal .modal-btn.focused')!.id === 'confirm-no-btn');
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.getElementById('confirm-modal')!.classList.contains('hidden'));
-      expect(logs.some((l) => l.indexOf('showPlaylistEdit') >= 0)).toBe(false);
+      await press(page, 'ArrowRight');
+      await page.waitForFunction(() => document.querySelector('#confirm-modal .modal-btn.focused')!.id === 'confirm-yes-btn');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => document.getElementById('playlist-edit-screen')!.classList.contains('active'));
+      expect(await modalHidden(page)).toBe(true);
+      const fields = await page.evaluate(() => ({
+        title: document.getElementById('playlist-edit-title')!.textContent,
+        server: (document.getElementById('playlist-serverUrl') as HTMLInputElement).value,
+        user: (document.getElementById('playlist-username') as HTMLInputElement).value,
+      }));
+      expect(fields).toEqual({ title: 'Edit playlist', server: panel.url, user: 'viewer' });
+      await page.screenshot({ path: resolve(SHOTS, 'diagnostic-login-editor.png') });
     });
   });
 
