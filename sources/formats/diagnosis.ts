@@ -125,54 +125,31 @@ export function severityOf(problem: string | null): 'error' | 'warning' {
   return problem === 'endpoint_slow' ? 'warning' : 'error';
 }
 
+/** The message of each problem: its key and English text. */
+const MESSAGES: Record<ProblemCode, [string, string]> = {
+  invalid_credentials: ['diagnostic.invalidCredentials', 'Your username or password is invalid, or your subscription has expired. Edit the playlist to fix it.'],
+  invalid_url: ['diagnostic.invalidUrl', 'The provider URL is invalid.'],
+  mixed_content: [
+    'diagnostic.mixedContent',
+    'Your provider uses HTTP but the app was loaded over HTTPS; browsers block this. Install the Android APK or ask your provider for an HTTPS URL.',
+  ],
+  no_internet: ['diagnostic.noInternet', 'No internet connection detected.'],
+  dns_failure: ['diagnostic.dnsFailure', "DNS resolution failed for {host}. Set your router's DNS to 1.1.1.1 and 8.8.8.8."],
+  server_error: ['diagnostic.serverError', 'The provider server returned an error (HTTP {status}). The server is overloaded or malfunctioning. Try again later.'],
+  client_error: ['diagnostic.clientError', 'The provider server rejected the request (HTTP {status}). The URL or credentials may be incorrect.'],
+  endpoint_slow: ['diagnostic.endpointSlow', 'The provider is reachable but this specific endpoint timed out. The provider may be overloaded, try again later.'],
+  should_be_https: ['diagnostic.shouldBeHttps', 'Your provider uses HTTPS, not HTTP. You can fix this automatically.'],
+  should_be_http: ['diagnostic.shouldBeHttp', 'Your provider uses HTTP, not HTTPS. You can fix this automatically.'],
+  proxy_broken: ['diagnostic.proxyBroken', 'Your CORS proxy is not responding but the provider is reachable directly. You can disable the proxy automatically.'],
+  server_unreachable: ['diagnostic.serverUnreachable', 'The provider server is unreachable. Your ISP may be blocking it, or the server is down. A VPN may help.'],
+};
+
 /** The main message of a problem, in the viewer's language. */
 export function problemMessage(problem: string | null, details: DiagnosticDetails): string {
+  const known = problem && Object.prototype.hasOwnProperty.call(MESSAGES, problem) ? MESSAGES[problem as ProblemCode] : null;
+  if (!known) return I18n.t('diagnostic.unknown', 'Unknown network issue.');
   const status = details.providerStatus !== undefined ? String(details.providerStatus) : '?';
-  const host = details.hostname || '';
-  switch (problem) {
-    case 'invalid_credentials':
-      return I18n.t('diagnostic.invalidCredentials', 'Your username or password is invalid, or your subscription has expired. Edit the playlist to fix it.');
-    case 'invalid_url':
-      return I18n.t('diagnostic.invalidUrl', 'The provider URL is invalid.');
-    case 'mixed_content':
-      return I18n.t(
-        'diagnostic.mixedContent',
-        'Your provider uses HTTP but the app was loaded over HTTPS; browsers block this. Install the Android APK or ask your provider for an HTTPS URL.',
-      );
-    case 'no_internet':
-      return I18n.t('diagnostic.noInternet', 'No internet connection detected.');
-    case 'dns_failure':
-      return I18n.t('diagnostic.dnsFailure', "DNS resolution failed for {host}. Set your router's DNS to 1.1.1.1 and 8.8.8.8.", { host });
-    case 'server_error':
-      return I18n.t(
-        'diagnostic.serverError',
-        'The provider server returned an error (HTTP {status}). The server is overloaded or malfunctioning. Try again later.',
-        { status },
-      );
-    case 'client_error':
-      return I18n.t('diagnostic.clientError', 'The provider server rejected the request (HTTP {status}). The URL or credentials may be incorrect.', { status });
-    case 'endpoint_slow':
-      return I18n.t(
-        'diagnostic.endpointSlow',
-        'The provider is reachable but this specific endpoint timed out. The provider may be overloaded, try again later.',
-      );
-    case 'should_be_https':
-      return I18n.t('diagnostic.shouldBeHttps', 'Your provider uses HTTPS, not HTTP. You can fix this automatically.');
-    case 'should_be_http':
-      return I18n.t('diagnostic.shouldBeHttp', 'Your provider uses HTTP, not HTTPS. You can fix this automatically.');
-    case 'proxy_broken':
-      return I18n.t(
-        'diagnostic.proxyBroken',
-        'Your CORS proxy is not responding but the provider is reachable directly. You can disable the proxy automatically.',
-      );
-    case 'server_unreachable':
-      return I18n.t(
-        'diagnostic.serverUnreachable',
-        'The provider server is unreachable. Your ISP may be blocking it, or the server is down. A VPN may help.',
-      );
-    default:
-      return I18n.t('diagnostic.unknown', 'Unknown network issue.');
-  }
+  return I18n.t(known[0], known[1], { status, host: details.hostname || '' });
 }
 
 export const OK_MARK = '\u2705 ';
