@@ -1,13 +1,14 @@
 // The background refresh in Chromium: a stale stored catalogue is served at once and
 // downloaded again behind it, the home age line showing each step and then the age; an
 // unchanged catalogue only moves its time; two new films on the open film section give
-// "+2 new movies".
+// "+2 new movies" and the grid of the selected category again, sorted as the viewer chose.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, ROOT, storedCatalogues, waitForLine } from './harness';
 import { FakeProvider, PanelRecord, startFakeProvider } from '../peers/provider';
+import { choose, homeSettled } from './remote';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
@@ -32,9 +33,6 @@ type AppWindow = {
   __toasts: string[];
   app: {
     api: { cache: { vodStreams: { _all?: Array<{ stream_id: number }> } } } | null;
-    data: { vod?: { streams?: unknown[]; _dedupGroups?: unknown } };
-    currentSection: string | null;
-    showScreen(s: string): void;
   };
 };
 
@@ -116,32 +114,37 @@ describe('the background refresh in Chromium', () => {
       expect(kept!.data.vod!.streams).toHaveLength(films);
       expect(await toasts(page)).toEqual([]);
 
-      // Two new films at the panel; the viewer is on the film section when the refresh ends.
+      // Two new films at the panel; the viewer opens the film section and sorts it by name
+      // before the refresh (held back a moment at the panel) ends.
       const vod = panel.catalogue.vod;
       const last = vod[vod.length - 1];
       const fresh: PanelRecord[] = [1, 2].map((k) => ({
         ...last,
         stream_id: Number(last.stream_id) + k,
-        name: 'Brand New ' + k + ' (2024)',
+        name: 'Aaa New ' + k + ' (2024)',
         added: String(Number(last.added) + k * 1000),
         category_id: vod[0].category_id,
+        // Titles of their own, not versions of the film they were copied from.
+        tmdb: String(990000 + k),
       }));
       panel.catalogue.vod = vod.concat(fresh);
       panel.setCatalogue(panel.catalogue);
+      panel.faultAction('', { delayMs: 6000 }, 1);
       logs.length = 0;
       await reload(page);
-      await page.waitForFunction(() => {
-        const rec = (window as unknown as AppWindow).app.data.vod;
-        return !!rec && !!rec._dedupGroups;
-      });
-      // The section is opened the way the sidebar's owner will (its screen is not built here yet).
-      await page.evaluate(() => {
-        const app = (window as unknown as AppWindow).app;
-        app.showScreen('browse');
-        app.currentSection = 'vod';
-      });
-      await page.waitForFunction(() => (window as unknown as AppWindow).__toasts.length > 0, undefined, { timeout: 15000 });
+      await homeSettled(page);
+      await choose(page, '#home-grid [data-section="vod"]');
+      await page.waitForSelector('#content-grid .grid-item');
+      await choose(page, '#filters-bar .sort-btn[data-sort-group="name"]');
+      await page.waitForSelector('#filters-bar .sort-btn[data-sort-group="name"].selected');
+      const shownIds = () => page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-id')));
+      expect(await shownIds()).not.toContain(String(fresh[0].stream_id));
+      await page.waitForFunction(() => (window as unknown as AppWindow).__toasts.length > 0, undefined, { timeout: 20000 });
       expect(await toasts(page)).toEqual(['+2 new movies']);
+      // The grid of the selected category came again, sorted as the viewer chose, with the new films.
+      await page.waitForFunction((id) => !!document.querySelector('#content-grid .grid-item[data-stream-id="' + id + '"]'), String(fresh[0].stream_id));
+      expect(await page.$$eval('#filters-bar .sort-btn.selected', (els) => els.map((e) => e.getAttribute('data-sort-group')))).toEqual(['name']);
+      expect((await shownIds()).slice(0, 2)).toEqual(fresh.map((f) => String(f.stream_id)));
       await page.screenshot({ path: resolve(SHOTS, 'refresh-new-films.png') });
       expect(logs).toContain('CACHE Background refresh: 2 new streams in vod');
       const inUse = await page.evaluate(() => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).map((s) => s.stream_id));
