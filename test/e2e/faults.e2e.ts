@@ -23,6 +23,8 @@ const WATCH_TOASTS = `(() => {
       for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
     }).observe(document.body, { childList: true, subtree: true });
     const modal = document.getElementById('confirm-modal');
+    // Frames of the page (the privacy page's) have no modal.
+    if (!modal) return;
     let open = false;
     new MutationObserver(() => {
       const shown = !modal.classList.contains('hidden');

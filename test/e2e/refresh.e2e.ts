@@ -18,6 +18,8 @@ const WATCH = `(() => {
   const toasts = (window.__toasts = []);
   document.addEventListener('DOMContentLoaded', () => {
     const el = document.getElementById('home-provider-age');
+    // Frames of the page (the privacy page's) have no age line.
+    if (!el) return;
     new MutationObserver(() => {
       const t = el.textContent;
       if (age[age.length - 1] !== t) age.push(t);
