@@ -130,6 +130,21 @@ const lifecycleOps = {
     this.checkPendingApkUpdate();
     this.updateHomeMenuVisibility();
     this.renderPlaylistSelector();
+    this._refreshStaleCatalogues();
+  },
+
+  /** Back on screen after a while: every playlist whose catalogue outlived its lifetime is refreshed. */
+  _refreshStaleCatalogues(this: IPTVApp): void {
+    const times = this.playlistCacheTimestamps;
+    const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
+    const ttl = this.getProviderCacheTTL();
+    const now = Date.now();
+    for (const p of playlists) {
+      if (!p) continue;
+      const t = times[String(p.id)];
+      if (typeof t !== 'number' || !(now - t > ttl) || this._backgroundRefreshInProgress[String(p.id)]) continue;
+      void this.refreshProviderCacheBackground(p.id);
+    }
   },
 
   /** Applies a waiting web update. Web updates are not built yet, so none can be waiting. */

@@ -8,3 +8,4 @@ import './tmdb-lookup';
 import './sidebar';
 import './tnt';
 import './sections';
+import './reload';

@@ -57,6 +57,8 @@ export interface TizenWebApis {
     getMac?(): string;
     getWiFiMac?(): string;
     getActiveConnectionType?(): number;
+    /** The connection types; `DISCONNECTED` when no network is connected. */
+    NetworkActiveConnectionType?: { DISCONNECTED?: number };
     isConnectedToGateway?(): boolean;
   };
 }

@@ -64,6 +64,9 @@ beforeEach(() => {
   panel.reset();
   panel2.reset();
   host.reset();
+  // The connection is tested against a diagnostic that shows nothing, so the toast it falls
+  // back on is seen; the diagnostic's own runs are tested with it (and at the end here).
+  vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(false);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -233,8 +236,8 @@ describe('provider playlist', () => {
     await drive(settle());
     expect(logLines).toContain('ERROR autoConnect provider: ' + record.message);
     expect(failed).toEqual([{ playlistId: 1, error: expect.objectContaining(record) }]);
-    // The diagnostic where the failure is the network's; until it exists, the toast of the kind.
-    expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind]] : []);
+    // The diagnostic where the failure is the network's; when it shows nothing, the toast of the kind.
+    expect(diag.mock.calls).toEqual(kind ? [[app, panel.url + '/player_api.php?username=user&password=pass', kind, 1]] : []);
     expect(shown.mock.calls.map((c) => c[0])).toEqual([text]);
     expect(panel.apiRequests().filter((r) => r.query.get('action'))).toEqual([]);
     expect(redraw).toHaveBeenCalledTimes(1);
@@ -493,8 +496,9 @@ describe('nothing stored is replaced by less: M3U', () => {
     await app.autoConnect();
     await settle();
     expect(toasts()).toEqual([text]);
-    // The diagnostic for what the network explains; an answer that is no playlist is not its case.
-    expect(diag.mock.calls.map((c) => c[2])).toEqual(text === 'Invalid M3U format' ? [] : ['m3u_failed']);
+    // The diagnostic for what the network explains, named by the status where one came; an
+    // answer that is no playlist is not its case.
+    expect(diag.mock.calls.map((c) => c[2])).toEqual(text === 'Invalid M3U format' ? [] : [fault.status ? 'http_500' : 'm3u_failed']);
     expect(app.data.live.streams).toEqual([]);
     expect(await app.loadM3UCache(2)).toBeNull();
   });
@@ -635,7 +639,7 @@ describe('M3U playlist', () => {
     await app.autoConnect();
     expect(logLines).toContain('ERROR autoConnect M3U: HTTP 404');
     expect(failed).toEqual([{ playlistId: 2, error: expect.objectContaining({ kind: 'http', code: 'http_404', status: 404 }) }]);
-    expect(diag).toHaveBeenCalledWith(app, url, 'm3u_failed');
+    expect(diag).toHaveBeenCalledWith(app, url, 'http_404', 2);
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
 

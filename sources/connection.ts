@@ -214,7 +214,7 @@ const connectionOps = {
 
   /** From now on a request of the client that fails for good tells the viewer by itself. */
   _reportLaterFailures(this: IPTVApp, api: SourceAPI): void {
-    if (api instanceof ProviderAPI) api.onFailure = (error, url) => this.showSourceFailure(error, { url, logPrefix: 'DIAG launch: ' });
+    if (api instanceof ProviderAPI) api.onFailure = (error, url) => this.showSourceFailure(error, { url, playlistId: api.playlistId, logPrefix: 'DIAG launch: ' });
   },
 
   /** The provider-language test of the moment, by category name. */
@@ -299,9 +299,9 @@ const connectionOps = {
     if (isUsableProviderCatalogue(kept)) {
       log('CACHE', 'autoConnect: download failed, serving the stored catalogue of ' + String(playlist.id));
       this._serveStoredProviderCatalogue(playlist, api, kept, true);
-      this.showSourceFailure(error, { url: error.url, text: usingStoredText(failureText(error)) });
+      this.showSourceFailure(error, { url: error.url, playlistId: playlist.id, text: usingStoredText(failureText(error)) });
     } else {
-      this.showSourceFailure(error, { url: error.url });
+      this.showSourceFailure(error, { url: error.url, playlistId: playlist.id });
     }
   },
 
@@ -453,16 +453,17 @@ const connectionOps = {
       // The diagnostic explains a remote address that did not answer as a playlist should; a
       // packaged relative one (the demo playlist), or an answer that is no playlist, is not
       // the network's fault.
-      const diagnostic = /^https?:\/\//i.test(url) && error.kind !== 'parse' ? 'm3u_failed' : null;
+      // An answer with an error status is named by it, as the panel's are.
+      const diagnostic = /^https?:\/\//i.test(url) && error.kind !== 'parse' ? (error.kind === 'http' ? error.code : 'm3u_failed') : null;
       const section = kept ? filterM3USection(kept as SectionData, this._m3uGroupTest()) : null;
       if (section && hasChannels(section as LoadedCatalogue)) {
         this.data.live = section;
         this.availableLanguages = [];
         log('CACHE', 'autoConnect: M3U download failed, serving the stored catalogue, ' + section.streams.length + ' streams');
         this._connectSettled(id, 'm3u');
-        this.showSourceFailure(error, { url, diagnostic, text: usingStoredText(failureText(error)), logPrefix: 'diagnostic: ' });
+        this.showSourceFailure(error, { url, playlistId: id, diagnostic, text: usingStoredText(failureText(error)), logPrefix: 'diagnostic: ' });
       } else {
-        this.showSourceFailure(error, { url, diagnostic, logPrefix: 'diagnostic: ' });
+        this.showSourceFailure(error, { url, playlistId: id, diagnostic, logPrefix: 'diagnostic: ' });
       }
     }
   },

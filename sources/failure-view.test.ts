@@ -66,13 +66,13 @@ describe('one message per failure: the diagnostic or a toast', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const timeout = () => appError('timeout', 'timeout', 'Timeout');
 
-  it('a diagnostic that shows nothing (not built yet) leaves the toast of the kind', async () => {
+  it('a diagnostic that shows nothing (no target) leaves the toast of the kind', async () => {
     const app = makeApp();
-    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow');
-    app.showSourceFailure(timeout(), { url: 'http://p/player_api.php' });
+    const diag = vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(false);
+    app.showSourceFailure(timeout(), { url: 'http://p/player_api.php', playlistId: 3 });
     expect(toasts()).toEqual([]);
     await settle();
-    expect(diag.mock.calls).toEqual([[app, 'http://p/player_api.php', 'timeout']]);
+    expect(diag.mock.calls).toEqual([[app, 'http://p/player_api.php', 'timeout', 3]]);
     expect(toasts()).toEqual(['The server did not answer']);
     expect(document.getElementById('toast-message')!.className).toContain('toast-error');
   });

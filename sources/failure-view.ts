@@ -7,6 +7,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
+import type { Id } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 
 export const FAILURE_TOAST_MS = 5000;
@@ -69,6 +70,8 @@ export function playlistsFailedText(failed: Array<{ name: string; error: AppErro
 export interface FailureView {
   /** The failing request's address, for the diagnostic. */
   url?: string;
+  /** The playlist whose request failed (merge mode has several); the diagnostic probes it. */
+  playlistId?: Id | null;
   /** The diagnostic to open; by default the one of the record's kind, null for none. */
   diagnostic?: string | null;
   /** The toast's text; by default the cause. */
@@ -93,7 +96,7 @@ const failureViewOps = {
     };
     try {
       // The diagnostic answers whether it took the failure over; when it did not, the toast tells.
-      Promise.resolve(NetworkDiagnostic.runAndShow(this, view.url, kind)).then((shown) => {
+      Promise.resolve(NetworkDiagnostic.runAndShow(this, view.url, kind, view.playlistId)).then((shown) => {
         if (!shown) toast();
       }, failed);
     } catch (e) {

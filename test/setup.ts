@@ -10,6 +10,23 @@ import { trackRequests } from './fakes/timers';
 
 trackRequests();
 
+// No test reaches a real outside address: a fetch of any other host fails as a network
+// failure would, and names itself.
+const realFetch = globalThis.fetch;
+if (typeof realFetch === 'function') {
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    let host = '';
+    try {
+      host = new URL(address).hostname;
+    } catch (_e) {
+      /* not an absolute address: the fetch itself says so */
+    }
+    if (host && host !== '127.0.0.1' && host !== 'localhost') return Promise.reject(new TypeError('test: outside address refused: ' + address));
+    return realFetch(input, init);
+  }) as typeof fetch;
+}
+
 setLogWriter((line) => {
   logLines.push(line);
   if (process.env.TAVELORA_TEST_LOG) process.stdout.write(line + '\n');

@@ -21,6 +21,12 @@ export interface AppEvents {
    * be prepared (an M3U live section is prepared when it is opened).
    */
   catalogueReady: { playlistId: Id | null; type: string };
+  /**
+   * A background refresh put a changed catalogue in place of the lists of the playlist's
+   * connected client (in merge mode its own provider client, `merged` true); the sections
+   * are to be prepared again.
+   */
+  catalogueRefreshed: { playlistId: Id; merged: boolean };
   /** The list of playlists or the active one changed. */
   playlistsChanged: Record<string, never>;
   /** The settings record was written. */

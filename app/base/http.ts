@@ -354,3 +354,77 @@ export function httpStream(
     },
   };
 }
+
+// ---- probes ------------------------------------------------------------------------------
+
+export interface ProbeAnswer {
+  /** An HTTP answer came, whatever its status. */
+  ok: boolean;
+  /** 0 when the platform hid the answer, or none came. */
+  status: number;
+  /** The platform hid a cross-origin answer from the page. */
+  opaque: boolean;
+  /** From the start of the probe, in ms, in both outcomes. */
+  elapsed: number;
+  /** Why no answer came: "Timeout" or the failure's message. */
+  error?: string;
+  /** The body, when it was asked for and could be read. */
+  text?: string;
+}
+
+export interface ProbeOptions {
+  timeoutMs: number;
+  headers?: Record<string, string>;
+  /** Read the body; the answer must then be readable by the page (CORS), else it fails. */
+  readBody?: boolean;
+}
+
+/**
+ * One GET past every cache that only asks whether the address answers. Without a body to
+ * read it takes any answer, also one the platform hides from the page (a cross-origin
+ * server without CORS headers); it gives up after `timeoutMs`, and a late answer is ignored.
+ * Never rejects.
+ */
+export function probe(url: string, opts: ProbeOptions): Promise<ProbeAnswer> {
+  const started = Date.now();
+  const elapsed = () => Math.max(0, Date.now() - started);
+  if (typeof fetch !== 'function') {
+    return httpRequest<string>(url, { timeoutMs: opts.timeoutMs, headers: opts.headers, silent: true }).then((res) => {
+      if (!res.status) return { ok: false, status: 0, opaque: false, elapsed: elapsed(), error: res.error === 'timeout' ? 'Timeout' : 'Network error' };
+      return { ok: true, status: res.status, opaque: false, elapsed: elapsed(), text: opts.readBody ? res.text : undefined };
+    });
+  }
+  return new Promise<ProbeAnswer>((resolve) => {
+    let done = false;
+    const finish = (a: ProbeAnswer) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(a);
+    };
+    const fail = (e: unknown) => finish({ ok: false, status: 0, opaque: false, elapsed: elapsed(), error: messageOf(e, 'Network error') });
+    const timer = setTimeout(() => finish({ ok: false, status: 0, opaque: false, elapsed: elapsed(), error: 'Timeout' }), opts.timeoutMs);
+    let pending: Promise<Response>;
+    try {
+      pending = fetch(url, {
+        method: 'GET',
+        mode: opts.readBody ? 'cors' : 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        headers: opts.headers || {},
+      });
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    pending.then((resp) => {
+      const opaque = resp.type === 'opaque';
+      const answer: ProbeAnswer = { ok: true, status: opaque ? 0 : resp.status || 0, opaque, elapsed: elapsed() };
+      if (!opts.readBody || opaque) {
+        finish(answer);
+        return;
+      }
+      return resp.text().then((text) => finish({ ...answer, elapsed: elapsed(), text }), fail);
+    }, fail);
+  });
+}

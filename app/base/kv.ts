@@ -64,6 +64,21 @@ export function kvSetText(key: string, value: string, tag = 'ERROR', quiet = fal
   }
 }
 
+/**
+ * Writes text that may not fit (pictures): answers null once written, else the store's
+ * message. The refusal listener is not told: a record too large is not a store that refuses.
+ */
+export function kvTrySetText(key: string, value: string): string | null {
+  try {
+    const st = store();
+    if (!st) return 'no key-value store';
+    st.setItem(key, value);
+    return null;
+  } catch (e) {
+    return ((e as Error) && (e as Error).message) || 'refused';
+  }
+}
+
 export function kvSetJSON(key: string, value: unknown, tag = 'ERROR'): boolean {
   let text: string;
   try {

@@ -9,6 +9,7 @@ import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
 import { FakeImageHost } from '../peers/images';
+import { startFakeNetwork } from '../peers/network';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
@@ -321,16 +322,27 @@ describe('browsing with the remote', () => {
 
   it('a section that fails to load shows why in the grid; an M3U list opens Live and has no other section', async () => {
     panel.faultAction('get_vod_categories', { status: 503 });
-    const refused = { consoleErrors: [/status of 503 .*get_vod_categories/], reason: 'the panel refuses the film categories on purpose' };
-    await suite.withApp('browse-failure', { seed: provider(panel), allow: refused }, async (s) => {
+    const refused = {
+      consoleErrors: [/status of 503 .*get_vod_categories/, /^Failed to load resource: net::ERR_/],
+      reason: 'the panel refuses the film categories on purpose; the diagnostic probes the other scheme',
+    };
+    const net = await startFakeNetwork();
+    const seed = { ...provider(panel), serviceEndpoints: net.endpoints() };
+    await suite.withApp('browse-failure', { seed, allow: refused }, async (s) => {
       const { page } = s;
       await settled(page);
+      // The failed connection is explained first; Back closes the explanation.
+      await page.waitForSelector('#confirm-modal:not(.hidden) .diag-main-message', { timeout: 20000 });
+      expect(await page.textContent('#confirm-modal .diag-main-message')).toContain('HTTP 503');
+      await pressTvKey(page, TV_KEYS.back);
+      await page.waitForSelector('#confirm-modal.hidden', { state: 'attached' });
       await focusTile(page, 'vod');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-error-text');
       expect(await page.textContent('#content-grid .grid-error-text')).toContain('503');
       expect(await page.isHidden('#loading')).toBe(true);
     });
+    await net.close();
     const body = ['#EXTM3U']
       .concat(['Infos', 'Sport', 'Musique'].map((g, i) => '#EXTINF:-1 group-title="' + g + '",Chaîne <b>' + i + '</b>\nhttp://127.0.0.1:9/ch' + i + '.m3u8'))
       .join('\n');

@@ -93,7 +93,7 @@ describe('connecting in Chromium', () => {
       await waitForLine(logs, 'CACHE autoConnect: using cache, skipping auth');
       expect(logs.some((l) => /^Provider cache stale for 1 \(age: \d+min\), will refresh in background$/.test(l))).toBe(true);
       // Served at once; the background refresh is asked for 2 s later.
-      const refreshLine = 'CACHE background refresh not available yet: catalogue of 1 not refreshed';
+      const refreshLine = 'Starting background refresh for provider 1';
       expect(logs).not.toContain(refreshLine);
       await page.waitForTimeout(1500);
       expect(logs).not.toContain(refreshLine);

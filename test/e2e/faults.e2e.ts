@@ -1,7 +1,8 @@
 // The fault matrix in Chromium: the fake panel and the fake M3U host switched to each fault,
 // with nothing stored and with a stored catalogue. Every cell shows its one message in the
-// viewer's language, throws no page error, and keeps serving and storing the catalogue it
-// had. The page runs on the fake clock, so no-answer faults end in moments.
+// viewer's language (the network diagnostic for what the network explains, else a toast),
+// throws no page error, and keeps serving and storing the catalogue it had. The page runs on
+// the fake clock, so no-answer faults end in moments.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,16 +10,28 @@ import type { Page } from 'playwright-core';
 import { appSuite, ROOT, storedCatalogues, waitForLine, AppSession, Allowance } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { generateM3U, M3UHost, startM3UHost } from '../peers/m3u-host';
+import { FakeNetwork, startFakeNetwork } from '../peers/network';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
-// Every toast the page shows, in order, from its first moment.
+// Every message the page shows, in order, from its first moment: each toast's text, and the
+// network diagnostic's modal as its title and main message.
 const WATCH_TOASTS = `(() => {
   const seen = (window.__toasts = []);
   document.addEventListener('DOMContentLoaded', () => {
     new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
     }).observe(document.body, { childList: true, subtree: true });
+    const modal = document.getElementById('confirm-modal');
+    // Frames of the page (the privacy page's) have no modal.
+    if (!modal) return;
+    let open = false;
+    new MutationObserver(() => {
+      const shown = !modal.classList.contains('hidden');
+      const main = modal.querySelector('.diag-main-message');
+      if (shown && !open && main) seen.push(document.getElementById('confirm-modal-title').textContent + ': ' + main.textContent);
+      open = shown;
+    }).observe(modal, { attributes: true, attributeFilter: ['class'] });
   });
 })();`;
 
@@ -31,10 +44,14 @@ const HTML_PAGE = '<!DOCTYPE html><html><body><h1>Account expired</h1><p>Please 
 
 const FAILED_LOADS: Allowance = { consoleErrors: [/^Failed to load resource/], reason: 'the fault under test makes the page report failed loads' };
 
-const INVALID = 'Login refused: wrong username or password, or the account is disabled or expired';
-const NO_ANSWER = 'The server did not answer';
-const CUT = 'The connection to the server failed';
 const SAVED = ' — showing the saved catalogue';
+
+/** What the network explains is shown by the diagnostic alone, stored catalogue or not. */
+type Shown = { toast: string } | { diagnostic: string };
+const DIAG_SLOW = { diagnostic: 'The provider is reachable but this specific endpoint timed out. The provider may be overloaded, try again later.' };
+const DIAG_500 = { diagnostic: 'The provider server returned an error (HTTP 500). The server is overloaded or malfunctioning. Try again later.' };
+const DIAG_REFUSED = { diagnostic: 'Your username or password is invalid, or your subscription has expired. Edit the playlist to fix it.' };
+const shownText = (m: Shown, stored: boolean) => ('toast' in m ? m.toast + (stored ? SAVED : '') : 'Connection problem: ' + m.diagnostic);
 
 type AppWindow = {
   __toasts: string[];
@@ -106,16 +123,19 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
   const suite = appSuite({ acceptDisclaimer: true, initScripts: [WATCH_TOASTS], clock: true, allow: FAILED_LOADS });
   let panel: FakeProvider;
   let host: M3UHost;
+  let net: FakeNetwork;
   const m3uText = generateM3U(M3U_ENTRIES);
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     panel = await startFakeProvider({ username: 'viewer', password: PANEL_PASSWORD, catalogue: { live: 20, vod: 40, series: 12 } });
     host = await startM3UHost();
+    net = await startFakeNetwork();
   });
   afterAll(async () => {
     await panel.close();
     await host.close();
+    await net.close();
   });
   beforeEach(() => {
     panel.reset();
@@ -124,6 +144,7 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
   });
 
   const providerSettings = (extra: Record<string, unknown> = {}) => ({
+    serviceEndpoints: net.endpoints(),
     settings: {
       providerLanguage: 'ALL',
       playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'viewer', password: PANEL_PASSWORD }],
@@ -132,27 +153,29 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
     },
   });
   const m3uSettings = (extra: Record<string, unknown> = {}) => ({
+    serviceEndpoints: net.endpoints(),
     settings: { providerLanguage: 'ALL', playlists: [{ id: 7, name: 'Mine', type: 'm3u', url: host.url + M3U_PATH }], activePlaylistId: 7, ...extra },
   });
   const withApp = (name: string, seed: Record<string, unknown>, body: (s: AppSession) => Promise<void>) => suite.withApp(name, { seed }, body);
 
   // ---- the provider panel --------------------------------------------------------------
 
-  const PANEL_FAULTS: Array<[string, (p: FakeProvider) => void, string]> = [
-    ['time-out', (p) => p.peer.fault({ hang: true }, '/player_api.php'), NO_ANSWER],
-    ['500', (p) => p.faultAction('*', { status: 500 }), 'The server answered with an error (HTTP 500)'],
-    ['malformed', (p) => p.faultAction('*', { malformed: true }), "The server's answer is not a provider panel's"],
-    ['truncated', (p) => p.peer.fault({ truncateAt: 20 }, '/player_api.php'), CUT],
-    ['reset', (p) => p.peer.fault({ reset: true }, '/player_api.php'), CUT],
-    ['auth: 0', (p) => p.setQuirks({ authZero: true }), INVALID],
+  // The panel's home page answers throughout: the server is reachable, its API is not.
+  const PANEL_FAULTS: Array<[string, (p: FakeProvider) => void, Shown]> = [
+    ['time-out', (p) => p.peer.fault({ hang: true }, '/player_api.php'), DIAG_SLOW],
+    ['500', (p) => p.faultAction('*', { status: 500 }), DIAG_500],
+    ['malformed', (p) => p.faultAction('*', { malformed: true }), { toast: "The server's answer is not a provider panel's" }],
+    ['truncated', (p) => p.peer.fault({ truncateAt: 20 }, '/player_api.php'), DIAG_SLOW],
+    ['reset', (p) => p.peer.fault({ reset: true }, '/player_api.php'), DIAG_SLOW],
+    ['auth: 0', (p) => p.setQuirks({ authZero: true }), DIAG_REFUSED],
   ];
 
-  it.each(PANEL_FAULTS)('panel %s, nothing stored: its message, no list fetched, nothing stored', async (name, fault, text) => {
+  it.each(PANEL_FAULTS)('panel %s, nothing stored: its message, no list fetched, nothing stored', async (name, fault, shown) => {
     fault(panel);
     await withApp('panel ' + name + ' empty', providerSettings(), async ({ page }) => {
       // Every request of the account was tried three times before the viewer was told.
       const tries = name === 'malformed' || name === 'auth: 0' ? 1 : 3;
-      expect(await messages(page, 'panel-' + name + '-nothing-stored')).toEqual([text]);
+      expect(await messages(page, 'panel-' + name + '-nothing-stored')).toEqual([shownText(shown, false)]);
       expect(panel.apiRequests().filter((r) => r.query.get('action'))).toEqual([]);
       expect(panel.apiRequests('')).toHaveLength(tries);
       expect(await films(page)).toBe(0);
@@ -161,7 +184,7 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
     });
   });
 
-  it.each(PANEL_FAULTS)('panel %s, a catalogue stored under other filters: served and still stored, said once', async (name, fault, text) => {
+  it.each(PANEL_FAULTS)('panel %s, a catalogue stored under other filters: served and still stored, said once', async (name, fault, shown) => {
     await withApp('panel ' + name + ' stored', providerSettings({ hideSD: false }), async ({ page }) => {
       const [before] = await storedRecords(page, (r) => r.playlistId === 1 && !!r.data.vod && r.data.vod.streams.length === 40);
       expect(before.filters!.hideSD).toBe(false);
@@ -169,7 +192,7 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
       // next start downloads, which fails.
       fault(panel);
       await reloadWith(page, { hideSD: true });
-      expect(await messages(page, 'panel-' + name + '-stored')).toEqual([text + SAVED]);
+      expect(await messages(page, 'panel-' + name + '-stored')).toEqual([shownText(shown, true)]);
       expect(await films(page)).toBe(40);
       const after = await storedCatalogues<StoredRecord>(page);
       expect(after).toHaveLength(1);
@@ -180,7 +203,7 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
   it('a kind that failed is stored as not loaded and asked for again at the next start', async () => {
     panel.faultAction('get_series', { status: 500 });
     await withApp('panel failed kind', providerSettings(), async ({ page, logs }) => {
-      expect(await messages(page, 'panel-failed-kind')).toEqual(['Series could not be loaded: The server answered with an error (HTTP 500)']);
+      expect(await messages(page, 'panel-failed-kind')).toEqual([shownText(DIAG_500, false)]);
       const [first] = await storedRecords(page, (r) => r.playlistId === 1);
       expect(first.data.vod!.streams).toHaveLength(40);
       expect(first.data.series).toBeUndefined();
@@ -210,18 +233,18 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
 
   // ---- the M3U host --------------------------------------------------------------------
 
-  const M3U_FAULTS: Array<[string, (h: M3UHost) => void, string]> = [
-    ['500', (h) => h.serve(M3U_PATH, m3uText, { status: 500 }), 'The server answered with an error (HTTP 500)'],
-    ['empty 200', (h) => h.serve(M3U_PATH, ''), 'Invalid M3U format'],
-    ['HTML 200', (h) => h.serve(M3U_PATH, HTML_PAGE), 'Invalid M3U format'],
-    ['reset', (h) => h.serve(M3U_PATH, m3uText, { reset: true }), CUT],
-    ['stall', (h) => h.serve(M3U_PATH, m3uText, { stallAfter: 8000 }), NO_ANSWER],
+  const M3U_FAULTS: Array<[string, (h: M3UHost) => void, Shown]> = [
+    ['500', (h) => h.serve(M3U_PATH, m3uText, { status: 500 }), DIAG_500],
+    ['empty 200', (h) => h.serve(M3U_PATH, ''), { toast: 'Invalid M3U format' }],
+    ['HTML 200', (h) => h.serve(M3U_PATH, HTML_PAGE), { toast: 'Invalid M3U format' }],
+    ['reset', (h) => h.serve(M3U_PATH, m3uText, { reset: true }), DIAG_SLOW],
+    ['stall', (h) => h.serve(M3U_PATH, m3uText, { stallAfter: 8000 }), DIAG_SLOW],
   ];
 
-  it.each(M3U_FAULTS)('M3U %s, nothing stored: its message, no channel, nothing stored', async (name, fault, text) => {
+  it.each(M3U_FAULTS)('M3U %s, nothing stored: its message, no channel, nothing stored', async (name, fault, shown) => {
     fault(host);
     await withApp('m3u ' + name + ' empty', m3uSettings(), async ({ page, logs }) => {
-      expect(await messages(page, 'm3u-' + name + '-nothing-stored')).toEqual([text]);
+      expect(await messages(page, 'm3u-' + name + '-nothing-stored')).toEqual([shownText(shown, false)]);
       expect(await channels(page)).toBe(0);
       expect(await storedCatalogues(page)).toEqual([]);
       await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
@@ -254,14 +277,14 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
     });
   });
 
-  it.each(M3U_FAULTS)('M3U %s, a catalogue stored under another language: served re-filtered and still stored, said once', async (name, fault, text) => {
+  it.each(M3U_FAULTS)('M3U %s, a catalogue stored under another language: served re-filtered and still stored, said once', async (name, fault, shown) => {
     host.serve(M3U_PATH, m3uText);
     await withApp('m3u ' + name + ' stored', m3uSettings(), async ({ page }) => {
       const [before] = await storedRecords(page, (r) => r.playlistId === 'm3u_7' && r.data.streams!.length === M3U_ENTRIES);
       host.reset();
       fault(host);
       await reloadWith(page, { providerLanguage: 'FR' });
-      expect(await messages(page, 'm3u-' + name + '-stored')).toEqual([text + SAVED]);
+      expect(await messages(page, 'm3u-' + name + '-stored')).toEqual([shownText(shown, true)]);
       const served = await channels(page);
       expect(served).toBeGreaterThan(0);
       expect(served).toBeLessThan(M3U_ENTRIES);

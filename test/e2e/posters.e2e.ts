@@ -112,7 +112,8 @@ describe('posters and logos', () => {
   });
 
   it('live: built-in badges, provider icons, programme lines decoded, and no TMDB request at all', async () => {
-    await suite.withApp('posters-live', { seed: seed() }, async (s) => {
+    const allow = { consoleErrors: [/status of 404 .*\/img\/missing\//], reason: 'the loading-screen backdrops are chosen among the film posters, of which some are missing' };
+    await suite.withApp('posters-live', { seed: seed(), allow }, async (s) => {
       const { page } = s;
       await settled(page);
       tmdb.reset();

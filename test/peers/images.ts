@@ -1,14 +1,20 @@
 // A fake image host on 127.0.0.1 for posters and channel icons: "/img/<kind>/<name>.png"
-// answers by its kind: "normal" a poster of 200 x 300, "tiny" a 1 x 1 placeholder, "slow"
-// a poster after 9 s, "missing" a 404. Every answer can be delayed, and the host counts the
-// requests in flight at once.
+// answers by its kind: "normal" a poster of 200 x 300, "tiny" a 1 x 1 placeholder, "same"
+// one poster whatever the name (addresses that give identical bytes), "slow" a poster after
+// 9 s, "hang" no answer ever, "missing" a 404. Every answer can be delayed, and the host
+// counts the requests in flight at once.
 import { Peer, type PeerRequest, type Reply } from './kit';
 // @ts-expect-error plain ES module without types
 import { encodePng } from '../../scripts/channel-logos.mjs';
 
-export type ImageKind = 'normal' | 'tiny' | 'slow' | 'missing';
+export type ImageKind = 'normal' | 'tiny' | 'same' | 'slow' | 'hang' | 'missing';
 
 export const SLOW_IMAGE_MS = 9000;
+
+/** A poster of 200 x 300 drawn from `seed`: distinct seeds give distinct pictures. */
+export function posterPng(seed: string): Buffer {
+  return solid(200, 300, seed);
+}
 
 function solid(width: number, height: number, seed: string): Buffer {
   let h = 0;
@@ -59,6 +65,11 @@ export class FakeImageHost {
     return this.url + '/img/' + kind + '/' + encodeURIComponent(name) + '.png';
   }
 
+  /** The picture an address of that kind and name answers with, as a data URI. */
+  dataUri(kind: ImageKind, name: string): string {
+    return 'data:image/png;base64,' + this.picture(kind, name).toString('base64');
+  }
+
   requestsOf(kind?: ImageKind): PeerRequest[] {
     return this.peer.requests.filter((r) => kind === undefined || r.path.indexOf('/img/' + kind + '/') === 0);
   }
@@ -74,7 +85,18 @@ export class FakeImageHost {
     return this.peer.close();
   }
 
+  private picture(kind: string, name: string): Buffer {
+    const key = kind === 'tiny' || kind === 'same' ? kind : name;
+    let png = this.cache.get(key);
+    if (!png) {
+      png = kind === 'tiny' ? solid(1, 1, name) : solid(200, 300, key);
+      this.cache.set(key, png);
+    }
+    return png;
+  }
+
   private async answer(req: PeerRequest): Promise<Reply> {
+    if (req.path.indexOf('/img/hang/') === 0) return new Promise<Reply>(() => undefined);
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
     try {
@@ -84,12 +106,7 @@ export class FakeImageHost {
       const wait = this.delayMs + (kind === 'slow' ? SLOW_IMAGE_MS : 0);
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       if (kind === 'missing' || !m) return { status: 404, body: 'Not found' };
-      const key = kind === 'tiny' ? 'tiny' : name;
-      let png = this.cache.get(key);
-      if (!png) {
-        png = kind === 'tiny' ? solid(1, 1, name) : solid(200, 300, name);
-        this.cache.set(key, png);
-      }
+      const png = this.picture(kind, name);
       // Cacheable, as image hosts are: the picture shown after its probe comes from the cache.
       return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }, body: png };
     } finally {

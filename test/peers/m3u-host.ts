@@ -47,6 +47,8 @@ export class M3UHost {
       if (!body) return NO_ROUTE;
       return { headers: { 'Content-Type': 'audio/x-mpegurl' }, body };
     });
+    // The host's own home page, which the network diagnostic asks for to see the server answers.
+    peer.route('GET', '/', () => ({ headers: { 'Content-Type': 'text/html' }, body: '<html><body>Files</body></html>' }));
   }
 
   get url(): string {

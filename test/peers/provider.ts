@@ -4,6 +4,7 @@
 // list, missing or null fields, markup in titles, a disabled account, redirects) and every
 // request is recorded, so tests can assert the exact forms.
 import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer } from './kit';
+import { posterPng } from './images';
 
 // ---- catalogue generation ------------------------------------------------------------------
 
@@ -36,6 +37,11 @@ export interface CatalogueOptions {
   iconUrl?: ((kind: 'live' | 'vod' | 'series', i: number) => string | null) | null;
   /** Film categories with adult names added after the others, films spread over them too (0: none). */
   adultCategories?: number;
+  /**
+   * Where posters, covers, backdrops and logos are (the panel's own `/images` when it
+   * generates the catalogue); nothing answers the default.
+   */
+  imageBase?: string;
 }
 
 export type PanelRecord = Record<string, unknown>;
@@ -116,6 +122,7 @@ function withDefaults(o: CatalogueOptions): Required<CatalogueOptions> {
     markupEvery: o.markupEvery ?? 0,
     iconUrl: o.iconUrl ?? null,
     adultCategories: o.adultCategories ?? 0,
+    imageBase: o.imageBase ?? 'http://images.invalid',
   };
 }
 
@@ -182,7 +189,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       name: markup(o, i) ? MARKUP_TITLE : prefix + '| ' + pick(CHANNELS) + ' ' + (i + 1) + (i % 4 === 0 ? ' HD' : ''),
       stream_type: 'live',
       stream_id: idValue(o, ID_BASE.live + i, false),
-      stream_icon: o.iconUrl ? o.iconUrl('live', i) : 'http://logos.invalid/ch/' + (i + 1) + '.png',
+      stream_icon: o.iconUrl ? o.iconUrl('live', i) : o.imageBase + '/ch/' + (i + 1) + '.png',
       epg_channel_id: 'ch' + (i + 1) + '.fr',
       added: String(addedBase + i * 60),
       is_adult: 0,
@@ -211,7 +218,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       name: title,
       stream_type: 'movie',
       stream_id: idValue(o, ID_BASE.vod + i, false),
-      stream_icon: o.iconUrl ? o.iconUrl('vod', i) : 'http://images.invalid/vod/' + (i + 1) + '.jpg',
+      stream_icon: o.iconUrl ? o.iconUrl('vod', i) : o.imageBase + '/vod/' + (i + 1) + '.jpg',
       rating: String(rating),
       rating_5based: rating / 2,
       added: String(addedBase + i * 30),
@@ -246,7 +253,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       num: i + 1,
       name: markup(o, i) ? MARKUP_TITLE : 'The ' + pick(ADJECTIVES) + ' ' + pick(NOUNS) + ' ' + (i + 1),
       series_id: idValue(o, ID_BASE.series + i, false),
-      cover: o.iconUrl ? o.iconUrl('series', i) : 'http://images.invalid/series/' + (i + 1) + '.jpg',
+      cover: o.iconUrl ? o.iconUrl('series', i) : o.imageBase + '/series/' + (i + 1) + '.jpg',
       plot: 'Season after season, a story number ' + (i + 1) + '.',
       cast: 'Actor ' + (i % 50) + ', Actress ' + (i % 37),
       director: 'Director ' + (i % 20),
@@ -255,7 +262,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
       last_modified: String(addedBase + i * 45),
       rating: String(rating),
       rating_5based: rating / 2,
-      backdrop_path: ['http://images.invalid/backdrop/' + (i + 1) + '.jpg'],
+      backdrop_path: [o.imageBase + '/backdrop/' + (i + 1) + '.jpg'],
       youtube_trailer: '',
       episode_run_time: String(20 + (i % 40)),
       category_id: o.seriesCategories ? idValue(o, ID_BASE.seriesCategory + c, true) : null,
@@ -330,7 +337,7 @@ export function vodInfoFor(cat: FakeCatalogue, vodId: unknown): PanelRecord | nu
       duration_secs: 6300,
       episode_run_time: 0,
       bitrate: 4000 + (i % 10) * 500,
-      backdrop_path: ['http://images.invalid/backdrop/vod' + (i + 1) + '.jpg'],
+      backdrop_path: [cat.options.imageBase + '/backdrop/vod' + (i + 1) + '.jpg'],
     },
     movie_data: {
       stream_id: rec.stream_id,
@@ -448,6 +455,8 @@ export class FakeProvider {
   mediaHost: string;
   /** The container of live channels on the media host; null: the one their address asks for. */
   liveClip: 'webm' | 'mp4' | null;
+  /** The status of the panel's home page "/". */
+  rootStatus = 200;
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
@@ -459,13 +468,17 @@ export class FakeProvider {
     this.username = opts.username ?? 'user';
     this.password = opts.password ?? 'pass';
     const c = opts.catalogue;
-    this.catalogue = c && (c as FakeCatalogue).vod && (c as FakeCatalogue).options ? (c as FakeCatalogue) : generateCatalogue((c as CatalogueOptions) || {});
+    this.catalogue = c && (c as FakeCatalogue).vod && (c as FakeCatalogue).options ? (c as FakeCatalogue) : this.generate((c as CatalogueOptions) || {});
     this.quirks = opts.quirks || {};
     this.mediaHost = opts.media || '';
     this.liveClip = opts.liveClip || null;
     peer.route('GET', /^\/(r\/)?player_api\.php$/, (req) => this.api(req));
     peer.route('GET', /^\/(r\/)?streaming\/timeshift\.php$/, (req) => this.timeshiftPhp(req));
+    // The pictures of the generated catalogue: each address its own picture.
+    peer.route('GET', /^\/images\/[\w/.-]+$/, (req) => ({ headers: { 'Content-Type': 'image/png' }, body: posterPng(req.path) }));
     peer.route('GET', /^\//, (req) => this.streamPath(req));
+    // The panel's own home page, which the network diagnostic asks for to see the server answers.
+    peer.route('GET', '/', () => ({ status: this.rootStatus, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Panel</body></html>' }));
   }
 
   get url(): string {
@@ -487,8 +500,13 @@ export class FakeProvider {
     return this;
   }
 
+  /** A catalogue whose pictures this panel serves, unless the options name another place. */
+  generate(o: CatalogueOptions): FakeCatalogue {
+    return generateCatalogue({ imageBase: this.peer.url + '/images', ...o });
+  }
+
   setCatalogue(cat: FakeCatalogue | CatalogueOptions): this {
-    this.catalogue = (cat as FakeCatalogue).options && (cat as FakeCatalogue).vod ? (cat as FakeCatalogue) : generateCatalogue(cat as CatalogueOptions);
+    this.catalogue = (cat as FakeCatalogue).options && (cat as FakeCatalogue).vod ? (cat as FakeCatalogue) : this.generate(cat as CatalogueOptions);
     this.bodies.clear();
     return this;
   }

@@ -1,0 +1,122 @@
+// The rules of the loading-screen backdrops: which posters of a catalogue are candidates,
+// the random selection, and which downloaded pictures are kept.
+import type { CategoryPatterns, CategoryRecord, SpecialCategory, StreamRecord } from '../../app/base/types';
+import { keywordPatterns } from '../../catalogue/rules/language';
+
+export const BACKDROP_LIST_MAX = 20;
+export const BACKDROP_CANDIDATES = 5;
+export const BACKDROP_PANELS = 3;
+/** Shorter poster addresses are placeholders. */
+const MIN_ADDRESS_LENGTH = 10;
+/** Shorter data URIs hold no picture. */
+const MIN_DATA_URI_LENGTH = 100;
+
+const ENTERTAINMENT_GROUPS = ['concerts', 'theatre', 'spectacles', 'blindtest', 'karaoke'] as const;
+
+/**
+ * The keyword patterns whose categories never give a backdrop: those of the keyword sections
+ * shown on the home screen and of every custom section (its stored keywords, else its own).
+ * A hidden default section's films stay eligible: they appear among the films.
+ */
+export function excludedCategoryPatterns(patterns: CategoryPatterns, hidden: string[], custom: SpecialCategory[]): RegExp[] {
+  const out: RegExp[] = [];
+  const add = (list: unknown) => {
+    for (const p of keywordPatterns(list)) out.push(p);
+  };
+  const shown = (id: string) => hidden.indexOf(id) < 0;
+  if (shown('sport')) add(patterns.sport);
+  if (shown('entertainment')) {
+    const ent = (patterns.entertainment || {}) as Record<string, unknown>;
+    for (const g of ENTERTAINMENT_GROUPS) add(ent[g]);
+  }
+  if (shown('manga')) add(patterns.manga);
+  for (const c of custom) {
+    if (!c || typeof c.id !== 'string') continue;
+    const own = Object.prototype.hasOwnProperty.call(patterns, c.id) ? patterns[c.id] : undefined;
+    add(own !== undefined ? own : c.keywords);
+  }
+  return out;
+}
+
+function addedOf(s: StreamRecord): number {
+  const n = Number(s.added === undefined || s.added === null || s.added === '' ? 0 : s.added);
+  return isFinite(n) ? n : 0;
+}
+
+/**
+ * Up to 20 distinct poster addresses of the newest films (by `added`, a number of seconds,
+ * greatest first) whose category passes `eligible`.
+ */
+export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecord[], eligible: (categoryName: string) => boolean): string[] {
+  const names: Record<string, string> = Object.create(null);
+  for (const c of categories || []) {
+    if (c && c.category_id !== undefined && c.category_id !== null) names[String(c.category_id)] = typeof c.category_name === 'string' ? c.category_name : '';
+  }
+  const kept: Array<{ s: StreamRecord; added: number; i: number }> = [];
+  const list = films || [];
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (!s || typeof s !== 'object') continue;
+    const name = names[String(s.category_id)];
+    if (eligible(name === undefined ? '' : name)) kept.push({ s, added: addedOf(s), i });
+  }
+  kept.sort((a, b) => b.added - a.added || a.i - b.i);
+  const out: string[] = [];
+  for (const k of kept) {
+    const icon = k.s.stream_icon || k.s.cover;
+    const url = typeof icon === 'string' ? icon : '';
+    if (url.length > MIN_ADDRESS_LENGTH && out.indexOf(url) < 0) out.push(url);
+    if (out.length >= BACKDROP_LIST_MAX) break;
+  }
+  return out;
+}
+
+/** A uniform shuffle of a copy: each position from the last down to the second swapped with one at or before it. */
+export function shuffled<T>(list: T[], random: () => number = Math.random): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const t = out[i];
+    out[i] = out[j];
+    out[j] = t;
+  }
+  return out;
+}
+
+/** The pictures worth storing: the results that hold one, and the first three distinct of them. */
+export function keptPictures(results: Array<string | null>): { usable: number; pictures: string[] } {
+  const usable = results.filter((r): r is string => typeof r === 'string' && r.length > MIN_DATA_URI_LENGTH);
+  const pictures: string[] = [];
+  for (const r of usable) {
+    if (pictures.indexOf(r) < 0) pictures.push(r);
+    if (pictures.length >= BACKDROP_PANELS) break;
+  }
+  return { usable: usable.length, pictures };
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The bytes as base64, without the platform's text functions (which take only Latin-1 text). */
+export function base64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+/** A picture as a data URI of its media type (an image type by default). */
+export function dataUri(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const type = (contentType || '').split(';')[0].trim().toLowerCase();
+  return 'data:' + (type.indexOf('image/') === 0 ? type : 'image/jpeg') + ';base64,' + base64(bytes);
+}
