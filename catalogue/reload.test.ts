@@ -13,6 +13,9 @@ beforeEach(() => {
   (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
 });
 afterEach(() => {
+  // A prepared section writes its catalogue back a few seconds later: an earlier test's write
+  // must not land in the next test's store.
+  if (app && app._persistPreprocessedTimer) clearTimeout(app._persistPreprocessedTimer);
   vi.restoreAllMocks();
   I18n.setLocale('en');
 });
