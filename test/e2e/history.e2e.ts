@@ -18,7 +18,6 @@ type PageApp = {
     focusArea: string;
     streamReady: boolean;
     player: { currentTime: number };
-    showPrivacyPolicy(): void;
     initProviderCacheDB(): Promise<IDBDatabase | null>;
     initTMDBCacheDB(): Promise<IDBDatabase | null>;
     _reloadPage(): void;
@@ -79,7 +78,7 @@ describe('the privacy and confirm modals in Chromium', () => {
       ];
       for (let i = 0; i < closers.length; i++) {
         if (i > 0) {
-          await page.evaluate(() => (window as unknown as PageApp).app.showPrivacyPolicy());
+          await choose(page, '[data-action="privacyPolicy"]');
           await frame.waitFor();
         }
         await closers[i]();
