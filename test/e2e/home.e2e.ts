@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, ROOT } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
+import { choose, press } from './remote';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
@@ -13,7 +14,7 @@ type PageApp = {
     settings: { homeTheme: string; playlists: Array<Record<string, unknown>>; activePlaylistId: unknown };
     data: { live: { streams: unknown[] } };
     focusIndex: number;
-    applyHomeTheme(): void;
+    currentScreen: string;
     updateHomeMenuVisibility(): void;
   };
 };
@@ -42,6 +43,19 @@ async function settled(page: Page): Promise<void> {
     const loading = document.getElementById('loading');
     return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
   });
+}
+
+/** The theme chosen in the settings' display part, then Back to the home screen, with the keys. */
+async function chooseTheme(page: Page, theme: string): Promise<void> {
+  await choose(page, '#home-settings-btn');
+  await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'settings' && !!document.querySelector('#settings-screen .focused'));
+  if (await page.$('#display-content.collapsed')) {
+    await choose(page, '[data-collapse="display"]');
+    await page.waitForSelector('#display-content:not(.collapsed)');
+  }
+  await choose(page, '.settings-option[data-setting="homeTheme"][data-value="' + theme + '"]');
+  await press(page, 'Backspace');
+  await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home' && !!document.querySelector('#home-grid .home-btn.focused'));
 }
 
 function count(logs: string[], line: string): number {
@@ -161,11 +175,7 @@ describe('home screen in Chromium', () => {
       await page.screenshot({ path: auroraShot });
       expect(statSync(auroraShot).size).toBeGreaterThan(10000);
 
-      await page.evaluate(() => {
-        const w = window as unknown as PageApp;
-        w.app.settings.homeTheme = 'emoji';
-        w.app.applyHomeTheme();
-      });
+      await chooseTheme(page, 'emoji');
       expect(await page.getAttribute('body', 'data-home-theme')).toBe('emoji');
       expect(await page.textContent('#home-grid [data-section="live"] .home-icon')).toBe('📡');
       expect(await page.locator('#home-grid img.home-art').count()).toBe(0);
@@ -176,11 +186,7 @@ describe('home screen in Chromium', () => {
       await page.screenshot({ path: emojiShot });
       expect(statSync(emojiShot).size).toBeGreaterThan(10000);
 
-      await page.evaluate(() => {
-        const w = window as unknown as PageApp;
-        w.app.settings.homeTheme = 'aurora';
-        w.app.applyHomeTheme();
-      });
+      await chooseTheme(page, 'aurora');
       expect(await page.locator('#home-grid img.home-art').count()).toBe(9);
     });
   });
