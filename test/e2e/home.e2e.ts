@@ -15,7 +15,6 @@ type PageApp = {
     data: { live: { streams: unknown[] } };
     focusIndex: number;
     currentScreen: string;
-    updateHomeMenuVisibility(): void;
   };
 };
 
@@ -146,9 +145,22 @@ describe('home screen in Chromium', () => {
       expect(await shownTiles(page)).toEqual(['live', 'settings']);
       expect(await colsClass(page)).toBe('cols-2');
       await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
-      await page.evaluate(() => (window as unknown as PageApp).app.updateHomeMenuVisibility());
-      await new Promise((r) => setTimeout(r, 200));
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'browse');
+      // Back home, then into the settings and back: the tiles are drawn again, and no jump follows.
+      for (let i = 0; i < 3 && (await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)) !== 'home'; i++) await press(page, 'Backspace');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home');
+      const redraws = () => logs.filter((l) => l.indexOf('updateHomeMenuVisibility:') === 0).length;
+      const before = redraws();
+      await choose(page, '#home-settings-btn');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'settings');
+      await press(page, 'Backspace');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home' && !!document.querySelector('#home-grid .home-btn.focused'));
+      // The page's lines arrive in order: once this one is in, any jump would be too.
+      await page.evaluate(() => console.log('test: home drawn again'));
+      await waitForLine(logs, 'test: home drawn again');
+      expect(redraws()).toBeGreaterThan(before);
       expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)).toBe('home');
     });
   });
 
