@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { choose } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
@@ -312,7 +313,9 @@ describe('browsing with the remote', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-item');
       await page.waitForSelector('#search-actor', { state: 'visible' });
-      await page.click('#search-actor');
+      // Up to the filters, over to the person field, OK on it, then the letters.
+      await choose(page, '#search-actor');
+      await page.waitForFunction(() => !!document.activeElement && document.activeElement.id === 'search-actor');
       await page.keyboard.type('Tom');
       await page.waitForSelector('#content-grid .actor-search-result');
       expect(await page.$$eval('#content-grid .actor-search-result', (els) => els.map((e) => e.textContent))).toEqual(['Tom Hanks']);

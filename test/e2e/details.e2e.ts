@@ -13,6 +13,8 @@ type Win = { app: Record<string, any> };
 
 const FILM = ID_BASE.vod + 3; // a Matroska film: the media host serves it as WebM
 const OTHER_FILM = ID_BASE.vod + 6;
+// The eleventh film falls in the one sport category, after the ten others.
+const SPORT_FILM = ID_BASE.vod + 10;
 const SHOW = ID_BASE.series + 1;
 const LONG_SECONDS = 150;
 
@@ -55,7 +57,7 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 }
 
 /** From the home screen, the section of that tile in the grid (three tiles a row). */
-async function openSection(page: Page, section: 'vod' | 'series'): Promise<void> {
+async function openSection(page: Page, section: 'vod' | 'series' | 'sport'): Promise<void> {
   await page.waitForSelector('#home-grid .home-btn.focused');
   const where = await page.evaluate((target) => {
     const tiles = (Array.prototype.slice.call(document.querySelectorAll('#home-grid .home-btn')) as HTMLElement[]).filter((t) => t.style.display !== 'none');
@@ -138,7 +140,7 @@ describe('the details screen in Chromium', () => {
     media.lengthOf = (path) => (/movie-1000003|series-8201/.test(path) ? LONG_SECONDS : 12);
     poster = media.pictureUrl(480, 720);
     backdrop = media.pictureUrl(1280, 720);
-    panel = await startFakeProvider({ catalogue: { live: 0, vod: 12, series: 4, iconUrl: () => poster }, media: media.url });
+    panel = await startFakeProvider({ catalogue: { live: 0, vod: 12, series: 4, vodCategories: 10, sportCategories: 1, iconUrl: () => poster }, media: media.url });
   });
   afterAll(async () => {
     await media.close();
@@ -291,20 +293,13 @@ describe('the details screen in Chromium', () => {
 
   it('a film of the sport section plays at once, without details', async () => {
     await withPanel('details-sport', {}, async ({ page }) => {
-      // The fake panel's sport section holds channels only: its film is handed to the grid's OK as a cell of it.
-      await page.evaluate((id) => {
-        const app = (window as unknown as Win).app;
-        const rec = app.api.cache.vodStreams._all.filter((r: Record<string, unknown>) => String(r.stream_id) === String(id))[0];
-        app.currentSection = 'sport';
-        app.currentStreams = [rec];
-        const cell = document.createElement('div');
-        cell.setAttribute('data-stream-id', String(id));
-        cell.setAttribute('data-stream-type', 'vod');
-        cell.setAttribute('data-stream-title', rec.name);
-        app.showDetails(cell);
-      }, OTHER_FILM);
+      await openSection(page, 'sport');
+      expect(await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-id')))).toEqual([String(SPORT_FILM)]);
+      await openTitle(page, SPORT_FILM);
+      await page.waitForFunction(() => (window as unknown as Win).app.currentScreen !== 'browse');
       expect((await state(page)).screen).toBe('player');
       await playing(page);
+      expect(media.requests.some((r) => r.path.indexOf('/clips/movie-' + SPORT_FILM + '.') === 0)).toBe(true);
       expect(await page.evaluate(() => (window as unknown as Win).app.selectedStream)).toBeNull();
       await press(page, 'Backspace');
       expect((await state(page)).screen).toBe('browse');

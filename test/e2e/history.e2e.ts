@@ -18,10 +18,6 @@ type PageApp = {
     focusArea: string;
     streamReady: boolean;
     player: { currentTime: number };
-    data: { series: { streams: Array<Record<string, unknown>> } };
-    showPrivacyPolicy(): void;
-    playStream(id: unknown, type: string, record: Record<string, unknown>, start: number): void;
-    addToWatchHistory(stream: Record<string, unknown>, type: string, position: number): void;
     initProviderCacheDB(): Promise<IDBDatabase | null>;
     initTMDBCacheDB(): Promise<IDBDatabase | null>;
     _reloadPage(): void;
@@ -82,7 +78,7 @@ describe('the privacy and confirm modals in Chromium', () => {
       ];
       for (let i = 0; i < closers.length; i++) {
         if (i > 0) {
-          await page.evaluate(() => (window as unknown as PageApp).app.showPrivacyPolicy());
+          await choose(page, '[data-action="privacyPolicy"]');
           await frame.waitFor();
         }
         await closers[i]();
@@ -165,9 +161,13 @@ describe('the watch history in Chromium', () => {
   let media: MediaHost;
   let panel: FakeProvider;
   beforeAll(async () => {
+    // The film is Matroska (served as WebM), the episode MP4.
     clipFile('webm');
+    clipFile('mp4');
     media = await startMediaHost();
     panel = await startFakeProvider({ catalogue: { live: 2, vod: 6, series: 2, vodCategories: 2, seriesCategories: 1, iconUrl: () => null }, media: media.url });
+    // The film the viewer plays, by the name the panel lists it under.
+    panel.catalogue.vod[0].name = 'Film One';
     // The details screens' backdrops from the media host, not from an outside address.
     const backdrop = media.pictureUrl(1280, 720);
     panel.answerVodInfo(ID_BASE.vod, { info: { name: 'Film One', backdrop_path: [backdrop] }, movie_data: { stream_id: ID_BASE.vod, container_extension: 'mkv' } });
@@ -212,18 +212,25 @@ describe('the watch history in Chromium', () => {
     };
     await suite.withApp('history-flow', { seed }, async ({ page }) => {
       await homeSettled(page);
-      // A film, as the details screen's Play starts it: the player records it when it plays.
-      const film = { stream_id: ID_BASE.vod, name: 'Film One', container_extension: 'mkv', _playlistId: 1 };
-      await page.evaluate((f) => (window as unknown as PageApp).app.playStream(f.stream_id, 'vod', f, 0), film);
+      // A film: Movies from home, OK on it, Play in its details, a while of it, then Stop.
+      const film = { stream_id: ID_BASE.vod };
+      await choose(page, '[data-section="vod"]');
+      await page.waitForSelector('#content-grid .grid-item.focused');
+      await choose(page, '#content-grid .grid-item[data-stream-id="' + film.stream_id + '"]');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details' && !!document.querySelector('#play-btn.focused'));
+      await press(page, 'Enter');
       await watchFor(page, 4000);
-      await stop(page);
-      // An episode, as the details screen starts one: it records it, then plays it.
-      const episode = { stream_id: ID_BASE.episode + 51, series_id: ID_BASE.series, name: 'Show', season: 1, episode: 1, container_extension: 'mkv', _playlistId: 1 };
-      await page.evaluate((e) => {
-        const app = (window as unknown as PageApp).app;
-        app.addToWatchHistory(e, 'series', 0);
-        app.playStream(e.stream_id, 'episode', e, 0);
-      }, episode);
+      await pressTvKey(page, TV_KEYS.stop);
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen !== 'player');
+      // An episode: Series from home, OK on the show, OK on its first episode, a while of it, then Back.
+      // The panel sends episode ids as text, and the history keeps them so.
+      const episode = { stream_id: String(ID_BASE.episode + 51) };
+      await toHome(page);
+      await choose(page, '[data-section="series"]');
+      await page.waitForSelector('#content-grid .grid-item.focused');
+      await choose(page, '#content-grid .grid-item[data-stream-id="' + ID_BASE.series + '"]');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details' && document.querySelectorAll('#details-episodes-grid .episode-item').length > 0);
+      await choose(page, '#details-episodes-grid .episode-item[data-episode-id="' + episode.stream_id + '"]');
       await watchFor(page, 4000);
       await stop(page);
       expect((await history(page)).map((r) => [r.id, r.type])).toEqual([

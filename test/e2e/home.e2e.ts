@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, ROOT } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
+import { choose, press } from './remote';
 
 const SHOTS = resolve(ROOT, 'test-results');
 
@@ -13,8 +14,7 @@ type PageApp = {
     settings: { homeTheme: string; playlists: Array<Record<string, unknown>>; activePlaylistId: unknown };
     data: { live: { streams: unknown[] } };
     focusIndex: number;
-    applyHomeTheme(): void;
-    updateHomeMenuVisibility(): void;
+    currentScreen: string;
   };
 };
 
@@ -42,6 +42,19 @@ async function settled(page: Page): Promise<void> {
     const loading = document.getElementById('loading');
     return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
   });
+}
+
+/** The theme chosen in the settings' display part, then Back to the home screen, with the keys. */
+async function chooseTheme(page: Page, theme: string): Promise<void> {
+  await choose(page, '#home-settings-btn');
+  await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'settings' && !!document.querySelector('#settings-screen .focused'));
+  if (await page.$('#display-content.collapsed')) {
+    await choose(page, '[data-collapse="display"]');
+    await page.waitForSelector('#display-content:not(.collapsed)');
+  }
+  await choose(page, '.settings-option[data-setting="homeTheme"][data-value="' + theme + '"]');
+  await press(page, 'Backspace');
+  await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home' && !!document.querySelector('#home-grid .home-btn.focused'));
 }
 
 function count(logs: string[], line: string): number {
@@ -132,9 +145,22 @@ describe('home screen in Chromium', () => {
       expect(await shownTiles(page)).toEqual(['live', 'settings']);
       expect(await colsClass(page)).toBe('cols-2');
       await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
-      await page.evaluate(() => (window as unknown as PageApp).app.updateHomeMenuVisibility());
-      await new Promise((r) => setTimeout(r, 200));
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'browse');
+      // Back home, then into the settings and back: the tiles are drawn again, and no jump follows.
+      for (let i = 0; i < 3 && (await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)) !== 'home'; i++) await press(page, 'Backspace');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home');
+      const redraws = () => logs.filter((l) => l.indexOf('updateHomeMenuVisibility:') === 0).length;
+      const before = redraws();
+      await choose(page, '#home-settings-btn');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'settings');
+      await press(page, 'Backspace');
+      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'home' && !!document.querySelector('#home-grid .home-btn.focused'));
+      // The page's lines arrive in order: once this one is in, any jump would be too.
+      await page.evaluate(() => console.log('test: home drawn again'));
+      await waitForLine(logs, 'test: home drawn again');
+      expect(redraws()).toBeGreaterThan(before);
       expect(count(logs, 'INIT auto-jumping to Live (only section available)')).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as PageApp).app.currentScreen)).toBe('home');
     });
   });
 
@@ -161,11 +187,7 @@ describe('home screen in Chromium', () => {
       await page.screenshot({ path: auroraShot });
       expect(statSync(auroraShot).size).toBeGreaterThan(10000);
 
-      await page.evaluate(() => {
-        const w = window as unknown as PageApp;
-        w.app.settings.homeTheme = 'emoji';
-        w.app.applyHomeTheme();
-      });
+      await chooseTheme(page, 'emoji');
       expect(await page.getAttribute('body', 'data-home-theme')).toBe('emoji');
       expect(await page.textContent('#home-grid [data-section="live"] .home-icon')).toBe('📡');
       expect(await page.locator('#home-grid img.home-art').count()).toBe(0);
@@ -176,11 +198,7 @@ describe('home screen in Chromium', () => {
       await page.screenshot({ path: emojiShot });
       expect(statSync(emojiShot).size).toBeGreaterThan(10000);
 
-      await page.evaluate(() => {
-        const w = window as unknown as PageApp;
-        w.app.settings.homeTheme = 'aurora';
-        w.app.applyHomeTheme();
-      });
+      await chooseTheme(page, 'aurora');
       expect(await page.locator('#home-grid img.home-art').count()).toBe(9);
     });
   });

@@ -1,33 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, TV_KEYS } from './harness';
+import { homeSettled } from './remote';
+import { FakeProvider, startFakeProvider } from '../peers/provider';
 
-/**
- * Puts five tiles of the size the home grid gives them (3 columns) in place of whatever
- * the home screen shows, and the focus on the first. The tiles the playlist offers are
- * another issue's; only their layout matters here.
- */
-async function homeWithTiles(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { app: Record<string, (...a: unknown[]) => unknown> & { focusArea: string } };
-    const modal = document.getElementById('confirm-modal');
-    if (modal && !modal.classList.contains('hidden')) w.app.hideConfirmModal();
-    const grid = document.getElementById('home-grid')!;
-    grid.textContent = '';
-    grid.style.cssText = 'position:absolute;left:327px;top:300px;width:1398px;visibility:visible';
-    ['live', 'vod', 'series', 'history', 'settings'].forEach((section) => {
-      const t = document.createElement('div');
-      t.className = 'home-btn focusable';
-      t.setAttribute('data-section', section);
-      t.textContent = section;
-      t.style.cssText = 'display:inline-block;vertical-align:top;width:400px;height:220px;margin:33px;box-sizing:border-box';
-      grid.appendChild(t);
-    });
-    const tabs = document.getElementById('playlist-selector');
-    if (tabs) tabs.textContent = '';
-    w.app.showScreen('home');
-    w.app.setFocus('home', 0);
-  });
+/** The home screen of a connected panel, its tiles revealed, the focus on Live TV. */
+async function home(page: Page): Promise<void> {
+  await homeSettled(page);
+  await page.waitForSelector('#home-grid .home-btn.focused[data-section="live"]');
 }
 
 interface Focused {
@@ -54,24 +34,44 @@ async function arrow(page: Page, key: string): Promise<Focused> {
 }
 
 describe('remote input on the real page', () => {
-  const { withApp } = appSuite({ acceptDisclaimer: true });
+  const suite = appSuite({ acceptDisclaimer: true });
+  let panel: FakeProvider;
+  beforeAll(async () => {
+    panel = await startFakeProvider({ catalogue: { live: 2, vod: 2, series: 2, iconUrl: () => null } });
+  });
+  afterAll(async () => {
+    await panel.close();
+  });
+  /** The app with the panel as its playlist, and any settings of the test over it. */
+  const withApp = (name: string, opts: { seed?: { settings?: Record<string, unknown> } }, body: Parameters<typeof suite.withApp>[2]) => {
+    const playlist = { id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password };
+    const own = (opts.seed && opts.seed.settings) || {};
+    return suite.withApp(name, { seed: { settings: { locale: 'en', playlists: [playlist], activePlaylistId: 1, ...own } } }, body);
+  };
 
   it('arrows move the focused class over the home tiles by their place on screen', async () => {
     await withApp('input-home-arrows', {}, async ({ page }) => {
-      await homeWithTiles(page);
+      await home(page);
       const start = await focusedTile(page);
       expect(start).toMatchObject({ section: 'live', count: 1 });
       const right = await arrow(page, 'ArrowRight');
       expect(right.section).toBe('vod');
       expect(right.left).toBeGreaterThan(start.left);
       expect(right.top).toBe(start.top);
+      // Three rows: Live TV, Movies, Series / Manga, Sport, Entertainment / History, Settings.
       const down = await arrow(page, 'ArrowDown');
-      // the second row holds two tiles: the one below the second is the fifth
-      expect(down.section).toBe('settings');
+      expect(down.section).toBe('sport');
       expect(down.top).toBeGreaterThan(right.top);
       expect(down.left).toBe(right.left);
+      // the last row holds two tiles: the one below the middle is the second
+      const last = await arrow(page, 'ArrowDown');
+      expect(last.section).toBe('settings');
+      expect(last.top).toBeGreaterThan(down.top);
+      expect(last.left).toBe(down.left);
       const left = await arrow(page, 'ArrowLeft');
       expect(left.section).toBe('history');
+      expect(left.top).toBe(last.top);
+      expect((await arrow(page, 'ArrowUp')).section).toBe('manga');
       const up = await arrow(page, 'ArrowUp');
       expect(up).toMatchObject({ section: 'live', count: 1, left: start.left, top: start.top });
       // nothing wraps
@@ -81,7 +81,7 @@ describe('remote input on the real page', () => {
 
   it('Back on the home screen asks to exit with No focused; No stays, and the TV Back key asks again', async () => {
     await withApp('input-home-back', {}, async ({ page }) => {
-      await homeWithTiles(page);
+      await home(page);
       await page.evaluate(() => {
         const w = window as unknown as { exits: number; tizen: unknown };
         w.exits = 0;
@@ -115,7 +115,7 @@ describe('remote input on the real page', () => {
 
   it('with exitConfirmation off, Back on the home screen exits through the platform at once', async () => {
     await withApp('input-home-exit', { seed: { settings: { exitConfirmation: false } } }, async ({ page }) => {
-      await homeWithTiles(page);
+      await home(page);
       await page.evaluate(() => {
         const w = window as unknown as { exits: number; tizen: unknown };
         w.exits = 0;

@@ -37,6 +37,8 @@ export interface CatalogueOptions {
   iconUrl?: ((kind: 'live' | 'vod' | 'series', i: number) => string | null) | null;
   /** Film categories with adult names added after the others, films spread over them too (0: none). */
   adultCategories?: number;
+  /** Film categories with sport names added after the adult ones, films spread over them too (0: none). */
+  sportCategories?: number;
   /**
    * Where posters, covers, backdrops and logos are (the panel's own `/images` when it
    * generates the catalogue); nothing answers the default.
@@ -76,6 +78,9 @@ export const SERIES_CATEGORY_NAMES = [
 
 /** How panels name their adult film categories. */
 export const ADULT_CATEGORY_NAMES = ['XXX| ADULTS', 'FR| ADULTE 18+', 'EN| FOR ADULTS ONLY', 'ADULTES| XXX'];
+
+/** Film categories that panels give to sport: replays, fights, races. */
+export const SPORT_CATEGORY_NAMES = ['EN| SPORTS REPLAYS', 'FR| FOOTBALL', 'UK| BOXING', 'US| NBA GAMES'];
 
 const ADJECTIVES = [
   'Silent', 'Broken', 'Golden', 'Last', 'Hidden', 'Frozen', 'Crimson', 'Lost', 'Wild', 'Dark', 'Bright', 'Endless',
@@ -122,6 +127,7 @@ function withDefaults(o: CatalogueOptions): Required<CatalogueOptions> {
     markupEvery: o.markupEvery ?? 0,
     iconUrl: o.iconUrl ?? null,
     adultCategories: o.adultCategories ?? 0,
+    sportCategories: o.sportCategories ?? 0,
     imageBase: o.imageBase ?? 'http://images.invalid',
   };
 }
@@ -173,6 +179,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
     liveCategories: makeCategories(o, LIVE_CATEGORY_NAMES, o.liveCategories, ID_BASE.liveCategory),
     vodCategories: makeCategories(o, VOD_CATEGORY_NAMES, o.vodCategories, ID_BASE.vodCategory).concat(
       makeCategories(o, ADULT_CATEGORY_NAMES, o.adultCategories, ID_BASE.vodCategory + o.vodCategories),
+      makeCategories(o, SPORT_CATEGORY_NAMES, o.sportCategories, ID_BASE.vodCategory + o.vodCategories + o.adultCategories),
     ),
     seriesCategories: makeCategories(o, SERIES_CATEGORY_NAMES, o.seriesCategories, ID_BASE.seriesCategory),
     live: new Array(o.live),
@@ -207,7 +214,7 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
     cat.live[i] = rec;
   }
 
-  const vodCategoryCount = o.vodCategories + o.adultCategories;
+  const vodCategoryCount = o.vodCategories + o.adultCategories + o.sportCategories;
   for (let i = 0; i < o.vod; i++) {
     const c = i % Math.max(1, vodCategoryCount);
     const year = 1970 + Math.floor(rnd() * 55);
