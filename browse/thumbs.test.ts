@@ -96,6 +96,22 @@ describe.skipIf(!haveData)('home-server photos in the grid', () => {
     expect(reads()).toHaveLength(1);
   });
 
+  it('a thumbnail the platform cannot decode: the icon stays and the file is not read again', async () => {
+    box.files.set('/Photos/broken.jpg', photoWithThumbnail(photo('Landscape_1'), Buffer.from([0xff, 0xd8, 0, 1, 2, 3]), 1));
+    const { app, grid, passEnded } = setup([file('/Photos/broken.jpg', 'image')]);
+    const ended = passEnded();
+    app.loadVisibleImages(true);
+    await ended;
+    thumbOf(grid).dispatchEvent(new Event('error'));
+    expect(thumbOf(grid).hasAttribute('src')).toBe(false);
+    expect(image(grid).classList.contains('fb-icon-hidden')).toBe(false);
+    expect(image(grid).getAttribute('data-loaded')).toBe('error');
+    const again = passEnded();
+    app.loadVisibleImages(true);
+    await again;
+    expect(reads()).toHaveLength(1);
+  });
+
   it.each([
     [3, 'translate(-50%, -50%) rotate(180deg)', false],
     [6, 'translate(-50%, -50%) rotate(90deg)', true],
