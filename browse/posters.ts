@@ -4,6 +4,7 @@
 // Posters far from view are dropped again. A TV has few connections: at most six provider
 // images load at once, the others wait their turn, and a newer pass drops the waiting ones
 // of older passes. A film without TMDB id asks the provider's film information once per run.
+// A photo on the home server shows the thumbnail embedded in its first bytes.
 import { IPTVApp, defineState } from '../app/core/app';
 import { byId, dataAttr } from '../app/base/dom';
 import { log } from '../app/base/log';
@@ -14,12 +15,32 @@ import type { TMDBResult } from '../catalogue/tmdb-lookup';
 import { starsText } from '../catalogue/rules/cell-text';
 import { currentProgramme, decodeBase64Utf8 } from '../player/media/stream-rules';
 import { keepMargin, visibleItemRange, type VisibleRange } from '../input/geometry/grid-window';
+import { extractExifOrientationFromBuffer, extractExifThumbnail, isQuarterTurn, orientationToTransform } from '../downloads/rules/exif';
+import { messageOf } from '../app/base/errors';
 import { topSpacerOf } from './grid';
 
 export const MAX_IMAGE_LOADS = 6;
 export const IMAGE_TIMEOUT_MS = 8000;
 export const PLACEHOLDER_MAX_PX = 50;
 const SLOW_IMAGE_MS = 1000;
+/** Enough of a photo's start to hold its EXIF block and the thumbnail in it. */
+export const THUMB_BYTES = 196608;
+const CENTRED = 'translate(-50%, -50%)';
+
+/** Reads the first bytes of a home-server file; the home-server client above the grid hands it in. */
+export type HomeServerReader = (path: string, maxBytes: number) => Promise<Uint8Array>;
+let homeServerReader: HomeServerReader | null = null;
+
+export function registerHomeServerReader(reader: HomeServerReader | null): void {
+  homeServerReader = reader;
+}
+
+function jpegDataUri(bytes: Uint8Array): string {
+  let binary = '';
+  // In pieces: one call with every byte as an argument overflows the engine's stack.
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode.apply(null, Array.prototype.slice.call(bytes, i, i + 8192) as number[]);
+  return 'data:image/jpeg;base64,' + btoa(binary);
+}
 
 type Done = () => void;
 
@@ -70,6 +91,8 @@ const posterState = defineState(() => ({
   _vodInfoTmdb: {} as { [key: string]: Promise<string | null> },
   /** The film-information requests, one at a time. */
   _vodInfoChain: Promise.resolve() as Promise<unknown>,
+  /** Home-server reads under way, by path. */
+  _thumbReads: {} as { [path: string]: Promise<Uint8Array> },
 }));
 
 const posterOps = {
@@ -369,11 +392,89 @@ const posterOps = {
     return asked;
   },
 
-  /** Files of the home server keep their icon: its client, which reads a photo's thumbnail, is not built yet. */
-  _loadFreeboxThumb(this: IPTVApp, div: HTMLElement, gridItem: HTMLElement, _queueId: number, complete: Done): void {
-    if (dataAttr(gridItem, 'fb-mime') === 'image') log('THUMB', 'home-server thumbnails are not available yet: ' + (dataAttr(gridItem, 'fb-path') || ''));
-    div.setAttribute('data-loaded', 'skip');
-    complete();
+  /**
+   * A photo of the home server shows the small picture its EXIF block carries, read from the
+   * file's first bytes and turned upright. Any other home-server file keeps its icon.
+   */
+  _loadFreeboxThumb(this: IPTVApp, div: HTMLElement, gridItem: HTMLElement, queueId: number, complete: Done): void {
+    const path = dataAttr(gridItem, 'fb-path') || '';
+    if (dataAttr(gridItem, 'fb-mime') !== 'image' || !path) {
+      div.setAttribute('data-loaded', 'skip');
+      complete();
+      return;
+    }
+    const thumb = gridItem.querySelector('.fb-thumb-img') as HTMLImageElement | null;
+    if (!thumb) {
+      complete();
+      return;
+    }
+    const stale = () => queueId !== this._imageQueueId;
+    this._readThumbBytes(path).then(
+      (bytes) => {
+        if (stale()) {
+          complete();
+          return;
+        }
+        const picture = extractExifThumbnail(bytes);
+        if (!picture) {
+          log('THUMB', 'no EXIF thumbnail in ' + path);
+          // Nothing to show: the file is not read again while its cell lives.
+          div.setAttribute('data-loaded', 'none');
+          complete();
+          return;
+        }
+        const orientation = extractExifOrientationFromBuffer(bytes);
+        const turn = orientationToTransform(orientation);
+        thumb.style.transform = CENTRED + (turn ? ' ' + turn : '');
+        const quarter = isQuarterTurn(orientation);
+        thumb.classList.toggle('fb-thumb-img-rotated', quarter);
+        if (quarter) {
+          // Turned a quarter, the picture's width lies along the box's height.
+          const w = div.clientWidth;
+          const h = div.clientHeight;
+          if (w > 0 && h > 0) {
+            thumb.style.maxWidth = h + 'px';
+            thumb.style.maxHeight = w + 'px';
+          }
+        }
+        thumb.onload = () => {
+          thumb.onload = null;
+          thumb.onerror = null;
+          if (stale()) return;
+          div.classList.add('fb-icon-hidden');
+          div.setAttribute('data-loaded', 'fb-thumb');
+        };
+        thumb.onerror = () => {
+          thumb.onload = null;
+          thumb.onerror = null;
+          thumb.removeAttribute('src');
+          if (!stale()) div.setAttribute('data-loaded', 'error');
+        };
+        thumb.src = jpegDataUri(picture);
+        complete();
+      },
+      () => {
+        if (!stale()) div.setAttribute('data-loaded', 'error');
+        complete();
+      },
+    );
+  },
+
+  /** The first bytes of a home-server file; passes that ask while a read is under way share it. */
+  _readThumbBytes(this: IPTVApp, path: string): Promise<Uint8Array> {
+    const running = this._thumbReads[path];
+    if (running) return running;
+    const read = homeServerReader ? homeServerReader(path, THUMB_BYTES) : Promise.reject(new Error('Home server not available'));
+    const forget = () => {
+      if (this._thumbReads[path] === read) delete this._thumbReads[path];
+    };
+    // Logged once per read, however many passes wait for it.
+    read.then(forget, (e: unknown) => {
+      log('THUMB', 'fetch error: ' + messageOf(e, 'Network error'));
+      forget();
+    });
+    this._thumbReads[path] = read;
+    return read;
   },
 
   loadVisibleGenres(this: IPTVApp): void {

@@ -1,12 +1,16 @@
 // Downloads and the home server in the other screens: the photo viewer's keys, the downloads
-// section of the grid, the download buttons of the details screen, and the route back to the
-// downloads screen.
+// section of the grid and its photo thumbnails, the download buttons of the details screen,
+// and the route back to the downloads screen.
 import { IPTVApp, defineInit } from '../app/core/app';
 import { dataAttr, hasClass } from '../app/base/dom';
 import { registerArea, registerAreaHook, registerRoute, registerScreenHook } from '../app/base/focus-areas';
 import { isListView } from '../browse/areas';
+import { registerHomeServerReader } from '../browse/posters';
+import { FreeboxAPI } from './freebox';
 import { KEY } from '../input/keys';
 import { HANDLED } from '../input/navigation';
+
+registerHomeServerReader((path, maxBytes) => FreeboxAPI.fetchFileBytes(path, maxBytes));
 
 registerArea({
   area: 'fb-photo',

@@ -42,6 +42,7 @@ export const ENGINE_GUARD = `(() => {
   del(String.prototype, 'matchAll'); del(String.prototype, 'replaceAll');
   del(Promise, 'allSettled');
   del(window, 'queueMicrotask'); del(window, 'ResizeObserver'); del(window, 'structuredClone');
+  del(window, 'BigInt'); del(window, 'BigInt64Array'); del(window, 'BigUint64Array');
 })();`;
 
 /**
