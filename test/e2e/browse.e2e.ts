@@ -301,6 +301,89 @@ describe('browsing with the remote', () => {
     });
   });
 
+  it('opens a custom section from its home tile: title, matching categories with counts, the sort bar, the remembered category', async () => {
+    // Keywords that match one film category and one series category of the panel.
+    const custom = { id: 'custom_1', name: 'Jeunesse', icon: '🧸', isDefault: false, keywords: ['animation', 'jeunesse'] };
+    const cat = panel.catalogue;
+    const idOf = (list: Array<Record<string, unknown>>, name: string) => String(list.find((c) => c.category_name === name)!.category_id);
+    const films = idOf(cat.vodCategories, 'FR| FILMS ANIMATION');
+    const shows = idOf(cat.seriesCategories, 'FR| SERIES JEUNESSE');
+    const filmCount = cat.vod.filter((r) => String(r.category_id) === films).length;
+    const showCount = cat.series.filter((r) => String(r.category_id) === shows).length;
+    expect(filmCount).toBeGreaterThan(showCount);
+    const seed = provider(panel, { customCategories: [custom], useGenreCategories: false });
+    await suite.withApp('browse-custom', { seed }, async (s) => {
+      const { page } = s;
+      await settled(page);
+      expect(await page.textContent('#home-grid [data-section="custom_1"] .home-label')).toBe('Jeunesse');
+      await focusTile(page, 'custom_1');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Jeunesse');
+      await page.waitForSelector('#content-grid .grid-item');
+      await page.waitForSelector('#categories-list .category-item.selected', { state: 'attached' });
+      expect(await sidebarTexts(page)).toEqual([
+        '▶ Tout (' + (filmCount + showCount) + ')',
+        'Films - Animation (' + filmCount + ')',
+        'Séries - Jeunesse (' + showCount + ')',
+      ]);
+      expect(await page.$$eval('#category-sort-bar .cat-sort-btn', (els) => els.map((e) => (e as HTMLElement).offsetParent !== null))).toEqual([true, true, true]);
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, filmCount + showCount);
+
+      // The count sort puts the bigger category first, and is kept for this section.
+      await press(page, 'ArrowLeft');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowUp');
+      await page.waitForSelector('#category-sort-bar .cat-sort-btn[data-sort="alpha"].focused');
+      await press(page, 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.cat-sort-btn[data-sort="count"].selected');
+      expect((await sidebarTexts(page)).slice(1)).toEqual(['Films - Animation (' + filmCount + ')', 'Séries - Jeunesse (' + showCount + ')']);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('categorySort'))) || '{}')['1_custom_1']).toEqual({ mode: 'count', dir: 'desc' });
+
+      // Down to the series category, OK: its titles only, marked and remembered for this playlist and section.
+      await press(page, 'ArrowDown');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowDown', 2);
+      expect(await page.textContent('#categories-list .category-item.focused')).toBe('Séries - Jeunesse (' + showCount + ')');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && /^▶ Séries - Jeunesse/.test(sel.textContent || '');
+      });
+      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item').length === n, showCount);
+      const shown = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-id')));
+      const expected = cat.series.filter((r) => String(r.category_id) === shows).map((r) => String(r.series_id));
+      expect(shown.slice().sort()).toEqual(expected.slice().sort());
+      // the category's key carries the playlist it came from
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCategories'))) || '{}')).toEqual({ '1_custom_1': shows + '_1' });
+      await page.screenshot({ path: resolve(SHOTS, 'browse-custom.png') });
+
+      // Back home and in again: the remembered category is open, in the order kept for the section.
+      await backToHome(page, 'custom_1');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Jeunesse');
+      await page.waitForFunction(() => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && /^▶ Séries - Jeunesse/.test(sel.textContent || '');
+      });
+      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item').length === n, showCount);
+      expect(await sidebarTexts(page)).toEqual([
+        'Tout (' + (filmCount + showCount) + ')',
+        'Films - Animation (' + filmCount + ')',
+        '▶ Séries - Jeunesse (' + showCount + ')',
+      ]);
+      expect(await page.$$eval('#categories-list .category-item.selected', (els) => els.length)).toBe(1);
+
+      // The choice belongs to this section: the films open on All.
+      await backToHome(page, 'custom_1');
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Films');
+      await page.waitForSelector('#categories-list .category-item.selected', { state: 'attached' });
+      expect((await sidebarTexts(page))[0]).toMatch(/^▶ Tout \(\d+\)$/);
+    });
+  });
+
   it('finds people through TMDB and shows their cards', async () => {
     tmdb.addPerson({ id: 31, name: 'Tom Hanks', profile_path: '/tom.jpg', known_for_department: 'Acting', popularity: 50 });
     const seed = { ...provider(panel, { tmdbApiKey: tmdb.apiKey }), serviceEndpoints: fakeTMDBEndpoints(tmdb) };
