@@ -5,7 +5,7 @@
 // images load at once, the others wait their turn, and a newer pass drops the waiting ones
 // of older passes. A film without TMDB id asks the provider's film information once per run.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, dataAttr } from '../app/base/dom';
+import { byId, cellListIndex, dataAttr } from '../app/base/dom';
 import { log } from '../app/base/log';
 import type { Id, StreamRecord } from '../app/base/types';
 import { cssUrl, isTmdbImageUrl, optimizeTmdbImageUrl } from '../app/core/utils';
@@ -100,6 +100,14 @@ const posterOps = {
       this._streamLookup = map;
     }
     return this._streamLookup[String(streamId)] || null;
+  },
+
+  /** The record a cell shows: the one at its list position when the ids agree, else the first of its id. */
+  _cellRecord(this: IPTVApp, cell: Element): StreamRecord | null {
+    const id = dataAttr(cell, 'stream-id');
+    const own = (this.currentStreams || [])[cellListIndex(cell)];
+    if (own && id !== null && String(this.getStreamId(own)) === id) return own;
+    return this._getStreamById(id);
   },
 
   loadVisibleImages(this: IPTVApp, forceFromStart?: boolean): void {
@@ -311,7 +319,7 @@ const posterOps = {
     }
     const title = dataAttr(gridItem, 'stream-title') || '';
     const type = dataAttr(gridItem, 'stream-type') || '';
-    const record = this._getStreamById(dataAttr(gridItem, 'stream-id'));
+    const record = this._cellRecord(gridItem);
     const lookup = (tmdbId: Id | null) => {
       if (stale()) {
         answer(false);
@@ -385,7 +393,7 @@ const posterOps = {
       const cell = cells[i];
       if (!cell || cell.hasAttribute('data-genre-loaded') || !cell.hasAttribute('data-stream-id')) continue;
       cell.setAttribute('data-genre-loaded', 'pending');
-      const record = this._getStreamById(dataAttr(cell, 'stream-id'));
+      const record = this._cellRecord(cell);
       const tmdbId = record && record.tmdb_id ? (record.tmdb_id as Id) : null;
       this.fetchTMDBCached(
         dataAttr(cell, 'stream-title') || '',
