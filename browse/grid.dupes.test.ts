@@ -2,7 +2,7 @@
 // sometimes with another title): both cells are drawn, and OK on either opens its own record.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamRecord } from '../app/base/types';
-import { makeApp } from '../test/make-app';
+import { makeApp, stub } from '../test/make-app';
 import { setBox, useLayoutAndFakeTimers } from '../test/fakes/layout';
 
 useLayoutAndFakeTimers();
@@ -79,5 +79,25 @@ describe('one id twice in a list', () => {
     app.select();
     expect(app.selectedStream!.data).toBe(app.currentStreams[301]);
     expect(document.getElementById('details-title')!.textContent).toBe('Title 300 - Extended');
+  });
+
+  it('merged playlists numbering a channel alike: OK on the second playlist\'s channel plays that one', async () => {
+    const { app, grid } = browseApp();
+    app.currentSection = 'live';
+    const channels: StreamRecord[] = [
+      { stream_id: 5, name: 'FR| TF1', category_id: '1', _playlistId: 1 },
+      { stream_id: 5, name: 'FR| TF1 HD', category_id: '1', _playlistId: 2 },
+    ];
+    app.data.live = { categories: [{ category_id: '1', category_name: 'FR| TNT' }], streams: channels };
+    const play = stub(app, 'playStream');
+    app.renderGrid(channels.slice(), 'live');
+    await frame();
+    for (const index of [0, 1]) {
+      app.setFocus('grid', index);
+      expect(grid.getElementsByClassName('grid-item')[index].classList.contains('focused')).toBe(true);
+      app.select();
+      expect(play.mock.calls[index].slice(0, 2)).toEqual(['5', 'live']);
+      expect(play.mock.calls[index][2]).toBe(channels[index]);
+    }
   });
 });

@@ -102,12 +102,16 @@ const posterOps = {
     return this._streamLookup[String(streamId)] || null;
   },
 
-  /** The record a cell shows: the one at its list position when the ids agree, else the first of its id. */
-  _cellRecord(this: IPTVApp, cell: Element): StreamRecord | null {
+  /** The record at the cell's list position when its id is the cell's; null when the cell carries none. */
+  _cellOwnRecord(this: IPTVApp, cell: Element): StreamRecord | null {
     const id = dataAttr(cell, 'stream-id');
     const own = (this.currentStreams || [])[cellListIndex(cell)];
-    if (own && id !== null && String(this.getStreamId(own)) === id) return own;
-    return this._getStreamById(id);
+    return own && id !== null && String(this.getStreamId(own)) === id ? own : null;
+  },
+
+  /** The record a cell shows: its own, else the first of its id. */
+  _cellRecord(this: IPTVApp, cell: Element): StreamRecord | null {
+    return this._cellOwnRecord(cell) || this._getStreamById(dataAttr(cell, 'stream-id'));
   },
 
   loadVisibleImages(this: IPTVApp, forceFromStart?: boolean): void {
