@@ -81,6 +81,25 @@ describe('one id twice in a list', () => {
     expect(document.getElementById('details-title')!.textContent).toBe('Title 300 - Extended');
   });
 
+  it('a list that lost an entry since its cells were drawn: a cell one place off still opens its own record', async () => {
+    const { app, grid } = browseApp();
+    const records: StreamRecord[] = [
+      { stream_id: 9, name: 'Gone (1990)', added: '300', _playlistId: 1 },
+      { stream_id: 1, name: 'Ours (1991)', added: '200', _playlistId: 1 },
+      { stream_id: 1, name: 'Theirs (1992)', added: '100', _playlistId: 2 },
+    ];
+    app.renderGrid(records, 'vod');
+    await frame();
+    const ours = grid.getElementsByClassName('grid-item')[1] as HTMLElement;
+    expect(ours.getAttribute('data-stream-title')).toBe('Ours (1991)');
+    // as a removal does: the entry leaves the list before its cell leaves the page
+    app.currentStreams.splice(0, 1);
+    app.showDetails(ours);
+    expect(app.selectedStream).toMatchObject({ id: '1', _playlistId: 1 });
+    expect(app.selectedStream!.data!.name).toBe('Ours (1991)');
+    expect(app._cellRecord(ours)!.name).toBe('Ours (1991)');
+  });
+
   it('merged playlists numbering a channel alike: OK on the second playlist\'s channel plays that one', async () => {
     const { app, grid } = browseApp();
     app.currentSection = 'live';

@@ -5,7 +5,7 @@
 // images load at once, the others wait their turn, and a newer pass drops the waiting ones
 // of older passes. A film without TMDB id asks the provider's film information once per run.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, cellListIndex, dataAttr } from '../app/base/dom';
+import { byId, cellListIndex, cellOfPlaylist, dataAttr } from '../app/base/dom';
 import { log } from '../app/base/log';
 import type { Id, StreamRecord } from '../app/base/types';
 import { cssUrl, isTmdbImageUrl, optimizeTmdbImageUrl } from '../app/core/utils';
@@ -106,7 +106,7 @@ const posterOps = {
   _cellOwnRecord(this: IPTVApp, cell: Element): StreamRecord | null {
     const id = dataAttr(cell, 'stream-id');
     const own = (this.currentStreams || [])[cellListIndex(cell)];
-    return own && id !== null && String(this.getStreamId(own)) === id ? own : null;
+    return own && id !== null && String(this.getStreamId(own)) === id && cellOfPlaylist(cell, own._playlistId) ? own : null;
   },
 
   /** The record a cell shows: its own, else the first of its id. */

@@ -4,7 +4,7 @@
 // likely action. Every answer that arrives later is applied only under the session it was
 // asked in. Titles of the sport section and live channels play at once instead.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, cellListIndex, dataAttr } from '../app/base/dom';
+import { byId, cellListIndex, cellOfPlaylist, dataAttr } from '../app/base/dom';
 import { toAppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -43,7 +43,7 @@ export function resumeThresholdMs(minProgressMinutes: unknown): number {
 /** The record the cell was drawn from, else the first of the grid's list whose stream id, else series id, is the cell's. */
 function recordOfCell(streams: StreamRecord[], id: string, cell: HTMLElement): StreamRecord | null {
   const own = streams ? streams[cellListIndex(cell)] : undefined;
-  if (own && sameId(firstPresent<unknown>(own.stream_id, own.series_id), id)) return own;
+  if (own && sameId(firstPresent<unknown>(own.stream_id, own.series_id), id) && cellOfPlaylist(cell, own._playlistId)) return own;
   for (const s of streams || []) {
     if (s && sameId(firstPresent<unknown>(s.stream_id, s.series_id), id)) return s;
   }
