@@ -56,7 +56,11 @@ const browseAreaOps = {
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type === 'live' || type === 'sport') {
-      const record = this.findStreamById(id, type) || this.findFavoriteStream(id);
+      let record = this.findStreamById(id, type);
+      // Merged playlists can number their channels alike: the first of the id may be another playlist's.
+      const own = this._cellOwnRecord(el);
+      if (own && record && String(own._playlistId) !== String(record._playlistId)) record = own;
+      record = record || this.findFavoriteStream(id);
       this.selectedStream = null;
       this.playStream(id, 'live', record);
       return;

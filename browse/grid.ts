@@ -277,7 +277,7 @@ const gridOps = {
     const batch = first ? firstBatchSize(grid.clientHeight, this._gridRowHeight, listView, cols) : laterBatchSize(listView, this.itemsPerBatch);
     const end = Math.min(start + batch, list.length);
     const frag = document.createDocumentFragment();
-    for (let i = start; i < end; i++) frag.appendChild(this._createGridItem(list[i]));
+    for (let i = start; i < end; i++) frag.appendChild(this._gridCellAt(list, i));
     const spacer = byId('grid-spacer');
     if (spacer && spacer.parentNode === grid) grid.insertBefore(frag, spacer);
     else grid.appendChild(frag);
@@ -300,6 +300,13 @@ const gridOps = {
     return true;
   },
 
+  /** The cell of the list's i-th record, marked with its position. */
+  _gridCellAt(this: IPTVApp, list: StreamRecord[], i: number): HTMLElement {
+    const cell = this._createGridItem(list[i]);
+    cell.setAttribute('data-list-index', String(i));
+    return cell;
+  },
+
   _firstCellHeight(this: IPTVApp, grid: HTMLElement): number {
     const cell = cellsOf(grid)[0];
     return cell ? cell.offsetHeight : 0;
@@ -314,7 +321,7 @@ const gridOps = {
     if (count <= 0) return 0;
     const list = this.currentStreams;
     const frag = document.createDocumentFragment();
-    for (let i = start; i < this._domOffset; i++) frag.appendChild(this._createGridItem(list[i]));
+    for (let i = start; i < this._domOffset; i++) frag.appendChild(this._gridCellAt(list, i));
     const top = byId('grid-top-spacer');
     if (top && top.parentNode === grid) grid.insertBefore(frag, top.nextSibling);
     else grid.insertBefore(frag, grid.firstChild);
@@ -340,7 +347,7 @@ const gridOps = {
     this._domOffset = range.start;
     this._syncTopSpacer();
     const frag = document.createDocumentFragment();
-    for (let i = range.start; i < range.end; i++) frag.appendChild(this._createGridItem(list[i]));
+    for (let i = range.start; i < range.end; i++) frag.appendChild(this._gridCellAt(list, i));
     grid.appendChild(frag);
     this.displayedCount = range.end;
     this.updateGridSpacer();

@@ -6,7 +6,7 @@
 // of older passes. A film without TMDB id asks the provider's film information once per run.
 // A photo on the home server shows the thumbnail embedded in its first bytes.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, dataAttr } from '../app/base/dom';
+import { byId, cellListIndex, cellOfPlaylist, dataAttr } from '../app/base/dom';
 import { log } from '../app/base/log';
 import type { Id, StreamRecord } from '../app/base/types';
 import { cssUrl, isTmdbImageUrl, optimizeTmdbImageUrl } from '../app/core/utils';
@@ -123,6 +123,18 @@ const posterOps = {
       this._streamLookup = map;
     }
     return this._streamLookup[String(streamId)] || null;
+  },
+
+  /** The record at the cell's list position when its id is the cell's; null when the cell carries none. */
+  _cellOwnRecord(this: IPTVApp, cell: Element): StreamRecord | null {
+    const id = dataAttr(cell, 'stream-id');
+    const own = (this.currentStreams || [])[cellListIndex(cell)];
+    return own && id !== null && String(this.getStreamId(own)) === id && cellOfPlaylist(cell, own._playlistId) ? own : null;
+  },
+
+  /** The record a cell shows: its own, else the first of its id. */
+  _cellRecord(this: IPTVApp, cell: Element): StreamRecord | null {
+    return this._cellOwnRecord(cell) || this._getStreamById(dataAttr(cell, 'stream-id'));
   },
 
   loadVisibleImages(this: IPTVApp, forceFromStart?: boolean): void {
@@ -334,7 +346,7 @@ const posterOps = {
     }
     const title = dataAttr(gridItem, 'stream-title') || '';
     const type = dataAttr(gridItem, 'stream-type') || '';
-    const record = this._getStreamById(dataAttr(gridItem, 'stream-id'));
+    const record = this._cellRecord(gridItem);
     const lookup = (tmdbId: Id | null) => {
       if (stale()) {
         answer(false);
@@ -486,7 +498,7 @@ const posterOps = {
       const cell = cells[i];
       if (!cell || cell.hasAttribute('data-genre-loaded') || !cell.hasAttribute('data-stream-id')) continue;
       cell.setAttribute('data-genre-loaded', 'pending');
-      const record = this._getStreamById(dataAttr(cell, 'stream-id'));
+      const record = this._cellRecord(cell);
       const tmdbId = record && record.tmdb_id ? (record.tmdb_id as Id) : null;
       this.fetchTMDBCached(
         dataAttr(cell, 'stream-title') || '',

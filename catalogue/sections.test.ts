@@ -7,6 +7,7 @@ import { I18n } from '../app/base/i18n';
 import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers, setBox } from '../test/fakes/layout';
 import { fakeClient, films, type FakeClient } from '../test/fakes/source-client';
+import { loggedMatching } from '../test/log-capture';
 
 useLayoutAndFakeTimers();
 beforeEach(() => {
@@ -278,6 +279,51 @@ describe('the sidebar', () => {
     await settle();
     expect(cellIds().sort()).toEqual(['1', '100', '102', '2']);
     expect(app.selectedCategoryBySection._vod).toBe('merged:action');
+  });
+
+  it('repairs a merged sidebar from the lists of every client, each record marked with its playlist', async () => {
+    // Both panels number their films and categories alike; only the playlist tells them apart.
+    const a = fakeClient({ vodCategories: [cat('101', 'FR| DRAME'), cat('102', 'FR| ACTION')], vod: films(10, ['101', '102']) }, 1);
+    const b = fakeClient({ vodCategories: [cat('101', 'FR| COMEDIE'), cat('102', 'FR| ACTION')], vod: films(6, ['101', '102'], 'Movie') }, 2);
+    const app = appWith(a, { activePlaylistId: null, playlists: [{ id: 1, name: 'A', type: 'provider' }, { id: 2, name: 'B', type: 'provider' }] });
+    app.apis = [a, b];
+    // A prepared record whose counts were lost: no category would show.
+    const categories = a.cache.vodCategories!.concat(b.cache.vodCategories!);
+    app.data.vod = { categories, streams: a.cache.vodStreams._all!.concat(b.cache.vodStreams._all!), _dedupGroups: new Map(), _categoryCounts: {} };
+    app.openSection('vod');
+    await settle();
+    expect(loggedMatching(/no category shown/)).toEqual(['SIDEBAR no category shown in vod: preparing again from 4 categories, 16 streams']);
+    expect(sidebar()).toEqual(['▶ All (16)', 'Action (8)', 'Comedie (3)', 'Drame (5)']);
+    const item = (id: string) => document.querySelector('#categories-list [data-category-id="' + id + '"]')!;
+    // One category id in both panels stays two items, each with its playlist; a name in both is one item of both.
+    expect([item('101_1').textContent, item('101_1').getAttribute('data-playlist-id')]).toEqual(['Drame (5)', '1']);
+    expect([item('101_2').textContent, item('101_2').getAttribute('data-playlist-id')]).toEqual(['Comedie (3)', '2']);
+    expect(item('merged:action').getAttribute('data-merged-ids')).toBe('102_1,102_2');
+    const marks = (list: StreamRecord[]) => list.map((s) => s._playlistId);
+    expect(marks(a.cache.vodStreams._all!)).toEqual(new Array(10).fill(1));
+    expect(marks(b.cache.vodStreams._all!)).toEqual(new Array(6).fill(2));
+    expect(categories.map((c) => c._playlistId)).toEqual([1, 1, 2, 2]);
+
+    // The second panel's category holds its own films only, though the first numbers its own alike.
+    app.loadStreams('101_2');
+    await settle();
+    expect(sidebar()[2]).toBe('▶ Comedie (3)');
+    const cells = Array.prototype.map.call(document.querySelectorAll('#content-grid .grid-item'), (e: Element) => e.getAttribute('data-playlist-id') + ':' + e.getAttribute('data-stream-title'));
+    expect((cells as string[]).sort()).toEqual(['2:Movie 1 (1990)', '2:Movie 3 (1992)', '2:Movie 5 (1994)']);
+    app.loadStreams('merged:action');
+    await settle();
+    expect(app.currentStreams.map((s) => s._playlistId + ':' + s.stream_id).sort()).toEqual(['1:10', '1:2', '1:4', '1:6', '1:8', '2:2', '2:4', '2:6']);
+
+    // In All, OK on the second panel's film 1 opens that film, not the first panel's of the same id.
+    app.loadStreams('');
+    await settle();
+    const all = Array.prototype.slice.call(document.querySelectorAll('#content-grid .grid-item')) as HTMLElement[];
+    const at = all.findIndex((c) => c.getAttribute('data-stream-title') === 'Movie 1 (1990)');
+    expect(all.filter((c) => c.getAttribute('data-stream-id') === '1').length).toBe(2);
+    app.setFocus('grid', at);
+    app.select();
+    expect(app.selectedStream).toMatchObject({ id: '1', _playlistId: 2 });
+    expect(app.selectedStream!.data!.name).toBe('Movie 1 (1990)');
   });
 
   it('draws odd categories as their names allow: missing, empty and non-text names, repeated and big ids, empty ones', async () => {

@@ -4,7 +4,7 @@
 // likely action. Every answer that arrives later is applied only under the session it was
 // asked in. Titles of the sport section and live channels play at once instead.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, dataAttr } from '../app/base/dom';
+import { byId, cellListIndex, cellOfPlaylist, dataAttr } from '../app/base/dom';
 import { toAppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -40,8 +40,10 @@ export function resumeThresholdMs(minProgressMinutes: unknown): number {
   return (Number(minProgressMinutes) || 2) * 60000;
 }
 
-/** The first record of the grid's list whose stream id, else series id, is the cell's. */
-function recordOfCell(streams: StreamRecord[], id: string): StreamRecord | null {
+/** The record the cell was drawn from, else the first of the grid's list whose stream id, else series id, is the cell's. */
+function recordOfCell(streams: StreamRecord[], id: string, cell: HTMLElement): StreamRecord | null {
+  const own = streams ? streams[cellListIndex(cell)] : undefined;
+  if (own && sameId(firstPresent<unknown>(own.stream_id, own.series_id), id) && cellOfPlaylist(cell, own._playlistId)) return own;
   for (const s of streams || []) {
     if (s && sameId(firstPresent<unknown>(s.stream_id, s.series_id), id)) return s;
   }
@@ -117,7 +119,7 @@ const detailsOps = {
     this.previousScreen = 'browse';
     this.detailsStack = [];
     this.detailsReturnActorId = null;
-    const record = recordOfCell(this.currentStreams, id);
+    const record = recordOfCell(this.currentStreams, id, cell);
 
     if (this.currentSection === 'sport') {
       // Sport plays at once; nothing of an earlier title may reach its history entry.

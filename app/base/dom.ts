@@ -24,3 +24,22 @@ export function hasClass(el: Element, cls: string): boolean {
 export function dataAttr(el: Element, name: string): string | null {
   return el.getAttribute('data-' + name);
 }
+
+/**
+ * The position in the grid's list that a cell was drawn from, -1 when it carries none. A list
+ * can hold one id twice: the position tells the two cells apart.
+ */
+export function cellListIndex(el: Element): number {
+  const v = el.getAttribute('data-list-index');
+  const n = v === null || v === '' ? NaN : Number(v);
+  return isFinite(n) && n >= 0 && Math.floor(n) === n ? n : -1;
+}
+
+/**
+ * Whether a cell was drawn from a record of that playlist. With the id, it tells whether the
+ * record at the cell's position is still the cell's: a list that lost an entry since leaves
+ * the later cells one place off.
+ */
+export function cellOfPlaylist(el: Element, playlistId: unknown): boolean {
+  return (el.getAttribute('data-playlist-id') || '') === (playlistId === undefined || playlistId === null ? '' : String(playlistId));
+}

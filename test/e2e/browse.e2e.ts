@@ -13,6 +13,8 @@ import { FakeImageHost } from '../peers/images';
 import { startFakeNetwork } from '../peers/network';
 
 const SHOTS = resolve(ROOT, 'test-results');
+/** Two Ups closer than this count as one held key (input/navigation.ts). */
+const KEY_REPEAT_MS = 300;
 
 type PageWindow = {
   app: {
@@ -59,6 +61,41 @@ async function focusTile(page: Page, section: string): Promise<void> {
   await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(rows));
   await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(cols));
   await page.waitForSelector('#home-grid [data-section="' + section + '"].focused');
+}
+
+/**
+ * Up until the focus reaches the filters bar. An Up soon after another counts as held, and a
+ * held Up stops at the top of the sidebar: at its top, the next Up waits out the hold.
+ */
+async function toFilters(page: Page): Promise<void> {
+  const where = () => page.evaluate(() => {
+    const app = (window as unknown as PageWindow).app;
+    return { area: app.focusArea, index: app.focusIndex };
+  });
+  for (let i = 0, at = await where(); i < 60 && at.area !== 'filters'; i++, at = await where()) {
+    if (at.area === 'sidebar' && at.index === 0) {
+      await page.waitForFunction((ms) => {
+        const app = (window as unknown as { app: { _lastKeyTime?: number | null } }).app;
+        return !app._lastKeyTime || Date.now() - app._lastKeyTime > ms;
+      }, KEY_REPEAT_MS);
+    }
+    await press(page, 'ArrowUp');
+  }
+}
+
+/** Left or Right along the filters bar until `selector` (inside it) holds the focus. */
+async function focusFilter(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const at = await page.evaluate((sel) => {
+      const app = (window as unknown as { app: { focusArea: string; focusIndex: number; getFocusables(): HTMLElement[] } }).app;
+      const target = document.querySelector('#filters-bar ' + sel) as HTMLElement;
+      return app.focusArea === 'filters' ? app.getFocusables().indexOf(target) - app.focusIndex : NaN;
+    }, selector);
+    if (at === 0) return;
+    if (isNaN(at)) throw new Error('the focus is not on the filters bar');
+    await press(page, at > 0 ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error('could not reach ' + selector);
 }
 
 function sidebarTexts(page: Page): Promise<string[]> {
@@ -251,29 +288,13 @@ describe('browsing with the remote', () => {
       await backToHome(page, 'vod');
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => (window as unknown as PageWindow).app._domOffset === 0 && !!document.querySelector('#content-grid .grid-item.focused'));
-      const toFilters = async () => {
-        for (let i = 0; i < 60 && (await page.evaluate(() => (window as unknown as PageWindow).app.focusArea)) !== 'filters'; i++) await press(page, 'ArrowUp');
-      };
-      await toFilters();
-      const focusFilter = async (selector: string) => {
-        for (let i = 0; i < 30; i++) {
-          const at = await page.evaluate((sel) => {
-            const bar = Array.prototype.slice.call(document.querySelectorAll('#filters-bar .focusable')) as HTMLElement[];
-            const target = document.querySelector(sel) as HTMLElement;
-            const focused = document.querySelector('#filters-bar .focused') as HTMLElement;
-            return bar.indexOf(target) - bar.indexOf(focused);
-          }, selector);
-          if (at === 0) return;
-          await press(page, at > 0 ? 'ArrowRight' : 'ArrowLeft');
-        }
-        throw new Error('could not reach ' + selector);
-      };
-      await focusFilter('#view-list-btn');
+      await toFilters(page);
+      await focusFilter(page, '#view-list-btn');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid.list-view .grid-item');
       await page.waitForTimeout(300);
       await page.screenshot({ path: resolve(SHOTS, 'browse-list.png') });
-      await focusFilter('#view-grid-btn');
+      await focusFilter(page, '#view-grid-btn');
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => !document.getElementById('content-grid')!.classList.contains('list-view'));
       await page.waitForTimeout(300);
@@ -282,7 +303,7 @@ describe('browsing with the remote', () => {
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) || '{}').viewMode).toEqual({ vod: 'grid' });
 
       // the title field: OK opens it, the text filters at every key
-      await focusFilter('#search-title');
+      await focusFilter(page, '#search-title');
       await page.keyboard.press('Enter');
       await page.keyboard.type('Silent');
       await page.waitForFunction(() => (window as unknown as PageWindow).app.currentStreams.every((r) => /silent/i.test(r.name || '')));
@@ -293,12 +314,221 @@ describe('browsing with the remote', () => {
       expect(cellTitles.every((t) => /silent/i.test(t))).toBe(true);
       // down out of the field, then the name sort: A to Z
       await press(page, 'ArrowDown');
-      await toFilters();
-      await focusFilter('.sort-btn[data-sort-group="name"]');
+      await toFilters(page);
+      await focusFilter(page, '.sort-btn[data-sort-group="name"]');
       await page.keyboard.press('Enter');
       await page.waitForSelector('.sort-btn[data-sort-group="name"].selected');
       const sorted = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.slice(0, 20).map((r) => (r as { _sortKey?: string })._sortKey || ''));
       expect(sorted).toEqual(sorted.slice().sort());
+    });
+  });
+
+  it('opens a custom section from its home tile: title, matching categories with counts, the sort bar, the remembered category', async () => {
+    // Keywords that match one film category and one series category of the panel.
+    const custom = { id: 'custom_1', name: 'Jeunesse', icon: '🧸', isDefault: false, keywords: ['animation', 'jeunesse'] };
+    const cat = panel.catalogue;
+    const idOf = (list: Array<Record<string, unknown>>, name: string) => String(list.find((c) => c.category_name === name)!.category_id);
+    const films = idOf(cat.vodCategories, 'FR| FILMS ANIMATION');
+    const shows = idOf(cat.seriesCategories, 'FR| SERIES JEUNESSE');
+    const filmCount = cat.vod.filter((r) => String(r.category_id) === films).length;
+    const showCount = cat.series.filter((r) => String(r.category_id) === shows).length;
+    expect(filmCount).toBeGreaterThan(showCount);
+    const seed = provider(panel, { customCategories: [custom], useGenreCategories: false });
+    await suite.withApp('browse-custom', { seed }, async (s) => {
+      const { page } = s;
+      await settled(page);
+      expect(await page.textContent('#home-grid [data-section="custom_1"] .home-label')).toBe('Jeunesse');
+      await focusTile(page, 'custom_1');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Jeunesse');
+      await page.waitForSelector('#content-grid .grid-item');
+      await page.waitForSelector('#categories-list .category-item.selected', { state: 'attached' });
+      expect(await sidebarTexts(page)).toEqual([
+        '▶ Tout (' + (filmCount + showCount) + ')',
+        'Films - Animation (' + filmCount + ')',
+        'Séries - Jeunesse (' + showCount + ')',
+      ]);
+      expect(await page.$$eval('#category-sort-bar .cat-sort-btn', (els) => els.map((e) => (e as HTMLElement).offsetParent !== null))).toEqual([true, true, true]);
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, filmCount + showCount);
+
+      // The count sort puts the bigger category first, and is kept for this section.
+      await press(page, 'ArrowLeft');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowUp');
+      await page.waitForSelector('#category-sort-bar .cat-sort-btn[data-sort="alpha"].focused');
+      await press(page, 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.cat-sort-btn[data-sort="count"].selected');
+      expect((await sidebarTexts(page)).slice(1)).toEqual(['Films - Animation (' + filmCount + ')', 'Séries - Jeunesse (' + showCount + ')']);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('categorySort'))) || '{}')['1_custom_1']).toEqual({ mode: 'count', dir: 'desc' });
+
+      // Down to the series category, OK: its titles only, marked and remembered for this playlist and section.
+      await press(page, 'ArrowDown');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowDown', 2);
+      expect(await page.textContent('#categories-list .category-item.focused')).toBe('Séries - Jeunesse (' + showCount + ')');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && /^▶ Séries - Jeunesse/.test(sel.textContent || '');
+      });
+      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item').length === n, showCount);
+      const shown = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-id')));
+      const expected = cat.series.filter((r) => String(r.category_id) === shows).map((r) => String(r.series_id));
+      expect(shown.slice().sort()).toEqual(expected.slice().sort());
+      // the category's key carries the playlist it came from
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCategories'))) || '{}')).toEqual({ '1_custom_1': shows + '_1' });
+      await page.screenshot({ path: resolve(SHOTS, 'browse-custom.png') });
+
+      // Back home and in again: the remembered category is open, in the order kept for the section.
+      await backToHome(page, 'custom_1');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Jeunesse');
+      await page.waitForFunction(() => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && /^▶ Séries - Jeunesse/.test(sel.textContent || '');
+      });
+      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item').length === n, showCount);
+      expect(await sidebarTexts(page)).toEqual([
+        'Tout (' + (filmCount + showCount) + ')',
+        'Films - Animation (' + filmCount + ')',
+        '▶ Séries - Jeunesse (' + showCount + ')',
+      ]);
+      expect(await page.$$eval('#categories-list .category-item.selected', (els) => els.length)).toBe(1);
+
+      // The choice belongs to this section: the films open on All.
+      await backToHome(page, 'custom_1');
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('sidebar-title')!.textContent === 'Films');
+      await page.waitForSelector('#categories-list .category-item.selected', { state: 'attached' });
+      expect((await sidebarTexts(page))[0]).toMatch(/^▶ Tout \(\d+\)$/);
+    });
+  });
+
+  it('filters by year and stars, sorts by date added and by year both ways and keeps the sort; typing in one category widens to All', async () => {
+    type Film = { stream_id: number; name: string; added: string; year: string; rating: string };
+    const byId = new Map<string, Film>();
+    for (const r of panel.catalogue.vod as unknown as Film[]) byId.set(String(r.stream_id), r);
+    const listIds = () => page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.map((r) => String((r as { stream_id?: unknown }).stream_id)));
+    /** The ids of the first cells once the grid shows the list's head. */
+    const headCells = async (n: number) => {
+      await page.waitForFunction((count) => {
+        const list = (window as unknown as PageWindow).app.currentStreams;
+        const cells = document.querySelectorAll('#content-grid .grid-item');
+        if (cells.length < Math.min(count, list.length)) return false;
+        for (let i = 0; i < Math.min(count, list.length); i++) {
+          if (cells[i].getAttribute('data-stream-id') !== String((list[i] as { stream_id?: unknown }).stream_id)) return false;
+        }
+        return true;
+      }, n);
+      return page.$$eval('#content-grid .grid-item', (els, count) => els.slice(0, count).map((e) => e.getAttribute('data-stream-id') || ''), n);
+    };
+    const arrowOf = (group: string) => page.textContent('.sort-btn[data-sort-group="' + group + '"] .sort-arrow');
+    const storedSort = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) || '{}').sortMode;
+    const film = (id: string) => byId.get(id)!;
+    let page: Page;
+
+    await suite.withApp('browse-filters', { seed: provider(panel) }, async (s) => {
+      page = s.page;
+      await settled(page);
+      await focusTile(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#content-grid .grid-item.focused');
+      // The whole section as the viewer sees it unfiltered: the reference for every check below.
+      const all = await listIds();
+      expect(all.length).toBeGreaterThan(100);
+      const added = (id: string) => Number(film(id).added);
+      const year = (id: string) => Number(film(id).year);
+      const newest = all.slice().sort((a, b) => added(b) - added(a));
+
+      // Date added, newest first by default; the button again turns it to oldest first.
+      expect(await arrowOf('default')).toBe('↓');
+      expect(await headCells(12)).toEqual(newest.slice(0, 12));
+      await toFilters(page);
+      await focusFilter(page, '.sort-btn[data-sort-group="default"]');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelector('.sort-btn[data-sort-group="default"] .sort-arrow')!.textContent === '↑');
+      expect(await headCells(12)).toEqual(newest.slice().reverse().slice(0, 12));
+      expect(await storedSort()).toEqual({ vod: 'default-asc' });
+
+      // Year: the latest years first, then the earliest.
+      const years = all.map(year).sort((a, b) => b - a);
+      await focusFilter(page, '.sort-btn[data-sort-group="year"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sort-btn[data-sort-group="year"].selected');
+      expect(await arrowOf('year')).toBe('↓');
+      expect((await headCells(12)).map(year)).toEqual(years.slice(0, 12));
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelector('.sort-btn[data-sort-group="year"] .sort-arrow')!.textContent === '↑');
+      expect((await headCells(12)).map(year)).toEqual(years.slice().reverse().slice(0, 12));
+      expect((await listIds()).map(year)).toEqual(years.slice().reverse());
+      expect(await storedSort()).toEqual({ vod: 'year-asc' });
+
+      // Kept: Back home and in again, the section opens in the earliest years first.
+      await backToHome(page, 'vod');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sort-btn[data-sort-group="year"].selected');
+      expect(await arrowOf('year')).toBe('↑');
+      expect((await headCells(12)).map(year)).toEqual(years.slice().reverse().slice(0, 12));
+
+      // Four stars and more: the films rated 8 or more out of 10; the same star again lifts it.
+      const rated = all.filter((id) => Number(film(id).rating) >= 8);
+      expect(rated.length).toBeGreaterThan(5);
+      expect(rated.length).toBeLessThan(all.length);
+      await toFilters(page);
+      await focusFilter(page, '.rating-star[data-rating="4"]');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('#rating-filters .rating-star.filled').length === 4);
+      await headCells(12);
+      expect((await listIds()).slice().sort()).toEqual(rated.slice().sort());
+      expect(await page.$$eval('#rating-filters .rating-star', (els) => els.map((e) => e.textContent))).toEqual(['★', '★', '★', '★', '☆']);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('#rating-filters .rating-star.filled').length === 0);
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, all.length);
+
+      // The year field: the titles of that year only.
+      const counts = new Map<number, number>();
+      for (const id of all) counts.set(year(id), (counts.get(year(id)) || 0) + 1);
+      const common = Array.from(counts.keys()).sort((a, b) => counts.get(b)! - counts.get(a)! || a - b)[0];
+      const ofYear = all.filter((id) => film(id).name.indexOf(String(common)) >= 0);
+      expect(ofYear.length).toBeGreaterThan(1);
+      await focusFilter(page, '#search-year');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(String(common));
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, ofYear.length);
+      expect((await listIds()).slice().sort()).toEqual(ofYear.slice().sort());
+      const yearTitles = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-title') || ''));
+      expect(yearTitles.length).toBeGreaterThan(0);
+      expect(yearTitles.every((t) => t.indexOf(String(common)) >= 0)).toBe(true);
+      await press(page, 'ArrowDown');
+
+      // One category chosen: the filters start empty, and a title typed widens the grid to All, the text kept.
+      await press(page, 'ArrowLeft');
+      await page.waitForSelector('#categories-list .category-item.focused');
+      await press(page, 'ArrowDown');
+      const chosen = ((await page.textContent('#categories-list .category-item.focused')) || '').trim();
+      expect(chosen).not.toMatch(/^▶ /);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((t) => {
+        const sel = document.querySelector('#categories-list .category-item.selected');
+        return !!sel && sel.textContent === '▶ ' + t;
+      }, chosen);
+      expect(await page.inputValue('#search-year')).toBe('');
+      const inCategory = Number(/\((\d+)\)$/.exec(chosen)![1]);
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, inCategory);
+      const silent = all.filter((id) => /silent/i.test(film(id).name));
+      expect(silent.length).toBeGreaterThan(1);
+      await toFilters(page);
+      await focusFilter(page, '#search-title');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Silent');
+      await page.waitForFunction(() => /^▶ Tout \(\d+\)$/.test((document.querySelector('#categories-list .category-item.selected') || { textContent: '' }).textContent || ''));
+      await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, silent.length);
+      expect((await listIds()).slice().sort()).toEqual(silent.slice().sort());
+      expect(await page.inputValue('#search-title')).toBe('Silent');
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCategories'))) || '{}')['1_vod']).toBeUndefined();
+      await page.screenshot({ path: resolve(SHOTS, 'browse-filters.png') });
     });
   });
 
