@@ -3,7 +3,7 @@
 // one poster whatever the name (addresses that give identical bytes), "slow" a poster after
 // 9 s, "hang" no answer ever, "missing" a 404. Every answer can be delayed, and the host
 // counts the requests in flight at once.
-import { Peer, type PeerRequest, type Reply } from './kit';
+import { Peer, type PeerRequest, type Reply, holdFor, holdForever } from './kit';
 // @ts-expect-error plain ES module without types
 import { encodePng } from '../../scripts/channel-logos.mjs';
 
@@ -96,7 +96,7 @@ export class FakeImageHost {
   }
 
   private async answer(req: PeerRequest): Promise<Reply> {
-    if (req.path.indexOf('/img/hang/') === 0) return new Promise<Reply>(() => undefined);
+    if (req.path.indexOf('/img/hang/') === 0) return holdForever();
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
     try {
@@ -104,7 +104,7 @@ export class FakeImageHost {
       const kind = m ? m[1] : '';
       const name = m ? decodeURIComponent(m[2]) : '';
       const wait = this.delayMs + (kind === 'slow' ? SLOW_IMAGE_MS : 0);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (wait > 0) await holdFor(wait);
       if (kind === 'missing' || !m) return { status: 404, body: 'Not found' };
       const png = this.picture(kind, name);
       // Cacheable, as image hosts are: the picture shown after its probe comes from the cache.
