@@ -380,6 +380,15 @@ export function holdForever(): Promise<Reply> {
   return new Promise<Reply>(() => undefined);
 }
 
+/**
+ * Runs `fn` when the connection of the answer a route's handler is working on closes: after
+ * the answer, or earlier when the client gives up on it.
+ */
+export function whenClosed(fn: () => void): void {
+  const res = answering.getStore();
+  if (res) res.on('close', fn);
+}
+
 /** Counts a request as held until `release` runs (once) or its connection closes. */
 function hold(res: ServerResponse): () => void {
   held++;
