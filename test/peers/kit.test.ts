@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { resolve } from 'node:path';
-import { checkPeers, holdFor, holdForever, NO_ROUTE, Peer, peersHolding, startPeer, UNMATCHED_STATUS } from './kit';
+import { checkPeers, holdFor, holdForever, holdUntil, NO_ROUTE, Peer, peersHolding, startPeer, UNMATCHED_STATUS } from './kit';
 
 function get(url: string): Promise<{ status: number; body: string; headers: Record<string, unknown>; error?: string; ms: number }> {
   const t0 = Date.now();
@@ -64,13 +64,15 @@ describe('peer kit', () => {
   });
 
   it('counts the answers a handler holds back on purpose, until they go or the client leaves', async () => {
+    let end = (): void => undefined;
+    const gone = new Promise<void>((r) => (end = r));
     const p = await startPeer('holding', (q) => {
       q.route('GET', '/short', async () => {
         await holdFor(20);
         return { body: 'late' };
       });
       q.route('GET', '/long', async () => {
-        await holdFor(5000);
+        await holdUntil(gone);
         return { body: 'later' };
       });
       q.route('GET', '/never', () => holdForever());
@@ -83,11 +85,12 @@ describe('peer kit', () => {
         const req = request(p.url + path);
         req.on('error', () => undefined);
         req.end();
-        await vi.waitFor(() => expect(peersHolding()).toBe(1), { timeout: 4000 });
+        await vi.waitFor(() => expect(peersHolding()).toBe(1));
         req.destroy();
-        await vi.waitFor(() => expect(peersHolding()).toBe(0), { timeout: 4000 });
+        await vi.waitFor(() => expect(peersHolding()).toBe(0));
       }
     } finally {
+      end();
       await p.close();
     }
   });
