@@ -89,7 +89,6 @@ describe('connecting in Chromium', () => {
       await page.waitForTimeout(500);
       await page.reload();
       await page.waitForFunction(() => (window as unknown as { app?: { api?: { cache: { vodStreams: { _all?: unknown[] } } } } }).app?.api?.cache.vodStreams._all?.length === 300);
-      expect(panel.apiRequests()).toHaveLength(0);
       await waitForLine(logs, 'CACHE autoConnect: using cache, skipping auth');
       expect(logs.some((l) => /^Provider cache stale for 1 \(age: \d+min\), will refresh in background$/.test(l))).toBe(true);
       // Served at once; the background refresh is asked for 2 s later. The gap is read off the
@@ -97,7 +96,11 @@ describe('connecting in Chromium', () => {
       const refreshLine = 'Starting background refresh for provider 1';
       await waitForLine(logs, refreshLine, 20000);
       const served = lastWritten(stampedLogs, 'CACHE autoConnect: using cache, skipping auth');
-      expect(lastWritten(stampedLogs, refreshLine) - served).toBeGreaterThanOrEqual(1500);
+      const refreshed = lastWritten(stampedLogs, refreshLine);
+      expect(refreshed - served).toBeGreaterThanOrEqual(1500);
+      // Until the refresh the panel was asked nothing: the catalogue came from the store. (The
+      // page's clock and the panel's are the machine's.)
+      expect(panel.apiRequests().filter((r) => r.time < refreshed)).toHaveLength(0);
     });
   });
 
