@@ -121,6 +121,10 @@ export class Peer {
         res.end(String(e && (e as Error).message));
       });
     });
+    // Idle connections stay open until the peer closes: a client that reuses one the server
+    // has just dropped (Node's 5 s default) fails with a network error no test asked for, as
+    // happens on a busy machine when a test takes its time between two requests.
+    this.server.keepAliveTimeout = 0;
     this.server.on('connection', (s: Socket) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
