@@ -9,7 +9,10 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'test/e2e/**'],
     environment: 'jsdom',
     setupFiles: ['test/setup.ts'],
-    testTimeout: 20000,
+    // Limits for a machine busy with other work: the longest tests (the structure checks, the
+    // id table, a synchronous read in a child process) take over 20 s there.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
   },
 });

@@ -122,7 +122,7 @@ describe('generated names and titles', () => {
     app.detectLanguages(categories);
     expect(Array.isArray(app.availableLanguages)).toBe(true);
     expect(app.getCustomCategoryPatterns('custom_x')).toEqual([]);
-  }, 120000);
+  }, 300000);
 });
 
 const N = 50000;

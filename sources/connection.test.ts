@@ -621,7 +621,7 @@ describe('M3U playlist', () => {
       await vi.waitFor(() => expect(app.data.live.streams).toHaveLength(2));
     }
     const inUse = app.data.live;
-    await vi.waitFor(() => expect(logLines).toContain(line), { timeout: 3000 });
+    await vi.waitFor(() => expect(logLines).toContain(line));
     expect(app.data).toBe(live);
     expect(app.data.live).toBe(inUse);
     if (line.indexOf('dropped') < 0) expect(app.data.live).toBe(stored);

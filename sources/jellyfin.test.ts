@@ -19,6 +19,15 @@ beforeEach(() => {
 function client(opts: { password?: string; token?: string | null; userId?: string | null } = {}): JellyfinAPI {
   const api = new JellyfinAPI(fake.url + '//', fake.username, opts.password === undefined ? PASSWORD : opts.password, opts.userId, opts.token);
   api.retryDelay = 5;
+  // Long enough for a busy machine; the cases of an answer that never comes shorten them.
+  api.defaultTimeout = 10000;
+  api.longTimeout = 10000;
+  api.loginTimeout = 10000;
+  return api;
+}
+
+/** Time-outs short enough that a case waiting for one ends quickly. */
+function impatient(api: JellyfinAPI): JellyfinAPI {
   api.defaultTimeout = 400;
   api.longTimeout = 400;
   api.loginTimeout = 400;
@@ -68,6 +77,7 @@ describe('login', () => {
   ])('fails on %s with "%s", once and without retry', async (_n, message, opts, fault) => {
     if (Object.keys(fault).length) fake.fault(/AuthenticateByName/, fault);
     const api = client(opts as { password?: string });
+    if ('hang' in fault) impatient(api);
     const e = await failure(api.authenticate());
     expect(e.message).toBe(message);
     expect(fake.requestsTo('/Users/AuthenticateByName')).toHaveLength(1);
@@ -149,7 +159,7 @@ describe('requests', () => {
     fake.fault(/^\/UserViews/, { status: 502 }, 1);
     expect(await api.getVodCategories()).toHaveLength(1);
     expect(fake.requestsTo('/UserViews')).toHaveLength(2);
-    const slow = await loggedIn();
+    const slow = impatient(await loggedIn());
     fake.fault(/^\/UserViews/, { delayMs: 1000 });
     expect((await failure(slow.getVodCategories())).message).toBe('Timeout');
     expect(fake.requestsTo('/UserViews')).toHaveLength(3);

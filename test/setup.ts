@@ -2,13 +2,19 @@
 // per test, log lines captured instead of printed, and a failure for every request a fake
 // peer could not answer.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setLogWriter } from '../app/base/log';
 import { logLines } from './log-capture';
 import { checkPeers } from './peers/kit';
 import { trackRequests } from './fakes/timers';
 
 trackRequests();
+
+// A condition awaited with vi.waitFor may need a real answer from a fake peer and the
+// indexed store's own turns: on a busy machine that takes more than its default second.
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 15000, ...(options || {}) })) as typeof waitFor;
 
 // No test reaches a real outside address: a fetch of any other host fails as a network
 // failure would, and names itself.

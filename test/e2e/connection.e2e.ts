@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, storedCatalogues as readStored, waitForLine, AppSession } from './harness';
+import { appSuite, lastWritten, storedCatalogues as readStored, waitForLine, AppSession } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { generateM3U, M3UHost, startM3UHost } from '../peers/m3u-host';
 
@@ -64,7 +64,7 @@ describe('connecting in Chromium', () => {
   it('connects a provider playlist with progress, stores its catalogue and serves it after a reload', async () => {
     // A lifetime of under a second makes the stored record stale by the time of the reload.
     const settings = { playlists: [providerPlaylist(1, panel)], activePlaylistId: 1, cacheRefreshHours: 0.0001 };
-    await withApp('provider-connect', settings, async ({ page, logs }) => {
+    await withApp('provider-connect', settings, async ({ page, logs, stampedLogs }) => {
       await page.waitForFunction(() => (window as unknown as { app?: { api?: { cache: { vodStreams: { _all?: unknown[] } } } } }).app?.api?.cache.vodStreams._all?.length === 300);
       await page.waitForFunction(() => document.getElementById('loading')!.classList.contains('hidden'));
       let stored: StoredRecord[] = [];
@@ -89,16 +89,18 @@ describe('connecting in Chromium', () => {
       await page.waitForTimeout(500);
       await page.reload();
       await page.waitForFunction(() => (window as unknown as { app?: { api?: { cache: { vodStreams: { _all?: unknown[] } } } } }).app?.api?.cache.vodStreams._all?.length === 300);
-      expect(panel.apiRequests()).toHaveLength(0);
       await waitForLine(logs, 'CACHE autoConnect: using cache, skipping auth');
       expect(logs.some((l) => /^Provider cache stale for 1 \(age: \d+min\), will refresh in background$/.test(l))).toBe(true);
-      // Served at once; the background refresh is asked for 2 s later.
+      // Served at once; the background refresh is asked for 2 s later. The gap is read off the
+      // page's own clock: a busy machine delays the lines reaching the test, not their writing.
       const refreshLine = 'Starting background refresh for provider 1';
-      expect(logs).not.toContain(refreshLine);
-      await page.waitForTimeout(1500);
-      expect(logs).not.toContain(refreshLine);
-      for (let i = 0; i < 30 && logs.indexOf(refreshLine) < 0; i++) await page.waitForTimeout(100);
-      expect(logs).toContain(refreshLine);
+      await waitForLine(logs, refreshLine, 20000);
+      const served = lastWritten(stampedLogs, 'CACHE autoConnect: using cache, skipping auth');
+      const refreshed = lastWritten(stampedLogs, refreshLine);
+      expect(refreshed - served).toBeGreaterThanOrEqual(1500);
+      // Until the refresh the panel was asked nothing: the catalogue came from the store. (The
+      // page's clock and the panel's are the machine's.)
+      expect(panel.apiRequests().filter((r) => r.time < refreshed)).toHaveLength(0);
     });
   });
 

@@ -310,13 +310,16 @@ describe('the details screen in Chromium', () => {
     await withPanel('details-stale', {}, async ({ page, logs }) => {
       panel.answerVodInfo(FILM, filmInfo());
       panel.answerVodInfo(OTHER_FILM, { info: { plot: 'The film shown now.', genre: 'Comedy' } });
-      panel.faultAction('get_vod_info', { delayMs: 800 }, 1);
+      // The first film's answer comes only once the viewer is on the other film.
+      let answerFirst = (): void => undefined;
+      panel.faultAction('get_vod_info', { until: new Promise<void>((r) => (answerFirst = r)) }, 1);
       await openSection(page, 'vod');
       await openTitle(page, FILM);
       await press(page, 'Backspace');
       await openTitle(page, OTHER_FILM);
       await page.waitForFunction(() => document.getElementById('details-description')!.textContent === 'The film shown now.');
-      await waitForLine(logs, 'SESSION loadVodInfoFromProvider stale (was=1 now=2) ' + FILM, 5000);
+      answerFirst();
+      await waitForLine(logs, 'SESSION loadVodInfoFromProvider stale (was=1 now=2) ' + FILM, 20000);
       expect(await text(page, 'details-description')).toBe('The film shown now.');
       expect(await page.$$eval('#details-genres .genre-tag', (els) => els.map((e) => e.textContent))).toEqual(['Comedy']);
       expect(panel.apiRequests('get_vod_info').map((r) => r.query.get('vod_id'))).toEqual([String(FILM), String(OTHER_FILM)]);

@@ -35,7 +35,8 @@ describe('toasts and the loading overlay on the real page', () => {
       const overlay = await box(page, '#loading');
       expect([overlay.x, overlay.y, overlay.width, overlay.height]).toEqual([0, 0, 1920, 1080]);
 
-      await page.evaluate(() => (window as unknown as AppWindow).app.showToast('Playlist saved', 800));
+      // Shown long enough to be measured and pictured on a busy machine, then it goes by itself.
+      await page.evaluate(() => (window as unknown as AppWindow).app.showToast('Playlist saved', 3000));
       const toast = await box(page, '#toast-message');
       // centred on the canvas, above the overlay
       expect(Math.abs(toast.x + toast.width / 2 - 960)).toBeLessThan(2);
@@ -48,7 +49,7 @@ describe('toasts and the loading overlay on the real page', () => {
       await page.screenshot({ path: shot });
       expect(statSync(shot).size).toBeGreaterThan(1000);
 
-      await page.waitForSelector('#toast-message', { state: 'detached', timeout: 3000 });
+      await page.waitForSelector('#toast-message', { state: 'detached', timeout: 20000 });
       await page.evaluate(() => (window as unknown as AppWindow).app.showLoading(false));
       expect(await page.isVisible('#loading')).toBe(false);
     });

@@ -66,6 +66,12 @@ export interface AppSession {
   outsideRequests: string[];
   logs: string[];
   /**
+   * Every console line but errors with the page's own time of writing (ms since the epoch),
+   * kept for the whole session: a test can tell how far apart the page wrote two lines
+   * however late they reached it.
+   */
+  stampedLogs: StampedLine[];
+  /**
    * The passwords, keys and tokens of the session: those of the seeded settings, those the
    * test named, and any a test adds while it runs. No console line may hold one.
    */
@@ -80,6 +86,11 @@ export interface AppSession {
    * under test-results/ is taken then).
    */
   close(testFailed?: boolean, name?: string): Promise<void>;
+}
+
+export interface StampedLine {
+  text: string;
+  at: number;
 }
 
 export interface OpenOptions {
@@ -185,6 +196,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
   const logs: string[] = [];
+  const stampedLogs: StampedLine[] = [];
   // Every console text as the page wrote it (an address the harness adds to a failed load is
   // the browser's own report, not the page's line).
   const written: string[] = [];
@@ -226,7 +238,10 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   if (opts.clock) await page.clock.install();
   page.on('console', (m: ConsoleMessage) => {
     written.push(m.text());
-    if (m.type() !== 'error') logs.push(m.text());
+    if (m.type() !== 'error') {
+      logs.push(m.text());
+      stampedLogs.push({ text: m.text(), at: m.timestamp() });
+    }
     // A failed load names its address only in the location.
     else if (/^Failed to load resource/.test(m.text()) && m.location().url) consoleErrors.push(m.text() + ' ' + m.location().url);
     else consoleErrors.push(m.text());
@@ -261,6 +276,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     consoleErrors,
     outsideRequests,
     logs,
+    stampedLogs,
     secrets,
     violations,
     async close(testFailed?: boolean, name?: string) {
@@ -342,9 +358,15 @@ export function appSuite(defaults: OpenOptions = {}): {
 }
 
 /** Console lines reach the test a moment after the page wrote them. */
-export async function waitForLine(logs: string[], line: string, timeoutMs = 3000): Promise<void> {
+export async function waitForLine(logs: string[], line: string, timeoutMs = 15000): Promise<void> {
   for (let waited = 0; waited < timeoutMs && logs.indexOf(line) < 0; waited += 50) await new Promise((r) => setTimeout(r, 50));
   if (logs.indexOf(line) < 0) throw new Error('Log line not seen: ' + line);
+}
+
+/** When the page last wrote `line` (its own clock); fails when it never did. */
+export function lastWritten(stamped: StampedLine[], line: string): number {
+  for (let i = stamped.length - 1; i >= 0; i--) if (stamped[i].text === line) return stamped[i].at;
+  throw new Error('Log line never written: ' + line);
 }
 
 /** The catalogue records stored in the page's indexed store, each catalogue read from its text. */

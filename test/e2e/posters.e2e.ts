@@ -95,7 +95,7 @@ describe('posters and logos', () => {
       // Titles count from 1, the pictures from 0.
       const expected = (n: number): string => (KINDS[(n - 1) % 5] === 'normal' || KINDS[(n - 1) % 5] === 'slow' ? 'ok' : (n - 1) % 10 === 3 ? 'error' : 'tmdb');
       const done = async () => (await states(page)).every(([n, state]) => state === expected(n));
-      for (let i = 0; i < 200 && !(await done()); i++) await page.waitForTimeout(100);
+      for (const until = Date.now() + 40000; Date.now() < until && !(await done()); ) await page.waitForTimeout(100);
       const final = await states(page);
       expect(final.length).toBeGreaterThan(5);
       expect(final.map(([n, state]) => [n, state])).toEqual(final.map(([n]) => [n, expected(n)]));

@@ -88,8 +88,14 @@ describe('the background refresh in Chromium', () => {
         if (!first) await page.waitForTimeout(50);
       }
       const films = first!.data.vod!.streams.length;
-      // The prepared sections are written back once; the record is then left alone.
-      await waitForLine(logs, 'CACHE persistPreprocessedCache: playlistId=1 totalStreams=46', 8000);
+      // The prepared sections are written back once; the record is then left alone. The reload
+      // waits for that write to end: one cut short leaves the record unprepared, and the next
+      // start would write its sections back while the refresh is watched.
+      const writeBack = 'CACHE persistPreprocessedCache: playlistId=1 totalStreams=46';
+      await waitForLine(logs, writeBack, 20000);
+      const saved = 'Provider cache saved for 1 (filters: SD=true 3D=true SM=true)';
+      for (let i = 0; i < 400 && logs.indexOf(saved, logs.indexOf(writeBack)) < 0; i++) await page.waitForTimeout(50);
+      expect(logs.indexOf(saved, logs.indexOf(writeBack))).toBeGreaterThan(0);
 
       // The next start serves it at once and refreshes it 2 s later; the film list takes a moment.
       panel.reset();

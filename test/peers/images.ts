@@ -2,8 +2,8 @@
 // answers by its kind: "normal" a poster of 200 x 300, "tiny" a 1 x 1 placeholder, "same"
 // one poster whatever the name (addresses that give identical bytes), "slow" a poster after
 // 9 s, "hang" no answer ever, "missing" a 404. Every answer can be delayed, and the host
-// counts the requests in flight at once.
-import { Peer, type PeerRequest, type Reply } from './kit';
+// counts the requests in flight at once (those whose client still waits for them).
+import { Peer, type PeerRequest, type Reply, holdFor, holdForever, whenClosed } from './kit';
 // @ts-expect-error plain ES module without types
 import { encodePng } from '../../scripts/channel-logos.mjs';
 
@@ -96,21 +96,29 @@ export class FakeImageHost {
   }
 
   private async answer(req: PeerRequest): Promise<Reply> {
-    if (req.path.indexOf('/img/hang/') === 0) return new Promise<Reply>(() => undefined);
+    if (req.path.indexOf('/img/hang/') === 0) return holdForever();
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
+    // In flight while the page waits for it: a request the page gave up on (its time-out)
+    // no longer counts, though its answer is still being held back.
+    let open = true;
+    const ended = () => {
+      if (open) this.inFlight--;
+      open = false;
+    };
+    whenClosed(ended);
     try {
       const m = /^\/img\/([a-z]+)\/(.+)\.png$/.exec(req.path);
       const kind = m ? m[1] : '';
       const name = m ? decodeURIComponent(m[2]) : '';
       const wait = this.delayMs + (kind === 'slow' ? SLOW_IMAGE_MS : 0);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (wait > 0) await holdFor(wait);
       if (kind === 'missing' || !m) return { status: 404, body: 'Not found' };
       const png = this.picture(kind, name);
       // Cacheable, as image hosts are: the picture shown after its probe comes from the cache.
       return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }, body: png };
     } finally {
-      this.inFlight--;
+      ended();
     }
   }
 }

@@ -4,7 +4,7 @@
 // MediaBrowser authorization with a token this server issued; tokens can be expired, paths
 // faulted (status, delay, 204, empty body) and seasons left without numbers. Each request and
 // each answer is recorded, so a test can hold both to the document.
-import { Peer, PeerRequest, Reply, startPeer } from './kit';
+import { Peer, PeerRequest, Reply, startPeer, holdFor, holdForever } from './kit';
 
 export interface FakeItem {
   Id: string;
@@ -273,8 +273,8 @@ export class FakeJellyfin {
   private async handle(req: PeerRequest): Promise<Reply> {
     const fault = this.faultFor(req);
     if (fault) {
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.hang) return new Promise<Reply>(() => undefined);
+      if (fault.delayMs) await holdFor(fault.delayMs);
+      if (fault.hang) return holdForever();
       if (fault.status) return this.answer(req, fault.status, undefined);
       if (fault.noContent) return this.answer(req, 204, undefined);
       if (fault.empty) return this.answer(req, 200, undefined);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { resolve } from 'node:path';
-import { checkPeers, NO_ROUTE, Peer, startPeer, UNMATCHED_STATUS } from './kit';
+import { checkPeers, holdFor, holdForever, holdUntil, NO_ROUTE, Peer, peersHolding, startPeer, UNMATCHED_STATUS } from './kit';
 
 function get(url: string): Promise<{ status: number; body: string; headers: Record<string, unknown>; error?: string; ms: number }> {
   const t0 = Date.now();
@@ -61,6 +61,38 @@ describe('peer kit', () => {
     expect((await get(peer.url + '/text/a?n=1')).status).toBe(200);
     expect((await get(peer.url + '/json')).status).toBe(500);
     expect((await get(peer.url + '/json')).status).toBe(200);
+  });
+
+  it('counts the answers a handler holds back on purpose, until they go or the client leaves', async () => {
+    let end = (): void => undefined;
+    const gone = new Promise<void>((r) => (end = r));
+    const p = await startPeer('holding', (q) => {
+      q.route('GET', '/short', async () => {
+        await holdFor(20);
+        return { body: 'late' };
+      });
+      q.route('GET', '/long', async () => {
+        await holdUntil(gone);
+        return { body: 'later' };
+      });
+      q.route('GET', '/never', () => holdForever());
+    });
+    try {
+      expect(peersHolding()).toBe(0);
+      expect((await get(p.url + '/short')).body).toBe('late');
+      expect(peersHolding()).toBe(0);
+      for (const path of ['/long', '/never']) {
+        const req = request(p.url + path);
+        req.on('error', () => undefined);
+        req.end();
+        await vi.waitFor(() => expect(peersHolding()).toBe(1));
+        req.destroy();
+        await vi.waitFor(() => expect(peersHolding()).toBe(0));
+      }
+    } finally {
+      end();
+      await p.close();
+    }
   });
 
   describe('a request no route models', () => {

@@ -8,6 +8,7 @@
 // pass for a real "not found".
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 export interface PeerRequest {
   method: string;
@@ -120,6 +121,10 @@ export class Peer {
         res.end(String(e && (e as Error).message));
       });
     });
+    // Idle connections stay open until the peer closes: a client that reuses one the server
+    // has just dropped (Node's 5 s default) fails with a network error no test asked for, as
+    // happens on a busy machine when a test takes its time between two requests.
+    this.server.keepAliveTimeout = 0;
     this.server.on('connection', (s: Socket) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -268,7 +273,7 @@ export class Peer {
     let reply: Reply = NO_ROUTE;
     for (const r of this.routes) {
       if ((r.method !== '*' && r.method !== record.method) || !matches(r.match, u.pathname)) continue;
-      reply = await r.handler(record);
+      reply = await answering.run(res, () => r.handler(record));
       if (reply !== NO_ROUTE) break;
     }
     // A status fault set for the path is the test saying what to answer.
@@ -345,6 +350,47 @@ let held = 0;
 
 export function peersHolding(): number {
   return held;
+}
+
+/** The answer a route's handler is working on, for `holdFor` and `holdForever`. */
+const answering = new AsyncLocalStorage<ServerResponse>();
+
+/**
+ * Waits `ms` inside a route's handler (a party's own latency or fault), the request counted
+ * as held on purpose meanwhile.
+ */
+export function holdFor(ms: number): Promise<void> {
+  return holdUntil(new Promise((r) => setTimeout(r, ms)));
+}
+
+/** Waits inside a route's handler until `p` settles (a test letting an answer go), counted as held meanwhile. */
+export async function holdUntil(p: Promise<unknown>): Promise<void> {
+  const res = answering.getStore();
+  const release = res ? hold(res) : () => undefined;
+  try {
+    await p.then(
+      () => undefined,
+      () => undefined,
+    );
+  } finally {
+    release();
+  }
+}
+
+/** A route handler's answer that never comes, the request counted as held until its connection closes. */
+export function holdForever(): Promise<Reply> {
+  const res = answering.getStore();
+  if (res) hold(res);
+  return new Promise<Reply>(() => undefined);
+}
+
+/**
+ * Runs `fn` when the connection of the answer a route's handler is working on closes: after
+ * the answer, or earlier when the client gives up on it.
+ */
+export function whenClosed(fn: () => void): void {
+  const res = answering.getStore();
+  if (res) res.on('close', fn);
 }
 
 /** Counts a request as held until `release` runs (once) or its connection closes. */

@@ -3,7 +3,7 @@
 // DNS-over-HTTPS resolver (`/dns-query?name=...&type=A`, JSON with `Answer` records). Host
 // names resolve by a table; switches give a failing status, a body that is no record, an
 // answer without address records, or no answer at all.
-import { Peer, PeerRequest, Reply, startPeer } from './kit';
+import { Peer, PeerRequest, Reply, startPeer, holdForever } from './kit';
 
 export type DohMode = 'answer' | 'status' | 'notRecord' | 'noA' | 'hang';
 
@@ -56,7 +56,7 @@ export class FakeNetwork {
   }
 
   private trace(): Reply | Promise<Reply> {
-    if (this.traceHang) return new Promise<Reply>(() => undefined);
+    if (this.traceHang) return holdForever();
     return { status: this.traceStatus, body: 'fl=1\nh=127.0.0.1\nip=127.0.0.1\nts=0\nvisit_scheme=https\nuag=test\ncolo=LOC\nhttp=http/1.1\nloc=FR\ntls=TLSv1.3\n' };
   }
 
@@ -65,7 +65,7 @@ export class FakeNetwork {
     const json = { 'Content-Type': 'application/dns-json' };
     switch (this.dohMode) {
       case 'hang':
-        return new Promise<Reply>(() => undefined);
+        return holdForever();
       case 'status':
         return { status: this.dohStatus, body: 'resolver error' };
       case 'notRecord':

@@ -3,7 +3,7 @@
 // real panels do when asked (ids as numbers or text, ids past 32 bits, `{}` for an empty
 // list, missing or null fields, markup in titles, a disabled account, redirects) and every
 // request is recorded, so tests can assert the exact forms.
-import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer } from './kit';
+import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer, holdFor, holdForever, holdUntil } from './kit';
 import { posterPng } from './images';
 
 // ---- catalogue generation ------------------------------------------------------------------
@@ -406,6 +406,8 @@ export interface PanelQuirks {
 
 export interface ActionFault {
   delayMs?: number;
+  /** Answer only once this settles: the test lets the answer go when it is ready for it. */
+  until?: Promise<unknown>;
   status?: number;
   /** Reply with text that is not JSON. */
   malformed?: boolean;
@@ -624,8 +626,9 @@ export class FakeProvider {
     const action = actionOf(req);
     const fault = this.faultFor(action);
     if (fault) {
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.hang) return new Promise<Reply>(() => undefined);
+      if (fault.delayMs) await holdFor(fault.delayMs);
+      if (fault.until) await holdUntil(fault.until);
+      if (fault.hang) return holdForever();
       if (fault.malformed) return { status: fault.status || 200, body: '<html><body>Service temporarily unavailable</body></html>' };
       if (fault.status) return { status: fault.status, body: fault.body !== undefined ? fault.body : 'Error ' + fault.status };
       if (fault.body !== undefined) return { body: fault.body };

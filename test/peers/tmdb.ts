@@ -4,7 +4,7 @@
 // at run time, never copied).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { NO_ROUTE, Peer, PeerRequest, Reply } from './kit';
+import { NO_ROUTE, Peer, PeerRequest, Reply, holdFor, holdForever } from './kit';
 import { sharedDataPath } from '../shared-data';
 // @ts-expect-error plain ES module without types
 import { encodePng } from '../../scripts/channel-logos.mjs';
@@ -264,7 +264,7 @@ export class FakeTMDB {
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
     try {
-      if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+      if (this.latencyMs > 0) await holdFor(this.latencyMs);
       return await answer();
     } finally {
       this.inFlight--;
@@ -440,8 +440,8 @@ export class FakeTMDB {
       const t = (m[1] === 'movie' ? this.movies : this.tv).get(decodeURIComponent(m[2]));
       if (!t) return { status: 404, body: NOT_FOUND };
       if (t.slow) {
-        if (this.slowMs === null) await new Promise(() => undefined);
-        else await new Promise((r) => setTimeout(r, this.slowMs as number));
+        if (this.slowMs === null) await holdForever();
+        else await holdFor(this.slowMs as number);
       }
       return { body: this.details(t, req) };
     }
