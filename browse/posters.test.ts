@@ -115,6 +115,17 @@ describe('the poster pass', () => {
     expect(imgOf(grid, 0).style.backgroundImage).toContain('/w300/x.jpg');
   });
 
+  it('a TMDB poster that answers after a newer pass over the same list still takes its cell', () => {
+    const { app, grid, lookups } = setup('vod', films(1));
+    app.loadVisibleImages(true);
+    FakeImage.made[0].load(1, 1);
+    app.loadVisibleImages(true);
+    // The cell was tried already: the newer pass does not ask again for its picture.
+    expect(FakeImage.made.length).toBe(1);
+    lookups[0].answer({ poster_path: '/x.jpg' });
+    expect(state(grid, 0)).toBe('tmdb');
+  });
+
   it('a provider image that loads after the TMDB poster replaces it; one that fails leaves it', () => {
     const { app, grid, lookups } = setup('vod', films(2));
     app.loadVisibleImages(true);

@@ -347,8 +347,11 @@ const posterOps = {
     const title = dataAttr(gridItem, 'stream-title') || '';
     const type = dataAttr(gridItem, 'stream-type') || '';
     const record = this._cellRecord(gridItem);
+    // Once asked, the answer belongs to the cell, not to the pass: a newer pass over the same
+    // list skips a cell already tried, so dropping it here would leave the cell without the
+    // poster for good. A cell of a list drawn since has left the page.
     const lookup = (tmdbId: Id | null) => {
-      if (stale()) {
+      if (!gridItem.isConnected) {
         answer(false);
         return;
       }
@@ -356,7 +359,7 @@ const posterOps = {
         title,
         type,
         (result) => {
-          if (stale() || !result || !result.poster_path || dataAttr(div, 'loaded') === 'ok' || !gridItem.isConnected) {
+          if (!result || !result.poster_path || dataAttr(div, 'loaded') === 'ok' || !gridItem.isConnected) {
             answer(false);
             return;
           }
