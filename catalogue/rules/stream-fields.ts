@@ -8,7 +8,7 @@ import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { foldClean, normalizeDedupTitle, searchKeyOf } from './dedup';
 import { Regex } from './regex';
-import { cleanTitle, extractYear } from './titles';
+import { cleanStrippedTitle, extractYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
 export const DEDUP_FORMAT_VERSION = 4;
@@ -183,8 +183,8 @@ function cleanTitleOf(title: string, cleaned: string, stripped: string): string 
 export function computeStreamFields(stream: StreamRecord): void {
   const s = stream as PreparedStream;
   const title = getStreamTitle(s);
-  const c = cleanTitle(title);
   const stripped = stripCategoryPrefix(title);
+  const c = cleanStrippedTitle(stripped);
   const clean = cleanTitleOf(title, c, stripped);
   const year = extractYear(title);
   s._dedupCleanTitle = clean;

@@ -3,7 +3,7 @@
 import type { StreamRecord } from '../../app/base/types';
 import { getStreamTitle, nameText, normalizeTitleForMatch } from '../../app/base/records';
 import { stripCategoryPrefix } from './category-names';
-import { Regex } from './regex';
+import { Regex, escapeText, wordsOfPattern } from './regex';
 
 type Nullable<T> = T | null | undefined;
 
@@ -64,25 +64,109 @@ function breakAt(t: string, re: RegExp | null): string {
   return re ? t.replace(re, ' ') : t;
 }
 
+// ---- which clean-up patterns a title can meet -----------------------------------------------
+//
+// Most titles meet none of the word patterns of the clean-up (quality, language, version,
+// episode, season and part marks), and a pattern that finds nothing still costs a call. Each
+// of them needs one of its words in the text, so one pattern of all those words, with the
+// same flags, is tried first and the word patterns are skipped when it finds none. A removed
+// mark leaves a blank, or nothing at the end of the text, so no later step meets a word
+// without blanks that the title did not hold.
+
+/** The words the fixed word patterns need. */
+const FIXED_WORDS = ['720p', '1080p', '2160p', '4K', 'UHD', 'HDR', 'HDTV', 'WEB', 'BluRay', 'BDRip', 'DVDRip', 'VOST', 'VO-ST'];
+
+interface WordCheck {
+  /** Finds a word of any word pattern; null: every title runs them all. */
+  any: RegExp | null;
+  /** The locale patterns it was built for. */
+  langTags: RegExp | null;
+  saison: RegExp | null;
+  part: RegExp | null;
+}
+
+let wordCheck: WordCheck | null = null;
+const HAS_BLANK = /\s/;
+
+/** The check of the current patterns; built again when the locale patterns were rebuilt. */
+function currentCheck(): RegExp | null {
+  const c = wordCheck;
+  if (c && c.langTags === Regex.langTags && c.saison === Regex.saison && c.part === Regex.part) return c.any;
+  let words: string[] | null = FIXED_WORDS.slice();
+  for (const re of [Regex.langTags, Regex.saison, Regex.part]) {
+    if (!re || !words) continue;
+    const list = wordsOfPattern(re);
+    if (!list) words = null;
+    else for (const w of list) words.push(w);
+  }
+  if (words) for (const w of words) if (HAS_BLANK.test(w)) words = null;
+  // "S01E02": an S right before a digit.
+  const any = words ? new RegExp(words.map(escapeText).join('|') + '|S\\d', 'i') : null;
+  wordCheck = { any, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
+  return any;
+}
+
+/** White space, as the `\s` of a pattern reads it. */
+function isBlankCode(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Whether the text may end with a year after a blank or a hyphen, blanks after it allowed. */
+function mayEndWithYear(t: string): boolean {
+  let i = t.length - 1;
+  while (i >= 0 && isBlankCode(t.charCodeAt(i))) i--;
+  if (i < 4) return false;
+  for (let k = i - 3; k <= i; k++) if (!isDigitCode(t.charCodeAt(k))) return false;
+  const a = t.charCodeAt(i - 3);
+  const b = t.charCodeAt(i - 2);
+  const sep = t.charCodeAt(i - 4);
+  return ((a === 49 && b === 57) || (a === 50 && b === 48)) && (sep === 45 || isBlankCode(sep));
+}
+
+function endsWithDashOrBlank(t: string): boolean {
+  if (!t) return false;
+  const c = t.charCodeAt(t.length - 1);
+  return c === 45 || isBlankCode(c);
+}
+
 /**
  * The plain name of the work: prefix, years, quality, language, season and part marks
  * removed. A removed mark leaves a word break, so the words around it stay apart ("Movie
  * 1080p Title" gives "Movie Title").
  */
 export function cleanTitle(title: unknown): string {
-  const stripped = stripCategoryPrefix(title);
-  let t = stripped.replace(YEAR_IN_PARENS, ' ');
-  t = t.replace(TAG_IN_PARENS, ' ');
-  t = t.replace(Regex.removeYearEnd, '');
-  t = t.replace(Regex.qualityTags, ' ');
-  t = breakAt(t, Regex.langTags);
-  t = t.replace(Regex.vostfr, ' ');
-  t = t.replace(Regex.seasonEpisode, ' ');
-  t = breakAt(t, Regex.saison);
-  t = breakAt(t, Regex.part);
-  t = t.replace(EMPTY_PARENS, ' ');
+  return cleanStrippedTitle(stripCategoryPrefix(title));
+}
+
+/** The same, of a title whose prefix `stripCategoryPrefix` already removed. */
+export function cleanStrippedTitle(stripped: string): string {
+  const check = currentCheck();
+  const words = !check || check.test(stripped);
+  let t = stripped;
+  if (t.indexOf('(') >= 0) {
+    t = t.replace(YEAR_IN_PARENS, ' ');
+    t = t.replace(TAG_IN_PARENS, ' ');
+  }
+  if (mayEndWithYear(t)) t = t.replace(Regex.removeYearEnd, '');
+  if (words) {
+    t = t.replace(Regex.qualityTags, ' ');
+    t = breakAt(t, Regex.langTags);
+    t = t.replace(Regex.vostfr, ' ');
+    t = t.replace(Regex.seasonEpisode, ' ');
+    t = breakAt(t, Regex.saison);
+    t = breakAt(t, Regex.part);
+  }
+  if (t.indexOf('(') >= 0) t = t.replace(EMPTY_PARENS, ' ');
   t = t.replace(BLANK_RUNS, ' ');
-  t = t.replace(Regex.trailingDash, '').trim();
+  if (endsWithDashOrBlank(t)) t = t.replace(Regex.trailingDash, '');
+  t = t.trim();
   return t || stripped.trim();
 }
 
