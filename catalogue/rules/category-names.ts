@@ -34,11 +34,61 @@ function preserved(m: string): string {
   return PRESERVED[m.toLowerCase()] || m;
 }
 
+function isAsciiBlank(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13);
+}
+
+function lowerAscii(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+function upperAscii(c: number): number {
+  return c >= 97 && c <= 122 ? c - 32 : c;
+}
+
+/**
+ * Lower case with capital initials, as the casing pattern gives it, for text of plain ASCII
+ * (null for any other): the first character unless it is a blank, then each character that
+ * is not a blank right after a blank or a hyphen, matches taken one after the other (in
+ * "a--b" the second hyphen is the one made a capital, and "b" stays). Made from the codes at
+ * once: a replacement that calls back for every word costs several times more.
+ */
+function asciiInitials(t: string): string | null {
+  const n = t.length;
+  const codes = new Array<number>(n);
+  let i = 0;
+  if (n) {
+    const c = t.charCodeAt(0);
+    if (c > 127) return null;
+    if (!isAsciiBlank(c)) {
+      codes[0] = upperAscii(lowerAscii(c));
+      i = 1;
+    }
+  }
+  while (i < n) {
+    const c = lowerAscii(t.charCodeAt(i));
+    if (c > 127) return null;
+    codes[i] = c;
+    if ((c === 45 || isAsciiBlank(c)) && i + 1 < n) {
+      const d = t.charCodeAt(i + 1);
+      if (d > 127) return null;
+      if (!isAsciiBlank(d)) {
+        codes[i + 1] = upperAscii(lowerAscii(d));
+        i += 2;
+        continue;
+      }
+    }
+    i++;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
 /** Lower case, capital initials (after blanks and hyphens), then the preserved words. */
 export function formatDisplayTitle(title: unknown): string {
   const t = nameText(title);
   if (!t) return '';
-  return t.toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+  const cased = asciiInitials(t);
+  return (cased === null ? t.toLowerCase().replace(Regex.titleCase, upper) : cased).replace(PRESERVE_ANY, preserved);
 }
 
 /** The title without leading invisible marks and without its first prefix. */

@@ -6,7 +6,7 @@
 import type { StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
-import { foldClean, normalizeDedupTitle, searchKeyOf } from './dedup';
+import { foldClean, normalizeDedupTitle, searchKeyOf, searchKeyOfAscii } from './dedup';
 import { Regex } from './regex';
 import { cleanStrippedTitle, extractYear } from './titles';
 
@@ -198,7 +198,8 @@ export function computeStreamFields(stream: StreamRecord): void {
   s._is3D = threeDUpper(upper);
   const display = displayTitleOf(title, stripped);
   s._displayTitle = display;
-  s._searchKey = searchKeyOf(display);
+  const key = searchKeyOfAscii(stripped);
+  s._searchKey = key === null ? searchKeyOf(display) : key;
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;
 }
 
