@@ -57,6 +57,35 @@ function plainDisplayTitle(title: unknown): string {
     .replace(PRESERVE_ANY, (m) => PRESERVED[m.toLowerCase()] || m);
 }
 
+const YEAR_PARENS = /\(\d{4}\)/g;
+const TAG_SEPARATORS = /[\s\-|:()]+/g;
+
+function plainWithoutWords(text: string, cleaned: string): string {
+  let rest = text;
+  let from = 0;
+  for (const w of cleaned.split(' ')) {
+    if (!w) continue;
+    const at = rest.indexOf(w, from);
+    if (at < 0) return text;
+    rest = rest.slice(0, at) + ' ' + rest.slice(at + w.length);
+    from = at + 1;
+  }
+  return rest;
+}
+
+function plainTagOf(title: string, cleaned: string, stripped: string): string {
+  let rest = stripped;
+  if (cleaned) {
+    const at = rest.indexOf(cleaned);
+    if (at >= 0) rest = rest.slice(0, at) + rest.slice(at + cleaned.length);
+    else rest = plainWithoutWords(rest, cleaned);
+  }
+  rest = rest.replace(YEAR_PARENS, '').replace(Regex.removeYearEnd, '').replace(TAG_SEPARATORS, ' ').trim();
+  const q = Regex.qualityPrefix.exec(title);
+  if (q) return rest ? q[1] + ' ' + rest : q[1];
+  return rest;
+}
+
 /** Every field the preparation writes, by the plain rules. */
 function plainFields(rec: StreamRecord): Partial<PreparedStream> {
   const title = getStreamTitle(rec);
@@ -77,7 +106,7 @@ function plainFields(rec: StreamRecord): Partial<PreparedStream> {
     const atEnd = Regex.yearAtEnd.exec(title);
     year = atEnd ? atEnd[1] : null;
   }
-  const tag = dedupTagOf(title, c, stripped);
+  const tag = plainTagOf(title, c, stripped);
   const upper = title.toUpperCase().replace(INVISIBLE_LEAD, '');
   const display = plainDisplayTitle(stripped);
   return {
@@ -112,6 +141,8 @@ function differences(titles: string[]): Array<{ title: string; plain: unknown; f
     if (JSON.stringify(plain) !== JSON.stringify(fast)) out.push({ title: name, plain, fast });
     const c = cleanTitle(name);
     if (c !== plainCleanTitle(name)) out.push({ title: name, plain: plainCleanTitle(name), fast: c });
+    const stripped = stripCategoryPrefix(name);
+    if (dedupTagOf(name, c, stripped) !== plainTagOf(name, c, stripped)) out.push({ title: name, plain: plainTagOf(name, c, stripped), fast: dedupTagOf(name, c, stripped) });
     if (formatDisplayTitle(name) !== plainDisplayTitle(name)) out.push({ title: name, plain: plainDisplayTitle(name), fast: formatDisplayTitle(name) });
     if (normalizeDedupTitle(name) !== foldClean(plainCleanTitle(name.slice(name.lastIndexOf('|') + 1)))) {
       out.push({ title: name, plain: 'normalizeDedupTitle', fast: normalizeDedupTitle(name) });

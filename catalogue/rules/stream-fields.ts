@@ -8,7 +8,7 @@ import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { foldClean, normalizeDedupTitle, searchKeyOf, searchKeyOfAscii } from './dedup';
 import { Regex } from './regex';
-import { cleanStrippedTitle, extractYear } from './titles';
+import { cleanStrippedTitle, extractYear, mayEndWithYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
 export const DEDUP_FORMAT_VERSION = 4;
@@ -111,7 +111,10 @@ export function dedupTagOf(title: string, cleaned: string, stripped: string = st
     if (at >= 0) rest = rest.slice(0, at) + rest.slice(at + cleaned.length);
     else rest = withoutWords(rest, cleaned);
   }
-  rest = rest.replace(YEAR_PARENS, '').replace(Regex.removeYearEnd, '').replace(TAG_SEPARATORS, ' ').trim();
+  // Each step only where it can find something; most titles leave nothing but a year.
+  if (rest.indexOf('(') >= 0) rest = rest.replace(YEAR_PARENS, '');
+  if (mayEndWithYear(rest)) rest = rest.replace(Regex.removeYearEnd, '');
+  if (rest) rest = rest.replace(TAG_SEPARATORS, ' ').trim();
   const q = Regex.qualityPrefix.exec(title);
   if (q) return rest ? q[1] + ' ' + rest : q[1];
   return rest;

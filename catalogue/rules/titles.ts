@@ -119,7 +119,7 @@ function isDigitCode(c: number): boolean {
 }
 
 /** Whether the text may end with a year after a blank or a hyphen, blanks after it allowed. */
-function mayEndWithYear(t: string): boolean {
+export function mayEndWithYear(t: string): boolean {
   let i = t.length - 1;
   while (i >= 0 && isBlankCode(t.charCodeAt(i))) i--;
   if (i < 4) return false;
@@ -130,10 +130,21 @@ function mayEndWithYear(t: string): boolean {
   return ((a === 49 && b === 57) || (a === 50 && b === 48)) && (sep === 45 || isBlankCode(sep));
 }
 
-function endsWithDashOrBlank(t: string): boolean {
-  if (!t) return false;
-  const c = t.charCodeAt(t.length - 1);
-  return c === 45 || isBlankCode(c);
+/** Whether the text holds two blanks in a row. */
+function hasBlankRun(t: string): boolean {
+  for (let i = 1; i < t.length; i++) if (isBlankCode(t.charCodeAt(i)) && isBlankCode(t.charCodeAt(i - 1))) return true;
+  return false;
+}
+
+/** The text without its final run of hyphens and blanks (the whole text when it is one). */
+function withoutTrailingDash(t: string): string {
+  let i = t.length;
+  while (i > 0) {
+    const c = t.charCodeAt(i - 1);
+    if (c !== 45 && !isBlankCode(c)) break;
+    i--;
+  }
+  return i === t.length ? t : t.slice(0, i);
 }
 
 /**
@@ -150,10 +161,8 @@ export function cleanStrippedTitle(stripped: string): string {
   const check = currentCheck();
   const words = !check || check.test(stripped);
   let t = stripped;
-  if (t.indexOf('(') >= 0) {
-    t = t.replace(YEAR_IN_PARENS, ' ');
-    t = t.replace(TAG_IN_PARENS, ' ');
-  }
+  if (t.indexOf('(') >= 0) t = t.replace(YEAR_IN_PARENS, ' ');
+  if (t.indexOf('(') >= 0) t = t.replace(TAG_IN_PARENS, ' ');
   if (mayEndWithYear(t)) t = t.replace(Regex.removeYearEnd, '');
   if (words) {
     t = t.replace(Regex.qualityTags, ' ');
@@ -164,9 +173,8 @@ export function cleanStrippedTitle(stripped: string): string {
     t = breakAt(t, Regex.part);
   }
   if (t.indexOf('(') >= 0) t = t.replace(EMPTY_PARENS, ' ');
-  t = t.replace(BLANK_RUNS, ' ');
-  if (endsWithDashOrBlank(t)) t = t.replace(Regex.trailingDash, '');
-  t = t.trim();
+  if (hasBlankRun(t)) t = t.replace(BLANK_RUNS, ' ');
+  t = withoutTrailingDash(t).trim();
   return t || stripped.trim();
 }
 
