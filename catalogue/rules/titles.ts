@@ -79,6 +79,13 @@ const FIXED_WORDS = ['720p', '1080p', '2160p', '4K', 'UHD', 'HDR', 'HDTV', 'WEB'
 interface WordCheck {
   /** Finds a word of any word pattern; null: every title runs them all. */
   any: RegExp | null;
+  /**
+   * The same words' first characters, lower case, for text of plain ASCII: by the pair of
+   * the first two (first * 128 + second), 1 for a word of two, 2 for a longer word; and the
+   * first three of the longer ones, hashed.
+   */
+  pairs: Uint8Array;
+  triples: Uint8Array;
   /** The locale patterns it was built for. */
   langTags: RegExp | null;
   saison: RegExp | null;
@@ -87,11 +94,20 @@ interface WordCheck {
 
 let wordCheck: WordCheck | null = null;
 const HAS_BLANK = /\s/;
+const TRIPLES = 1 << 16;
+
+function tripleKey(pair: number, third: number): number {
+  return (pair * 131 + third) & (TRIPLES - 1);
+}
+
+function lowerCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
 
 /** The check of the current patterns; built again when the locale patterns were rebuilt. */
-function currentCheck(): RegExp | null {
+function currentCheck(): WordCheck {
   const c = wordCheck;
-  if (c && c.langTags === Regex.langTags && c.saison === Regex.saison && c.part === Regex.part) return c.any;
+  if (c && c.langTags === Regex.langTags && c.saison === Regex.saison && c.part === Regex.part) return c;
   let words: string[] | null = FIXED_WORDS.slice();
   for (const re of [Regex.langTags, Regex.saison, Regex.part]) {
     if (!re || !words) continue;
@@ -99,11 +115,55 @@ function currentCheck(): RegExp | null {
     if (!list) words = null;
     else for (const w of list) words.push(w);
   }
-  if (words) for (const w of words) if (HAS_BLANK.test(w)) words = null;
+  if (words) for (const w of words) if (HAS_BLANK.test(w) || w.length < 2) words = null;
   // "S01E02": an S right before a digit.
   const any = words ? new RegExp(words.map(escapeText).join('|') + '|S\\d', 'i') : null;
-  wordCheck = { any, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
-  return any;
+  const pairs = new Uint8Array(128 * 128);
+  const triples = new Uint8Array(TRIPLES);
+  for (let d = 48; d <= 57; d++) pairs[115 * 128 + d] = 1;
+  for (const w of words || []) {
+    // A word with a character beyond ASCII only matches text with such characters.
+    if (/[^\x00-\x7f]/.test(w)) continue;
+    const pair = lowerCode(w.charCodeAt(0)) * 128 + lowerCode(w.charCodeAt(1));
+    if (w.length === 2) pairs[pair] |= 1;
+    else {
+      pairs[pair] |= 2;
+      triples[tripleKey(pair, lowerCode(w.charCodeAt(2)))] = 1;
+    }
+  }
+  const built: WordCheck = { any, pairs, triples, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
+  wordCheck = built;
+  return built;
+}
+
+/**
+ * Whether the text may hold a word of the word patterns. Text of plain ASCII is read by hand
+ * for the first characters of the words; only where they stand does the pattern of all the
+ * words tell.
+ */
+function mayHoldWords(text: string): boolean {
+  const check = currentCheck();
+  const any = check.any;
+  if (!any) return true;
+  const pairs = check.pairs;
+  const triples = check.triples;
+  const n = text.length;
+  let seen = false;
+  for (let i = 0; i + 1 < n && !seen; i++) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    if (a > 127 || b > 127) return any.test(text);
+    const pair = lowerCode(a) * 128 + lowerCode(b);
+    const v = pairs[pair];
+    if (v === 0) continue;
+    if (v & 1) seen = true;
+    else if (i + 2 < n) {
+      const c = text.charCodeAt(i + 2);
+      if (c > 127) return any.test(text);
+      if (triples[tripleKey(pair, lowerCode(c))]) seen = true;
+    }
+  }
+  return seen && any.test(text);
 }
 
 /** White space, as the `\s` of a pattern reads it. */
@@ -158,8 +218,7 @@ export function cleanTitle(title: unknown): string {
 
 /** The same, of a title whose prefix `stripCategoryPrefix` already removed. */
 export function cleanStrippedTitle(stripped: string): string {
-  const check = currentCheck();
-  const words = !check || check.test(stripped);
+  const words = mayHoldWords(stripped);
   let t = stripped;
   if (t.indexOf('(') >= 0) t = t.replace(YEAR_IN_PARENS, ' ');
   if (t.indexOf('(') >= 0) t = t.replace(TAG_IN_PARENS, ' ');
