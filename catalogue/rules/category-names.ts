@@ -46,6 +46,46 @@ function upperAscii(c: number): number {
   return c >= 97 && c <= 122 ? c - 32 : c;
 }
 
+function isWordCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95;
+}
+
+const WORD_HASHES = 4096;
+
+function wordHash(h: number, c: number): number {
+  return (h * 31 + c) & (WORD_HASHES - 1);
+}
+
+/** The hashes of the preserved words in lower case: a whole word whose hash is not here is none of them. */
+const PRESERVED_HASHES = new Uint8Array(WORD_HASHES);
+for (const w of PRESERVE_CASE_WORDS) {
+  const low = w.toLowerCase();
+  let h = 0;
+  for (let i = 0; i < low.length; i++) h = wordHash(h, low.charCodeAt(i));
+  PRESERVED_HASHES[h] = 1;
+}
+
+/**
+ * Whether text of plain ASCII may hold a preserved word: the pattern of those words reads
+ * ASCII letters, digits and the underscore as word characters, so each of its matches is a
+ * whole run of them.
+ */
+function mayHoldPreserved(t: string): boolean {
+  let hash = 0;
+  let inWord = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = lowerAscii(t.charCodeAt(i));
+    if (isWordCode(c)) {
+      hash = inWord ? wordHash(hash, c) : wordHash(0, c);
+      inWord = true;
+    } else {
+      if (inWord && PRESERVED_HASHES[hash]) return true;
+      inWord = false;
+    }
+  }
+  return inWord && PRESERVED_HASHES[hash] === 1;
+}
+
 /**
  * Lower case with capital initials, as the casing pattern gives it, for text of plain ASCII
  * (null for any other): the first character unless it is a blank, then each character that
@@ -88,7 +128,8 @@ export function formatDisplayTitle(title: unknown): string {
   const t = nameText(title);
   if (!t) return '';
   const cased = asciiInitials(t);
-  return (cased === null ? t.toLowerCase().replace(Regex.titleCase, upper) : cased).replace(PRESERVE_ANY, preserved);
+  if (cased === null) return t.toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+  return mayHoldPreserved(cased) ? cased.replace(PRESERVE_ANY, preserved) : cased;
 }
 
 /** The title without leading invisible marks and without its first prefix. */

@@ -302,6 +302,24 @@ describe('computed fields: the fast forms give what the plain rules give', () =>
   });
 
   it.each([
+    ['SD| Film', true, false],
+    ['sd|film', true, false],
+    ['\u017fd| Film', true, false],
+    ['Film \u017fD copy', true, false],
+    ['\u00dfD| Film', false, false],
+    ['Film \u00dfd copy', false, false],
+    ['3d| Film', false, true],
+    ['Film |3D| copy', false, true],
+    ['Film SD', false, false],
+    ['\u200FSD|Film', true, false],
+  ])('%j is SD: %s, 3D: %s', (name, sd, threeD) => {
+    const f = fastFields({ stream_id: 1, name });
+    expect([f._isSD, f._is3D]).toEqual([sd, threeD]);
+    const p = plainFields({ stream_id: 1, name });
+    expect([p._isSD, p._is3D]).toEqual([sd, threeD]);
+  });
+
+  it.each([
     ['Film(2019)Suite', 'Film Suite'],
     ['Film (1080p)', 'Film'],
     ['Film ( 4K )', 'Film'],

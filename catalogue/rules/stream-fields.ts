@@ -47,6 +47,10 @@ function threeDUpper(t: string): boolean {
   return t.indexOf('3D|') === 0 || t.indexOf(' 3D ') >= 0 || t.indexOf('|3D|') >= 0;
 }
 
+// The SD and 3D marks need an S (or the long s, whose capital is S) or a 3 right before a
+// D; no other character has a capital that could stand in them.
+const MAY_HOLD_MARK = /[s\u017f]d|3d/i;
+
 /** An SD copy: "SD|" in front or " SD " inside. */
 export function isSDTitle(title: string): boolean {
   return sdUpper(qualityTitle(title));
@@ -196,9 +200,14 @@ export function computeStreamFields(stream: StreamRecord): void {
   const tag = dedupTagOf(title, c, stripped);
   s._dedupTag = tag;
   s._dedupQualityScore = qualityScoreOf(tag);
-  const upper = qualityTitle(title);
-  s._isSD = sdUpper(upper);
-  s._is3D = threeDUpper(upper);
+  if (MAY_HOLD_MARK.test(title)) {
+    const upper = qualityTitle(title);
+    s._isSD = sdUpper(upper);
+    s._is3D = threeDUpper(upper);
+  } else {
+    s._isSD = false;
+    s._is3D = false;
+  }
   const display = displayTitleOf(title, stripped);
   s._displayTitle = display;
   const key = searchKeyOfAscii(stripped);
