@@ -34,6 +34,9 @@ function preserved(m: string): string {
   return PRESERVED[m.toLowerCase()] || m;
 }
 
+/** The longest text made from an argument list of codes: engines bound the number of arguments. */
+const MAX_CODES = 2048;
+
 function isAsciiBlank(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13);
 }
@@ -88,13 +91,15 @@ function mayHoldPreserved(t: string): boolean {
 
 /**
  * Lower case with capital initials, as the casing pattern gives it, for text of plain ASCII
- * (null for any other): the first character unless it is a blank, then each character that
- * is not a blank right after a blank or a hyphen, matches taken one after the other (in
- * "a--b" the second hyphen is the one made a capital, and "b" stays). Made from the codes at
- * once: a replacement that calls back for every word costs several times more.
+ * up to `MAX_CODES` characters (null for any other): the first character unless it is a
+ * blank, then each character that is not a blank right after a blank or a hyphen, matches
+ * taken one after the other (in "a--b" the second hyphen is the one made a capital, and "b"
+ * stays). Made from the codes at once: a replacement that calls back for every word costs
+ * several times more.
  */
 function asciiInitials(t: string): string | null {
   const n = t.length;
+  if (n > MAX_CODES) return null;
   const codes = new Array<number>(n);
   let i = 0;
   if (n) {

@@ -55,10 +55,12 @@ export function searchKeyOf(displayTitle: string): string {
 /**
  * The search key of the display title of a text of plain ASCII, read from the text itself
  * (the display title only changes letter case there, and the key drops it): null for any
- * other text.
+ * other text (and for text too long to be made from an argument list of codes).
  */
 export function searchKeyOfAscii(text: string): string | null {
   const n = text.length;
+  // Engines bound the number of arguments a call takes; a longer text takes the pattern.
+  if (n > 2048) return null;
   const codes: number[] = [];
   let blank = false;
   for (let i = 0; i < n; i++) {

@@ -271,6 +271,13 @@ describe('computed fields: the fast forms give what the plain rules give', () =>
     expect(differences(withPrefixes)).toEqual([]);
   });
 
+  it('on titles longer than an argument list of codes may be', () => {
+    const long = generatedTitles(400, 9).join(' - ');
+    const titles = [long, long.toUpperCase(), 'x'.repeat(2047), 'x '.repeat(1024), 'Film ' + 'a'.repeat(200000) + ' (2019)'];
+    expect(long.length).toBeGreaterThan(4096);
+    expect(differences(titles)).toEqual([]);
+  });
+
   it('with locale words that start with a blank or are one letter long', () => {
     const saved = { langTags: Regex.langTags, saison: Regex.saison, part: Regex.part, seriesWord: Regex.seriesWord, manga: Regex.manga, contentTypePrefix: Regex.contentTypePrefix };
     try {
