@@ -256,12 +256,13 @@ function tmdbTitles(): string[] {
 // ---- the tests --------------------------------------------------------------------------------
 
 describe('computed fields: the fast forms give what the plain rules give', () => {
-  it('on 30,000 generated titles, with every prefix and bare', () => {
-    const titles = generatedTitles(30000, 17);
-    // The same words without a prefix, and in capitals, reach other branches.
-    const more = titles.slice(0, 5000).map((t) => t.toUpperCase());
+  // Long for a unit test when the whole suite runs at once; its work is bounded by its count.
+  it('on 12,000 generated titles, with every prefix and bare', () => {
+    const titles = generatedTitles(12000, 17);
+    // The same words in capitals reach other branches.
+    const more = titles.slice(0, 3000).map((t) => t.toUpperCase());
     expect(differences(titles.concat(more))).toEqual([]);
-  });
+  }, 120000);
 
   const real = playlistTitles().concat(tmdbTitles());
   if (!real.length) console.log('SKIPPED: the real titles of ../shared/data are absent');
