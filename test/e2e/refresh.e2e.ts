@@ -90,6 +90,11 @@ describe('the background refresh in Chromium', () => {
       const films = first!.data.vod!.streams.length;
       // The prepared sections are written back once; the record is then left alone.
       await waitForLine(logs, 'CACHE persistPreprocessedCache: playlistId=1 totalStreams=46', 8000);
+      // Its save line comes once the store is open: on a busy machine only after the line above.
+      const persisted = logs.indexOf('CACHE persistPreprocessedCache: playlistId=1 totalStreams=46');
+      const written = () => logs.slice(persisted + 1).some((l) => l.indexOf('CACHE saveProviderCache: writing') === 0);
+      for (let waited = 0; waited < 8000 && !written(); waited += 50) await page.waitForTimeout(50);
+      expect(written()).toBe(true);
 
       // The next start serves it at once and refreshes it 2 s later; the film list takes a moment.
       panel.reset();
