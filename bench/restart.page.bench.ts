@@ -129,9 +129,14 @@ it('restart with a stored catalogue', async () => {
           openApp(browser, {
             baseUrl: served.url,
             acceptDisclaimer: true,
-            seed: { settings: SETTINGS },
+            // The diagnostic that follows the panel's silence probes a refused local address.
+            seed: { settings: SETTINGS, serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' } },
             initScripts: [READY_HOOK],
-            allow: { consoleErrors: [/127\.0\.0\.1:9\//], reason: 'the panel of the bench never answers: its catalogue is put in the store by hand' },
+            allow: {
+              consoleErrors: [/127\.0\.0\.1:9\//, /ERR_CONNECTION_REFUSED/],
+              outsideRequests: [/^http:\/\/images\.invalid\//],
+              reason: 'the panel of the bench never answers: its catalogue is put in the store by hand, with poster addresses on a host that does not exist, which the home screen warms',
+            },
           });
         const a = await open();
         const b = await open();

@@ -34,11 +34,107 @@ function preserved(m: string): string {
   return PRESERVED[m.toLowerCase()] || m;
 }
 
+/** The longest text made from an argument list of codes: engines bound the number of arguments. */
+const MAX_CODES = 2048;
+
+function isAsciiBlank(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13);
+}
+
+function lowerAscii(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+function upperAscii(c: number): number {
+  return c >= 97 && c <= 122 ? c - 32 : c;
+}
+
+function isWordCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95;
+}
+
+const WORD_HASHES = 4096;
+
+function wordHash(h: number, c: number): number {
+  return (h * 31 + c) & (WORD_HASHES - 1);
+}
+
+/** The hashes of the preserved words in lower case: a whole word whose hash is not here is none of them. */
+const PRESERVED_HASHES = new Uint8Array(WORD_HASHES);
+for (const w of PRESERVE_CASE_WORDS) {
+  const low = w.toLowerCase();
+  let h = 0;
+  for (let i = 0; i < low.length; i++) h = wordHash(h, low.charCodeAt(i));
+  PRESERVED_HASHES[h] = 1;
+}
+
+/**
+ * Whether text of plain ASCII may hold a preserved word: the pattern of those words reads
+ * ASCII letters, digits and the underscore as word characters, so each of its matches is a
+ * whole run of them.
+ */
+function mayHoldPreserved(t: string): boolean {
+  let hash = 0;
+  let inWord = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = lowerAscii(t.charCodeAt(i));
+    if (isWordCode(c)) {
+      hash = inWord ? wordHash(hash, c) : wordHash(0, c);
+      inWord = true;
+    } else {
+      if (inWord && PRESERVED_HASHES[hash]) return true;
+      inWord = false;
+    }
+  }
+  return inWord && PRESERVED_HASHES[hash] === 1;
+}
+
+/**
+ * Lower case with capital initials, as the casing pattern gives it, for text of plain ASCII
+ * up to `MAX_CODES` characters (null for any other): the first character unless it is a
+ * blank, then each character that is not a blank right after a blank or a hyphen, matches
+ * taken one after the other (in "a--b" the second hyphen is the one made a capital, and "b"
+ * stays). Made from the codes at once: a replacement that calls back for every word costs
+ * several times more.
+ */
+function asciiInitials(t: string): string | null {
+  const n = t.length;
+  if (n > MAX_CODES) return null;
+  const codes = new Array<number>(n);
+  let i = 0;
+  if (n) {
+    const c = t.charCodeAt(0);
+    if (c > 127) return null;
+    if (!isAsciiBlank(c)) {
+      codes[0] = upperAscii(lowerAscii(c));
+      i = 1;
+    }
+  }
+  while (i < n) {
+    const c = lowerAscii(t.charCodeAt(i));
+    if (c > 127) return null;
+    codes[i] = c;
+    if ((c === 45 || isAsciiBlank(c)) && i + 1 < n) {
+      const d = t.charCodeAt(i + 1);
+      if (d > 127) return null;
+      if (!isAsciiBlank(d)) {
+        codes[i + 1] = upperAscii(lowerAscii(d));
+        i += 2;
+        continue;
+      }
+    }
+    i++;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
 /** Lower case, capital initials (after blanks and hyphens), then the preserved words. */
 export function formatDisplayTitle(title: unknown): string {
   const t = nameText(title);
   if (!t) return '';
-  return t.toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+  const cased = asciiInitials(t);
+  if (cased === null) return t.toLowerCase().replace(Regex.titleCase, upper).replace(PRESERVE_ANY, preserved);
+  return mayHoldPreserved(cased) ? cased.replace(PRESERVE_ANY, preserved) : cased;
 }
 
 /** The title without leading invisible marks and without its first prefix. */

@@ -52,6 +52,32 @@ export function searchKeyOf(displayTitle: string): string {
   return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
 }
 
+/**
+ * The search key of the display title of a text of plain ASCII, read from the text itself
+ * (the display title only changes letter case there, and the key drops it): null for any
+ * other text (and for text too long to be made from an argument list of codes).
+ */
+export function searchKeyOfAscii(text: string): string | null {
+  const n = text.length;
+  // Engines bound the number of arguments a call takes; a longer text takes the pattern.
+  if (n > 2048) return null;
+  const codes: number[] = [];
+  let blank = false;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c > 127) return null;
+    if (c >= 65 && c <= 90) c += 32;
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      codes.push(c);
+      blank = false;
+    } else if (!blank) {
+      codes.push(32);
+      blank = true;
+    }
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
 /** The clean title: a-z, digits and single blanks, from the text after the last bar. */
 export function normalizeDedupTitle(title: unknown): string {
   if (title === undefined || title === null || title === '') return '';

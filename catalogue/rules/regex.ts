@@ -188,6 +188,19 @@ export interface RegexTable {
   init(tables?: LocaleVocabulary): void;
 }
 
+/** The words each locale pattern was built from, for the patterns built here. */
+const localeWords = new WeakMap<RegExp, ReadonlyArray<string>>();
+
+/** The words a locale pattern was built from; null for a pattern not built from a word list. */
+export function wordsOfPattern(re: RegExp): ReadonlyArray<string> | null {
+  return localeWords.get(re) || null;
+}
+
+function withWords(re: RegExp, words: string[]): RegExp {
+  localeWords.set(re, words.slice());
+  return re;
+}
+
 /** The six locale patterns from the vocabulary tables; an empty word list gives null. */
 export function buildLocalePatterns(tables: LocaleVocabulary | null | undefined): Pick<RegexTable, 'langTags' | 'saison' | 'part' | 'seriesWord' | 'manga' | 'contentTypePrefix'> {
   const t = tables || {};
@@ -204,10 +217,10 @@ export function buildLocalePatterns(tables: LocaleVocabulary | null | undefined)
     .sort((a, b) => b.w.length - a.w.length || a.i - b.i)
     .map((e) => e.w);
   return {
-    langTags: langTags.length ? new RegExp(BLANKS_BEFORE + '\\b' + alternation(langTags) + '\\b\\s*', 'gi') : null,
-    saison: season.length ? new RegExp(BLANKS_BEFORE + alternation(season) + '\\s*\\d+\\s*', 'gi') : null,
+    langTags: langTags.length ? withWords(new RegExp(BLANKS_BEFORE + '\\b' + alternation(langTags) + '\\b\\s*', 'gi'), langTags) : null,
+    saison: season.length ? withWords(new RegExp(BLANKS_BEFORE + alternation(season) + '\\s*\\d+\\s*', 'gi'), season) : null,
     // The part word only as a whole word: "Apart 2" keeps its word.
-    part: part.length ? new RegExp(BLANKS_BEFORE + '(?:-\\s*)?' + wordStartAlternation(part) + '\\s*\\d+\\s*', 'gi') : null,
+    part: part.length ? withWords(new RegExp(BLANKS_BEFORE + '(?:-\\s*)?' + wordStartAlternation(part) + '\\s*\\d+\\s*', 'gi'), part) : null,
     seriesWord: series.length ? new RegExp('\\b' + alternation(series) + '\\b', 'gi') : null,
     manga: manga.length ? new RegExp('\\b' + alternation(manga) + '\\b', 'gi') : null,
     contentTypePrefix: ctp.length ? new RegExp('^' + alternation(ctp) + '\\s+', 'i') : null,

@@ -6,9 +6,9 @@
 import type { StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
-import { foldClean, normalizeDedupTitle, searchKeyOf } from './dedup';
+import { foldClean, normalizeDedupTitle, searchKeyOf, searchKeyOfAscii } from './dedup';
 import { Regex } from './regex';
-import { cleanTitle, extractYear } from './titles';
+import { cleanStrippedTitle, extractYear, mayEndWithYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
 export const DEDUP_FORMAT_VERSION = 4;
@@ -46,6 +46,10 @@ function sdUpper(t: string): boolean {
 function threeDUpper(t: string): boolean {
   return t.indexOf('3D|') === 0 || t.indexOf(' 3D ') >= 0 || t.indexOf('|3D|') >= 0;
 }
+
+// The SD and 3D marks need an S (or the long s, whose capital is S) or a 3 right before a
+// D; no other character has a capital that could stand in them.
+const MAY_HOLD_MARK = /[s\u017f]d|3d/i;
 
 /** An SD copy: "SD|" in front or " SD " inside. */
 export function isSDTitle(title: string): boolean {
@@ -111,7 +115,10 @@ export function dedupTagOf(title: string, cleaned: string, stripped: string = st
     if (at >= 0) rest = rest.slice(0, at) + rest.slice(at + cleaned.length);
     else rest = withoutWords(rest, cleaned);
   }
-  rest = rest.replace(YEAR_PARENS, '').replace(Regex.removeYearEnd, '').replace(TAG_SEPARATORS, ' ').trim();
+  // Each step only where it can find something; most titles leave nothing but a year.
+  if (rest.indexOf('(') >= 0) rest = rest.replace(YEAR_PARENS, '');
+  if (mayEndWithYear(rest)) rest = rest.replace(Regex.removeYearEnd, '');
+  if (rest) rest = rest.replace(TAG_SEPARATORS, ' ').trim();
   const q = Regex.qualityPrefix.exec(title);
   if (q) return rest ? q[1] + ' ' + rest : q[1];
   return rest;
@@ -183,8 +190,8 @@ function cleanTitleOf(title: string, cleaned: string, stripped: string): string 
 export function computeStreamFields(stream: StreamRecord): void {
   const s = stream as PreparedStream;
   const title = getStreamTitle(s);
-  const c = cleanTitle(title);
   const stripped = stripCategoryPrefix(title);
+  const c = cleanStrippedTitle(stripped);
   const clean = cleanTitleOf(title, c, stripped);
   const year = extractYear(title);
   s._dedupCleanTitle = clean;
@@ -193,12 +200,18 @@ export function computeStreamFields(stream: StreamRecord): void {
   const tag = dedupTagOf(title, c, stripped);
   s._dedupTag = tag;
   s._dedupQualityScore = qualityScoreOf(tag);
-  const upper = qualityTitle(title);
-  s._isSD = sdUpper(upper);
-  s._is3D = threeDUpper(upper);
+  if (MAY_HOLD_MARK.test(title)) {
+    const upper = qualityTitle(title);
+    s._isSD = sdUpper(upper);
+    s._is3D = threeDUpper(upper);
+  } else {
+    s._isSD = false;
+    s._is3D = false;
+  }
   const display = displayTitleOf(title, stripped);
   s._displayTitle = display;
-  s._searchKey = searchKeyOf(display);
+  const key = searchKeyOfAscii(stripped);
+  s._searchKey = key === null ? searchKeyOf(display) : key;
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;
 }
 

@@ -3,7 +3,7 @@
 import type { StreamRecord } from '../../app/base/types';
 import { getStreamTitle, nameText, normalizeTitleForMatch } from '../../app/base/records';
 import { stripCategoryPrefix } from './category-names';
-import { Regex } from './regex';
+import { Regex, escapeText, wordsOfPattern } from './regex';
 
 type Nullable<T> = T | null | undefined;
 
@@ -64,25 +64,176 @@ function breakAt(t: string, re: RegExp | null): string {
   return re ? t.replace(re, ' ') : t;
 }
 
+// ---- which clean-up patterns a title can meet -----------------------------------------------
+//
+// Most titles meet none of the word patterns of the clean-up (quality, language, version,
+// episode, season and part marks), and a pattern that finds nothing still costs a call. Each
+// of them needs one of its words in the text, so one pattern of all those words, with the
+// same flags, is tried first and the word patterns are skipped when it finds none. A removed
+// mark leaves a blank, or nothing at the end of the text, so no later step meets a word
+// without blanks that the title did not hold.
+
+/** The words the fixed word patterns need. */
+const FIXED_WORDS = ['720p', '1080p', '2160p', '4K', 'UHD', 'HDR', 'HDTV', 'WEB', 'BluRay', 'BDRip', 'DVDRip', 'VOST', 'VO-ST'];
+
+interface WordCheck {
+  /** Finds a word of any word pattern; null: every title runs them all. */
+  any: RegExp | null;
+  /**
+   * The same words' first characters, lower case, for text of plain ASCII: by the pair of
+   * the first two (first * 128 + second), 1 for a word of two, 2 for a longer word; and the
+   * first three of the longer ones, hashed.
+   */
+  pairs: Uint8Array;
+  triples: Uint8Array;
+  /** The locale patterns it was built for. */
+  langTags: RegExp | null;
+  saison: RegExp | null;
+  part: RegExp | null;
+}
+
+let wordCheck: WordCheck | null = null;
+const HAS_BLANK = /\s/;
+const TRIPLES = 1 << 16;
+
+function tripleKey(pair: number, third: number): number {
+  return (pair * 131 + third) & (TRIPLES - 1);
+}
+
+function lowerCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+/** The check of the current patterns; built again when the locale patterns were rebuilt. */
+function currentCheck(): WordCheck {
+  const c = wordCheck;
+  if (c && c.langTags === Regex.langTags && c.saison === Regex.saison && c.part === Regex.part) return c;
+  let words: string[] | null = FIXED_WORDS.slice();
+  for (const re of [Regex.langTags, Regex.saison, Regex.part]) {
+    if (!re || !words) continue;
+    const list = wordsOfPattern(re);
+    if (!list) words = null;
+    else for (const w of list) words.push(w);
+  }
+  if (words) for (const w of words) if (HAS_BLANK.test(w) || w.length < 2) words = null;
+  // "S01E02": an S right before a digit.
+  const any = words ? new RegExp(words.map(escapeText).join('|') + '|S\\d', 'i') : null;
+  const pairs = new Uint8Array(128 * 128);
+  const triples = new Uint8Array(TRIPLES);
+  for (let d = 48; d <= 57; d++) pairs[115 * 128 + d] = 1;
+  for (const w of words || []) {
+    // A word with a character beyond ASCII only matches text with such characters.
+    if (/[^\x00-\x7f]/.test(w)) continue;
+    const pair = lowerCode(w.charCodeAt(0)) * 128 + lowerCode(w.charCodeAt(1));
+    if (w.length === 2) pairs[pair] |= 1;
+    else {
+      pairs[pair] |= 2;
+      triples[tripleKey(pair, lowerCode(w.charCodeAt(2)))] = 1;
+    }
+  }
+  const built: WordCheck = { any, pairs, triples, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
+  wordCheck = built;
+  return built;
+}
+
+/**
+ * Whether the text may hold a word of the word patterns. Text of plain ASCII is read by hand
+ * for the first characters of the words; only where they stand does the pattern of all the
+ * words tell.
+ */
+function mayHoldWords(text: string): boolean {
+  const check = currentCheck();
+  const any = check.any;
+  if (!any) return true;
+  const pairs = check.pairs;
+  const triples = check.triples;
+  const n = text.length;
+  let seen = false;
+  for (let i = 0; i + 1 < n && !seen; i++) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    if (a > 127 || b > 127) return any.test(text);
+    const pair = lowerCode(a) * 128 + lowerCode(b);
+    const v = pairs[pair];
+    if (v === 0) continue;
+    if (v & 1) seen = true;
+    else if (i + 2 < n) {
+      const c = text.charCodeAt(i + 2);
+      if (c > 127) return any.test(text);
+      if (triples[tripleKey(pair, lowerCode(c))]) seen = true;
+    }
+  }
+  return seen && any.test(text);
+}
+
+/** White space, as the `\s` of a pattern reads it. */
+function isBlankCode(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Whether the text may end with a year after a blank or a hyphen, blanks after it allowed. */
+export function mayEndWithYear(t: string): boolean {
+  let i = t.length - 1;
+  while (i >= 0 && isBlankCode(t.charCodeAt(i))) i--;
+  if (i < 4) return false;
+  for (let k = i - 3; k <= i; k++) if (!isDigitCode(t.charCodeAt(k))) return false;
+  const a = t.charCodeAt(i - 3);
+  const b = t.charCodeAt(i - 2);
+  const sep = t.charCodeAt(i - 4);
+  return ((a === 49 && b === 57) || (a === 50 && b === 48)) && (sep === 45 || isBlankCode(sep));
+}
+
+/** Whether the text holds two blanks in a row. */
+function hasBlankRun(t: string): boolean {
+  for (let i = 1; i < t.length; i++) if (isBlankCode(t.charCodeAt(i)) && isBlankCode(t.charCodeAt(i - 1))) return true;
+  return false;
+}
+
+/** The text without its final run of hyphens and blanks (the whole text when it is one). */
+function withoutTrailingDash(t: string): string {
+  let i = t.length;
+  while (i > 0) {
+    const c = t.charCodeAt(i - 1);
+    if (c !== 45 && !isBlankCode(c)) break;
+    i--;
+  }
+  return i === t.length ? t : t.slice(0, i);
+}
+
 /**
  * The plain name of the work: prefix, years, quality, language, season and part marks
  * removed. A removed mark leaves a word break, so the words around it stay apart ("Movie
  * 1080p Title" gives "Movie Title").
  */
 export function cleanTitle(title: unknown): string {
-  const stripped = stripCategoryPrefix(title);
-  let t = stripped.replace(YEAR_IN_PARENS, ' ');
-  t = t.replace(TAG_IN_PARENS, ' ');
-  t = t.replace(Regex.removeYearEnd, '');
-  t = t.replace(Regex.qualityTags, ' ');
-  t = breakAt(t, Regex.langTags);
-  t = t.replace(Regex.vostfr, ' ');
-  t = t.replace(Regex.seasonEpisode, ' ');
-  t = breakAt(t, Regex.saison);
-  t = breakAt(t, Regex.part);
-  t = t.replace(EMPTY_PARENS, ' ');
-  t = t.replace(BLANK_RUNS, ' ');
-  t = t.replace(Regex.trailingDash, '').trim();
+  return cleanStrippedTitle(stripCategoryPrefix(title));
+}
+
+/** The same, of a title whose prefix `stripCategoryPrefix` already removed. */
+export function cleanStrippedTitle(stripped: string): string {
+  const words = mayHoldWords(stripped);
+  let t = stripped;
+  if (t.indexOf('(') >= 0) t = t.replace(YEAR_IN_PARENS, ' ');
+  if (t.indexOf('(') >= 0) t = t.replace(TAG_IN_PARENS, ' ');
+  if (mayEndWithYear(t)) t = t.replace(Regex.removeYearEnd, '');
+  if (words) {
+    t = t.replace(Regex.qualityTags, ' ');
+    t = breakAt(t, Regex.langTags);
+    t = t.replace(Regex.vostfr, ' ');
+    t = t.replace(Regex.seasonEpisode, ' ');
+    t = breakAt(t, Regex.saison);
+    t = breakAt(t, Regex.part);
+  }
+  if (t.indexOf('(') >= 0) t = t.replace(EMPTY_PARENS, ' ');
+  if (hasBlankRun(t)) t = t.replace(BLANK_RUNS, ' ');
+  t = withoutTrailingDash(t).trim();
   return t || stripped.trim();
 }
 

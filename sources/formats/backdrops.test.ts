@@ -77,6 +77,17 @@ describe('the posters chosen from a catalogue', () => {
     expect(names).toEqual(['EN| MOVIES', '']);
   });
 
+  it('asks the test once per category, however many films it holds', () => {
+    const names: string[] = [];
+    const films = [film(1, '3', 'http://img/a.jpg', '2'), film(2, '2', 'http://img/b.jpg', '99'), film(3, '1', 'http://img/c.jpg', '2'), film(4, '4', 'http://img/d.jpg', '99')];
+    const chosen = chooseBackdrops(films, cats, (n) => {
+      names.push(n);
+      return n !== '';
+    });
+    expect(names).toEqual(['EN| MOVIES', '']);
+    expect(chosen).toEqual(['http://img/a.jpg', 'http://img/c.jpg']);
+  });
+
   it('a catalogue without usable posters gives an empty list', () => {
     expect(chooseBackdrops([film(1, '1', ''), film(2, '2', 'short')], cats, all)).toEqual([]);
     expect(chooseBackdrops([], [], all)).toEqual([]);

@@ -52,13 +52,21 @@ export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecor
   for (const c of categories || []) {
     if (c && c.category_id !== undefined && c.category_id !== null) names[String(c.category_id)] = typeof c.category_name === 'string' ? c.category_name : '';
   }
+  // A category's answer is asked once: the test reads its name alone, and a catalogue has
+  // a hundred thousand films in a few hundred categories.
+  const passes: Record<string, boolean> = Object.create(null);
   const kept: Array<{ s: StreamRecord; added: number; i: number }> = [];
   const list = films || [];
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
     if (!s || typeof s !== 'object') continue;
-    const name = names[String(s.category_id)];
-    if (eligible(name === undefined ? '' : name)) kept.push({ s, added: addedOf(s), i });
+    const id = String(s.category_id);
+    let ok = passes[id];
+    if (ok === undefined) {
+      const name = names[id];
+      ok = passes[id] = eligible(name === undefined ? '' : name);
+    }
+    if (ok) kept.push({ s, added: addedOf(s), i });
   }
   kept.sort((a, b) => b.added - a.added || a.i - b.i);
   const out: string[] = [];
