@@ -1,20 +1,24 @@
 // Playback in Chromium on the page's real video element: real clips from the fake media host,
-// the fake panel's stream addresses redirecting there, the fake services relay. Channels are
-// played from the grid and episodes from their details screen with the remote; the engine's
-// own cases (the end of a film, offline, a refused stream, the relay) start through the
-// application object, as every screen does.
+// the fake panel's stream addresses redirecting there, the fake services relay. With the
+// remote, channels are played from the grid, films and episodes from their details screen (a
+// film to its end, Play while offline, an episode followed by the next one). The engine's own
+// cases (a stop that cancels the next episode, a refused MPEG-TS stream, the relay) start
+// through the application object, as every screen does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, readRecord, ROOT, AppSession, TV_KEYS } from './harness';
-import { focusTo, homeSettled, press } from './remote';
-import { FakeProvider, startFakeProvider } from '../peers/provider';
+import { choose, focusTo, homeSettled, press } from './remote';
+import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeImageHost } from '../peers/images';
 
 const RESULTS = resolve(ROOT, 'test-results');
+
+// The first film of the fake panel, Matroska: the media host serves it as WebM.
+const FILM = ID_BASE.vod;
 
 // An engine whose streamed playback refuses MPEG-TS, as the TVs' engines do: live streams
 // through the relay are then repackaged.
@@ -99,15 +103,29 @@ describe('playing in Chromium', () => {
     });
   }
 
+  /** From home, Movies with the arrows and OK, then OK on the film: its details with Play focused. */
+  async function openFilm(page: Page, id: unknown): Promise<void> {
+    await homeSettled(page);
+    await choose(page, '#home-grid .home-btn[data-section="vod"]');
+    await page.waitForSelector('#content-grid .grid-item.focused');
+    await choose(page, '#content-grid .grid-item[data-stream-id="' + String(id) + '"]');
+    await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details' && !!document.querySelector('#play-btn.focused'));
+  }
+
   it('a film played to its end is marked completed', async () => {
     await withPanel('player-completed', {}, async ({ page }) => {
-      const film = { stream_id: 9002, name: 'Short', container_extension: 'webm', _playlistId: 1 };
-      await play(page, 9002, 'vod', film, 10000);
+      await openFilm(page, FILM);
+      await press(page, 'Enter');
       await playing(page);
-      await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null, undefined, { timeout: 15000 });
+      expect((await video(page)).src).toBe(panel.url + '/movie/user/pass/' + FILM + '.mkv');
+      // The whole short clip, to its end.
+      await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null, undefined, { timeout: 40000 });
       const [entry] = await history(page);
-      expect(entry).toMatchObject({ id: 9002, watched: true, position: 0 });
-      expect(await page.evaluate(() => (window as unknown as Win).app.currentScreen)).toBe('browse');
+      expect(entry).toMatchObject({ id: FILM, watched: true, position: 0 });
+      // Back on the details screen where Play was pressed, which now offers to unmark it.
+      await page.waitForSelector('#details-screen.active');
+      expect(await page.evaluate(() => (window as unknown as Win).app.currentScreen)).toBe('details');
+      expect(await page.textContent('#mark-watched-btn')).toBe('Mark as unwatched');
       expect((await video(page)).src).toBeNull();
     });
   });
@@ -157,16 +175,33 @@ describe('playing in Chromium', () => {
   });
 
   it('offline, Play shows only the toast', async () => {
-    await suite.withApp('player-offline', {}, async ({ page, context }) => {
+    await withPanel('player-offline', {}, async ({ page, context }) => {
+      await openFilm(page, FILM);
       await context.setOffline(true);
-      await play(page, 1, 'live', { stream_id: 1, url: media.clipUrl('channel-1', 'webm') });
-      const toast = await page.textContent('#toast-message');
-      expect(toast).toBe('No internet connection — check your network');
+      // Offline, the host would not see a request anyway: the page's own are watched.
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().indexOf(media.url) === 0 || r.url().indexOf(panel.url + '/movie/') === 0) asked.push(r.url());
+      });
+      // Every toast from here on, even one gone again before it is read.
+      await page.evaluate(() => {
+        const w = window as unknown as { __toasts: string[] };
+        w.__toasts = [];
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of Array.prototype.slice.call(r.addedNodes) as Element[]) if (n.id === 'toast-message') w.__toasts.push(n.textContent || '');
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await press(page, 'Enter');
+      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
+      expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['No internet connection — check your network']);
       const state = await page.evaluate(() => {
         const app = (window as unknown as Win).app;
-        return [app.currentScreen, app.currentPlaybackId];
+        return [app.currentScreen, app.currentPlaybackId, app.focusArea, !!document.querySelector('#details-screen.active #play-btn.focused')];
       });
-      expect(state).toEqual(['home', 0]);
+      expect(state).toEqual(['details', 0, 'details', true]);
+      expect((await video(page)).src).toBeNull();
+      expect(asked).toEqual([]);
       expect(media.requests).toEqual([]);
     });
   });
