@@ -1,6 +1,6 @@
 // The details screen in Chromium with the remote: a film and a series of the fake panel opened
 // with OK in the browse grid, real clips from the fake media host to play, stop and resume.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -299,7 +299,8 @@ describe('the details screen in Chromium', () => {
       await page.waitForFunction(() => (window as unknown as Win).app.currentScreen !== 'browse');
       expect((await state(page)).screen).toBe('player');
       await playing(page);
-      expect(media.requests.some((r) => r.path.indexOf('/clips/movie-' + SPORT_FILM + '.') === 0)).toBe(true);
+      // "playing" is reported when the element accepts the start, before its request has left.
+      await vi.waitFor(() => expect(media.requests.some((r) => r.path.indexOf('/clips/movie-' + SPORT_FILM + '.') === 0)).toBe(true), { timeout: 15000 });
       expect(await page.evaluate(() => (window as unknown as Win).app.selectedStream)).toBeNull();
       await press(page, 'Backspace');
       expect((await state(page)).screen).toBe('browse');
