@@ -27,7 +27,7 @@ export interface FreeboxReply<T = unknown> {
   result?: T;
 }
 
-export const FREEBOX_APP_ID = 'org.quendrel.iptv';
+export const APP_ID = 'org.quendrel.iptv';
 /** The box's address on its own network, tried beside its local host name. */
 export const FREEBOX_LAN_ADDRESS = '192.168.1.254';
 const API_PATH = '/api/v4';
@@ -182,7 +182,7 @@ export const FreeboxAPI = {
   openSession(): Promise<string> {
     return this.getChallenge().then((challenge) =>
       this.call<{ session_token?: string }>('POST', '/login/session/', {
-        app_id: FREEBOX_APP_ID,
+        app_id: APP_ID,
         password: this.hmacSha1(this.appToken, challenge),
       }).then((reply) => {
         const result = resultOf(reply, 'Session failed');
