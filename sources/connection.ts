@@ -103,6 +103,8 @@ const connectionState = defineState(() => ({
   _connectGeneration: 0,
   _connectWatchdog: null as Timer | null,
   _connectRefreshTimer: null as Timer | null,
+  /** The backdrop choice of a restored catalogue, made once the home screen is drawn. */
+  _backdropChoiceTimer: null as Timer | null,
   /** The next provider connection served from a stored catalogue refreshes it even when fresh. */
   _forceRefresh: false,
   providerCacheInfo: { timestamp: null, refreshing: false } as ProviderCacheInfo,
@@ -154,6 +156,15 @@ const connectionOps = {
       this._revealHomeTiles();
       this.showLoading(false);
     }, ms);
+  },
+
+  /** Goes over every film: it waits for the turn after the home screen, for the client still in use. */
+  _chooseBackdropsLater(this: IPTVApp, api: SourceAPI): void {
+    if (this._backdropChoiceTimer) clearTimeout(this._backdropChoiceTimer);
+    this._backdropChoiceTimer = setTimeout(() => {
+      this._backdropChoiceTimer = null;
+      if (this.api === api) this.saveBackdropImages();
+    }, 0);
   },
 
   _disarmConnectWatchdog(this: IPTVApp): void {
@@ -322,7 +333,7 @@ const connectionOps = {
     log('CACHE', 'autoConnect: using cache, skipping auth');
     this.availableLanguages = detectLanguageCodes((cached.vod && cached.vod.categories) || [], LANG_ALIASES);
     this._connectSettled(id, 'provider');
-    this.saveBackdropImages();
+    this._chooseBackdropsLater(api);
     this._disarmConnectWatchdog();
     this._revealHomeTiles();
     this.showLoading(false);

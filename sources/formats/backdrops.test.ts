@@ -92,6 +92,42 @@ describe('the posters chosen from a catalogue', () => {
     expect(chooseBackdrops([film(1, '1', ''), film(2, '2', 'short')], cats, all)).toEqual([]);
     expect(chooseBackdrops([], [], all)).toEqual([]);
   });
+
+  // The plain rule: every eligible film sorted newest first (catalogue order among equals),
+  // then the first 20 distinct addresses long enough to be pictures.
+  function plainChoice(films: StreamRecord[], eligible: (name: string) => boolean): string[] {
+    const names: Record<string, string> = { '1': 'FR| FILMS', '2': 'EN| MOVIES' };
+    const kept = films
+      .map((s, i) => ({ s, i, added: Number(s.added) || 0 }))
+      .filter((k) => eligible(names[String(k.s.category_id)] || ''));
+    kept.sort((a, b) => b.added - a.added || a.i - b.i);
+    const out: string[] = [];
+    for (const k of kept) {
+      const url = String(k.s.stream_icon || '');
+      if (url.length > 10 && out.indexOf(url) < 0 && out.length < 20) out.push(url);
+    }
+    return out;
+  }
+
+  it.each([
+    ['few times, many repeated addresses', 5, 30],
+    ['many times, few repeated addresses', 1000, 400],
+    ['one time for all', 1, 50],
+  ])('agrees with sorting the whole list: %s', (_name, times, addresses) => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const films: StreamRecord[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const icon = random(10) === 0 ? 'short' : 'http://img/p' + random(addresses) + '.jpg';
+      films.push(film(i, String(random(times)), icon, random(3) === 0 ? '2' : '1'));
+    }
+    const onlyFilms = (n: string) => n === 'FR| FILMS';
+    expect(chooseBackdrops(films, cats, all)).toEqual(plainChoice(films, all));
+    expect(chooseBackdrops(films, cats, onlyFilms)).toEqual(plainChoice(films, onlyFilms));
+  });
 });
 
 describe('the selection and the pictures', () => {

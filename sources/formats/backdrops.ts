@@ -55,7 +55,9 @@ export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecor
   // A category's answer is asked once: the test reads its name alone, and a catalogue has
   // a hundred thousand films in a few hundred categories.
   const passes: Record<string, boolean> = Object.create(null);
-  const kept: Array<{ s: StreamRecord; added: number; i: number }> = [];
+  // The best 20 distinct addresses so far, best first, each at its best film: the rest of a
+  // hundred thousand films is only compared with the last of them, never sorted.
+  const top: Array<{ url: string; added: number }> = [];
   const list = films || [];
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
@@ -66,16 +68,31 @@ export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecor
       const name = names[id];
       ok = passes[id] = eligible(name === undefined ? '' : name);
     }
-    if (ok) kept.push({ s, added: addedOf(s), i });
-  }
-  kept.sort((a, b) => b.added - a.added || a.i - b.i);
-  const out: string[] = [];
-  for (const k of kept) {
-    const icon = k.s.stream_icon || k.s.cover;
+    if (!ok) continue;
+    const icon = s.stream_icon || s.cover;
     const url = typeof icon === 'string' ? icon : '';
-    if (url.length > MIN_ADDRESS_LENGTH && out.indexOf(url) < 0) out.push(url);
-    if (out.length >= BACKDROP_LIST_MAX) break;
+    if (url.length <= MIN_ADDRESS_LENGTH) continue;
+    const added = addedOf(s);
+    // Films come in catalogue order: among equal times the one already kept stays first.
+    if (top.length >= BACKDROP_LIST_MAX && added <= top[top.length - 1].added) continue;
+    let at = -1;
+    for (let k = 0; k < top.length; k++) {
+      if (top[k].url === url) {
+        at = k;
+        break;
+      }
+    }
+    if (at >= 0) {
+      if (added <= top[at].added) continue;
+      top.splice(at, 1);
+    }
+    let pos = top.length;
+    while (pos > 0 && top[pos - 1].added < added) pos--;
+    top.splice(pos, 0, { url, added });
+    if (top.length > BACKDROP_LIST_MAX) top.pop();
   }
+  const out: string[] = [];
+  for (const t of top) out.push(t.url);
   return out;
 }
 
