@@ -7,6 +7,7 @@
 // A photo on the home server shows the thumbnail embedded in its first bytes.
 import { IPTVApp, defineState } from '../app/core/app';
 import { byId, cellListIndex, cellOfPlaylist, dataAttr } from '../app/base/dom';
+import { bytesToBase64 } from '../app/base/bytes';
 import { log } from '../app/base/log';
 import type { Id, StreamRecord } from '../app/base/types';
 import { cssUrl, isTmdbImageUrl, optimizeTmdbImageUrl } from '../app/core/utils';
@@ -36,10 +37,7 @@ export function registerHomeServerReader(reader: HomeServerReader | null): void 
 }
 
 function jpegDataUri(bytes: Uint8Array): string {
-  let binary = '';
-  // In pieces: one call with every byte as an argument overflows the engine's stack.
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode.apply(null, Array.prototype.slice.call(bytes, i, i + 8192) as number[]);
-  return 'data:image/jpeg;base64,' + btoa(binary);
+  return 'data:image/jpeg;base64,' + bytesToBase64(bytes);
 }
 
 type Done = () => void;

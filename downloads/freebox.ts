@@ -5,6 +5,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { log, registerSecret } from '../app/base/log';
+import { bytesToBase64 } from '../app/base/bytes';
 import { httpRequest, getBytes, errorOf, type HttpResponse } from '../app/base/http';
 import { appError, type AppError } from '../app/base/errors';
 import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
@@ -47,10 +48,7 @@ function hex(bytes: Uint8Array): string {
 
 /** Standard base64 of the path's UTF-8 bytes, as the box names files in its addresses. */
 export function encodeFreeboxPath(path: string): string {
-  const bytes = utf8(path);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return btoa(binary);
+  return bytesToBase64(utf8(path));
 }
 
 function failure(res: HttpResponse<unknown>): AppError {
