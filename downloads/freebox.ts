@@ -147,11 +147,12 @@ export const FreeboxAPI = {
       candidates.forEach((candidate, i) => {
         boxRequest<T>(method, this.apiUrl(path, candidate), body, token, RACE_TIMEOUT_MS).then(
           (reply) => {
+            // The first to answer serves the rest of the run; a slower one answering later does not take over.
+            if (settled) return;
+            settled = true;
             this.resolvedHost = candidate;
             this.host = candidate;
             log('FREEBOX', 'resolved host ' + candidate);
-            if (settled) return;
-            settled = true;
             resolve(reply);
           },
           (e) => {

@@ -70,8 +70,9 @@ export function kvSetText(key: string, value: string, tag = 'ERROR', quiet = fal
  */
 export function kvTrySetText(key: string, value: string): string | null {
   try {
-    const st = store();
-    if (!st) return 'no key-value store';
+    // A sealed store takes nothing more: a picture arriving during a factory reset must not outlive it.
+    const st = writableStore();
+    if (!st) return isLocalStoreSealed() ? 'sealed' : 'no key-value store';
     st.setItem(key, value);
     return null;
   } catch (e) {
