@@ -56,11 +56,8 @@ const browseAreaOps = {
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type === 'live' || type === 'sport') {
-      let record = this.findStreamById(id, type);
-      // Merged playlists can number their channels alike: the first of the id may be another playlist's.
-      const own = this._cellOwnRecord(el);
-      if (own && record && String(own._playlistId) !== String(record._playlistId)) record = own;
-      record = record || this.findFavoriteStream(id);
+      // The cell's own record first: merged playlists can number their channels alike.
+      const record = this._cellOwnRecord(el) || this.findStreamById(id, type) || this.findFavoriteStream(id);
       this.selectedStream = null;
       this.playStream(id, 'live', record);
       return;

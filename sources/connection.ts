@@ -644,7 +644,6 @@ const connectionOps = {
     return changed;
   },
 
-  /** A section's streams: the section record's, else the client's whole list of the kind. */
   /** The client of a playlist in merge mode (more than one client), else the current client. */
   _getApiForPlaylist(this: IPTVApp, playlistId: unknown): SourceAPI | null {
     if (this.apis.length > 1 && playlistId !== undefined && playlistId !== null && playlistId !== '') {
@@ -653,6 +652,7 @@ const connectionOps = {
     return this.api;
   },
 
+  /** A section's streams: the section record's, else the client's whole list of the kind. */
   getStreams(this: IPTVApp, section: string): StreamRecord[] {
     const rec = this.data[section];
     if (rec && Array.isArray(rec.streams) && rec.streams.length) return rec.streams;

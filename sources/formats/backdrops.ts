@@ -1,5 +1,6 @@
 // The rules of the loading-screen backdrops: which posters of a catalogue are candidates,
 // the random selection, and which downloaded pictures are kept.
+import { bytesToBase64 } from '../../app/base/bytes';
 import type { CategoryPatterns, CategoryRecord, SpecialCategory, StreamRecord } from '../../app/base/types';
 import { keywordPatterns } from '../../catalogue/rules/language';
 
@@ -119,29 +120,10 @@ export function keptPictures(results: Array<string | null>): { usable: number; p
   return { usable: usable.length, pictures };
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The bytes as base64, without the platform's text functions (which take only Latin-1 text). */
-export function base64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
-  }
-  return out;
-}
+export { bytesToBase64 as base64 };
 
 /** A picture as a data URI of its media type (an image type by default). */
 export function dataUri(bytes: Uint8Array, contentType: string | null | undefined): string {
   const type = (contentType || '').split(';')[0].trim().toLowerCase();
-  return 'data:' + (type.indexOf('image/') === 0 ? type : 'image/jpeg') + ';base64,' + base64(bytes);
+  return 'data:' + (type.indexOf('image/') === 0 ? type : 'image/jpeg') + ';base64,' + bytesToBase64(bytes);
 }

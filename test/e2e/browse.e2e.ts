@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
-import { choose } from './remote';
+import { choose, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
@@ -30,22 +30,6 @@ type PageWindow = {
   __afterTrim: number;
   __moves: number;
 };
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const grid = document.getElementById('home-grid');
-    const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
-  });
-}
-
-/** Presses an arrow and waits past the navigation throttle. */
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(110);
-  }
-}
 
 /** Moves the home focus to a tile with the arrows, from wherever it is (three columns). */
 async function focusTile(page: Page, section: string): Promise<void> {
@@ -160,7 +144,7 @@ describe('browsing with the remote', () => {
   it('opens each kind of section from home, moves through the sidebar, sorts it, and goes Back to its tile', async () => {
     await suite.withApp('browse-sections', { seed: provider(panel) }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
 
       await focusTile(page, 'vod');
       const before = panel.apiRequests().length;
@@ -223,7 +207,7 @@ describe('browsing with the remote', () => {
   it('holds Down through 3,000 titles with at most 50 cells, jumps a page, switches the view, filters and sorts', async () => {
     await suite.withApp('browse-grid', { seed: provider(big) }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       await focusTile(page, 'vod');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-item.focused');
@@ -336,7 +320,7 @@ describe('browsing with the remote', () => {
     const seed = provider(panel, { customCategories: [custom], useGenreCategories: false });
     await suite.withApp('browse-custom', { seed }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       expect(await page.textContent('#home-grid [data-section="custom_1"] .home-label')).toBe('Jeunesse');
       await focusTile(page, 'custom_1');
       await page.keyboard.press('Enter');
@@ -431,7 +415,7 @@ describe('browsing with the remote', () => {
 
     await suite.withApp('browse-filters', { seed: provider(panel) }, async (s) => {
       page = s.page;
-      await settled(page);
+      await homeSettled(page);
       await focusTile(page, 'vod');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-item.focused');
@@ -538,7 +522,7 @@ describe('browsing with the remote', () => {
     const allow = { consoleErrors: [/status of 404 .*\/3\/movie\//], reason: 'the overlay asks TMDB for the films in view, which the fake TMDB does not know' };
     await suite.withApp('browse-person', { seed, allow }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       await focusTile(page, 'vod');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-item');
@@ -563,7 +547,7 @@ describe('browsing with the remote', () => {
     const seed = { ...provider(panel), serviceEndpoints: net.endpoints() };
     await suite.withApp('browse-failure', { seed, allow: refused }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       // The failed connection is explained first; Back closes the explanation.
       await page.waitForSelector('#confirm-modal:not(.hidden) .diag-main-message', { timeout: 20000 });
       expect(await page.textContent('#confirm-modal .diag-main-message')).toContain('HTTP 503');

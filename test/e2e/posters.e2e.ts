@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { homeSettled } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
 import { FakeImageHost, type ImageKind } from '../peers/images';
@@ -12,14 +13,6 @@ import { FakeImageHost, type ImageKind } from '../peers/images';
 const SHOTS = resolve(ROOT, 'test-results');
 const KINDS: ImageKind[] = ['normal', 'tiny', 'slow', 'missing', 'normal'];
 const FILMS = 20;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const grid = document.getElementById('home-grid');
-    const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
-  });
-}
 
 /** Film number of each cell, with the load state of its picture. */
 function states(page: Page): Promise<Array<[number, string | null, boolean]>> {
@@ -85,7 +78,7 @@ describe('posters and logos', () => {
     };
     await suite.withApp('posters-vod', { seed: seed(), allow }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       await page.keyboard.press('ArrowRight');
       await page.waitForSelector('#home-grid [data-section="vod"].focused');
       await page.keyboard.press('Enter');
@@ -115,7 +108,7 @@ describe('posters and logos', () => {
     const allow = { consoleErrors: [/status of 404 .*\/img\/missing\//], reason: 'the loading-screen backdrops are chosen among the film posters, of which some are missing' };
     await suite.withApp('posters-live', { seed: seed(), allow }, async (s) => {
       const { page } = s;
-      await settled(page);
+      await homeSettled(page);
       tmdb.reset();
       await page.keyboard.press('Enter');
       await page.waitForSelector('#content-grid .grid-item');
