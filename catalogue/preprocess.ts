@@ -7,7 +7,7 @@
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { CategoryRecord, SectionData, StreamRecord } from '../app/base/types';
-import { getStreamTitle, nameText, recordsOf } from '../app/base/records';
+import { getStreamTitle, nameText, recordsOf, isThenable } from '../app/base/records';
 import type { SourceCache } from '../sources/source-api';
 import { catalogueOfCache } from '../sources/source-api';
 import { stripCategoryPrefix } from './rules/category-names';
@@ -151,10 +151,6 @@ function bothKinds(cache: SourceCache): { total: number; mark: (from: number, to
     },
     inputs: () => ({ categories: vodCats.concat(seriesCats), streams: vod.concat(series) }),
   };
-}
-
-function isThenable(v: unknown): v is Promise<unknown> {
-  return !!v && typeof (v as Promise<unknown>).then === 'function';
 }
 
 const preprocessState = defineState(() => ({

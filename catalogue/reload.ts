@@ -9,6 +9,7 @@ import { log } from '../app/base/log';
 import type { CategoryRecord, Id, SectionData, StreamRecord } from '../app/base/types';
 import type { LoadedCatalogue } from '../sources/provider-cache';
 import type { SourceCache } from '../sources/source-api';
+import { isThenable } from '../app/base/records';
 
 /** The ids of a section record's titles, as text. */
 function titleIds(rec: SectionData | undefined): Record<string, true> | null {
@@ -52,10 +53,6 @@ function cacheOfView(view: LoadedCatalogue): SourceCache {
     vodStreams: { _all: all('vod') },
     series: { _all: all('series') },
   };
-}
-
-function isThenable(v: unknown): v is Promise<unknown> {
-  return !!v && typeof (v as Promise<unknown>).then === 'function';
 }
 
 const reloadOps = {

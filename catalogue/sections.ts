@@ -15,6 +15,7 @@ import { loadFailureText } from '../sources/failure-view';
 import { categoryKeyOf } from './rules/stream-pass';
 import { isCustomSection, sectionKey } from './rules/sidebar';
 import { categoryRoute } from './sidebar';
+import { isThenable } from '../app/base/records';
 
 export interface CategoryPair {
   categories: CategoryRecord[];
@@ -63,10 +64,6 @@ function markSource(list: Array<CategoryRecord | StreamRecord>, type: string): v
 function markPlaylist(list: Array<CategoryRecord | StreamRecord>, playlistId: Id | null): void {
   if (playlistId === null || playlistId === undefined) return;
   for (const r of list) if (r && typeof r === 'object') r._playlistId = playlistId;
-}
-
-function isThenable(v: unknown): v is Promise<unknown> {
-  return !!v && typeof (v as Promise<unknown>).then === 'function';
 }
 
 /** The titles available in HD of a reference list, kept per list while it does not change. */

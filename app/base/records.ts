@@ -74,3 +74,8 @@ export function firstPresent<T>(...values: T[]): T | undefined {
   for (const v of values) if (present(v)) return v;
   return undefined;
 }
+
+/** A promise, or any value with a `then` of its own. */
+export function isThenable(v: unknown): v is Promise<unknown> {
+  return !!v && typeof (v as Promise<unknown>).then === 'function';
+}

@@ -1,7 +1,7 @@
 // The texts of a grid cell: its titles, year, stars and genre, the day label of a history
 // entry, the size of a file, the status of a download, and whether a watch-progress bar shows.
 import type { HistoryItem, StreamRecord } from '../../app/base/types';
-import { getStreamTitle } from '../../app/base/records';
+import { getStreamTitle, present } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { Regex } from './regex';
 import { cleanTitle, extractYear } from './titles';
@@ -68,10 +68,6 @@ export function cellTexts(record: StreamRecord): CellTexts {
     genre,
     stars: starsText(record.rating),
   };
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 // ---- sizes and dates --------------------------------------------------------------------

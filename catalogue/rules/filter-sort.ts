@@ -2,7 +2,7 @@
 // sort modes and their keys, and the fixed order of the entertainment section. The sorts keep
 // the order of titles that compare equal on every engine (the TV's sort is not stable).
 import type { CategoryRecord, StreamRecord } from '../../app/base/types';
-import { getStreamTitle } from '../../app/base/records';
+import { getStreamTitle, present } from '../../app/base/records';
 import { collator } from './sidebar';
 import { cleanTitle, extractYear } from './titles';
 import { ratingValue } from './cell-text';
@@ -79,10 +79,6 @@ export function passesRating(minStars: number, record: StreamRecord): boolean {
 export function overrideId(record: StreamRecord): string {
   const id = present(record.stream_id) ? record.stream_id : present(record.vod_id) ? record.vod_id : record.series_id;
   return id === undefined || id === null ? '' : String(id);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 // ---- sort keys --------------------------------------------------------------------------

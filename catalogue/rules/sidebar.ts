@@ -1,6 +1,7 @@
 // The categories sidebar's rules: the order of its entries in each sort mode, the joining of
 // entries that show the same name, the viewing-usage counts, and which history entries and
 // favourites a section's Continue and favourites items count.
+import { present } from '../../app/base/records';
 import type { HistoryItem, StreamRecord } from '../../app/base/types';
 import { categoryKeyOf } from './stream-pass';
 
@@ -237,10 +238,6 @@ export function buildCategoryUsage(streams: ReadonlyArray<StreamRecord>, history
 }
 
 // ---- Continue and favourites --------------------------------------------------------------
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 /** The history entries in progress that a section's Continue item shows, newest first. */
 export function continueEntries(

@@ -1,5 +1,6 @@
 // The account line of a provider playlist on the playlists screen: the subscription's expiry
 // with the time left, and the connection limits, from the panel's `user_info`.
+import { present } from '../../app/base/records';
 import { I18n } from '../../app/base/i18n';
 
 export interface AccountPiece {
@@ -9,10 +10,6 @@ export interface AccountPiece {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 /** The expiry date in the locale: day and year in digits, the month abbreviated. */
 export function expiryDateText(expiryMs: number, locale: string): string {

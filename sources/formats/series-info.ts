@@ -3,14 +3,11 @@
 // map of season to list; a list indexed by season (what a panel's serializer makes of seasons
 // 0, 1, 2...); a season as a record of episodes instead of a list; or one flat list of
 // episodes that each name their season.
+import { present } from '../../app/base/records';
 import type { EpisodeRecord, SeriesInfo } from '../source-api';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 /** A record that is an episode rather than a season: it carries an episode's own fields. */
