@@ -30,8 +30,6 @@ export function hintState(value: string | null): { ended: boolean; shows: number
 interface ButtonTooltip {
   element: HTMLElement;
   follow: ReturnType<typeof setInterval>;
-  storageKey: string;
-  below: boolean;
 }
 
 function shownOnScreen(el: HTMLElement): boolean {
@@ -114,7 +112,7 @@ const hintOps = {
       if (anchor.isConnected && shownOnScreen(anchor)) place(bubble, anchor, below);
     }, TOOLTIP_FOLLOW_MS);
     setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);
-    this._buttonTooltips[buttonId] = { element: bubble, follow, storageKey, below };
+    this._buttonTooltips[buttonId] = { element: bubble, follow };
   },
 
   hideButtonTooltip(this: IPTVApp, buttonId: string, persistDismissed?: boolean): void {
