@@ -5,7 +5,8 @@
 // catalogue's text in the big one's page; the figure is what the catalogue adds to the
 // restart (big minus small) as a multiple of that JSON.parse. A restart ends when the
 // catalogue is in memory, the tiles are shown and the overlay is gone. The catalogue is
-// stored in both forms the reader knows: the structured object and one JSON text.
+// stored in each form the reader knows: the structured object and one JSON text of earlier
+// versions, and the JSON text in ASCII kept as a Blob of today.
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
 import { it } from 'vitest';
@@ -14,12 +15,13 @@ import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue } from '../test/peers/provider';
 import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-fields';
 import { storedCatalogue } from '../sources/provider-cache';
+import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
 import { serveBuild, showSpread, slowCPU } from './kit';
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
-const FORMS = (process.env.BENCH_FORMS || 'object,text').split(',') as Array<'object' | 'text'>;
+const FORMS = (process.env.BENCH_FORMS || 'object,text,blob').split(',') as Array<'object' | 'text' | 'blob'>;
 
 const SETTINGS = {
   providerLanguage: 'ALL',
@@ -48,11 +50,11 @@ const READY_HOOK = `(() => {
 })();`;
 
 function storedText(catalogue: Record<string, unknown>): string {
-  return JSON.stringify(storedCatalogue(catalogue));
+  return asciiJSON(storedCatalogue(catalogue));
 }
 
 /** Writes the record as the store keeps it, in the given form, with its time record where the store has one. */
-async function store(page: Page, path: string, form: 'object' | 'text'): Promise<void> {
+async function store(page: Page, path: string, form: 'object' | 'text' | 'blob'): Promise<void> {
   await page.evaluate(
     ([p, f]) =>
       fetch(p)
@@ -68,7 +70,7 @@ async function store(page: Page, path: string, form: 'object' | 'text'): Promise
                 const names = ['cache'].concat(db.objectStoreNames.contains('times') ? ['times'] : []);
                 const tx = db.transaction(names, 'readwrite');
                 const timestamp = Date.now();
-                tx.objectStore('cache').put({ playlistId: 1, timestamp, data: f === 'text' ? text : JSON.parse(text), filters: app.getCurrentFilterSettings() });
+                tx.objectStore('cache').put({ playlistId: 1, timestamp, data: f === 'text' ? text : f === 'blob' ? new Blob([text]) : JSON.parse(text), filters: app.getCurrentFilterSettings() });
                 if (names.length > 1) tx.objectStore('times').put({ playlistId: 1, timestamp });
                 tx.oncomplete = () => {
                   db.close();

@@ -10,6 +10,7 @@ import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { m3uProgressText } from './connection';
+import { readStoredText } from '../app/base/idb';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3600000;
@@ -390,8 +391,9 @@ describe('nothing stored is replaced by less: provider', () => {
     const db = await app.initProviderCacheDB();
     return new Promise((resolve) => {
       const req = db!.transaction('cache', 'readonly').objectStore('cache').get(id);
-      req.onsuccess = () => {
+      req.onsuccess = async () => {
         const rec = req.result;
+        if (rec) rec.data = await readStoredText(rec.data);
         if (rec && typeof rec.data === 'string') rec.data = JSON.parse(rec.data);
         resolve(rec);
       };

@@ -5,7 +5,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist, StreamRecord } from '../app/base/types';
-import { storageError } from '../app/base/idb';
+import { readStoredText, storageError } from '../app/base/idb';
 import { appError } from '../app/base/errors';
 import {
   applyQualityFilters,
@@ -45,7 +45,7 @@ function openRaw(): Promise<IDBDatabase> {
   });
 }
 
-/** The record under a key as the store holds it (its catalogue as stored: text or object). */
+/** The record under a key as the store holds it (its catalogue as stored: Blob, text or object). */
 async function storedRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
   const db = await openRaw();
   return new Promise((resolve, reject) => {
@@ -58,9 +58,18 @@ async function storedRecord(key: string | number): Promise<Record<string, unknow
   });
 }
 
+/** The text of the catalogue stored under a key. */
+async function storedText(key: string | number): Promise<string> {
+  const rec = await storedRecord(key);
+  const text = await readStoredText(rec && rec.data);
+  if (typeof text !== 'string') throw new Error('no text stored under ' + key);
+  return text;
+}
+
 /** The record under a key with its catalogue read from its text. */
 async function rawRecord(key: string | number): Promise<Record<string, unknown> | undefined> {
   const rec = await storedRecord(key);
+  if (rec) rec.data = await readStoredText(rec.data);
   if (rec && typeof rec.data === 'string') rec.data = JSON.parse(rec.data);
   return rec;
 }
@@ -212,21 +221,68 @@ describe('stored form', () => {
     expect(await app.loadProviderCache(1)).toBeNull();
   });
 
-  it('stores the catalogue as one JSON text, its size in the save line read from that text, with its time beside it', async () => {
+  it('stores the catalogue as one JSON text kept as a Blob, its size in the save line read from that text, with its time beside it', async () => {
     const stringify = vi.spyOn(JSON, 'stringify');
     await app.saveProviderCache(1, catalogue());
     // One text for the store; none only for the log line.
     expect(stringify).toHaveBeenCalledTimes(1);
     stringify.mockRestore();
     const rec = await storedRecord(1);
-    expect(typeof rec!.data).toBe('string');
-    expect(JSON.parse(rec!.data as string).vod.streams).toHaveLength(2);
-    const kb = Math.round((rec!.data as string).length / 1024);
+    expect(rec!.data).toBeInstanceOf(Blob);
+    const text = await storedText(1);
+    expect(JSON.parse(text).vod.streams).toHaveLength(2);
+    const kb = Math.round(text.length / 1024);
     expect(logLines.find((l) => l.indexOf('CACHE saveProviderCache: writing ') === 0)).toMatch(new RegExp('^CACHE saveProviderCache: writing ' + kb + 'KB for 1 '));
     expect(await app.getPlaylistCacheTimestamp(1)).toBe(rec!.timestamp);
     await app.saveM3UCache(2, { categories: [{ category_id: 1, category_name: 'News' }], streams: [] });
-    expect(typeof (await storedRecord('m3u_2'))!.data).toBe('string');
+    expect((await storedRecord('m3u_2'))!.data).toBeInstanceOf(Blob);
     expect((await app.loadM3UCache(2))!.categories).toEqual([{ category_id: 1, category_name: 'News' }]);
+  });
+
+  it('writes every character outside ASCII as its escape and reads each title back as it was', async () => {
+    const names = ['Amélie', 'Сезон 2', 'مسلسل', '🎬 Film', 'half \ud83c pair', 'line\u2028sep', 'quote " and \\'];
+    const cat = { ...catalogue(), vod: { categories: catalogue().vod.categories, streams: names.map((name, i) => ({ stream_id: 100 + i, name, category_id: 2 })) } };
+    await app.saveProviderCache(1, cat);
+    expect(await storedText(1)).toMatch(/^[\x00-\x7f]*$/);
+    const got = await app.loadProviderCache(1);
+    expect(got!.vod!.streams.map((s) => (s as StreamRecord).name)).toEqual(names);
+    await app.saveM3UCache(2, { categories: [], streams: [{ stream_id: 1, name: names[1] }] });
+    expect(await storedText('m3u_2')).toMatch(/^[\x00-\x7f]*$/);
+    expect(((await app.loadM3UCache(2))!.streams as StreamRecord[])[0].name).toBe(names[1]);
+  });
+
+  it.each([
+    ['the text of the second version', (c: object) => JSON.stringify(c)],
+    ['the object of the first version', (c: object) => c],
+  ])('reads a catalogue stored as %s', async (_form, stored) => {
+    await putRaw({ playlistId: 1, timestamp: Date.now(), data: stored(catalogue('kept')), filters: app.getCurrentFilterSettings() });
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('kept film');
+  });
+
+  it('keeps the catalogue as its text where the store refuses Blobs, and asks no more for the run', async () => {
+    const put = IDBObjectStore.prototype.put;
+    const tried: string[] = [];
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const data = (value as { data?: unknown }).data;
+      if (this.name === 'cache') tried.push(data instanceof Blob ? 'blob' : typeof data);
+      if (data instanceof Blob) throw new DOMException('The object store currently does not support blob values.', 'DataError');
+      return put.call(this, value, key);
+    });
+    expect(await app.saveProviderCache(1, catalogue('a'))).toBe(true);
+    expect(await app.saveProviderCache(1, catalogue('b'))).toBe(true);
+    expect(tried).toEqual(['blob', 'string', 'string']);
+    expect(logLines).toContain('CACHE catalogue kept as text: The object store currently does not support blob values.');
+    expect(typeof (await storedRecord(1))!.data).toBe('string');
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('b film');
+  });
+
+  it('counts a stored Blob that cannot be read as no cache', async () => {
+    await app.saveProviderCache(1, catalogue());
+    vi.spyOn(FileReader.prototype, 'readAsText').mockImplementation(function (this: FileReader) {
+      setTimeout(() => this.onerror!(new ProgressEvent('error') as ProgressEvent<FileReader>), 0);
+    });
+    expect(await app.loadProviderCache(1)).toBeNull();
+    expect(logLines).toContain('Provider cache INVALID for 1 (unreadable record)');
   });
 
   it('counts a catalogue text that does not read as no cache', async () => {
@@ -275,7 +331,7 @@ describe('stored form', () => {
     expect(await storedRecord(1)).toEqual(old);
     // A later save writes the new form in place of the old.
     await app.saveProviderCache(1, catalogue('new'));
-    expect(typeof (await storedRecord(1))!.data).toBe('string');
+    expect((await storedRecord(1))!.data).toBeInstanceOf(Blob);
   });
 
   it('stores the empty id under "default"', async () => {

@@ -14,7 +14,18 @@ import { effectiveProviderLanguage } from '../catalogue/rules/language';
 import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
-import { IdbDatabase, PROVIDER_CACHE_DB_NAME, hasIndexedDB, idbRequest, reasonOf, storageError, txOutcome } from '../app/base/idb';
+import {
+  IdbDatabase,
+  PROVIDER_CACHE_DB_NAME,
+  asciiJSON,
+  hasIndexedDB,
+  idbRequest,
+  readStoredText,
+  reasonOf,
+  storableText,
+  storageError,
+  txOutcome,
+} from '../app/base/idb';
 
 export { PROVIDER_CACHE_DB_NAME };
 export const PROVIDER_CACHE_STORE_NAME = 'cache';
@@ -73,11 +84,13 @@ export interface LoadedCatalogue {
 }
 
 /**
- * A stored record's catalogue is one JSON text: the store hands a text back many times
- * faster than the same catalogue as an object, and the page's JSON reader is quicker still
- * than the store's. Records of earlier versions hold the object itself and stay readable.
+ * A stored record's catalogue is one JSON text in ASCII, kept as a Blob: the store hands a
+ * Blob back at once and its text is read off the store's own path, many times faster than
+ * the same catalogue as an object or as a stored text. Where the store keeps no Blobs the
+ * text itself is stored. Records of earlier versions hold the text or the object itself and
+ * stay readable.
  */
-export type StoredData<T> = string | T;
+export type StoredData<T> = Blob | string | T;
 
 export interface ProviderCacheRecord {
   playlistId: Id;
@@ -305,7 +318,7 @@ export function buildMergedView(ids: Id[], answers: Array<LoadedCatalogue | null
   return { view, found };
 }
 
-/** The size in KB of a stored text, in 16-bit units as the store counts text. */
+/** The size in KB of a stored text (in ASCII: one byte per character). */
 function sizeKB(text: string): number {
   return Math.round(text.length / 1024);
 }
@@ -382,6 +395,8 @@ const providerCacheState = defineState(() => ({
   playlistCacheTimestamps: {} as Record<string, number>,
   _cacheFingerprints: {} as Record<string, string>,
   _providerCacheDB: null as IdbDatabase | null,
+  /** The store refused a Blob once: the rest of the run stores catalogue texts as they are. */
+  _cacheBlobsRefused: false,
 }));
 
 const providerCacheOps = {
@@ -456,7 +471,7 @@ const providerCacheOps = {
       log('ERROR', caller + ': ' + storageError(e).message);
       return null;
     }
-    if (isPlainObject(record)) record.data = storedData(record.data);
+    if (isPlainObject(record)) record.data = storedData(await readStoredText(record.data));
     return { record };
   },
 
@@ -580,7 +595,7 @@ const providerCacheOps = {
     }
     let failure: AppError | null;
     try {
-      const text = JSON.stringify(stored);
+      const text = asciiJSON(stored);
       let line = 'saveProviderCache: writing ' + sizeKB(text) + 'KB for ' + id + ' ts=' + now;
       const vod = stored.vod && Array.isArray(stored.vod.streams) ? stored.vod.streams : [];
       if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
@@ -605,8 +620,9 @@ const providerCacheOps = {
    * Writes a record in place of the one under its key with a single put, which replaces it,
    * and its time beside it, in one transaction: a write that throws or aborts leaves the
    * stored record and its time as they were (a delete before the put would be committed even
-   * when the put fails). Answers null once written, else the store's error record; throws
-   * when the write cannot even be issued.
+   * when the put fails). A catalogue text goes in as a Blob, or as the text where the store
+   * refuses Blobs. Answers null once written, else the store's error record; throws when the
+   * write cannot even be issued.
    */
   async _replaceCacheRecord(
     this: IPTVApp,
@@ -619,7 +635,18 @@ const providerCacheOps = {
     const done = txOutcome(tx, onErrorEvent);
     try {
       tx.objectStore(TIMES).put({ playlistId: record.playlistId, timestamp: record.timestamp } as CacheTimeRecord);
-      const req = tx.objectStore(STORE).put(record);
+      const store = tx.objectStore(STORE);
+      let req: IDBRequest;
+      const blob = typeof record.data === 'string' && !this._cacheBlobsRefused ? storableText(record.data) : record.data;
+      try {
+        req = store.put(blob === record.data ? record : { ...record, data: blob });
+      } catch (e) {
+        // Some stores (a private window of older engines) refuse Blobs when asked to keep one.
+        if (blob === record.data) throw e;
+        this._cacheBlobsRefused = true;
+        log('CACHE', 'catalogue kept as text: ' + reasonOf(e));
+        req = store.put(record);
+      }
       if (onPutError) req.onerror = () => onPutError(req.error);
     } catch (e) {
       try {
@@ -651,7 +678,7 @@ const providerCacheOps = {
     const key = providerCacheKey(playlistId);
     const id = String(playlistId);
     try {
-      const text = JSON.stringify(storedCatalogue(catalogue || {}));
+      const text = asciiJSON(storedCatalogue(catalogue || {}));
       const db = await this.initProviderCacheDB();
       if (!db) return undefined;
       let requestFailed = false;
@@ -801,7 +828,7 @@ const providerCacheOps = {
       const data: Record<string, unknown> = {};
       const src = (section || {}) as Record<string, unknown>;
       for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
-      const text = JSON.stringify(data);
+      const text = asciiJSON(data);
       log('CACHE', 'saveM3UCache: writing ' + sizeKB(text) + 'KB for ' + id + ' (lang=' + lang + ')');
       const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text };
       const failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));

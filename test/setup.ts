@@ -1,4 +1,4 @@
-// Shared set-up of unit and DOM tests: an indexed store in memory, a fresh key-value store
+// Shared set-up of unit and DOM tests: an indexed store in memory (keeping Blobs), a fresh key-value store
 // per test, log lines captured instead of printed, and a failure for every request a fake
 // peer could not answer.
 import 'fake-indexeddb/auto';
@@ -9,6 +9,21 @@ import { checkPeers } from './peers/kit';
 import { trackRequests } from './fakes/timers';
 
 trackRequests();
+
+// Browsers keep Blobs in the indexed store. The store in memory copies values with Node's
+// structuredClone, which does not know the DOM's Blobs and would keep an empty object.
+const nodeClone = globalThis.structuredClone;
+function keepBlobs(value: unknown): unknown {
+  if (typeof Blob === 'function' && value instanceof Blob) return new Blob([value], { type: value.type });
+  if (Array.isArray(value)) return value.map(keepBlobs);
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const k of Object.keys(value)) copy[k] = keepBlobs((value as Record<string, unknown>)[k]);
+    return copy;
+  }
+  return nodeClone(value);
+}
+globalThis.structuredClone = keepBlobs as typeof structuredClone;
 
 // A condition awaited with vi.waitFor may need a real answer from a fake peer and the
 // indexed store's own turns: on a busy machine that takes more than its default second.

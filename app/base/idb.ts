@@ -265,3 +265,37 @@ export function txOutcome(tx: IDBTransaction, onErrorEvent?: (error: unknown) =>
     };
   });
 }
+
+const NON_ASCII = /[\u0080-\uffff]/g;
+
+function escapeUnit(c: string): string {
+  return '\\u' + ('000' + c.charCodeAt(0).toString(16)).slice(-4);
+}
+
+/**
+ * JSON text of a value with every character outside ASCII written as its \u escape: the
+ * same value once parsed (lone surrogates included), one byte per character wherever the
+ * text is kept, and no decoding beyond ASCII when it is read back.
+ */
+export function asciiJSON(value: unknown): string {
+  return String(JSON.stringify(value)).replace(NON_ASCII, escapeUnit);
+}
+
+/**
+ * A long text as the store best keeps it: a Blob, which a read hands back without copying
+ * it through the page's thread, or the text itself where the page has no Blob.
+ */
+export function storableText(text: string): Blob | string {
+  return typeof Blob === 'function' ? new Blob([text], { type: 'application/json' }) : text;
+}
+
+/** The text of a stored value: a Blob read back as text (undefined when it cannot be read); any other value as it is. */
+export function readStoredText(value: unknown): Promise<unknown> {
+  if (typeof Blob !== 'function' || !(value instanceof Blob)) return Promise.resolve(value);
+  return new Promise<unknown>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result);
+    reader.onerror = () => resolve(undefined);
+    reader.readAsText(value);
+  });
+}

@@ -369,7 +369,7 @@ export function lastWritten(stamped: StampedLine[], line: string): number {
   throw new Error('Log line never written: ' + line);
 }
 
-/** The catalogue records stored in the page's indexed store, each catalogue read from its text. */
+/** The catalogue records stored in the page's indexed store, each catalogue read from its text (kept as a Blob or as it is). */
 export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
@@ -387,8 +387,13 @@ export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promi
           all.onsuccess = () => {
             db.close();
             const records = all.result as Array<{ data?: unknown }>;
-            for (const r of records) if (r && typeof r.data === 'string') r.data = JSON.parse(r.data);
-            resolve(records as unknown as T[]);
+            const texts = records.map((r) => (r && r.data instanceof Blob ? new Response(r.data).text() : Promise.resolve(r && r.data)));
+            Promise.all(texts).then((values) => {
+              records.forEach((r, i) => {
+                if (r && typeof values[i] === 'string') r.data = JSON.parse(values[i] as string);
+              });
+              resolve(records as unknown as T[]);
+            });
           };
         };
       }),
