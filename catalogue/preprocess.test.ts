@@ -8,6 +8,7 @@ import { logLines } from '../test/log-capture';
 import { makeApp } from '../test/make-app';
 import { BATCH_SIZE } from './preprocess';
 import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
+import { cellTexts } from './rules/cell-text';
 import type { PreprocessResult } from './rules/stream-pass';
 
 const PATTERNS = {
@@ -284,7 +285,7 @@ describe('one section', () => {
     ] as unknown as PreparedStream[];
     const cats = [cat(1, 'Films'), { category_id: '2', category_name: 1984 }, { category_id: '3', category_name: { x: 1 } }] as unknown as CategoryRecord[];
     app._preprocessSection('vod', cats, odd);
-    expect(odd.map((s) => s._displayTitle)).toEqual(['2046', 'Le Titre', '']);
+    expect(odd.map((s) => cellTexts(s).listTitle)).toEqual(['2046', 'Le Titre', 'Unknown']);
     expect(odd.map((s) => s.genre)).toEqual(['Films', 'Films', '1984']);
     const live = [{ stream_id: 4, name: 24, category_id: '1' }, { stream_id: 5, name: { a: 1 }, category_id: '1' }] as unknown as PreparedStream[];
     app._preprocessSection('live', [cat(1, 'News')], live);

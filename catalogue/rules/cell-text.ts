@@ -4,6 +4,7 @@ import type { HistoryItem, StreamRecord } from '../../app/base/types';
 import { getStreamTitle, present } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { Regex } from './regex';
+import { displayTitleOf, hasCurrentFields } from './stream-fields';
 import { cleanTitle, extractYear } from './titles';
 
 export interface CellTexts {
@@ -47,7 +48,8 @@ export function withoutYear(title: string, year: string | null): string {
 /** Everything a stream cell writes as text. */
 export function cellTexts(record: StreamRecord): CellTexts {
   const rawTitle = getStreamTitle(record) || 'Unknown';
-  const display = record._displayTitle;
+  // A prepared film or series gets its display title here, where the grid draws it.
+  const display = typeof record._displayTitle === 'string' || !hasCurrentFields(record) ? record._displayTitle : displayTitleOf(getStreamTitle(record));
   const hasDisplay = typeof display === 'string' && display !== '';
   const base = hasDisplay ? (display as string) : stripCategoryPrefix(rawTitle);
   const year = extractYear(base) || '';

@@ -12,7 +12,7 @@ import { sharedDataPath } from '../../test/shared-data';
 import { PRESERVE_CASE_WORDS, formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { foldClean, normalizeDedupTitle, searchKeyOf } from './dedup';
 import { Regex, escapeText } from './regex';
-import { DEDUP_FORMAT_VERSION, type PreparedStream, computeStreamFields, dedupKeyOf, dedupTagOf, qualityScoreOf } from './stream-fields';
+import { DEDUP_FORMAT_VERSION, type PreparedStream, computeStreamFields, dedupKeyOf, dedupTagOf, displayTitleOf, qualityScoreOf } from './stream-fields';
 import { cleanTitle } from './titles';
 
 // ---- the plain form of the rules ------------------------------------------------------------
@@ -117,7 +117,6 @@ function plainFields(rec: StreamRecord): Partial<PreparedStream> {
     _dedupQualityScore: qualityScoreOf(tag),
     _isSD: upper.indexOf('SD|') === 0 || upper.indexOf(' SD ') >= 0,
     _is3D: upper.indexOf('3D|') === 0 || upper.indexOf(' 3D ') >= 0 || upper.indexOf('|3D|') >= 0,
-    _displayTitle: display,
     _searchKey: searchKeyOf(display),
     _dedupFormatVersion: DEDUP_FORMAT_VERSION,
   };
@@ -144,6 +143,7 @@ function differences(titles: string[]): Array<{ title: string; plain: unknown; f
     const stripped = stripCategoryPrefix(name);
     if (dedupTagOf(name, c, stripped) !== plainTagOf(name, c, stripped)) out.push({ title: name, plain: plainTagOf(name, c, stripped), fast: dedupTagOf(name, c, stripped) });
     if (formatDisplayTitle(name) !== plainDisplayTitle(name)) out.push({ title: name, plain: plainDisplayTitle(name), fast: formatDisplayTitle(name) });
+    if (displayTitleOf(name) !== plainDisplayTitle(stripped)) out.push({ title: name, plain: plainDisplayTitle(stripped), fast: displayTitleOf(name) });
     if (normalizeDedupTitle(name) !== foldClean(plainCleanTitle(name.slice(name.lastIndexOf('|') + 1)))) {
       out.push({ title: name, plain: 'normalizeDedupTitle', fast: normalizeDedupTitle(name) });
     }

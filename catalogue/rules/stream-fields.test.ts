@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../../app/base/types';
 import { sharedDataPath } from '../../test/shared-data';
+import { cellTexts } from './cell-text';
 import { normalizeDedupTitle } from './dedup';
 import {
   DEDUP_FORMAT_VERSION,
@@ -46,11 +47,12 @@ describe('computed fields of a stream', () => {
     expect(hasCurrentFields(s)).toBe(true);
   });
 
-  it('keeps the clean title, year, display title and search key', () => {
+  it('keeps the clean title, year and search key; the cell works out the display title', () => {
     const s = prepared({ stream_id: 1, name: 'FR| AMÉLIE POULAIN (2001)' });
     expect(s._dedupCleanTitle).toBe('amelie poulain');
     expect(s._dedupYear).toBe('2001');
-    expect(s._displayTitle).toBe('Amélie Poulain (2001)');
+    expect(s._displayTitle).toBeUndefined();
+    expect(cellTexts(s).listTitle).toBe('Amélie Poulain');
     expect(s._searchKey).toBe('amelie poulain 2001 ');
     expect(s._isSD).toBe(false);
     expect(s._is3D).toBe(false);
@@ -79,9 +81,10 @@ describe('computed fields of a stream', () => {
     ['\u200FFR| TF1 HD', 'TF1 HD'],
     ['4K| FR| Action', 'Fr| Action'],
   ])('%j shows as %j', (name, display) => {
-    const s = prepared({ stream_id: 1, name });
-    expect(s._displayTitle).toBe(display);
     expect(displayTitleOf(name)).toBe(display);
+    // A prepared record's cell reads as one whose display title was stored with it.
+    const s = prepared({ stream_id: 1, name });
+    expect(cellTexts(s)).toEqual(cellTexts({ ...s, _displayTitle: display }));
   });
 
   it('takes the title when the name is missing', () => {

@@ -1,8 +1,9 @@
 // What the section preparation writes on each catalogue record: its duplicate key, version
-// tag and quality score, SD and 3D marks, display title and search key, and its genres.
-// Every value here depends on the record alone, so it is computed once and travels with the
-// catalogue cache; the functions are pure and run over 100,000+ records, so each one avoids
-// work it can skip (no Unicode decomposition of plain ASCII text, for instance).
+// tag and quality score, SD and 3D marks and search key, and its genres. Every value here
+// depends on the record alone, so it is computed once and travels with the catalogue cache
+// (the display title is worked out when a cell shows the record: few records ever are). The
+// functions are pure and run over 100,000+ records, so each one avoids work it can skip (no
+// Unicode decomposition of plain ASCII text, for instance).
 import type { StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
@@ -208,10 +209,8 @@ export function computeStreamFields(stream: StreamRecord): void {
     s._isSD = false;
     s._is3D = false;
   }
-  const display = displayTitleOf(title, stripped);
-  s._displayTitle = display;
   const key = searchKeyOfAscii(stripped);
-  s._searchKey = key === null ? searchKeyOf(display) : key;
+  s._searchKey = key === null ? searchKeyOf(displayTitleOf(title, stripped)) : key;
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;
 }
 
