@@ -267,9 +267,11 @@ export function txOutcome(tx: IDBTransaction, onErrorEvent?: (error: unknown) =>
 }
 
 const NON_ASCII = /[\u0080-\uffff]/g;
+// A title in another script repeats its few letters: each escape is written once.
+const escapes: { [unit: string]: string } = Object.create(null);
 
 function escapeUnit(c: string): string {
-  return '\\u' + ('000' + c.charCodeAt(0).toString(16)).slice(-4);
+  return escapes[c] || (escapes[c] = '\\u' + ('000' + c.charCodeAt(0).toString(16)).slice(-4));
 }
 
 /**
@@ -282,8 +284,9 @@ export function asciiJSON(value: unknown): string {
 }
 
 /**
- * A long text as the store best keeps it: a Blob, which a read hands back without copying
- * it through the page's thread, or the text itself where the page has no Blob.
+ * A long text as the store best keeps it: a Blob, which the store hands back at once and
+ * whose text then reads far faster than a stored text comes out of the store; the text
+ * itself where the page has no Blob.
  */
 export function storableText(text: string): Blob | string {
   return typeof Blob === 'function' ? new Blob([text], { type: 'application/json' }) : text;
