@@ -59,6 +59,8 @@ const YEAR_IN_PARENS = /(?:(?<!\s)\s+|)\((?:19|20)\d{2}\)/g;
 const TAG_IN_PARENS = /(?:(?<!\s)\s+|)\((?:720p|1080p|2160p|4K|UHD|HDR|HDR10|HDTV|WEB-DL|WEBDL|BluRay|BDRip|DVDRip|VOSTFR|VO|VF|MULTI)\)/gi;
 const EMPTY_PARENS = /(?:(?<!\s)\s+|)\(\s*\)\s*/g;
 const BLANK_RUNS = /\s{2,}/g;
+// Tells a run apart quicker than reading the text by hand.
+const BLANK_RUN = /\s\s/;
 
 function breakAt(t: string, re: RegExp | null): string {
   return re ? t.replace(re, ' ') : t;
@@ -79,13 +81,6 @@ const FIXED_WORDS = ['720p', '1080p', '2160p', '4K', 'UHD', 'HDR', 'HDTV', 'WEB'
 interface WordCheck {
   /** Finds a word of any word pattern; null: every title runs them all. */
   any: RegExp | null;
-  /**
-   * The same words' first characters, lower case, for text of plain ASCII: by the pair of
-   * the first two (first * 128 + second), 1 for a word of two, 2 for a longer word; and the
-   * first three of the longer ones, hashed.
-   */
-  pairs: Uint8Array;
-  triples: Uint8Array;
   /** The locale patterns it was built for. */
   langTags: RegExp | null;
   saison: RegExp | null;
@@ -94,15 +89,6 @@ interface WordCheck {
 
 let wordCheck: WordCheck | null = null;
 const HAS_BLANK = /\s/;
-const TRIPLES = 1 << 16;
-
-function tripleKey(pair: number, third: number): number {
-  return (pair * 131 + third) & (TRIPLES - 1);
-}
-
-function lowerCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
-}
 
 /** The check of the current patterns; built again when the locale patterns were rebuilt. */
 function currentCheck(): WordCheck {
@@ -118,52 +104,18 @@ function currentCheck(): WordCheck {
   if (words) for (const w of words) if (HAS_BLANK.test(w) || w.length < 2) words = null;
   // "S01E02": an S right before a digit.
   const any = words ? new RegExp(words.map(escapeText).join('|') + '|S\\d', 'i') : null;
-  const pairs = new Uint8Array(128 * 128);
-  const triples = new Uint8Array(TRIPLES);
-  for (let d = 48; d <= 57; d++) pairs[115 * 128 + d] = 1;
-  for (const w of words || []) {
-    // A word with a character beyond ASCII only matches text with such characters.
-    if (/[^\x00-\x7f]/.test(w)) continue;
-    const pair = lowerCode(w.charCodeAt(0)) * 128 + lowerCode(w.charCodeAt(1));
-    if (w.length === 2) pairs[pair] |= 1;
-    else {
-      pairs[pair] |= 2;
-      triples[tripleKey(pair, lowerCode(w.charCodeAt(2)))] = 1;
-    }
-  }
-  const built: WordCheck = { any, pairs, triples, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
+  const built: WordCheck = { any, langTags: Regex.langTags, saison: Regex.saison, part: Regex.part };
   wordCheck = built;
   return built;
 }
 
 /**
- * Whether the text may hold a word of the word patterns. Text of plain ASCII is read by hand
- * for the first characters of the words; only where they stand does the pattern of all the
- * words tell.
+ * Whether the text may hold a word of the word patterns. The engine's own scan for the
+ * pattern of all the words is quicker than reading the text by hand for their first letters.
  */
 function mayHoldWords(text: string): boolean {
-  const check = currentCheck();
-  const any = check.any;
-  if (!any) return true;
-  const pairs = check.pairs;
-  const triples = check.triples;
-  const n = text.length;
-  let seen = false;
-  for (let i = 0; i + 1 < n && !seen; i++) {
-    const a = text.charCodeAt(i);
-    const b = text.charCodeAt(i + 1);
-    if (a > 127 || b > 127) return any.test(text);
-    const pair = lowerCode(a) * 128 + lowerCode(b);
-    const v = pairs[pair];
-    if (v === 0) continue;
-    if (v & 1) seen = true;
-    else if (i + 2 < n) {
-      const c = text.charCodeAt(i + 2);
-      if (c > 127) return any.test(text);
-      if (triples[tripleKey(pair, lowerCode(c))]) seen = true;
-    }
-  }
-  return seen && any.test(text);
+  const any = currentCheck().any;
+  return !any || any.test(text);
 }
 
 /** White space, as the `\s` of a pattern reads it. */
@@ -190,11 +142,6 @@ export function mayEndWithYear(t: string): boolean {
   return ((a === 49 && b === 57) || (a === 50 && b === 48)) && (sep === 45 || isBlankCode(sep));
 }
 
-/** Whether the text holds two blanks in a row. */
-function hasBlankRun(t: string): boolean {
-  for (let i = 1; i < t.length; i++) if (isBlankCode(t.charCodeAt(i)) && isBlankCode(t.charCodeAt(i - 1))) return true;
-  return false;
-}
 
 /** The text without its final run of hyphens and blanks (the whole text when it is one). */
 function withoutTrailingDash(t: string): string {
@@ -232,7 +179,7 @@ export function cleanStrippedTitle(stripped: string): string {
     t = breakAt(t, Regex.part);
   }
   if (t.indexOf('(') >= 0) t = t.replace(EMPTY_PARENS, ' ');
-  if (hasBlankRun(t)) t = t.replace(BLANK_RUNS, ' ');
+  if (BLANK_RUN.test(t)) t = t.replace(BLANK_RUNS, ' ');
   t = withoutTrailingDash(t).trim();
   return t || stripped.trim();
 }
