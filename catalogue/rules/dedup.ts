@@ -52,30 +52,16 @@ export function searchKeyOf(displayTitle: string): string {
   return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
 }
 
+const NOT_ASCII = /[^\x00-\x7f]/;
+
 /**
  * The search key of the display title of a text of plain ASCII, read from the text itself
  * (the display title only changes letter case there, and the key drops it): null for any
- * other text (and for text too long to be made from an argument list of codes).
+ * other text.
  */
 export function searchKeyOfAscii(text: string): string | null {
-  const n = text.length;
-  // Engines bound the number of arguments a call takes; a longer text takes the pattern.
-  if (n > 2048) return null;
-  const codes: number[] = [];
-  let blank = false;
-  for (let i = 0; i < n; i++) {
-    let c = text.charCodeAt(i);
-    if (c > 127) return null;
-    if (c >= 65 && c <= 90) c += 32;
-    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
-      codes.push(c);
-      blank = false;
-    } else if (!blank) {
-      codes.push(32);
-      blank = true;
-    }
-  }
-  return String.fromCharCode.apply(null, codes);
+  if (NOT_ASCII.test(text)) return null;
+  return text.toLowerCase().replace(NOT_CLEAN_RUNS, ' ');
 }
 
 /** The clean title: a-z, digits and single blanks, from the text after the last bar. */
