@@ -115,11 +115,12 @@ export function textHash(t: string): number {
 
 /**
  * Tells, of a run of hashed values, which may have come before: one bit per hash in a table
- * some thirty times larger than the number of values, so that a new value rarely finds its
- * bit set. The hash of a value whose bit was set becomes a candidate; every value met twice
- * is one, with the few strays whose bit another value had set. Only candidates are then
- * looked at exactly. A bit table costs a stream a few nanoseconds where a set of texts costs
- * it a large hash table's insertion.
+ * some eight times larger than the number of values, so that a new value seldom finds its
+ * bit set (about one in eight) and the table stays small enough for the processor's cache.
+ * The hash of a value whose bit was set becomes a candidate; every value met twice is one,
+ * with the strays whose bit another value had set. Only candidates are then looked at
+ * exactly. A bit table costs a stream a few nanoseconds where a set of texts costs it a
+ * large hash table's insertion.
  */
 export class RepeatFilter {
   readonly candidates = new Set<number>();
@@ -128,7 +129,7 @@ export class RepeatFilter {
 
   constructor(expected: number) {
     let size = 1024;
-    while (size < expected * 32 && size < 1 << 26) size *= 2;
+    while (size < expected * 8 && size < 1 << 26) size *= 2;
     this.bits = new Uint32Array(size >>> 5);
     this.mask = size - 1;
   }
