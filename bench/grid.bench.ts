@@ -12,17 +12,12 @@ import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch } from '../test/e2e/harness';
 import { openOneChannelApp } from './one-channel';
+import { showSpread, slowCPU } from './kit';
 import { serveDist } from '../test/e2e/server';
 import { startM3UHost } from '../test/peers/m3u-host';
 
 const TITLES = 100000;
 const HOLD_MS = 4000;
-
-function stats(values: number[]): string {
-  const s = values.slice().sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return 'min ' + s[0].toFixed(2) + ' / median ' + q(0.5).toFixed(2) + ' / max ' + s[s.length - 1].toFixed(2);
-}
 
 /** 100,000 films in one category, prepared as a section of the page's catalogue. */
 async function openBigSection(page: Page): Promise<void> {
@@ -186,12 +181,11 @@ it('browsing 100,000 titles', async () => {
     for (const rate of [1, 4]) {
       const s = await openOneChannelApp(browser, served.url, host);
       await openBigSection(s.page);
-      const cdp = await s.context.newCDPSession(s.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cdp = await slowCPU(s.page, rate);
       console.log('cpu x' + rate + ', Down held at 30/s for ' + HOLD_MS / 1000 + ' s: ' + (await holdDown(s.page, cdp)));
       console.log('cpu x' + rate + ', a key in the title field over ' + TITLES + ' titles (first batch vs filter+sort):');
       const f = await filterRounds(s.page, 12);
-      console.log('cpu x' + rate + ', ratio ' + stats(f.ratios) + ', longest task ' + f.longest.toFixed(0) + ' ms');
+      console.log(showSpread('cpu x' + rate + ', ratio', f.ratios) + ', longest task ' + f.longest.toFixed(0) + ' ms');
       await cdp.detach();
       await s.close();
     }

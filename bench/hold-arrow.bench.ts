@@ -8,6 +8,7 @@ import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch, openApp } from '../test/e2e/harness';
 import { serveDist } from '../test/e2e/server';
+import { slowCPU } from './kit';
 
 const REPEAT_MS = 1000 / 30;
 const HOLD_MS = 3000;
@@ -153,8 +154,7 @@ it('holding an arrow key', async () => {
   try {
     for (const rate of [1, 4]) {
       const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true });
-      const cdp = await s.context.newCDPSession(s.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cdp = await slowCPU(s.page, rate);
       await countMoves(s.page);
       await homeTiles(s.page);
       report('home tiles, Right, cpu x' + rate, await hold(s.page, cdp, 39, 'ArrowRight'));

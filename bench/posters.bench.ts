@@ -10,6 +10,7 @@ import { openOneChannelApp } from './one-channel';
 import { serveDist } from '../test/e2e/server';
 import { startM3UHost } from '../test/peers/m3u-host';
 import { FakeImageHost } from '../test/peers/images';
+import { showSpread, slowCPU } from './kit';
 
 const CELLS = 50;
 const DELAY_MS = 200;
@@ -90,8 +91,7 @@ it('a poster pass over 50 cells with images 200 ms late', async () => {
         w.app.currentSection = 'vod';
         w.app.setFocus('sidebar', 0);
       });
-      const cdp = await s.context.newCDPSession(s.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cdp = await slowCPU(s.page, rate);
       const times: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const plain = await plainPool(s.page, images, 'p' + rate + '-' + i);
@@ -103,8 +103,7 @@ it('a poster pass over 50 cells with images 200 ms late', async () => {
             ' in flight, longest task ' + r.longest.toFixed(0) + ' ms',
         );
       }
-      const sorted = times.slice().sort((a, b) => a - b);
-      console.log('cpu x' + rate + ': min ' + sorted[0].toFixed(0) + ' / median ' + sorted[Math.floor(sorted.length / 2)].toFixed(0) + ' / max ' + sorted[sorted.length - 1].toFixed(0) + ' ms');
+      console.log(showSpread('cpu x' + rate, times, ' ms', 0));
       await cdp.detach();
       await s.close();
     }

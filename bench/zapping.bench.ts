@@ -13,6 +13,7 @@ import { launch, openApp } from '../test/e2e/harness';
 import { serveDist } from '../test/e2e/server';
 import { focusTo, homeSettled, press } from '../test/e2e/remote';
 import { FakeImageHost } from '../test/peers/images';
+import { slowCPU, spread } from './kit';
 import { startFakeProvider } from '../test/peers/provider';
 import { clipFile, startMediaHost } from '../test/peers/media-host';
 
@@ -135,9 +136,8 @@ async function zap(page: Page, cdp: CDPSession, id: string): Promise<{ frames: n
 }
 
 function stats(values: number[]): string {
-  const s = values.slice().sort((a, b) => a - b);
-  const f = (n: number) => n.toFixed(2);
-  return 'min ' + f(s[0]) + ' / median ' + f(s[Math.floor(s.length / 2)]) + ' / max ' + f(s[s.length - 1]);
+  const s = spread(values);
+  return 'min ' + s.min.toFixed(2) + ' / median ' + s.median.toFixed(2) + ' / max ' + s.max.toFixed(2);
 }
 
 it('zapping', async () => {
@@ -173,8 +173,7 @@ it('zapping', async () => {
       await page.evaluate(() => (window as unknown as Win).app.loadMoreItems());
       await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= n, ROUNDS + 1);
       const ids = await page.$$eval('#content-grid .grid-item[data-stream-type="live"]', (els) => els.map((e) => e.getAttribute('data-stream-id') as string));
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cdp = await slowCPU(page, rate);
       const bareUrl = (n: number) => panel.url + '/live/user/pass/' + (10000 + rate * 100 + n) + '.ts';
       // One start of each to warm the decoder and the code paths, not counted.
       await bareStart(page, bareUrl(99));
