@@ -8,6 +8,7 @@ import { byId, dataAttr } from '../app/base/dom';
 import { registerArea, routeHandler, type NavContext, type NavResult } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
+import { nameText } from '../app/base/records';
 import type { CategoryRecord, HistoryItem, StreamRecord } from '../app/base/types';
 import { keepInsideDelta } from '../input/geometry/spatial';
 import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
@@ -40,12 +41,6 @@ export function categoryRoute(id: string): string {
 
 function hasCategoryView(id: string): boolean {
   return !!routeHandler(categoryRoute(id));
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && isFinite(v)) return String(v);
-  return '';
 }
 
 function items(): HTMLElement[] {
@@ -222,7 +217,7 @@ const sidebarOps = {
       const id = categoryKeyOf(c as unknown as StreamRecord);
       if (seen[id]) continue;
       seen[id] = true;
-      const parsed = this.parseCategoryName(textOf(c.category_name));
+      const parsed = this.parseCategoryName(nameText(c.category_name));
       const pl = c._playlistId;
       out.push({
         id,

@@ -5,7 +5,7 @@
 import { IPTVApp } from '../app/core/app';
 import { byId, dataAttr } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
-import { present } from '../app/base/records';
+import { isPlainObject, nameText, present } from '../app/base/records';
 import type { Id } from '../app/base/types';
 import { TMDB } from '../catalogue/tmdb';
 import { seasonKeysInOrder, sortByEpisodeNumber, wholeNumber } from '../player/media/episodes';
@@ -19,15 +19,6 @@ function div(className: string, text?: string): HTMLElement {
   el.className = className;
   if (text !== undefined) el.textContent = text;
   return el;
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && isFinite(v) ? String(v) : '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 const episodeOps = {
@@ -68,22 +59,22 @@ const episodeOps = {
     const names = this.tmdbEpisodes;
     const items = document.createDocumentFragment();
     for (const ep of episodes) {
-      const num = textOf(ep.episode_num);
+      const num = nameText(ep.episode_num);
       const numbered = (word + ' ' + num).trim();
       const cleaned = cleanEpisodeTitle(ep.title);
       const item = div('episode-item focusable');
       item.setAttribute('data-episode-id', String(ep.id));
       item.setAttribute('data-episode-num', num);
       item.setAttribute('data-episode-title', cleaned || numbered);
-      const ext = textOf(ep.container_extension);
+      const ext = nameText(ep.container_extension);
       if (ext) item.setAttribute('data-container-extension', ext);
       item.appendChild(div('episode-number', numbered));
       // TMDB numbers its episodes as numbers: "01" is its episode 1.
       const n = wholeNumber(ep.episode_num);
       const tmdb = names && isFinite(n) ? names[String(n)] : undefined;
       const display = (tmdb && tmdb.name) || cleaned;
-      const info = isRecord(ep.info) ? ep.info : {};
-      const dateText = (tmdb && tmdb.air_date) || textOf(info.releasedate) || textOf(info.air_date);
+      const info = isPlainObject(ep.info) ? ep.info : {};
+      const dateText = (tmdb && tmdb.air_date) || nameText(info.releasedate) || nameText(info.air_date);
       const line = episodeTitleLine(display, num, dateText ? this.formatLocalDate(dateText) : null);
       if (line) item.appendChild(div('episode-title', line));
       // The one duration form of the system ("42min"), as for a film.

@@ -5,7 +5,7 @@ import { IPTVApp } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { getStreamTitle } from '../app/base/records';
+import { getStreamTitle, isPlainObject } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
 import { setDescription } from './details';
 import { providerRunTime } from './rules/text';
@@ -21,10 +21,6 @@ export interface ProviderFilmInfo {
   cast?: unknown;
   backdrop_path?: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Text of a field, or "" for one that is no text (a list or a record where text belongs). */
@@ -93,8 +89,8 @@ const vodInfoOps = {
     client.getVodInfo(vodId).then(
       (reply) => {
         if (!this._detailsSessionCurrent(session, 'loadVodInfoFromProvider', vodId)) return;
-        const info = reply && isRecord(reply) ? reply.info : null;
-        if (!isRecord(info)) {
+        const info = reply && isPlainObject(reply) ? reply.info : null;
+        if (!isPlainObject(info)) {
           log('HTTP', 'loadVodInfoFromProvider: the answer holds no film information');
           return;
         }

@@ -1,5 +1,6 @@
 // Key-value records: JSON text in the platform's local store, read once and written whole.
 import { log } from './log';
+import { isPlainObject } from './records';
 import { isLocalStoreSealed, localStore as store, writableStore } from './local-store';
 
 /** The raw text under a key; null when absent or when the store cannot be read. */
@@ -100,5 +101,4 @@ export function kvRemove(key: string): void {
   }
 }
 
-export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
+export { isPlainObject };

@@ -46,8 +46,8 @@ export function normalizeTitleForMatch(text: string | null | undefined): string 
 }
 
 
-/** Whether a list entry is a record (an object, not a list): sources send nulls and stray values. */
-export function isRecordEntry(v: unknown): boolean {
+/** Whether a value is a record (an object, not a list): sources send nulls and stray values. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
@@ -58,10 +58,10 @@ export function isRecordEntry(v: unknown): boolean {
 export function recordsOf<T>(list: ReadonlyArray<T | null | undefined> | null | undefined, what: string): T[] {
   if (!Array.isArray(list)) return [];
   let dropped = 0;
-  for (const v of list) if (!isRecordEntry(v)) dropped++;
+  for (const v of list) if (!isPlainObject(v)) dropped++;
   if (!dropped) return list as T[];
   log('CACHE', what + ': dropped ' + dropped + ' entries that are not records');
-  return list.filter(isRecordEntry) as T[];
+  return list.filter(isPlainObject) as unknown as T[];
 }
 
 /** A value that is set and not empty text. */

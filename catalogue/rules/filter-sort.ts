@@ -3,31 +3,18 @@
 // the order of titles that compare equal on every engine (the TV's sort is not stable).
 import type { CategoryRecord, StreamRecord } from '../../app/base/types';
 import { getStreamTitle, present } from '../../app/base/records';
+import { foldAccents } from './dedup';
 import { collator } from './sidebar';
 import { cleanTitle, extractYear } from './titles';
 import { ratingValue } from './cell-text';
 
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NOT_SEARCHABLE = /[^a-z0-9\s]/g;
 const BLANK_RUNS = /\s+/g;
-
-function fold(text: string): string {
-  const low = text.toLowerCase();
-  let d = low;
-  if (typeof low.normalize === 'function') {
-    try {
-      d = low.normalize('NFD');
-    } catch (_e) {
-      d = low;
-    }
-  }
-  return d.replace(COMBINING_MARKS, '');
-}
 
 /** A text folded as titles are searched: lower case, accents and punctuation gone, single blanks. */
 export function foldForSearch(text: unknown): string {
   if (text === undefined || text === null) return '';
-  return fold(String(text)).replace(NOT_SEARCHABLE, ' ').replace(BLANK_RUNS, ' ').trim();
+  return foldAccents(String(text)).replace(NOT_SEARCHABLE, ' ').replace(BLANK_RUNS, ' ').trim();
 }
 
 /** The words of a title query; none when it holds no letter a-z or digit after folding. */
@@ -85,7 +72,7 @@ export function overrideId(record: StreamRecord): string {
 
 /** The name-sort key of a title: trimmed, lower case, accents gone; "~" when nothing is left. */
 export function computeSortKey(title: unknown): string {
-  const k = fold(String(title === undefined || title === null ? '' : title).trim());
+  const k = foldAccents(String(title === undefined || title === null ? '' : title).trim());
   return k || '~';
 }
 

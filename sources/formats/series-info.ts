@@ -3,12 +3,8 @@
 // map of season to list; a list indexed by season (what a panel's serializer makes of seasons
 // 0, 1, 2...); a season as a record of episodes instead of a list; or one flat list of
 // episodes that each name their season.
-import { present } from '../../app/base/records';
+import { isPlainObject, present } from '../../app/base/records';
 import type { EpisodeRecord, SeriesInfo } from '../source-api';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** A record that is an episode rather than a season: it carries an episode's own fields. */
 function looksLikeEpisode(v: Record<string, unknown>): boolean {
@@ -17,8 +13,8 @@ function looksLikeEpisode(v: Record<string, unknown>): boolean {
 
 /** The records of a season given as a list, or as a record of episodes by position. */
 function seasonList(v: unknown): Record<string, unknown>[] {
-  if (Array.isArray(v)) return v.filter(isRecord);
-  if (isRecord(v)) return Object.keys(v).map((k) => v[k]).filter(isRecord);
+  if (Array.isArray(v)) return v.filter(isPlainObject);
+  if (isPlainObject(v)) return Object.keys(v).map((k) => v[k]).filter(isPlainObject);
   return [];
 }
 
@@ -40,12 +36,12 @@ export interface SeriesInfoDrops {
 /** Season key to episode records, in the source's order, before the drops. */
 function rawSeasons(episodes: unknown): Array<[string | null, Record<string, unknown>[]]> {
   const out: Array<[string | null, Record<string, unknown>[]]> = [];
-  if (isRecord(episodes)) {
+  if (isPlainObject(episodes)) {
     for (const k of Object.keys(episodes)) out.push([seasonKey(k), seasonList(episodes[k])]);
   } else if (Array.isArray(episodes)) {
     const flat: Record<string, unknown>[] = [];
     episodes.forEach((entry, index) => {
-      if (isRecord(entry) && looksLikeEpisode(entry)) flat.push(entry);
+      if (isPlainObject(entry) && looksLikeEpisode(entry)) flat.push(entry);
       else out.push([String(index), seasonList(entry)]);
     });
     for (const e of flat) out.push([present(e.season) ? seasonKey(e.season) : '1', [e]]);
@@ -59,7 +55,7 @@ function rawSeasons(episodes: unknown): Array<[string | null, Record<string, unk
  * out and counted in `drops`; seasons left without episodes are left out.
  */
 export function seriesInfoOf(reply: unknown, drops?: SeriesInfoDrops): SeriesInfo | null {
-  if (!isRecord(reply)) return null;
+  if (!isPlainObject(reply)) return null;
   const count: SeriesInfoDrops = drops || { withoutId: 0, duplicate: 0, withoutSeason: 0 };
   const seen: Record<string, true> = Object.create(null);
   const episodes: Record<string, EpisodeRecord[]> = {};
@@ -84,8 +80,8 @@ export function seriesInfoOf(reply: unknown, drops?: SeriesInfoDrops): SeriesInf
   }
   const out: SeriesInfo = {};
   for (const k of Object.keys(reply)) out[k] = reply[k];
-  out.info = isRecord(reply.info) ? reply.info : null;
-  out.seasons = Array.isArray(reply.seasons) ? reply.seasons.filter(isRecord) : [];
+  out.info = isPlainObject(reply.info) ? reply.info : null;
+  out.seasons = Array.isArray(reply.seasons) ? reply.seasons.filter(isPlainObject) : [];
   out.episodes = episodes;
   return out;
 }
