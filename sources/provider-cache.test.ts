@@ -276,13 +276,35 @@ describe('stored form', () => {
     expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('b film');
   });
 
-  it('counts a stored Blob that cannot be read as no cache', async () => {
+  it('writes the text again, and from then on, where the first Blob of the run is taken but not kept', async () => {
+    const put = IDBObjectStore.prototype.put;
+    const tried: string[] = [];
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const data = (value as { data?: unknown }).data;
+      if (this.name === 'cache') tried.push(data instanceof Blob ? 'blob' : typeof data);
+      const req = put.call(this, value, key);
+      // Taken, then lost before the transaction ends.
+      if (data instanceof Blob) req.addEventListener('success', () => this.transaction.abort());
+      return req;
+    });
+    expect(await app.saveProviderCache(1, catalogue('a'))).toBe(true);
+    expect(await app.saveM3UCache(2, { categories: [], streams: [{ stream_id: 1, name: 'M' }] })).toBe(true);
+    expect(tried).toEqual(['blob', 'string', 'string']);
+    expect(logLines.some((l) => l.indexOf('CACHE catalogue kept as text after a failed write: ') === 0)).toBe(true);
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('a film');
+  });
+
+  it('counts a stored Blob that cannot be read as no cache, and keeps the next catalogue as text', async () => {
     await app.saveProviderCache(1, catalogue());
-    vi.spyOn(FileReader.prototype, 'readAsText').mockImplementation(function (this: FileReader) {
+    const read = vi.spyOn(FileReader.prototype, 'readAsText').mockImplementation(function (this: FileReader) {
       setTimeout(() => this.onerror!(new ProgressEvent('error') as ProgressEvent<FileReader>), 0);
     });
     expect(await app.loadProviderCache(1)).toBeNull();
     expect(logLines).toContain('Provider cache INVALID for 1 (unreadable record)');
+    read.mockRestore();
+    await app.saveProviderCache(1, catalogue('b'));
+    expect(typeof (await storedRecord(1))!.data).toBe('string');
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('b film');
   });
 
   it('counts a catalogue text that does not read as no cache', async () => {

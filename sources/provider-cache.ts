@@ -395,8 +395,11 @@ const providerCacheState = defineState(() => ({
   playlistCacheTimestamps: {} as Record<string, number>,
   _cacheFingerprints: {} as Record<string, string>,
   _providerCacheDB: null as IdbDatabase | null,
-  /** The store refused a Blob once: the rest of the run stores catalogue texts as they are. */
-  _cacheBlobsRefused: false,
+  /**
+   * Whether the store keeps catalogues as Blobs: not known yet, known from a write that kept
+   * one, or refused once (the rest of the run stores the texts as they are).
+   */
+  _cacheBlobs: 'unknown' as 'unknown' | 'kept' | 'refused',
 }));
 
 const providerCacheOps = {
@@ -471,7 +474,16 @@ const providerCacheOps = {
       log('ERROR', caller + ': ' + storageError(e).message);
       return null;
     }
-    if (isPlainObject(record)) record.data = storedData(await readStoredText(record.data));
+    if (isPlainObject(record)) {
+      const kept = record.data;
+      const text = await readStoredText(kept);
+      if (text === undefined && kept !== undefined && this._cacheBlobs !== 'refused') {
+        // A store that hands back Blobs it cannot read gets the next catalogues as text.
+        this._cacheBlobs = 'refused';
+        log('CACHE', caller + ': a stored catalogue could not be read back; catalogues kept as text from now');
+      }
+      record.data = storedData(text);
+    }
     return { record };
   },
 
@@ -621,13 +633,38 @@ const providerCacheOps = {
    * and its time beside it, in one transaction: a write that throws or aborts leaves the
    * stored record and its time as they were (a delete before the put would be committed even
    * when the put fails). A catalogue text goes in as a Blob, or as the text where the store
-   * refuses Blobs. Answers null once written, else the store's error record; throws when the
-   * write cannot even be issued.
+   * refuses Blobs, when asked to keep one or in the write itself (then once more, as text).
+   * Answers null once written, else the store's error record; throws when the write cannot
+   * even be issued.
    */
   async _replaceCacheRecord(
     this: IPTVApp,
     db: IDBDatabase,
     record: ProviderCacheRecord | M3UCacheRecord,
+    onErrorEvent?: (error: unknown) => void,
+    onPutError?: (error: unknown) => void,
+  ): Promise<AppError | null> {
+    const asBlob = typeof record.data === 'string' && this._cacheBlobs !== 'refused';
+    const known = this._cacheBlobs;
+    const failure = await this._writeCacheRecord(db, record, asBlob, onErrorEvent, onPutError);
+    if (!failure) {
+      if (asBlob && this._cacheBlobs === 'unknown') this._cacheBlobs = 'kept';
+      return null;
+    }
+    // Only the first Blob write of a run tells that the store cannot keep them; a full store
+    // refuses the text as well, and a store that refused when asked already took the text.
+    if (!asBlob || known !== 'unknown' || failure.code === 'quota' || this._cacheBlobs === 'refused') return failure;
+    this._cacheBlobs = 'refused';
+    log('CACHE', 'catalogue kept as text after a failed write: ' + failure.message);
+    return this._writeCacheRecord(db, record, false, onErrorEvent, onPutError);
+  },
+
+  /** One transaction of `_replaceCacheRecord`, the catalogue text as a Blob or as it is. */
+  async _writeCacheRecord(
+    this: IPTVApp,
+    db: IDBDatabase,
+    record: ProviderCacheRecord | M3UCacheRecord,
+    asBlob: boolean,
     onErrorEvent?: (error: unknown) => void,
     onPutError?: (error: unknown) => void,
   ): Promise<AppError | null> {
@@ -637,13 +674,13 @@ const providerCacheOps = {
       tx.objectStore(TIMES).put({ playlistId: record.playlistId, timestamp: record.timestamp } as CacheTimeRecord);
       const store = tx.objectStore(STORE);
       let req: IDBRequest;
-      const blob = typeof record.data === 'string' && !this._cacheBlobsRefused ? storableText(record.data) : record.data;
+      const blob = asBlob ? storableText(record.data as string) : record.data;
       try {
         req = store.put(blob === record.data ? record : { ...record, data: blob });
       } catch (e) {
         // Some stores (a private window of older engines) refuse Blobs when asked to keep one.
         if (blob === record.data) throw e;
-        this._cacheBlobsRefused = true;
+        this._cacheBlobs = 'refused';
         log('CACHE', 'catalogue kept as text: ' + reasonOf(e));
         req = store.put(record);
       }
