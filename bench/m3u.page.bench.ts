@@ -16,6 +16,7 @@ import { CONTENDERS, generateExport } from './m3u-contenders';
 
 const ENTRIES = 200000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + '.m3u');
 
 async function bundle(): Promise<string> {
@@ -43,7 +44,7 @@ it('M3U parse in the page', async () => {
   });
   const browser = await launchWithGC();
   try {
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(served.url + '__bench/m3u.html');
