@@ -259,39 +259,45 @@ describe('stored form', () => {
     expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('kept film');
   });
 
-  it('keeps the catalogue as its text where the store refuses Blobs, and asks no more for the run', async () => {
+  /** Each catalogue put's form, in order ("blob", "string"); `onBlob` does to a Blob put what the store does. */
+  function watchCachePuts(onBlob: (store: IDBObjectStore, put: () => IDBRequest) => IDBRequest): string[] {
     const put = IDBObjectStore.prototype.put;
     const tried: string[] = [];
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const data = (value as { data?: unknown }).data;
       if (this.name === 'cache') tried.push(data instanceof Blob ? 'blob' : typeof data);
-      if (data instanceof Blob) throw new DOMException('The object store currently does not support blob values.', 'DataError');
-      return put.call(this, value, key);
+      return data instanceof Blob ? onBlob(this, () => put.call(this, value, key)) : put.call(this, value, key);
     });
-    expect(await app.saveProviderCache(1, catalogue('a'))).toBe(true);
-    expect(await app.saveProviderCache(1, catalogue('b'))).toBe(true);
-    expect(tried).toEqual(['blob', 'string', 'string']);
-    expect(logLines).toContain('CACHE catalogue kept as text: The object store currently does not support blob values.');
-    expect(typeof (await storedRecord(1))!.data).toBe('string');
-    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('b film');
-  });
+    return tried;
+  }
 
-  it('writes the text again, and from then on, where the first Blob of the run is taken but not kept', async () => {
-    const put = IDBObjectStore.prototype.put;
-    const tried: string[] = [];
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      const data = (value as { data?: unknown }).data;
-      if (this.name === 'cache') tried.push(data instanceof Blob ? 'blob' : typeof data);
-      const req = put.call(this, value, key);
-      // Taken, then lost before the transaction ends.
-      if (data instanceof Blob) req.addEventListener('success', () => this.transaction.abort());
-      return req;
-    });
+  it.each([
+    [
+      'refuses a Blob when asked to keep one',
+      () => {
+        throw new DOMException('The object store currently does not support blob values.', 'DataError');
+      },
+      'CACHE catalogue kept as text: The object store currently does not support blob values.',
+    ],
+    [
+      'takes the first Blob of the run but loses it before the transaction ends',
+      (store: IDBObjectStore, put: () => IDBRequest) => {
+        const req = put();
+        req.addEventListener('success', () => store.transaction.abort());
+        return req;
+      },
+      'CACHE catalogue kept as text after a failed write: unknown',
+    ],
+  ])('a store that %s gets the catalogue as its text, and every later one', async (_n, onBlob, line) => {
+    const tried = watchCachePuts(onBlob);
     expect(await app.saveProviderCache(1, catalogue('a'))).toBe(true);
     expect(await app.saveM3UCache(2, { categories: [], streams: [{ stream_id: 1, name: 'M' }] })).toBe(true);
-    expect(tried).toEqual(['blob', 'string', 'string']);
-    expect(logLines.some((l) => l.indexOf('CACHE catalogue kept as text after a failed write: ') === 0)).toBe(true);
-    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('a film');
+    expect(await app.saveProviderCache(1, catalogue('b'))).toBe(true);
+    expect(tried).toEqual(['blob', 'string', 'string', 'string']);
+    expect(logLines).toContain(line);
+    expect(typeof (await storedRecord(1))!.data).toBe('string');
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('b film');
+    expect(((await app.loadM3UCache(2))!.streams as StreamRecord[])[0].name).toBe('M');
   });
 
   it('counts a stored Blob that cannot be read as no cache, and keeps the next catalogue as text', async () => {
