@@ -1,12 +1,12 @@
 // The contenders of the M3U benches, each fed the same bytes and decoding them itself:
-//   streamed    the streamed path: the chunk reader (incremental decoding) and the line parser
+//   streamed    the streamed path: the chunk reader, which reads the bytes and decodes only the kept fields
 //   whole-text  the whole-body path: the text decoded at once, then the line parser over it
 //   one-pass    a minimal one-pass reader: incremental decoding, lines split, the name, logo,
 //               group and address of each entry read with indexOf, no language test, no copies
 //   library     the general M3U parsing library (iptv-playlist-parser) over the decoded text
 // Shared by the bench in Node (time and heap) and the one in Chromium (time).
 import * as library from 'iptv-playlist-parser';
-import { createM3UChunkReader, createM3UParser, parseM3UText } from '../sources/formats/m3u-parser';
+import { createM3UChunkReader, parseM3UText } from '../sources/formats/m3u-parser';
 
 export const CONTENDERS = ['streamed', 'whole-text', 'one-pass', 'library'] as const;
 export type Contender = (typeof CONTENDERS)[number];
@@ -103,11 +103,10 @@ export function runners(): Record<Contender, Runner> {
   const all = () => true;
   return {
     streamed: (bytes) => {
-      const parser = createM3UParser(all);
-      const reader = createM3UChunkReader(parser);
+      const reader = createM3UChunkReader(all);
       for (let i = 0; i < bytes.length; i += CHUNK) reader.push(bytes.subarray(i, i + CHUNK));
       reader.end();
-      const result = parser.result();
+      const result = reader.result();
       return { count: result.streams.length, result };
     },
     'whole-text': (bytes) => {

@@ -76,12 +76,11 @@ describe('header lines', () => {
       return [e.name || 'Stream ' + (i + 1), e.logo];
     });
     expect(parse(text).streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
-    const parser = createM3UParser(all);
-    const reader = createM3UChunkReader(parser);
+    const reader = createM3UChunkReader(all);
     const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
     for (let i = 0; i < bytes.length; i += 97) reader.push(bytes.subarray(i, i + 97));
     reader.end();
-    expect(parser.result().streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
+    expect(reader.result().streams.map((st) => [st.name, st.stream_icon])).toEqual(want);
   });
 });
 
@@ -223,12 +222,11 @@ describe('chunked bytes', () => {
   const whole = parse(text + '\nhttp://s/3');
 
   function readInChunks(size: number, offset = 0) {
-    const parser = createM3UParser(all);
-    const reader = createM3UChunkReader(parser);
+    const reader = createM3UChunkReader(all);
     if (offset) reader.push(bytes.subarray(0, offset));
     for (let i = offset; i < bytes.length; i += size) reader.push(bytes.subarray(i, i + size));
     reader.end();
-    return parser.result();
+    return reader.result();
   }
 
   it('gives the same catalogue wherever a chunk boundary falls', () => {
@@ -238,11 +236,10 @@ describe('chunked bytes', () => {
   });
 
   it('turns invalid bytes into the replacement character', () => {
-    const parser = createM3UParser(all);
-    const reader = createM3UChunkReader(parser);
+    const reader = createM3UChunkReader(all);
     reader.push(new Uint8Array([...Buffer.from('#EXTINF:-1,S'), 0xff, 0xfe, ...Buffer.from('d\nhttp://s/1\n')]));
     reader.end();
-    expect(parser.result().streams[0].name).toBe('S\uFFFD\uFFFDd');
+    expect(reader.result().streams[0].name).toBe('S\uFFFD\uFFFDd');
   });
 });
 
@@ -294,11 +291,10 @@ describe.skipIf(!haveData)('real playlists in ../shared/data/m3u', () => {
     const whole = parse(text);
     expect(whole.streams.length).toBe(expected);
     expect(expected).toBeGreaterThan(0);
-    const parser = createM3UParser(all);
-    const reader = createM3UChunkReader(parser);
+    const reader = createM3UChunkReader(all);
     for (let i = 0; i < bytes.length; i += 1000) reader.push(new Uint8Array(bytes.subarray(i, i + 1000)));
     reader.end();
-    expect(parser.result()).toEqual(whole);
+    expect(reader.result()).toEqual(whole);
     for (const s of whole.streams) {
       expect(s.url[0]).not.toBe('#');
       expect(s.name).not.toBe('');

@@ -8,7 +8,7 @@ import { appError, isAppError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
 import { matchesLanguageCode } from '../catalogue/rules/language';
-import { M3U_STALL_MS, M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, GroupTest, parseExtInf, createM3UParser, parseM3UText, createM3UChunkReader, XtreamAccount, detectXtreamFromM3UUrl, formatMB } from './formats/m3u-parser';
+import { M3U_STALL_MS, M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, M3UReading, GroupTest, parseExtInf, createM3UParser, parseM3UText, createM3UChunkReader, XtreamAccount, detectXtreamFromM3UUrl, formatMB } from './formats/m3u-parser';
 
 const PROGRESS_EVERY_MS = 500;
 const PROGRESS_LOG_EVERY_MS = 5000;
@@ -38,7 +38,7 @@ function stalled(): AppError {
 }
 
 /** An answer with neither "#EXTM3U" nor "#EXTINF" (a web page, an empty body) is no playlist. */
-function checkPlaylist(parser: M3UParser): void {
+function checkPlaylist(parser: M3UReading): void {
   if (parser.isPlaylist()) return;
   log('ERROR', 'loadM3UPlaylist: not a playlist (neither #EXTM3U nor #EXTINF)');
   throw appError('parse', 'invalid_format', 'Invalid M3U format');
@@ -120,8 +120,7 @@ const m3uOps = {
     return new Promise<M3USection>((resolve, reject) => {
       let settled = false;
       let abandoned = false;
-      const parser = createM3UParser(this._m3uGroupTest());
-      const reader = createM3UChunkReader(parser);
+      const reader = createM3UChunkReader(this._m3uGroupTest());
       let total = 0;
       let received = 0;
       let lastProgress = -1;
@@ -159,7 +158,7 @@ const m3uOps = {
             }
             if (now - lastLog >= PROGRESS_LOG_EVERY_MS) {
               lastLog = now;
-              log('loadM3UPlaylist: progress ' + formatMB(received) + ' MB streams=' + parser.getStreamCount());
+              log('loadM3UPlaylist: progress ' + formatMB(received) + ' MB streams=' + reader.getStreamCount());
             }
           },
         },
@@ -193,17 +192,17 @@ const m3uOps = {
         }
         try {
           reader.end();
-          checkPlaylist(parser);
+          checkPlaylist(reader);
         } catch (e) {
           fail(parseFailure(e));
           return;
         }
         settled = true;
         clearTimeout(timer);
-        const section = parser.result();
+        const section = reader.result();
         log(
           'loadM3UPlaylist: parsed (streaming), categories=' + section.categories.length + ' streams=' +
-            section.streams.length + ' dropped=' + parser.getDroppedCount(),
+            section.streams.length + ' dropped=' + reader.getDroppedCount(),
         );
         resolve(section);
       });
