@@ -98,6 +98,8 @@ describe('the chunk reader against the line parser', () => {
     const bytes = new Uint8Array(Buffer.from(lines.join('\n'), 'utf8'));
     const got = readBytes(bytes, 65536, () => true);
     expect(got).toEqual(readText(bytes, () => true));
+    // The whole body in one push, as a larger chunk than the network hands out.
+    expect(readBytes(bytes, bytes.length, () => true)).toEqual(got);
     expect(got.section.streams[5999]).toMatchObject({ stream_id: 6000, name: 'Chaîne 6000', url: 'http://s/6000', stream_icon: 'http://l/6000.png' });
   });
 });

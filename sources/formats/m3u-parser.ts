@@ -581,7 +581,13 @@ export function createM3UChunkReader(matches: GroupTest): M3UChunkReader {
 
   /** An address from b[from], after a header read in bytes: copied as it is looked through. */
   function address(b: Uint8Array, from: number): number {
-    const n = b.length;
+    let n = b.length;
+    // Room for the rest of a network-sized chunk; in a larger one, for the line alone.
+    if (n - from > 65536) {
+      const nl = b.indexOf(10, from);
+      if (nl < 0) return -1;
+      n = nl + 1;
+    }
     room(n - from + 1);
     const o = out;
     let at = outLength;
