@@ -4,12 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, ROOT, waitForLine, AppSession } from './harness';
+import { appSuite, ROOT, waitForLine, AppSession } from './harness';
+import { homeSettled, press } from './remote';
+import { openSection, openTitle, playing, timeAdvances, videoTime, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
 const RESULTS = resolve(ROOT, 'test-results');
-type Win = { app: Record<string, any> };
 
 const FILM = ID_BASE.vod + 3; // a Matroska film: the media host serves it as WebM
 const OTHER_FILM = ID_BASE.vod + 6;
@@ -47,73 +48,6 @@ function state(page: Page): Promise<{ screen: string; area: string; focused: str
 
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.textContent, id);
 const visible = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
-
-/** Presses a key of the remote; arrows a little apart, as the app drops moves closer than its 80 ms throttle. */
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    if (/^Arrow/.test(key)) await page.waitForTimeout(120);
-  }
-}
-
-/** From the home screen, the section of that tile in the grid (three tiles a row). */
-async function openSection(page: Page, section: 'vod' | 'series' | 'sport'): Promise<void> {
-  await page.waitForSelector('#home-grid .home-btn.focused');
-  const where = await page.evaluate((target) => {
-    const tiles = (Array.prototype.slice.call(document.querySelectorAll('#home-grid .home-btn')) as HTMLElement[]).filter((t) => t.style.display !== 'none');
-    return { at: tiles.findIndex((t) => t.classList.contains('focused')), to: tiles.findIndex((t) => t.getAttribute('data-section') === target) };
-  }, section);
-  const rows = Math.floor(where.to / 3) - Math.floor(where.at / 3);
-  const cols = (where.to % 3) - (where.at % 3);
-  await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(rows));
-  await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(cols));
-  await press(page, 'Enter');
-  await page.waitForSelector('#content-grid .grid-item.focused');
-}
-
-/** Moves the grid's focus to the title's cell with the arrows, then OK on it. */
-async function openTitle(page: Page, id: number): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    const r = await page.evaluate((target) => {
-      const cells = Array.prototype.slice.call(document.querySelectorAll('#content-grid .grid-item')) as HTMLElement[];
-      const top = (c: HTMLElement) => Math.round(c.getBoundingClientRect().top);
-      return {
-        at: cells.findIndex((c) => c.classList.contains('focused')),
-        to: cells.findIndex((c) => c.getAttribute('data-stream-id') === String(target)),
-        cols: cells.filter((c) => top(c) === top(cells[0])).length,
-      };
-    }, id);
-    expect(r.to).toBeGreaterThanOrEqual(0);
-    if (r.at === r.to) {
-      await press(page, 'Enter');
-      return;
-    }
-    const rows = Math.floor(r.to / r.cols) - Math.floor(r.at / r.cols);
-    await press(page, rows > 0 ? 'ArrowDown' : rows < 0 ? 'ArrowUp' : r.to > r.at ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error('the grid did not reach title ' + id);
-}
-
-async function playing(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const app = (window as unknown as Win).app;
-    return app.streamReady && document.getElementById('loading')!.classList.contains('hidden');
-  });
-}
-
-function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime);
-}
-
-async function timeAdvances(page: Page): Promise<void> {
-  const t0 = await videoTime(page);
-  await page.waitForFunction((t) => (document.getElementById('html5-video') as HTMLVideoElement).currentTime > t + 1, t0);
-}
-
-async function history(page: Page): Promise<Array<Record<string, unknown>>> {
-  const t = await readRecord(page, 'watchHistory');
-  return t ? JSON.parse(t) : [];
-}
 
 /** Arrows until the focused element's text is `label` (at most `tries` presses). */
 async function moveTo(page: Page, key: string, label: string | RegExp, tries = 4): Promise<void> {
@@ -160,10 +94,7 @@ describe('the details screen in Chromium', () => {
         const api = (window as unknown as Win).app.api;
         return !!api && !!api.cache.vodStreams._all && !!api.cache.series._all;
       });
-      await s.page.waitForFunction(() => {
-        const grid = document.getElementById('home-grid');
-        return !!grid && getComputedStyle(grid).visibility === 'visible' && document.getElementById('loading')!.classList.contains('hidden');
-      });
+      await homeSettled(s.page);
       await body(s);
     });
   }
@@ -203,19 +134,19 @@ describe('the details screen in Chromium', () => {
       await playing(page);
       // The element seeks to the saved position once it can play.
       await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 119.9);
-      await timeAdvances(page);
+      await timeAdvances(page, 1);
       await press(page, 'Backspace');
       const back = await state(page);
       expect(back).toMatchObject({ screen: 'details', focusedId: 'continue-btn' });
       expect(back.focused).toMatch(/^Continue 2:0\d$/);
-      const [entry] = await history(page);
+      const [entry] = await watchHistory(page);
       expect(entry.position as number).toBeGreaterThan(120000);
 
       await moveTo(page, 'ArrowLeft', 'Play from start');
       await press(page, 'Enter');
       await playing(page);
       expect(await videoTime(page)).toBeLessThan(5);
-      await timeAdvances(page);
+      await timeAdvances(page, 1);
       await press(page, 'Backspace');
       // Stopped a few seconds in: below the two minutes, nothing to continue.
       expect(await state(page)).toMatchObject({ screen: 'details', focused: 'Play', focusedId: 'play-btn' });
@@ -224,11 +155,11 @@ describe('the details screen in Chromium', () => {
       await moveTo(page, 'ArrowRight', 'Mark as watched');
       await press(page, 'Enter');
       expect(await text(page, 'mark-watched-btn')).toBe('Mark as unwatched');
-      expect(await history(page)).toEqual([expect.objectContaining({ id: FILM, watched: true })]);
+      expect(await watchHistory(page)).toEqual([expect.objectContaining({ id: FILM, watched: true })]);
       await press(page, 'Enter');
       expect(await text(page, 'mark-watched-btn')).toBe('Mark as watched');
       // Really played, so unmarking keeps the entry.
-      expect(await history(page)).toEqual([expect.objectContaining({ id: FILM, watched: false })]);
+      expect(await watchHistory(page)).toEqual([expect.objectContaining({ id: FILM, watched: false })]);
     });
   });
 
@@ -269,14 +200,14 @@ describe('the details screen in Chromium', () => {
       await press(page, 'Enter');
       await playing(page);
       await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 129.9);
-      await timeAdvances(page);
+      await timeAdvances(page, 1);
       await press(page, 'Backspace');
       await page.waitForFunction(() => {
         const f = document.querySelector('.focused');
         return !!f && f.getAttribute('data-episode-id') === '8201';
       });
       expect(await text(page, 'continue-btn')).toMatch(/^Continue S02E01 2:1\d$/);
-      const [entry] = await history(page);
+      const [entry] = await watchHistory(page);
       expect(entry).toMatchObject({ id: 8201, seriesId: SHOW, season: 2, episode: '1', episodeTitle: 'Return' });
 
       // Back to the grid, on the series, then OK on it again.

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, readRecord, storedCatalogues, ROOT, TV_KEYS, waitForLine } from './harness';
 import { choose, homeSettled, press } from './remote';
+import { openFilm, openSection, openTitle, watchHistory } from './playback';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
 import { FakeProvider, ID_BASE, seriesInfoFor, startFakeProvider } from '../peers/provider';
@@ -200,7 +201,6 @@ describe('the watch history in Chromium', () => {
   }
 
   const rowIds = (page: Page) => page.evaluate(() => Array.prototype.map.call(document.querySelectorAll('#content-grid .grid-item'), (c: Element) => c.getAttribute('data-stream-id')) as string[]);
-  const history = (page: Page) => readRecord(page, 'watchHistory').then((t) => (t ? (JSON.parse(t) as Array<Record<string, unknown>>) : []));
 
   it('two titles played show in Continue (whose details resume them) and on the history screen; Right deletes one; the other resumes from its row', async () => {
     // A stored minimum of 3 s (the clips are 12 s long) stands for the minutes of a real film.
@@ -211,13 +211,9 @@ describe('the watch history in Chromium', () => {
       },
     };
     await suite.withApp('history-flow', { seed }, async ({ page }) => {
-      await homeSettled(page);
       // A film: Movies from home, OK on it, Play in its details, a while of it, then Stop.
       const film = { stream_id: ID_BASE.vod };
-      await choose(page, '[data-section="vod"]');
-      await page.waitForSelector('#content-grid .grid-item.focused');
-      await choose(page, '#content-grid .grid-item[data-stream-id="' + film.stream_id + '"]');
-      await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details' && !!document.querySelector('#play-btn.focused'));
+      await openFilm(page, film.stream_id);
       await press(page, 'Enter');
       await watchFor(page, 4000);
       await pressTvKey(page, TV_KEYS.stop);
@@ -226,24 +222,22 @@ describe('the watch history in Chromium', () => {
       // The panel sends episode ids as text, and the history keeps them so.
       const episode = { stream_id: String(ID_BASE.episode + 51) };
       await toHome(page);
-      await choose(page, '[data-section="series"]');
-      await page.waitForSelector('#content-grid .grid-item.focused');
-      await choose(page, '#content-grid .grid-item[data-stream-id="' + ID_BASE.series + '"]');
+      await openSection(page, 'series');
+      await openTitle(page, ID_BASE.series);
       await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details' && document.querySelectorAll('#details-episodes-grid .episode-item').length > 0);
       await choose(page, '#details-episodes-grid .episode-item[data-episode-id="' + episode.stream_id + '"]');
       await watchFor(page, 4000);
       await stop(page);
-      expect((await history(page)).map((r) => [r.id, r.type])).toEqual([
+      expect((await watchHistory(page)).map((r) => [r.id, r.type])).toEqual([
         [episode.stream_id, 'series'],
         [film.stream_id, 'vod'],
       ]);
-      expect(Number((await history(page))[1].position)).toBeGreaterThanOrEqual(4000);
+      expect(Number((await watchHistory(page))[1].position)).toBeGreaterThanOrEqual(4000);
 
       // Continue of Movies and of Series, from the home screen with the keys.
       for (const [section, id] of [['vod', film.stream_id], ['series', episode.stream_id]] as const) {
         await toHome(page);
-        await choose(page, '[data-section="' + section + '"]');
-        await page.waitForSelector('#content-grid .grid-item.focused');
+        await openSection(page, section);
         // Left from the first column opens the sidebar; Continue is its first item.
         await press(page, 'ArrowLeft');
         await page.waitForSelector('#categories-list .category-item.focused');
@@ -257,7 +251,7 @@ describe('the watch history in Chromium', () => {
           expect(await page.getAttribute('#content-grid .grid-item .grid-progress-fill', 'style')).toMatch(/width: \d+%/);
           await shot(page, 'history-continue');
           // OK on the film opens its details, whose Continue plays it from where it was left.
-          const at = Number((await history(page))[1].position);
+          const at = Number((await watchHistory(page))[1].position);
           await choose(page, '#content-grid .grid-item');
           await page.waitForFunction(() => (window as unknown as PageApp).app.currentScreen === 'details');
           await choose(page, '#continue-btn');
@@ -286,11 +280,11 @@ describe('the watch history in Chromium', () => {
       await press(page, 'Enter');
       await page.waitForFunction(() => document.querySelectorAll('#content-grid .grid-item').length === 1);
       expect(await rowIds(page)).toEqual([String(episode.stream_id)]);
-      expect((await history(page)).map((r) => r.id)).toEqual([episode.stream_id]);
+      expect((await watchHistory(page)).map((r) => r.id)).toEqual([episode.stream_id]);
       expect(await readRecord(page, 'historyDeleteTooltipShown')).toBe('done');
 
       // OK on the episode asks to resume; Continue plays it from where it was left.
-      const left = Number((await history(page))[0].position);
+      const left = Number((await watchHistory(page))[0].position);
       await press(page, 'Enter');
       await page.waitForSelector('#resume-modal:not(.hidden)');
       expect(await page.textContent('#resume-modal-title')).toMatch(/^S01E01 - Resume at 0:0\d \?$/);

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, readRecord, ROOT, AppSession, TV_KEYS } from './harness';
-import { choose, focusTo, homeSettled, press } from './remote';
+import { appSuite, pressTvKey, ROOT, AppSession, TV_KEYS } from './harness';
+import { focusTo, press } from './remote';
+import { cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
@@ -29,42 +30,8 @@ const REFUSE_MP2T = `(() => {
   ms.isTypeSupported = (t) => (/mp2t/i.test(t) ? false : own(t));
 })();`;
 
-interface VideoState {
-  src: string | null;
-  time: number;
-  paused: boolean;
-  networkState: number;
-  display: string;
-}
-
-type Win = { app: Record<string, any> };
-
-function video(page: Page): Promise<VideoState> {
-  return page.evaluate(() => {
-    const v = document.getElementById('html5-video') as HTMLVideoElement;
-    return { src: v.getAttribute('src'), time: v.currentTime, paused: v.paused, networkState: v.networkState, display: v.style.display };
-  });
-}
-
 function play(page: Page, id: unknown, type: string, record: Record<string, unknown> | null, start = 0): Promise<void> {
   return page.evaluate(([i, t, r, s]) => (window as unknown as Win).app.playStream(i, t, r, s), [id, type, record, start] as const);
-}
-
-/** The first "playing" of the playback: the stream is ready and the loading overlay gone. */
-async function playing(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const app = (window as unknown as Win).app;
-    return app.streamReady && document.getElementById('loading')!.classList.contains('hidden');
-  });
-}
-
-async function timeAdvances(page: Page): Promise<void> {
-  const t0 = (await video(page)).time;
-  await page.waitForFunction((t) => (document.getElementById('html5-video') as HTMLVideoElement).currentTime > t + 0.5, t0);
-}
-
-function history(page: Page): Promise<Array<Record<string, unknown>>> {
-  return readRecord(page, 'watchHistory').then((t) => (t ? JSON.parse(t) : []));
 }
 
 describe('playing in Chromium', () => {
@@ -103,30 +70,21 @@ describe('playing in Chromium', () => {
     });
   }
 
-  /** From home, Movies with the arrows and OK, then OK on the film: its details with Play focused. */
-  async function openFilm(page: Page, id: unknown): Promise<void> {
-    await homeSettled(page);
-    await choose(page, '#home-grid .home-btn[data-section="vod"]');
-    await page.waitForSelector('#content-grid .grid-item.focused');
-    await choose(page, '#content-grid .grid-item[data-stream-id="' + String(id) + '"]');
-    await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details' && !!document.querySelector('#play-btn.focused'));
-  }
-
   it('a film played to its end is marked completed', async () => {
     await withPanel('player-completed', {}, async ({ page }) => {
       await openFilm(page, FILM);
       await press(page, 'Enter');
       await playing(page);
-      expect((await video(page)).src).toBe(panel.url + '/movie/user/pass/' + FILM + '.mkv');
+      expect((await videoState(page)).src).toBe(panel.url + '/movie/user/pass/' + FILM + '.mkv');
       // The whole short clip, to its end.
       await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null, undefined, { timeout: 40000 });
-      const [entry] = await history(page);
+      const [entry] = await watchHistory(page);
       expect(entry).toMatchObject({ id: FILM, watched: true, position: 0 });
       // Back on the details screen where Play was pressed, which now offers to unmark it.
       await page.waitForSelector('#details-screen.active');
       expect(await page.evaluate(() => (window as unknown as Win).app.currentScreen)).toBe('details');
       expect(await page.textContent('#mark-watched-btn')).toBe('Mark as unwatched');
-      expect((await video(page)).src).toBeNull();
+      expect((await videoState(page)).src).toBeNull();
     });
   });
 
@@ -200,7 +158,7 @@ describe('playing in Chromium', () => {
         return [app.currentScreen, app.currentPlaybackId, app.focusArea, !!document.querySelector('#details-screen.active #play-btn.focused')];
       });
       expect(state).toEqual(['details', 0, 'details', true]);
-      expect((await video(page)).src).toBeNull();
+      expect((await videoState(page)).src).toBeNull();
       expect(asked).toEqual([]);
       expect(media.requests).toEqual([]);
     });
@@ -229,7 +187,7 @@ describe('playing in Chromium', () => {
         await timeAdvances(page);
         const streams = relay.relayed.filter((r) => r.target.indexOf('/live/') >= 0);
         expect(streams.map((r) => [r.target, r.duid, r.transcode])).toEqual([[panel.url + '/live/user/pass/3002.ts', 'tv 42', 'mp4']]);
-        expect((await video(page)).src).toBe(relay.url + '/?url=' + encodeURIComponent(panel.url + '/live/user/pass/3002.ts') + '&duid=tv%2042&transcode=mp4');
+        expect((await videoState(page)).src).toBe(relay.url + '/?url=' + encodeURIComponent(panel.url + '/live/user/pass/3002.ts') + '&duid=tv%2042&transcode=mp4');
         const lines = logs.filter((l) => /Proxy |Trying HTML5 player for: |Stream URL: /.test(l));
         expect(lines.length).toBeGreaterThanOrEqual(3);
         for (const l of lines) expect(l).not.toMatch(/\/live\/user\/pass\/|%2Fuser%2Fpass%2F/);
@@ -291,16 +249,6 @@ describe('playing from the grid with the remote', () => {
     seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 }, ...records },
   });
 
-  /** From home, a section's tile with the arrows and OK: its grid drawn, the focus in it. */
-  async function openSection(page: Page, section: string): Promise<void> {
-    await homeSettled(page);
-    await focusTo(page, '#home-grid .home-btn[data-section="' + section + '"]');
-    await press(page, 'Enter');
-    await page.waitForSelector('#content-grid .grid-item.focused');
-  }
-
-  const cellOf = (id: unknown) => '#content-grid .grid-item[data-stream-id="' + String(id) + '"]';
-
   it('Live TV: OK on a channel plays it; Back stops it, lets the stream go and puts the focus back on it; a channel that ends keeps it too', async () => {
     await suite.withApp('player-grid-live', seed(), async ({ page, logs }) => {
       await openSection(page, 'live');
@@ -321,7 +269,7 @@ describe('playing from the grid with the remote', () => {
       // Shown for the start, gone only once the stream plays.
       expect(shown[0]).toEqual([false, false]);
       expect(shown.filter((e) => e[0])[0]).toEqual([true, true]);
-      const v = await video(page);
+      const v = await videoState(page);
       expect([v.src, v.display]).toEqual([panel.url + '/live/user/pass/' + id + '.ts', '']);
       expect(logs).toContain('PLAYER Live variants of ' + id + ': 0');
       await timeAdvances(page);
@@ -330,12 +278,12 @@ describe('playing from the grid with the remote', () => {
       await page.screenshot({ path: resolve(RESULTS, 'player-live.png') });
 
       await pressTvKey(page, TV_KEYS.back);
-      const after = await video(page);
+      const after = await videoState(page);
       expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
       await page.waitForSelector('#browse-screen.active');
       expect(await focusedCell(page)).toEqual({ id, area: 'grid', screen: 'browse', inView: true });
       expect(await page.evaluate(() => [(window as unknown as Win).app.currentPlayingStream, (window as unknown as Win).app.player.isPlaying])).toEqual([null, false]);
-      expect(await history(page)).toEqual([]);
+      expect(await watchHistory(page)).toEqual([]);
 
       // OK again on the same cell, and the channel's stream runs out.
       await press(page, 'Enter');
@@ -356,8 +304,7 @@ describe('playing from the grid with the remote', () => {
     const show = panel.catalogue.series[2];
     await suite.withApp('player-grid-episode', seed(), async ({ page }) => {
       await openSection(page, 'series');
-      await focusTo(page, cellOf(show.series_id));
-      await press(page, 'Enter');
+      await openTitle(page, show.series_id);
       await page.waitForSelector('#details-screen.active');
       await page.waitForSelector('#details-episodes-grid .episode-item');
       const [last, next] = await page.evaluate(() => {
@@ -368,7 +315,7 @@ describe('playing from the grid with the remote', () => {
       await focusTo(page, '#details-episodes-grid .episode-item[data-episode-id="' + last.id + '"]');
       await press(page, 'Enter');
       await playing(page);
-      expect((await video(page)).src).toBe(panel.url + '/series/user/pass/' + last.id + '.mp4');
+      expect((await videoState(page)).src).toBe(panel.url + '/series/user/pass/' + last.id + '.mp4');
       // Watched to its end.
       await page.evaluate(() => {
         const el = document.getElementById('html5-video') as HTMLVideoElement;
@@ -383,14 +330,14 @@ describe('playing from the grid with the remote', () => {
       expect(state.season).toBe(2);
       expect(state.screen).toBe('player');
       expect(state.progress).toMatchObject({ watched: true, position: 0 });
-      expect((await video(page)).time).toBeLessThan(5);
-      const [entry] = await history(page);
+      expect((await videoState(page)).time).toBeLessThan(5);
+      const [entry] = await watchHistory(page);
       expect(entry).toMatchObject({ id: next.id, seriesId: show.series_id, season: 2, episode: next.episode_num, episodeTitle: next.title });
       await timeAdvances(page);
       expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
 
       await pressTvKey(page, TV_KEYS.back);
-      expect((await video(page)).src).toBeNull();
+      expect((await videoState(page)).src).toBeNull();
       await page.waitForFunction((n) => {
         const f = document.querySelector('#details-screen.active .focused');
         return !!f && f.getAttribute('data-episode-id') === n;
