@@ -9,9 +9,10 @@ import { log } from '../app/base/log';
 import { getStreamTitle, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
 import { seasonKeysInOrder, wholeNumber } from '../player/media/episodes';
+import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { seriesInfoOf } from '../sources/formats/series-info';
 import type { EpisodeRecord, SeriesInfo, SourceAPI } from '../sources/source-api';
-import { resumeThresholdMs, setDescription } from './details';
+import { setDescription } from './details';
 import { analyzeSeriesProgress, episodeLabel, findEpisodeInProgress, findFirstEpisode, type ContinueEpisode, type EpisodeRef } from './rules/series';
 
 function textOf(v: unknown): string {
