@@ -11,6 +11,7 @@ import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import { sameId } from '../app/base/types';
 import type { HistoryItem, Id, StreamRecord } from '../app/base/types';
+import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { TMDB, type TMDBEpisodeInfo } from '../catalogue/tmdb';
 import { formatTime } from '../player/media/stream-rules';
 import { ProviderAPI } from '../sources/provider';
@@ -33,11 +34,6 @@ export function setDescription(text: unknown, callerName: string): void {
   const next = text === undefined || text === null ? '' : String(text);
   el.textContent = next;
   log('DESC', callerName + ': "' + old.slice(0, 50) + '" -> "' + next.slice(0, 50) + '"');
-}
-
-/** The saved position from which a film or episode counts as started (a missing or 0 setting is 2 minutes). */
-export function resumeThresholdMs(minProgressMinutes: unknown): number {
-  return (Number(minProgressMinutes) || 2) * 60000;
 }
 
 /** The record the cell was drawn from, else the first of the grid's list whose stream id, else series id, is the cell's. */

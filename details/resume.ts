@@ -8,9 +8,10 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import type { FocusArea, HistoryItem, Id, StreamRecord } from '../app/base/types';
+import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { wholeNumber } from '../player/media/episodes';
 import { episodeLabel } from './rules/series';
-import { resumeThresholdMs, type VersionEntry } from './details';
+import type { VersionEntry } from './details';
 
 const resumeState = defineState(() => ({
   pendingVodStream: null as StreamRecord | null,

@@ -195,6 +195,29 @@ describe('a series on the details screen', () => {
       ]);
     });
 
+    it('the client\'s series information is taken as it gave it, and the season row is drawn once, on the season shown first', async () => {
+      const app = appWith({ episodeProgress: { '1_201': progress(40000) } });
+      const asked = vi.spyOn(ProviderAPI.prototype, 'getSeriesInfo');
+      const row = $('details-season-selector');
+      let drawn = 0;
+      const count = (records: MutationRecord[]) => {
+        for (const r of records) drawn += Array.from(r.addedNodes).filter((b) => (b as Element).classList.contains('season-btn')).length;
+      };
+      const writes = new MutationObserver(count);
+      writes.observe(row, { childList: true });
+      await openSeries(app, tenAndEight);
+      count(writes.takeRecords());
+      writes.disconnect();
+      expect(app.currentSeriesInfo).toBe(await asked.mock.results[0].value);
+      expect(drawn).toBe(2);
+      expect([seasons(), document.querySelector('.season-btn.selected')!.textContent, episodeIds().slice(0, 2), text('continue-btn')]).toEqual([
+        ['Season 1', 'Season 2'],
+        'Season 2',
+        ['201', '202'],
+        'Continue S02E01 0:40',
+      ]);
+    });
+
     it('an episode 0 of season 0 in progress is offered', async () => {
       const app = appWith({ episodeProgress: { '1_900': progress(65000) } });
       await openSeries(app, { episodes: { '0': [{ id: 900, episode_num: 0, title: 'Prologue' }], ...eps(1, 2, 100) } });

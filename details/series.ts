@@ -8,10 +8,10 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { getStreamTitle, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
+import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { seasonKeysInOrder, wholeNumber } from '../player/media/episodes';
-import { seriesInfoOf } from '../sources/formats/series-info';
 import type { EpisodeRecord, SeriesInfo, SourceAPI } from '../sources/source-api';
-import { resumeThresholdMs, setDescription } from './details';
+import { setDescription } from './details';
 import { analyzeSeriesProgress, episodeLabel, findEpisodeInProgress, findFirstEpisode, type ContinueEpisode, type EpisodeRef } from './rules/series';
 
 function textOf(v: unknown): string {
@@ -68,15 +68,10 @@ const seriesOps = {
       return;
     }
     const session = this._detailsSession;
+    // The client has read the answer into its one shape, or failed with a parse error.
     client.getSeriesInfo(seriesId as Id).then(
-      (reply) => {
+      (info) => {
         if (!this._detailsSessionCurrent(session, 'loadSeriesInfo', seriesId)) return;
-        const info = seriesInfoOf(reply);
-        if (!info) {
-          log('ERROR', 'Loading series info: the answer is not a record');
-          this._reportDetailsFailure(new Error('Series information is not a record'), null);
-          return;
-        }
         this._applySeriesInfo(info, record);
       },
       (e: unknown) => {
@@ -101,9 +96,9 @@ const seriesOps = {
       }
     }
     this.setHidden('details-episodes-section', false);
-    this.renderSeasons(info);
     const keys = seasonKeysInOrder(info.episodes).filter((k) => isFinite(wholeNumber(k)));
     if (!keys.length) {
+      this.renderSeasons(info);
       const grid = byId('details-episodes-grid');
       this.clearElement(grid);
       if (grid) {
@@ -295,10 +290,8 @@ const seriesOps = {
       if (client) {
         const session = this._detailsSession;
         client.getSeriesInfo(sel.seriesId as Id).then(
-          (reply) => {
+          (info) => {
             if (!this._detailsSessionCurrent(session, 'prepareDetailsFromHistory', sel.seriesId)) return;
-            const info = seriesInfoOf(reply);
-            if (!info) return;
             this.currentSeriesInfo = info;
             this.renderSeasons(info);
             const list = seasonEpisodes(info, this.currentSeason);

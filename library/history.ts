@@ -11,8 +11,9 @@ import { sameId, type HistoryItem, type Id, type StreamRecord } from '../app/bas
 import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
+import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import type { SourceAPI } from '../sources/source-api';
-import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, resumeThresholdMs, seriesIdsByEpisode } from './rules/history';
+import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, seriesIdsByEpisode } from './rules/history';
 
 export const HISTORY_REMOVE_FADE_MS = 200;
 export const HISTORY_HINT_DELAY_MS = 800;

@@ -5,6 +5,7 @@ import { I18n } from '../base/i18n';
 import { kvGetJSON, kvSetText, isPlainObject, onKvWriteRefused } from '../base/kv';
 import { log } from '../base/log';
 import { firstPresent, present } from '../base/records';
+import { resumeThresholdMs } from '../../catalogue/rules/cell-text';
 import { TMDB } from '../../catalogue/tmdb';
 import type {
   EpisodeProgressEntry,
@@ -273,7 +274,7 @@ const storageOps = {
   updateWatchHistoryProgress(this: IPTVApp, id: Id, position: number, duration: number, playlistId?: Id | null): void {
     if (!present(id) || !(duration > 0)) return;
     const s = this.settings;
-    const minMs = (Number(s.minProgressMinutes) || 2) * 60000;
+    const minMs = resumeThresholdMs(s.minProgressMinutes);
     const threshold = Number(s.watchedThreshold) || 90;
     if (!(position >= minMs)) return;
     const entry = this.getWatchHistoryItem(id, playlistId);

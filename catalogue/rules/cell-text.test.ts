@@ -7,6 +7,7 @@ import {
   formatSize,
   matchDownload,
   progressWidth,
+  resumeThresholdMs,
   starsText,
 } from './cell-text';
 
@@ -112,6 +113,27 @@ describe('day labels and keys', () => {
 
   it('keys have no leading zeros', () => {
     expect(dayKey(new Date(2024, 2, 7, 12).getTime())).toBe('2024-3-7');
+  });
+});
+
+describe('the resume threshold', () => {
+  it.each([
+    ['absent', undefined, 120000],
+    ['null', null, 120000],
+    ['zero, as a stored record may keep it', 0, 120000],
+    ['5 minutes', 5, 300000],
+    ['a fraction of a minute', 0.05, 3000],
+    ['past the stepper range', 500, 30000000],
+    ['a number as text', '3', 180000],
+    ['empty text', '', 120000],
+    ['text that is no number', 'soon', 120000],
+    ['negative', -3, 120000],
+    ['negative text', '-3', 120000],
+    ['NaN', NaN, 120000],
+    ['infinite', Infinity, 120000],
+    ['too large to give a finite time', 1e308, 120000],
+  ] as Array<[string, unknown, number]>)('%s: %j gives %i ms', (_n, minutes, ms) => {
+    expect(resumeThresholdMs(minutes)).toBe(ms);
   });
 });
 

@@ -1,5 +1,6 @@
 // The texts of a grid cell: its titles, year, stars and genre, the day label of a history
-// entry, the size of a file, the status of a download, and whether a watch-progress bar shows.
+// entry, the size of a file, the status of a download, and whether a watch-progress bar shows
+// (from the saved position at which a title counts as started).
 import type { HistoryItem, StreamRecord } from '../../app/base/types';
 import { getStreamTitle, present } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
@@ -126,10 +127,25 @@ export function dayKey(timestamp: unknown): string {
 
 // ---- progress and downloads -------------------------------------------------------------
 
+/** The resume threshold when the setting reads as no positive number of minutes. */
+export const DEFAULT_MIN_PROGRESS_MINUTES = 2;
+
+/**
+ * The saved position in ms from which a film or episode counts as started, from the setting
+ * `minProgressMinutes` (a number, or its text). Minutes that give a finite positive time count
+ * as given, fractions and values past the stepper's range included, as a stored record may
+ * hold them. Anything else (absent, 0, negative, not a number, too large to be finite) is the
+ * default: a negative threshold would make a title never played look started.
+ */
+export function resumeThresholdMs(minProgressMinutes: unknown): number {
+  const ms = Number(minProgressMinutes) * 60000;
+  return isFinite(ms) && ms > 0 ? ms : DEFAULT_MIN_PROGRESS_MINUTES * 60000;
+}
+
 /** The width of the watch-progress bar of a history item, or null when no bar shows. */
 export function progressWidth(item: HistoryItem | null | undefined, minProgressMinutes: unknown): number | null {
   if (!item) return null;
-  const min = (Number(minProgressMinutes) || 2) * 60000;
+  const min = resumeThresholdMs(minProgressMinutes);
   const pct = Number(item.percent);
   if (!(Number(item.position) >= min) || !(pct > 0) || item.watched) return null;
   return Math.min(100, pct);

@@ -3,6 +3,7 @@
 // favourites a section's Continue and favourites items count.
 import { present } from '../../app/base/records';
 import type { HistoryItem, StreamRecord } from '../../app/base/types';
+import { resumeThresholdMs } from './cell-text';
 import { categoryKeyOf } from './stream-pass';
 
 export type SortMode = 'alpha' | 'count' | 'usage';
@@ -247,7 +248,7 @@ export function continueEntries(
   minProgressMinutes: unknown,
 ): HistoryItem[] {
   if (!history || !history.length) return [];
-  const threshold = (Number(minProgressMinutes) || 2) * 60000;
+  const threshold = resumeThresholdMs(minProgressMinutes);
   const active = present(activePlaylistId) ? String(activePlaylistId) : '';
   const claimed: { [key: string]: boolean } = Object.create(null);
   const out: HistoryItem[] = [];

@@ -7,7 +7,6 @@ import {
   historyScreenRecords,
   historyScreenStream,
   isAdultTitle,
-  resumeThresholdMs,
   seriesIdsByEpisode,
   trimHistory,
   WEEK_MS,
@@ -182,9 +181,5 @@ describe('grid records built from the history', () => {
     const c = { stream_id: 6 };
     const idx = new CatalogueIndex([a, b, c, null as unknown as typeof a]);
     expect([idx.find('5', 1), idx.find(5, 2), idx.find(5, null), idx.find(6, 3), idx.find(7, 1), idx.find(5, 3)]).toEqual([b, a, a, c, null, null]);
-  });
-
-  it('the resume threshold: minutes of the setting, 2 when absent or zero', () => {
-    expect([resumeThresholdMs(undefined), resumeThresholdMs(0), resumeThresholdMs(5), resumeThresholdMs('3')]).toEqual([120000, 120000, 300000, 180000]);
   });
 });

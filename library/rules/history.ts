@@ -6,8 +6,6 @@ import { dayKey } from '../../catalogue/rules/cell-text';
 import type { HistoryItem, Id, StreamRecord } from '../../app/base/types';
 
 export const WEEK_MS = 7 * 24 * 3600 * 1000;
-/** The resume threshold when the setting is absent or zero. */
-export const DEFAULT_MIN_PROGRESS_MINUTES = 2;
 
 /** Ids compared loosely: a number equals its decimal text. */
 export function sameHistoryId(a: unknown, b: unknown): boolean {
@@ -208,12 +206,6 @@ export function historyScreenStream(r: HistoryItem, episodeDuration: number | nu
     _timestamp: typeof r.date === 'number' ? r.date : 0,
     _playlistId: (present(r.playlistId) ? r.playlistId : null) as Id,
   };
-}
-
-/** The resume threshold in ms from `minProgressMinutes`; absent or zero counts as 2 minutes. */
-export function resumeThresholdMs(minProgressMinutes: unknown): number {
-  const m = Number(minProgressMinutes);
-  return (isFinite(m) && m > 0 ? m : DEFAULT_MIN_PROGRESS_MINUTES) * 60000;
 }
 
 /**
