@@ -241,15 +241,26 @@ describe('catalogue', () => {
     const info = await api.getSeriesInfo(seriesId);
     expect(info.info).toMatchObject({ name: 'Show 1', cast: 'Sam Star', director: '', genre: 'Comedy', year: 2010 });
     expect((info.seasons as Array<{ season_number: number }>).map((s) => s.season_number)).toEqual([1, 0]);
-    expect(Object.keys(info.episodes!)).toEqual(['0', '1']);
+    // The failed season has no episodes to list; a season left empty is left out, as in any series answer.
+    expect(Object.keys(info.episodes!)).toEqual(['1']);
     expect(info.episodes!['1'].map((e) => e.episode_num)).toEqual([1, 2, 4]);
-    expect(info.episodes!['0']).toEqual([]);
     expect(info.episodes!['1'][0]).toMatchObject({ title: 'Episode 1', container_extension: 'mkv' });
     expect(info.episodes!['1'][0].info).toMatchObject({ season: 1, duration_secs: 1320, rating: 0 });
     expect(logLines.some((l) => /1 of 2 seasons failed/.test(l))).toBe(true);
     fake.reset();
     fake.fault(/\/Episodes/, { status: 500 });
     expect((await failure(api.getSeriesInfo(seriesId))).message).toBe('HTTP 500');
+  });
+
+  it('leaves out of the series information an episode without an id, and one listed twice', async () => {
+    const api = await loggedIn();
+    const seriesId = fake.libraries[1].items[0].Id;
+    const episodes = fake.seasons.get(seriesId)![0].episodes;
+    const first = episodes[0].Id;
+    delete (episodes[1] as { Id?: string }).Id;
+    episodes[2].Id = first;
+    const info = await api.getSeriesInfo(seriesId);
+    expect(info.episodes!['1'].map((e) => e.id)).toEqual([first]);
   });
 
   it('builds the film information', async () => {

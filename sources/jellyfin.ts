@@ -17,6 +17,7 @@ import { sameId } from '../app/base/types';
 import type { AccountInfo, EpisodeRecord, PreloadProgress, SeriesInfo, SourceAPI, SourceCache, VodInfo } from './source-api';
 import { emptySourceCache } from './source-api';
 import { runPreloadSteps } from './preload-steps';
+import { seriesInfoOf } from './formats/series-info';
 
 export const JELLYFIN_CLIENT = 'Tavelora';
 /** The login is made once; a server that never answers must not hold the connection. */
@@ -560,7 +561,8 @@ export class JellyfinAPI implements SourceAPI {
       list.sort((a, b) => Number(a.episode_num) - Number(b.episode_num));
     });
     const known = !!series.Id || !!series.Name;
-    return {
+    // Read as every series answer is: episodes without an id, or listed twice, are left out.
+    const built: SeriesInfo = {
       info: {
         name: known ? text(series.Name) : '',
         cover: known ? this._imageUrl(seriesId, 'Primary', 400) : '',
@@ -581,6 +583,7 @@ export class JellyfinAPI implements SourceAPI {
       })),
       episodes,
     };
+    return seriesInfoOf(built) || built;
   }
 
   async getVodInfo(vodId: Id): Promise<VodInfo | null> {
