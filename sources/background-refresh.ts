@@ -14,7 +14,6 @@ import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/base/typ
 import { sameId } from '../app/base/types';
 import { formatTimeAgo } from '../app/core/utils';
 import type { LoadedCatalogue } from './provider-cache';
-import { ProviderAPI } from './provider';
 import type { SourceAPI, SourceCache } from './source-api';
 
 export const CACHE_REFRESH_TICK_MS = 60000;
@@ -104,9 +103,9 @@ const backgroundRefreshOps = {
 
   async _runRefresh(this: IPTVApp, playlist: Playlist, playlistId: Id): Promise<void> {
     const key = String(playlistId);
-    const api = new ProviderAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', this.getStreamProxyUrl());
-    api.playlistId = playlist.id;
-    api.silent = true;
+    // The same silent client a title of another playlist gets: its failures are only the refresh's.
+    const api = this.playlistClient(playlist);
+    if (!api) throw appError('parse', 'not_provider', 'no client for playlist ' + key);
     await api.authenticate();
     log('Background refresh: authenticated for ' + key);
     const failed: string[] = [];
