@@ -12,6 +12,7 @@ import { appError, messageOf } from '../app/base/errors';
 import { log } from '../app/base/log';
 import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
+import { isOtherPlaylist, present } from '../app/base/records';
 import { formatTimeAgo } from '../app/core/utils';
 import type { LoadedCatalogue } from './provider-cache';
 import type { SourceAPI, SourceCache } from './source-api';
@@ -238,8 +239,8 @@ const backgroundRefreshOps = {
     const active = this.settings.activePlaylistId;
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
     const tabs = playlists.filter((p) => p && p.showOnHome !== false).length;
-    const isActive = active === null || active === undefined || active === '' || sameId(playlistId, active);
-    if (!isActive && tabs >= 2) return;
+    // With tabs on the home screen the line belongs to the playlist active; with none, to all.
+    if (present(active) && isOtherPlaylist(playlistId, active) && tabs >= 2) return;
     this.clearElement(el);
     const icon = document.createElement('span');
     icon.className = 'material-symbols-outlined';
