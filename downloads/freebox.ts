@@ -194,33 +194,30 @@ export const FreeboxAPI = {
     );
   },
 
-  /** The session held when the box still counts it as logged in, else a new one. */
-  ensureSession(): Promise<string> {
+  /**
+   * The first `maxBytes` of a file (all of it without a limit); a box that ignores the range
+   * sends it whole. A session held is used without asking the box about it first: a read the
+   * box refuses (401 or 403) logs in again and is made once more.
+   */
+  fetchFileBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    const read = (token: string) => this._readFile(path, maxBytes, token);
     const held = this.sessionToken;
-    if (!held) return this.openSession();
-    return this.call<{ logged_in?: boolean }>('GET', '/login/').then(
-      (reply) => {
-        if (reply && reply.success === true && reply.result && reply.result.logged_in === true) return held;
-        if (this.sessionToken === held) this.sessionToken = null;
-        return this.openSession();
-      },
-      () => {
-        if (this.sessionToken === held) this.sessionToken = null;
-        return this.openSession();
-      },
-    );
+    if (!held) return this.openSession().then(read);
+    return read(held).catch((e: AppError) => {
+      if (e.status !== 401 && e.status !== 403) throw e;
+      // Another read may have logged in already: its session is tried.
+      if (this.sessionToken === held) this.sessionToken = null;
+      return (this.sessionToken ? Promise.resolve(this.sessionToken) : this.openSession()).then(read);
+    });
   },
 
-  /** The first `maxBytes` of a file (all of it without a limit); a box that ignores the range sends it whole. */
-  fetchFileBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    return this.ensureSession().then((token) => {
-      const headers: Record<string, string> = { 'X-Fbx-App-Auth': token };
-      if (maxBytes && maxBytes > 0) headers.Range = 'bytes=0-' + (maxBytes - 1);
-      return getBytes(this.apiUrl('/dl/' + encodeFreeboxPath(path)), { headers, timeoutMs: FILE_BYTES_TIMEOUT_MS }).then((res) => {
-        if (!res.status) throw failure(res);
-        if (res.status !== 200 && res.status !== 206) throw appError('http', 'http_' + res.status, 'Download failed: ' + res.status, res.status);
-        return res.data || new Uint8Array(0);
-      });
+  _readFile(path: string, maxBytes: number | undefined, token: string): Promise<Uint8Array> {
+    const headers: Record<string, string> = { 'X-Fbx-App-Auth': token };
+    if (maxBytes && maxBytes > 0) headers.Range = 'bytes=0-' + (maxBytes - 1);
+    return getBytes(this.apiUrl('/dl/' + encodeFreeboxPath(path)), { headers, timeoutMs: FILE_BYTES_TIMEOUT_MS }).then((res) => {
+      if (!res.status) throw failure(res);
+      if (res.status !== 200 && res.status !== 206) throw appError('http', 'http_' + res.status, 'Download failed: ' + res.status, res.status);
+      return res.data || new Uint8Array(0);
     });
   },
 };
