@@ -91,6 +91,19 @@ describe('reading the first bytes of a file', () => {
     expect(box.peer.requestsTo('/api/v4/login/session/', 'POST')).toHaveLength(2);
   });
 
+  it.each([
+    ['without a session', false, 1],
+    ['once the box has ended the session', true, 2],
+  ])('reads at the same time %s share one login', async (_name, expired, logins) => {
+    if (expired) {
+      await FreeboxAPI.fetchFileBytes(PATH, 10);
+      box.expireSessions();
+    }
+    const reads = await Promise.all([10, 20, 30].map((n) => FreeboxAPI.fetchFileBytes(PATH, n)));
+    expect(reads.map((r) => r.length)).toEqual([10, 20, 30]);
+    expect(box.peer.requestsTo('/api/v4/login/session/', 'POST')).toHaveLength(logins);
+  });
+
   const failures: Array<[string, (b: FakeFreebox) => void, string]> = [
     ['a file the box does not have', (b) => b.files.clear(), 'Download failed: 404'],
     ['an app token the box refuses: its own message', () => FreeboxAPI.setConfig(box.host, 'revoked-token-000000'), 'Erreur d\u2019authentification de l\u2019application'],

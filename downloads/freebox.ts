@@ -87,6 +87,8 @@ export const FreeboxAPI = {
   host: FREEBOX_DEFAULT_HOST,
   appToken: '',
   sessionToken: null as string | null,
+  /** The login under way, if any. */
+  opening: null as Promise<string> | null,
   challenge: '',
   /** Where the box is looked for while it has not answered yet: its LAN address, then its host name. */
   hosts: [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST],
@@ -103,6 +105,7 @@ export const FreeboxAPI = {
     this.host = host || FREEBOX_DEFAULT_HOST;
     this.appToken = appToken || '';
     this.sessionToken = null;
+    this.opening = null;
     registerSecret(this.appToken);
   },
 
@@ -177,9 +180,16 @@ export const FreeboxAPI = {
     });
   },
 
-  /** Logs in: the password is the HMAC of the challenge under the app token. */
+  /**
+   * Logs in: the password is the HMAC of the challenge under the app token. Reads that need a
+   * session while a login is under way wait for it: a second challenge would void the first.
+   */
   openSession(): Promise<string> {
-    return this.getChallenge().then((challenge) =>
+    if (this.opening) return this.opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    const opening = this.getChallenge().then((challenge) =>
       this.call<{ session_token?: string }>('POST', '/login/session/', {
         app_id: APP_ID,
         password: this.hmacSha1(this.appToken, challenge),
@@ -192,6 +202,9 @@ export const FreeboxAPI = {
         return token;
       }),
     );
+    this.opening = opening;
+    opening.then(done, done);
+    return opening;
   },
 
   /**
