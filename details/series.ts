@@ -6,7 +6,7 @@ import { IPTVApp } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { getStreamTitle, present } from '../app/base/records';
+import { getStreamTitle, isOtherPlaylist, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { seasonKeysInOrder, wholeNumber } from '../player/media/episodes';
@@ -46,7 +46,7 @@ const seriesOps = {
   _seriesClient(this: IPTVApp, caller: string): SourceAPI | null {
     const sel = this.selectedStream;
     const pl = sel ? sel._playlistId : undefined;
-    if (present(pl) && String(pl) !== String(this.settings.activePlaylistId)) {
+    if (isOtherPlaylist(pl, this.settings.activePlaylistId)) {
       const playlist = this.getPlaylistById(pl);
       const client = playlist ? this.playlistClient(playlist) : null;
       if (client) {

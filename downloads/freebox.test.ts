@@ -65,16 +65,43 @@ describe('reading the first bytes of a file', () => {
     expect(got.length).toBe(FILE.length);
   });
 
-  it('keeps a session the box still counts, and logs in again once the box has ended it', async () => {
-    await FreeboxAPI.fetchFileBytes(PATH, 10);
-    await FreeboxAPI.fetchFileBytes(PATH, 10);
-    expect(box.peer.requestsTo('/api/v4/login/session/')).toHaveLength(1);
-    // The second read first tested the held session.
-    expect(box.peer.requestsTo('/api/v4/login/', 'GET')).toHaveLength(2);
+  /** Every request the box saw, as method and path with the file's name cut to "dl". */
+  const seen = () => box.peer.requests.map((r) => r.method + ' ' + r.path.replace(/^\/api\/v4/, '').replace(/^\/dl\/.*/, '/dl'));
+
+  it('keeps a session the box still counts without asking again, and logs in again once the box has ended it', async () => {
+    for (let i = 0; i < 3; i++) await FreeboxAPI.fetchFileBytes(PATH, 10);
+    expect(seen()).toEqual(['GET /login/', 'POST /login/session/', 'GET /dl', 'GET /dl', 'GET /dl']);
     box.expireSessions();
+    box.peer.reset();
+    // The read the box refused is made once more with the new session.
+    const got = await FreeboxAPI.fetchFileBytes(PATH, 10);
+    expect(Array.from(got)).toEqual(Array.from(FILE.subarray(0, 10)));
+    expect(seen()).toEqual(['GET /dl', 'GET /login/', 'POST /login/session/', 'GET /dl']);
+    expect(box.peer.requestsTo(/^\/api\/v4\/dl\//).map((r) => box.sessions.has(String(r.headers['x-fbx-app-auth'])))).toEqual([false, true]);
+  });
+
+  it.each([
+    ['the box no longer takes the app token: its own message', () => (box.appToken = 'revoked-on-the-box-0000'), 'Erreur d\u2019authentification de l\u2019application'],
+    ['a file it refuses with a fresh session too', () => box.peer.fault({ status: 403 }, /^\/api\/v4\/dl\//), 'Download failed: 403'],
+  ] as Array<[string, () => unknown, string]>)('a session the box ended, then %s; no third login', async (_name, arrange, message) => {
     await FreeboxAPI.fetchFileBytes(PATH, 10);
-    expect(box.peer.requestsTo('/api/v4/login/session/')).toHaveLength(2);
-    expect(box.peer.requestsTo(/^\/api\/v4\/dl\//).map((r) => box.sessions.has(String(r.headers['x-fbx-app-auth'])))).toEqual([false, false, true]);
+    box.expireSessions();
+    arrange();
+    await expect(FreeboxAPI.fetchFileBytes(PATH, 10)).rejects.toThrow(message);
+    expect(box.peer.requestsTo('/api/v4/login/session/', 'POST')).toHaveLength(2);
+  });
+
+  it.each([
+    ['without a session', false, 1],
+    ['once the box has ended the session', true, 2],
+  ])('reads at the same time %s share one login', async (_name, expired, logins) => {
+    if (expired) {
+      await FreeboxAPI.fetchFileBytes(PATH, 10);
+      box.expireSessions();
+    }
+    const reads = await Promise.all([10, 20, 30].map((n) => FreeboxAPI.fetchFileBytes(PATH, n)));
+    expect(reads.map((r) => r.length)).toEqual([10, 20, 30]);
+    expect(box.peer.requestsTo('/api/v4/login/session/', 'POST')).toHaveLength(logins);
   });
 
   const failures: Array<[string, (b: FakeFreebox) => void, string]> = [

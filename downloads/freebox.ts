@@ -87,6 +87,8 @@ export const FreeboxAPI = {
   host: FREEBOX_DEFAULT_HOST,
   appToken: '',
   sessionToken: null as string | null,
+  /** The login under way, if any. */
+  opening: null as Promise<string> | null,
   challenge: '',
   /** Where the box is looked for while it has not answered yet: its LAN address, then its host name. */
   hosts: [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST],
@@ -103,6 +105,7 @@ export const FreeboxAPI = {
     this.host = host || FREEBOX_DEFAULT_HOST;
     this.appToken = appToken || '';
     this.sessionToken = null;
+    this.opening = null;
     registerSecret(this.appToken);
   },
 
@@ -177,9 +180,16 @@ export const FreeboxAPI = {
     });
   },
 
-  /** Logs in: the password is the HMAC of the challenge under the app token. */
+  /**
+   * Logs in: the password is the HMAC of the challenge under the app token. Reads that need a
+   * session while a login is under way wait for it: a second challenge would void the first.
+   */
   openSession(): Promise<string> {
-    return this.getChallenge().then((challenge) =>
+    if (this.opening) return this.opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    const opening = this.getChallenge().then((challenge) =>
       this.call<{ session_token?: string }>('POST', '/login/session/', {
         app_id: APP_ID,
         password: this.hmacSha1(this.appToken, challenge),
@@ -192,35 +202,35 @@ export const FreeboxAPI = {
         return token;
       }),
     );
+    this.opening = opening;
+    opening.then(done, done);
+    return opening;
   },
 
-  /** The session held when the box still counts it as logged in, else a new one. */
-  ensureSession(): Promise<string> {
-    const held = this.sessionToken;
-    if (!held) return this.openSession();
-    return this.call<{ logged_in?: boolean }>('GET', '/login/').then(
-      (reply) => {
-        if (reply && reply.success === true && reply.result && reply.result.logged_in === true) return held;
-        if (this.sessionToken === held) this.sessionToken = null;
-        return this.openSession();
-      },
-      () => {
-        if (this.sessionToken === held) this.sessionToken = null;
-        return this.openSession();
-      },
-    );
-  },
-
-  /** The first `maxBytes` of a file (all of it without a limit); a box that ignores the range sends it whole. */
+  /**
+   * The first `maxBytes` of a file (all of it without a limit); a box that ignores the range
+   * sends it whole. A session held is used without asking the box about it first: a read the
+   * box refuses (401 or 403) logs in again and is made once more.
+   */
   fetchFileBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    return this.ensureSession().then((token) => {
-      const headers: Record<string, string> = { 'X-Fbx-App-Auth': token };
-      if (maxBytes && maxBytes > 0) headers.Range = 'bytes=0-' + (maxBytes - 1);
-      return getBytes(this.apiUrl('/dl/' + encodeFreeboxPath(path)), { headers, timeoutMs: FILE_BYTES_TIMEOUT_MS }).then((res) => {
-        if (!res.status) throw failure(res);
-        if (res.status !== 200 && res.status !== 206) throw appError('http', 'http_' + res.status, 'Download failed: ' + res.status, res.status);
-        return res.data || new Uint8Array(0);
-      });
+    const read = (token: string) => this._readFile(path, maxBytes, token);
+    const held = this.sessionToken;
+    if (!held) return this.openSession().then(read);
+    return read(held).catch((e: AppError) => {
+      if (e.status !== 401 && e.status !== 403) throw e;
+      // Another read may have logged in already: its session is tried.
+      if (this.sessionToken === held) this.sessionToken = null;
+      return (this.sessionToken ? Promise.resolve(this.sessionToken) : this.openSession()).then(read);
+    });
+  },
+
+  _readFile(path: string, maxBytes: number | undefined, token: string): Promise<Uint8Array> {
+    const headers: Record<string, string> = { 'X-Fbx-App-Auth': token };
+    if (maxBytes && maxBytes > 0) headers.Range = 'bytes=0-' + (maxBytes - 1);
+    return getBytes(this.apiUrl('/dl/' + encodeFreeboxPath(path)), { headers, timeoutMs: FILE_BYTES_TIMEOUT_MS }).then((res) => {
+      if (!res.status) throw failure(res);
+      if (res.status !== 200 && res.status !== 206) throw appError('http', 'http_' + res.status, 'Download failed: ' + res.status, res.status);
+      return res.data || new Uint8Array(0);
     });
   },
 };

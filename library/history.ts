@@ -6,7 +6,7 @@ import { dataAttr, hasClass } from '../app/base/dom';
 import { registerAreaHook, registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { firstPresent, present } from '../app/base/records';
+import { firstPresent, isOtherPlaylist, present } from '../app/base/records';
 import { sameId, type HistoryItem, type Id, type StreamRecord } from '../app/base/types';
 import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
@@ -98,7 +98,7 @@ const historyScreenOps = {
    */
   _historyRoute(this: IPTVApp, row: StreamRecord, id: Id, kind: 'vod' | 'episode'): { client: SourceAPI | null; url: string } | null {
     const pl = row._playlistId;
-    const playlist = present(pl) && !sameId(pl, this.settings.activePlaylistId) ? this.getPlaylistById(pl) : null;
+    const playlist = isOtherPlaylist(pl, this.settings.activePlaylistId) ? this.getPlaylistById(pl) : null;
     if (!playlist) return { client: this.api, url: '' };
     const client = this.playlistClient(playlist);
     const ext = typeof row.container_extension === 'string' && row.container_extension ? row.container_extension : undefined;

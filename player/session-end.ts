@@ -4,7 +4,7 @@
 import { IPTVApp, defineState } from '../app/core/app';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { firstPresent, present } from '../app/base/records';
+import { firstPresent, isOtherPlaylist, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
 import type { EpisodeRecord } from '../sources/source-api';
 import { nextEpisodeIn } from './media/episodes';
@@ -124,7 +124,7 @@ const endOps = {
    * has no such address.
    */
   _otherPlaylistUrl(this: IPTVApp, playlistId: unknown, streamId: Id, kind: string, extension?: string): string | null {
-    if (!present(playlistId) || String(playlistId) === String(this.settings.activePlaylistId)) return null;
+    if (!isOtherPlaylist(playlistId, this.settings.activePlaylistId)) return null;
     const playlist = this.getPlaylistById(playlistId);
     return playlist ? this.buildStreamUrl(playlist, streamId, kind, extension) : null;
   },

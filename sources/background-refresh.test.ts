@@ -4,6 +4,7 @@ import { makeApp } from '../test/make-app';
 import { driveTimers, useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { FakeProvider, PanelRecord, startFakeProvider } from '../test/peers/provider';
+import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
@@ -17,15 +18,18 @@ const CATALOGUE = { live: 4, vod: 10, series: 3, liveCategories: 2, vodCategorie
 
 let panel: FakeProvider;
 let panel2: FakeProvider;
+let relay: FakeServicesServer;
 let app: IPTVApp;
 
 beforeAll(async () => {
   panel = await startFakeProvider({ catalogue: CATALOGUE });
   panel2 = await startFakeProvider({ catalogue: { ...CATALOGUE, vod: 6, seed: 3 } });
+  relay = await startFakeServicesServer();
 });
 afterAll(async () => {
   await panel.close();
   await panel2.close();
+  await relay.close();
 });
 beforeEach(() => {
   (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
@@ -33,6 +37,7 @@ beforeEach(() => {
   panel.setCatalogue(CATALOGUE);
   panel.setQuirks({});
   panel2.reset();
+  relay.reset();
   // A refresh is silent: no diagnostic may open.
   vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(false);
 });
@@ -178,6 +183,27 @@ describe('a refresh of the connected playlist', () => {
     expect(app.api!.playlistId).toBe(2);
     expect(app.api!.cache.vodStreams._all).toHaveLength(6);
     expect(await storedFilms(1)).toBe(12);
+  });
+});
+
+describe('the client of a refresh', () => {
+  it('is built as for a title of another playlist: its account, through the relay the settings name', async () => {
+    const relayed = { proxyEnabled: true, streamProxy: true, proxyUrl: relay.url };
+    await connected([provider(1, panel), provider(2, panel2)], 1, relayed);
+    const seen = (): string[] =>
+      relay.relayed.map((r) => {
+        const u = new URL(r.target);
+        return u.origin + u.pathname + ' ' + u.searchParams.get('username') + ' ' + u.searchParams.get('password');
+      });
+    relay.reset();
+    await app.refreshProviderCacheBackground(2);
+    const byRefresh = seen();
+    relay.reset();
+    await app.playlistClient(app.getPlaylistById(2)!)!.authenticate();
+    const byTitle = seen();
+    expect(byRefresh.length).toBeGreaterThan(1);
+    expect(Array.from(new Set(byRefresh.concat(byTitle)))).toEqual([panel2.url + '/player_api.php user pass']);
+    expect(panel2.apiRequests('')).toHaveLength(2);
   });
 });
 

@@ -12,9 +12,9 @@ import { appError, messageOf } from '../app/base/errors';
 import { log } from '../app/base/log';
 import type { CategoryRecord, Id, Playlist, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
+import { isOtherPlaylist, present } from '../app/base/records';
 import { formatTimeAgo } from '../app/core/utils';
 import type { LoadedCatalogue } from './provider-cache';
-import { ProviderAPI } from './provider';
 import type { SourceAPI, SourceCache } from './source-api';
 
 export const CACHE_REFRESH_TICK_MS = 60000;
@@ -104,9 +104,9 @@ const backgroundRefreshOps = {
 
   async _runRefresh(this: IPTVApp, playlist: Playlist, playlistId: Id): Promise<void> {
     const key = String(playlistId);
-    const api = new ProviderAPI(playlist.serverUrl || '', playlist.username || '', playlist.password || '', this.getStreamProxyUrl());
-    api.playlistId = playlist.id;
-    api.silent = true;
+    // The same silent client a title of another playlist gets: its failures are only the refresh's.
+    const api = this.playlistClient(playlist);
+    if (!api) throw appError('parse', 'not_provider', 'no client for playlist ' + key);
     await api.authenticate();
     log('Background refresh: authenticated for ' + key);
     const failed: string[] = [];
@@ -239,8 +239,8 @@ const backgroundRefreshOps = {
     const active = this.settings.activePlaylistId;
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
     const tabs = playlists.filter((p) => p && p.showOnHome !== false).length;
-    const isActive = active === null || active === undefined || active === '' || sameId(playlistId, active);
-    if (!isActive && tabs >= 2) return;
+    // With tabs on the home screen the line belongs to the playlist active; with none, to all.
+    if (present(active) && isOtherPlaylist(playlistId, active) && tabs >= 2) return;
     this.clearElement(el);
     const icon = document.createElement('span');
     icon.className = 'material-symbols-outlined';

@@ -228,7 +228,7 @@ describe('fixes that reconnect', () => {
     app.confirmModalAction(true);
     expect(app.settings.playlists[0].serverUrl).toBe(panel.url);
     expect(JSON.parse(localStorage.getItem('settings')!).playlists[0].serverUrl).toBe(panel.url);
-    expect(logLines).toContain('DIAG fixProtocol ' + httpsAddress + ' -> ' + panel.url + ' (playlistId=1 found=true)');
+    expect(logLines).toContain('DIAG fixProtocol ' + httpsAddress + ' -> ' + panel.url + ' (playlistId=1)');
     expect(logLines).toContain('DIAG fixProtocol stored serverUrl=' + panel.url);
     expect(clear).toHaveBeenCalledTimes(1);
     expect(connect).toHaveBeenCalledTimes(1);
@@ -246,6 +246,18 @@ describe('fixes that reconnect', () => {
     expect(result.autoFix!.apply()).toBe(true);
     expect(app.settings.playlists[0].url).toBe(panel.url + '/get.m3u');
     expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('in merge mode the fix rewrites the playlist whose request failed and no other', async () => {
+    const httpsAddress = panel.url.replace('http://', 'https://');
+    start([providerAt(httpsAddress, 1), providerAt(httpsAddress, 2)], { activePlaylistId: null });
+    stub(app, 'autoConnect', () => Promise.resolve());
+    const result = await NetworkDiagnostic.run(context({ server: httpsAddress, playlistId: 2 }));
+    expect(result.problem).toBe('should_be_http');
+    expect(result.autoFix!.apply()).toBe(true);
+    expect(app.settings.playlists.map((p) => p.serverUrl)).toEqual([httpsAddress, panel.url]);
+    expect(JSON.parse(localStorage.getItem('settings')!).playlists.map((p: Playlist) => p.serverUrl)).toEqual([httpsAddress, panel.url]);
+    expect(logLines).toContain('DIAG fixProtocol stored serverUrl=' + panel.url);
   });
 
   it('a services server that does not answer while the panel does: the fix turns the relay off and reconnects', async () => {

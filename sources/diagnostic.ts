@@ -91,10 +91,6 @@ declare module '../app/core/app' {
   interface IPTVApp extends DiagnosticState {}
 }
 
-function playlistsOf(app: IPTVApp): Playlist[] {
-  return Array.isArray(app.settings.playlists) ? app.settings.playlists : [];
-}
-
 /** The playlist a failure belongs to: the one named, else the active one. */
 function failingPlaylist(app: IPTVApp, playlistId: Id | null | undefined): Playlist | null {
   if (playlistId !== undefined && playlistId !== null && playlistId !== '') {
@@ -176,23 +172,22 @@ function buildProtocolFix(ctx: DiagnosticContext, target: URL): DiagnosticFix {
     labelKey: 'diagnostic.fixProtocol',
     apply: () => {
       const app = ctx.app;
-      const active = fixPlaylist(ctx);
-      if (!app || !active) return false;
-      const field: 'serverUrl' | 'url' | null = active.serverUrl ? 'serverUrl' : active.url ? 'url' : null;
+      // The settings' own record: changed in place, it is saved below.
+      const playlist = fixPlaylist(ctx);
+      if (!app || !playlist) return false;
+      const field: 'serverUrl' | 'url' | null = playlist.serverUrl ? 'serverUrl' : playlist.url ? 'url' : null;
       if (!field) return false;
       const scheme = target.protocol === 'http:' ? 'https:' : 'http:';
-      const old = String(active[field]);
+      const old = String(playlist[field]);
       const next = old.replace(/^https?:/i, scheme);
-      let entry: Playlist | null = null;
-      for (const p of playlistsOf(app)) if (p && sameId(p.id, active.id)) entry = p;
-      if (entry) entry[field] = next;
-      log('DIAG', 'fixProtocol ' + old + ' -> ' + next + ' (playlistId=' + String(active.id) + ' found=' + !!entry + ')');
+      playlist[field] = next;
+      log('DIAG', 'fixProtocol ' + old + ' -> ' + next + ' (playlistId=' + String(playlist.id) + ')');
       app.saveSettings();
       try {
         const stored = kvGetJSON<{ playlists?: Playlist[] } | null>('settings', null);
         const list = stored && Array.isArray(stored.playlists) ? stored.playlists : [];
         let now: unknown;
-        for (const p of list) if (p && sameId(p.id, active.id)) now = p[field];
+        for (const p of list) if (p && sameId(p.id, playlist.id)) now = p[field];
         log('DIAG', 'fixProtocol stored ' + field + '=' + String(now));
       } catch (e) {
         log('ERROR', 'DIAG fixProtocol read back: ' + messageOf(e, 'unknown'));

@@ -66,7 +66,7 @@ describe('playlist lookups', () => {
   });
 });
 
-describe('the Part example of the next id', () => {
+describe('the next id of hand-set ids', () => {
   it('with ids 1, 7 (as text) and 3 the next is 8', () => {
     const app = makeApp({ settings: { playlists: [{ id: 1 }, { id: '7' }, { id: 3 }] } });
     expect(app.getNextPlaylistId()).toBe(8);

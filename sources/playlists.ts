@@ -116,8 +116,9 @@ const playlistOps = {
   },
 
   /**
-   * A client of the playlist's own kind for one request outside the connection (a title of
-   * another playlist): its failures are only the caller's. None for an M3U playlist.
+   * A client of the playlist's own kind for work outside the connection (a title of another
+   * playlist, a background refresh): its failures are only the caller's. None for an M3U
+   * playlist.
    */
   playlistClient(this: IPTVApp, playlist: Playlist): SourceAPI | null {
     if (playlist.type === 'provider') {

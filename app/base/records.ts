@@ -2,6 +2,7 @@
 // are loose (ids as numbers or text, titles missing), so each reader says what it accepts.
 import { log } from './log';
 import type { Id, StreamRecord } from './types';
+import { sameId } from './types';
 
 function hasIdValue(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
@@ -73,6 +74,15 @@ export function present(v: unknown): boolean {
 export function firstPresent<T>(...values: T[]): T | undefined {
   for (const v of values) if (present(v)) return v;
   return undefined;
+}
+
+/**
+ * Whether a record or an event of `playlistId` belongs to another playlist than the active
+ * one. One without a playlist belongs to no other; with none active, every playlist is another.
+ * The lists that show every playlist while none is active test for an active one first.
+ */
+export function isOtherPlaylist(playlistId: unknown, activePlaylistId: unknown): boolean {
+  return present(playlistId) && !sameId(playlistId, activePlaylistId);
 }
 
 /** A promise, or any value with a `then` of its own. */

@@ -1,7 +1,7 @@
 // The categories sidebar's rules: the order of its entries in each sort mode, the joining of
 // entries that show the same name, the viewing-usage counts, and which history entries and
 // favourites a section's Continue and favourites items count.
-import { present } from '../../app/base/records';
+import { isOtherPlaylist, present } from '../../app/base/records';
 import type { HistoryItem, StreamRecord } from '../../app/base/types';
 import { resumeThresholdMs } from './cell-text';
 import { categoryKeyOf } from './stream-pass';
@@ -249,13 +249,13 @@ export function continueEntries(
 ): HistoryItem[] {
   if (!history || !history.length) return [];
   const threshold = resumeThresholdMs(minProgressMinutes);
-  const active = present(activePlaylistId) ? String(activePlaylistId) : '';
+  const onlyActive = present(activePlaylistId);
   const claimed: { [key: string]: boolean } = Object.create(null);
   const out: HistoryItem[] = [];
   for (const h of history) {
     if (!h) continue;
     if (h.playlistId === '_fb_') continue;
-    if (active && present(h.playlistId) && String(h.playlistId) !== active) continue;
+    if (onlyActive && isOtherPlaylist(h.playlistId, activePlaylistId)) continue;
     if (h.watched) continue;
     const type = typeof h.type === 'string' ? h.type : '';
     if (type !== 'series' && !(Number(h.position) >= threshold)) continue;
@@ -279,8 +279,7 @@ export function continueEntries(
 /** Whether a favourite belongs to the favourites item of a section. */
 export function isSectionFavorite(f: StreamRecord, section: string | null | undefined, activePlaylistId: unknown): boolean {
   if (!f) return false;
-  const active = present(activePlaylistId) ? String(activePlaylistId) : '';
-  if (active && present(f._playlistId) && String(f._playlistId) !== active) return false;
+  if (present(activePlaylistId) && isOtherPlaylist(f._playlistId, activePlaylistId)) return false;
   const type = (typeof f._type === 'string' && f._type) || 'vod';
   const own = (typeof f._section === 'string' && f._section) || type;
   if (isOwnSection(section)) return own === section;

@@ -1,7 +1,7 @@
 // Rules of the watch history, apart from the application: which titles are recorded, the
 // record a start writes, how the list is kept short, the local day of a record, the rows of
 // the history screen, and the grid records built from the history.
-import { firstPresent, present } from '../../app/base/records';
+import { firstPresent, isOtherPlaylist, present } from '../../app/base/records';
 import { dayKey } from '../../catalogue/rules/cell-text';
 import type { HistoryItem, Id, StreamRecord } from '../../app/base/types';
 
@@ -123,13 +123,13 @@ export function trimHistory(list: HistoryItem[], limits: HistoryLimits, now: num
  * playlist and local day, the newest.
  */
 export function historyScreenRecords(list: ReadonlyArray<HistoryItem | null | undefined>, activePlaylistId: unknown): HistoryItem[] {
-  const active = present(activePlaylistId) ? String(activePlaylistId) : null;
+  const onlyActive = present(activePlaylistId);
   const seen: { [key: string]: true } = Object.create(null);
   const out: HistoryItem[] = [];
   for (const r of list) {
     if (!r || typeof r !== 'object' || !present(r.id)) continue;
+    if (onlyActive && isOtherPlaylist(r.playlistId, activePlaylistId)) continue;
     const pl = present(r.playlistId) ? String(r.playlistId) : '';
-    if (active !== null && pl !== '' && pl !== active) continue;
     const key = pl + '_' + String(r.id) + '_' + dayKey(r.date);
     if (seen[key]) continue;
     seen[key] = true;
