@@ -145,7 +145,8 @@ const gridOps = {
       grid.scrollTop = 0;
       this.clearElement(grid);
     }
-    this.originalStreams = list.slice();
+    // The filter pass derives the drawn list from this one and never changes it: no copy here.
+    this.originalStreams = list;
     this.currentStreams = list;
     this._streamLookup = null;
     this.currentStreamType = type;
