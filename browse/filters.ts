@@ -119,10 +119,7 @@ const filterOps = {
       list = this._applyDedup(list);
       this.logMemory('after versions');
     }
-    this.currentStreams = list;
-    this._streamLookup = null;
-    this.displayedCount = 0;
-    this._domOffset = 0;
+    this._setGridList(list);
     const grid = byId('content-grid');
     if (grid) {
       this.clearElement(grid);
