@@ -217,6 +217,31 @@ describe('opening a section', () => {
   });
 
   it.each([
+    [true, true, ['4']],
+    [true, false, ['4', '3']],
+    [false, true, ['4', '2']],
+    [false, false, ['4', '3', '2']],
+  ])('hiding SD copies %s and 3D titles %s, a category of the source shows %j; with neither rule it is drawn from the list as the source gave it', async (hideSD, hide3D, shown) => {
+    const vod: StreamRecord[] = [
+      { stream_id: 1, name: 'FHD| Dune (2021)', category_id: '101', container_extension: 'mkv', added: '1' },
+      { stream_id: 2, name: 'SD| Dune (2021)', category_id: '102', container_extension: 'mkv', added: '2' },
+      { stream_id: 3, name: 'Avatar 3D (2009)', category_id: '102', container_extension: 'mkv', added: '3' },
+      { stream_id: 4, name: 'SD| Alone (2020)', category_id: '102', container_extension: 'mkv', added: '4' },
+    ];
+    const client = fakeClient({ vodCategories: [cat('101', 'FR| FILMS'), cat('102', 'FR| SD FILMS')], vod });
+    const answers: StreamRecord[][] = [];
+    const ask = client.getVodStreams;
+    client.getVodStreams = (c) => ask(c).then((list) => (c ? answers.push(list) : 0, list));
+    const app = appWith(client, { hideSD, hide3D });
+    app.openSection('vod');
+    await settle();
+    app.loadStreams('102');
+    await settle();
+    expect(cellIds()).toEqual(shown);
+    expect(app.originalStreams === answers[0]).toBe(!hideSD && !hide3D);
+  });
+
+  it.each([
     ['default', [30, 29, 28]],
     ['default-asc', [1, 2, 3]],
     ['name', [1, 10, 11]],
