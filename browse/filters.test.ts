@@ -151,6 +151,64 @@ describe('the filter pass', () => {
   });
 });
 
+/** The whole copies made of a list of `n` records while `run` runs. */
+function wholeCopies(n: number, run: () => void): number {
+  const slice = Array.prototype.slice;
+  let copies = 0;
+  Array.prototype.slice = function (this: unknown[], ...args: unknown[]) {
+    const out = slice.apply(this, args as [number?, number?]);
+    if (this.length === n && out.length === n) copies++;
+    return out;
+  };
+  try {
+    run();
+  } finally {
+    Array.prototype.slice = slice;
+  }
+  return copies;
+}
+
+describe('the list a grid is given', () => {
+  const N = 2000;
+  function many(): StreamRecord[] {
+    const out: StreamRecord[] = [];
+    for (let i = 0; i < N; i++) out.push(rec(i, 'Title ' + ((i * 7) % N) + ' (' + (1950 + (i % 70)) + ')', { added: String((i * 13) % 500), category_id: String(i % 3) }));
+    return out;
+  }
+
+  it.each([
+    ['vod', 'default'],
+    ['vod', 'default-asc'],
+    ['vod', 'name'],
+    ['vod', 'name-desc'],
+    ['vod', 'year'],
+    ['vod', 'year-asc'],
+    ['entertainment', 'default'],
+    ['entertainment', 'default-asc'],
+    ['history', 'default'],
+  ])('in %s sorted by %s is copied once at most, kept as given, and never reordered', async (section, mode) => {
+    const app = appWithList(section);
+    app.settings.sortMode = { [section]: mode };
+    app.resetFilters();
+    const list = many();
+    const order = list.slice();
+    const copies = wholeCopies(N, () => app.renderGrid(list, 'vod'));
+    await nextTurns();
+    expect(copies).toBeLessThanOrEqual(1);
+    expect(app.originalStreams).toBe(list);
+    expect(app.currentStreams).not.toBe(list);
+    expect(app.currentStreams.length).toBe(N);
+    expect(list.every((r, i) => r === order[i])).toBe(true);
+    // Every later pass starts again from the given list in its own order.
+    type('search-title', 'title 1');
+    await nextTurns();
+    type('search-title', '');
+    await nextTurns();
+    expect(list.every((r, i) => r === order[i])).toBe(true);
+    expect(app.currentStreams.length).toBe(N);
+  });
+});
+
 describe('person search', () => {
   beforeEach(() => {
     tmdb.addPerson({ id: 31, name: 'Tom Hanks', profile_path: '/tom.jpg', known_for_department: 'Acting', popularity: 50 });

@@ -19,9 +19,9 @@ import {
   passesRating,
   queryWords,
   setSortKey,
-  sortByCategoryRank,
-  sortByDateAdded,
-  sortByMode,
+  sortedByCategoryRank,
+  sortedByDateAdded,
+  sortedByMode,
   sortForGroup,
   sortToGroup,
   sortYearOf,
@@ -69,7 +69,8 @@ const filterOps = {
     // A filter pass shows streams: person cards still on show give way, with the list view they removed.
     if (this.actorSearchResults) this._dropPersonResults(true);
     const section = this.currentSection || '';
-    let list: StreamRecord[] = (this.originalStreams || []).slice();
+    const origin = this.originalStreams || [];
+    let list: StreamRecord[] = origin;
     const overrides = this.getTitleOverrides();
     const words = queryWords(fieldValue('search-title').toLowerCase().trim());
     if (words.length) {
@@ -91,9 +92,9 @@ const filterOps = {
     if (section === 'downloads' || section === 'history') {
       // The downloads screen and the history keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
-      sortByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
+      list = sortedByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
     } else if (mode === 'default-asc') {
-      list.reverse();
+      list = list === origin ? origin.slice().reverse() : list.reverse();
     } else if (mode !== 'default') {
       let n = 0;
       const any = Object.keys(overrides).length > 0;
@@ -103,22 +104,22 @@ const filterOps = {
         setSortKey(s, o);
       }
       log('SORT', 'title overrides: ' + n);
-      sortByMode(list, mode);
+      list = sortedByMode(list, mode);
     } else {
       const rec = this.data.entertainment;
       const kw = this.getEntertainmentSortKeywords();
-      sortByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+      list = sortedByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
     }
+    // At most one copy of the given list per pass: a filter or a sort above made a new list, else
+    // this one. A history row is taken out of the drawn list, never out of the one given.
+    if (list === origin) list = origin.slice();
     log('FILTER', 'after filter and sort: ' + list.length);
     if (section !== 'downloads' && section !== 'history') {
       this.logMemory('before versions');
       list = this._applyDedup(list);
       this.logMemory('after versions');
     }
-    this.currentStreams = list;
-    this._streamLookup = null;
-    this.displayedCount = 0;
-    this._domOffset = 0;
+    this._setGridList(list);
     const grid = byId('content-grid');
     if (grid) {
       this.clearElement(grid);
@@ -146,8 +147,9 @@ const filterOps = {
     this._applyViewMode(this._viewModeOf(this._viewKey()));
   },
 
+  /** The streams by date added, as a new list. */
   _sortByDateAdded(this: IPTVApp, streams: StreamRecord[], asc: boolean, useLocalDate: boolean): StreamRecord[] {
-    return sortByDateAdded(streams, asc, useLocalDate);
+    return sortedByDateAdded(streams, asc, useLocalDate);
   },
 
   _sortToGroup(this: IPTVApp, sort: string): string | null {

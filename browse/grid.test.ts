@@ -198,3 +198,51 @@ describe('lists that are no catalogue section', () => {
     expect(app.focusArea).toBe('grid');
   });
 });
+
+describe("a reset of the grid's list", () => {
+  type Expect = { origin: 'given' | 'empty'; drawn: 'given' | 'own' | 'empty'; type: string; live: 'given' | 'old'; displayed: number };
+  const cases: Array<[string, (app: IPTVApp, list: StreamRecord[]) => void, Expect]> = [
+    ['a list through the filters', (app, list) => app.renderGrid(list, 'live'), { origin: 'given', drawn: 'own', type: 'live', live: 'given', displayed: 0 }],
+    ['a list shown at once', (app, list) => app.showStreamGrid(list, 'history', true), { origin: 'given', drawn: 'given', type: 'history', live: 'old', displayed: 12 }],
+    ['a list as given', (app, list) => app._showListAsIs({ streams: list, type: 'live', viewKey: 'tnt' }), { origin: 'given', drawn: 'given', type: 'live', live: 'given', displayed: 12 }],
+    ['an emptied grid', (app) => app._clearGrid(), { origin: 'empty', drawn: 'empty', type: 'series', live: 'old', displayed: 0 }],
+    ['a filter pass', (app, list) => ((app.originalStreams = list), app.applyFilters()), { origin: 'given', drawn: 'own', type: 'series', live: 'old', displayed: 0 }],
+  ];
+
+  it.each(cases)('%s starts the window at the top of its list and looks ids up in it alone', async (_name, reset, want) => {
+    const { app, grid } = browseApp();
+    // A list scrolled far down, its id look-up built.
+    const old = titles(40);
+    app.originalStreams = old;
+    app.currentStreams = old;
+    app.currentStreamType = 'series';
+    app.liveChannelList = old;
+    app.displayedCount = 30;
+    app._domOffset = 20;
+    expect(app._getStreamById(3)).toBe(old[3]);
+    const list = titles(12).map((t) => ({ ...t, stream_id: 500 + Number(t.stream_id) }));
+    const order = list.slice();
+
+    reset(app, list);
+    if (want.origin === 'given') expect(app.originalStreams).toBe(list);
+    else expect(app.originalStreams).toEqual([]);
+    if (want.drawn === 'given') expect(app.currentStreams).toBe(list);
+    else if (want.drawn === 'empty') expect(app.currentStreams).toEqual([]);
+    else {
+      expect(app.currentStreams).not.toBe(list);
+      expect(app.currentStreams.slice().sort((a, b) => Number(a.stream_id) - Number(b.stream_id))).toEqual(order);
+    }
+    expect(app.currentStreamType).toBe(want.type);
+    expect(app.liveChannelList).toBe(want.live === 'given' ? list : old);
+    expect(app.displayedCount).toBe(want.displayed);
+    expect(app._domOffset).toBe(0);
+    expect(app._getStreamById(3)).toBeNull();
+    expect(app._getStreamById(505)).toBe(want.drawn === 'empty' ? null : list[5]);
+    expect(list.every((r, i) => r === order[i])).toBe(true);
+
+    await frame();
+    const first = cells(grid)[0];
+    if (want.drawn === 'empty') expect(first).toBeUndefined();
+    else expect([first.getAttribute('data-list-index'), app._domOffset, app.displayedCount]).toEqual(['0', 0, 12]);
+  });
+});

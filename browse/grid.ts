@@ -145,13 +145,8 @@ const gridOps = {
       grid.scrollTop = 0;
       this.clearElement(grid);
     }
-    this.originalStreams = list.slice();
-    this.currentStreams = list;
-    this._streamLookup = null;
-    this.currentStreamType = type;
-    if (type === 'live') this.liveChannelList = list;
-    this.displayedCount = 0;
-    this._domOffset = 0;
+    // The filter pass derives the drawn list from this one and never changes it: no copy here.
+    this._setGridList(list, list, type);
     this._loadingMore = false;
     this._preloading = false;
     this._gridRowHeight = 0;
@@ -162,11 +157,7 @@ const gridOps = {
   },
 
   showStreamGrid(this: IPTVApp, streams: StreamRecord[], streamType: string, keepFocus?: boolean): void {
-    this.originalStreams = streams;
-    this.currentStreams = streams;
-    this._streamLookup = null;
-    this.currentStreamType = streamType;
-    this.displayedCount = 0;
+    this._setGridList(streams, streams, streamType);
     this.loadMoreItems();
     if (keepFocus) {
       this.invalidateFocusables();
@@ -180,18 +171,12 @@ const gridOps = {
     if (!grid) return;
     this.clearElement(grid);
     grid.scrollTop = 0;
-    this._domOffset = 0;
     this._gridRowHeight = 0;
     this._gridLoading = false;
     this._gridViewKey = arg.viewKey || null;
     this._applyViewMode(this._viewModeOf(this._viewKey()));
     const list = Array.isArray(arg.streams) ? arg.streams : [];
-    this.originalStreams = list;
-    this.currentStreams = list;
-    this._streamLookup = null;
-    this.currentStreamType = arg.type;
-    if (arg.type === 'live') this.liveChannelList = list;
-    this.displayedCount = 0;
+    this._setGridList(list, list, arg.type);
     if (!list.length) {
       if (arg.emptyKey) this.showEmptyMessage(grid, arg.emptyKey, arg.emptyText || '');
       this.invalidateFocusables();
@@ -214,6 +199,23 @@ const gridOps = {
     this.loadMoreItems();
   },
 
+  /**
+   * The list the grid draws, with what goes with it: the window back at the list's top and the
+   * id look-up built again on first use. `origin` is the list the filter passes start from, and
+   * `type` its type (a live list is also the one the channel keys step through).
+   */
+  _setGridList(this: IPTVApp, list: StreamRecord[], origin?: StreamRecord[], type?: string): void {
+    if (origin) this.originalStreams = origin;
+    if (type !== undefined) {
+      this.currentStreamType = type;
+      if (type === 'live') this.liveChannelList = origin || list;
+    }
+    this.currentStreams = list;
+    this._streamLookup = null;
+    this.displayedCount = 0;
+    this._domOffset = 0;
+  },
+
   /** Empties the grid and forgets its list. */
   _clearGrid(this: IPTVApp): void {
     const grid = gridEl();
@@ -221,11 +223,7 @@ const gridOps = {
       this.clearElement(grid);
       grid.scrollTop = 0;
     }
-    this.originalStreams = [];
-    this.currentStreams = [];
-    this._streamLookup = null;
-    this.displayedCount = 0;
-    this._domOffset = 0;
+    this._setGridList([], []);
     this._gridRowHeight = 0;
     this._gridViewKey = null;
     this.invalidateFocusables();

@@ -216,6 +216,62 @@ describe('opening a section', () => {
     expect(cellIds()).toEqual(['4']);
   });
 
+  it.each([
+    [true, true, ['4']],
+    [true, false, ['4', '3']],
+    [false, true, ['4', '2']],
+    [false, false, ['4', '3', '2']],
+  ])('hiding SD copies %s and 3D titles %s, a category of the source shows %j; with neither rule it is drawn from the list as the source gave it', async (hideSD, hide3D, shown) => {
+    const vod: StreamRecord[] = [
+      { stream_id: 1, name: 'FHD| Dune (2021)', category_id: '101', container_extension: 'mkv', added: '1' },
+      { stream_id: 2, name: 'SD| Dune (2021)', category_id: '102', container_extension: 'mkv', added: '2' },
+      { stream_id: 3, name: 'Avatar 3D (2009)', category_id: '102', container_extension: 'mkv', added: '3' },
+      { stream_id: 4, name: 'SD| Alone (2020)', category_id: '102', container_extension: 'mkv', added: '4' },
+    ];
+    const client = fakeClient({ vodCategories: [cat('101', 'FR| FILMS'), cat('102', 'FR| SD FILMS')], vod });
+    const answers: StreamRecord[][] = [];
+    const ask = client.getVodStreams;
+    client.getVodStreams = (c) => ask(c).then((list) => (c ? answers.push(list) : 0, list));
+    const app = appWith(client, { hideSD, hide3D });
+    app.openSection('vod');
+    await settle();
+    app.loadStreams('102');
+    await settle();
+    expect(cellIds()).toEqual(shown);
+    expect(app.originalStreams === answers[0]).toBe(!hideSD && !hide3D);
+  });
+
+  it.each([
+    ['default', [30, 29, 28]],
+    ['default-asc', [1, 2, 3]],
+    ['name', [1, 10, 11]],
+    ['name-desc', [9, 8, 7]],
+    ['year', [30, 29, 28]],
+    ['year-asc', [1, 2, 3]],
+  ])('sorted by %s, the grid shows its order and every list of the catalogue and the source keeps its own', async (mode, first) => {
+    const client = fakeClient(vodLists());
+    const given: Array<{ list: StreamRecord[]; order: StreamRecord[] }> = [];
+    const ask = client.getVodStreams;
+    client.getVodStreams = (c) => ask(c).then((list) => (given.push({ list, order: list.slice() }), list));
+    const app = appWith(client, { sortMode: { vod: mode } });
+    app.openSection('vod');
+    await settle();
+    const prepared = app.data.vod.streams;
+    const preparedOrder = prepared.slice();
+    expect(preparedOrder.map((s) => s.stream_id)).toEqual(given[0].order.map((s) => s.stream_id));
+    expect(app.currentStreams.slice(0, 3).map((s) => s.stream_id)).toEqual(first);
+    app.loadStreams('102');
+    await settle();
+    expect(app.currentStreams.length).toBe(15);
+    app.loadStreams('');
+    await settle();
+    expect(app.currentStreams.slice(0, 3).map((s) => s.stream_id)).toEqual(first);
+    expect(given.length).toBe(2);
+    for (const g of given) expect(g.list.every((s, i) => s === g.order[i])).toBe(true);
+    expect(app.data.vod.streams).toBe(prepared);
+    expect(prepared.every((s, i) => s === preparedOrder[i])).toBe(true);
+  });
+
   it('a genre id shows the streams of the genre; without a record none', async () => {
     const vod = films(6, ['101']).map((s, i) => ({ ...s, genre: i % 2 ? 'Action' : 'Drame' }));
     const app = appWith(fakeClient({ vodCategories: [cat('101', 'FR| FILMS')], vod }), { useGenreCategories: true });

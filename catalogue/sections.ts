@@ -437,16 +437,12 @@ const sectionOps = {
    * source comes without the section's own filtering.
    */
   _hideQualityCopies(this: IPTVApp, list: StreamRecord[], kind: string): StreamRecord[] {
-    if (!list.length) return list;
-    let out = list;
-    if (this.hideSD) {
-      const ref = this.data[kind];
-      const reference = ref && listOf(ref.streams).length ? ref.streams : list;
-      const hd = this._hdTitles(reference);
-      out = out.filter((s) => !(this._streamIsSD(s) && hd[this._cleanTitleOf(s)]));
-    }
-    if (this.hide3D) out = out.filter((s) => !(typeof s._is3D === 'boolean' ? s._is3D : this.is3D(s)));
-    return out;
+    const hide3D = this.hide3D;
+    if (!list.length || (!this.hideSD && !hide3D)) return list;
+    const ref = this.data[kind];
+    const hd = this.hideSD ? this._hdTitles(ref && listOf(ref.streams).length ? ref.streams : list) : null;
+    // One pass for both rules: a category of a big catalogue is not walked and copied twice.
+    return list.filter((s) => !(hd && this._streamIsSD(s) && hd[this._cleanTitleOf(s)]) && !(hide3D && (typeof s._is3D === 'boolean' ? s._is3D : this.is3D(s))));
   },
 
   _streamIsSD(this: IPTVApp, s: StreamRecord): boolean {

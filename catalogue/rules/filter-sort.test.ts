@@ -8,9 +8,9 @@ import {
   passesRating,
   queryWords,
   setSortKey,
-  sortByCategoryRank,
-  sortByDateAdded,
-  sortByMode,
+  sortedByCategoryRank,
+  sortedByDateAdded,
+  sortedByMode,
   sortForGroup,
   sortYearOf,
 } from './filter-sort';
@@ -67,7 +67,7 @@ describe('sort keys and years', () => {
     expect(computeSortKey('')).toBe('~');
     const list = [rec(''), rec('b'), rec('A'), rec('1')];
     for (const r of list) setSortKey(r, undefined);
-    expect(names(sortByMode(list, 'name'))).toEqual(['1', 'A', 'b', '']);
+    expect(names(sortedByMode(list, 'name'))).toEqual(['1', 'A', 'b', '']);
   });
 
   it('an override gives the key and is replaced by the title again when removed', () => {
@@ -105,15 +105,15 @@ describe('sort modes', () => {
 
   it('date added: newest first, equal dates keep their order in both directions; the viewer dates where asked', () => {
     const list = [rec('a', { added: '5' }), rec('b', { added: '9' }), rec('c', { added: '5' }), rec('d'), rec('e', { added: '5', _addedAt: 20 })];
-    expect(names(sortByDateAdded(list.slice(), false, false))).toEqual(['b', 'a', 'c', 'e', 'd']);
-    expect(names(sortByDateAdded(list.slice(), true, false))).toEqual(['d', 'a', 'c', 'e', 'b']);
-    expect(names(sortByDateAdded(list.slice(), false, true))).toEqual(['e', 'b', 'a', 'c', 'd']);
+    expect(names(sortedByDateAdded(list.slice(), false, false))).toEqual(['b', 'a', 'c', 'e', 'd']);
+    expect(names(sortedByDateAdded(list.slice(), true, false))).toEqual(['d', 'a', 'c', 'e', 'b']);
+    expect(names(sortedByDateAdded(list.slice(), false, true))).toEqual(['e', 'b', 'a', 'c', 'd']);
   });
 
   it('both year modes put titles without a year last and break ties by name', () => {
     const list = [rec('b', { _sortYear: 2000, _sortKey: 'b' }), rec('none', { _sortYear: 0, _sortKey: 'a' }), rec('a', { _sortYear: 2000, _sortKey: 'a' }), rec('c', { _sortYear: 1990, _sortKey: 'c' })];
-    expect(names(sortByMode(list.slice(), 'year'))).toEqual(['a', 'b', 'c', 'none']);
-    expect(names(sortByMode(list.slice(), 'year-asc'))).toEqual(['c', 'a', 'b', 'none']);
+    expect(names(sortedByMode(list.slice(), 'year'))).toEqual(['a', 'b', 'c', 'none']);
+    expect(names(sortedByMode(list.slice(), 'year-asc'))).toEqual(['c', 'a', 'b', 'none']);
   });
 
   it('the entertainment section orders by category rank, then title', () => {
@@ -129,7 +129,7 @@ describe('sort modes', () => {
     );
     expect({ ...ranks }).toEqual({ 1: 100, 2: 2, 3: 0, 4: 50 });
     const list = [rec('k', { category_id: 1 }), rec('z', { category_id: 2 }), rec('b', { category_id: 3 }), rec('y', { category_id: 2 }), rec('none', { category_id: 99 })];
-    expect(names(sortByCategoryRank(list, ranks))).toEqual(['b', 'y', 'z', 'none', 'k']);
+    expect(names(sortedByCategoryRank(list, ranks))).toEqual(['b', 'y', 'z', 'none', 'k']);
   });
 
   it.each([
@@ -150,9 +150,33 @@ describe('sort modes', () => {
   it('sorting 100,000 titles by date keeps equal dates in their order', () => {
     const list: StreamRecord[] = [];
     for (let i = 0; i < 100000; i++) list.push(rec(String(i), { added: String(i % 7) }));
-    sortByDateAdded(list, false, false);
-    expect(list[0].added).toBe('6');
-    const group = list.filter((s) => s.added === '6').map((s) => Number(s.name));
+    const sorted = sortedByDateAdded(list, false, false);
+    expect(sorted[0].added).toBe('6');
+    const group = sorted.filter((s) => s.added === '6').map((s) => Number(s.name));
     expect(group.every((n, i) => i === 0 || n > group[i - 1])).toBe(true);
+    expect(list[0].name).toBe('0');
+  });
+
+  it.each([
+    ['date added', (l: StreamRecord[]) => sortedByDateAdded(l, false, false)],
+    ['date added, oldest first', (l: StreamRecord[]) => sortedByDateAdded(l, true, true)],
+    ['name', (l: StreamRecord[]) => sortedByMode(l, 'name')],
+    ['name, Z to A', (l: StreamRecord[]) => sortedByMode(l, 'name-desc')],
+    ['year', (l: StreamRecord[]) => sortedByMode(l, 'year')],
+    ['a mode that orders nothing', (l: StreamRecord[]) => sortedByMode(l, 'bogus')],
+    ['category rank', (l: StreamRecord[]) => sortedByCategoryRank(l, { 2: 0, 1: 1 })],
+  ])('by %s: a new list, the given one left in its order, even with one title or none', (_n, sort) => {
+    const list = [
+      rec('c', { added: '1', _sortKey: 'c', _sortYear: 1990, category_id: 1 }),
+      rec('a', { added: '3', _sortKey: 'a', _sortYear: 2020, category_id: 2 }),
+      rec('b', { added: '2', _sortKey: 'b', _sortYear: 2000, category_id: 1 }),
+    ];
+    for (const given of [list, list.slice(0, 1), []]) {
+      const before = given.slice();
+      const out = sort(given);
+      expect(out).not.toBe(given);
+      expect(given.every((r, i) => r === before[i])).toBe(true);
+      expect(out.length === before.length && out.every((r) => before.indexOf(r) >= 0)).toBe(true);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The filter bar's rules: title words, year text and stars that a title must pass, the six
 // sort modes and their keys, and the fixed order of the entertainment section. The sorts keep
-// the order of titles that compare equal on every engine (the TV's sort is not stable).
+// the order of titles that compare equal on every engine (the TV's sort is not stable), and
+// give a new list: the one they are given, often a catalogue's own, keeps its order.
 import type { CategoryRecord, StreamRecord } from '../../app/base/types';
 import { getStreamTitle, present } from '../../app/base/records';
 import { foldAccents } from './dedup';
@@ -130,10 +131,11 @@ export function sortForGroup(current: string, group: string): string {
 
 // ---- sorting ----------------------------------------------------------------------------
 
-/** Rearranges `list` in place by the indexes' order. */
-function applyOrder<T>(list: T[], idx: number[]): void {
-  const copy = list.slice();
-  for (let i = 0; i < idx.length; i++) list[i] = copy[idx[i]];
+/** The list's records in the indexes' order, as a new list. */
+function inOrder<T>(list: T[], idx: number[]): T[] {
+  const out: T[] = new Array(idx.length);
+  for (let i = 0; i < idx.length; i++) out[i] = list[idx[i]];
+  return out;
 }
 
 function indexes(n: number): number[] {
@@ -187,24 +189,23 @@ export function orderByNumber(keys: Float64Array, desc: boolean): number[] {
   return idx;
 }
 
-/** Sorts by date added, newest first unless `asc`; equal dates keep their order both ways. */
-export function sortByDateAdded<T extends StreamRecord>(list: T[], asc: boolean, useLocalDate: boolean): T[] {
+/** A new list by date added, newest first unless `asc`; equal dates keep their order both ways. */
+export function sortedByDateAdded<T extends StreamRecord>(list: T[], asc: boolean, useLocalDate: boolean): T[] {
   const n = list.length;
-  if (n < 2) return list;
+  if (n < 2) return list.slice();
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) keys[i] = addedDate(list[i], useLocalDate);
-  applyOrder(list, orderByNumber(keys, !asc));
-  return list;
+  return inOrder(list, orderByNumber(keys, !asc));
 }
 
 function keyOf(r: StreamRecord): string {
   return typeof r._sortKey === 'string' ? r._sortKey : '~';
 }
 
-/** Sorts by one of the name and year modes (code-unit order of the sort keys); other modes leave the order. */
-export function sortByMode<T extends StreamRecord>(list: T[], mode: string): T[] {
+/** A new list in one of the name and year modes (code-unit order of the sort keys); other modes keep the order. */
+export function sortedByMode<T extends StreamRecord>(list: T[], mode: string): T[] {
   const n = list.length;
-  if (n < 2) return list;
+  if (n < 2) return list.slice();
   const names: string[] = new Array(n);
   for (let i = 0; i < n; i++) names[i] = keyOf(list[i]);
   const byName = (i: number, j: number) => (names[i] < names[j] ? -1 : names[i] > names[j] ? 1 : 0);
@@ -221,9 +222,8 @@ export function sortByMode<T extends StreamRecord>(list: T[], mode: string): T[]
       if (hi !== hj) return hi ? -1 : 1;
       return (years[i] - years[j]) * dir || byName(i, j) || i - j;
     });
-  } else return list;
-  applyOrder(list, idx);
-  return list;
+  } else return list.slice();
+  return inOrder(list, idx);
 }
 
 /** The entertainment section's order of its categories: karaoke and blind tests last, then the keyword groups. */
@@ -250,10 +250,10 @@ export function entertainmentRanks(categories: ReadonlyArray<CategoryRecord>, or
   return ranks;
 }
 
-/** Orders titles by the rank of their category, then by their titles in the interface's collation. */
-export function sortByCategoryRank<T extends StreamRecord>(list: T[], ranks: { [categoryId: string]: number }): T[] {
+/** A new list by the rank of the titles' categories, then by their titles in the interface's collation. */
+export function sortedByCategoryRank<T extends StreamRecord>(list: T[], ranks: { [categoryId: string]: number }): T[] {
   const n = list.length;
-  if (n < 2) return list;
+  if (n < 2) return list.slice();
   const c = collator();
   const r = new Float64Array(n);
   const titles: string[] = new Array(n);
@@ -265,6 +265,5 @@ export function sortByCategoryRank<T extends StreamRecord>(list: T[], ranks: { [
   }
   const idx = indexes(n);
   idx.sort((i, j) => r[i] - r[j] || c.compare(titles[i], titles[j]) || i - j);
-  applyOrder(list, idx);
-  return list;
+  return inOrder(list, idx);
 }
