@@ -91,6 +91,20 @@ const focusedId = (page: Page) => page.evaluate(() => {
   return f ? f.getAttribute('data-stream-id') : null;
 });
 
+/** The ids of the first cells once the grid shows the list's head: the list changes a frame before the cells. */
+async function gridHead(page: Page, n: number): Promise<string[]> {
+  await page.waitForFunction((count) => {
+    const list = (window as unknown as PageWindow).app.currentStreams;
+    const cells = document.querySelectorAll('#content-grid .grid-item');
+    if (cells.length < Math.min(count, list.length)) return false;
+    for (let i = 0; i < Math.min(count, list.length); i++) {
+      if (cells[i].getAttribute('data-stream-id') !== String((list[i] as { stream_id?: unknown }).stream_id)) return false;
+    }
+    return true;
+  }, n);
+  return page.$$eval('#content-grid .grid-item', (els, count) => els.slice(0, count).map((e) => e.getAttribute('data-stream-id') || ''), n);
+}
+
 async function backToHome(page: Page, section: string): Promise<void> {
   await pressTvKey(page, TV_KEYS.back);
   await page.waitForSelector('#home-screen.active');
@@ -294,6 +308,7 @@ describe('browsing with the remote', () => {
       const filtered = await page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.length);
       expect(filtered).toBeGreaterThan(10);
       expect(filtered).toBeLessThan(1000);
+      await gridHead(page, 12);
       const cellTitles = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-title') || ''));
       expect(cellTitles.every((t) => /silent/i.test(t))).toBe(true);
       // down out of the field, then the name sort: A to Z
@@ -395,19 +410,7 @@ describe('browsing with the remote', () => {
     const byId = new Map<string, Film>();
     for (const r of panel.catalogue.vod as unknown as Film[]) byId.set(String(r.stream_id), r);
     const listIds = () => page.evaluate(() => (window as unknown as PageWindow).app.currentStreams.map((r) => String((r as { stream_id?: unknown }).stream_id)));
-    /** The ids of the first cells once the grid shows the list's head. */
-    const headCells = async (n: number) => {
-      await page.waitForFunction((count) => {
-        const list = (window as unknown as PageWindow).app.currentStreams;
-        const cells = document.querySelectorAll('#content-grid .grid-item');
-        if (cells.length < Math.min(count, list.length)) return false;
-        for (let i = 0; i < Math.min(count, list.length); i++) {
-          if (cells[i].getAttribute('data-stream-id') !== String((list[i] as { stream_id?: unknown }).stream_id)) return false;
-        }
-        return true;
-      }, n);
-      return page.$$eval('#content-grid .grid-item', (els, count) => els.slice(0, count).map((e) => e.getAttribute('data-stream-id') || ''), n);
-    };
+    const headCells = (n: number) => gridHead(page, n);
     const arrowOf = (group: string) => page.textContent('.sort-btn[data-sort-group="' + group + '"] .sort-arrow');
     const storedSort = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) || '{}').sortMode;
     const film = (id: string) => byId.get(id)!;
@@ -482,6 +485,7 @@ describe('browsing with the remote', () => {
       await page.keyboard.type(String(common));
       await page.waitForFunction((n) => (window as unknown as PageWindow).app.currentStreams.length === n, ofYear.length);
       expect((await listIds()).slice().sort()).toEqual(ofYear.slice().sort());
+      await headCells(12);
       const yearTitles = await page.$$eval('#content-grid .grid-item', (els) => els.map((e) => e.getAttribute('data-stream-title') || ''));
       expect(yearTitles.length).toBeGreaterThan(0);
       expect(yearTitles.every((t) => t.indexOf(String(common)) >= 0)).toBe(true);
@@ -512,6 +516,7 @@ describe('browsing with the remote', () => {
       expect((await listIds()).slice().sort()).toEqual(silent.slice().sort());
       expect(await page.inputValue('#search-title')).toBe('Silent');
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCategories'))) || '{}')['1_vod']).toBeUndefined();
+      await headCells(12);
       await page.screenshot({ path: resolve(SHOTS, 'browse-filters.png') });
     });
   });
