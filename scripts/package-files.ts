@@ -21,18 +21,28 @@ function digest(file: string): string {
   return createHash('sha256').update(readFileSync(file)).digest('hex');
 }
 
-/** Files of `out` that hold the same bytes, by content; none in a sound package. */
-export function sameFiles(out: string): string[][] {
+/** The files of `out` by their bytes' digest, paths relative to `out`; the widget itself left out. */
+function filesByDigest(out: string): Map<string, string[]> {
   const byDigest = new Map<string, string[]>();
   for (const f of filesUnder(out)) {
     if (/\.wgt$/.test(f)) continue;
-    const d = digest(f);
-    const list = byDigest.get(d);
-    const rel = relative(out, f).split(sep).join('/');
-    if (list) list.push(rel);
-    else byDigest.set(d, [rel]);
+    addFile(byDigest, digest(f), relative(out, f));
   }
-  return [...byDigest.values()].filter((l) => l.length > 1);
+  return byDigest;
+}
+
+function addFile(byDigest: Map<string, string[]>, d: string, rel: string): void {
+  rel = rel.split(sep).join('/');
+  const list = byDigest.get(d);
+  if (list) list.push(rel);
+  else byDigest.set(d, [rel]);
+}
+
+const twiceIn = (byDigest: Map<string, string[]>) => [...byDigest.values()].filter((l) => l.length > 1);
+
+/** Files of `out` that hold the same bytes, by content; none in a sound package. */
+export function sameFiles(out: string): string[][] {
+  return twiceIn(filesByDigest(out));
 }
 
 /**
@@ -41,17 +51,18 @@ export function sameFiles(out: string): string[][] {
  * bundler). Fails when the package then holds any file twice.
  */
 export function copyPackageFiles(root: string, out: string, folders: string[]): void {
-  const carried = new Set(filesUnder(out).map(digest));
+  const byDigest = filesByDigest(out);
   for (const folder of folders) {
     for (const file of filesUnder(join(root, folder))) {
       const d = digest(file);
-      if (carried.has(d)) continue;
-      const target = join(out, relative(root, file));
+      if (byDigest.has(d)) continue;
+      const rel = relative(root, file);
+      const target = join(out, rel);
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(file, target);
-      carried.add(d);
+      addFile(byDigest, d, rel);
     }
   }
-  const twice = sameFiles(out);
+  const twice = twiceIn(byDigest);
   if (twice.length) throw new Error('The package holds the same file twice: ' + twice.map((l) => l.join(' = ')).join('; '));
 }
