@@ -2,16 +2,12 @@
 // posters from the fake image host (pictures, a missing one, an identical pair, one that
 // never answers), stores the pictures that downloaded, and the next start's loading overlay
 // shows them at once.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, ROOT, waitForLine } from './harness';
+import { appSuite, readRecord, waitForLine, SHOTS, sleep } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeImageHost } from '../peers/images';
-
-const SHOTS = resolve(ROOT, 'test-results');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type AppWindow = { app: { api: { cache: { vodStreams: { _all?: unknown[] } } } | null } };
 
@@ -41,7 +37,6 @@ describe('loading-screen backdrops in Chromium', () => {
   let addresses: string[];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     images = await FakeImageHost.start();
     panel = await startFakeProvider({ catalogue: { live: 4, vod: 12, series: 2 } });
     // The films' posters: five addresses, each used by several films.

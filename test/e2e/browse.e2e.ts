@@ -1,10 +1,10 @@
 // Sections, the categories sidebar and the windowed grid with the remote, against the fake
 // panel, the fake M3U host and the fake TMDB.
-import { mkdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { appSuite, pressTvKey, TV_KEYS, SHOTS } from './harness';
 import { choose, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
@@ -12,7 +12,6 @@ import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
 import { FakeImageHost } from '../peers/images';
 import { startFakeNetwork } from '../peers/network';
 
-const SHOTS = resolve(ROOT, 'test-results');
 /** Two Ups closer than this count as one held key (input/navigation.ts). */
 const KEY_REPEAT_MS = 300;
 
@@ -135,7 +134,6 @@ describe('browsing with the remote', () => {
     big = await startFakeProvider({ catalogue: { live: 5, vod: 3000, series: 5, vodCategories: 1, liveCategories: 1, seriesCategories: 1, seed: 11, iconUrl } });
     host = await startM3UHost();
     tmdb = await FakeTMDB.start();
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await panel.close();

@@ -1,16 +1,13 @@
 // The details screen in Chromium with the remote: a film and a series of the fake panel opened
 // with OK in the browse grid, real clips from the fake media host to play, stop and resume.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, ROOT, waitForLine, AppSession } from './harness';
+import { appSuite, SHOTS, waitForLine, AppSession } from './harness';
 import { homeSettled, press } from './remote';
 import { openSection, openTitle, playing, timeAdvances, videoTime, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
-
-const RESULTS = resolve(ROOT, 'test-results');
 
 const FILM = ID_BASE.vod + 3; // a Matroska film: the media host serves it as WebM
 const OTHER_FILM = ID_BASE.vod + 6;
@@ -127,8 +124,7 @@ describe('the details screen in Chromium', () => {
       expect(await page.$$eval('#details-cast-grid .cast-name', (els) => els.map((e) => e.textContent))).toEqual(['Ann Lee', 'Bob Ray', 'Cy Moor', '<b>Dee</b>']);
       expect([await text(page, 'play-btn'), await text(page, 'mark-watched-btn')]).toEqual(['Play from start', 'Mark as watched']);
       expect(await state(page)).toMatchObject({ screen: 'details', area: 'details', focused: 'Continue 2:00', focusedId: 'continue-btn' });
-      mkdirSync(RESULTS, { recursive: true });
-      await page.screenshot({ path: resolve(RESULTS, 'details-film.png') });
+      await page.screenshot({ path: resolve(SHOTS, 'details-film.png') });
 
       await press(page, 'Enter');
       await playing(page);
@@ -176,8 +172,7 @@ describe('the details screen in Chromium', () => {
       expect(await episodes()).toEqual(['8201 Return (03/11/2024)', '8202 03/12/2024']);
       expect(await state(page)).toMatchObject({ focused: 'Continue S02E01 2:10', focusedId: 'continue-btn' });
       expect(await text(page, 'play-btn')).toBe('S02E01 from start');
-      mkdirSync(RESULTS, { recursive: true });
-      await page.screenshot({ path: resolve(RESULTS, 'details-series.png') });
+      await page.screenshot({ path: resolve(SHOTS, 'details-series.png') });
 
       await press(page, 'ArrowDown');
       await moveTo(page, 'ArrowLeft', 'Season 1');

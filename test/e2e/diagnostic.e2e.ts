@@ -1,17 +1,15 @@
 // The network diagnostic in Chromium: a failed connection opens "Connection problem" with its
 // steps marked and its fix on the focused button; OK on the fix reconnects. The probes reach
 // the fake trace and DNS-over-HTTPS servers through the `serviceEndpoints` record.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, ROOT, waitForLine, Allowance } from './harness';
+import { appSuite, readRecord, waitForLine, Allowance, SHOTS } from './harness';
 import { press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeNetwork, startFakeNetwork } from '../peers/network';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 
-const SHOTS = resolve(ROOT, 'test-results');
 const OK = '\u2705 ';
 const FAIL = '\u274C ';
 
@@ -56,7 +54,6 @@ describe('the network diagnostic in Chromium', () => {
   let relay: FakeServicesServer;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     panel = await startFakeProvider({ username: 'viewer', password: 'Diag#pw1', catalogue: { live: 10, vod: 40, series: 8 } });
     net = await startFakeNetwork();
     relay = await startFakeServicesServer();

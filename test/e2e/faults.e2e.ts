@@ -3,16 +3,13 @@
 // viewer's language (the network diagnostic for what the network explains, else a toast),
 // throws no page error, and keeps serving and storing the catalogue it had. The page runs on
 // the fake clock, so no-answer faults end in moments.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, ROOT, storedCatalogues, waitForLine, AppSession, Allowance } from './harness';
+import { appSuite, storedCatalogues, waitForLine, AppSession, Allowance, SHOTS, sleep } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { generateM3U, M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeNetwork, startFakeNetwork } from '../peers/network';
-
-const SHOTS = resolve(ROOT, 'test-results');
 
 // Every message the page shows, in order, from its first moment: each toast's text, and the
 // network diagnostic's modal as its title and main message.
@@ -72,7 +69,6 @@ interface StoredRecord {
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__toasts.slice());
 const films = (page: Page) => page.evaluate(() => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).length);
 const channels = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).app.data.live.streams.length);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Moves the page's clock on in steps until `done` holds (no-answer limits pass in moments). */
 async function advanceUntil(page: Page, done: () => Promise<boolean>, what: string, stepMs = 2000): Promise<void> {
@@ -127,7 +123,6 @@ describe('failures the viewer can see, and nothing stored is lost', () => {
   const m3uText = generateM3U(M3U_ENTRIES);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     panel = await startFakeProvider({ username: 'viewer', password: PANEL_PASSWORD, catalogue: { live: 20, vod: 40, series: 12 } });
     host = await startM3UHost();
     net = await startFakeNetwork();

@@ -1,10 +1,8 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, ROOT } from './harness';
-
-const SHOTS = resolve(ROOT, 'test-results');
+import { appSuite, SHOTS } from './harness';
 
 type AppWindow = {
   app: {
@@ -22,9 +20,6 @@ async function box(page: Page, selector: string) {
 
 describe('toasts and the loading overlay on the real page', () => {
   const { withApp } = appSuite({ acceptDisclaimer: true });
-  beforeAll(() => {
-    mkdirSync(SHOTS, { recursive: true });
-  });
 
   it('shows the overlay with a progress text, then a toast, and captures them', async () => {
     await withApp('feedback', {}, async ({ page }) => {

@@ -15,7 +15,10 @@ import { serveDir } from '../../scripts/serve.mjs';
 
 export const ROOT = resolve(__dirname, '../..');
 export const DIST = resolve(ROOT, 'dist');
-const RESULTS = resolve(ROOT, 'test-results');
+/** Where the screenshots and the failure pictures go; made when a suite starts. */
+export const SHOTS = resolve(ROOT, 'test-results');
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function chromePath(): string {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
@@ -281,8 +284,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     violations,
     async close(testFailed?: boolean, name?: string) {
       if (testFailed) {
-        mkdirSync(RESULTS, { recursive: true });
-        const file = resolve(RESULTS, (name || 'failure').replace(/[^\w.-]+/g, '_') + '.png');
+        mkdirSync(SHOTS, { recursive: true });
+        const file = resolve(SHOTS, (name || 'failure').replace(/[^\w.-]+/g, '_') + '.png');
         await page.screenshot({ path: file }).catch(() => undefined);
       }
       await context.close();
@@ -324,6 +327,7 @@ export function appSuite(defaults: OpenOptions = {}): {
   let browser: Browser | null = null;
   let served: { url: string; close(): Promise<void> } | null = null;
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     browser = await launch();
     served = (await serveDir(DIST, 0)) as { url: string; close(): Promise<void> };
   });

@@ -1,16 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, readRecord, storedCatalogues, ROOT, TV_KEYS, waitForLine } from './harness';
+import { appSuite, pressTvKey, readRecord, storedCatalogues, TV_KEYS, waitForLine, SHOTS } from './harness';
 import { choose, homeSettled, press } from './remote';
 import { openFilm, openSection, openTitle, watchHistory } from './playback';
 import { PRIVACY_HEADING, startCompanionSite } from '../peers/companion-site';
 import type { Peer } from '../peers/kit';
 import { FakeProvider, ID_BASE, seriesInfoFor, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
-
-const SHOTS = resolve(ROOT, 'test-results');
 
 type PageApp = {
   app: {
@@ -26,7 +23,6 @@ type PageApp = {
 };
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, name + '.png') });
 }
 

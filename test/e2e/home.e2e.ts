@@ -1,13 +1,11 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, ROOT } from './harness';
+import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, SHOTS } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { choose, press } from './remote';
-
-const SHOTS = resolve(ROOT, 'test-results');
 
 type PageApp = {
   app: {
@@ -75,7 +73,6 @@ describe('home screen in Chromium', () => {
     panel = await startFakeProvider({ catalogue: { live: 20, vod: 60, series: 20 } });
     panel2 = await startFakeProvider({ username: 'second', password: 'p&ss/2', catalogue: { live: 10, vod: 30, series: 10, seed: 5 } });
     host = await startM3UHost();
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await panel.close();

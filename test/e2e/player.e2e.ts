@@ -5,18 +5,15 @@
 // cases (a stop that cancels the next episode, a refused MPEG-TS stream, the relay) start
 // through the application object, as every screen does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, ROOT, AppSession, TV_KEYS } from './harness';
+import { appSuite, pressTvKey, SHOTS, AppSession, TV_KEYS } from './harness';
 import { focusTo, press } from './remote';
 import { cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeImageHost } from '../peers/images';
-
-const RESULTS = resolve(ROOT, 'test-results');
 
 // The first film of the fake panel, Matroska: the media host serves it as WebM.
 const FILM = ID_BASE.vod;
@@ -274,8 +271,7 @@ describe('playing from the grid with the remote', () => {
       expect(logs).toContain('PLAYER Live variants of ' + id + ': 0');
       await timeAdvances(page);
       expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
-      mkdirSync(RESULTS, { recursive: true });
-      await page.screenshot({ path: resolve(RESULTS, 'player-live.png') });
+      await page.screenshot({ path: resolve(SHOTS, 'player-live.png') });
 
       await pressTvKey(page, TV_KEYS.back);
       const after = await videoState(page);

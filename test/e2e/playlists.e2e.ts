@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, readRecord, ROOT, TV_KEYS } from './harness';
+import { appSuite, pressTvKey, readRecord, TV_KEYS, SHOTS } from './harness';
 import { choose, focusedName, focusTo, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeJellyfin, startFakeJellyfin } from '../peers/jellyfin';
 
-const SHOTS = resolve(ROOT, 'test-results');
 const DAY = 86400000;
 const PASSWORD = 'p&ss=w?rd#%/+"\\é';
 
@@ -73,7 +71,6 @@ describe('the playlists screen and editor in Chromium', () => {
     panel = await startFakeProvider({ username: 'viewer', password: PASSWORD, catalogue: { live: 6, vod: 20, series: 6 } });
     host = await startM3UHost();
     jf = await startFakeJellyfin({ username: 'jane', password: PASSWORD, movies: 3, series: 2 });
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await panel.close();

@@ -1,16 +1,14 @@
 // Posters, TMDB fallbacks, channel badges and programme lines in the built app, against the
 // fake panel, the fake TMDB and a fake image host that answers normal, 1 x 1, 9 s late or 404.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, ROOT, pressTvKey, TV_KEYS } from './harness';
+import { appSuite, pressTvKey, TV_KEYS, SHOTS } from './harness';
 import { homeSettled } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
 import { FakeImageHost, type ImageKind } from '../peers/images';
 
-const SHOTS = resolve(ROOT, 'test-results');
 const KINDS: ImageKind[] = ['normal', 'tiny', 'slow', 'missing', 'normal'];
 const FILMS = 20;
 
@@ -53,7 +51,6 @@ describe('posters and logos', () => {
       const title = r.name.replace(/ \(\d{4}\)$/, '');
       tmdb.addMovie(makeMovie({ id: r.tmdb ? Number(r.tmdb) : 90000 + i, title, poster_path: '/poster' + i + '.jpg', genres: [{ id: 80, name: 'Crime' }] }));
     }
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await panel.close();

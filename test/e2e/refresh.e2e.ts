@@ -2,15 +2,12 @@
 // downloaded again behind it, the home age line showing each step and then the age; an
 // unchanged catalogue only moves its time; two new films on the open film section give
 // "+2 new movies" and the grid of the selected category again, sorted as the viewer chose.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, ROOT, storedCatalogues, waitForLine } from './harness';
+import { appSuite, storedCatalogues, waitForLine, SHOTS } from './harness';
 import { FakeProvider, PanelRecord, startFakeProvider } from '../peers/provider';
 import { choose, homeSettled } from './remote';
-
-const SHOTS = resolve(ROOT, 'test-results');
 
 // Every text of the age line and every toast, from the first moment of each page.
 const WATCH = `(() => {
@@ -64,7 +61,6 @@ describe('the background refresh in Chromium', () => {
   let panel: FakeProvider;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     panel = await startFakeProvider({ catalogue: { live: 10, vod: 30, series: 6 } });
   });
   afterAll(() => panel.close());

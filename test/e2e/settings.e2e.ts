@@ -1,12 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, ROOT } from './harness';
+import { appSuite, readRecord, SHOTS } from './harness';
 import { choose, focusedName, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
-
-const SHOTS = resolve(ROOT, 'test-results');
 
 type PageApp = { app: { currentScreen: string; focusArea: string } };
 
@@ -45,7 +42,6 @@ describe('the settings screen in Chromium', () => {
   beforeAll(async () => {
     panel = await startFakeProvider({ catalogue: { live: 6, vod: 20, series: 6 } });
     panel2 = await startFakeProvider({ username: 'second', password: 'pw2', catalogue: { live: 4, vod: 10, series: 4, seed: 3 } });
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await panel.close();
