@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { appSuite, pressTvKey, TV_KEYS, SHOTS } from './harness';
-import { choose, homeSettled, press } from './remote';
+import { choose, focusTo, homeSettled, press } from './remote';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeTMDB, fakeTMDBEndpoints } from '../peers/tmdb';
@@ -30,20 +30,10 @@ type PageWindow = {
   __moves: number;
 };
 
-/** Moves the home focus to a tile with the arrows, from wherever it is (three columns). */
+/** Moves the home focus to a tile with the arrows, from wherever it is. */
 async function focusTile(page: Page, section: string): Promise<void> {
   await page.waitForSelector('#home-grid .home-btn.focused');
-  const where = await page.evaluate((target) => {
-    const tiles = (Array.prototype.slice.call(document.querySelectorAll('#home-grid .home-btn')) as HTMLElement[]).filter((t) => t.style.display !== 'none');
-    const at = tiles.findIndex((t) => t.classList.contains('focused'));
-    const to = tiles.findIndex((t) => t.getAttribute('data-section') === target);
-    return { at, to };
-  }, section);
-  const rows = Math.floor(where.to / 3) - Math.floor(where.at / 3);
-  const cols = (where.to % 3) - (where.at % 3);
-  await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(rows));
-  await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(cols));
-  await page.waitForSelector('#home-grid [data-section="' + section + '"].focused');
+  await focusTo(page, '#home-grid .home-btn[data-section="' + section + '"]');
 }
 
 /**

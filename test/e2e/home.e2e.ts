@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { appSuite, readRecord, waitForLine, storedCatalogues, AppSession, DIST, SHOTS } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { M3UHost, startM3UHost } from '../peers/m3u-host';
-import { choose, press } from './remote';
+import { choose, homeSettled, press } from './remote';
 
 type PageApp = {
   app: {
@@ -31,15 +31,6 @@ function shownTiles(page: Page): Promise<string[]> {
 
 function colsClass(page: Page): Promise<string> {
   return page.evaluate(() => (document.getElementById('home-grid')!.className.match(/cols-\d/g) || []).join(' '));
-}
-
-/** The first connection has settled: the tiles are revealed and the overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const grid = document.getElementById('home-grid');
-    const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
-  });
 }
 
 /** The theme chosen in the settings' display part, then Back to the home screen, with the keys. */
@@ -120,7 +111,7 @@ describe('home screen in Chromium', () => {
 
       await page.keyboard.press('Enter');
       await page.waitForFunction((n) => (window as unknown as PageApp).app.data.live.streams.length === n, entries);
-      await settled(page);
+      await homeSettled(page);
       const stored = JSON.parse((await readRecord(page, 'settings')) as string);
       expect(stored.playlists).toEqual([{ id: 1, name: 'Tavelora Demo', type: 'm3u', url: 'assets/demo-playlist.m3u' }]);
       expect(stored.activePlaylistId).toBe(1);
@@ -138,7 +129,7 @@ describe('home screen in Chromium', () => {
     const url = host.serve('/list.m3u', body);
     await withApp('home-m3u', { settings: { locale: 'en', playlists: [{ id: 1, name: 'List', type: 'm3u', url }], activePlaylistId: 1 } }, async ({ page, logs }) => {
       await page.waitForFunction(() => (window as unknown as PageApp).app.data.live.streams.length === 3);
-      await settled(page);
+      await homeSettled(page);
       expect(await shownTiles(page)).toEqual(['live', 'settings']);
       expect(await colsClass(page)).toBe('cols-2');
       await waitForLine(logs, 'INIT auto-jumping to Live (only section available)');
@@ -163,7 +154,7 @@ describe('home screen in Chromium', () => {
 
   it('a provider playlist shows all its tiles in 3 columns, in both themes, with screenshots', async () => {
     await withApp('home-provider', { settings: { locale: 'en', playlists: [providerPlaylist(1, panel, 'Panel')], activePlaylistId: 1 } }, async ({ page }) => {
-      await settled(page);
+      await homeSettled(page);
       expect(await shownTiles(page)).toEqual(['live', 'vod', 'series', 'manga', 'sport', 'entertainment', 'history', 'settings']);
       expect(await colsClass(page)).toBe('cols-3');
       // aurora: the default theme, art in every tile, the wallpaper behind the screen
@@ -206,7 +197,7 @@ describe('home screen in Chromium', () => {
     };
     await withApp('home-tabs', seed, async ({ page }) => {
       // The first start loads and stores the first catalogue; the next start shows its age.
-      await settled(page);
+      await homeSettled(page);
       for (let i = 0; i < 60 && (await storedCatalogueIds(page)).indexOf('1') < 0; i++) await new Promise((r) => setTimeout(r, 100));
       expect(await storedCatalogueIds(page)).toContain('1');
       await page.reload();
@@ -221,7 +212,7 @@ describe('home screen in Chromium', () => {
       ]);
       expect(await page.isVisible('#home-provider-age')).toBe(true);
       expect(await page.textContent('#home-provider-age')).toMatch(/^schedule (now|1 min ago)$/);
-      await settled(page);
+      await homeSettled(page);
       const before = panel2.apiRequests().length;
       expect(before).toBe(0);
 
@@ -240,7 +231,7 @@ describe('home screen in Chromium', () => {
       expect(panel2.apiRequests('').length).toBeGreaterThan(0);
       // the password with "&" and "/" reaches the panel intact
       expect(panel2.apiRequests('')[0].query.get('password')).toBe('p&ss/2');
-      await settled(page);
+      await homeSettled(page);
       expect(await page.isVisible('#home-grid [data-section="vod"]')).toBe(true);
     });
   });
