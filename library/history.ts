@@ -259,6 +259,9 @@ const historyScreenOps = {
       const pl = firstPresent<unknown>(target._playlistId, target.playlistId) as Id | undefined;
       if (!this.removeFromHistory(id, pl)) return;
       this.currentStreams.splice(index, 1);
+      // A later filter pass starts from the list given to the grid: without the row, else it
+      // comes back. That list is the caller's, so it is replaced, not changed.
+      this.originalStreams = this.originalStreams.filter((s) => s !== target);
       const item = gridItems()[position] as HTMLElement | undefined;
       if (item) {
         item.style.transition = 'opacity 0.2s, transform 0.2s';

@@ -223,7 +223,10 @@ describe('removing a history entry from the grid', () => {
     const history = Array.from({ length: count }, (_v, i) => ({ id: 'h' + (i + 1), playlistId: 1, name: 'Title ' + (i + 1) }));
     // A limit above the list: only the removal shortens it.
     const app = makeApp({ watchHistory: history, settings: { historyMaxItems: 200 } });
-    app.currentStreams = history.map((e) => ({ stream_id: e.id, name: e.name, _playlistId: e.playlistId }));
+    // As a filter pass leaves them: the grid draws a copy of the list it was given.
+    const given = history.map((e) => ({ stream_id: e.id, name: e.name, _playlistId: e.playlistId }));
+    app.originalStreams = given;
+    app.currentStreams = given.slice();
     app._domOffset = offset;
     app.displayedCount = offset + drawn;
     const grid = document.getElementById('content-grid')!;
@@ -246,11 +249,11 @@ describe('removing a history entry from the grid', () => {
     };
     app.invalidateFocusables = () => calls.push('invalidateFocusables');
     app.updateFocus = () => calls.push('updateFocus');
-    return { app, asked, calls, grid, yes: () => confirm && confirm() };
+    return { app, asked, calls, grid, given, yes: () => confirm && confirm() };
   }
 
   it('with the first 40 entries not drawn, the third drawn cell asks about and removes the 43rd entry', () => {
-    const { app, asked, calls, grid, yes } = historyGrid(60, 40, 20);
+    const { app, asked, calls, grid, given, yes } = historyGrid(60, 40, 20);
     app.focusIndex = 19;
     app.removeHistoryAtIndex(2);
     expect(asked).toEqual(['Remove "Title 43" from history?']);
@@ -268,6 +271,12 @@ describe('removing a history entry from the grid', () => {
     expect(app.displayedCount).toBe(59);
     expect(calls).toEqual(['invalidateFocusables', 'updateFocus']);
     expect(app.focusIndex).toBe(18);
+    // A later filter pass (after a title renamed, say) does not bring the row back; the given list is left as it was.
+    app.currentSection = 'history';
+    app.applyFilters();
+    expect(app.currentStreams.length).toBe(59);
+    expect(app.currentStreams.map((s) => s.stream_id)).not.toContain('h43');
+    expect(given.length).toBe(60);
   });
 
   it('draws the next batch when entries remain undrawn, and shows the empty text when none remain', () => {
