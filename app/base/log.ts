@@ -54,10 +54,18 @@ export function maskLine(line: string): string {
   return maskSecrets(line, currentSecrets());
 }
 
+/** Longest line written: outside text (a title, a server's answer) has no length of its own. */
+export const LOG_LINE_MAX = 4000;
+
+/** The line cut to `LOG_LINE_MAX`, saying how much was left out. Cut after masking, so no secret is cut in two. */
+export function boundLine(line: string): string {
+  return line.length <= LOG_LINE_MAX ? line : line.slice(0, LOG_LINE_MAX) + '... (+' + (line.length - LOG_LINE_MAX) + ' chars)';
+}
+
 export function log(...args: unknown[]): void {
   let line: string;
   try {
-    line = maskLine(formatLogArgs(args));
+    line = boundLine(maskLine(formatLogArgs(args)));
   } catch (_e) {
     return;
   }
@@ -96,7 +104,7 @@ export function _saveCrashLog(msg: string): void {
       if (!Array.isArray(parsed)) return; // unreadable: neither extended nor replayed
       list = parsed as CrashEntry[];
     }
-    list.push({ msg: maskLine(String(msg)), time: new Date().toISOString() });
+    list.push({ msg: boundLine(maskLine(String(msg))), time: new Date().toISOString() });
     if (list.length > CRASH_LOG_MAX) list = list.slice(list.length - CRASH_LOG_MAX);
     st.setItem(CRASH_LOG_KEY, JSON.stringify(list));
   } catch (_e) {
