@@ -46,6 +46,12 @@ export function failureText(error: AppError | undefined): string {
   }
 }
 
+/** The cause of a media server's failure: its answer is named as a media server's. */
+export function mediaServerFailureText(error: AppError | undefined): string {
+  if (error && error.kind === 'parse') return I18n.t('errors.notMediaServer', "The server's answer is not a media server's");
+  return failureText(error);
+}
+
 /** A catalogue load that failed, as the grid shows it; "Unknown error" for a failure that is no record. */
 export function loadFailureText(error: AppError | null | undefined): string {
   return error ? failureText(error) : I18n.t('errors.unknown', 'Unknown error');
