@@ -166,8 +166,7 @@ const historyScreenOps = {
       this.showResumeModal(row._episode, position);
       return;
     }
-    this.addToWatchHistory(stream, 'series', 0);
-    this.playStream(episodeId, 'episode', stream, 0);
+    this.playStream(episodeId, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 
   /** OK on a film row of the history screen: resume prompt from the minimum, else from 0. */
@@ -196,8 +195,7 @@ const historyScreenOps = {
       this.showVodResumeModal(position);
       return;
     }
-    this.addToWatchHistory(stream, 'vod', 0);
-    this.playStream(streamId, 'vod', stream, 0);
+    this.playStream(streamId, 'vod', stream, 0, { stream, type: 'vod', position: 0 });
   },
 
   /** The catalogue stream of a history record, or null. */

@@ -24,6 +24,15 @@ export const PAUSE_COUNTER_MS = 1000;
 export const BANDWIDTH_REFRESH_MS = 1000;
 /** A failure that ends the playback stops it this long after its toast. */
 export const STOP_AFTER_ERROR_MS = 100;
+/** A start that shows no picture within this time is given up and told. */
+export const START_TIMEOUT_MS = 30000;
+
+/** The history write a start makes once it plays: its record, its type, the position written. */
+export interface PendingHistory {
+  stream: StreamRecord;
+  type: string;
+  position: number;
+}
 
 /** What the callbacks of one playback know of it. */
 export interface PlaybackContext {
@@ -34,6 +43,8 @@ export interface PlaybackContext {
   url: string;
   api: SourceAPI | null;
   playbackId: number;
+  /** Its failure was told: a second report of it is not. */
+  failed?: boolean;
 }
 
 /** Both absent, or equal as text (a number equals the text of its digits). */
@@ -61,7 +72,9 @@ const playbackState = defineState(() => ({
   isBuffering: false,
   bufferPercent: null as number | null,
   videoQuality: '',
-  _pendingHistoryStream: null as { stream: StreamRecord; type: string } | null,
+  _pendingHistoryStream: null as PendingHistory | null,
+  /** Gives up a start that reaches no picture. */
+  _startTimer: null as Timer | null,
   _pendingSeekPosition: null as number | null,
   _pendingSeekResume: null as boolean | null,
   _forceSeekToZero: false,
@@ -85,16 +98,35 @@ const playbackState = defineState(() => ({
 }));
 
 const playbackOps = {
-  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  /**
+   * Starts a playback. `history` is the entry the caller records for it (an episode, a title
+   * started again from the history), written at the first "playing" so a start that fails
+   * leaves the history and its positions as they were.
+   */
+  playStream(
+    this: IPTVApp,
+    streamId: Id | null | undefined,
+    type: string,
+    stream?: StreamRecord | null,
+    startPosition?: number,
+    history?: PendingHistory | null,
+  ): void {
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
       return;
     }
-    this._doPlayStream(streamId, type, stream, startPosition);
+    this._doPlayStream(streamId, type, stream, startPosition, history);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  _doPlayStream(
+    this: IPTVApp,
+    streamId: Id | null | undefined,
+    type: string,
+    stream?: StreamRecord | null,
+    startPosition?: number,
+    history?: PendingHistory | null,
+  ): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -128,8 +160,8 @@ const playbackOps = {
     }
     log('PLAYER', 'Stream URL: ' + url);
 
-    // Episodes are written by whoever starts them; live channels never.
-    this._pendingHistoryStream = record && type !== 'live' && type !== 'episode' ? { stream: record, type } : null;
+    // Episodes are recorded as their starter asks; live channels never.
+    this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
     const ctx: PlaybackContext = { streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId };
     this._playbackCtx = ctx;
@@ -158,8 +190,19 @@ const playbackOps = {
     // The lower-quality variants of the channel, for when its picture freezes.
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
+    this.clearTimer('_startTimer');
+    this._startTimer = setTimeout(() => {
+      this._startTimer = null;
+      if (this._isPlaybackCurrent(ctx) && !this.streamReady) this._startTimedOut(ctx);
+    }, START_TIMEOUT_MS);
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
+  },
+
+  /** No picture came: told, and the playback ends as after a failure. */
+  _startTimedOut(this: IPTVApp, ctx: PlaybackContext): void {
+    log('ERROR', 'Playback start: no picture after ' + START_TIMEOUT_MS / 1000 + 's');
+    this._endFailedPlayback(ctx, I18n.t('player.startTimeout', 'The stream did not start: the server is not answering'));
   },
 
   /** The address of a start; null when there is neither an own address nor a client. */
@@ -261,10 +304,11 @@ const playbackOps = {
     this.bufferPercent = null;
     this._errorRetryCount = 0;
     this._liveHlsFallbackUrl = null;
+    this.clearTimer('_startTimer');
     const pending = this._pendingHistoryStream;
     if (pending) {
       this._pendingHistoryStream = null;
-      this.addToWatchHistory(pending.stream, pending.type, 0);
+      this.addToWatchHistory(pending.stream, pending.type, pending.position);
     }
     if (this._pendingSeekPosition !== null) {
       const target = this._pendingSeekPosition;
@@ -338,7 +382,6 @@ const playbackOps = {
    * the page's video element first.
    */
   _onPlayerError(this: IPTVApp, ctx: PlaybackContext, info: PlayerErrorInfo): void {
-    this._pendingHistoryStream = null;
     if (!this._isPlaybackCurrent(ctx)) return;
     const i = info as { html5Error?: boolean; unsupportedCodec?: boolean; codecName?: string; width?: number; height?: number };
     if (!i.html5Error && i.unsupportedCodec && i.codecName) {
@@ -351,6 +394,8 @@ const playbackOps = {
       }, STOP_AFTER_ERROR_MS);
       return;
     }
+    // The start failed: nothing is written to the history for it.
+    this._pendingHistoryStream = null;
     let text = I18n.t('player.playbackError', 'Unable to play this stream');
     if (i.html5Error && i.unsupportedCodec && i.codecName) {
       const size = (i.width || 0) > 0 && (i.height || 0) > 0 ? ' (' + i.width + 'x' + i.height + ')' : '';
@@ -365,9 +410,16 @@ const playbackOps = {
       }
       log('ERROR', 'Playback failed: ' + detail);
     }
+    this._endFailedPlayback(ctx, text);
+  },
+
+  /** The failure told once (the element can report one failure twice), then the playback stopped. */
+  _endFailedPlayback(this: IPTVApp, ctx: PlaybackContext, text: string): void {
+    this.clearTimer('_startTimer');
+    if (ctx.failed) return;
+    ctx.failed = true;
     this.showLoading(false);
     this.showToast(text, 3000, true);
-    // The element can report one failure twice: the playback stops once.
     this.clearTimer('_retryTimer');
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
