@@ -219,7 +219,7 @@ const historyScreenOps = {
     return virtualStream;
   },
 
-  /** The delete hint under the first row, 800 ms after the history screen was drawn. */
+  /** The delete hint over the first row, 800 ms after the history screen was drawn. */
   scheduleHistoryDeleteTooltip(this: IPTVApp): void {
     this.scheduleTooltipShow(
       'historyDelete',
@@ -231,7 +231,8 @@ const historyScreenOps = {
         const text = android
           ? I18n.t('tips.deleteHistoryHintAndroid', '👉 Swipe right to delete an entry')
           : I18n.t('tips.deleteHistoryHintTizen', '▶ Press right to delete an entry');
-        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'bottom');
+        // Above the first row: below it the bubble would cover the title of the second.
+        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'top');
       },
       HISTORY_HINT_DELAY_MS,
     );
