@@ -733,6 +733,7 @@ describe('media-server failures', () => {
   it.each([
     ['a refused login', { password: 'wrong' }, null, 'Login refused: wrong username or password, or the account is disabled or expired'],
     ['an error status', {}, { status: 500 }, 'VOD could not be loaded: The server answered with an error (HTTP 500)'],
+    ['a login refused on every request', {}, { status: 401 }, 'VOD could not be loaded: Login refused: wrong username or password, or the account is disabled or expired'],
     ['a page of HTML', {}, { text: '<html><body>Bad gateway</body></html>' }, "VOD could not be loaded: The server's answer is not a media server's"],
     ['a JSON text cut short', {}, { text: '{"Items":[{"Id":"1","Na' }, "VOD could not be loaded: The server's answer is not a media server's"],
     ['no answer', {}, { hang: true }, 'VOD could not be loaded: The server did not answer'],
