@@ -101,7 +101,10 @@ const remoteDebugOps = {
 
   _installRemoteDebug(this: IPTVApp): void {
     this._remoteDebugEnabled = true;
-    this._remoteDebugSinkOff = addLogSink((line) => this._queueRemoteLine(line), { secretMask: UPLOAD_SECRET_MASK });
+    this._remoteDebugSinkOff = addLogSink((line) => this._remoteDebugQueue.push(line, Date.now()), {
+      secretMask: UPLOAD_SECRET_MASK,
+      active: () => this._remoteDebugOn(),
+    });
     if (this._remoteDebugTimer) clearInterval(this._remoteDebugTimer);
     this._remoteDebugTimer = setInterval(() => this._remoteDebugTick(), REMOTE_DEBUG_FLUSH_MS);
     if (typeof window !== 'undefined') window.addEventListener('beforeunload', () => this.flushRemoteDebug());
@@ -112,10 +115,6 @@ const remoteDebugOps = {
     if (!this.deviceId || !s.remoteDebug) return false;
     // The 24 hours hold while the page runs, not only from one start to the next.
     return !(typeof s.remoteDebugExpiry === 'number' && Date.now() > s.remoteDebugExpiry);
-  },
-
-  _queueRemoteLine(this: IPTVApp, line: string): void {
-    if (this._remoteDebugOn()) this._remoteDebugQueue.push(line, Date.now());
   },
 
   _remoteDebugTick(this: IPTVApp): void {

@@ -9,11 +9,14 @@ type Sink = (line: string) => void;
 export interface SinkOptions {
   /** What stands for a known secret in this sink's lines (the console's "***" by default). */
   secretMask?: string;
+  /** Whether the sink takes lines now; asked before a line is masked for it. */
+  active?: () => boolean;
 }
 
 interface SinkEntry {
   sink: Sink;
   secretMask?: string;
+  active?: () => boolean;
 }
 
 let writer: Writer = (line) => {
@@ -30,7 +33,7 @@ export function setLogWriter(w: Writer): void {
 
 /** Extra consumers of masked lines, such as the remote-debug upload. */
 export function addLogSink(sink: Sink, options: SinkOptions = {}): () => void {
-  const entry: SinkEntry = { sink, secretMask: options.secretMask };
+  const entry: SinkEntry = { sink, secretMask: options.secretMask, active: options.active };
   sinks.push(entry);
   return () => {
     const i = sinks.indexOf(entry);
@@ -83,6 +86,7 @@ export function log(...args: unknown[]): void {
   }
   for (const s of sinks.slice()) {
     try {
+      if (s.active && !s.active()) continue;
       s.sink(s.secretMask === undefined ? line : maskSecrets(text, secrets, s.secretMask));
     } catch (_e) {
       /* ignored */
