@@ -200,7 +200,8 @@ const pairingOps = {
   /** One poll, only while the settings screen shows and no document waits for the viewer. */
   checkPairingConfig(this: IPTVApp): void {
     const code = this.pairingCode;
-    if (!code || this.currentScreen !== 'settings' || this._pairingPending) return;
+    // Another question on screen (a reset, say) is not pushed aside by a document.
+    if (!code || this.currentScreen !== 'settings' || this._pairingPending || this.focusArea === 'confirm-modal') return;
     void httpRequest(endpoint('pairing') + '/' + code, { timeoutMs: PAIRING_REQUEST_TIMEOUT_MS, silent: true }).then((res) => {
       // A success, a new code or a document under review makes the answer stale.
       if (this.pairingCode !== code || this._pairingPending) return;
