@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, stub } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
+import { realUntil as settle, realWait } from '../test/fakes/timers';
 import { loggedMatching } from '../test/log-capture';
 import { startFakePairingService, FakePairingService } from '../test/peers/pairing';
 import { resetEndpoints } from '../app/base/endpoints';
@@ -10,7 +11,6 @@ import type { IPTVApp } from '../app/core/app';
 import { PAIRING_DELETE_RETRY_MS, PAIRING_HANDOVER_MS, PAIRING_POLL_MS } from './pairing';
 import { REMOTE_CONFIG_MAX_CHARS } from './remote-config';
 
-const realWait = ((t) => (ms: number) => new Promise((r) => t(r, ms)))(setTimeout);
 useLayoutAndFakeTimers(1_714_586_587_215);
 
 const CONFIG_PAGE = 'http://127.0.0.1:9/config';
@@ -48,19 +48,6 @@ async function tick(ms = PAIRING_POLL_MS): Promise<void> {
   // The answer crosses a real socket.
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   await realWait(0);
-}
-
-/** Real time until the check holds (vi.waitFor would move the fake clock too). */
-async function settle(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited > 10000) throw e;
-      await realWait(20);
-    }
-  }
 }
 
 const confirmShown = () => !byId('confirm-modal').classList.contains('hidden');

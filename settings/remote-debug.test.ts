@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
+import { realUntil as settle, realWait } from '../test/fakes/timers';
 import { logLines, loggedMatching } from '../test/log-capture';
 import { startFakeLogCollector, FakeLogCollector } from '../test/peers/log-collector';
 import { resetEndpoints } from '../app/base/endpoints';
@@ -9,7 +10,6 @@ import { I18n } from '../app/base/i18n';
 import type { IPTVApp } from '../app/core/app';
 import { LogFolder, REMOTE_DEBUG_DAY_MS, formatExpiry, isSecureCollector } from './remote-debug';
 
-const realWait = ((t) => (ms: number) => new Promise((r) => t(r, ms)))(setTimeout);
 const NOW = new Date(2024, 4, 1, 20, 3, 7, 215).getTime();
 useLayoutAndFakeTimers(NOW);
 
@@ -37,18 +37,6 @@ function start(settings: Record<string, unknown>, collectorUrl = collector.url):
   // As the start-up does: the log masks the record's secrets.
   setSecretSource(() => app._settingsSecrets());
   return app;
-}
-
-async function settle(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited > 10000) throw e;
-      await realWait(20);
-    }
-  }
 }
 
 describe('pure parts', () => {
