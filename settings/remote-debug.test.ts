@@ -23,7 +23,10 @@ afterAll(() => collector.close());
 beforeEach(() => collector.reset());
 afterEach(() => {
   // Each test's page ends with it: its copy of the log goes too.
-  for (const a of apps.splice(0)) if (a._remoteDebugSinkOff) a._remoteDebugSinkOff();
+  for (const a of apps.splice(0)) {
+    if (a._remoteDebugSinkOff) a._remoteDebugSinkOff();
+    a._remoteDebugQueue.take();
+  }
   resetEndpoints();
   setSecretSource(null);
 });
@@ -182,6 +185,15 @@ describe('setupRemoteDebug', () => {
     plain.setupRemoteDebug();
     await vi.advanceTimersByTimeAsync(2000);
     expect(loggedMatching(/not an https address/)).toHaveLength(1);
+  });
+
+  it('what is queued when the page goes is sent at once', async () => {
+    const app = start({ remoteDebug: true, remoteDebugExpiry: NOW + 100000 });
+    app.setupRemoteDebug();
+    log('last words');
+    window.dispatchEvent(new Event('beforeunload'));
+    await settle(() => expect(collector.uploads.length).toBe(1));
+    expect(collector.lines()).toContain('last words');
   });
 
   it('without a device id nothing is queued', async () => {
