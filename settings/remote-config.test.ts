@@ -177,6 +177,12 @@ describe('the other keys', () => {
     expect(JSON.stringify(plan.lines)).not.toContain('tok-secret');
   });
 
+  it('shows the services address without a login or a query', () => {
+    const plan = planRemoteConfig({ proxyUrl: 'http://me:pw@relay.test:81/base?token=abc' }, settingsWith(), ctx());
+    expect(plan.changes.proxyUrl).toBe('http://me:pw@relay.test:81/base?token=abc');
+    expect(plan.lines).toEqual([{ kind: 'server', address: 'http://relay.test:81/base' }]);
+  });
+
   it('leaves the settings it is given untouched', () => {
     const s = settingsWith({ playlists: [panel] });
     const before = JSON.stringify(s);

@@ -127,6 +127,12 @@ export function hostOf(address: unknown): string {
   return m ? m[1] : '';
 }
 
+/** An address as the summary shows it: without a login or a query, which may hold secrets. */
+export function shownAddress(address: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^@/?#]*@)?([^?#]*)/i.exec(address.trim());
+  return m ? m[1] + m[2] : '';
+}
+
 /** The entry's fields of a playlist record, checked; a text why not otherwise. */
 function readEntry(raw: unknown, ctx: PlanContext): { entry: Playlist } | { problem: string } {
   if (!isPlainObject(raw)) return { problem: 'not a playlist' };
@@ -257,7 +263,7 @@ export function planRemoteConfig(doc: RemoteConfig, settings: Readonly<Settings>
     else {
       changes.proxyUrl = check.value;
       changes.proxyEnabled = true;
-      lines.push({ kind: 'server', address: check.value });
+      lines.push({ kind: 'server', address: shownAddress(check.value) });
     }
   }
   const flag = (key: string) => {
