@@ -147,6 +147,30 @@ describe('setting the TV up from a phone', () => {
     });
   });
 
+  it('a service slower than the polls: the answers in flight show the summary once and apply once', async () => {
+    const seed = { settings: { locale: 'en', playlists: [] }, serviceEndpoints: endpoints() };
+    await suite.withApp('pairing-slow', { seed }, async ({ page, logs }) => {
+      await settingsFromWelcome(page);
+      const shown = await code(page);
+      pairing.put(shown, { hideSD: false });
+      pairing.peer.fault({ delayMs: 4000 }, '/' + shown);
+      for (let i = 0; i < 3; i++) {
+        await page.clock.fastForward(3000);
+        await expect.poll(() => pairing.gets(shown)).toBe(i + 1);
+      }
+      await page.waitForSelector('#confirm-modal:not(.hidden) .remote-config-summary', { timeout: 15000 });
+      await focusTo(page, '#confirm-yes-btn');
+      await press(page, 'Enter');
+      await page.waitForSelector('#settings-pairing-status.success');
+      // The later answers come while the status reads received: ignored.
+      await page.waitForTimeout(4500);
+      expect(logs.filter((l) => /^PAIRING document received/.test(l))).toHaveLength(1);
+      expect(logs.filter((l) => /^PAIRING applied/.test(l))).toHaveLength(1);
+      expect(pairing.deletes(shown)).toBe(1);
+      expect(await page.isVisible('#confirm-modal')).toBe(false);
+    });
+  });
+
   it('Remote debug on: the collector gets the setup line and later lines, never a secret; off: nothing more', async () => {
     const seed = {
       settings: { locale: 'en', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'phone', password: PHONE_PASSWORD }], activePlaylistId: 1 },
