@@ -201,6 +201,26 @@ describe('opening a section', () => {
     expect(sidebar()).toContain('▶ Comedie (7)');
   });
 
+  it.each([
+    ['All with the filters kept', (app: IPTVApp) => app.loadStreams('', { preserveFilters: true })],
+    ['Continue', (app: IPTVApp) => app.loadStreams('continue')],
+    ['national TV', (app: IPTVApp) => app.loadStreams('tnt')],
+  ])('a category held back, then %s: "Loading streams..." goes away', async (_n, next) => {
+    const client = fakeClient(vodLists());
+    const app = appWith(client);
+    app.openSection('vod');
+    await settle();
+    client.holding = true;
+    app.loadStreams('101');
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(false);
+    next(app);
+    await settle();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(true);
+    client.release();
+    await settle();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(true);
+  });
+
   it('a category asked of the source comes without SD copies of HD titles and without 3D titles', async () => {
     const vod: StreamRecord[] = [
       { stream_id: 1, name: 'FHD| Dune (2021)', category_id: '101', container_extension: 'mkv' },
