@@ -130,6 +130,17 @@ describe('playing an episode from the history screen', () => {
     expect([calls, seen, document.getElementById('toast-message')!.textContent]).toEqual([[], [], 'Open the playlist "Media server" to play this title']);
   });
 
+  it.each([
+    ['season 0', { _season: 0, _episode: 5 }, 'S00E05', [0, 5]],
+    ['episode 0 as text', { _season: '1', _episode: '0' }, 'S01E00', [1, 0]],
+  ] as Array<[string, StreamRecord, string, number[]]>)('%s stays 0 in the prompt and for the next episode', (_n, over, label, numbers) => {
+    const { app } = appWithPlaylists();
+    seriesRequests();
+    app.playSeriesFromHistory(episodeRow({ ...over, _historyPosition: 120000 }));
+    expect(document.getElementById('resume-modal-title')!.textContent).toBe(label + ' - Resume at 2:00 ?');
+    expect([app.currentSeason, app.currentEpisodeNum]).toEqual(numbers);
+  });
+
   it('a late answer for an earlier start is dropped; a failed one is logged and leaves nothing', async () => {
     const { app } = appWithPlaylists();
     const answers: Array<{ ok: (v: SeriesInfo) => void; fail: (e: Error) => void }> = [];

@@ -12,6 +12,7 @@ import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
+import { wholeNumber } from '../player/media/episodes';
 import type { SourceAPI } from '../sources/source-api';
 import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, seriesIdsByEpisode } from './rules/history';
 
@@ -120,9 +121,12 @@ const historyScreenOps = {
     const episodeId = row._episodeId as Id;
     const seriesId = row.series_id as Id;
     const position = typeof row._historyPosition === 'number' ? row._historyPosition : 0;
-    this.currentSeason = parseInt(String(row._season), 10) || 1;
+    // Season 0 (the specials) and episode 0 are numbers of their own.
+    const season = wholeNumber(row._season);
+    const episode = wholeNumber(row._episode);
+    this.currentSeason = isFinite(season) ? season : 0;
     this.currentEpisodeId = episodeId;
-    this.currentEpisodeNum = parseInt(String(row._episode), 10) || 1;
+    this.currentEpisodeNum = isFinite(episode) ? episode : 0;
     const stream: StreamRecord = {
       stream_id: episodeId,
       series_id: seriesId,
