@@ -181,3 +181,23 @@ describe('OK on a row', () => {
     expect(calls.map((c) => c[0])).toEqual([op]);
   });
 });
+
+describe('two rows of one id from two playlists', () => {
+  it.each([
+    ['films', 'playVodFromHistory', { id: 12, name: 'Film', type: 'vod' }],
+    ['episodes', 'playSeriesFromHistory', { id: 'e2', name: 'Show', type: 'series', seriesId: 40, episodeId: 'e2' }],
+  ] as Array<[string, string, Partial<HistoryItem>]>)('OK on the second of two %s plays the second', async (_n, op, record) => {
+    const app = historyApp(
+      [
+        { ...record, playlistId: 1, date: NOW },
+        { ...record, playlistId: 2, date: NOW - 1000 },
+      ] as HistoryItem[],
+      { activePlaylistId: null },
+    );
+    app.showHistoryScreen();
+    await frames();
+    const calls = recordCalls(app, [op]);
+    app.select(rows()[1]);
+    expect(calls.map((c) => [c[0], (c[1] as StreamRecord)._playlistId])).toEqual([[op, 2]]);
+  });
+});

@@ -307,8 +307,10 @@ registerAreaHook({
     const type = dataAttr(el, 'stream-type') || '';
     if (type !== 'series' && type !== 'vod') return false;
     this.lastGridIndex = this.focusIndex;
+    // The row's own record: one id can stand in two playlists.
+    const own = () => this._cellOwnRecord(el) || historyRecord(this.currentStreams, id);
     if (type === 'series') {
-      const rec = historyRecord(this.currentStreams, id);
+      const rec = own();
       if (rec && rec._episodeId) this.playSeriesFromHistory(rec);
       else this.showDetails(el);
       return true;
@@ -318,7 +320,7 @@ registerAreaHook({
       this.playFreeboxFile(f.path, this._fbMimeFromName(f.name));
       return true;
     }
-    const rec = historyRecord(this.currentStreams, id);
+    const rec = own();
     if (rec) this.playVodFromHistory(rec);
     else this.showDetails(el);
     return true;
