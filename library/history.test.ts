@@ -141,6 +141,26 @@ describe('playing an episode from the history screen', () => {
     expect([app.currentSeason, app.currentEpisodeNum]).toEqual(numbers);
   });
 
+  it.each([
+    ['a details entry', (app: IPTVApp) => app._bumpDetailsSession()],
+    ['another playback', (app: IPTVApp) => {
+      app.currentPlayingStream = { stream_id: 99, name: 'Other' };
+    }],
+  ] as Array<[string, (app: IPTVApp) => void]>)('the series answer of a start left for %s is dropped', async (_n, after) => {
+    const { app } = appWithPlaylists();
+    const answers: Array<(v: SeriesInfo) => void> = [];
+    seriesRequests(() => new Promise<SeriesInfo>((ok) => answers.push(ok)));
+    app.playSeriesFromHistory(episodeRow({ series_id: 40, _historyPosition: 120000 }));
+    app.hideResumeModal();
+    after(app);
+    const other = { episodes: { '1': [{ id: 'b3', episode_num: 3 }] } };
+    app.currentSeriesInfo = other;
+    answers[0]({ episodes: { '1': [{ id: 'a4', episode_num: 4 }] } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.currentSeriesInfo).toBe(other);
+  });
+
   it('a late answer for an earlier start is dropped; a failed one is logged and leaves nothing', async () => {
     const { app } = appWithPlaylists();
     const answers: Array<{ ok: (v: SeriesInfo) => void; fail: (e: Error) => void }> = [];

@@ -150,10 +150,21 @@ const historyScreenOps = {
     if (client && present(seriesId)) {
       const request = client.getSeriesInfo(seriesId);
       this.pendingSeriesInfoPromise = request;
+      const session = this._detailsSession;
+      // Left for a details screen or for another title, the fields are theirs now.
+      const abandoned = () => {
+        const playing = this.currentPlayingStream;
+        return session !== this._detailsSession || (!!playing && !sameId(this.getStreamId(playing), episodeId));
+      };
       request.then(
         (info) => {
           // A later start owns the fields now.
           if (this.pendingSeriesInfoPromise !== request) return;
+          if (abandoned()) {
+            this.pendingSeriesInfoPromise = null;
+            log('HISTORY', 'playSeriesFromHistory: series info of a start left since, dropped');
+            return;
+          }
           this.currentSeriesInfo = info;
           this.pendingSeriesInfoPromise = null;
           log('HISTORY', 'playSeriesFromHistory: series info loaded, ' + Object.keys((info && info.episodes) || {}).length + ' seasons');
