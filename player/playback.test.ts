@@ -122,7 +122,7 @@ describe('starting a playback', () => {
     ['vod', { stream_id: 9, name: 'Film', container_extension: 'mp4' }, false],
   ] as Array<[string, StreamRecord, boolean]>)('a %s start: the last details title\'s TMDB record and backdrop cleared, %s', (type, record, cleared) => {
     const app = appWith();
-    const info = { id: 5, _type: 'movie' };
+    const info = { id: 5, _type: 'movie' as const };
     app.tmdbInfo = info;
     app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
     app.playStream(record.stream_id as number, type, record);
