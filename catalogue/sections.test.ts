@@ -184,13 +184,19 @@ describe('opening a section', () => {
     expect(cellIds()).toEqual(['9']);
   });
 
-  it('a late answer of an earlier category draws nothing over the one now shown', async () => {
+  /** Films open, the answer for category 101 held back. */
+  async function heldCategory(): Promise<{ client: FakeClient; app: IPTVApp }> {
     const client = fakeClient(vodLists());
     const app = appWith(client);
     app.openSection('vod');
     await settle();
     client.holding = true;
     app.loadStreams('101');
+    return { client, app };
+  }
+
+  it('a late answer of an earlier category draws nothing over the one now shown', async () => {
+    const { client, app } = await heldCategory();
     await settle();
     client.holding = false;
     app.loadStreams('103');
@@ -206,12 +212,7 @@ describe('opening a section', () => {
     ['Continue', (app: IPTVApp) => app.loadStreams('continue')],
     ['national TV', (app: IPTVApp) => app.loadStreams('tnt')],
   ])('a category held back, then %s: "Loading streams..." goes away', async (_n, next) => {
-    const client = fakeClient(vodLists());
-    const app = appWith(client);
-    app.openSection('vod');
-    await settle();
-    client.holding = true;
-    app.loadStreams('101');
+    const { client, app } = await heldCategory();
     expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(false);
     next(app);
     await settle();
