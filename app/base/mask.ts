@@ -66,15 +66,20 @@ function componentEnd(s: string, from: number, level: number, chars: string): nu
 }
 
 /** The text with the spans [start, end) replaced by the mask, spans in order and apart. */
-function maskSpans(s: string, spans: Array<[number, number]>): string {
+function maskSpans(s: string, spans: Array<[number, number]>, mask = MASK): string {
   if (!spans.length) return s;
   let out = '';
   let at = 0;
   for (const [a, b] of spans) {
-    out += s.slice(at, a) + MASK;
+    out += s.slice(at, a) + mask;
     at = b;
   }
   return out + s.slice(at);
+}
+
+/** A span that holds only mask stars: a secret replaced already, kept in the form it was given. */
+function alreadyMasked(s: string, start: number, end: number): boolean {
+  return end > start && /^\*+$/.test(s.slice(start, end));
 }
 
 function isSecretKey(name: string): boolean {
@@ -139,7 +144,7 @@ function maskUserInfo(s: string): string {
     const end = componentEnd(s, start, level, '/?#@');
     if (end > start && end < s.length) {
       const t = tokenAt(s, end);
-      if (t.ch === '@' && t.depth === level) spans.push([start, end]);
+      if (t.ch === '@' && t.depth === level && !alreadyMasked(s, start, end)) spans.push([start, end]);
     }
     DOUBLE_SLASH.lastIndex = Math.max(end, start);
   }
@@ -167,7 +172,8 @@ function maskCredentialPaths(s: string): string {
     const passEnd = componentEnd(s, passStart, level, '/?#&');
     const next = passEnd < s.length ? tokenAt(s, passEnd) : null;
     if (passEnd === passStart || !next || next.ch !== '/') continue;
-    spans.push([after, userEnd], [passStart, passEnd]);
+    if (!alreadyMasked(s, after, userEnd)) spans.push([after, userEnd]);
+    if (!alreadyMasked(s, passStart, passEnd)) spans.push([passStart, passEnd]);
     CREDENTIAL_PATH.lastIndex = passEnd;
   }
   return maskSpans(s, spans);
@@ -241,7 +247,7 @@ const VALUE_START = /(?:[=:/]|%(?:25)*(?:3[DdAa]|2[Ff]))$/;
 const VALUE_END = /[&/?#@"'<>`\\\s,;%)]/;
 
 /** `form` replaced where it is a whole value, not where it is part of other text. */
-function maskAsValue(s: string, form: string): string {
+function maskAsValue(s: string, form: string, mask: string): string {
   const spans: Array<[number, number]> = [];
   let i = s.indexOf(form);
   while (i >= 0) {
@@ -251,17 +257,18 @@ function maskAsValue(s: string, form: string): string {
       i = s.indexOf(form, end);
     } else i = s.indexOf(form, i + 1);
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, mask);
 }
 
 /**
  * Replaces every secret in the line by "***": each of the given secrets wherever it stands,
- * in every encoding and in base64 (one shorter than four characters only where it stands
- * as a value); the values of secret query keys up to the real end of the value; the
- * user info of addresses; the account segments of the panel's path forms; secret members of
- * JSON records; a media-server token; bearer tokens. Addresses may be wrapped to any depth.
+ * in every encoding (by `secretMask` when given) and in base64 (one shorter than four
+ * characters only where it stands as a value); the values of secret query keys up to the real
+ * end of the value; the user info of addresses; the account segments of the panel's path
+ * forms; secret members of JSON records; a media-server token; bearer tokens. Addresses may be
+ * wrapped to any depth.
  */
-export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): string {
+export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], secretMask: string = MASK): string {
   let out = line;
   if (secrets.length) {
     const all: string[] = [];
@@ -275,10 +282,10 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): 
     // Longest first so that a secret containing another one is masked whole.
     all.sort((a, b) => b.length - a.length);
     for (const f of all) {
-      if (out.indexOf(f) >= 0) out = out.split(f).join(MASK);
+      if (out.indexOf(f) >= 0) out = out.split(f).join(secretMask);
     }
     short.sort((a, b) => b.length - a.length);
-    for (const f of short) out = maskAsValue(out, f);
+    for (const f of short) out = maskAsValue(out, f, secretMask);
   }
   out = maskQueryValues(out);
   out = maskUserInfo(out);
