@@ -9,29 +9,11 @@
 // Run by hand:
 //   npx vitest run -c bench/vitest.config.ts bench/mask.page.bench.ts
 import { it } from 'vitest';
-import { resolve } from 'node:path';
-import { build } from 'vite';
-import type { Rollup } from 'vite';
-import { ROOT } from '../test/e2e/harness';
-import { launchWithGC, serveBuild, showSpread, slowCPU } from './kit';
+import { bundleEntry, launchWithGC, serveBuild, showSpread, slowCPU } from './kit';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const MB = 1 << 20;
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2020',
-      lib: { entry: resolve(ROOT, 'bench/mask-page-entry.ts'), formats: ['iife'], name: 'MaskBenchEntry', fileName: () => 'mask-bench.js' },
-    },
-  })) as Rollup.RollupOutput[];
-  return out[0].output[0].code;
-}
 
 function addresses(): string {
   const pieces = [
@@ -54,7 +36,7 @@ const LINES: Record<string, string> = {
 it('log masking of a 1 MB line in the page', async () => {
   const served = await serveBuild({
     '/__bench/mask.html': '<!doctype html><html><body><script src="mask-bench.js"></script></body></html>',
-    '/__bench/mask-bench.js': await bundle(),
+    '/__bench/mask-bench.js': await bundleEntry('mask-page-entry.ts', 'MaskBenchEntry'),
   });
   const browser = await launchWithGC();
   try {

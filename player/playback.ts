@@ -103,14 +103,7 @@ const playbackOps = {
    * started again from the history), written at the first "playing" so a start that fails
    * leaves the history and its positions as they were.
    */
-  playStream(
-    this: IPTVApp,
-    streamId: Id | null | undefined,
-    type: string,
-    stream?: StreamRecord | null,
-    startPosition?: number,
-    history?: PendingHistory | null,
-  ): void {
+  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
@@ -119,14 +112,7 @@ const playbackOps = {
     this._doPlayStream(streamId, type, stream, startPosition, history);
   },
 
-  _doPlayStream(
-    this: IPTVApp,
-    streamId: Id | null | undefined,
-    type: string,
-    stream?: StreamRecord | null,
-    startPosition?: number,
-    history?: PendingHistory | null,
-  ): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
