@@ -716,18 +716,7 @@ describe('media-server playlist', () => {
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
   });
-});
 
-describe('media-server failures', () => {
-  let jf: FakeJellyfin;
-  beforeAll(async () => {
-    jf = await startFakeJellyfin({ movies: 4, series: 2 });
-  });
-  afterAll(() => jf.close());
-  beforeEach(() => {
-    jf.reset();
-  });
-  const media = (extra: Partial<Playlist> = {}): Playlist => ({ id: 5, name: 'J', type: 'jellyfin', serverUrl: jf.url, username: jf.username, password: jf.password, ...extra });
   const CATALOGUE = /^\/(UserViews|Items)/;
 
   it.each([
