@@ -15,10 +15,16 @@ describe('maskSecrets', () => {
     ['encoded path credentials', 'http://relay/?url=http%3A%2F%2Fp.tv%2Flive%2Fbob%2Fhunter2%2F123.ts', '%2Flive%2F***%2F***%2F123.ts'],
     ['media-server token', 'MediaBrowser Client="x", Device="TV", DeviceId="1", Version="2", Token="deadbeef"', 'Token="***"'],
     ['bearer token', 'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.abc.def', 'Bearer ***'],
+    ['media-server login body', 'HTTP> POST http://jf.test/Users/AuthenticateByName {"Username":"bob","Pw":"hunter2"}', '{"Username":"bob","Pw":"***"}'],
+    ['pw query', 'GET http://m3u.test/list.php?user=bob&pw=hunter2&fmt=ts', 'pw=***&fmt=ts'],
+    ['media-server token header', 'headers X-Emby-Token: deadbeef42, Accept: */*', 'X-Emby-Token: ***, Accept'],
+    ['token header as a JSON member', '{"X-Emby-Token":"deadbeef42"}', '{"X-Emby-Token":"***"}'],
+    ['basic credentials', 'headers {"Authorization":"Basic Ym9iOmh1bnRlcjI="}', '"Authorization":"Basic ***"'],
+    ['basic credentials as a header line', 'Authorization: Basic Ym9iOmh1bnRlcjI=', 'Authorization: Basic ***'],
   ])('%s', (_name, line, expected) => {
     const out = maskSecrets(line);
     expect(out).toContain(expected);
-    expect(out).not.toMatch(/hunter2|abcdef123|deadbeef|Zz9|tok\/with|eyJhbGci/);
+    expect(out).not.toMatch(/hunter2|abcdef123|deadbeef|Zz9|tok\/with|eyJhbGci|Ym9iOmh1bnRlcjI/);
   });
 
   it('masks several secrets in one line, and known secrets wherever they stand', () => {
@@ -35,18 +41,6 @@ describe('maskSecrets', () => {
     expect(maskSecrets('a=abcdef', ['abc', 'abcdef'])).toBe('a=***');
   });
 
-  it.each([
-    ['media-server login body', 'HTTP> POST http://jf.test/Users/AuthenticateByName {"Username":"bob","Pw":"hunter2"}', '{"Username":"bob","Pw":"***"}'],
-    ['pw query', 'GET http://m3u.test/list.php?user=bob&pw=hunter2&fmt=ts', 'pw=***&fmt=ts'],
-    ['media-server token header', 'headers X-Emby-Token: deadbeef42, Accept: */*', 'X-Emby-Token: ***, Accept'],
-    ['token header as a JSON member', '{"X-Emby-Token":"deadbeef42"}', '{"X-Emby-Token":"***"}'],
-    ['basic credentials', 'headers {"Authorization":"Basic Ym9iOmh1bnRlcjI="}', '"Authorization":"Basic ***"'],
-    ['basic credentials as a header line', 'Authorization: Basic Ym9iOmh1bnRlcjI=', 'Authorization: Basic ***'],
-  ])('masks without a known secret: %s', (_name, line, expected) => {
-    const out = maskSecrets(line);
-    expect(out).toContain(expected);
-    expect(out).not.toMatch(/hunter2|deadbeef|Ym9iOmh1bnRlcjI/);
-  });
 
   it('leaves "Basic" alone in ordinary text', () => {
     expect(maskSecrets('TMDB search "Basic Instinct" (1992)')).toBe('TMDB search "Basic Instinct" (1992)');
