@@ -359,7 +359,9 @@ const playbackOps = {
       this.updateBandwidthDisplay();
     }
     const record = ctx.stream;
-    if (!record || ctx.type === 'live') return;
+    // Before the first picture the element reports 0 (a source set, a source refused): no
+    // stored position moves for a start that has not played.
+    if (!record || ctx.type === 'live' || !this.streamReady) return;
     this.updateWatchPosition(record, ctx.type, position);
     if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
     else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
