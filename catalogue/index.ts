@@ -5,6 +5,7 @@ import './versions';
 import './preprocess';
 import './tmdb';
 import './tmdb-lookup';
+import './tmdb-lists';
 import './sidebar';
 import './tnt';
 import './sections';
