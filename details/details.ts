@@ -431,31 +431,6 @@ const detailsOps = {
     return null;
   },
 
-  /** Not built yet: a title has no versions, so there is nothing to gather. */
-  _ensureDuplicateVersions(this: IPTVApp, _record: StreamRecord): void {
-    /* the versions of a title are not built yet */
-  },
-
-  /** Not built yet: no version buttons, the opened record stays the title. */
-  _setupVersionSelector(this: IPTVApp, _record: StreamRecord | null, _isSeries: boolean): VersionSetup {
-    return {};
-  },
-
-  /** Not built yet: no bitrate is asked for. */
-  _loadSingleStreamBitrate(this: IPTVApp, _record: StreamRecord): void {
-    /* the film information request of the versions is not built yet */
-  },
-
-  /** Not built yet: without versions no version has progress of its own. */
-  _findBestVersionProgress(this: IPTVApp, _record: StreamRecord): { version: VersionEntry; prog: HistoryItem } | null {
-    return null;
-  },
-
-  /** Not built yet: the provider is not asked for a TMDB id, so the caller goes on at once. */
-  _ensureTmdbIdThen(this: IPTVApp, _record: StreamRecord | null | undefined, done: () => void): void {
-    done();
-  },
-
   /**
    * The TMDB lookup of the title. Only its first step is built: without a TMDB key the
    * description invites the viewer to configure one.

@@ -1,5 +1,6 @@
 // Details modules, in load order.
 import './details';
+import './versions';
 import './resume';
 import './vod-info';
 import './series';
