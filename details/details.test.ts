@@ -216,10 +216,9 @@ describe('the provider film information', () => {
     expect([text('details-description'), $('details-genres').children.length, text('play-btn')]).toEqual(['', 0, 'Play']);
     expect(loggedMatching(/^SESSION _loadProviderVodInfo stale \(was=1 now=2\) id=501$/)).toHaveLength(1);
     expect(app.selectedStream!.data!.tmdb_id).toBeUndefined();
-    // The bitrate answer of the title shown, then its film information.
-    await c.answer('502', { info: {} });
-    await Promise.resolve();
+    // One answer gives the title shown its bitrate and its film information.
     await c.answer('502', { info: { plot: 'The right one' } });
+    await Promise.resolve();
     expect(text('details-description')).toBe('The right one');
   });
 });

@@ -3,7 +3,7 @@
 // the best quality preselected; each version's bitrate and the title's TMDB id asked of the
 // source. Answers are written only once all are in, and only under the session they were
 // asked in, so the earliest version in the list gives the TMDB id whatever the order.
-import { IPTVApp } from '../app/core/app';
+import { IPTVApp, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -12,7 +12,7 @@ import type { HistoryItem, Id, StreamRecord } from '../app/base/types';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { usableTMDBId } from '../catalogue/tmdb-lookup';
 import { setDuplicateVersions, type VersionEntry as ListedVersion } from '../catalogue/rules/dedup';
-import type { SourceAPI } from '../sources/source-api';
+import type { SourceAPI, VodInfo } from '../sources/source-api';
 import type { VersionEntry, VersionSetup } from './details';
 import { bestQualityIndex, formatBitrate, versionIndexByTag, versionsOfGroup } from './rules/tmdb-view';
 
@@ -42,7 +42,21 @@ function hasFilmInfo(client: SourceAPI | null): client is SourceAPI {
   return !!client && typeof client.getVodInfo === 'function';
 }
 
+const versionState = defineState(() => ({
+  /** The film information asked in this details session, shared by the bitrate and the film's texts. */
+  _vodInfoAsked: null as { session: number; client: SourceAPI; id: string; promise: Promise<VodInfo | null> } | null,
+}));
+
 const versionOps = {
+  /** One film information request per film and details session, whoever asks for it. */
+  _vodInfoRequest(this: IPTVApp, client: SourceAPI, id: Id): Promise<VodInfo | null> {
+    const last = this._vodInfoAsked;
+    if (last && last.session === this._detailsSession && last.client === client && last.id === String(id)) return last.promise;
+    const promise = client.getVodInfo(id);
+    this._vodInfoAsked = { session: this._detailsSession, client, id: String(id), promise };
+    return promise;
+  },
+
   _ensureDuplicateVersions(this: IPTVApp, record: StreamRecord | null | undefined): void {
     if (!record || record._duplicateVersions || !record._dedupKey) return;
     const sectionData = isKeywordSection(this.currentSection) ? this.data.vod : this.currentSection ? this.data[this.currentSection] : undefined;
@@ -181,7 +195,7 @@ const versionOps = {
     const client = this._getApiForPlaylist(record._playlistId);
     if (!present(id) || !hasFilmInfo(client)) return null;
     const session = this._detailsSession;
-    return client.getVodInfo(id as Id).then(
+    return this._vodInfoRequest(client, id as Id).then(
       (reply) => {
         if (session !== this._detailsSession) {
           log('SESSION', '_loadProviderVodInfo stale (was=' + session + ' now=' + this._detailsSession + ') id=' + String(id));
@@ -240,7 +254,8 @@ const versionOps = {
 };
 
 type VersionOps = typeof versionOps;
+type VersionState = ReturnType<typeof versionState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends VersionOps {}
+  interface IPTVApp extends VersionOps, VersionState {}
 }
 Object.assign(IPTVApp.prototype, versionOps);

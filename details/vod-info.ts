@@ -86,7 +86,7 @@ const vodInfoOps = {
     const client = this._getApiForPlaylist(streamData ? streamData._playlistId : undefined);
     if (!client) return;
     const session = this._detailsSession;
-    client.getVodInfo(vodId).then(
+    this._vodInfoRequest(client, vodId).then(
       (reply) => {
         if (!this._detailsSessionCurrent(session, 'loadVodInfoFromProvider', vodId)) return;
         const info = reply && isPlainObject(reply) ? reply.info : null;

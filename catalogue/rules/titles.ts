@@ -277,6 +277,8 @@ export interface PlaylistMatch {
   id: unknown;
   type: string;
   stream: StreamRecord;
+  /** The stream's title equals the one sought; false for the closest containing one, which may be another title. */
+  exact: boolean;
 }
 
 function firstSet(rec: StreamRecord, keys: string[]): unknown {
@@ -306,7 +308,7 @@ export function searchInStreams(
     const raw = getStreamTitle(s).toLowerCase().replace(Regex.categoryPrefix, '').replace(Regex.removeYearParens, '');
     const k = keyOf(raw);
     if (!k) continue;
-    if (k === key) return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s };
+    if (k === key) return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s, exact: true };
     if (k.indexOf(key) >= 0) {
       const score = key.length / k.length;
       if (score > 0.7 && score > bestScore) {
@@ -315,7 +317,7 @@ export function searchInStreams(
       }
     }
   }
-  return best ? { id: firstSet(best, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: best } : null;
+  return best ? { id: firstSet(best, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: best, exact: false } : null;
 }
 
 /** The catalogue item of a TMDB title: films first for "movie", series first otherwise. */
