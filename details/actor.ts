@@ -143,8 +143,11 @@ const actorOps = {
       this.filmographyLoadPending = false;
       this._checkTmdbCardsAvailability('actor-filmography-grid');
       this.invalidateFocusables();
-      if (this.restoreActorIndex > 1) {
-        if (grid && this.restoreActorIndex - 1 < grid.children.length) this.focusIndex = this.restoreActorIndex;
+      // The first batch puts the focus on the remembered card, else on the first one (the
+      // screen showed the biography alone until now, where the focus may have fallen back).
+      const restore = this.restoreActorIndex;
+      if (restore >= 1 && grid && grid.children.length) {
+        this.focusIndex = restore - 1 < grid.children.length ? restore : 1;
         this.restoreActorIndex = 0;
       }
       if (this.currentScreen === 'actor') this.updateFocus();
