@@ -254,6 +254,9 @@ const tmdbDetailsOps = {
     // The page keeps a copy of the structure to fill with the next title; the originals wait.
     const copy = document.createDocumentFragment();
     for (let n = wrapper.firstChild; n; n = n.nextSibling) copy.appendChild(n.cloneNode(true));
+    // The focus mark stays with the saved screen only.
+    const marked = copy.querySelectorAll('.focused');
+    for (let i = 0; i < marked.length; i++) marked[i].classList.remove('focused');
     while (wrapper.firstChild) saved.appendChild(wrapper.firstChild);
     wrapper.appendChild(copy);
     stack(this).push({
