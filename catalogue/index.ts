@@ -1,5 +1,6 @@
 // Catalogue modules, in load order.
 import './text-rules';
+import './title-index';
 import './channel-logos';
 import './versions';
 import './preprocess';

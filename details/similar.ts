@@ -99,6 +99,10 @@ const similarOps = {
     const cards: HTMLElement[] = [];
     for (let i = 0; i < list.length; i++) cards.push(list[i]);
     let at = 0;
+    // The lookups wait for the keyed titles, so that none of them is a pass over the catalogue.
+    const start = (): void => {
+      setTimeout(step, AVAIL_FIRST_DELAY_MS);
+    };
     const step = (): void => {
       const card = cards[at++];
       if (!card) return;
@@ -109,7 +113,7 @@ const similarOps = {
       }
       if (at < cards.length) setTimeout(step, AVAIL_NEXT_DELAY_MS);
     };
-    setTimeout(step, AVAIL_FIRST_DELAY_MS);
+    this._ensureTitleIndex().then(start, start);
   },
 };
 
