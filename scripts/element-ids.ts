@@ -42,7 +42,6 @@ const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 const PRIVACY = { markup: 'settings/privacy-modal.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
-const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
 const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
@@ -93,6 +92,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'details-backdrop': DETAILS,
   'details-poster': DETAILS,
   'details-meta-parts': DETAILS,
+  'details-rating-container': { code: 'details/vod-info.ts' },
   'details-user-rating': DETAILS,
   'details-genres': DETAILS,
   'details-actions': DETAILS,
@@ -118,7 +118,12 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'resume-modal': { markup: 'details/resume-modal.html' },
   'resume-modal-title': { markup: 'details/resume-modal.html' },
   'actor-filmography-grid': ACTOR,
-  'actor-bio': ACTOR_LATER,
+  'actor-bio': ACTOR,
+  'actor-name': ACTOR,
+  'actor-meta': ACTOR,
+  'actor-filmography-title': ACTOR,
+  'actor-photo-large': ACTOR,
+  'actor-backdrop': ACTOR,
   // player
   'player-overlay': PLAYER,
   'player-progress': PLAYER,
