@@ -110,6 +110,11 @@ async function holdRight(page: Page): Promise<number> {
     const w = window as unknown as W;
     const cast = [];
     for (let i = 0; i < 200; i++) cast.push({ id: 9000 + i, title: 'The Quiet River ' + i * 13, media_type: 'movie', poster_path: '/p' + i + '.jpg', release_date: String(2024 - (i % 60)) + '-01-01' });
+    // No poster requests: the bench has no image host, and the cards are what is measured.
+    const make = w.app._createTmdbCard;
+    w.app._createTmdbCard = function (item: Record<string, unknown>) {
+      return make.call(w.app, { ...item, posterUrl: '' });
+    };
     w.app.showScreen('actor');
     w.app.currentScreen = 'actor';
     w.app.focusArea = 'actor';
@@ -126,11 +131,13 @@ async function holdRight(page: Page): Promise<number> {
 }
 
 /** The heap after 20 details screens put on the stack, each with 40 cards and 60 cast members. */
-async function stackHeap(page: Page): Promise<{ before: number; after: number }> {
+async function stackHeap(page: Page): Promise<{ before: number; after: number; nodesBefore: number; nodesAfter: number }> {
+  let nodes = 0;
   const heap = async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    nodes = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
     await cdp.detach();
     return h.usedSize;
   };
@@ -141,6 +148,7 @@ async function stackHeap(page: Page): Promise<{ before: number; after: number }>
     w.app.detailsStack = [];
   });
   const before = await heap();
+  const nodesBefore = nodes;
   await page.evaluate(() => {
     const app = (window as unknown as W).app;
     for (let level = 0; level < 20; level++) {
@@ -153,7 +161,8 @@ async function stackHeap(page: Page): Promise<{ before: number; after: number }>
       app.pushDetailsState();
     }
   });
-  return { before, after: await heap() };
+  const after = await heap();
+  return { before, after, nodesBefore, nodesAfter: nodes };
 }
 
 it('the similar row, the filmography and the back stack over a large catalogue', async () => {
@@ -190,7 +199,7 @@ it('the similar row, the filmography and the back stack over a large catalogue',
       const drawn = await holdRight(s.page);
       console.log('cpu x' + rate + ' Right held over 200 works: ' + drawn + ' cards drawn, longest task ' + (await longest(s.page)).toFixed(0) + ' ms');
       const h = await stackHeap(s.page);
-      console.log('cpu x' + rate + ' heap at 20 stack levels: ' + (h.before / 1e6).toFixed(1) + ' MB before, ' + (h.after / 1e6).toFixed(1) + ' MB after (+' + ((h.after - h.before) / 1e6).toFixed(1) + ' MB)');
+      console.log('cpu x' + rate + ' heap at 20 stack levels: ' + (h.before / 1e6).toFixed(1) + ' MB before, ' + (h.after / 1e6).toFixed(1) + ' MB after (+' + ((h.after - h.before) / 1e6).toFixed(1) + ' MB); DOM nodes ' + h.nodesBefore + ' -> ' + h.nodesAfter);
       await cdp.detach();
       await s.close();
     }

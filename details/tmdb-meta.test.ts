@@ -292,3 +292,25 @@ describe('a title only TMDB knows, and Back', () => {
     expect(app.popDetailsState()).toBe(false);
   });
 });
+
+describe('keeping the focus while the page changes', () => {
+  it('the row before the description appearing or going keeps the focus on the description; past the end it goes to the last', () => {
+    const app = appWith();
+    open(app, { stream_id: 1, name: 'Heat', _playlistId: 1 });
+    const row = $('details-user-rating');
+    const remove = $('user-rating-remove-btn');
+    row.classList.remove('hidden');
+    remove.classList.remove('hidden');
+    app.invalidateFocusables();
+    app.focusIndex = app.getFocusables().indexOf($('details-description'));
+    app.updateFocus();
+    app._preserveDetailsFocus(() => row.classList.add('hidden'));
+    expect(document.querySelector('.focused')).toBe($('details-description'));
+    app._preserveDetailsFocus(() => row.classList.remove('hidden'));
+    expect(document.querySelector('.focused')).toBe($('details-description'));
+    app.focusIndex = app.getFocusables().length - 1;
+    const last = app.getFocusables()[app.focusIndex];
+    app._preserveDetailsFocus(() => last.classList.add('hidden'));
+    expect(app.focusIndex).toBe(app.getFocusables().length - 1);
+  });
+});
