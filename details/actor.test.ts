@@ -1,22 +1,14 @@
 // The actor screen against the fake TMDB: the person, the filmography in batches, the card
 // given back after Back, and people answering late or not at all.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { installLayout } from '../test/fakes/layout';
-import { useTMDBPeers } from '../test/fakes/tmdb-client';
+import { useDetailsWithTMDB } from '../test/details-screen';
 import { FakeTMDB, readRecorded, recordedAvailable } from '../test/peers/tmdb';
-import { I18n } from '../app/base/i18n';
 import type { IPTVApp } from '../app/core/app';
 import type { NavContext } from '../app/base/focus-areas';
 
 let tmdb: FakeTMDB;
-useTMDBPeers((t) => (tmdb = t));
-let restoreLayout: () => void;
-beforeEach(() => {
-  I18n.setLocale('en');
-  restoreLayout = installLayout();
-});
-afterEach(() => restoreLayout());
+useDetailsWithTMDB((t) => (tmdb = t));
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;

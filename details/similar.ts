@@ -11,6 +11,7 @@ import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import { usableTMDBId } from '../catalogue/tmdb-lookup';
 import { mergeSimilar } from './rules/tmdb-view';
+import { div } from './vod-info';
 
 /** What one TMDB card shows. */
 export interface TmdbCardItem {
@@ -26,13 +27,6 @@ export const SIMILAR_MAX_CARDS = 40;
 /** The first catalogue lookup waits for the row to be drawn; each next one leaves a gap for keys. */
 export const AVAIL_FIRST_DELAY_MS = 50;
 export const AVAIL_NEXT_DELAY_MS = 10;
-
-function div(className: string, text?: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 const similarOps = {
   renderSimilarGenres(this: IPTVApp, streamData: StreamRecord | null | undefined, type: string): void {

@@ -7,7 +7,7 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { byId, dataAttr } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { firstPresent, getStreamTitle, present } from '../app/base/records';
+import { firstPresent, getStreamTitle, normalizeTitleForMatch, present } from '../app/base/records';
 import type { Id } from '../app/base/types';
 import type { SelectedTitle } from '../app/core/app';
 import { cssUrl } from '../app/core/utils';
@@ -46,15 +46,6 @@ const tmdbDetailsState = defineState(() => ({
   /** Whether the TMDB record may rename the catalogue title for good (its own id, or an exact name match). */
   _tmdbRenameAllowed: true,
 }));
-
-/** Lower case, accents off, only a-z and 0-9. */
-function normalForm(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]/g, '');
-}
 
 function stack(app: IPTVApp): DetailsStackEntry[] {
   return app.detailsStack as DetailsStackEntry[];
@@ -217,7 +208,7 @@ const tmdbDetailsOps = {
       const providerTitle = record ? this.cleanTitle(getStreamTitle(record)) : '';
       const key = record ? firstPresent<unknown>(record.stream_id, record.vod_id, record.series_id) : undefined;
       const mayRename = !record || this._tmdbRenameAllowed;
-      if (normalForm(tmdbTitle) !== normalForm(providerTitle) && !this._manualTitleOverride && mayRename) {
+      if (normalizeTitleForMatch(tmdbTitle) !== normalizeTitleForMatch(providerTitle) && !this._manualTitleOverride && mayRename) {
         titleEl.textContent = newTitle;
         this._titleReplacedByTmdb = true;
         if (present(key)) this.saveTitleOverride(key as Id, tmdbTitle);

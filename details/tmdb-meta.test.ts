@@ -1,28 +1,17 @@
 // TMDB on the details screen against the fake TMDB: the record's texts, ratings and cast,
 // the similar row, details of a title only TMDB knows, the back stack and bad answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { installLayout } from '../test/fakes/layout';
+import { openDetails, useDetailsWithTMDB } from '../test/details-screen';
 import { driveTimers, useAppFakeTimers } from '../test/fakes/timers';
-import { useTMDBPeers } from '../test/fakes/tmdb-client';
 import { loggedMatching } from '../test/log-capture';
 import { FakeTMDB, makeMovie, makeSeries } from '../test/peers/tmdb';
-import { I18n } from '../app/base/i18n';
 import type { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
 import { matchScore } from './rules/tmdb-view';
 
 let tmdb: FakeTMDB;
-useTMDBPeers((t) => (tmdb = t));
-let restoreLayout: () => void;
-beforeEach(() => {
-  I18n.setLocale('en');
-  restoreLayout = installLayout();
-});
-afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
-});
+useDetailsWithTMDB((t) => (tmdb = t));
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
@@ -47,14 +36,7 @@ function appWith(films: StreamRecord[] = [], series: StreamRecord[] = []): IPTVA
   return app;
 }
 
-function open(app: IPTVApp, record: StreamRecord, type = 'vod'): void {
-  app.currentStreams = [record];
-  const cell = document.createElement('div');
-  cell.setAttribute('data-stream-id', String(record.stream_id !== undefined ? record.stream_id : record.series_id));
-  cell.setAttribute('data-stream-type', type);
-  cell.setAttribute('data-stream-title', String(record.name));
-  app.showDetails(cell);
-}
+const open = openDetails;
 
 const heat = () =>
   makeMovie({
@@ -101,7 +83,8 @@ describe('the TMDB record of a film', () => {
     expect(text('details-description')).toBe(NO_DESCRIPTION);
     open(app, { stream_id: 2, name: '1917', tmdb_id: 530915, _playlistId: 1 });
     await vi.waitFor(() => expect(text('details-description')).toBe('The story of 1917.'));
-    expect(tmdb.requests[0].path).toBe('/3/movie/530915');
+    // Only requests of this title count: an earlier test's last answers may still come in.
+    expect(tmdb.requestsTo('/3/movie/530915')).toHaveLength(1);
     expect(tmdb.requestsTo(/search/)).toHaveLength(0);
   });
 
@@ -246,7 +229,9 @@ describe('a title only TMDB knows, and Back', () => {
     app.showDetailsFromTMDB(tmdbCard(app, 1399, 'movie', 'Thrones'));
     await vi.waitFor(() => expect(app.tmdbInfo).toMatchObject({ id: 1399, _type: 'tv' }));
     expect(castNames()).toEqual(['Creator One', 'Series Actor']);
-    expect(tmdb.requests.slice(0, 2).map((r) => r.path)).toEqual(['/3/movie/1399', '/3/tv/1399']);
+    const paths = tmdb.requests.map((r) => r.path);
+    expect(paths.indexOf('/3/movie/1399')).toBeLessThan(paths.indexOf('/3/tv/1399'));
+    expect(paths.indexOf('/3/movie/1399')).toBeGreaterThanOrEqual(0);
   });
 
   it('a name found only inside a longer catalogue title keeps the catalogue\'s name', async () => {

@@ -2,6 +2,7 @@
 // progress, and the film information of each version.
 import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
+import { openDetails } from '../test/details-screen';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import type { IPTVApp } from '../app/core/app';
 import type { HistoryItem, StreamRecord } from '../app/base/types';
@@ -39,14 +40,7 @@ function appWith(group: StreamRecord[], seed: Record<string, unknown> = {}, sect
   return app;
 }
 
-function open(app: IPTVApp, record: StreamRecord, type = 'vod'): void {
-  app.currentStreams = [record];
-  const cell = document.createElement('div');
-  cell.setAttribute('data-stream-id', String(record.stream_id !== undefined ? record.stream_id : record.series_id));
-  cell.setAttribute('data-stream-type', type);
-  cell.setAttribute('data-stream-title', String(record.name));
-  app.showDetails(cell);
-}
+const open = openDetails;
 
 const history = (id: number, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id, name: 'x', type: 'vod', position, playlistId: 1, date: 1_700_000_000_000 - 60000, ...extra });
 

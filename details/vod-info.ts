@@ -35,7 +35,8 @@ export function ratingOf(v: unknown): number {
   return isFinite(n) && n > 0 ? n : 0;
 }
 
-function div(className: string, text?: string): HTMLElement {
+/** An element of a class, with its text as plain text when given. */
+export function div(className: string, text?: string): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
   if (text !== undefined) el.textContent = text;
