@@ -64,6 +64,8 @@ const tmdbDetailsOps = {
     } else {
       this.previousScreen = 'browse';
       this.detailsReturnActorId = null;
+      // Back leads to the grid: screens saved by an earlier visit have nothing to return to.
+      this.detailsStack = [];
     }
     const tmdbId = dataAttr(card, 'tmdb-id') || '';
     const cardType = dataAttr(card, 'tmdb-type') || 'movie';

@@ -223,6 +223,20 @@ describe('a title only TMDB knows, and Back', () => {
     await vi.waitFor(() => expect(text('details-title')).toBe('Nowhere (2001)'));
   });
 
+  it('a TMDB-only cell of the grid, after an actor was visited: Back returns to the grid, and older saved screens are let go', async () => {
+    tmdb.addMovie(makeMovie({ id: 11, title: 'Nowhere', release_date: '2001-01-01' }));
+    const app = appWith();
+    app.currentScreen = 'browse';
+    app.currentActorId = '31';
+    app.detailsStack = [{}];
+    const routes: unknown[] = [];
+    app.openRoute = ((name: string) => (routes.push(name), true)) as IPTVApp['openRoute'];
+    app.showDetailsFromTMDB(tmdbCard(app, 11, 'movie', 'Nowhere'));
+    expect([app.previousScreen, app.detailsStack.length]).toEqual(['browse', 0]);
+    app._backFromDetails();
+    expect(routes).toEqual(['grid']);
+  });
+
   it('an id known only as a series, opened from a card typed movie, is shown as a series', async () => {
     tmdb.addSeries(makeSeries({ id: 1399, name: 'Thrones' }));
     const app = appWith();
