@@ -165,6 +165,21 @@ async function stackHeap(page: Page): Promise<{ before: number; after: number; n
   return { before, after, nodesBefore, nodesAfter: nodes };
 }
 
+/** The heap that the keyed titles of the catalogue take. */
+async function indexHeap(page: Page): Promise<{ before: number; after: number }> {
+  const heap = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp.detach();
+    return h.usedSize;
+  };
+  await page.evaluate(() => ((window as unknown as W).app._titleIndexes = {}));
+  const before = await heap();
+  await page.evaluate(() => (window as unknown as W).app._ensureTitleIndex());
+  return { before, after: await heap() };
+}
+
 it('the similar row, the filmography and the back stack over a large catalogue', async () => {
   const browser = await launch();
   const served = await serveDist();
@@ -196,6 +211,8 @@ it('the similar row, the filmography and the back stack over a large catalogue',
       console.log(showSpread('cpu x' + rate + ' longest task, cold', tasks.cold, ' ms', 0));
       console.log(showSpread('cpu x' + rate + ' longest task, warm', tasks.warm, ' ms', 0));
       console.log(showSpread('cpu x' + rate + ' longest task, plain passes (before)', tasks.plain, ' ms', 0));
+      const ih = await indexHeap(s.page);
+      console.log('cpu x' + rate + ' keyed titles of ' + (FILMS + SERIES) + ' titles: +' + ((ih.after - ih.before) / 1e6).toFixed(1) + ' MB of heap');
       const drawn = await holdRight(s.page);
       console.log('cpu x' + rate + ' Right held over 200 works: ' + drawn + ' cards drawn, longest task ' + (await longest(s.page)).toFixed(0) + ' ms');
       const h = await stackHeap(s.page);
