@@ -21,6 +21,16 @@ const SERIES = 30000;
 const CARDS = 40;
 const ROUNDS = 5;
 
+/** The page's JS heap after a collection, and its DOM nodes. */
+async function heapAfterGC(page: Page): Promise<{ used: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const nodes = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+  await cdp.detach();
+  return { used: h.usedSize, nodes };
+}
+
 type W = { app: any; __longest: number; __obs?: PerformanceObserver; __names?: string[] };
 
 async function seedCatalogue(page: Page): Promise<void> {
@@ -134,12 +144,9 @@ async function holdRight(page: Page): Promise<number> {
 async function stackHeap(page: Page): Promise<{ before: number; after: number; nodesBefore: number; nodesAfter: number }> {
   let nodes = 0;
   const heap = async () => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    nodes = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
-    await cdp.detach();
-    return h.usedSize;
+    const h = await heapAfterGC(page);
+    nodes = h.nodes;
+    return h.used;
   };
   await page.evaluate(() => {
     const w = window as unknown as W;
@@ -167,13 +174,7 @@ async function stackHeap(page: Page): Promise<{ before: number; after: number; n
 
 /** The heap that the keyed titles of the catalogue take. */
 async function indexHeap(page: Page): Promise<{ before: number; after: number }> {
-  const heap = async () => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    await cdp.detach();
-    return h.usedSize;
-  };
+  const heap = async () => (await heapAfterGC(page)).used;
   await page.evaluate(() => ((window as unknown as W).app._titleIndexes = {}));
   const before = await heap();
   await page.evaluate(() => (window as unknown as W).app._ensureTitleIndex());
