@@ -113,7 +113,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'mark-watched-btn': DETAILS,
   'details-season-selector': DETAILS,
   'details-episodes-grid': DETAILS,
-  'download-season-btn': { pending: 'details: the seasons row creates it after the season buttons' },
+  'download-season-btn': { code: 'downloads/requests.ts' },
   'tts-tooltip': { pending: 'details/tts.ts: the read-aloud tip, created and removed at run time' },
   'resume-modal': { markup: 'details/resume-modal.html' },
   'resume-modal-title': { markup: 'details/resume-modal.html' },
@@ -223,6 +223,12 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'confirm-no-btn': CONFIRM,
   'toast-message': { code: 'app/core/screen.ts' },
   'history-delete-tooltip-anchor': { code: 'library/history.ts' },
+  'download-delete-tooltip-anchor': { code: 'downloads/screen.ts' },
+  'global-download-bar': { markup: 'downloads/download-bar.html' },
+  'global-download-name': { markup: 'downloads/download-bar.html' },
+  'global-download-pct': { markup: 'downloads/download-bar.html' },
+  'global-download-fill': { markup: 'downloads/download-bar.html' },
+  'global-download-queue': { markup: 'downloads/download-bar.html' },
   'android-back-btn': { code: 'input/keys.ts' },
 };
 
@@ -265,6 +271,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'library/history.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters'] },
+  { file: 'downloads/screen.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters', 'view-mode-filters'] },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];
