@@ -111,7 +111,7 @@ describe('the downloads screen lines', () => {
       ['Phone <b>x</b>', 'movie', 'weird', 'weird', 'android_4', '4'],
     ]);
     expect(items[3]).toMatchObject({ series_id: '300', _playlistId: 'p' });
-    expect([downloadDisplayName('a_b.long'), downloadTypeOfName('x.s1e2.mkv'), downloadTypeOfName('x S1E2')]).toEqual(['a b.long', 'series', 'movie']);
+    expect([downloadDisplayName('a_b.longer'), downloadTypeOfName('x.s1e2.mkv'), downloadTypeOfName('x S1E2')]).toEqual(['a b.longer', 'series', 'movie']);
   });
 });
 
