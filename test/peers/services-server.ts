@@ -127,6 +127,7 @@ export class FakeServicesServer {
     this.relayQueries.length = 0;
     this.startRefusal = null;
     this.cancelRefused = false;
+    this.nextRelayId = 100;
     this.peer.reset();
     if (!this.on) this.peer.fault({ reset: true });
     return this;
