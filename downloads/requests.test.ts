@@ -8,7 +8,8 @@ import { FreeboxAPI } from './freebox';
 import { I18n } from '../app/base/i18n';
 import type { IPTVApp } from '../app/core/app';
 import type { SeriesInfo } from '../sources/source-api';
-import type { DownloadItem } from './rules/downloads';
+import { buildDownloadItems, type DownloadItem } from './rules/downloads';
+import type { StreamRecord } from '../app/base/types';
 
 useLayoutAndFakeTimers();
 afterEach(() => {
@@ -30,6 +31,16 @@ function app(settings: Record<string, unknown> = {}): { app: IPTVApp; toasts: st
   stub(a, 'startFreeboxDownload', (...args) => void started.push(args));
   stub(a, 'ensureFreeboxPolling');
   return { app: a, toasts, started };
+}
+
+const realSetTimeout = setTimeout;
+/** The grid draws a frame later, then in batches: real frames and fake time both move. */
+async function gridDrawn(n: number): Promise<void> {
+  for (let i = 0; i < 100 && document.querySelectorAll('#content-grid .grid-item').length < n; i++) {
+    await new Promise((r) => realSetTimeout(r, 20));
+    vi.advanceTimersByTime(20);
+  }
+  expect(document.querySelectorAll('#content-grid .grid-item')).toHaveLength(n);
 }
 
 const film = (a: IPTVApp) => {
@@ -138,7 +149,7 @@ describe('the season button', () => {
 });
 
 describe('the downloads screen', () => {
-  it('lists the waiting entry once when the box downloads it; Right on a waiting line removes it without a request', () => {
+  it('lists the waiting entry once when the box downloads it; Right on a waiting line removes it without a request', async () => {
     const { app: a, toasts } = app();
     a._freeboxDownloadMap = { '5': '70' };
     a._freeboxDownloadQueue = [
@@ -149,12 +160,30 @@ describe('the downloads screen', () => {
     a.currentSection = 'downloads';
     a.renderDownloadsList([{ id: 5, name: 'Dup.mkv', status: 'downloading', rx_bytes: 1, size: 4 }], a._freeboxDownloadQueue.slice());
     expect(a.currentStreams.map((r) => (r as unknown as DownloadItem).name)).toEqual(['Dup', 'Wait S01E02']);
-    vi.advanceTimersByTime(50);
+    await gridDrawn(2);
     const get = vi.spyOn(XMLHttpRequest.prototype, 'send');
     a.removeDownloadAtIndex(1);
     expect([toasts, a._freeboxDownloadQueue.map((q) => q.streamId), get.mock.calls.length]).toEqual([['Download cancelled'], ['70'], 0]);
     vi.advanceTimersByTime(200);
     expect(document.querySelectorAll('#content-grid .grid-item')).toHaveLength(1);
+  });
+
+  it('a box line whose cancel fails leaves at once, then the viewer is told and the list is drawn again with it', async () => {
+    const { app: a, toasts } = app();
+    a._freeboxDownloadMap = { '5': '70' };
+    a._freeboxDownloadProviderMap = { '5': '1' };
+    a.currentScreen = 'browse';
+    a.currentSection = 'downloads';
+    // The line as the grid draws it: this test is about the cancel, not the grid's frames.
+    const [line] = buildDownloadItems([{ id: 5, name: 'Film.mkv', status: 'downloading', rx_bytes: 1, size: 4 }], [], {}, a._downloadRecords(), 'Freebox');
+    a._setGridList([line as unknown as StreamRecord], [line as unknown as StreamRecord]);
+    document.getElementById('content-grid')!.appendChild(a._createGridItem(line as unknown as StreamRecord));
+    vi.spyOn(FreeboxAPI, 'deleteDownload').mockImplementation(() => Promise.reject(new Error('Delete failed')));
+    const again = stub(a, 'showDownloadsScreen');
+    a.removeDownloadAtIndex(0);
+    expect(a.currentStreams).toEqual([]);
+    await vi.waitFor(() => expect(toasts).toEqual(['Download error: Delete failed']));
+    expect([again.mock.calls.length, a._freeboxDownloadMap]).toEqual([1, { '5': '70' }]);
   });
 
   it('a stale list is dropped: a second opening, or another screen, draws nothing of the first', async () => {
