@@ -186,6 +186,24 @@ describe('the downloads screen', () => {
     expect([again.mock.calls.length, a._freeboxDownloadMap]).toEqual([1, { '5': '70' }]);
   });
 
+  it("a device download's line follows its status in place while the screen shows, and fades out once it is gone", async () => {
+    const android = installAndroidDownloads();
+    const { app: a } = app({ freeboxEnabled: false });
+    a._startAndroidDownload('u', 'Phone.mp4', '12', '1', '', null);
+    a.currentScreen = 'browse';
+    a.currentSection = 'downloads';
+    const [line] = buildDownloadItems([], [], a._androidDownloadMap, a._downloadRecords(), 'Freebox');
+    a._setGridList([line as unknown as StreamRecord], [line as unknown as StreamRecord]);
+    const cell = document.getElementById('content-grid')!.appendChild(a._createGridItem(line as unknown as StreamRecord));
+    android.statuses['1'] = JSON.stringify({ status: 'downloading', total: 200, downloaded: 50 });
+    vi.advanceTimersByTime(2000);
+    expect([cell.querySelector('.grid-item-date')!.textContent, cell.isConnected]).toEqual(['\u2B07 25%', true]);
+    android.statuses['1'] = JSON.stringify({ status: 'done', total: 200, downloaded: 200 });
+    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(300);
+    expect([cell.isConnected, a.currentStreams.length]).toEqual([false, 0]);
+  });
+
   it('a stale list is dropped: a second opening, or another screen, draws nothing of the first', async () => {
     const { app: a } = app();
     const answers: Array<(v: unknown) => void> = [];

@@ -11,7 +11,7 @@ import type { Id, StreamRecord } from '../app/base/types';
 import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
 import { isAndroidHost } from '../platform/android';
 import { FreeboxAPI } from './freebox';
-import { buildDownloadItems, downloadBarView, orderDownloadItems, relayListUrl, relaySnapshot, type DownloadItem, type DownloadSnapshot, type DownloadTask, type QueuedDownload } from './rules/downloads';
+import { androidLabel, buildDownloadItems, downloadBarView, orderDownloadItems, relayListUrl, relaySnapshot, type DownloadItem, type DownloadSnapshot, type DownloadTask, type QueuedDownload } from './rules/downloads';
 
 const REMOVE_FADE_MS = 200;
 const COMPLETED_FADE_MS = 300;
@@ -173,9 +173,31 @@ const screenOps = {
     );
   },
 
-  /** An Android download changed while its line is shown: the screen is drawn again. */
+  /**
+   * An Android download changed while the downloads screen shows: its line takes the new
+   * status and percentage in place (the focus stays), and a line whose download is gone fades out.
+   */
   refreshDownloadsScreen(this: IPTVApp): void {
-    if (this.currentScreen === 'browse' && this.currentSection === 'downloads') this.showDownloadsScreen();
+    if (this.currentScreen !== 'browse' || this.currentSection !== 'downloads') return;
+    const cells = document.querySelectorAll('#content-grid .grid-item');
+    const gone: Array<{ cell: HTMLElement; record: StreamRecord }> = [];
+    for (let i = 0; i < cells.length; i++) {
+      const record = this.currentStreams[i + this._domOffset] as unknown as DownloadItem | undefined;
+      const id = record && record._dlId !== null && record._dlId !== undefined ? String(record._dlId) : '';
+      if (!record || id.indexOf('android_') !== 0) continue;
+      const a = this._androidDownloadMap[id.slice('android_'.length)];
+      if (!a) {
+        gone.push({ cell: cells[i] as HTMLElement, record: record as unknown as StreamRecord });
+        continue;
+      }
+      const pct = a.totalBytes > 0 ? Math.round((a.downloadedBytes * 100) / a.totalBytes) : 0;
+      record._dlStatus = a.status;
+      record._dlPercent = pct;
+      record._statusLabel = androidLabel(a.status, pct);
+      const line = cells[i].querySelector('.grid-item-date');
+      if (line && record._statusLabel !== '\u23F3') line.textContent = record._statusLabel;
+    }
+    if (gone.length) this._fadeOutDownloadLines(gone);
   },
 
   renderDownloadsList(this: IPTVApp, downloads: DownloadTask[], queueSnapshot: QueuedDownload[]): void {
@@ -242,7 +264,7 @@ const screenOps = {
         // The download goes on: the viewer is told, and its line comes back.
         const word = I18n.t('freebox.downloadError', 'Download error');
         this.showToast(out.message ? word + ': ' + out.message : word, 3000, true);
-        this.refreshDownloadsScreen();
+        if (this.currentScreen === 'browse' && this.currentSection === 'downloads') this.showDownloadsScreen();
       });
     }
     this.currentStreams.splice(index, 1);
@@ -282,7 +304,10 @@ const screenOps = {
             : !Object.prototype.hasOwnProperty.call(this._freeboxDownloadMap, id);
       if (untracked) gone.push({ cell: cells[i] as HTMLElement, record: record as unknown as StreamRecord });
     }
-    if (!gone.length) return;
+    if (gone.length) this._fadeOutDownloadLines(gone);
+  },
+
+  _fadeOutDownloadLines(this: IPTVApp, gone: Array<{ cell: HTMLElement; record: StreamRecord }>): void {
     for (const g of gone) {
       g.cell.style.transition = 'opacity 0.3s, transform 0.3s';
       g.cell.style.opacity = '0';
