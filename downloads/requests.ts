@@ -9,6 +9,7 @@ import { sortByEpisodeNumber } from '../player/media/episodes';
 import type { EpisodeRecord } from '../sources/source-api';
 import { seasonEpisodes } from '../details/series';
 import { episodeFileName, safeFileName } from './rules/downloads';
+import { samePlaylist } from './manager';
 
 const SEASON_HINT_DELAY_MS = 1000;
 
@@ -51,7 +52,7 @@ const requestOps = {
     const streamId = text(present(sel.id) ? sel.id : this.getStreamId(record));
     const statePl = present(sel._playlistId) ? sel._playlistId : present(record._playlistId) ? record._playlistId : this.settings.activePlaylistId;
     const state = this.getStreamDownloadState(streamId, statePl as Id | null);
-    if (state === 'queued' && this._freeboxDownloadQueue.some((q) => q.streamId === streamId)) {
+    if (state === 'queued' && this._freeboxDownloadQueue.some((q) => q.streamId === streamId && samePlaylist(q.playlistId, statePl))) {
       this.removeFromDownloadQueue(streamId, statePl as Id | null);
       this.showToast(I18n.t('freebox.downloadCancelled', 'Download cancelled'), 2000);
       this.updateDownloadButton();
