@@ -35,6 +35,20 @@ function open(settings: Record<string, unknown>): { app: IPTVApp; toasts: string
   return { app, toasts };
 }
 
+/** Runs fake time until the pairing's outcome is told, after its "Validate" toast. */
+function untilSecondToast(toasts: string[]): Promise<void> {
+  return driveTimers(
+    new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (toasts.length > 1) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 500);
+    }),
+  );
+}
+
 const status = () => {
   const t = document.getElementById('freebox-status-text')!;
   return [document.getElementById('freebox-pair-btn')!.textContent, t.textContent, t.style.color];
@@ -69,14 +83,7 @@ describe('pairing', () => {
     const { app, toasts } = open({ freeboxEnabled: true, freeboxHost: box.host });
     app.handleSettingsSelect(document.getElementById('freebox-pair-btn')!);
     expect(toasts).toEqual(['Validate on your Freebox...']);
-    await driveTimers(new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (toasts.length > 1) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 500);
-    }));
+    await untilSecondToast(toasts);
     const token = box.issuedTokens[0];
     expect(toasts[1]).toBe('Pairing successful!');
     expect(JSON.parse(localStorage.getItem('settings')!).freeboxAppToken).toBe(token);
@@ -92,14 +99,7 @@ describe('pairing', () => {
     box.authAnswer = answer;
     const { app, toasts } = open({ freeboxEnabled: true, freeboxHost: box.host });
     app.startFreeboxPairing();
-    await driveTimers(new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (toasts.length > 1) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 500);
-    }));
+    await untilSecondToast(toasts);
     expect(toasts).toEqual(['Validate on your Freebox...', toast]);
     expect(app.settings.freeboxAppToken).toBe('');
     expect(app._freeboxPairingTimer).toBe(null);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, SHOTS, AppSession } from './harness';
+import { appSuite, watchToastsScript, SHOTS, AppSession } from './harness';
 import { choose, focusTo, homeSettled, press } from './remote';
 import { openSection, openTitle, playing, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
@@ -16,14 +16,7 @@ import { androidInitScript } from '../fakes/android';
 const FILM = ID_BASE.vod + 3;
 const SHOW = ID_BASE.series + 1;
 
-const WATCH_TOASTS = `(() => {
-  const seen = (window.__toasts = []);
-  document.addEventListener('DOMContentLoaded', () => {
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-})();`;
+const WATCH_TOASTS = watchToastsScript();
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 const toastShown = (page: Page, text: string | RegExp) =>

@@ -6,6 +6,7 @@
 // keeps a list of downloads whose statuses a test scripts.
 import { request as httpGet, IncomingMessage } from 'node:http';
 import { Peer, PeerRequest, Reply, startPeer } from './kit';
+import type { FakeTask } from './freebox';
 
 export interface Relayed {
   kind: 'request' | 'image';
@@ -152,14 +153,8 @@ export class FakeServicesServer {
   }
 }
 
-export interface RelayDownload {
-  id: number;
-  name: string;
-  status: string;
-  rx_bytes: number;
-  size: number;
-  rx_rate: number;
-}
+/** A download of the relay, listed as the box lists its tasks. */
+export type RelayDownload = FakeTask;
 
 export async function startFakeServicesServer(): Promise<FakeServicesServer> {
   const peer = await startPeer('services-server');
