@@ -188,6 +188,25 @@ describe('downloads on the box', () => {
   });
 });
 
+describe('finding the box', () => {
+  it('a silent candidate: the first request goes to both, the one that answers serves every later request', async () => {
+    const silent = await FakeFreebox.start();
+    try {
+      silent.peer.fault({ hang: true });
+      FreeboxAPI.hosts = [silent.host, box.host];
+      FreeboxAPI.setConfig(box.host, FAKE_APP_TOKEN);
+      await FreeboxAPI.getDownloads();
+      expect(FreeboxAPI.resolvedHost).toBe(box.host);
+      expect(silent.peer.requests.map((r) => r.path)).toEqual(['/api/v4/login/']);
+      await FreeboxAPI.getDownloads();
+      expect(silent.peer.requests).toHaveLength(1);
+    } finally {
+      silent.peer.clearFaults();
+      await silent.close();
+    }
+  });
+});
+
 describe('the disk and playable addresses', () => {
   it('lists a folder with decoded paths (an undecodable one as it came) and removes files', async () => {
     box.folders.set('', [{ name: 'Vidéos', type: 'dir' }, { name: 'odd', path: '%%not base64' }]);
