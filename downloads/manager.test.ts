@@ -7,6 +7,7 @@ import { installAndroidDownloads, removeAndroid } from '../test/fakes/android';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
 import { logLines } from '../test/log-capture';
+import { peersHolding } from '../test/peers/kit';
 import { FreeboxAPI, FREEBOX_LAN_ADDRESS } from './freebox';
 import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
 import type { IPTVApp } from '../app/core/app';
@@ -51,6 +52,12 @@ function boxApp(settings: Record<string, unknown> = {}, seed: Record<string, unk
 function relayApp(settings: Record<string, unknown> = {}): { app: IPTVApp; toasts: string[] } {
   return boxApp({ freeboxDownloadViaProxy: true, proxyEnabled: true, proxyUrl: relay.url + '/', ...settings });
 }
+
+const realSetTimeout = setTimeout;
+const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
+
+/** The page's requests sent and not ended yet, as the fake peers hold them. */
+const inFlight = () => peersHolding();
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) || 'null');
 
@@ -185,6 +192,28 @@ describe('the relay', () => {
     app.cancelActiveDownload(5, 1);
     await vi.waitFor(() => expect(toasts).toEqual(['Download cancelled']));
     expect([app._freeboxDownloadMap, app._freeboxDownloadProviderMap, relay.relayDownloads]).toEqual([{}, {}, []]);
+  });
+
+  it('with the relay silent for 60 s its poll asks every 2 s, each list ending at its 10 s time-out, no step', async () => {
+    const { app } = relayApp();
+    relay.peer.fault({ hang: true }, '/downloads');
+    const step = watch(app, 'cleanupDownloadMap');
+    await vi.waitFor(() => expect(relay.peer.requestsTo('/downloads')).toHaveLength(1));
+    relay.peer.reset();
+    relay.peer.fault({ hang: true }, '/downloads');
+    await vi.advanceTimersByTimeAsync(3000);
+    app.ensureFreeboxPolling();
+    let most = 0;
+    for (let t = 0; t < 60; t++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      // Real time for the requests to reach the relay; fake time stands still meanwhile.
+      for (let i = 0; i < 100 && relay.peer.requestsTo('/downloads').length < Math.floor((t + 1) / 2); i++) await realWait(10);
+      most = Math.max(most, inFlight());
+    }
+    // Five lists wait at any time; at the instant a tick and a time-out fall together, six.
+    expect([relay.peer.requestsTo('/downloads').length, most >= 5 && most <= 6, step.mock.calls.length]).toEqual([30, true, 0]);
+    app.stopFreeboxPolling();
+    relay.peer.clearFaults();
   });
 
   it('a restart in relay mode lets the titles go, keeps the waiting list, and polls while the relay downloads', async () => {
