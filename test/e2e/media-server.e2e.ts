@@ -3,21 +3,9 @@
 // test-results/media-server-failure.png.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { appSuite, SHOTS } from './harness';
+import { appSuite, SHOTS, toastsShown, WATCH_TOASTS } from './harness';
 import { homeSettled } from './remote';
 import { FakeJellyfin, startFakeJellyfin } from '../peers/jellyfin';
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-// Every toast the page shows, in order, as the viewer reads it.
-const WATCH_TOASTS = `(() => {
-  window.__toasts = [];
-  new MutationObserver(() => {
-    const t = document.getElementById('toast-message');
-    if (t && !t.classList.contains('hidden') && t.textContent && window.__toasts[window.__toasts.length - 1] !== t.textContent) window.__toasts.push(t.textContent);
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-})()`;
 
 describe('a failing media server in Chromium', () => {
   const suite = appSuite({ acceptDisclaimer: true, initScripts: [WATCH_TOASTS] });
@@ -36,7 +24,7 @@ describe('a failing media server in Chromium', () => {
     await suite.withApp('media-server-failure', { seed: { settings: { playlists: [playlist], activePlaylistId: 5 } } }, async ({ page }) => {
       await homeSettled(page);
       await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
-      expect(await toasts(page)).toEqual(["VOD could not be loaded: The server's answer is not a media server's"]);
+      expect(await toastsShown(page)).toEqual(["VOD could not be loaded: The server's answer is not a media server's"]);
       expect(await page.evaluate(() => document.getElementById('loading')!.classList.contains('hidden'))).toBe(true);
       await page.screenshot({ path: resolve(SHOTS, 'media-server-failure.png') });
     });

@@ -5,22 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, SHOTS } from './harness';
+import { appSuite, SHOTS, toastsShown, WATCH_TOASTS } from './harness';
 import { press } from './remote';
 import { openSection, openTitle, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 
 const FILM = ID_BASE.vod + 3;
 
-// Every toast the page shows, in order.
-const WATCH_TOASTS = `(() => {
-  window.__toasts = [];
-  new MutationObserver(() => {
-    const t = document.getElementById('toast-message');
-    if (t && !t.classList.contains('hidden') && t.textContent && window.__toasts[window.__toasts.length - 1] !== t.textContent) window.__toasts.push(t.textContent);
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-})()`;
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const screen = (page: Page) => page.evaluate(() => (window as unknown as Win).app.currentScreen as string);
 
 describe('starts that fail in Chromium', () => {
@@ -78,7 +69,7 @@ describe('starts that fail in Chromium', () => {
       await page.screenshot({ path: resolve(SHOTS, 'start-no-answer-waiting.png') });
       await page.clock.fastForward(26000);
       await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
-      expect(await toasts(page)).toEqual(['The stream did not start: the server is not answering']);
+      expect(await toastsShown(page)).toEqual(['The stream did not start: the server is not answering']);
       await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details');
       expect((await watchHistory(page)).filter((r) => r.id === FILM)).toEqual([expect.objectContaining({ position: 120000 })]);
       expect(await page.textContent('#continue-btn')).toBe('Continue 2:00');
@@ -92,7 +83,7 @@ describe('starts that fail in Chromium', () => {
       await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
       await page.clock.fastForward(2000);
       await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details');
-      expect(await toasts(page)).toEqual(['Unable to play this stream']);
+      expect(await toastsShown(page)).toEqual(['Unable to play this stream']);
       expect(await screen(page)).toBe('details');
       expect((await watchHistory(page)).filter((r) => r.id === FILM)).toEqual([expect.objectContaining({ position: 120000 })]);
     });
