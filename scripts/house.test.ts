@@ -1,42 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { analyseHouse, houseViolations, readHouse, type HouseConfig } from './house';
+import { CODE_FOLDERS, HOUSE } from './house-config';
 
 const ROOT = resolve(__dirname, '..');
-
-/** The code folders, as the overview lays them out, plus the platform surfaces. */
-export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', 'player', 'details', 'subtitles', 'library', 'downloads', 'settings', 'platform'];
-
-/** The stack, bottom to top, as docs/architecture.md draws it. */
-export const HOUSE: HouseConfig = {
-  stack: [
-    'platform',
-    'app/base',
-    'catalogue/rules',
-    'sources/formats',
-    'input/geometry',
-    'player/media',
-    'details/rules',
-    'library/rules',
-    'downloads/rules',
-    'input',
-    'app/core',
-    'sources',
-    'catalogue',
-    'player',
-    'subtitles',
-    'details',
-    'browse',
-    'downloads',
-    'library',
-    'settings',
-    'app',
-  ],
-  pure: ['platform', 'app/base', 'catalogue/rules', 'sources/formats', 'input/geometry', 'player/media', 'details/rules', 'library/rules', 'downloads/rules'],
-  appClass: 'app/core/app.ts',
-  root: ['app/modules.ts', 'app/main.ts'],
-  className: 'IPTVApp',
-};
 
 describe('the house', () => {
   it('holds: no import cycle, pure cores stay pure, calls go down the stack, each operation once', () => {

@@ -48,6 +48,24 @@ export interface HouseReport {
   impureCores: Array<{ file: string; path: string[] }>;
   /** Files whose operation calls form strongly connected groups of two or more files. */
   callGroups: string[][];
+  /** Field name to the file that declares it (its home). */
+  fields: Map<string, string>;
+  /** Every read and write of a field of the application object. */
+  fieldAccesses: FieldAccess[];
+  /** Writes from a folder other than the field's home folder. */
+  foreignWrites: FieldAccess[];
+  /** Reads (and writes) of a field whose home folder sits higher in the stack. */
+  upwardAccesses: FieldAccess[];
+  /** Timer fields cleared by their name passed as text (`clearTimer('x')`). */
+  timersByName: Array<{ name: string; file: string }>;
+}
+
+export interface FieldAccess {
+  field: string;
+  /** The field's home file. */
+  home: string;
+  file: string;
+  write: boolean;
 }
 
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'test-results', '.git', 'coverage']);
@@ -348,7 +366,81 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
   }
   const callGroups = stronglyConnected(files, fileEdges);
 
-  return { files, valueImports, importCycles, operations, duplicateOperations, calls, bothWays, upwardCalls, impureCores, callGroups };
+  // Fields: every member of the application class that is no operation, at home in the file
+  // that declares it (the class, a module's state table or its interface block).
+  const fields = new Map<string, string>();
+  const fileSet = new Set(files.map(abs));
+  const classFile = program.getSourceFile(abs(config.appClass));
+  if (classFile) {
+    let classSymbol: ts.Symbol | undefined;
+    const find = (n: ts.Node): void => {
+      if (ts.isClassDeclaration(n) && n.name && n.name.text === config.className) classSymbol = checker.getSymbolAtLocation(n.name);
+      else ts.forEachChild(n, find);
+    };
+    find(classFile);
+    if (classSymbol) {
+      for (const p of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(classSymbol))) {
+        const name = p.getName();
+        if (operations.has(name)) continue;
+        const decl = (p.declarations || []).filter((d) => fileSet.has(d.getSourceFile().fileName.replace(/\\/g, '/')))[0];
+        if (decl) fields.set(name, decl.getSourceFile().fileName.replace(/\\/g, '/').slice(abs('').length));
+      }
+    }
+  }
+  const isWrite = (n: ts.PropertyAccessExpression): boolean => {
+    const p = n.parent;
+    if (ts.isBinaryExpression(p) && p.left === n) {
+      const k = p.operatorToken.kind;
+      return k >= ts.SyntaxKind.FirstAssignment && k <= ts.SyntaxKind.LastAssignment;
+    }
+    if (ts.isPrefixUnaryExpression(p) || ts.isPostfixUnaryExpression(p)) {
+      return p.operator === ts.SyntaxKind.PlusPlusToken || p.operator === ts.SyntaxKind.MinusMinusToken;
+    }
+    return ts.isDeleteExpression(p);
+  };
+  const fieldAccesses: FieldAccess[] = [];
+  const timersByName: Array<{ name: string; file: string }> = [];
+  for (const f of files) {
+    const sf = program.getSourceFile(abs(f));
+    if (!sf) continue;
+    const visit = (n: ts.Node): void => {
+      if (ts.isPropertyAccessExpression(n)) {
+        const name = n.name.text;
+        const home = fields.get(name);
+        if (home && isAppType(checker.getTypeAtLocation(n.expression))) fieldAccesses.push({ field: name, home, file: f, write: isWrite(n) });
+      }
+      if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'clearTimer') {
+        const a = n.arguments[0];
+        if (a && ts.isStringLiteral(a)) timersByName.push({ name: a.text, file: f });
+      }
+      ts.forEachChild(n, visit);
+    };
+    visit(sf);
+  }
+  const foreignWrites = fieldAccesses.filter((a) => a.write && dirOf(a.file) !== dirOf(a.home));
+  const upwardAccesses = fieldAccesses.filter((a) => {
+    const lf = level(dirOf(a.file));
+    const lh = level(dirOf(a.home));
+    return lf >= 0 && lh >= 0 && lh > lf;
+  });
+
+  return {
+    files,
+    valueImports,
+    importCycles,
+    operations,
+    duplicateOperations,
+    calls,
+    bothWays,
+    upwardCalls,
+    impureCores,
+    callGroups,
+    fields,
+    fieldAccesses,
+    foreignWrites,
+    upwardAccesses,
+    timersByName,
+  };
 }
 
 /** The findings that break the house, one line each; empty when it holds. */
