@@ -10,7 +10,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import { sameId } from '../app/base/types';
-import type { HistoryItem, Id, StreamRecord } from '../app/base/types';
+import type { HistoryItem, Id, MediaKind, StreamRecord } from '../app/base/types';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { TMDB, type TMDBEpisodeInfo } from '../catalogue/tmdb';
 import { formatTime } from '../player/media/stream-rules';
@@ -135,7 +135,8 @@ const detailsOps = {
 
     this.selectedStream = {
       id,
-      type,
+      // the kind the grid wrote on the cell (or the history entry's own)
+      type: type as MediaKind,
       data: record || undefined,
       historyPosition,
       isFromHistory: fromHistory,

@@ -6,7 +6,7 @@ import { logLines } from '../test/log-capture';
 import { ProviderAPI } from '../sources/provider';
 import { FreeboxAPI } from '../downloads/freebox';
 import type { IPTVApp } from '../app/core/app';
-import type { HistoryItem, StreamRecord } from '../app/base/types';
+import type { HistoryItem, MediaKind, StreamRecord } from '../app/base/types';
 import type { EpgReply, SeriesInfo } from '../sources/source-api';
 
 const PANEL = 'http://panel.test:8080';
@@ -72,7 +72,7 @@ describe('starting a playback', () => {
   ])('%s', (_name, type, record, settings, path, fallback) => {
     const app = appWith();
     Object.assign(app.settings, settings);
-    app.playStream((record as StreamRecord).stream_id, type, record as StreamRecord);
+    app.playStream((record as StreamRecord).stream_id, type as MediaKind, record as StreamRecord);
     expect(av.opened).toEqual([PANEL + path]);
     expect(app._liveHlsFallbackUrl).toBe(fallback === null ? null : PANEL + fallback);
   });

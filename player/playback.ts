@@ -8,13 +8,14 @@ import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
-import { sameId, type Id, type StreamRecord } from '../app/base/types';
+import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
 import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
+import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PlaybackContext, type SessionFields } from './session';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
 
-type Timer = ReturnType<typeof setTimeout>;
+export type { PlaybackContext } from './session';
 
 /** A saved position counts as moved (and is written) only beyond this distance. */
 export const POSITION_SAVE_STEP_MS = 10000;
@@ -24,17 +25,6 @@ export const PAUSE_COUNTER_MS = 1000;
 export const BANDWIDTH_REFRESH_MS = 1000;
 /** A failure that ends the playback stops it this long after its toast. */
 export const STOP_AFTER_ERROR_MS = 100;
-
-/** What the callbacks of one playback know of it. */
-export interface PlaybackContext {
-  streamId: Id;
-  type: string;
-  stream: StreamRecord | null;
-  /** The address as built here, without the relay; error recovery may replace it. */
-  url: string;
-  api: SourceAPI | null;
-  playbackId: number;
-}
 
 /** Both absent, or equal as text (a number equals the text of its digits). */
 function looselyEqual(a: unknown, b: unknown): boolean {
@@ -51,30 +41,13 @@ function messageOf(e: unknown): string {
 const playbackState = defineState(() => ({
   /** The one player of the run. */
   player: new TVPlayer(),
-  /** "live", "vod", "series", "episode" or "catchup"; null when nothing plays. */
-  currentPlayingType: null as string | null,
-  currentPlayingStream: null as StreamRecord | null,
+  /** The playback now playing; null when nothing plays. */
+  playbackSession: null as PlaybackSession | null,
+  /** The session's fields while no playback exists (read, and set by a stop, between playbacks). */
+  _idlePlayback: sessionFields(),
   /** One more at every start; 0 before the first. */
   currentPlaybackId: 0,
-  _playbackCtx: null as PlaybackContext | null,
-  streamReady: false,
-  isBuffering: false,
-  bufferPercent: null as number | null,
-  videoQuality: '',
-  _pendingHistoryStream: null as { stream: StreamRecord; type: string } | null,
-  _pendingSeekPosition: null as number | null,
-  _pendingSeekResume: null as boolean | null,
   _forceSeekToZero: false,
-  seekTargetPosition: 0,
-  pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
-  _completionTriggered: false,
-  _errorRetryCount: 0,
-  _retryTimer: null as Timer | null,
-  _liveVariants: [] as StreamRecord[],
-  _liveHlsFallbackUrl: null as string | null,
-  _lastBandwidthUpdate: null as number | null,
-  _bufferingCheckTimer: null as Timer | null,
-  _qualityTimer: null as Timer | null,
   // the episode being played, moved on by the next-episode flow
   currentEpisodeId: null as Id | null,
   currentEpisodeNum: null as number | null,
@@ -85,7 +58,7 @@ const playbackState = defineState(() => ({
 }));
 
 const playbackOps = {
-  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number): void {
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
@@ -94,7 +67,7 @@ const playbackOps = {
     this._doPlayStream(streamId, type, stream, startPosition);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -111,7 +84,7 @@ const playbackOps = {
     this.player.playbackSpeed = 1;
     this.updateSpeedLabel();
     // The loading overlay shows the channel's own image, not the last details backdrop.
-    if (type === 'live' || type === 'sport') this.currentTmdbBackdrop = null;
+    if (type === 'live') this.currentTmdbBackdrop = null;
 
     let api = this.api;
     if (record && !record.url && playlistId !== null && this.apis.length > 1) {
@@ -127,12 +100,13 @@ const playbackOps = {
       return;
     }
     log('PLAYER', 'Stream URL: ' + url);
+    const hlsFallback = this._liveHlsFallbackUrl;
 
+    this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
+    const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
+    ctx._liveHlsFallbackUrl = hlsFallback;
     // Episodes are written by whoever starts them; live channels never.
     this._pendingHistoryStream = record && type !== 'live' && type !== 'episode' ? { stream: record, type } : null;
-    this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
-    const ctx: PlaybackContext = { streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId };
-    this._playbackCtx = ctx;
     this.streamReady = false;
     this.currentPlayingStream = record;
     this.currentPlayingType = type;
@@ -151,10 +125,12 @@ const playbackOps = {
     this.playerTracksFocused = false;
 
     const p = this.player;
-    p.onStateChange = (state: PlayerState) => this._onPlayerState(ctx, state);
-    p.onTimeUpdate = (position: number, duration: number) => this._onPlayerTime(ctx, position, duration);
-    p.onError = (info: PlayerErrorInfo) => this._onPlayerError(ctx, info);
-    p.onBufferProgress = (percent: number) => this._onPlayerBuffer(percent);
+    ctx.attach(p, {
+      state: (state: PlayerState) => this._onPlayerState(ctx, state),
+      time: (position: number, duration: number) => this._onPlayerTime(ctx, position, duration),
+      error: (info: PlayerErrorInfo) => this._onPlayerError(ctx, info),
+      buffer: (percent: number) => this._onPlayerBuffer(percent),
+    });
     // The lower-quality variants of the channel, for when its picture freezes.
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
@@ -162,8 +138,24 @@ const playbackOps = {
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },
 
+  /** The new playback replaces the last one, whose timers and callbacks end with it. */
+  _beginSession(this: IPTVApp, ctx: PlaybackContext): PlaybackSession {
+    this._endSession();
+    const session = new PlaybackSession(this, ctx);
+    this.playbackSession = session;
+    return session;
+  },
+
+  /** Nothing plays any more: the session's timers and callbacks end; its fields go idle. */
+  _endSession(this: IPTVApp): void {
+    const session = this.playbackSession;
+    if (!session) return;
+    this.playbackSession = null;
+    session.dispose();
+  },
+
   /** The address of a start; null when there is neither an own address nor a client. */
-  _streamAddress(this: IPTVApp, streamId: Id, type: string, record: StreamRecord | null, api: SourceAPI | null): string | null {
+  _streamAddress(this: IPTVApp, streamId: Id, type: MediaKind, record: StreamRecord | null, api: SourceAPI | null): string | null {
     if (record && typeof record.url === 'string' && record.url) return record.url;
     if (!api) return null;
     const ext = record && typeof record.container_extension === 'string' ? record.container_extension : '';
@@ -183,7 +175,7 @@ const playbackOps = {
   },
 
   /** The progress row before the first report: from the saved progress when resuming. */
-  _startProgressRow(this: IPTVApp, streamId: Id, type: string, playlistId: Id | null, start: number): void {
+  _startProgressRow(this: IPTVApp, streamId: Id, type: MediaKind, playlistId: Id | null, start: number): void {
     let percent = 0;
     let elapsed = '0:00';
     let remaining = '0:00';
@@ -209,11 +201,11 @@ const playbackOps = {
   },
 
   /** The playback still owns the session: same counter, same type, the same record playing. */
-  _isPlaybackCurrent(this: IPTVApp, ctx: PlaybackContext): boolean {
-    return ctx.playbackId === this.currentPlaybackId && this.currentPlayingType === ctx.type && this.currentPlayingStream === ctx.stream;
+  _isPlaybackCurrent(this: IPTVApp, ctx: PlaybackSession): boolean {
+    return ctx.isCurrent();
   },
 
-  _onPlayerState(this: IPTVApp, ctx: PlaybackContext, state: PlayerState): void {
+  _onPlayerState(this: IPTVApp, ctx: PlaybackSession, state: PlayerState): void {
     switch (state) {
       case 'buffering':
         this.isBuffering = true;
@@ -221,11 +213,9 @@ const playbackOps = {
         this.showPlayerOverlay();
         if (this.streamReady) {
           // The small rebuffering mark appears once a wait lasted a second, without another report.
-          this.clearTimer('_bufferingCheckTimer');
-          this._bufferingCheckTimer = setTimeout(() => {
-            this._bufferingCheckTimer = null;
+          ctx.rearm('_bufferingCheckTimer', BUFFERING_RECHECK_MS, () => {
             if (this.isBuffering) this.updatePlayerStateIndicator();
-          }, BUFFERING_RECHECK_MS);
+          });
         }
         return;
       case 'playing':
@@ -234,8 +224,7 @@ const playbackOps = {
       case 'paused':
         this.updatePlayerStateIndicator();
         this.showPlayerOverlay();
-        this._stopPauseCounter();
-        this.pauseCounterInterval = setInterval(() => this.updatePlayerStateIndicator(), PAUSE_COUNTER_MS);
+        ctx.repeat('pauseCounterInterval', PAUSE_COUNTER_MS, () => this.updatePlayerStateIndicator());
         return;
       case 'completed':
         if (ctx.playbackId !== this.currentPlaybackId || this._completionTriggered) return;
@@ -248,14 +237,12 @@ const playbackOps = {
   },
 
   _stopPauseCounter(this: IPTVApp): void {
-    if (this.pauseCounterInterval) {
-      clearInterval(this.pauseCounterInterval);
-      this.pauseCounterInterval = null;
-    }
+    const session = this.playbackSession;
+    if (session) session.cancel('pauseCounterInterval');
   },
 
   /** Each "playing": after the start, every rebuffering and every resume. */
-  _onPlaying(this: IPTVApp, ctx: PlaybackContext): void {
+  _onPlaying(this: IPTVApp, ctx: PlaybackSession): void {
     this.streamReady = true;
     this.isBuffering = false;
     this.bufferPercent = null;
@@ -282,15 +269,13 @@ const playbackOps = {
     this._stopPauseCounter();
     this.videoQuality = this.getVideoQuality();
     if (!this.videoQuality) {
-      this.clearTimer('_qualityTimer');
-      this._qualityTimer = setTimeout(() => {
-        this._qualityTimer = null;
+      ctx.rearm('_qualityTimer', QUALITY_RECHECK_MS, () => {
         const q = this.getVideoQuality();
         if (q && q !== this.videoQuality) {
           this.videoQuality = q;
           this.showPlayerOverlay();
         }
-      }, QUALITY_RECHECK_MS);
+      });
     }
     this.updatePlayerStateIndicator();
     this.showLoading(false);
@@ -316,7 +301,7 @@ const playbackOps = {
     this.updatePlayerStateIndicator();
   },
 
-  _onPlayerTime(this: IPTVApp, ctx: PlaybackContext, position: number, duration: number): void {
+  _onPlayerTime(this: IPTVApp, ctx: PlaybackSession, position: number, duration: number): void {
     if (ctx.playbackId !== this.currentPlaybackId) return;
     this.updatePlayerProgress(position, duration);
     const now = Date.now();
@@ -337,18 +322,16 @@ const playbackOps = {
    * failure end the playback with the failure shown; a codec the TV cannot decode is tried on
    * the page's video element first.
    */
-  _onPlayerError(this: IPTVApp, ctx: PlaybackContext, info: PlayerErrorInfo): void {
+  _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
     this._pendingHistoryStream = null;
     if (!this._isPlaybackCurrent(ctx)) return;
     const i = info as { html5Error?: boolean; unsupportedCodec?: boolean; codecName?: string; width?: number; height?: number };
     if (!i.html5Error && i.unsupportedCodec && i.codecName) {
       log('ERROR', 'Unsupported codec ' + i.codecName + ' ' + (i.width || 0) + 'x' + (i.height || 0) + ', trying the page video element');
       this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
-      this.clearTimer('_retryTimer');
-      this._retryTimer = setTimeout(() => {
-        this._retryTimer = null;
+      ctx.rearm('_retryTimer', STOP_AFTER_ERROR_MS, () => {
         if (this._isPlaybackCurrent(ctx)) this.player.playHtml5();
-      }, STOP_AFTER_ERROR_MS);
+      });
       return;
     }
     let text = I18n.t('player.playbackError', 'Unable to play this stream');
@@ -368,15 +351,13 @@ const playbackOps = {
     this.showLoading(false);
     this.showToast(text, 3000, true);
     // The element can report one failure twice: the playback stops once.
-    this.clearTimer('_retryTimer');
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
+    ctx.rearm('_retryTimer', STOP_AFTER_ERROR_MS, () => {
       if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
-    }, STOP_AFTER_ERROR_MS);
+    });
   },
 
   /** Writes the position into the history entry of the stream; never creates one. */
-  updateWatchPosition(this: IPTVApp, stream: StreamRecord, _type: string | null, position: number, force?: boolean): void {
+  updateWatchPosition(this: IPTVApp, stream: StreamRecord, _type: MediaKind | null, position: number, force?: boolean): void {
     const id = this.getStreamId(stream);
     if (!present(id)) return;
     const playing = this.currentPlayingStream;
@@ -395,7 +376,7 @@ const playbackOps = {
   loadEPG(this: IPTVApp, streamId: Id): void {
     const el = byId('player-epg');
     if (el) el.textContent = '';
-    const ctx = this._playbackCtx;
+    const ctx = this.playbackSession;
     const api = ctx ? ctx.api : null;
     if (!ctx || !api || typeof api.getEPG !== 'function') return;
     api.getEPG(streamId).then(
@@ -432,6 +413,20 @@ const playbackOps = {
 type PlaybackOps = typeof playbackOps;
 type PlaybackState = ReturnType<typeof playbackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends PlaybackOps, PlaybackState {}
+  interface IPTVApp extends PlaybackOps, PlaybackState, SessionFields {}
 }
 Object.assign(IPTVApp.prototype, playbackOps);
+
+// The session's fields keep their names on the application object: they read and write the
+// current session, or the idle record between playbacks.
+for (const name of SESSION_FIELD_NAMES) {
+  Object.defineProperty(IPTVApp.prototype, name, {
+    configurable: true,
+    get(this: IPTVApp) {
+      return (this.playbackSession || this._idlePlayback)[name];
+    },
+    set(this: IPTVApp, value: unknown) {
+      (this.playbackSession || this._idlePlayback as Record<string, unknown>)[name] = value;
+    },
+  });
+}

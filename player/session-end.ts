@@ -4,6 +4,7 @@
 import { IPTVApp, defineState } from '../app/core/app';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
+import { cancel, rearm, type Timer } from '../app/base/timers';
 import { firstPresent, isOtherPlaylist, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
 import type { EpisodeRecord } from '../sources/source-api';
@@ -23,20 +24,18 @@ export interface DetailsReturn {
 }
 
 const endState = defineState(() => ({
-  _nextEpisodeTimer: null as ReturnType<typeof setTimeout> | null,
+  _nextEpisodeTimer: null as Timer | null,
   /** One more at every stop: a completion that waits for series information checks it. */
   _stopGeneration: 0,
 }));
 
 const endOps = {
   stopPlayback(this: IPTVApp): void {
-    this.clearTimer('overlayTimer');
-    // A stop after an error ends the reconnection attempts at once.
-    this.clearTimer('_retryTimer');
+    cancel(this, 'overlayTimer');
+    // A stop after an error ends the reconnection attempts at once (the session's timers end with it).
     this._errorRetryCount = 0;
     this._stopPauseCounter();
-    this.clearTimer('_nextEpisodeTimer');
-    this.clearTimer('_catchupStartupTimer');
+    cancel(this, '_nextEpisodeTimer');
     this._stopGeneration++;
     const wasHistory = this.currentStreamType === 'history';
     const sel = this.selectedStream;
@@ -67,6 +66,7 @@ const endOps = {
 
   /** Nothing plays any more: the session forgets the stream, then the player lets it go. */
   _releasePlayback(this: IPTVApp, completed: boolean): void {
+    this._endSession();
     this.currentPlayingStream = null;
     this.currentPlayingType = null;
     this.isBuffering = false;
@@ -142,11 +142,7 @@ const endOps = {
     if (next) {
       if (next.season !== this.currentSeason) this.currentSeason = next.season;
       log('PLAYER', 'Next episode S' + next.season + 'E' + String(next.episode.episode_num) + ' in ' + NEXT_EPISODE_DELAY_MS + ' ms');
-      this.clearTimer('_nextEpisodeTimer');
-      this._nextEpisodeTimer = setTimeout(() => {
-        this._nextEpisodeTimer = null;
-        this.playNextEpisode(next.episode);
-      }, NEXT_EPISODE_DELAY_MS);
+      rearm(this, '_nextEpisodeTimer', NEXT_EPISODE_DELAY_MS, () => this.playNextEpisode(next.episode));
       return;
     }
     const sel = this.selectedStream;

@@ -11,6 +11,7 @@ import type {
   EpisodeProgressEntry,
   FocusArea,
   HistoryItem,
+  MediaKind,
   MyTMDBRatings,
   Screen,
   SectionMap,
@@ -22,7 +23,7 @@ import type {
 export interface SelectedTitle {
   id: unknown;
   /** "vod", "series" or "live". */
-  type: string;
+  type: MediaKind;
   /** The catalogue record, or the record of the history or download cell; absent when the cell matched none. */
   data?: StreamRecord;
   /** Where Continue resumes, in ms. */
