@@ -36,6 +36,8 @@ it('house figures', () => {
     if (n) rearmFiles.add(f);
   }
   const playerFields = Array.from(r.fields.entries()).filter(([, home]) => dirOf(home) === 'player');
+  // The session's fields are reachable on the application object but live in the session.
+  const inSession = playerFields.filter(([, home]) => home === 'player/session.ts');
   const lines = readFileSync(resolve(ROOT, 'player/player.ts'), 'utf8').split('\n').length - 1;
   const out = [
     'fields of the application object: ' + r.fields.size,
@@ -50,7 +52,7 @@ it('house figures', () => {
       ' distinct file and field pairs)',
     'timer fields cleared by name: ' + r.timersByName.length + ' calls, ' + new Set(r.timersByName.map((t) => t.name)).size + ' fields',
     'timer re-armed by hand (set then null in the callback): ' + rearm + ' places in ' + rearmFiles.size + ' files',
-    'player fields on the application object: ' + playerFields.length,
+    'player fields on the application object: ' + (playerFields.length - inSession.length) + ' (and ' + inSession.length + " of the playback session's reachable through it)",
     'lines of player/player.ts: ' + lines,
   ];
   console.log(out.join('\n'));

@@ -10,6 +10,7 @@ import { sameId } from '../app/base/types';
 import { KEY } from '../input/keys';
 import { HANDLED, boxOf, gridCellCount, moveTo, stay } from '../input/navigation';
 import { nearestByCentreX } from '../input/geometry/spatial';
+import { cancel, rearm } from '../app/base/timers';
 
 /** The sidebar is shown unless its view hides it by inline display (the collapse does not count). */
 function sidebarVisible(): boolean {
@@ -198,12 +199,11 @@ const browseAreaOps = {
     if (rowsLeft > 8 || allDrawn || this._preloading) return;
     this._preloading = true;
     const step = (left: number, delay: number): void => {
-      this._preloadTimer = setTimeout(() => {
-        this._preloadTimer = null;
+      rearm(this, '_preloadTimer', delay, () => {
         this.loadMoreItems();
         if (left > 1) step(left - 1, 16);
         else this._preloading = false;
-      }, delay);
+      });
     };
     step(3, 0);
   },
@@ -212,8 +212,7 @@ const browseAreaOps = {
   _deferLoadMore(this: IPTVApp, cols: number): void {
     if (this._loadingMore) return;
     this._loadingMore = true;
-    this._loadMoreTimer = setTimeout(() => {
-      this._loadMoreTimer = null;
+    rearm(this, '_loadMoreTimer', 0, () => {
       if (this.focusArea !== 'grid') {
         this._loadingMore = false;
         return;
@@ -224,7 +223,7 @@ const browseAreaOps = {
         this.updateFocus();
       }
       this._loadingMore = false;
-    }, 0);
+    });
   },
 
   /** Jumps a viewport less one row from what the grid shows, not from the focus. */
@@ -325,22 +324,18 @@ const browseAreaOps = {
     this._programmaticScroll = true;
     this.updateGridProgress();
     this.updateFocus();
-    if (this._backScrollTimer) clearTimeout(this._backScrollTimer);
-    this._backScrollTimer = setTimeout(() => {
-      this._backScrollTimer = null;
+    rearm(this, '_backScrollTimer', 200, () => {
       this._programmaticScroll = false;
-    }, 200);
+    });
   },
 
   _armImageLoad(this: IPTVApp): void {
-    if (this.imageLoadTimer) clearTimeout(this.imageLoadTimer);
-    this.imageLoadTimer = setTimeout(() => {
-      this.imageLoadTimer = null;
+    rearm(this, 'imageLoadTimer', 250, () => {
       // While an arrow is held and the grid still scrolls, the key-up loads instead.
       if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
       this.loadVisibleImages();
       this.loadVisibleEPG();
-    }, 250);
+    });
   },
 };
 
@@ -418,10 +413,7 @@ registerScreen({
   keyUp(code) {
     // What a held arrow deferred loads as soon as it is released.
     if (code < KEY.LEFT || code > KEY.DOWN || !byId('content-grid')) return;
-    if (this.imageLoadTimer) {
-      clearTimeout(this.imageLoadTimer);
-      this.imageLoadTimer = null;
-    }
+    cancel(this, 'imageLoadTimer');
     this._trimExcessDomItems();
     this.loadVisibleImages();
     this.loadVisibleEPG();

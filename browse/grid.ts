@@ -20,6 +20,7 @@ import {
   topSpacerHeight,
   trimPlan,
 } from '../input/geometry/grid-window';
+import { rearm } from '../app/base/timers';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -492,23 +493,17 @@ const gridOps = {
       this._lastEnsureAt = now;
       this.ensureItems();
     } else if (!this._ensureTimer) {
-      this._ensureTimer = setTimeout(() => {
-        this._ensureTimer = null;
+      rearm(this, '_ensureTimer', ENSURE_INTERVAL_MS - since, () => {
         this._lastEnsureAt = Date.now();
         this.ensureItems();
-      }, ENSURE_INTERVAL_MS - since);
+      });
     }
     if (this._userScrolling && !this._arrowHeld && !this._programmaticScroll && this.focusArea === 'grid') this._followScroll(grid);
-    if (this._scrollImageTimer) clearTimeout(this._scrollImageTimer);
-    this._scrollImageTimer = setTimeout(
-      () => {
-        this._scrollImageTimer = null;
-        if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
-        this._trimExcessDomItems();
-        this.loadVisibleImages();
-      },
-      this._arrowHeld ? 250 : 80,
-    );
+    rearm(this, '_scrollImageTimer', this._arrowHeld ? 250 : 80, () => {
+      if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
+      this._trimExcessDomItems();
+      this.loadVisibleImages();
+    });
   },
 
   /** A touch or wheel scroll moves the focus mark to the first cell of the first visible row, without scrolling back. */
@@ -528,11 +523,9 @@ const gridOps = {
   /** The viewer touches or wheels the grid: scroll events of the next 400 ms are theirs. */
   _markUserScroll(this: IPTVApp): void {
     this._userScrolling = true;
-    if (this._userScrollTimer) clearTimeout(this._userScrollTimer);
-    this._userScrollTimer = setTimeout(() => {
-      this._userScrollTimer = null;
+    rearm(this, '_userScrollTimer', USER_SCROLL_MS, () => {
       this._userScrolling = false;
-    }, USER_SCROLL_MS);
+    });
     const section = this.currentSection;
     if (section === 'history') {
       this.hideButtonTooltip('history-delete-tooltip-anchor');

@@ -7,6 +7,7 @@ import { areaSpec, registeredAreas, screenSpec } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
 import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
 import type { FocusArea } from '../app/base/types';
+import { rearm } from '../app/base/timers';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -327,11 +328,7 @@ const focusOps = {
     if (!d) return;
     this._programmaticScroll = true;
     grid.scrollTop += d;
-    if (this._programmaticScrollTimer) clearTimeout(this._programmaticScrollTimer);
-    this._programmaticScrollTimer = setTimeout(() => {
-      this._programmaticScrollTimer = null;
-      this._programmaticScroll = false;
-    }, 300);
+    rearm(this, '_programmaticScrollTimer', 300, () => this._programmaticScroll = false);
   },
 
   /** The least scroll of each scrolling ancestor that shows the whole element. */

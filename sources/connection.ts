@@ -21,6 +21,7 @@ import type { LoadedCatalogue } from './provider-cache';
 import { ProviderAPI } from './provider';
 import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
+import { cancel, rearm } from '../app/base/timers';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -150,34 +151,26 @@ const connectionOps = {
 
   _armConnectWatchdog(this: IPTVApp, ms: number): void {
     this._disarmConnectWatchdog();
-    this._connectWatchdog = setTimeout(() => {
-      this._connectWatchdog = null;
+    rearm(this, '_connectWatchdog', ms, () => {
       log('HTTP', 'autoConnect: timeout after ' + ms / 1000 + 's');
       this._revealHomeTiles();
       this.showLoading(false);
-    }, ms);
+    });
   },
 
   /** Goes over every film: it waits for the turn after the home screen, for the client still in use. */
   _chooseBackdropsLater(this: IPTVApp, api: SourceAPI): void {
-    if (this._backdropChoiceTimer) clearTimeout(this._backdropChoiceTimer);
-    this._backdropChoiceTimer = setTimeout(() => {
-      this._backdropChoiceTimer = null;
+    rearm(this, '_backdropChoiceTimer', 0, () => {
       if (this.api === api) this.saveBackdropImages();
-    }, 0);
+    });
   },
 
   _disarmConnectWatchdog(this: IPTVApp): void {
-    if (this._connectWatchdog) clearTimeout(this._connectWatchdog);
-    this._connectWatchdog = null;
+    cancel(this, '_connectWatchdog');
   },
 
   _armConnectRefresh(this: IPTVApp, ms: number, refresh: () => void): void {
-    if (this._connectRefreshTimer) clearTimeout(this._connectRefreshTimer);
-    this._connectRefreshTimer = setTimeout(() => {
-      this._connectRefreshTimer = null;
-      refresh();
-    }, ms);
+    rearm(this, '_connectRefreshTimer', ms, refresh);
   },
 
   /** The end of a road: no overlay, and no watchdog unless a newer connection armed it. */

@@ -8,6 +8,7 @@ import { log } from '../app/base/log';
 import type { Id, Playlist } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { ADDRESS_PROBLEM_TEXTS, checkServerAddress } from './formats/address';
+import { rearm } from '../app/base/timers';
 
 export const EDITOR_FOCUS_DELAY_MS = 50;
 const MESSAGE_MS = 4000;
@@ -132,11 +133,7 @@ const editorOps = {
     this.initAudioChannelsOptions(stored ? text(stored.defaultAudioChannels) : '');
     this.setHidden('playlist-delete-btn', !stored);
     this.invalidateFocusables();
-    if (this._editorFocusTimer) clearTimeout(this._editorFocusTimer);
-    this._editorFocusTimer = setTimeout(() => {
-      this._editorFocusTimer = null;
-      this.updateFocus();
-    }, EDITOR_FOCUS_DELAY_MS);
+    rearm(this, '_editorFocusTimer', EDITOR_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   setPlaylistType(this: IPTVApp, type: string): void {

@@ -8,6 +8,7 @@ import { log } from '../app/base/log';
 import type { Id, Playlist, SectionMap } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { formatTimeAgo } from '../app/core/utils';
+import { repeat } from '../app/base/timers';
 
 export const PLAYLIST_AGE_REDRAW_MS = 60000;
 /** The packaged demo playlist, beside the page. */
@@ -111,8 +112,7 @@ const playlistTabOps = {
   },
 
   startPlaylistAgeTimer(this: IPTVApp): void {
-    if (this._playlistAgeTimer) clearInterval(this._playlistAgeTimer);
-    this._playlistAgeTimer = setInterval(() => this.renderPlaylistSelector(), PLAYLIST_AGE_REDRAW_MS);
+    repeat(this, '_playlistAgeTimer', PLAYLIST_AGE_REDRAW_MS, () => this.renderPlaylistSelector());
   },
 
   /** OK on a tab, the active one included: that playlist connects with a forced refresh. */

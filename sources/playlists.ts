@@ -13,6 +13,7 @@ import { JellyfinAPI } from './jellyfin';
 import { ProviderAPI } from './provider';
 import type { SourceAPI } from './source-api';
 import { emptySections } from './playlist-tabs';
+import { rearm } from '../app/base/timers';
 
 export const PLAYLISTS_FOCUS_DELAY_MS = 50;
 
@@ -143,11 +144,7 @@ const playlistOps = {
     this.focusIndex = 0;
     this.renderPlaylistsList();
     this.validateAllPlaylists();
-    if (this._playlistsFocusTimer) clearTimeout(this._playlistsFocusTimer);
-    this._playlistsFocusTimer = setTimeout(() => {
-      this._playlistsFocusTimer = null;
-      this.updateFocus();
-    }, PLAYLISTS_FOCUS_DELAY_MS);
+    rearm(this, '_playlistsFocusTimer', PLAYLISTS_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   renderPlaylistsList(this: IPTVApp): void {

@@ -9,6 +9,7 @@ import { localStore, sealLocalStore } from '../base/local-store';
 import { log } from '../base/log';
 import { TOAST_DEFAULT_MS } from './screen';
 import type { FocusArea } from '../base/types';
+import { rearm } from '../base/timers';
 
 export interface ConfirmModalOptions {
   title?: string;
@@ -78,11 +79,7 @@ const confirmModalOps = {
     this.focusArea = 'confirm-modal';
     this.focusIndex = o.focusYes && !o.hideYes ? 1 : 0;
     this.invalidateFocusables();
-    if (this._confirmFocusTimer) clearTimeout(this._confirmFocusTimer);
-    this._confirmFocusTimer = setTimeout(() => {
-      this._confirmFocusTimer = null;
-      this.updateFocus();
-    }, CONFIRM_FOCUS_DELAY_MS);
+    rearm(this, '_confirmFocusTimer', CONFIRM_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   hideConfirmModal(this: IPTVApp): void {

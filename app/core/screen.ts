@@ -5,6 +5,7 @@ import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
 import type { ShownScreen } from '../base/types';
+import { cancel, rearm } from '../base/timers';
 
 export const TOAST_DEFAULT_MS = 3000;
 export const GREEN_TOAST_MS = 2000;
@@ -111,22 +112,21 @@ const screenOps = {
 
   showToast(this: IPTVApp, message: string, duration?: number, isError?: boolean, variant?: string): void {
     removeCurrentToast();
-    if (this._toastTimer) clearTimeout(this._toastTimer);
+    cancel(this, '_toastTimer');
     const el = document.createElement('div');
     el.id = 'toast-message';
     el.className = 'toast-message' + (isError ? ' toast-error' : variant === 'discreet' ? ' toast-discreet' : '');
     el.textContent = message === undefined || message === null ? '' : String(message);
     toastParent().appendChild(el);
     // Each timer removes only its own toast, never a later one.
-    this._toastTimer = setTimeout(() => {
-      this._toastTimer = null;
+    rearm(this, '_toastTimer', duration && duration > 0 ? duration : TOAST_DEFAULT_MS, () => {
       if (el.parentNode) el.parentNode.removeChild(el);
-    }, duration && duration > 0 ? duration : TOAST_DEFAULT_MS);
+    });
   },
 
   _showToast(this: IPTVApp, message: string): void {
     removeCurrentToast();
-    if (this._toastTimer) clearTimeout(this._toastTimer);
+    cancel(this, '_toastTimer');
     const el = document.createElement('div');
     el.id = 'toast-message';
     el.textContent = message === undefined || message === null ? '' : String(message);
@@ -144,13 +144,12 @@ const screenOps = {
     st.opacity = '1';
     st.transition = 'opacity ' + GREEN_TOAST_FADE_MS / 1000 + 's';
     toastParent().appendChild(el);
-    this._toastTimer = setTimeout(() => {
+    rearm(this, '_toastTimer', GREEN_TOAST_MS, () => {
       el.style.opacity = '0';
-      this._toastTimer = setTimeout(() => {
-        this._toastTimer = null;
+      rearm(this, '_toastTimer', GREEN_TOAST_FADE_MS, () => {
         if (el.parentNode) el.parentNode.removeChild(el);
-      }, GREEN_TOAST_FADE_MS);
-    }, GREEN_TOAST_MS);
+      });
+    });
   },
 };
 

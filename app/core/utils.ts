@@ -10,6 +10,7 @@ import { sameId, type FocusArea, type Id, type ShownScreen, type StreamRecord } 
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
+import { cancel, type TimerKey } from '../base/timers';
 
 export type ElementRef = HTMLElement | string | null | undefined;
 
@@ -305,23 +306,19 @@ const utilOps = {
     log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
   },
 
-  /**
-   * Cancels the timer held in that field of the application object and empties the field.
-   * Every module keeps its timers in fields, so this is their disposer (intervals too: the
-   * page's timers share one list of handles).
-   */
+  /** Cancels the timer held in that field of the application object and empties the field. */
   clearTimer(this: IPTVApp, name: string): void {
-    const self = this as unknown as Record<string, ReturnType<typeof setTimeout> | null | undefined>;
-    const t = self[name];
-    if (t === undefined || t === null) return;
-    clearTimeout(t);
-    self[name] = null;
+    cancel(this, name as TimerKey<IPTVApp>);
   },
 };
 
-type UtilOps = typeof utilOps;
+// The timer's name is checked against the fields that hold timers; a member of the interface
+// body, since the table's own type cannot name the class it extends.
+type UtilOps = Omit<typeof utilOps, 'clearTimer'>;
 declare module './app' {
-  interface IPTVApp extends UtilOps {}
+  interface IPTVApp extends UtilOps {
+    clearTimer(name: TimerKey<IPTVApp>): void;
+  }
 }
 Object.assign(IPTVApp.prototype, utilOps);
 
