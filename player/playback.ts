@@ -13,6 +13,7 @@ import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
 import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
 import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PlaybackContext, type SessionFields } from './session';
+import { mediaFailure, recoveryFor } from './media/recovery';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
 
 export type { PlaybackContext } from './session';
@@ -243,6 +244,7 @@ const playbackOps = {
 
   /** Each "playing": after the start, every rebuffering and every resume. */
   _onPlaying(this: IPTVApp, ctx: PlaybackSession): void {
+    ctx.failuresSincePlaying = 0;
     this.streamReady = true;
     this.isBuffering = false;
     this.bufferPercent = null;
@@ -317,29 +319,37 @@ const playbackOps = {
   },
 
   /**
-   * The failure of a playback, while the error recovery (retries, the other live format, the
-   * probe and the stream error modal) is not built: the page's video element and any other
-   * failure end the playback with the failure shown; a codec the TV cannot decode is tried on
-   * the page's video element first.
+   * The failure of a playback: its record, then what the recovery policy chooses (today a
+   * codec the TV cannot decode is tried on the page's video element, anything else stops).
    */
   _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
     this._pendingHistoryStream = null;
     if (!this._isPlaybackCurrent(ctx)) return;
-    const i = info as { html5Error?: boolean; unsupportedCodec?: boolean; codecName?: string; width?: number; height?: number };
-    if (!i.html5Error && i.unsupportedCodec && i.codecName) {
-      log('ERROR', 'Unsupported codec ' + i.codecName + ' ' + (i.width || 0) + 'x' + (i.height || 0) + ', trying the page video element');
+    const failure = mediaFailure(info, this.player.lastElementErrorCode);
+    const since = ctx.failuresSincePlaying;
+    ctx.failures++;
+    ctx.failuresSincePlaying++;
+    const next = recoveryFor({ failure, attempts: ctx.failures - 1, attemptsSincePlaying: since, kind: ctx.type, format: ctx.type === 'live' ? this.settings.liveFormat || 'ts' : null });
+    if (next.action === 'otherEngine') {
+      log('ERROR', 'Unsupported codec ' + failure.codecName + ' ' + (failure.width || 0) + 'x' + (failure.height || 0) + ', trying the page video element');
       this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
-      ctx.rearm('_retryTimer', STOP_AFTER_ERROR_MS, () => {
+      ctx.rearm('_retryTimer', next.afterMs, () => {
         if (this._isPlaybackCurrent(ctx)) this.player.playHtml5();
       });
       return;
     }
-    let text = I18n.t('player.playbackError', 'Unable to play this stream');
-    if (i.html5Error && i.unsupportedCodec && i.codecName) {
-      const size = (i.width || 0) > 0 && (i.height || 0) > 0 ? ' (' + i.width + 'x' + i.height + ')' : '';
-      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: i.codecName + size });
+    if (next.action !== 'stop') {
+      // No rule answers these yet; a failure is never left without an end.
+      log('ERROR', 'Recovery ' + next.action + ' is not built, stopping');
     }
-    if (!i.html5Error) {
+    let text = I18n.t('player.playbackError', 'Unable to play this stream');
+    if (next.action === 'stop' && next.text === 'unsupportedCodec') {
+      const w = failure.width || 0;
+      const h = failure.height || 0;
+      const size = w > 0 && h > 0 ? ' (' + w + 'x' + h + ')' : '';
+      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: failure.codecName + size });
+    }
+    if (failure.engine === 'native') {
       let detail: string;
       try {
         detail = JSON.stringify(info);
@@ -351,7 +361,7 @@ const playbackOps = {
     this.showLoading(false);
     this.showToast(text, 3000, true);
     // The element can report one failure twice: the playback stops once.
-    ctx.rearm('_retryTimer', STOP_AFTER_ERROR_MS, () => {
+    ctx.rearm('_retryTimer', next.afterMs, () => {
       if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
     });
   },

@@ -169,6 +169,8 @@ export class TVPlayer {
   openUrl = '';
   startPosition = 0;
   lastCodecError: NativeErrorInfo | null = null;
+  /** The `MediaError` code of the element's last failure in this play. */
+  lastElementErrorCode: number | undefined = undefined;
   fallingBackToNative = false;
   videoElement: HTMLVideoElement | null = null;
   lastBufferPercentSeen = -1;
@@ -280,6 +282,7 @@ export class TVPlayer {
     log('PLAYER', 'play ' + (isLive ? 'LIVE ' : '') + url + (start > 0 ? ' at ' + start : ''));
     this.currentUrl = url;
     this.startPosition = start;
+    this.lastElementErrorCode = undefined;
     this.currentTime = 0;
     this.duration = 0;
     this.isBuffering = false;
@@ -593,6 +596,7 @@ export class TVPlayer {
     v.onerror = () => {
       if (!live() || !v.hasAttribute('src')) return;
       const message = (v.error && v.error.message) || '';
+      this.lastElementErrorCode = v.error ? v.error.code : undefined;
       log('ERROR', 'HTML5 player: ' + (message || 'Unknown'));
       if (this._fallBackToNative('HTML5 failed, falling back to native AVPlay')) return;
       this._fail(this._html5Error('HTML5_ERROR', message || 'Unknown error'));

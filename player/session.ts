@@ -84,6 +84,9 @@ export class PlaybackSession implements PlaybackContext {
   readonly api: SourceAPI | null;
   readonly playbackId: number;
   disposed = false;
+  /** Failures of this playback, and since its last "playing" (the recovery policy reads both). */
+  failures = 0;
+  failuresSincePlaying = 0;
 
   private readonly host: SessionHost;
   private player: PlayerSlots | null = null;
