@@ -422,8 +422,8 @@ registerScreen({
 
 // Back to the grid: on the title that was open, on the one that just played ({ streamId }),
 // or on the cell of a category (the guide's).
-registerRoute('grid', function (this: IPTVApp, arg?: unknown) {
-  const a = arg && typeof arg === 'object' ? (arg as { categoryId?: string; streamId?: unknown }) : {};
+registerRoute('grid', function (this: IPTVApp, arg) {
+  const a = arg || {};
   const categoryId = a.categoryId;
   if (categoryId === undefined) {
     this._backToGridTitle('streamId' in a ? a.streamId : undefined);

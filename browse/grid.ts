@@ -9,6 +9,7 @@ import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
+import type { GridAsIsArg, GridListArg } from '../app/base/routes';
 import {
   bottomSpacerHeight,
   canScrollMore,
@@ -52,19 +53,7 @@ export function defaultViewMode(key: string): string {
   return LIST_VIEW_KEYS.indexOf(key) >= 0 ? 'list' : 'grid';
 }
 
-export interface GridListArg {
-  streams: StreamRecord[];
-  type: string;
-}
-
-export interface GridAsIsArg extends GridListArg {
-  /** The view key of the list when it is not the section's (the national list's "tnt"). */
-  viewKey?: string;
-  /** Puts the TV guide card before the cells. */
-  guideCard?: boolean;
-  emptyKey?: string;
-  emptyText?: string;
-}
+export type { GridAsIsArg, GridListArg } from '../app/base/routes';
 
 const gridState = defineState(() => ({
   /** One grid row with its gap, 0 until measured. */
@@ -551,12 +540,11 @@ const gridOps = {
 };
 
 // How the catalogue's sections draw into the grid, which sits above them.
-registerRoute('grid-list', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg || {}) as GridListArg;
+registerRoute('grid-list', function (this: IPTVApp, a: GridListArg) {
   this.renderGrid(Array.isArray(a.streams) ? a.streams : [], a.type || '');
 });
-registerRoute('grid-as-is', function (this: IPTVApp, arg?: unknown) {
-  this._showListAsIs((arg || { streams: [], type: '' }) as GridAsIsArg);
+registerRoute('grid-as-is', function (this: IPTVApp, a: GridAsIsArg) {
+  this._showListAsIs(a);
 });
 registerRoute('grid-clear', function (this: IPTVApp) {
   this._clearGrid();

@@ -10,6 +10,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { nameText } from '../app/base/records';
 import type { CategoryRecord, HistoryItem, StreamRecord } from '../app/base/types';
+import type { CategoryRoute } from '../app/base/routes';
 import { keepInsideDelta } from '../input/geometry/spatial';
 import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
 import { TMDB } from './tmdb';
@@ -35,8 +36,8 @@ export const PLAY_MARK = '\u25B6 ';
 const REPAIRABLE = ['live', 'vod', 'series', 'sport', 'manga', 'entertainment'];
 
 /** The view of a pseudo-category, registered by the subsystem that draws it. */
-export function categoryRoute(id: string): string {
-  return 'category:' + id;
+export function categoryRoute(id: string): CategoryRoute {
+  return ('category:' + id) as CategoryRoute;
 }
 
 function hasCategoryView(id: string): boolean {

@@ -314,8 +314,7 @@ registerScreen({
 
 // The end of a playback of the details title: a stop, a film played to its end, or the last
 // episode of a series.
-registerRoute('details', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg && typeof arg === 'object' ? arg : {}) as Partial<DetailsReturn>;
+registerRoute('details', function (this: IPTVApp, a: DetailsReturn) {
   const after = a.after === 'completed' || a.after === 'lastEpisode' ? a.after : 'stop';
   return this._returnToDetails({ after, fromHistory: !!a.fromHistory });
 });

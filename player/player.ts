@@ -4,6 +4,7 @@
 // native player once per play, and reports what happens through its callbacks. Every start
 // of a back end is an attempt: whatever arrives for an attempt that has ended is dropped.
 import { log } from '../app/base/log';
+import { notYet } from '../app/base/not-yet';
 import { cancel, rearm, repeat } from '../app/base/timers';
 import { displaySubtitle } from '../app/base/subtitle-text';
 import { proxyDuidParam } from '../app/core/utils';
@@ -224,28 +225,29 @@ export class TVPlayer {
     this.bufferConfig = config;
   }
 
-  // ---- buffering, freeze detection and audio processing (filled in by their own part) -----
+  // ---- buffering, freeze detection and audio processing (not built yet) -------------------
 
   _cleanupAudioProcessing(): void {
-    /* no audio processing yet */
+    notYet('audio processing', '_cleanupAudioProcessing', 'PLAYER');
   }
   _setupAudioProcessing(): void {
-    /* no audio processing yet */
+    notYet('audio processing', '_setupAudioProcessing', 'PLAYER');
   }
   _startFreezeDetection(): void {
-    /* no freeze detection yet */
+    notYet('freeze detection', '_startFreezeDetection', 'PLAYER');
   }
   _stopFreezeDetection(): void {
-    /* no freeze detection yet */
+    notYet('freeze detection', '_stopFreezeDetection', 'PLAYER');
   }
   _updatePlayerTypeIndicator(): void {
-    /* no player-type indicator yet */
+    notYet('the player-type indicator', '_updatePlayerTypeIndicator', 'PLAYER');
   }
   _hidePlayerTypeIndicator(): void {
-    /* no player-type indicator yet */
+    notYet('the player-type indicator', '_hidePlayerTypeIndicator', 'PLAYER');
   }
+  /** The platform's buffering defaults stand meanwhile. */
   _applyAvplayBuffering(): void {
-    /* the platform's buffering defaults stand */
+    notYet('buffer settings of the native player', '_applyAvplayBuffering', 'PLAYER');
   }
 
   // ---- reports ----------------------------------------------------------------------------

@@ -7,21 +7,14 @@ import { log } from '../app/base/log';
 import { cancel, rearm, type Timer } from '../app/base/timers';
 import { firstPresent, isOtherPlaylist, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
+import type { DetailsReturn } from '../app/base/routes';
 import type { EpisodeRecord } from '../sources/source-api';
 import { nextEpisodeIn } from './media/episodes';
 
 /** The pause on the player screen between an episode's end and the next one. */
 export const NEXT_EPISODE_DELAY_MS = 500;
 
-/**
- * What the details screen is asked to show again when a playback of its title ends: after a
- * stop, after a film completed, or after the last episode of a series.
- */
-export interface DetailsReturn {
-  after: 'stop' | 'completed' | 'lastEpisode';
-  /** The grid showed the watch history and the title was started from it. */
-  fromHistory: boolean;
-}
+export type { DetailsReturn } from '../app/base/routes';
 
 const endState = defineState(() => ({
   _nextEpisodeTimer: null as Timer | null,

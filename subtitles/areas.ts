@@ -4,7 +4,6 @@ import { IPTVApp } from '../app/core/app';
 import { registerArea, registerRoute, registerScreen, type Direction, type NavContext, type NavResult } from '../app/base/focus-areas';
 import { KEY } from '../input/keys';
 import { HANDLED, moveTo, stay } from '../input/navigation';
-import type { StreamRecord } from '../app/base/types';
 
 /** The subtitle options modal: offsets, sizes, styles, then Close. */
 export const SUB_OPTION_ROWS = [[0, 1, 2, 3], [4, 5, 6], [7, 8, 9], [10]];
@@ -128,8 +127,7 @@ registerRoute('guide', function (this: IPTVApp) {
 });
 
 // The catch-up list of a channel, opened again on a day and programme (back on the live player).
-registerRoute('catchup-modal', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg || {}) as { stream?: StreamRecord | null; day?: number; index?: number };
+registerRoute('catchup-modal', function (this: IPTVApp, a) {
   if (!a.stream) return false;
   this.showCatchupModal(a.stream, a.day, a.index);
   return true;
