@@ -117,7 +117,7 @@ const lifecycleOps = {
         if (hidden) this.player.stop();
         else {
           this.resetScreens();
-          this.focusArea = 'home';
+          this.moveFocus('home', this.focusIndex);
           this.setDefaultHomeFocus();
           this.updateFocus();
         }

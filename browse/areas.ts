@@ -160,7 +160,7 @@ const browseAreaOps = {
         // The very top: up to the filters bar, to the filter above the cell.
         this.lastGridIndex = i;
         const cell = list[i];
-        this.focusArea = 'filters';
+        this.moveFocus('filters', this.focusIndex);
         this.invalidateFocusables();
         const filters = this.getFocusables();
         let target = 0;
@@ -173,7 +173,7 @@ const browseAreaOps = {
           const at = nearestByCentreX(filters.map(boxOf), b.left + b.width / 2);
           target = at >= 0 ? at : 0;
         }
-        this.focusIndex = target;
+        this.moveFocus(this.focusArea, target);
         this.updateFocus();
         return HANDLED;
       }
@@ -219,7 +219,7 @@ const browseAreaOps = {
       }
       if (this.loadMoreItems()) {
         const list = this.getFocusables();
-        this.focusIndex = Math.min(this.focusIndex + cols, list.length - 1);
+        this.moveFocus(this.focusArea, Math.min(this.focusIndex + cols, list.length - 1));
         this.updateFocus();
       }
       this._loadingMore = false;
@@ -255,7 +255,7 @@ const browseAreaOps = {
     );
     const inWindow = target - this._domOffset;
     if (inWindow >= 0 && inWindow < this.getFocusables().length) {
-      this.focusIndex = inWindow;
+      this.moveFocus(this.focusArea, inWindow);
     } else {
       log('KEY', '_navigateGridPage: jumping to ' + target);
       this._jumpToIndex(target);
@@ -277,13 +277,12 @@ const browseAreaOps = {
     this._titleOverrideDirty = false;
     const streamId = playedId !== undefined ? playedId : this.selectedStream ? this.selectedStream.id : null;
     this.showScreen('browse');
-    this.currentScreen = 'browse';
-    this.focusArea = 'grid';
+    this.moveFocus('grid', this.focusIndex);
     if (dirty) {
       log('OVERRIDE', 'Re-applying filters after title override');
       this.applyFilters();
     }
-    this.focusIndex = this.lastGridIndex;
+    this.moveFocus(this.focusArea, this.lastGridIndex);
     if (streamId !== null && streamId !== undefined && streamId !== '') {
       this.invalidateFocusables();
       const cells = this.getFocusables();
@@ -297,7 +296,7 @@ const browseAreaOps = {
           }
         }
         if (found >= 0) {
-          this.focusIndex = found;
+          this.moveFocus(this.focusArea, found);
           this.lastGridIndex = found;
         } else {
           let position = -1;
@@ -351,8 +350,7 @@ registerArea({
     if (field && field.blur) field.blur();
     const grid = byId('content-grid');
     if (grid && grid.querySelector('.grid-item')) {
-      this.focusArea = 'grid';
-      this.focusIndex = 0;
+      this.moveFocus('grid', 0);
       this.updateFocus();
     }
     return true;
@@ -430,12 +428,11 @@ registerRoute('grid', function (this: IPTVApp, arg) {
     return;
   }
   this.showScreen('browse');
-  this.currentScreen = 'browse';
-  this.focusArea = 'grid';
+  this.moveFocus('grid', this.focusIndex);
   const cells = this.getFocusables();
   let index = 0;
   for (let i = 0; i < cells.length; i++) if (dataAttr(cells[i], 'category-id') === categoryId) index = i;
-  this.focusIndex = index;
+  this.moveFocus(this.focusArea, index);
   this.updateFocus();
 });
 
@@ -444,10 +441,8 @@ registerRoute('actor-results', function (this: IPTVApp) {
   const results = this.actorSearchResults;
   if (!results || !results.length) return false;
   this.showScreen('browse');
-  this.currentScreen = 'browse';
   this.renderActorResults(results);
-  this.focusArea = 'grid';
-  this.focusIndex = this.lastGridIndex;
+  this.moveFocus('grid', this.lastGridIndex);
   this.updateFocus();
   return true;
 });

@@ -223,7 +223,6 @@ const gridOps = {
     this.currentSection = section;
     this.currentStreamType = streamType;
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     const title = byId('sidebar-title');
     if (title) title.textContent = I18n.t(titleKey, titleDefault);
     this.showElement('filters-bar');
@@ -315,7 +314,7 @@ const gridOps = {
     else grid.insertBefore(frag, grid.firstChild);
     this._domOffset = start;
     this._syncTopSpacer();
-    this.focusIndex += count;
+    this.moveFocus(this.focusArea, this.focusIndex + count);
     this.invalidateFocusables();
     log('MEM', 'prepended ' + count + ' cells, offset ' + start);
     this._trimExcessDomItems();
@@ -345,7 +344,7 @@ const gridOps = {
       this._gridRowHeight = h + 10;
       this._syncTopSpacer();
     }
-    this.focusIndex = target - range.start;
+    this.moveFocus(this.focusArea, target - range.start);
     log('GRID', 'jump to ' + target + ': cells ' + range.start + '-' + (range.end - 1));
     this.loadVisibleImages(true);
     this.loadVisibleEPG();
@@ -377,7 +376,7 @@ const gridOps = {
       this._domOffset += plan.top;
       this._syncTopSpacer();
       for (let k = 0; k < plan.top; k++) grid.removeChild(cells[0]);
-      this.focusIndex = Math.max(0, this.focusIndex - plan.top);
+      this.moveFocus(this.focusArea, Math.max(0, this.focusIndex - plan.top));
     }
     this._holdProgrammaticScroll();
     grid.scrollTop = scroll;
@@ -389,7 +388,7 @@ const gridOps = {
       if (list[this.focusIndex] && dataAttr(list[this.focusIndex], 'stream-id') === anchor) found = true;
       for (let i = 0; i < list.length && !found; i++) {
         if (dataAttr(list[i], 'stream-id') === anchor) {
-          this.focusIndex = i;
+          this.moveFocus(this.focusArea, i);
           found = true;
         }
       }
@@ -505,7 +504,7 @@ const gridOps = {
     if (candidate < 0 || candidate >= list.length || candidate === this.focusIndex) return;
     if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
     list[candidate].classList.add('focused');
-    this.focusIndex = candidate;
+    this.moveFocus(this.focusArea, candidate);
     this._lastFocusedEl = list[candidate];
   },
 

@@ -99,11 +99,9 @@ const sectionOps = {
     this.showElement('filters-bar');
     this.setHidden('view-mode-filters', false);
     if (this.settings.focusOnCategories) {
-      this.focusArea = 'sidebar';
-      this.focusIndex = 1;
+      this.moveFocus('sidebar', 1);
     } else {
-      this.focusArea = 'grid';
-      this.focusIndex = 0;
+      this.moveFocus('grid', 0);
     }
     this.invalidateFocusables();
     this.openRoute('filters-reset');

@@ -360,7 +360,7 @@ const sidebarOps = {
     }
     const index = selected < 0 ? 0 : selected;
     if (this.lastSidebarIndex === null) this.lastSidebarIndex = index;
-    if (this.focusArea === 'sidebar') this.focusIndex = index;
+    if (this.focusArea === 'sidebar') this.moveFocus(this.focusArea, index);
     const item = all[selected];
     if (list && item) {
       const b = list.getBoundingClientRect();
@@ -457,7 +457,7 @@ const sidebarOps = {
     const step = Math.max(1, Math.floor(box.clientHeight / itemHeight) - 1);
     const list = this.getFocusables();
     if (!list.length) return;
-    this.focusIndex = direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step);
+    this.moveFocus(this.focusArea, direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step));
     this.updateFocus();
   },
 };

@@ -209,8 +209,7 @@ const resumeOps = {
   /** Closes the prompt with the focus back where it was; nothing stays pending. */
   hideResumeModal(this: IPTVApp): void {
     this.setHidden('resume-modal', true);
-    this.focusArea = this.previousFocusArea || 'grid';
-    this.focusIndex = this.previousFocusIndex || 0;
+    this.moveFocus(this.previousFocusArea || 'grid', this.previousFocusIndex || 0);
     this.invalidateFocusables();
     this.updateFocus();
     this.pendingVodStream = null;

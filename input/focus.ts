@@ -137,6 +137,9 @@ function setStyleVar(el: HTMLElement, name: string, value: string | null): void 
 }
 
 const focusState = defineState(() => ({
+  /** Where the focus is: the area and the index of its item. Written only by `moveFocus` and `setFocus`. */
+  focusArea: 'home' as FocusArea,
+  focusIndex: 0,
   lastValidFocus: null as FocusRecord | null,
   restoringFocus: false,
   _lastFocusedEl: null as HTMLElement | null,
@@ -184,6 +187,12 @@ const focusOps = {
   openKeyboard(this: IPTVApp, inputId: string): void {
     const field = document.getElementById(inputId);
     if (field) field.focus();
+  },
+
+  /** Moves the focus without drawing it; the caller draws when it is done (`updateFocus`). */
+  moveFocus(this: IPTVApp, area: FocusArea, index: number): void {
+    this.focusArea = area;
+    this.focusIndex = index;
   },
 
   /** Sets the area and index, drops the cached list and renders. */

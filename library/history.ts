@@ -84,8 +84,7 @@ const historyScreenOps = {
       this.renderGrid(rows, 'history');
       this.scheduleHistoryDeleteTooltip();
     }
-    this.focusArea = 'grid';
-    this.focusIndex = 0;
+    this.moveFocus('grid', 0);
     this.invalidateFocusables();
     this.deferUpdateFocus();
   },
@@ -279,7 +278,7 @@ const historyScreenOps = {
     this.displayedCount = Math.max(0, this.displayedCount - 1);
     if (this.displayedCount < this.currentStreams.length) this.loadMoreItems();
     const drawn = document.querySelectorAll('#content-grid .grid-item').length;
-    if (this.focusIndex >= drawn) this.focusIndex = Math.max(0, drawn - 1);
+    if (this.focusIndex >= drawn) this.moveFocus(this.focusArea, Math.max(0, drawn - 1));
     this.invalidateFocusables();
     this.updateFocus();
     if (this.currentStreams.length === 0) this.showEmptyMessage('content-grid', 'home.noHistory', 'No viewing history');

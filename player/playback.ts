@@ -121,8 +121,7 @@ const playbackOps = {
 
     this.showLoading(true, this.getStreamImage(record), I18n.t('loading.playback', 'Starting playback...'));
     this.showScreen('player');
-    this.currentScreen = 'player';
-    this.focusArea = 'player';
+    this.moveFocus('player', this.focusIndex);
     this.playerTracksFocused = false;
 
     const p = this.player;

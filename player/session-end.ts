@@ -72,10 +72,9 @@ const endOps = {
   /** The browse screen (the history list when it showed it) with the played title focused. */
   _returnToGridAfterPlayback(this: IPTVApp, playedId: Id | null, wasHistory: boolean): void {
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     if (wasHistory) this.openRoute('history');
     this.updateContinueCounter();
-    this.focusArea = 'grid';
+    this.moveFocus('grid', this.focusIndex);
     this.openRoute('grid', { streamId: playedId });
   },
 

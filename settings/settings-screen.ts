@@ -70,14 +70,13 @@ defineInit(function (this: IPTVApp) {
 const settingsScreenOps = {
   showSettings(this: IPTVApp): void {
     this.showScreen('settings');
-    this.currentScreen = 'settings';
-    this.focusArea = 'settings';
+    this.moveFocus('settings', this.focusIndex);
     this.initSettingsUI();
     this._buildSettingsHeader();
     const focusables = this.getFocusables();
     const manage = byId('manage-playlists-btn');
     const at = manage ? focusables.indexOf(manage) : -1;
-    this.focusIndex = at < 0 ? 0 : at;
+    this.moveFocus(this.focusArea, at < 0 ? 0 : at);
     rearm(this, '_settingsFocusTimer', SETTINGS_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 

@@ -103,9 +103,7 @@ const editorOps = {
     const stored = playlistId === null || playlistId === undefined ? null : this.getPlaylistById(playlistId);
     this.editingPlaylistId = stored ? stored.id : null;
     this.showScreen('playlist-edit');
-    this.currentScreen = 'playlist-edit';
-    this.focusArea = 'playlist-edit';
-    this.focusIndex = 0;
+    this.moveFocus('playlist-edit', 0);
     this._editorRefused = false;
     const title = byId('playlist-edit-title');
     if (title) {
@@ -248,7 +246,7 @@ const editorOps = {
       this.showToast(problem.message, MESSAGE_MS, true);
       const at = f ? this.getFocusables().indexOf(f) : -1;
       if (at >= 0) {
-        this.focusIndex = at;
+        this.moveFocus(this.focusArea, at);
         this.updateFocus();
       }
       return false;
@@ -296,8 +294,7 @@ const editorOps = {
     log('ACTION', 'savePlaylist: ' + (stored ? 'updated ' : 'added ') + String(record.id) + ' (' + record.type + ')');
     if (!stored && list.length === 1) {
       this.showScreen('home');
-      this.currentScreen = 'home';
-      this.focusArea = 'home';
+      this.moveFocus('home', this.focusIndex);
       this.openRoute('start-app');
     }
     return true;

@@ -124,7 +124,7 @@ const playlistTabOps = {
     this._forceRefresh = true;
     this.renderPlaylistSelector();
     this._connectInBackground();
-    this.focusArea = 'home';
+    this.moveFocus('home', this.focusIndex);
     this.events.emit('playlistsChanged', {});
     this.updateFocus();
   },

@@ -139,9 +139,7 @@ const playlistOps = {
 
   showPlaylists(this: IPTVApp): void {
     this.showScreen('playlists');
-    this.currentScreen = 'playlists';
-    this.focusArea = 'playlists';
-    this.focusIndex = 0;
+    this.moveFocus('playlists', 0);
     this.renderPlaylistsList();
     this.validateAllPlaylists();
     rearm(this, '_playlistsFocusTimer', PLAYLISTS_FOCUS_DELAY_MS, () => this.updateFocus());
@@ -224,7 +222,6 @@ const playlistOps = {
     this.data = emptySections();
     this.autoConnect();
     this.showScreen('home');
-    this.currentScreen = 'home';
     this.renderPlaylistSelector();
     this.setFocus('home', 0);
   },

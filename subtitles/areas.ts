@@ -44,7 +44,7 @@ const subtitleAreaOps = {
   },
 
   _navigateSubOptions(this: IPTVApp, ctx: NavContext): NavResult {
-    this.focusIndex = subOptionsMove(ctx.index, ctx.direction);
+    this.moveFocus(this.focusArea, subOptionsMove(ctx.index, ctx.direction));
     this.updateFocus();
     return HANDLED;
   },
@@ -157,7 +157,6 @@ registerRoute('catchup-back', function (this: IPTVApp) {
     this.playStream(this.getStreamId(channel), 'live', channel);
   } else {
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     this.showCatchupModal(channel);
   }
   return true;

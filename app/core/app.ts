@@ -9,7 +9,6 @@ import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import type { Settings } from './settings';
 import type {
   EpisodeProgressEntry,
-  FocusArea,
   HistoryItem,
   MediaKind,
   MyTMDBRatings,
@@ -71,8 +70,6 @@ export class IPTVApp {
   currentScreen: Screen = 'home';
   previousScreen: Screen | null = null;
   currentSection: string | null = null;
-  focusArea: FocusArea = 'home';
-  focusIndex = 0;
 
   // the grid's list and the title it opened, with the TMDB description of that title
   currentStreams: StreamRecord[] = [];

@@ -230,8 +230,7 @@ const utilOps = {
   goToScreen(this: IPTVApp, screen: ShownScreen, area: FocusArea, index?: number): void {
     this.showScreen(screen);
     this.currentScreen = screen;
-    this.focusArea = area;
-    this.focusIndex = index || 0;
+    this.moveFocus(area, index || 0);
     this.updateFocus();
   },
 
