@@ -25,6 +25,28 @@ export function isListView(): boolean {
 }
 
 const browseAreaOps = {
+  /** The sidebar folds away while the grid or the filters have the focus, and the grid widens. */
+  updateCategoriesVisibility(this: IPTVApp): void {
+    const screen = byId('browse-screen');
+    if (!screen) return;
+    const sidebar = byId('sidebar');
+    const grid = byId('content-grid');
+    const collapse =
+      this.currentScreen === 'browse' &&
+      (this.focusArea === 'grid' || this.focusArea === 'filters') &&
+      !!sidebar &&
+      sidebar.style.display !== 'none' &&
+      !!grid &&
+      !!grid.querySelector('.grid-item');
+    if (collapse === this._categoriesCollapsed) return;
+    this._categoriesCollapsed = collapse;
+    if (collapse) screen.classList.add('categories-collapsed');
+    else screen.classList.remove('categories-collapsed');
+    this.gridColumns = collapse ? this.gridColumnsWide : this.gridColumnsNarrow;
+    if (collapse) this.updateCurrentCategoryLabel();
+    this.invalidateFocusables();
+  },
+
   _selectFilters(this: IPTVApp, el: HTMLElement): void {
     // The genre button also carries `sort-btn` and the favourites edit button `view-btn`,
     // so their ids are tested before those classes.

@@ -1,6 +1,6 @@
 // The focus model: one cursor (`focusArea`, `focusIndex`) over the focusable list of an area,
-// and its rendering (the `focused` class, scrolling titles, scroll following, the collapse of
-// the categories sidebar, and recovery when an area empties).
+// and its rendering (the `focused` class, scrolling titles, scroll following, and recovery
+// when an area empties). The browse screen folds its own sidebar before each rendering.
 import { IPTVApp, defineState } from '../app/core/app';
 import { byId, nextFrame } from '../app/base/dom';
 import { areaSpec, registeredAreas, screenSpec } from '../app/base/focus-areas';
@@ -358,27 +358,6 @@ const focusOps = {
         if (d) n.scrollLeft += d;
       }
     }
-  },
-
-  updateCategoriesVisibility(this: IPTVApp): void {
-    const screen = byId('browse-screen');
-    if (!screen) return;
-    const sidebar = byId('sidebar');
-    const grid = byId('content-grid');
-    const collapse =
-      this.currentScreen === 'browse' &&
-      (this.focusArea === 'grid' || this.focusArea === 'filters') &&
-      !!sidebar &&
-      sidebar.style.display !== 'none' &&
-      !!grid &&
-      !!grid.querySelector('.grid-item');
-    if (collapse === this._categoriesCollapsed) return;
-    this._categoriesCollapsed = collapse;
-    if (collapse) screen.classList.add('categories-collapsed');
-    else screen.classList.remove('categories-collapsed');
-    this.gridColumns = collapse ? this.gridColumnsWide : this.gridColumnsNarrow;
-    if (collapse) this.updateCurrentCategoryLabel();
-    this.invalidateFocusables();
   },
 
   updateCurrentCategoryLabel(this: IPTVApp): void {

@@ -154,6 +154,16 @@ const playbackOps = {
     session.dispose();
   },
 
+  /**
+   * Where Back from a replay opened on the live player returns: that channel again, then its
+   * catch-up list on that day and programme. Null forgets it.
+   */
+  setReplayReturn(this: IPTVApp, day: number | null, index = 0): void {
+    this._catchupFromPlayer = day !== null;
+    this._catchupRestoreDay = day === null ? 0 : day;
+    this._catchupRestoreIndex = day === null ? 0 : index;
+  },
+
   /** The address of a start; null when there is neither an own address nor a client. */
   _streamAddress(this: IPTVApp, streamId: Id, type: MediaKind, record: StreamRecord | null, api: SourceAPI | null): string | null {
     if (record && typeof record.url === 'string' && record.url) return record.url;
@@ -287,13 +297,9 @@ const playbackOps = {
       // Back from a replay opened on this live player: its list opens again where it was.
       const day = this._catchupRestoreDay || 0;
       const index = this._catchupRestoreIndex || 0;
-      this._catchupFromPlayer = false;
-      this._catchupRestoreDay = 0;
-      this._catchupRestoreIndex = 0;
-      this.returnToLiveAfterCatchup = true;
-      this._replayFromPlayer = true;
+      this.setReplayReturn(null);
       this.unfocusPlayerTracks(true);
-      this.openRoute('catchup-modal', { stream: ctx.stream, day, index });
+      this.openRoute('catchup-modal', { stream: ctx.stream, day, index, fromPlayer: true });
     }
   },
 

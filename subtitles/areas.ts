@@ -128,6 +128,10 @@ registerRoute('guide', function (this: IPTVApp) {
 
 // The catch-up list of a channel, opened again on a day and programme (back on the live player).
 registerRoute('catchup-modal', function (this: IPTVApp, a) {
+  if (a.fromPlayer) {
+    this.returnToLiveAfterCatchup = true;
+    this._replayFromPlayer = true;
+  }
   if (!a.stream) return false;
   this.showCatchupModal(a.stream, a.day, a.index);
   return true;
@@ -146,14 +150,12 @@ registerRoute('catchup-back', function (this: IPTVApp) {
   const day = params.daysAgo || 0;
   const position = this.catchupPlaylistIndex;
   const fromPlayer = this._catchupFromPlayer;
-  this._catchupFromPlayer = false;
+  this.setReplayReturn(null);
   this.returnToLiveAfterCatchup = true;
   this.player.stop();
   const channel = params.stream;
   if (fromPlayer) {
-    this._catchupFromPlayer = true;
-    this._catchupRestoreDay = day;
-    this._catchupRestoreIndex = position;
+    this.setReplayReturn(day, position);
     this.playStream(this.getStreamId(channel), 'live', channel);
   } else {
     this.showScreen('browse');

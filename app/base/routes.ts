@@ -49,7 +49,8 @@ export interface AppRoutes {
   details: DetailsReturn;
   guide: undefined;
   'catchup-back': undefined;
-  'catchup-modal': { stream: StreamRecord | null; day: number; index: number };
+  /** The catch-up list of a channel on a day and programme; `fromPlayer` when Back left a replay for the live player. */
+  'catchup-modal': { stream: StreamRecord | null; day: number; index: number; fromPlayer?: boolean };
   'catchup-next': undefined;
   downloads: { restoreSortGroup?: string | null } | undefined;
   /** A settings block to unfold. */
