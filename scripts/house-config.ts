@@ -4,6 +4,92 @@ import type { HouseConfig } from './house';
 /** The code folders, as the overview lays them out, plus the platform surfaces. */
 export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', 'player', 'details', 'subtitles', 'library', 'downloads', 'settings', 'platform'];
 
+/**
+ * Today's field accesses that break the one-writer rule (`field <- folder`: a write from that
+ * folder, or a read up the stack from it), kept so the rule holds for every new line. Shrink it;
+ * an entry that no longer matches anything fails the check.
+ */
+export const FIELD_ALLOWLIST: string[] = [
+  // The title being looked at, shared on the class (selectedStream, tmdbInfo, its backdrop, the
+  // details stack, the screen to return to): the details screen, the history and the grid set it; an
+  // operation of app/core for each is the next step.
+  'selectedStream <- browse',
+  'selectedStream <- details',
+  'selectedStream <- library',
+  'tmdbInfo <- details',
+  'tmdbInfo <- library',
+  'currentTmdbBackdrop <- details',
+  'currentTmdbBackdrop <- library',
+  'currentTmdbBackdrop <- player',
+  'detailsStack <- details',
+  'previousScreen <- details',
+  // The open section and its list, shared on the class: the catalogue opens a section, the grid
+  // draws its list.
+  'currentSection <- browse',
+  'currentSection <- catalogue',
+  'currentStreams <- browse',
+  // The connected client and its lists, shared on the class: the sources connect and switch
+  // playlists, the settings' reset empties them.
+  'api <- sources',
+  'api <- settings',
+  'data <- sources',
+  'data <- settings',
+  'tmdbCache <- app',
+  'tmdbCache <- settings',
+  'availableLanguages <- catalogue',
+  // The viewer's records, read at start by the class: the settings' reset and the history's removal
+  // from the details screen write them whole.
+  'watchHistory <- details',
+  'watchHistory <- settings',
+  'episodeProgress <- settings',
+  'seriesProgress <- settings',
+  'favorites <- settings',
+  // The series and episode being watched, between details, the history rows and the next-episode
+  // flow of the player (the player reads the series information up the stack).
+  'currentEpisodeId <- details',
+  'currentEpisodeId <- library',
+  'currentEpisodeNum <- details',
+  'currentEpisodeNum <- library',
+  'currentEpisodeNum <- app/core',
+  'currentSeason <- library',
+  'currentSeason <- player',
+  'currentSeason <- app/core',
+  'currentSeriesInfo <- library',
+  'currentSeriesInfo <- player',
+  'pendingSeriesInfoPromise <- library',
+  'pendingSeriesInfoPromise <- player',
+  'pendingEpisodeStream <- library',
+  'pendingEpisodePosition <- library',
+  'pendingVodStream <- library',
+  'pendingVodPosition <- library',
+  'launchedFromButton <- details',
+  'currentPlayingStream <- app/core',
+  // The grid's place and list, set by the sections, the history and the downloads that fill it, and
+  // read by the focus code below it.
+  'lastGridIndex <- catalogue',
+  'lastGridIndex <- downloads',
+  'lastGridIndex <- library',
+  'displayedCount <- library',
+  'originalStreams <- library',
+  'inFilteredFavorites <- browse',
+  'inFilteredFavorites <- catalogue',
+  'currentStreamType <- player',
+  '_gridLoading <- input',
+  '_gridRowHeight <- input',
+  'lastSidebarIndex <- input',
+  'lastHomeIndex <- browse',
+  // Focus rendering marks of input/focus.ts that the grid and the details set around their own
+  // scrolling.
+  '_programmaticScroll <- browse',
+  '_lastFocusedEl <- browse',
+  '_descriptionFocusedAt <- details',
+  // Single flags read or set across one screen boundary.
+  '_titleOverrideDirty <- browse',
+  '_freeboxDownloadMap <- browse',
+  '_apkUpdateAvailable <- settings',
+  'seekTargetPosition <- app',
+];
+
 /** The stack, bottom to top, as docs/architecture.md draws it. */
 export const HOUSE: HouseConfig = {
   stack: [
@@ -33,4 +119,5 @@ export const HOUSE: HouseConfig = {
   appClass: 'app/core/app.ts',
   root: ['app/modules.ts', 'app/main.ts'],
   className: 'IPTVApp',
+  fieldAllowlist: FIELD_ALLOWLIST,
 };

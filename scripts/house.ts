@@ -22,6 +22,11 @@ export interface HouseConfig {
   root: string[];
   /** The name of the application class. */
   className: string;
+  /**
+   * Field accesses the rule lets pass for now, each `field <- folder` (a write from that folder,
+   * or a read up the stack from it). An entry that matches nothing is itself a finding.
+   */
+  fieldAllowlist?: string[];
 }
 
 export interface CallEdge {
@@ -58,6 +63,9 @@ export interface HouseReport {
   upwardAccesses: FieldAccess[];
   /** Timer fields cleared by their name passed as text (`clearTimer('x')`). */
   timersByName: Array<{ name: string; file: string }>;
+  /** Route names opened with a literal name, and the names registered. */
+  routesOpened: Array<{ name: string; file: string }>;
+  routesRegistered: string[];
 }
 
 export interface FieldAccess {
@@ -400,6 +408,8 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
   };
   const fieldAccesses: FieldAccess[] = [];
   const timersByName: Array<{ name: string; file: string }> = [];
+  const routesOpened: Array<{ name: string; file: string }> = [];
+  const routesRegistered: string[] = [];
   for (const f of files) {
     const sf = program.getSourceFile(abs(f));
     if (!sf) continue;
@@ -413,12 +423,23 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
         const a = n.arguments[0];
         if (a && ts.isStringLiteral(a)) timersByName.push({ name: a.text, file: f });
       }
+      if (ts.isCallExpression(n) && n.arguments.length && ts.isStringLiteral(n.arguments[0])) {
+        const callee = n.expression;
+        const name = (n.arguments[0] as ts.StringLiteral).text;
+        if (ts.isIdentifier(callee) && callee.text === 'registerRoute') routesRegistered.push(name);
+        if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'openRoute' && isAppType(checker.getTypeAtLocation(callee.expression))) {
+          routesOpened.push({ name, file: f });
+        }
+      }
       ts.forEachChild(n, visit);
     };
     visit(sf);
   }
   const foreignWrites = fieldAccesses.filter((a) => a.write && dirOf(a.file) !== dirOf(a.home));
+  // The class's own fields are the state every layer shares: they are read from anywhere,
+  // written by their home folder only.
   const upwardAccesses = fieldAccesses.filter((a) => {
+    if (!a.write && a.home === config.appClass) return false;
     const lf = level(dirOf(a.file));
     const lh = level(dirOf(a.home));
     return lf >= 0 && lh >= 0 && lh > lf;
@@ -440,11 +461,13 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
     foreignWrites,
     upwardAccesses,
     timersByName,
+    routesOpened,
+    routesRegistered,
   };
 }
 
 /** The findings that break the house, one line each; empty when it holds. */
-export function houseViolations(r: HouseReport): string[] {
+export function houseViolations(r: HouseReport, allow: string[] = []): string[] {
   const out: string[] = [];
   for (const c of r.importCycles) out.push('import cycle: ' + c.join(' -> '));
   for (const p of r.impureCores) out.push('pure module reaches ' + p.path[p.path.length - 1] + ': ' + p.path.join(' -> '));
@@ -458,6 +481,30 @@ export function houseViolations(r: HouseReport): string[] {
     if (seen.has(k)) continue;
     seen.add(k);
     out.push('call up the stack: ' + c.from + ' -> ' + c.to + ' (' + c.op + ' in ' + c.file + ')');
+  }
+  const allowed = new Set(allow);
+  const used = new Set<string>();
+  const fieldSeen = new Set<string>();
+  const fieldFinding = (a: FieldAccess, what: string): void => {
+    const entry = a.field + ' <- ' + dirOf(a.file);
+    if (allowed.has(entry)) {
+      used.add(entry);
+      return;
+    }
+    const line = what + ': ' + a.field + ' (home ' + a.home + ') in ' + a.file;
+    if (fieldSeen.has(line)) return;
+    fieldSeen.add(line);
+    out.push(line);
+  };
+  for (const a of r.foreignWrites) fieldFinding(a, "write to another folder's field");
+  for (const a of r.upwardAccesses) if (!a.write) fieldFinding(a, 'field read up the stack');
+  for (const e of allow) if (!used.has(e)) out.push('allowlist entry matches nothing: ' + e);
+  const registered = new Set(r.routesRegistered);
+  const routeSeen = new Set<string>();
+  for (const o of r.routesOpened) {
+    if (registered.has(o.name) || routeSeen.has(o.name)) continue;
+    routeSeen.add(o.name);
+    out.push('route nobody registers: ' + o.name + ' in ' + o.file);
   }
   return out;
 }
