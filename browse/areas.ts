@@ -295,8 +295,7 @@ const browseAreaOps = {
    * `lastGridIndex` is only a position in the grid's window of cells, which may have moved.
    */
   _backToGridTitle(this: IPTVApp, playedId?: unknown): void {
-    const dirty = this._titleOverrideDirty;
-    this._titleOverrideDirty = false;
+    const dirty = this.takeTitleOverrideChange();
     const streamId = playedId !== undefined ? playedId : this.selectedStream ? this.selectedStream.id : null;
     this.showScreen('browse');
     this.moveFocus('grid', this.focusIndex);
@@ -342,12 +341,10 @@ const browseAreaOps = {
       }
     }
     // Showing the grid scrolls it; that scroll must not move the focus to the first row.
-    this._programmaticScroll = true;
+    this.setProgrammaticScroll(true);
     this.updateGridProgress();
     this.updateFocus();
-    rearm(this, '_backScrollTimer', 200, () => {
-      this._programmaticScroll = false;
-    });
+    rearm(this, '_backScrollTimer', 200, () => this.setProgrammaticScroll(false));
   },
 
   _armImageLoad(this: IPTVApp): void {

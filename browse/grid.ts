@@ -403,11 +403,11 @@ const gridOps = {
 
   /** Scroll events of the next moments are the program's own; overlapping trims each hold their own. */
   _holdProgrammaticScroll(this: IPTVApp): void {
-    this._programmaticScroll = true;
+    this.setProgrammaticScroll(true);
     this._trimScrollHolds++;
     setTimeout(() => {
       this._trimScrollHolds = Math.max(0, this._trimScrollHolds - 1);
-      if (this._trimScrollHolds === 0 && !this._programmaticScrollTimer) this._programmaticScroll = false;
+      if (this._trimScrollHolds === 0 && !this._programmaticScrollTimer) this.setProgrammaticScroll(false);
     }, TRIM_SCROLL_HOLD_MS);
   },
 
@@ -502,10 +502,8 @@ const gridOps = {
     const candidate = Math.floor(Math.max(0, grid.scrollTop - spacer) / row) * this._columns();
     const list = this.getFocusables();
     if (candidate < 0 || candidate >= list.length || candidate === this.focusIndex) return;
-    if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
-    list[candidate].classList.add('focused');
+    this.markFocusedElement(list[candidate]);
     this.moveFocus(this.focusArea, candidate);
-    this._lastFocusedEl = list[candidate];
   },
 
   /** The viewer touches or wheels the grid: scroll events of the next 400 ms are theirs. */

@@ -74,6 +74,8 @@ export interface VersionEntry {
 const detailsState = defineState(() => ({
   _userRatingTmdbId: null as unknown,
   _titleOverrideDirty: false,
+  /** When the description got the focus (its text scrolls after a while there). */
+  _descriptionFocusedAt: null as number | null,
   filmographyData: null as unknown[] | null,
   filmographyOffset: 0,
   lastDetailsIndex: 0,
@@ -101,6 +103,13 @@ const detailsState = defineState(() => ({
 }));
 
 const detailsOps = {
+  /** Whether a title was renamed since the last ask, forgetting it (the grid then runs its filters again). */
+  takeTitleOverrideChange(this: IPTVApp): boolean {
+    const changed = this._titleOverrideDirty;
+    this._titleOverrideDirty = false;
+    return changed;
+  },
+
   initTitleEditor(this: IPTVApp): void {
     /* the details title editor is not built yet */
   },

@@ -143,7 +143,6 @@ const focusState = defineState(() => ({
   lastValidFocus: null as FocusRecord | null,
   restoringFocus: false,
   _lastFocusedEl: null as HTMLElement | null,
-  _descriptionFocusedAt: null as number | null,
   _focusablesDirty: false,
   _cachedFocusables: null as HTMLElement[] | null,
   _cachedFocusArea: null as string | null,
@@ -187,6 +186,18 @@ const focusOps = {
   openKeyboard(this: IPTVApp, inputId: string): void {
     const field = document.getElementById(inputId);
     if (field) field.focus();
+  },
+
+  /** Scroll events from now on are the program's own (true) or the viewer's again (false). */
+  setProgrammaticScroll(this: IPTVApp, on: boolean): void {
+    this._programmaticScroll = on;
+  },
+
+  /** The focus mark moved to this element by hand (the grid following a touch scroll). */
+  markFocusedElement(this: IPTVApp, el: HTMLElement): void {
+    if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
+    el.classList.add('focused');
+    this._lastFocusedEl = el;
   },
 
   /** Moves the focus without drawing it; the caller draws when it is done (`updateFocus`). */
@@ -337,7 +348,9 @@ const focusOps = {
     if (!d) return;
     this._programmaticScroll = true;
     grid.scrollTop += d;
-    rearm(this, '_programmaticScrollTimer', 300, () => this._programmaticScroll = false);
+    rearm(this, '_programmaticScrollTimer', 300, () => {
+      this._programmaticScroll = false;
+    });
   },
 
   /** The least scroll of each scrolling ancestor that shows the whole element. */

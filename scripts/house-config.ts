@@ -78,13 +78,7 @@ export const FIELD_ALLOWLIST: string[] = [
   '_gridRowHeight <- input',
   'lastSidebarIndex <- input',
   'lastHomeIndex <- browse',
-  // Focus rendering marks of input/focus.ts that the grid and the details set around their own
-  // scrolling.
-  '_programmaticScroll <- browse',
-  '_lastFocusedEl <- browse',
-  '_descriptionFocusedAt <- details',
   // Single flags read or set across one screen boundary.
-  '_titleOverrideDirty <- browse',
   '_freeboxDownloadMap <- browse',
   '_apkUpdateAvailable <- settings',
   'seekTargetPosition <- app',
