@@ -140,6 +140,37 @@ describe('starting a playback', () => {
   });
 });
 
+describe('the session of a playback', () => {
+  it('a later start disposes the earlier session: its quality re-check and its late reports do nothing', async () => {
+    const app = appWith();
+    vi.spyOn(app, 'getVideoQuality').mockReturnValue('');
+    app.playStream(501, 'vod', film());
+    const first = app.playbackSession!;
+    const lateTime = app.player.onTimeUpdate!;
+    av.emit('onbufferingcomplete');
+    await prepared();
+    // The first playing found no quality yet: a re-check is pending on the first session.
+    expect(first._qualityTimer).not.toBeNull();
+    const progress = vi.spyOn(app, 'updatePlayerProgress');
+    app.playStream(502, 'vod', film({ stream_id: 502 }));
+    // Cancelled, not fired: the field empties before its callback only when the timer fires.
+    expect([first.disposed, first._qualityTimer, app.playbackSession === first, app.currentPlaybackId]).toEqual([true, null, false, 2]);
+    lateTime(60000, 90000);
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it('a stop leaves no session, and the playback fields read their idle values', async () => {
+    const app = appWith();
+    routes(app);
+    app.playStream(501, 'vod', film());
+    av.emit('onbufferingcomplete');
+    await prepared();
+    expect([app.streamReady, app.currentPlayingType]).toEqual([true, 'vod']);
+    app.stopPlayback();
+    expect([app.playbackSession, app.currentPlayingStream, app.currentPlayingType, app.isBuffering, app.player.onStateChange]).toEqual([null, null, null, false, null]);
+  });
+});
+
 describe('the callbacks of a playback', () => {
   it('"playing" twice writes one history entry, at position 0, and measures the quality each time', async () => {
     const app = appWith();
