@@ -92,7 +92,7 @@ registerArea({
       this.switchPlaylist(playlistId);
       return;
     }
-    this.lastHomeIndex = this.focusIndex;
+    this.rememberHomeIndex(this.focusIndex);
     this.openSection(dataAttr(el, 'section') || '');
   },
   recoveryOrder: 3,

@@ -147,7 +147,6 @@ function sectionOf(el: HTMLElement): string {
 
 const homeState = defineState(() => ({
   _autoJumpPending: false,
-  lastHomeIndex: 0,
 }));
 
 const homeOps = {

@@ -62,12 +62,12 @@ const browseAreaOps = {
 
   _selectGrid(this: IPTVApp, el: HTMLElement): void {
     if (hasClass(el, 'actor-search-result')) {
-      this.lastGridIndex = this.focusIndex;
+      this.rememberGridIndex(this.focusIndex);
       this.showActor(dataAttr(el, 'actor-id'));
       return;
     }
     if (dataAttr(el, 'tmdb-only') === '1') {
-      this.lastGridIndex = this.focusIndex;
+      this.rememberGridIndex(this.focusIndex);
       this.showDetailsFromTMDB(el);
       return;
     }
@@ -75,7 +75,7 @@ const browseAreaOps = {
       this.showTVGuide();
       return;
     }
-    this.lastGridIndex = this.focusIndex;
+    this.rememberGridIndex(this.focusIndex);
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type === 'live' || type === 'sport') {
@@ -161,7 +161,7 @@ const browseAreaOps = {
       case 'left': {
         if (i % c !== 0) return moveTo(i - 1);
         if (!sidebarVisible()) return HANDLED;
-        this.lastGridIndex = i;
+        this.rememberGridIndex(i);
         const viaFilters = this._cameFromFilters && this.lastSidebarIndex !== null;
         const target = viaFilters ? (this.lastSidebarIndex as number) : this.getSelectedSidebarIndex();
         log('FOCUS', (viaFilters ? 'grid->sidebar (via filters): focusIndex=' : 'grid->sidebar: focusIndex=') + target);
@@ -180,7 +180,7 @@ const browseAreaOps = {
           if (added > 0) return moveTo(Math.max(0, this.focusIndex - c));
         }
         // The very top: up to the filters bar, to the filter above the cell.
-        this.lastGridIndex = i;
+        this.rememberGridIndex(i);
         const cell = list[i];
         this.moveFocus('filters', this.focusIndex);
         this.invalidateFocusables();
@@ -318,7 +318,7 @@ const browseAreaOps = {
         }
         if (found >= 0) {
           this.moveFocus(this.focusArea, found);
-          this.lastGridIndex = found;
+          this.rememberGridIndex(found);
         } else {
           let position = -1;
           const streams = this.currentStreams || [];
@@ -331,7 +331,7 @@ const browseAreaOps = {
           }
           if (position >= 0) {
             this._jumpToIndex(position);
-            this.lastGridIndex = this.focusIndex;
+            this.rememberGridIndex(this.focusIndex);
             const grid = byId('content-grid');
             const spacer = byId('grid-top-spacer');
             if (grid) grid.scrollTop = spacer ? spacer.offsetHeight : 0;

@@ -62,7 +62,6 @@ const gridState = defineState(() => ({
   _gridLoading: false,
   /** List index of the first cell in the page. */
   _domOffset: 0,
-  lastGridIndex: 0,
   imageLoadTimer: null as Timer | null,
   originalStreams: [] as StreamRecord[],
   currentStreamType: '',

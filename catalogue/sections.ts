@@ -73,7 +73,6 @@ const sectionState = defineState(() => ({
   /** The recommendations changed the sidebar, or the shown grid, while the browse screen was hidden. */
   _sidebarDirty: false,
   _dynamicGridDirty: false,
-  lastSidebarIndex: 0 as number | null,
   /** Raised by every section opening: late answers of an earlier one draw nothing. */
   _sectionGeneration: 0,
   /** Raised by every category shown. */
@@ -105,7 +104,7 @@ const sectionOps = {
     }
     this.invalidateFocusables();
     this.openRoute('filters-reset');
-    this.lastSidebarIndex = null;
+    this.rememberSidebarIndex(null);
     const title = byId('sidebar-title');
     if (title) title.textContent = this._sectionTitle(section);
     const list = byId('categories-list');
@@ -340,7 +339,7 @@ const sectionOps = {
     const generation = ++this._categoryGeneration;
     if (!opts.preserveFilters) {
       this.openRoute('filters-reset');
-      this.lastGridIndex = 0;
+      this.rememberGridIndex(0);
     }
     if (id !== 'favorites') {
       this.inFilteredFavorites = false;

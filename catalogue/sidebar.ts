@@ -359,7 +359,7 @@ const sidebarOps = {
       if (!on) all[i].classList.remove('selected');
     }
     const index = selected < 0 ? 0 : selected;
-    if (this.lastSidebarIndex === null) this.lastSidebarIndex = index;
+    if (this.lastSidebarIndex === null) this.rememberSidebarIndex(index);
     if (this.focusArea === 'sidebar') this.moveFocus(this.focusArea, index);
     const item = all[selected];
     if (list && item) {
@@ -430,7 +430,7 @@ const sidebarOps = {
         if (ctx.isRepeat) return stay(i);
         const bar = byId('filters-bar');
         if (bar && bar.querySelector('.focusable')) {
-          this.lastSidebarIndex = i;
+          this.rememberSidebarIndex(i);
           this.setFocus('filters', 0);
           return HANDLED;
         }
@@ -440,7 +440,7 @@ const sidebarOps = {
         return moveTo(Math.min(n - 1, i + 1));
       case 'right': {
         const cells = gridCellCount();
-        this.lastSidebarIndex = i;
+        this.rememberSidebarIndex(i);
         this.setFocus('grid', this.lastGridIndex !== 0 && this.lastGridIndex < cells ? this.lastGridIndex : 0);
         return HANDLED;
       }
@@ -468,7 +468,7 @@ registerArea({
   navigate: sidebarOps._navigateSidebar,
   page: sidebarOps._navigateSidebarPage,
   select(el) {
-    this.lastSidebarIndex = this.focusIndex;
+    this.rememberSidebarIndex(this.focusIndex);
     this.loadStreams(dataAttr(el, 'category-id') || '');
   },
   reveal(el) {

@@ -140,6 +140,10 @@ const focusState = defineState(() => ({
   /** Where the focus is: the area and the index of its item. Written only by `moveFocus` and `setFocus`. */
   focusArea: 'home' as FocusArea,
   focusIndex: 0,
+  // Where the focus was in the grid, the sidebar and the home buttons, for the way back there.
+  lastGridIndex: 0,
+  lastSidebarIndex: 0 as number | null,
+  lastHomeIndex: 0,
   lastValidFocus: null as FocusRecord | null,
   restoringFocus: false,
   _lastFocusedEl: null as HTMLElement | null,
@@ -198,6 +202,20 @@ const focusOps = {
     if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
     el.classList.add('focused');
     this._lastFocusedEl = el;
+  },
+
+  /** Remembers the grid cell to come back to. */
+  rememberGridIndex(this: IPTVApp, index: number): void {
+    this.lastGridIndex = index;
+  },
+
+  /** Remembers the sidebar row to come back to; null forgets it (a new section). */
+  rememberSidebarIndex(this: IPTVApp, index: number | null): void {
+    this.lastSidebarIndex = index;
+  },
+
+  rememberHomeIndex(this: IPTVApp, index: number): void {
+    this.lastHomeIndex = index;
   },
 
   /** Moves the focus without drawing it; the caller draws when it is done (`updateFocus`). */

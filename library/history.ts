@@ -301,7 +301,7 @@ registerAreaHook({
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type !== 'series' && type !== 'vod') return false;
-    this.lastGridIndex = this.focusIndex;
+    this.rememberGridIndex(this.focusIndex);
     if (type === 'series') {
       const rec = historyRecord(this.currentStreams, id);
       if (rec && rec._episodeId) this.playSeriesFromHistory(rec);

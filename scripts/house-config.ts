@@ -66,9 +66,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'currentPlayingStream <- app/core',
   // The grid's place and list, set by the sections, the history and the downloads that fill it, and
   // read by the focus code below it.
-  'lastGridIndex <- catalogue',
-  'lastGridIndex <- downloads',
-  'lastGridIndex <- library',
   'displayedCount <- library',
   'originalStreams <- library',
   'inFilteredFavorites <- browse',
@@ -76,8 +73,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'currentStreamType <- player',
   '_gridLoading <- input',
   '_gridRowHeight <- input',
-  'lastSidebarIndex <- input',
-  'lastHomeIndex <- browse',
   // Single flags read or set across one screen boundary.
   '_freeboxDownloadMap <- browse',
   '_apkUpdateAvailable <- settings',
