@@ -154,6 +154,13 @@ const playbackOps = {
     session.dispose();
   },
 
+  /** A seek asked from outside the keys (a click on the progress bar): the target, then the overlay. */
+  seekPlaybackTo(this: IPTVApp, target: number): void {
+    this.seekTargetPosition = target;
+    this.player.seekTo(target);
+    this.showPlayerOverlay();
+  },
+
   /**
    * Where Back from a replay opened on the live player returns: that channel again, then its
    * catch-up list on that day and programme. Null forgets it.

@@ -76,7 +76,6 @@ export const FIELD_ALLOWLIST: string[] = [
   // Single flags read or set across one screen boundary.
   '_freeboxDownloadMap <- browse',
   '_apkUpdateAvailable <- settings',
-  'seekTargetPosition <- app',
 ];
 
 /** The stack, bottom to top, as docs/architecture.md draws it. */
