@@ -38,12 +38,15 @@ it('house figures', () => {
   const playerFields = Array.from(r.fields.entries()).filter(([, home]) => dirOf(home) === 'player');
   // The session's fields are reachable on the application object but live in the session.
   const inSession = playerFields.filter(([, home]) => home === 'player/session.ts');
+  const level = (d: string): number => HOUSE.stack.indexOf(d);
+  const rawUp = r.fieldAccesses.filter((a) => level(dirOf(a.file)) >= 0 && level(dirOf(a.home)) > level(dirOf(a.file)));
   const lines = readFileSync(resolve(ROOT, 'player/player.ts'), 'utf8').split('\n').length - 1;
   const out = [
     'fields of the application object: ' + r.fields.size,
     'writes to fields: ' + writes.length + '; from another file than the home: ' + otherFile.length + '; from another folder: ' + r.foreignWrites.length,
     'fields written from the most files: ' + widest.join(', '),
-    'field accesses up the stack: ' +
+    'field accesses up the stack, the class fields counted at app/core: ' + rawUp.length + ' (' + new Set(rawUp.map((a) => a.file + ' ' + a.field)).size + ' distinct file and field pairs)',
+    'field accesses up the stack as the house rule sees them (the class fields read from anywhere): ' +
       r.upwardAccesses.length +
       ' (' +
       r.upwardAccesses.filter((a) => a.write).length +

@@ -16,8 +16,6 @@ import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PlaybackConte
 import { mediaFailure, recoveryFor } from './media/recovery';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
 
-export type { PlaybackContext } from './session';
-
 /** A saved position counts as moved (and is written) only beyond this distance. */
 export const POSITION_SAVE_STEP_MS = 10000;
 export const BUFFERING_RECHECK_MS = 1100;
