@@ -237,7 +237,7 @@ const resumeOps = {
       if (entry._manuallyMarked) {
         const id = String(entry.id);
         const pl = entry.playlistId;
-        this.watchHistory = this.watchHistory.filter((e) => !(String(e.id) === id && (!present(pl) || String(e.playlistId) === String(pl))));
+        this.replaceWatchHistory(this.watchHistory.filter((e) => !(String(e.id) === id && (!present(pl) || String(e.playlistId) === String(pl)))));
       } else entry.watched = false;
       this.saveWatchHistory();
       this.updateMarkWatchedButton();

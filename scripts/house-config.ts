@@ -37,13 +37,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'tmdbCache <- app',
   'tmdbCache <- settings',
   'availableLanguages <- catalogue',
-  // The viewer's records, read at start by the class: the settings' reset and the history's removal
-  // from the details screen write them whole.
-  'watchHistory <- details',
-  'watchHistory <- settings',
-  'episodeProgress <- settings',
-  'seriesProgress <- settings',
-  'favorites <- settings',
   // The series and episode being watched, between details, the history rows and the next-episode
   // flow of the player (the player reads the series information up the stack).
   'currentEpisodeId <- details',

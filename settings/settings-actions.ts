@@ -254,9 +254,7 @@ const settingsActionOps = {
 
   /** Empties the history and both progress maps; true when every one was stored. */
   clearProgress(this: IPTVApp): boolean {
-    this.watchHistory = [];
-    this.episodeProgress = {};
-    this.seriesProgress = {};
+    this.emptyProgressRecords();
     const a = this.saveWatchHistory();
     const b = this.saveEpisodeProgress();
     const c = this.saveSeriesProgress();
@@ -264,7 +262,7 @@ const settingsActionOps = {
   },
 
   clearFavorites(this: IPTVApp): boolean {
-    this.favorites = [];
+    this.emptyFavorites();
     return this.saveFavorites();
   },
 };
