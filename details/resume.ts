@@ -41,9 +41,7 @@ const resumeOps = {
       const season = wholeNumber(rec._season);
       const episode = wholeNumber(rec._episode);
       this.currentSeason = isFinite(season) ? season : 0;
-      this.currentEpisodeNum = isFinite(episode) ? episode : 0;
-      this.currentEpisodeId = rec._episodeId as Id;
-      this.launchedFromButton = launched;
+      this.setPlayingEpisode(rec._episodeId as Id, isFinite(episode) ? episode : 0, launched);
       const stream = this._episodeStream(rec._episodeId as Id, rec._season, rec._episode, textOf(rec.container_extension) || null);
       this.addToWatchHistory(stream, 'series', start);
       this.playStream(rec._episodeId as Id, 'episode', stream, start);
@@ -54,9 +52,7 @@ const resumeOps = {
       const start = continueFromPosition ? cont.position : 0;
       this.currentSeason = cont.season;
       this.selectSeason(cont.season);
-      this.currentEpisodeId = cont.id as Id;
-      this.currentEpisodeNum = cont.episode;
-      this.launchedFromButton = launched;
+      this.setPlayingEpisode(cont.id as Id, cont.episode, launched);
       const stream = this._episodeStream(cont.id as Id, cont.season, cont.episode, cont.containerExtension);
       this.addToWatchHistory(stream, 'series', start);
       this.playStream(cont.id as Id, 'episode', stream, start);
@@ -140,9 +136,7 @@ const resumeOps = {
     const title = item ? dataAttr(item, 'episode-title') || '' : '';
     const ext = item ? dataAttr(item, 'container-extension') : null;
     const num = wholeNumber(numText);
-    this.currentEpisodeId = id;
-    this.currentEpisodeNum = isFinite(num) ? num : 0;
-    this.launchedFromButton = null;
+    this.setPlayingEpisode(id, isFinite(num) ? num : 0, null);
     const stream = this._episodeStream(id, this.currentSeason, numText, ext, title);
     const sel = this.selectedStream;
     const progress = this.getEpisodeProgress(id, sel ? (sel._playlistId as Id | null) : null);

@@ -120,8 +120,7 @@ const historyScreenOps = {
     const seriesId = row.series_id as Id;
     const position = typeof row._historyPosition === 'number' ? row._historyPosition : 0;
     this.currentSeason = parseInt(String(row._season), 10) || 1;
-    this.currentEpisodeId = episodeId;
-    this.currentEpisodeNum = parseInt(String(row._episode), 10) || 1;
+    this.setPlayingEpisode(episodeId, parseInt(String(row._episode), 10) || 1);
     const stream: StreamRecord = {
       stream_id: episodeId,
       series_id: seriesId,

@@ -152,6 +152,16 @@ const playbackOps = {
     session.dispose();
   },
 
+  /**
+   * The episode about to play, by its id and number, and the details button it was started
+   * from (left as it was when not given).
+   */
+  setPlayingEpisode(this: IPTVApp, id: Id | null, num: number | null, launchedFrom?: string | null): void {
+    this.currentEpisodeId = id;
+    this.currentEpisodeNum = num;
+    if (launchedFrom !== undefined) this.launchedFromButton = launchedFrom;
+  },
+
   /** A seek asked from outside the keys (a click on the progress bar): the target, then the overlay. */
   seekPlaybackTo(this: IPTVApp, target: number): void {
     this.seekTargetPosition = target;

@@ -147,8 +147,7 @@ const endOps = {
     const sel = this.selectedStream;
     const title = (sel && sel.data) || ({} as StreamRecord);
     const num = parseInt(String(episode.episode_num), 10);
-    this.currentEpisodeId = episode.id as Id;
-    this.currentEpisodeNum = isFinite(num) ? num : 0;
+    this.setPlayingEpisode(episode.id as Id, isFinite(num) ? num : 0);
     const playlistId = firstPresent<unknown>(sel ? sel._playlistId : undefined, title._playlistId) as Id | undefined;
     const stream: StreamRecord = {
       stream_id: episode.id as Id,

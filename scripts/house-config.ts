@@ -39,10 +39,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'availableLanguages <- catalogue',
   // The series and episode being watched, between details, the history rows and the next-episode
   // flow of the player (the player reads the series information up the stack).
-  'currentEpisodeId <- details',
-  'currentEpisodeId <- library',
-  'currentEpisodeNum <- details',
-  'currentEpisodeNum <- library',
   'currentEpisodeNum <- app/core',
   'currentSeason <- library',
   'currentSeason <- player',
@@ -55,7 +51,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'pendingEpisodePosition <- library',
   'pendingVodStream <- library',
   'pendingVodPosition <- library',
-  'launchedFromButton <- details',
   'currentPlayingStream <- app/core',
   // The grid's place and list, set by the sections, the history and the downloads that fill it, and
   // read by the focus code below it.
