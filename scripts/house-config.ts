@@ -18,6 +18,7 @@ export const FIELD_ALLOWLIST: string[] = [
   'selectedStream <- library',
   'tmdbInfo <- details',
   'tmdbInfo <- library',
+  'tmdbInfo <- player',
   'currentTmdbBackdrop <- details',
   'currentTmdbBackdrop <- library',
   'currentTmdbBackdrop <- player',
