@@ -81,7 +81,7 @@ const browseAreaOps = {
     if (type === 'live' || type === 'sport') {
       // The cell's own record first: merged playlists can number their channels alike.
       const record = this._cellOwnRecord(el) || this.findStreamById(id, type) || this.findFavoriteStream(id);
-      this.selectedStream = null;
+      this.setSelectedTitle(null);
       this.playStream(id, 'live', record);
       return;
     }

@@ -128,9 +128,7 @@ const detailsOps = {
 
     if (this.currentSection === 'sport') {
       // Sport plays at once; nothing of an earlier title may reach its history entry.
-      this.tmdbInfo = null;
-      this.currentTmdbBackdrop = null;
-      this.selectedStream = null;
+      this.selectTitle(null);
       this.playStream(id, 'vod', record, 0);
       return;
     }
@@ -142,7 +140,7 @@ const detailsOps = {
     const fromDownload = !!(record && record._isDownload);
     let seriesId = this._resolveSeriesId(id, record, type, fromHistory, fromDownload);
 
-    this.selectedStream = {
+    this.setSelectedTitle({
       id,
       // the kind the grid wrote on the cell (or the history entry's own)
       type: type as MediaKind,
@@ -151,7 +149,7 @@ const detailsOps = {
       isFromHistory: fromHistory,
       seriesId,
       _playlistId: record && present(record._playlistId) ? record._playlistId : null,
-    };
+    });
     this._resetDetailsUI(imageUrl, title, record);
     if (record) this._ensureDuplicateVersions(record);
     const isSeries = type === 'series' || present(seriesId);
@@ -165,6 +163,7 @@ const detailsOps = {
     this._scheduleDetailsHints();
 
     const sel = this.selectedStream;
+    if (!sel) return;
     this._setupDetailsButtons(sel.id as Id, sel.data || record, type, fromHistory, historyPosition);
 
     const either = (t: string) => type === t || cellType === t;
@@ -231,9 +230,8 @@ const detailsOps = {
     const backdrop = byId('details-backdrop');
     this.setBackgroundImage(backdrop, imageUrl);
     if (backdrop) backdrop.classList.remove('tmdb-backdrop');
-    this.currentTmdbBackdrop = null;
+    this.forgetTitleDescription();
     this.tmdbEpisodes = null;
-    this.tmdbInfo = null;
     this.setBackgroundImage('details-poster', imageUrl);
     const titleEl = byId('details-title');
     if (titleEl) titleEl.textContent = this._detailsDisplayTitle(title, record);
@@ -323,7 +321,7 @@ const detailsOps = {
   },
 
   _showDetailsLive(this: IPTVApp, id: Id, record: StreamRecord | null): void {
-    this.selectedStream = { id, type: 'live', data: record || undefined };
+    this.setSelectedTitle({ id, type: 'live', data: record || undefined });
     this.playStream(id, 'live', record, 0);
   },
 

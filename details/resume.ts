@@ -116,13 +116,13 @@ const resumeOps = {
     }
     const data: StreamRecord = version.data || {};
     data._duplicateVersions = list;
-    this.selectedStream = {
+    this.setSelectedTitle({
       id: version.id,
       type: 'series',
       data,
       seriesId: version.id,
       _playlistId: firstPresent<unknown>(data._playlistId, sel._playlistId),
-    };
+    });
     this.events.emit('detailsTitleChanged', {});
     this.loadSeriesInfo(version.id);
   },

@@ -140,9 +140,7 @@ const historyScreenOps = {
     if (route.url) stream.url = route.url;
     const client = route.client;
     // The screen's description belongs to the last details title, not to this one.
-    this.tmdbInfo = null;
-    this.currentTmdbBackdrop = null;
-    this.selectedStream = { id: seriesId, type: 'series', data: row, seriesId, isFromHistory: true, _playlistId: row._playlistId };
+    this.selectTitle({ id: seriesId, type: 'series', data: row, seriesId, isFromHistory: true, _playlistId: row._playlistId });
     this.currentSeriesInfo = null;
     this.pendingSeriesInfoPromise = null;
     if (client && present(seriesId)) {
@@ -200,9 +198,7 @@ const historyScreenOps = {
       if (!route) return;
       if (route.url) stream.url = route.url;
     }
-    this.tmdbInfo = null;
-    this.currentTmdbBackdrop = null;
-    this.selectedStream = { id: streamId, type: 'vod', data: row, isFromHistory: true, _playlistId: row._playlistId };
+    this.selectTitle({ id: streamId, type: 'vod', data: row, isFromHistory: true, _playlistId: row._playlistId });
     if (position >= resumeThresholdMs(this.settings.minProgressMinutes) && !row._watched) {
       this.pendingVodStream = stream;
       this.pendingVodPosition = position;

@@ -86,8 +86,7 @@ const playbackOps = {
     // nothing of that title's TMDB record reaches the channel (a start named "sport", outside
     // the kinds, counts as a channel).
     if (type === 'live' || (type as string) === 'sport') {
-      this.tmdbInfo = null;
-      this.currentTmdbBackdrop = null;
+      this.forgetTitleDescription();
     }
 
     let api = this.api;

@@ -10,18 +10,7 @@ export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', '
  * an entry that no longer matches anything fails the check.
  */
 export const FIELD_ALLOWLIST: string[] = [
-  // The title being looked at, shared on the class (selectedStream, tmdbInfo, its backdrop, the
-  // details stack, the screen to return to): the details screen, the history and the grid set it; an
-  // operation of app/core for each is the next step.
-  'selectedStream <- browse',
-  'selectedStream <- details',
-  'selectedStream <- library',
-  'tmdbInfo <- details',
-  'tmdbInfo <- library',
-  'tmdbInfo <- player',
-  'currentTmdbBackdrop <- details',
-  'currentTmdbBackdrop <- library',
-  'currentTmdbBackdrop <- player',
+  // The details screen's back stack and the screen it returns to, shared on the class.
   'detailsStack <- details',
   'previousScreen <- details',
   // The open section and its list, shared on the class: the catalogue opens a section, the grid

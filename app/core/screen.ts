@@ -1,5 +1,5 @@
 // Screens, the loading overlay, toasts and the first-run disclaimer.
-import { IPTVApp, defineInit, defineState } from './app';
+import { IPTVApp, defineInit, defineState, type SelectedTitle } from './app';
 import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
@@ -44,6 +44,23 @@ const screenState = defineState(() => ({
 }));
 
 const screenOps = {
+  /** The title now looked at (or none): nothing of the last one's TMDB record or backdrop stays. */
+  selectTitle(this: IPTVApp, sel: SelectedTitle | null): void {
+    this.forgetTitleDescription();
+    this.selectedStream = sel;
+  },
+
+  /** The title looked at changes, its TMDB record and backdrop being the caller's to keep or drop. */
+  setSelectedTitle(this: IPTVApp, sel: SelectedTitle | null): void {
+    this.selectedStream = sel;
+  },
+
+  /** Nothing of the last title's TMDB record and backdrop reaches what shows next. */
+  forgetTitleDescription(this: IPTVApp): void {
+    this.tmdbInfo = null;
+    this.currentTmdbBackdrop = null;
+  },
+
   resetScreens(this: IPTVApp): void {
     const screens = document.querySelectorAll('.screen');
     for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
