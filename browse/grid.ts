@@ -199,7 +199,7 @@ const gridOps = {
       this.currentStreamType = type;
       if (type === 'live') this.liveChannelList = origin || list;
     }
-    this.currentStreams = list;
+    this.setCurrentStreams(list);
     this._streamLookup = null;
     this.displayedCount = 0;
     this._domOffset = 0;
@@ -219,7 +219,7 @@ const gridOps = {
   },
 
   initBrowseScreen(this: IPTVApp, section: string, streamType: string, titleKey: string, titleDefault: string): void {
-    this.currentSection = section;
+    this.setCurrentSection(section);
     this.currentStreamType = streamType;
     this.showScreen('browse');
     const title = byId('sidebar-title');

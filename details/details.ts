@@ -121,8 +121,7 @@ const detailsOps = {
     const imageUrl = dataAttr(cell, 'image-url') || '';
     const title = cellTitle(cell);
     log('ACTION', 'showDetails id=' + id + ' type=' + cellType);
-    this.previousScreen = 'browse';
-    this.detailsStack = [];
+    this.setReturnScreen('browse', true);
     this.detailsReturnActorId = null;
     const record = recordOfCell(this.currentStreams, id, cell);
 

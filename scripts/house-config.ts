@@ -10,20 +10,8 @@ export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', '
  * an entry that no longer matches anything fails the check.
  */
 export const FIELD_ALLOWLIST: string[] = [
-  // The details screen's back stack and the screen it returns to, shared on the class.
-  'detailsStack <- details',
-  'previousScreen <- details',
-  // The open section and its list, shared on the class: the catalogue opens a section, the grid
-  // draws its list.
-  'currentSection <- browse',
-  'currentSection <- catalogue',
-  'currentStreams <- browse',
-  // The connected client and its lists, shared on the class: the sources connect and switch
-  // playlists, the settings' reset empties them.
-  'api <- sources',
-  'api <- settings',
-  'data <- sources',
-  'data <- settings',
+  // The TMDB cache of the sources, emptied by the settings' reset and a new version; the languages
+  // of the lists, found again by the catalogue's text rules.
   'tmdbCache <- app',
   'tmdbCache <- settings',
   'availableLanguages <- catalogue',

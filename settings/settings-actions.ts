@@ -170,8 +170,8 @@ const settingsActionOps = {
     if (api && typeof api.clearCache === 'function') api.clearCache();
     this._invalidatePreprocessCache();
     this.clearProviderCache();
-    this.data = emptySections();
-    if (dropClient) this.api = null;
+    this.setCatalogue(emptySections());
+    if (dropClient) this.useClient(null);
   },
 
   _runSettingsAction(this: IPTVApp, action: string, el: HTMLElement): void {
@@ -234,7 +234,7 @@ const settingsActionOps = {
     this.tmdbCache = {};
     const api = this.api;
     if (api && typeof api.clearCache === 'function') api.clearCache();
-    this.data = emptySections();
+    this.setCatalogue(emptySections());
     await this.clearProviderCache();
     let ok = true;
     if (hasIndexedDB()) {
