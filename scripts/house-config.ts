@@ -10,11 +10,6 @@ export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', '
  * an entry that no longer matches anything fails the check.
  */
 export const FIELD_ALLOWLIST: string[] = [
-  // The TMDB cache of the sources, emptied by the settings' reset and a new version; the languages
-  // of the lists, found again by the catalogue's text rules.
-  'tmdbCache <- app',
-  'tmdbCache <- settings',
-  'availableLanguages <- catalogue',
   // The series and episode being watched, between details, the history rows and the next-episode
   // flow of the player (the player reads the series information up the stack).
   'currentEpisodeNum <- app/core',

@@ -231,7 +231,7 @@ const settingsActionOps = {
 
   /** Empties the metadata and catalogue caches, in memory and stored; true once all is gone. */
   async clearAllCaches(this: IPTVApp): Promise<boolean> {
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     const api = this.api;
     if (api && typeof api.clearCache === 'function') api.clearCache();
     this.setCatalogue(emptySections());
@@ -248,7 +248,7 @@ const settingsActionOps = {
 
   /** Empties the metadata cache and its stored copy; the catalogue stays. */
   async clearTMDBCacheOnly(this: IPTVApp): Promise<boolean> {
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     return hasIndexedDB() ? this.deleteTMDBCacheDB() : true;
   },
 

@@ -114,6 +114,11 @@ const connectionState = defineState(() => ({
 }));
 
 const connectionOps = {
+  /** The languages the lists' categories name (the provider-language choice offers them). */
+  setAvailableLanguages(this: IPTVApp, codes: string[]): void {
+    this.availableLanguages = codes;
+  },
+
   autoConnect(this: IPTVApp): Promise<void> {
     this._autoMigrateM3UToXtream();
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
