@@ -27,8 +27,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'currentPlayingStream <- app/core',
   // The grid's place and list, set by the sections, the history and the downloads that fill it, and
   // read by the focus code below it.
-  'displayedCount <- library',
-  'originalStreams <- library',
   'inFilteredFavorites <- browse',
   'inFilteredFavorites <- catalogue',
   'currentStreamType <- player',
