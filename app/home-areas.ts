@@ -131,9 +131,7 @@ registerRoute('home-after-pairing', function (this: IPTVApp) {
   this.renderPlaylistSelector();
   this.startPlaylistAgeTimer();
   this.showScreen('home');
-  this.currentScreen = 'home';
-  this.focusArea = 'home';
-  this.focusIndex = 0;
+  this.moveFocus('home', 0);
   this.updateFocus();
 });
 

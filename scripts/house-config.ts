@@ -35,6 +35,8 @@ export const FIELD_ALLOWLIST: string[] = [
   // Single flags read or set across one screen boundary.
   '_freeboxDownloadMap <- browse',
   '_apkUpdateAvailable <- settings',
+  // The device id, made at start by the lifecycle, sent by remote debug.
+  'deviceId <- settings',
 ];
 
 /** The stack, bottom to top, as docs/architecture.md draws it. */
