@@ -21,6 +21,7 @@ import {
 } from './remote-config';
 import type { PlanLine, RemoteConfig, RemoteConfigPlan } from './remote-config';
 import { registerSettingsPlugin } from './settings-hooks';
+import { rearm } from '../app/base/timers';
 
 export const PAIRING_POLL_MS = 3000;
 export const PAIRING_HANDOVER_MS = 1500;
@@ -367,12 +368,10 @@ const pairingOps = {
   onPairingSuccess(this: IPTVApp): void {
     this.stopPairingPolling();
     this._setPairingStatus('settings.configReceived', 'Configuration received!', 'success');
-    if (this._pairingHandoverTimer) clearTimeout(this._pairingHandoverTimer);
-    this._pairingHandoverTimer = setTimeout(() => {
-      this._pairingHandoverTimer = null;
+    rearm(this, '_pairingHandoverTimer', PAIRING_HANDOVER_MS, () => {
       void this.autoConnect();
       this.openRoute('home-after-pairing');
-    }, PAIRING_HANDOVER_MS);
+    });
   },
 };
 
