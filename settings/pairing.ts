@@ -21,7 +21,7 @@ import {
 } from './remote-config';
 import type { PlanLine, RemoteConfig, RemoteConfigPlan } from './remote-config';
 import { registerSettingsPlugin } from './settings-hooks';
-import { rearm } from '../app/base/timers';
+import { cancel, rearm, repeat } from '../app/base/timers';
 
 export const PAIRING_POLL_MS = 3000;
 export const PAIRING_HANDOVER_MS = 1500;
@@ -188,13 +188,11 @@ const pairingOps = {
   },
 
   startPairingPolling(this: IPTVApp): void {
-    if (this.pairingInterval) clearInterval(this.pairingInterval);
-    this.pairingInterval = setInterval(() => this.checkPairingConfig(), PAIRING_POLL_MS);
+    repeat(this, 'pairingInterval', PAIRING_POLL_MS, () => this.checkPairingConfig());
   },
 
   stopPairingPolling(this: IPTVApp): void {
-    if (this.pairingInterval) clearInterval(this.pairingInterval);
-    this.pairingInterval = null;
+    cancel(this, 'pairingInterval');
     this.pairingCode = null;
   },
 
