@@ -5,7 +5,7 @@ import { makeApp } from '../test/make-app';
 describe('the speech request of the app', () => {
   it('takes the voice settings and device id, pads the first chunk until a reading warmed the output', () => {
     const app = makeApp({ settings: { proxyEnabled: true, proxyUrl: 'http://127.0.0.1:9/', ttsVoice: 'fr-FR-DeniseNeural', ttsRate: 10, ttsPitch: -5 }, deviceId: 'DEV' });
-    app.deviceId = 'DEV';
+    localStorage.setItem('deviceId', 'DEV');
     const base = app.getTTSUrl()!;
     expect(base).toBe('http://127.0.0.1:9');
     expect(app.buildTTSUrl(base, 'Salut.', 'fr', null, app._getTTSPadForChunk(0))).toBe(

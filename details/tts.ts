@@ -3,6 +3,7 @@ import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { registerBackInterceptor } from '../app/base/focus-areas';
 import { endpoint } from '../app/base/endpoints';
 import { I18n } from '../app/base/i18n';
+import { kvGetText } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { buildTTSRequestUrl, padForChunk, splitTTSSentences, ttsBaseUrl, type TTSSplit } from './rules/speech';
 
@@ -30,7 +31,7 @@ const ttsOps = {
     return buildTTSRequestUrl(base, {
       lang: lang || I18n.getLocale(),
       text,
-      duid: this.deviceId,
+      duid: kvGetText('deviceId'),
       engine,
       voice: s.ttsVoice,
       rate: s.ttsRate,
