@@ -3,5 +3,6 @@ import './settings';
 import './settings-screen';
 import './settings-actions';
 import './category-editor';
+import './custom-categories';
 import './privacy';
 import './areas';
