@@ -1,5 +1,11 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sharedDataPath } from '../../test/shared-data';
+import { defaultCategoryPatterns } from '../../app/core/settings';
+import { keywordPattern } from './regex';
 import {
+  ENTERTAINMENT_TABS,
   PREVIEW_LIMIT,
   type PreviewMatch,
   categoryKeywords,
@@ -147,5 +153,40 @@ describe('the preview match', () => {
 
   it('names of records without a name are empty', () => {
     expect([categoryNameOf({ category_name: 'A' }), categoryNameOf({}), categoryNameOf(null), categoryNameOf({ category_name: 7 })]).toEqual(['A', '', '', '7']);
+  });
+});
+
+const REAL = sharedDataPath('m3u', 'iptv-org');
+const haveReal = existsSync(REAL);
+if (!haveReal) console.warn('SKIPPED: real playlists not found at ' + REAL);
+
+describe.skipIf(!haveReal)('the real names of ../shared/data/m3u/iptv-org against the default keywords', () => {
+  // Group titles where the playlists have them, else the channels' own names.
+  const names: string[] = [];
+  if (haveReal) {
+    for (const f of readdirSync(REAL)) {
+      const text = readFileSync(resolve(REAL, f), 'utf8');
+      for (const line of text.split(/\r?\n/)) {
+        if (line.indexOf('#EXTINF') !== 0) continue;
+        const group = /group-title="([^"]*)"/.exec(line);
+        if (group && group[1]) names.push(group[1]);
+        const comma = line.lastIndexOf(',');
+        if (comma >= 0) names.push(line.slice(comma + 1).trim());
+      }
+    }
+  }
+
+  it.each(['en', 'fr', 'de', 'tr'])('the one test per name picks what the keywords picked one by one (%s)', (locale) => {
+    const table = defaultCategoryPatterns(locale);
+    const lists = [table.sport || [], table.manga || []].concat(ENTERTAINMENT_TABS.map((t) => (table.entertainment || {})[t.id] || []));
+    expect(names.length).toBeGreaterThan(1000);
+    for (const list of lists) {
+      const one = keywordMatcher(list);
+      const each = list.map((k) => keywordPattern(k));
+      const picked = names.filter((n) => !!one && one.test(n));
+      expect(picked).toEqual(names.filter((n) => each.some((p) => p.test(n))));
+    }
+    const sport = keywordMatcher(table.sport || []);
+    expect(names.filter((n) => !!sport && sport.test(n)).length).toBeGreaterThan(5);
   });
 });
