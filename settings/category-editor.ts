@@ -399,11 +399,11 @@ const categoryEditorOps = {
     const text = document.createElement('span');
     text.className = 'pattern-chip-text';
     text.textContent = keyword;
-    const mark = document.createElement('span');
-    mark.className = 'pattern-chip-remove';
-    mark.textContent = '\u00D7';
+    const cross = document.createElement('span');
+    cross.className = 'pattern-chip-remove';
+    cross.textContent = '\u00D7';
     chip.appendChild(text);
-    chip.appendChild(mark);
+    chip.appendChild(cross);
     return chip;
   },
 
