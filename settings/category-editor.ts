@@ -6,7 +6,7 @@ import { byId, dataAttr, hasClass } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
-import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from '../app/base/types';
+import type { CategoryPatterns, EntertainmentPatterns, SpecialCategory } from '../app/base/types';
 import {
   BG_PALETTE,
   ENTERTAINMENT_TABS,
@@ -21,6 +21,7 @@ import {
   chooseColor,
   customCategoryList,
   entertainmentLists,
+  isBadgeIcon,
   isValidHexColor,
   keywordMatcher,
   matchNames,
@@ -35,16 +36,13 @@ const REFUSED_TOAST_MS = 4000;
 
 type WorkingKeywords = string[] | Required<EntertainmentPatterns>;
 
-function isBadge(icon: unknown): icon is CustomIcon {
-  return !!icon && typeof icon === 'object' && (icon as CustomIcon).type === 'custom';
-}
-
-function inputValue(id: string): string {
+/** The text of an input field; empty when the page lacks it. */
+export function inputValue(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
   return el ? el.value : '';
 }
 
-function setInputValue(id: string, value: string): void {
+export function setInputValue(id: string, value: string): void {
   const el = byId(id) as HTMLInputElement | null;
   if (el) el.value = value;
 }
@@ -58,7 +56,7 @@ export function categoryDisplayName(c: SpecialCategory | null | undefined, id: s
 
 /** Draws a category's icon as text: an emoji, or a badge in its colours (white on black for a missing one). */
 export function drawCategoryIcon(box: HTMLElement, icon: unknown): void {
-  if (isBadge(icon)) {
+  if (isBadgeIcon(icon)) {
     box.classList.add('pattern-badge');
     box.textContent = typeof icon.text === 'string' ? icon.text : '';
     box.style.color = isValidHexColor(icon.color) ? icon.color : '#ffffff';
@@ -259,7 +257,7 @@ const categoryEditorOps = {
     setInputValue('pattern-text-color-hex', '');
     setInputValue('pattern-bg-color-hex', '');
     const icon = category.icon;
-    if (isBadge(icon)) {
+    if (isBadgeIcon(icon)) {
       this.patternEditorSelectedEmoji = null;
       setInputValue('pattern-category-icon', typeof icon.text === 'string' ? icon.text : '');
       this.patternEditorIconColor = isValidHexColor(icon.color) ? icon.color : '#ffffff';

@@ -7,7 +7,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { CustomIcon } from '../app/base/types';
 import { BG_PALETTE, TEXT_PALETTE, chooseColor } from '../catalogue/rules/special-sections';
-import { categoryDisplayName, fillEmojiPicker, fillPalette, markByAttr } from './category-editor';
+import { categoryDisplayName, fillEmojiPicker, fillPalette, inputValue, markByAttr, setInputValue } from './category-editor';
 import { registerSettingsPlugin } from './settings-hooks';
 
 export const ADD_CATEGORY_FOCUS_DELAY_MS = 50;
@@ -15,16 +15,6 @@ export const ADD_CATEGORY_FOCUS_DELAY_MS = 50;
 const DEFAULT_ADD_ICON = '\u26BD';
 /** The longest name the delete question quotes; the record keeps the whole name. */
 const QUOTED_NAME_MAX = 60;
-
-function inputValue(id: string): string {
-  const el = byId(id) as HTMLInputElement | null;
-  return el ? el.value : '';
-}
-
-function setInputValue(id: string, value: string): void {
-  const el = byId(id) as HTMLInputElement | null;
-  if (el) el.value = value;
-}
 
 /** The colour of the marked swatch of a palette, or null. */
 function markedColour(paletteId: string): string | null {

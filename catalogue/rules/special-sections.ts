@@ -3,7 +3,7 @@
 // the repair of stored records of the wrong shape, the preview's match, and badge colours.
 // Stored records come from older versions and from a phone's configuration, so every reader
 // here takes any value and answers something usable.
-import type { CategoryPatterns, EntertainmentPatterns, SpecialCategory } from '../../app/base/types';
+import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, SpecialCategory } from '../../app/base/types';
 import { MAX_KEYWORD_LENGTH, keywordPattern } from './regex';
 
 export type EntertainmentTab = keyof EntertainmentPatterns;
@@ -34,6 +34,11 @@ export const FOLDER_ICON = '\uD83D\uDCC1';
 export const PREVIEW_LIMIT = 10;
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+/** A badge icon (a record of type "custom"), as opposed to an emoji. */
+export function isBadgeIcon(icon: unknown): icon is CustomIcon {
+  return !!icon && typeof icon === 'object' && (icon as CustomIcon).type === 'custom';
+}
 
 /** "#" and exactly six hexadecimal digits, either case: the only colours a badge takes. */
 export function isValidHexColor(text: unknown): text is string {
