@@ -1,7 +1,8 @@
 // The keyword editor's live preview in the built app: one keyword added to 30 others over
 // 20,000 category names, timed from the add to the preview drawn, as a ratio to a plain loop of
 // the same 31 RegExp tests over the same names in the same page (paired rounds, alternating
-// order; min / median / max), at full speed and with the CPU slowed four times.
+// order; min / median / max), at full speed and with the CPU slowed four times, and the
+// longest main-thread task of the editor alone (from a trace).
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/patterns.bench.ts
 import { it } from 'vitest';
@@ -10,7 +11,7 @@ import { launch, openApp } from '../test/e2e/harness';
 import { homeSettled } from '../test/e2e/remote';
 import { serveDist } from '../test/e2e/server';
 import { startFakeProvider } from '../test/peers/provider';
-import { showSpread, slowCPU } from './kit';
+import { mainThreadTasks, showSpread, slowCPU } from './kit';
 
 const NAMES = 20000;
 const ROUNDS = 20;
@@ -38,6 +39,7 @@ async function prepare(page: Page): Promise<void> {
       w.app.settings.categoryPatterns = { custom_1: keywords };
       w.app.showSettings();
       w.app.openPatternEditor('custom_1');
+
     },
     { n: NAMES, keywords: KEYWORDS },
   );
@@ -48,7 +50,7 @@ async function prepare(page: Page): Promise<void> {
 }
 
 /** One round of both contenders in the page, in the order given; answers [editor ms, loop ms]. */
-function round(page: Page, keyword: string, editorFirst: boolean): Promise<[number, number]> {
+function round(page: Page, keyword: string, editorFirst: boolean | null): Promise<[number, number]> {
   return page.evaluate(
     async ({ kw, editorFirst, keywords }) => {
       const w = window as unknown as { app: any };
@@ -70,6 +72,8 @@ function round(page: Page, keyword: string, editorFirst: boolean): Promise<[numb
         w.app.addPatternKeyword(kw);
         await shown;
         const ms = performance.now() - t0;
+        // The removal in a task of its own, as the next key press would be.
+        await new Promise((r) => setTimeout(r, 0));
         const back = drawn();
         w.app.removePatternKeyword(kw);
         await back;
@@ -95,6 +99,8 @@ function round(page: Page, keyword: string, editorFirst: boolean): Promise<[numb
         (window as unknown as { __sink: number }).__sink = total + found.length;
         return performance.now() - t0;
       };
+      // Alone: the longest task is then the editor's own, not shared with the loop's.
+      if (editorFirst === null) return [await editor(), 0] as [number, number];
       if (editorFirst) {
         const e = await editor();
         return [e, loop()] as [number, number];
@@ -127,7 +133,7 @@ it('the keyword preview over 20,000 categories, against a plain loop of the same
       try {
         await homeSettled(s.page);
         await prepare(s.page);
-        await slowCPU(s.page, rate);
+        const cdp = await slowCPU(s.page, rate);
         const ratios: number[] = [];
         const editorMs: number[] = [];
         const loopMs: number[] = [];
@@ -140,6 +146,11 @@ it('the keyword preview over 20,000 categories, against a plain loop of the same
         console.log('CPU x' + rate + ' ' + showSpread('editor / loop', ratios));
         console.log('CPU x' + rate + ' ' + showSpread('editor', editorMs, ' ms', 1));
         console.log('CPU x' + rate + ' ' + showSpread('loop', loopMs, ' ms', 1));
+        const tasks = await mainThreadTasks(cdp, async () => {
+          for (let i = 0; i < 5; i++) await round(s.page, 'luge ' + i, null);
+        });
+        const longest = tasks.reduce((m, t) => Math.max(m, t.ms), 0);
+        console.log('CPU x' + rate + ' longest main-thread task of the editor alone: ' + longest.toFixed(0) + ' ms');
       } finally {
         await s.close(false, 'bench-patterns-x' + rate);
       }

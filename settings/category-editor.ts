@@ -480,13 +480,12 @@ const categoryEditorOps = {
     const gen = generation === undefined ? ++this._patternPreviewGeneration : generation;
     const list = this._patternWorkingList() || [];
     const matcher = keywordMatcher(list);
-    const names: string[] = new Array(categories.length);
-    for (let i = 0; i < categories.length; i++) names[i] = categoryNameOf(categories[i]);
     const found: PreviewMatch = { names: [], total: 0 };
     const step = (from: number, to: number) => {
-      if (gen === this._patternPreviewGeneration) matchNames(names, from, to, matcher, PREVIEW_LIMIT, found);
+      if (gen === this._patternPreviewGeneration) matchNames(categories, from, to, matcher, PREVIEW_LIMIT, found, categoryNameOf);
     };
-    const work = matcher ? runInSlices(names.length, step, { size: names.length || 1, budgetMs: SLICE_BUDGET_MS }) : Promise.resolve();
+    const total = categories.length;
+    const work = matcher ? runInSlices(total, step, { size: total || 1, budgetMs: SLICE_BUDGET_MS }) : Promise.resolve();
     return work.then(() => {
       if (gen !== this._patternPreviewGeneration) return;
       const container = byId('pattern-preview-list');
@@ -499,7 +498,7 @@ const categoryEditorOps = {
       for (const n of found.names) container.appendChild(previewLine(this.formatCategoryDisplayName(n), false));
       const more = found.total - found.names.length;
       if (more > 0) container.appendChild(previewLine(I18n.t('settings.moreItems', '+ {count} more...', { count: String(more) }), true));
-      log('SETTINGS', 'pattern preview: ' + found.total + ' of ' + names.length + ' categories');
+      log('SETTINGS', 'pattern preview: ' + found.total + ' of ' + total + ' categories');
     });
   },
 

@@ -124,7 +124,7 @@ describe('counts', () => {
 describe('the preview match', () => {
   const run = (names: string[], keywords: string[]): PreviewMatch => {
     const out: PreviewMatch = { names: [], total: 0 };
-    matchNames(names, 0, names.length, keywordMatcher(keywords), PREVIEW_LIMIT, out);
+    matchNames(names, 0, names.length, keywordMatcher(keywords), PREVIEW_LIMIT, out, (n) => n);
     return out;
   };
 

@@ -166,12 +166,24 @@ export interface PreviewMatch {
   total: number;
 }
 
-/** Adds the matches of names `from` to `to` of the list to `into`, keeping at most `limit` names. */
-export function matchNames(names: ReadonlyArray<string>, from: number, to: number, matcher: RegExp | null, limit: number, into: PreviewMatch): void {
+/**
+ * Adds the matches among items `from` to `to` of the list to `into`, keeping at most `limit`
+ * names; each item's name is read as it is reached, so a slice costs only its own items.
+ */
+export function matchNames<T>(
+  items: ReadonlyArray<T>,
+  from: number,
+  to: number,
+  matcher: RegExp | null,
+  limit: number,
+  into: PreviewMatch,
+  nameOf: (item: T) => string,
+): void {
   if (!matcher) return;
   for (let i = from; i < to; i++) {
-    if (!matcher.test(names[i])) continue;
-    if (into.names.length < limit) into.names.push(names[i]);
+    const name = nameOf(items[i]);
+    if (!matcher.test(name)) continue;
+    if (into.names.length < limit) into.names.push(name);
     into.total++;
   }
 }
