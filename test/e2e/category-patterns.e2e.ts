@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, readRecord, SHOTS, TV_KEYS, pressTvKey } from './harness';
+import { appSuite, readRecord, ROOT, SHOTS, TV_KEYS, pressTvKey } from './harness';
 import { choose, focusTo, homeSettled, press } from './remote';
 import { FakeProvider, generateCatalogue, startFakeProvider, type FakeCatalogue } from '../peers/provider';
 import { startFakeNetwork } from '../peers/network';
@@ -243,6 +244,32 @@ describe('category patterns and custom sections in Chromium', () => {
       expect(await page.isVisible('#confirm-modal')).toBe(false);
       expect(await stored(page)).toMatchObject({ categoryPatterns: null, customCategories: [], hiddenDefaultCategories: ['sport'] });
       expect(await texts(page, '.pattern-row-name')).toEqual(['Entertainment', 'Manga']);
+    });
+  });
+
+  it('after a language change the rows follow it, and until the next connection the preview has no source to ask', async () => {
+    await suite.withApp('patterns-language', { seed: seed() }, async ({ page }) => {
+      await openPatterns(page);
+      await choose(page, '[data-collapse="language"]');
+      await page.waitForSelector('#language-content:not(.collapsed)');
+      await choose(page, '#locale-options .settings-option[data-value="fr"]');
+      await page.waitForFunction(() => document.querySelectorAll('.pattern-row-name')[1].textContent === 'Divertissement');
+      expect(await texts(page, '.pattern-edit-btn span[data-i18n]')).toEqual(['Modifier', 'Modifier', 'Modifier']);
+      // The language change dropped the client: the home screen connects again.
+      await choose(page, '.pattern-edit-btn[data-pattern="manga"]');
+      await page.waitForSelector('#pattern-modal:not(.hidden)');
+      expect(await previewLines(page)).toEqual(['Aucune API disponible']);
+      await typeInto(page, '#pattern-add-input', 'Shonen');
+      await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await page.waitForSelector('.pattern-chip[data-keyword="shonen"]');
+      await choose(page, '#pattern-save-btn');
+      await page.waitForSelector('#pattern-modal.hidden', { state: 'attached' });
+      // The first save keeps the whole set of the language then in use.
+      const patterns = (await stored(page)).categoryPatterns as { manga: string[]; sport: string[] };
+      expect(patterns.manga.slice(-1)).toEqual(['shonen']);
+      const fr = JSON.parse(readFileSync(resolve(ROOT, 'locales/fr.json'), 'utf8')).categoryPatterns;
+      expect(patterns.sport).toEqual(fr.sport);
     });
   });
 
