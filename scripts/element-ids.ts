@@ -269,7 +269,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },
   { file: 'settings/category-editor.ts', arg: 'palette', ids: ['pattern-text-color-palette', 'pattern-bg-color-palette'] },
   { file: 'settings/category-editor.ts', arg: 'hex', ids: ['pattern-text-color-hex', 'pattern-bg-color-hex'] },
-  { file: 'settings/category-editor.ts', arg: 'id', ids: ['pattern-category-icon', 'pattern-text-color-hex', 'pattern-bg-color-hex'] },
+  { file: 'settings/category-editor.ts', arg: 'id', reason: 'the badge fields its callers name, each of the category modals, all in the table' },
   { file: 'settings/custom-categories.ts', arg: 'id', ids: ['custom-icon-text', 'text-color-hex', 'bg-color-hex'] },
   { file: 'settings/custom-categories.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeApp, stub, watch } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
+import { input, q, storedSettings, texts } from '../test/page-query';
 import { fakeClient, type FakeClient } from '../test/fakes/source-client';
 import { I18n } from '../app/base/i18n';
 import type { IPTVApp } from '../app/core/app';
@@ -12,16 +13,9 @@ useLayoutAndFakeTimers();
 const PROVIDER = { id: 1, name: 'P', type: 'provider', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' };
 const cats = (names: string[], from = 1): CategoryRecord[] => names.map((n, i) => ({ category_id: String(from + i), category_name: n }));
 
-function q<T extends HTMLElement = HTMLElement>(selector: string): T {
-  const el = document.querySelector<T>(selector);
-  if (!el) throw new Error('no ' + selector);
-  return el;
-}
-const texts = (selector: string) => Array.from(document.querySelectorAll(selector)).map((e) => (e.textContent || '').trim());
-const stored = () => JSON.parse(localStorage.getItem('settings') || 'null');
+const stored = () => storedSettings() as Record<string, any>;
 const preview = () => texts('#pattern-preview-list .pattern-preview-item');
 const chips = () => Array.from(document.querySelectorAll('#pattern-chips .pattern-chip')).map((c) => c.getAttribute('data-keyword'));
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 function open(settings: Record<string, unknown> = {}, client: FakeClient | null = fakeClient({})): IPTVApp {
   const app = makeApp({ settings: { locale: 'en', playlists: [PROVIDER], activePlaylistId: 1, ...settings } });

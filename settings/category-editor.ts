@@ -516,20 +516,21 @@ const categoryEditorOps = {
     this.events.emit('settingChanged', { key: 'categoryPatterns' });
   },
 
-  /** Typing in the badge fields redraws the badge at once; bound once per run. */
-  _bindPatternIconFields(this: IPTVApp): void {
-    for (const id of ['pattern-category-icon', 'pattern-text-color-hex', 'pattern-bg-color-hex']) {
-      const field = byId(id);
-      if (!field || field.getAttribute('data-bound') === '1') continue;
-      field.setAttribute('data-bound', '1');
-      field.addEventListener('input', () => this.updatePatternIconPreview());
-    }
-  },
 };
+
+/** Typing in a badge's fields redraws the badge at once; each field is bound once per run. */
+export function onBadgeTyping(ids: ReadonlyArray<string>, redraw: () => void): void {
+  for (const id of ids) {
+    const field = byId(id);
+    if (!field || field.getAttribute('data-bound') === '1') continue;
+    field.setAttribute('data-bound', '1');
+    field.addEventListener('input', redraw);
+  }
+}
 
 registerSettingsPlugin({
   fill() {
-    this._bindPatternIconFields();
+    onBadgeTyping(['pattern-category-icon', 'pattern-text-color-hex', 'pattern-bg-color-hex'], () => this.updatePatternIconPreview());
     this.renderPatternCategories();
     this.updatePatternCounts();
   },

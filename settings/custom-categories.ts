@@ -7,7 +7,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { CustomIcon } from '../app/base/types';
 import { BG_PALETTE, TEXT_PALETTE, chooseColor } from '../catalogue/rules/special-sections';
-import { categoryDisplayName, fillEmojiPicker, fillPalette, inputValue, markByAttr, setInputValue } from './category-editor';
+import { categoryDisplayName, fillEmojiPicker, fillPalette, inputValue, markByAttr, onBadgeTyping, setInputValue } from './category-editor';
 import { registerSettingsPlugin } from './settings-hooks';
 
 export const ADD_CATEGORY_FOCUS_DELAY_MS = 50;
@@ -149,20 +149,11 @@ const customCategoryOps = {
       this.events.emit('settingChanged', { key: 'categoryPatterns' });
     });
   },
-
-  _bindCustomIconFields(this: IPTVApp): void {
-    for (const id of ['custom-icon-text', 'text-color-hex', 'bg-color-hex']) {
-      const field = byId(id);
-      if (!field || field.getAttribute('data-bound') === '1') continue;
-      field.setAttribute('data-bound', '1');
-      field.addEventListener('input', () => this.updateCustomIconPreview());
-    }
-  },
 };
 
 registerSettingsPlugin({
   fill() {
-    this._bindCustomIconFields();
+    onBadgeTyping(['custom-icon-text', 'text-color-hex', 'bg-color-hex'], () => this.updateCustomIconPreview());
   },
   select(el) {
     if (!hasClass(el, 'pattern-delete-btn')) return false;
