@@ -165,6 +165,9 @@ describe('the keyword editor', () => {
     expect(texts('#pattern-chips')).toEqual(['No keywords']);
     expect(preview()).toEqual(['No matching categories']);
     add(app, 'Karaoke');
+    // a tab that does not exist is the tab shown
+    app.addPatternKeyword('Sing', 'nope');
+    app.removePatternKeyword('sing', 'nope');
     await settle();
     expect(preview()).toEqual([app.formatCategoryDisplayName('FR| KARAOKE NIGHT')]);
     app.closePatternEditor(true);

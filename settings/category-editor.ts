@@ -330,7 +330,8 @@ const categoryEditorOps = {
     const kw = this.patternEditorKeywords;
     if (!kw) return null;
     if (Array.isArray(kw)) return kw;
-    const tab = (subcategory || this.patternEditorSubcategory || 'concerts') as EntertainmentTab;
+    let tab: EntertainmentTab = this.patternEditorSubcategory || 'concerts';
+    for (const t of ENTERTAINMENT_TABS) if (t.id === subcategory) tab = t.id;
     if (!Array.isArray(kw[tab])) kw[tab] = [];
     return kw[tab];
   },
@@ -380,7 +381,12 @@ const categoryEditorOps = {
     const entertainment = !!this.patternEditorKeywords && !Array.isArray(this.patternEditorKeywords);
     if (!list) return;
     if (!list.length) {
-      if (entertainment) box.appendChild(previewLine(I18n.t('settings.noKeywords', 'No keywords'), true));
+      if (entertainment) {
+        const empty = document.createElement('div');
+        empty.className = 'pattern-chips-empty';
+        empty.textContent = I18n.t('settings.noKeywords', 'No keywords');
+        box.appendChild(empty);
+      }
     } else {
       const sorted = list.slice().sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       const sub = entertainment ? this.patternEditorSubcategory || 'concerts' : '';
