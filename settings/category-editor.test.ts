@@ -26,8 +26,9 @@ function open(settings: Record<string, unknown> = {}, client: FakeClient | null 
   return app;
 }
 
+/** Lets the answers and the preview's slices run; the screen's own periodic timers keep running. */
 async function settle(): Promise<void> {
-  await vi.runAllTimersAsync();
+  await vi.advanceTimersByTimeAsync(100);
 }
 
 function add(app: IPTVApp, text: string): void {
