@@ -345,6 +345,10 @@ defineInit(function (this: IPTVApp) {
   this.events.on('connectionSettled', () => this.updateHomeMenuVisibility());
   this.events.on('connectionFailed', () => this.updateHomeMenuVisibility());
   this.events.on('playlistsChanged', () => this.setDefaultHomeFocus());
+  this.events.on('homeTilesChanged', () => {
+    this.updateHomeGridLayout();
+    this.invalidateFocusables();
+  });
   this.events.on('settingChanged', ({ key }) => {
     if (key === 'homeTheme' || key === 'homeLabels') this.applyHomeTheme();
     // The keyword sections and the viewer's own decide which tiles show.

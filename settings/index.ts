@@ -7,4 +7,5 @@ import './remote-debug';
 import './category-editor';
 import './custom-categories';
 import './privacy';
+import './freebox-rows';
 import './areas';
