@@ -53,9 +53,7 @@ function bindProgressBar(app: IPTVApp): void {
     const rect = bar.getBoundingClientRect();
     const target = progressClickTarget(e.clientX, rect.left, rect.width, app.player.duration);
     if (target === null) return;
-    app.seekTargetPosition = target;
-    app.player.seekTo(target);
-    app.showPlayerOverlay();
+    app.seekPlaybackTo(target);
   });
 }
 

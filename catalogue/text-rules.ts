@@ -68,7 +68,7 @@ const languageOps = {
   },
 
   detectLanguages(this: IPTVApp, categories: ReadonlyArray<Partial<CategoryRecord> | null | undefined>): void {
-    this.availableLanguages = detectLanguageCodes(categories, this.langAliases);
+    this.setAvailableLanguages(detectLanguageCodes(categories, this.langAliases));
   },
 
   getCustomCategoryPatterns(this: IPTVApp, sectionId: string): RegExp[] {

@@ -69,11 +69,9 @@ const actorOps = {
     this.filmographyOffset = 0;
     this.filmographyLoadPending = false;
     this.showScreen('actor');
-    this.currentScreen = 'actor';
-    this.focusArea = 'actor';
     this.restoreActorIndex = same ? this.lastActorIndex || 0 : 1;
     this.lastActorIndex = null;
-    this.focusIndex = 1;
+    this.moveFocus('actor', 1);
     this.invalidateFocusables();
     this.updateFocus();
     log('ACTION', 'showActor id=' + id + (same ? ' (again)' : ''));
@@ -147,7 +145,7 @@ const actorOps = {
       // screen showed the biography alone until now, where the focus may have fallen back).
       const restore = this.restoreActorIndex;
       if (restore >= 1 && grid && grid.children.length) {
-        this.focusIndex = restore - 1 < grid.children.length ? restore : 1;
+        this.moveFocus(this.focusArea, restore - 1 < grid.children.length ? restore : 1);
         this.restoreActorIndex = 0;
       }
       if (this.currentScreen === 'actor') this.updateFocus();

@@ -7,6 +7,7 @@ import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { HistoryItem, StreamRecord } from '../app/base/types';
 import type { SourceAPI, VodInfo } from '../sources/source-api';
+import type { DetailsReturn } from '../app/base/routes';
 
 useLayoutAndFakeTimers(1_700_000_000_000);
 
@@ -427,7 +428,7 @@ describe('shared helpers', () => {
 });
 
 describe('back on the details screen after playback', () => {
-  const back = (app: IPTVApp, after: string, fromHistory = false) => app.openRoute('details', { after, fromHistory });
+  const back = (app: IPTVApp, after: DetailsReturn['after'], fromHistory = false) => app.openRoute('details', { after, fromHistory });
 
   it('a film stopped at 12:34: Continue with the new position, focused', () => {
     const app = appWith();

@@ -10,7 +10,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import { sameId } from '../app/base/types';
-import type { HistoryItem, Id, StreamRecord } from '../app/base/types';
+import type { HistoryItem, Id, MediaKind, StreamRecord } from '../app/base/types';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
 import { TMDB, type TMDBEpisodeInfo } from '../catalogue/tmdb';
 import { formatTime } from '../player/media/stream-rules';
@@ -79,6 +79,8 @@ const detailsState = defineState(() => ({
   _userRatingValue: 0,
   /** A title the viewer typed in the title editor; TMDB never renames over it. */
   _manualTitleOverride: '',
+  /** When the description got the focus (its text scrolls after a while there). */
+  _descriptionFocusedAt: null as number | null,
   lastDetailsIndex: 0,
   /** Counts the entries to the details screen; an answer of an earlier entry is dropped. */
   _detailsSession: 0,
@@ -102,6 +104,13 @@ const detailsState = defineState(() => ({
 }));
 
 const detailsOps = {
+  /** Whether a title was renamed since the last ask, forgetting it (the grid then runs its filters again). */
+  takeTitleOverrideChange(this: IPTVApp): boolean {
+    const changed = this._titleOverrideDirty;
+    this._titleOverrideDirty = false;
+    return changed;
+  },
+
   initTitleEditor(this: IPTVApp): void {
     /* the details title editor is not built yet */
   },
@@ -113,16 +122,13 @@ const detailsOps = {
     const imageUrl = dataAttr(cell, 'image-url') || '';
     const title = cellTitle(cell);
     log('ACTION', 'showDetails id=' + id + ' type=' + cellType);
-    this.previousScreen = 'browse';
-    this.detailsStack = [];
+    this.setReturnScreen('browse', true);
     this.detailsReturnActorId = null;
     const record = recordOfCell(this.currentStreams, id, cell);
 
     if (this.currentSection === 'sport') {
       // Sport plays at once; nothing of an earlier title may reach its history entry.
-      this.tmdbInfo = null;
-      this.currentTmdbBackdrop = null;
-      this.selectedStream = null;
+      this.selectTitle(null);
       this.playStream(id, 'vod', record, 0);
       return;
     }
@@ -134,15 +140,16 @@ const detailsOps = {
     const fromDownload = !!(record && record._isDownload);
     let seriesId = this._resolveSeriesId(id, record, type, fromHistory, fromDownload);
 
-    this.selectedStream = {
+    this.setSelectedTitle({
       id,
-      type,
+      // the kind the grid wrote on the cell (or the history entry's own)
+      type: type as MediaKind,
       data: record || undefined,
       historyPosition,
       isFromHistory: fromHistory,
       seriesId,
       _playlistId: record && present(record._playlistId) ? record._playlistId : null,
-    };
+    });
     this._resetDetailsUI(imageUrl, title, record);
     if (record) this._ensureDuplicateVersions(record);
     const isSeries = type === 'series' || present(seriesId);
@@ -156,6 +163,7 @@ const detailsOps = {
     this._scheduleDetailsHints();
 
     const sel = this.selectedStream;
+    if (!sel) return;
     this._setupDetailsButtons(sel.id as Id, sel.data || record, type, fromHistory, historyPosition);
 
     const either = (t: string) => type === t || cellType === t;
@@ -222,9 +230,8 @@ const detailsOps = {
     const backdrop = byId('details-backdrop');
     this.setBackgroundImage(backdrop, imageUrl);
     if (backdrop) backdrop.classList.remove('tmdb-backdrop');
-    this.currentTmdbBackdrop = null;
+    this.forgetTitleDescription();
     this.tmdbEpisodes = null;
-    this.tmdbInfo = null;
     this.setBackgroundImage('details-poster', imageUrl);
     const titleEl = byId('details-title');
     if (titleEl) titleEl.textContent = this._detailsDisplayTitle(title, record);
@@ -315,7 +322,7 @@ const detailsOps = {
   },
 
   _showDetailsLive(this: IPTVApp, id: Id, record: StreamRecord | null): void {
-    this.selectedStream = { id, type: 'live', data: record || undefined };
+    this.setSelectedTitle({ id, type: 'live', data: record || undefined });
     this.playStream(id, 'live', record, 0);
   },
 

@@ -56,16 +56,15 @@ const tmdbDetailsOps = {
     this._bumpDetailsSession();
     const from = this.currentScreen;
     if (from === 'details') {
-      this.previousScreen = 'details';
+      this.setReturnScreen('details');
       this.detailsReturnActorId = null;
     } else if (from === 'actor') {
-      this.previousScreen = 'actor';
+      this.setReturnScreen('actor');
       this.detailsReturnActorId = this.currentActorId;
     } else {
-      this.previousScreen = 'browse';
-      this.detailsReturnActorId = null;
       // Back leads to the grid: screens saved by an earlier visit have nothing to return to.
-      this.detailsStack = [];
+      this.setReturnScreen('browse', true);
+      this.detailsReturnActorId = null;
     }
     const tmdbId = dataAttr(card, 'tmdb-id') || '';
     const cardType = dataAttr(card, 'tmdb-type') || 'movie';
@@ -77,23 +76,22 @@ const tmdbDetailsOps = {
     const found = this.findInPlaylist(title, cardType);
     const select = (): void => {
       if (!found) {
-        this.selectedStream = null;
+        this.setSelectedTitle(null);
         return;
       }
       const isSeries = found.type === 'series';
-      this.selectedStream = {
+      this.setSelectedTitle({
         id: found.id as Id,
         type: isSeries ? 'series' : 'vod',
         data: found.stream,
         _playlistId: present(found.stream._playlistId) ? found.stream._playlistId : null,
         seriesId: isSeries ? (found.id as Id) : undefined,
-      };
+      });
     };
     select();
 
-    this.tmdbInfo = null;
+    this.forgetTitleDescription();
     this.tmdbEpisodes = null;
-    this.currentTmdbBackdrop = null;
     this.currentSeriesInfo = null;
     this._clearTMDBMeta();
     this.hideUserRatingUI();
@@ -163,9 +161,7 @@ const tmdbDetailsOps = {
     this.fetchTMDBDetailsById(tmdbId, cardType === 'movie' ? 'movie' : 'tv', found ? found.exact : true);
     this.events.emit('detailsTitleChanged', {});
     this.showScreen('details');
-    this.currentScreen = 'details';
-    this.focusArea = 'details';
-    this.focusIndex = this.getDetailsPlayIndex();
+    this.moveFocus('details', this.getDetailsPlayIndex());
     this.invalidateFocusables();
     this.updateFocus();
   },
@@ -192,7 +188,7 @@ const tmdbDetailsOps = {
 
   displayTMDBDetails(this: IPTVApp, result: TMDBRecord, type: string): void {
     result._type = type === 'movie' ? 'movie' : 'tv';
-    this.tmdbInfo = result;
+    this.setTitleInfo(result);
     const sel = this.selectedStream;
     const record = sel ? sel.data || null : null;
     if (result.id) {
@@ -292,13 +288,13 @@ const tmdbDetailsOps = {
       backdrop.setAttribute('style', e.backdropStyle);
       backdrop.className = e.backdropClass;
     }
-    this.selectedStream = e.selectedStream;
-    this.previousScreen = e.previousScreen as IPTVApp['previousScreen'];
+    this.setSelectedTitle(e.selectedStream);
+    this.setReturnScreen(e.previousScreen as IPTVApp['previousScreen']);
     this.detailsReturnActorId = e.detailsReturnActorId;
     this.currentSeriesInfo = e.currentSeriesInfo;
     this.currentSeason = e.currentSeason;
-    this.tmdbInfo = e.tmdbInfo;
-    this.currentTmdbBackdrop = e.currentTmdbBackdrop;
+    this.setTitleInfo(e.tmdbInfo);
+    this.setTitleBackdrop(e.currentTmdbBackdrop);
     this._restoreTMDBMeta(e._detailsMetaCtx);
     this.tmdbEpisodes = e.tmdbEpisodes as IPTVApp['tmdbEpisodes'];
     this.seriesContinueEpisode = e.seriesContinueEpisode;

@@ -102,7 +102,7 @@ const metaOps = {
     const noDescription = I18n.t('details.noDescription', 'No description available');
     const providerRating = providerRatingOnPage() || (this._detailsMetaCtx ? this._detailsMetaCtx.providerRating : 0);
     result._type = type === 'movie' ? 'movie' : 'tv';
-    this.tmdbInfo = result;
+    this.setTitleInfo(result);
     this.updateWatchHistoryTmdbId();
     this._showTMDBPoster(result);
     const tmdbTitle = String((type === 'movie' ? result.title : result.name) || '');
@@ -273,7 +273,7 @@ const metaOps = {
       if (!el) return;
       el.style.backgroundImage = cssUrl(url);
       el.classList.add('tmdb-backdrop');
-      this.currentTmdbBackdrop = url;
+      this.setTitleBackdrop(url);
     });
   },
 
@@ -288,8 +288,8 @@ const metaOps = {
     this.invalidateFocusables();
     const list = this.getFocusables();
     const at = before ? list.indexOf(before) : -1;
-    if (at >= 0) this.focusIndex = at;
-    else if (this.focusIndex >= list.length) this.focusIndex = Math.max(0, list.length - 1);
+    if (at >= 0) this.moveFocus(this.focusArea, at);
+    else if (this.focusIndex >= list.length) this.moveFocus(this.focusArea, Math.max(0, list.length - 1));
     this.updateFocus();
   },
 };

@@ -77,13 +77,13 @@ const versionOps = {
   _selectVersion(this: IPTVApp, version: VersionEntry, list: VersionEntry[], opened: StreamRecord, isSeries: boolean): void {
     const data: StreamRecord = version.data || { stream_id: version.id };
     if (data !== opened) setDuplicateVersions(data, list as ListedVersion[]);
-    this.selectedStream = {
+    this.setSelectedTitle({
       id: version.id,
       type: isSeries ? 'series' : 'vod',
       data,
       seriesId: isSeries ? version.id : undefined,
       _playlistId: firstPresent<unknown>(data._playlistId, opened._playlistId, null) as Id | null,
-    };
+    });
   },
 
   _setupVersionSelector(this: IPTVApp, record: StreamRecord | null, isSeries: boolean): VersionSetup {

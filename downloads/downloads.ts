@@ -1,12 +1,12 @@
 // The home server's file browser and photo viewer. Not built yet: the key dispatch's calls
 // below say so rather than pretending to browse or delete.
 import { IPTVApp, defineState } from '../app/core/app';
-import { log } from '../app/base/log';
+import { notYet as notYetBuilt } from '../app/base/not-yet';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
 
-function notYet(what: string): void {
-  log('ACTION', what + ': downloads and home-server files are not available yet');
+function notYet(call: string): void {
+  notYetBuilt('downloads and home-server files', call);
 }
 
 /** The parent of a home-server folder: the top level ("") for the top level and its folders. */

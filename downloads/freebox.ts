@@ -8,7 +8,7 @@ import { log, registerSecret } from '../app/base/log';
 import { base64ToBytes, bytesToBase64 } from '../app/base/bytes';
 import { appVersion } from '../app/base/version';
 import { httpRequest, getBytes, errorOf, type HttpResponse } from '../app/base/http';
-import { appError, type AppError } from '../app/base/errors';
+import { appError, httpCode, type AppError } from '../app/base/errors';
 import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
 import type { Id } from '../app/base/types';
 
@@ -497,7 +497,7 @@ export const FreeboxAPI = {
     if (maxBytes && maxBytes > 0) headers.Range = 'bytes=0-' + (maxBytes - 1);
     return getBytes(this.apiUrl('/dl/' + encodeFreeboxPath(path)), { headers, timeoutMs: FILE_BYTES_TIMEOUT_MS }).then((res) => {
       if (!res.status) throw failure(res);
-      if (res.status !== 200 && res.status !== 206) throw appError('http', 'http_' + res.status, 'Download failed: ' + res.status, res.status);
+      if (res.status !== 200 && res.status !== 206) throw appError('http', httpCode(res.status), 'Download failed: ' + res.status, res.status);
       return res.data || new Uint8Array(0);
     });
   },

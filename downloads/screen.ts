@@ -137,7 +137,7 @@ const screenOps = {
     const queue = this._freeboxDownloadQueue.slice();
     const generation = ++this._downloadsScreenGeneration;
     this._clearGrid();
-    this.currentStreams = [];
+    this.setCurrentStreams([]);
     this.showEmptyMessage('content-grid', 'common.loading', 'Loading...');
     const still = () => generation === this._downloadsScreenGeneration && this.currentScreen === 'browse' && this.currentSection === 'downloads';
     if (this.isRelayMode()) {
@@ -209,14 +209,13 @@ const screenOps = {
   _drawDownloadsList(this: IPTVApp, items: DownloadItem[]): void {
     if (!items.length) {
       this._clearGrid();
-      this.currentStreams = [];
+      this.setCurrentStreams([]);
       this.showEmptyMessage('content-grid', 'home.noDownloads', 'No downloads');
     } else {
       this.renderGrid(items as unknown as StreamRecord[], 'downloads');
       this.scheduleDownloadDeleteTooltip();
     }
-    this.focusArea = 'grid';
-    this.focusIndex = 0;
+    this.moveFocus('grid', 0);
     this.invalidateFocusables();
     this.deferUpdateFocus();
   },
@@ -268,7 +267,7 @@ const screenOps = {
       });
     }
     this.currentStreams.splice(index, 1);
-    this.originalStreams = this.originalStreams.filter((s) => s !== (record as unknown as StreamRecord));
+    this.dropFromGridSource(record as unknown as StreamRecord);
     const cell = cells[position] as HTMLElement;
     cell.style.transition = 'opacity 0.2s, transform 0.2s';
     cell.style.opacity = '0';
@@ -278,9 +277,9 @@ const screenOps = {
 
   _finishDownloadRemoval(this: IPTVApp, cells: HTMLElement[]): void {
     for (const cell of cells) if (cell.parentNode) cell.parentNode.removeChild(cell);
-    this.displayedCount = Math.max(0, this.displayedCount - cells.length);
+    for (let i = 0; i < cells.length; i++) this.forgetDrawnCell();
     const drawn = document.querySelectorAll('#content-grid .grid-item').length;
-    if (this.focusIndex >= drawn) this.focusIndex = Math.max(0, drawn - 1);
+    if (this.focusIndex >= drawn) this.moveFocus(this.focusArea, Math.max(0, drawn - 1));
     this.invalidateFocusables();
     if (this.currentSection === 'downloads' && this.currentScreen === 'browse') this.updateFocus();
     this.updateGlobalDownloadBar();
@@ -318,8 +317,7 @@ const screenOps = {
         const at = this.currentStreams.indexOf(gone[i].record);
         if (at >= 0) this.currentStreams.splice(at, 1);
       }
-      const leaving = gone.map((g) => g.record);
-      this.originalStreams = this.originalStreams.filter((s) => leaving.indexOf(s) < 0);
+      for (const g of gone) this.dropFromGridSource(g.record);
       this._finishDownloadRemoval(gone.map((g) => g.cell));
     }, COMPLETED_FADE_MS);
   },

@@ -90,8 +90,7 @@ const rowsOps = {
     this.settings.freeboxAppToken = '';
     this.saveSettings();
     FreeboxAPI.setConfig(String(this.settings.freeboxHost || ''), '');
-    FreeboxAPI.stopPolling();
-    this._freeboxPollingActive = false;
+    this.stopFreeboxPolling();
     this.updateFreeboxStatus();
     this.updateFreeboxVisibility();
     this.updateHomeDownloadButton();
