@@ -235,8 +235,7 @@ const categoryEditorOps = {
     this.renderPatternChips();
     this.updatePatternPreview();
     this.setHidden('pattern-modal', false);
-    this.focusArea = 'pattern-modal';
-    this.focusIndex = 0;
+    this.moveFocus('pattern-modal', 0);
     this.invalidateFocusables();
     if (this._patternFocusTimer) clearTimeout(this._patternFocusTimer);
     this._patternFocusTimer = setTimeout(() => {
@@ -301,8 +300,7 @@ const categoryEditorOps = {
     this.patternEditorKeywords = null;
     this.patternEditorSubcategory = null;
     this.patternEditorCategory = null;
-    this.focusArea = 'settings';
-    this.focusIndex = this.patternEditorPreviousFocusIndex || 0;
+    this.moveFocus('settings', this.patternEditorPreviousFocusIndex || 0);
     this.invalidateFocusables();
     this.updateFocus();
   },

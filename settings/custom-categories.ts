@@ -44,8 +44,7 @@ const customCategoryOps = {
     fillPalette(byId('bg-color-palette'), BG_PALETTE);
     this.setHidden(modal, false);
     this.addCategoryPreviousFocusIndex = this.focusIndex;
-    this.focusArea = 'add-category-modal';
-    this.focusIndex = 0;
+    this.moveFocus('add-category-modal', 0);
     this.selectedIcon = DEFAULT_ADD_ICON;
     this._setAddCategoryType('emoji');
     setInputValue('new-category-name', '');
@@ -128,8 +127,7 @@ const customCategoryOps = {
     const modal = modalEl();
     if (focused && modal && modal.contains(focused) && typeof focused.blur === 'function') focused.blur();
     this.setHidden(modal, true);
-    this.focusArea = 'settings';
-    this.focusIndex = this.addCategoryPreviousFocusIndex || 0;
+    this.moveFocus('settings', this.addCategoryPreviousFocusIndex || 0);
     this.invalidateFocusables();
     if (created) this.openPatternEditor(created);
     else this.updateFocus();
