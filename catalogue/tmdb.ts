@@ -574,4 +574,5 @@ export type TMDBCore = typeof tmdbCore;
 /** Other catalogue modules add their operations to the same object and to this type. */
 export interface TMDBClient extends TMDBCore {}
 
-export const TMDB: TMDBClient = tmdbCore;
+// The rest of the client is assigned by the modules that extend it, before anything calls it.
+export const TMDB = tmdbCore as TMDBClient;
