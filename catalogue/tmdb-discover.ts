@@ -4,6 +4,9 @@
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { TMDB, type TMDBData } from './tmdb';
+import { normalizeTitleForGenre as normalizeTitleForMatch } from './rules/genre-match';
+
+export { normalizeTitleForMatch };
 
 export const SHORT_FILM_KEYWORD_ID = 263548;
 export const SHORT_FILM_MAX_RUNTIME = 40;
@@ -41,20 +44,6 @@ function call<A extends unknown[]>(callback: ((...args: A) => void) | undefined,
 
 function pathType(type: string): 'tv' | 'movie' {
   return type === 'tv' || type === 'series' ? 'tv' : 'movie';
-}
-
-/** Lower case, no accents, no parenthesised parts, only a-z, 0-9 and single blanks. */
-export function normalizeTitleForMatch(text: unknown): string {
-  const s = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
-  if (!s) return '';
-  return s
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\([^)]*\)/g, ' ')
-    .replace(/[^a-z0-9\s]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
 }
 
 /** The query after `api_key` and `language` of a discovery request, keys in TMDB's documented order. */

@@ -45,7 +45,7 @@ const PRIVACY = { markup: 'settings/privacy-modal.html' };
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
-const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
+const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
   'app-canvas': { markup: 'index.html' },
@@ -87,7 +87,12 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'genre-picker-modal': GENRE_MODAL,
   'genre-picker-cancel-btn': GENRE_MODAL,
   'genre-picker-clear-btn': GENRE_MODAL,
-  'short-runtime-modal': { pending: 'browse: the short-film duration modal' },
+  'short-runtime-modal': GENRE_MODAL,
+  'genre-picker-list': GENRE_MODAL,
+  'genre-picker-loading': GENRE_MODAL,
+  'short-min-value': GENRE_MODAL,
+  'short-max-value': GENRE_MODAL,
+  'genre-filter-label': BROWSE,
   // details
   'details-title': DETAILS,
   'details-backdrop': DETAILS,
