@@ -371,7 +371,8 @@ const genreOps = {
   // ---- further pages ---------------------------------------------------------------
 
   _maybePrefetchGenrePages(this: IPTVApp): void {
-    if (!this.genreFilter || this._genreReachedEnd || this._genreFetchInProgress) return;
+    // Before the first batch has come the grid still holds the category: nothing to extend.
+    if (!this.genreFilter || this._genreReachedEnd || this._genreFetchInProgress || !this._genreFilteredStreams) return;
     const undrawn = (this.currentStreams || []).length - this.displayedCount;
     if (undrawn > GENRE_PREFETCH_THRESHOLD) return;
     const requestId = this._genreRequestId;
