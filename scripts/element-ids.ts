@@ -44,7 +44,7 @@ const PRIVACY = { markup: 'settings/privacy-modal.html' };
 // putting them in the partial now would give the page each of them twice in those tests.
 const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
-const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
+const TMDB_MODAL = { markup: 'settings/tmdb-connect-modal.html' };
 const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
@@ -193,6 +193,14 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'pattern-text-color-palette': PATTERN_MODAL,
   'add-category-modal': { pending: 'settings: the custom category modal' },
   'tmdb-connect-modal': TMDB_MODAL,
+  'tmdb-connect-step-loading': TMDB_MODAL,
+  'tmdb-connect-step-code': TMDB_MODAL,
+  'tmdb-connect-step-error': TMDB_MODAL,
+  'tmdb-connect-instructions': TMDB_MODAL,
+  'tmdb-connect-qr': TMDB_MODAL,
+  'tmdb-connect-error-msg': TMDB_MODAL,
+  'tmdb-account-btn': SETTINGS,
+  'tmdb-account-desc': SETTINGS,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
   // playlists screen and editor

@@ -4,4 +4,5 @@ import './settings-screen';
 import './settings-actions';
 import './category-editor';
 import './privacy';
+import './tmdb-account';
 import './areas';
