@@ -203,6 +203,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'tmdb-account-desc': SETTINGS,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
+  'tmdb-connect-loading-cancel-btn': TMDB_MODAL,
   // playlists screen and editor
   'playlists-list': PLAYLISTS,
   'playlist-edit-title': EDITOR,
