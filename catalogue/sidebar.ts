@@ -10,6 +10,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { nameText } from '../app/base/records';
 import type { CategoryRecord, HistoryItem, StreamRecord } from '../app/base/types';
+import type { CategoryRoute } from '../app/base/routes';
 import { keepInsideDelta } from '../input/geometry/spatial';
 import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
 import { TMDB } from './tmdb';
@@ -35,8 +36,8 @@ export const PLAY_MARK = '\u25B6 ';
 const REPAIRABLE = ['live', 'vod', 'series', 'sport', 'manga', 'entertainment'];
 
 /** The view of a pseudo-category, registered by the subsystem that draws it. */
-export function categoryRoute(id: string): string {
-  return 'category:' + id;
+export function categoryRoute(id: string): CategoryRoute {
+  return ('category:' + id) as CategoryRoute;
 }
 
 function hasCategoryView(id: string): boolean {
@@ -358,8 +359,8 @@ const sidebarOps = {
       if (!on) all[i].classList.remove('selected');
     }
     const index = selected < 0 ? 0 : selected;
-    if (this.lastSidebarIndex === null) this.lastSidebarIndex = index;
-    if (this.focusArea === 'sidebar') this.focusIndex = index;
+    if (this.lastSidebarIndex === null) this.rememberSidebarIndex(index);
+    if (this.focusArea === 'sidebar') this.moveFocus(this.focusArea, index);
     const item = all[selected];
     if (list && item) {
       const b = list.getBoundingClientRect();
@@ -429,7 +430,7 @@ const sidebarOps = {
         if (ctx.isRepeat) return stay(i);
         const bar = byId('filters-bar');
         if (bar && bar.querySelector('.focusable')) {
-          this.lastSidebarIndex = i;
+          this.rememberSidebarIndex(i);
           this.setFocus('filters', 0);
           return HANDLED;
         }
@@ -439,7 +440,7 @@ const sidebarOps = {
         return moveTo(Math.min(n - 1, i + 1));
       case 'right': {
         const cells = gridCellCount();
-        this.lastSidebarIndex = i;
+        this.rememberSidebarIndex(i);
         this.setFocus('grid', this.lastGridIndex !== 0 && this.lastGridIndex < cells ? this.lastGridIndex : 0);
         return HANDLED;
       }
@@ -456,7 +457,7 @@ const sidebarOps = {
     const step = Math.max(1, Math.floor(box.clientHeight / itemHeight) - 1);
     const list = this.getFocusables();
     if (!list.length) return;
-    this.focusIndex = direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step);
+    this.moveFocus(this.focusArea, direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step));
     this.updateFocus();
   },
 };
@@ -467,7 +468,7 @@ registerArea({
   navigate: sidebarOps._navigateSidebar,
   page: sidebarOps._navigateSidebarPage,
   select(el) {
-    this.lastSidebarIndex = this.focusIndex;
+    this.rememberSidebarIndex(this.focusIndex);
     this.loadStreams(dataAttr(el, 'category-id') || '');
   },
   reveal(el) {

@@ -6,7 +6,7 @@ import { logLines } from '../test/log-capture';
 import { ProviderAPI } from '../sources/provider';
 import { FreeboxAPI } from '../downloads/freebox';
 import type { IPTVApp } from '../app/core/app';
-import type { HistoryItem, StreamRecord } from '../app/base/types';
+import type { HistoryItem, MediaKind, StreamRecord } from '../app/base/types';
 import type { EpgReply, SeriesInfo } from '../sources/source-api';
 
 const PANEL = 'http://panel.test:8080';
@@ -72,7 +72,7 @@ describe('starting a playback', () => {
   ])('%s', (_name, type, record, settings, path, fallback) => {
     const app = appWith();
     Object.assign(app.settings, settings);
-    app.playStream((record as StreamRecord).stream_id, type, record as StreamRecord);
+    app.playStream((record as StreamRecord).stream_id, type as MediaKind, record as StreamRecord);
     expect(av.opened).toEqual([PANEL + path]);
     expect(app._liveHlsFallbackUrl).toBe(fallback === null ? null : PANEL + fallback);
   });
@@ -125,7 +125,7 @@ describe('starting a playback', () => {
     const info = { id: 5, _type: 'movie' as const };
     app.tmdbInfo = info;
     app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
-    app.playStream(record.stream_id as number, type, record);
+    app.playStream(record.stream_id as number, type as MediaKind, record);
     expect([app.tmdbInfo, app.currentTmdbBackdrop]).toEqual(cleared ? [null, null] : [info, 'http://img.test/last-details.jpg']);
   });
 
@@ -150,6 +150,37 @@ describe('starting a playback', () => {
     expect([text('player-time'), text('player-remaining'), text('player-duration')]).toEqual(['30:00', '1:00:00', '1h30']);
     expect(document.getElementById('player-progress-bar')!.style.width).toBe('33%');
     expect(av.calls.filter((c) => c[0] === 'seekTo')).toEqual([]);
+  });
+});
+
+describe('the session of a playback', () => {
+  it('a later start disposes the earlier session: its quality re-check and its late reports do nothing', async () => {
+    const app = appWith();
+    vi.spyOn(app, 'getVideoQuality').mockReturnValue('');
+    app.playStream(501, 'vod', film());
+    const first = app.playbackSession!;
+    const lateTime = app.player.onTimeUpdate!;
+    av.emit('onbufferingcomplete');
+    await prepared();
+    // The first playing found no quality yet: a re-check is pending on the first session.
+    expect(first._qualityTimer).not.toBeNull();
+    const progress = vi.spyOn(app, 'updatePlayerProgress');
+    app.playStream(502, 'vod', film({ stream_id: 502 }));
+    // Cancelled, not fired: the field empties before its callback only when the timer fires.
+    expect([first.disposed, first._qualityTimer, app.playbackSession === first, app.currentPlaybackId]).toEqual([true, null, false, 2]);
+    lateTime(60000, 90000);
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it('a stop leaves no session, and the playback fields read their idle values', async () => {
+    const app = appWith();
+    routes(app);
+    app.playStream(501, 'vod', film());
+    av.emit('onbufferingcomplete');
+    await prepared();
+    expect([app.streamReady, app.currentPlayingType]).toEqual([true, 'vod']);
+    app.stopPlayback();
+    expect([app.playbackSession, app.currentPlayingStream, app.currentPlayingType, app.isBuffering, app.player.onStateChange]).toEqual([null, null, null, false, null]);
   });
 });
 
@@ -455,7 +486,7 @@ describe('home-server downloads of the same provider', () => {
     app.settings.freeboxEnabled = true;
     FreeboxAPI.setConfig('fbx.test', 'token');
     for (const id of Object.keys(owners)) FreeboxAPI.activeDownloads[id] = { id, status: 'downloading' };
-    app._freeboxDownloadProviderMap = owners;
+    for (const id of Object.keys(owners)) app._freeboxDownloadProviderMap[id] = owners[id] === null ? null : String(owners[id]);
     (app.api as ProviderAPI).authData = { user_info: { max_connections: String(max) } };
   }
 
@@ -484,6 +515,7 @@ describe('home-server downloads of the same provider', () => {
   it('a refused pause is logged, never left to the crash handler', async () => {
     const app = appWith();
     withDownloads(app, { d1: 1 }, 1);
+    vi.spyOn(FreeboxAPI, 'pauseDownload').mockImplementation(() => Promise.reject(new Error('Pause failed')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {

@@ -2,7 +2,10 @@
 import './settings';
 import './settings-screen';
 import './settings-actions';
+import './pairing';
+import './remote-debug';
 import './category-editor';
 import './privacy';
 import './tmdb-account';
+import './freebox-rows';
 import './areas';

@@ -7,7 +7,7 @@
 // with the token of the moment, when they are played.
 import { httpRequest } from '../app/base/http';
 import { sleep } from '../app/base/dom';
-import { appError, messageOf, toAppError } from '../app/base/errors';
+import { appError, httpCode, messageOf, toAppError } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { kvGetText, kvSetText } from '../app/base/kv';
 import { log, registerSecret } from '../app/base/log';
@@ -266,7 +266,7 @@ export class JellyfinAPI implements SourceAPI {
     if (res.error === 'timeout') throw appError('timeout', 'timeout', 'Timeout');
     if (res.status === 0) throw appError('network', 'network', 'Network error');
     log('HTTP< ' + res.status + ' ' + JellyfinAPI.redactUrl(url));
-    if (res.status < 200 || res.status > 299) throw appError('http', 'http_' + res.status, 'HTTP ' + res.status, res.status);
+    if (res.status < 200 || res.status > 299) throw appError('http', httpCode(res.status), 'HTTP ' + res.status, res.status);
     if (res.status === 204 || !res.text) return null;
     try {
       return JSON.parse(res.text);
@@ -341,7 +341,7 @@ export class JellyfinAPI implements SourceAPI {
       if (res.status === 0) throw appError('network', 'network', 'Network error');
       log('HTTP< ' + res.status + ' ' + url + ' (auth)');
       if (res.status === 401) throw appError('auth', 'invalid_credentials', 'Invalid credentials', 401);
-      if (res.status < 200 || res.status > 299) throw appError('http', 'http_' + res.status, 'HTTP ' + res.status, res.status);
+      if (res.status < 200 || res.status > 299) throw appError('http', httpCode(res.status), 'HTTP ' + res.status, res.status);
       let answer: JellyfinLogin | null = null;
       try {
         answer = JSON.parse(res.text || '') as JellyfinLogin;

@@ -6,7 +6,7 @@ import { logLines } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist, StreamRecord } from '../app/base/types';
 import { readStoredText, storageError } from '../app/base/idb';
-import { appError } from '../app/base/errors';
+import { appError, type ErrorCode } from '../app/base/errors';
 import {
   applyQualityFilters,
   cacheTTL,
@@ -555,7 +555,7 @@ describe('failed saves', () => {
     ['a failed request', { name: 'NotFoundError', message: '' }, undefined, 'failed', 'NotFoundError'],
     ['a failure the caller names', 'gone', 'aborted', 'aborted', 'gone'],
   ])('a store failure on %s is a storage record', (_n, error, code, expected, message) => {
-    expect(storageError(error, code)).toMatchObject({ kind: 'storage', code: expected, message });
+    expect(storageError(error, code as ErrorCode | undefined)).toMatchObject({ kind: 'storage', code: expected, message });
   });
 
   it('keeps a record that is one already', () => {
