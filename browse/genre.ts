@@ -123,8 +123,7 @@ const genreOps = {
     this._updateGenrePickerSortButtons();
     this._previousFocusArea = this.focusArea;
     this._previousFocusIndex = this.focusIndex;
-    this.focusArea = 'genre-picker';
-    this.focusIndex = 0;
+    this.moveFocus('genre-picker', 0);
     this.invalidateFocusables();
     this.updateFocus();
     TMDB.getGenresList(type, (genres: TMDBGenre[]) => {
@@ -152,10 +151,7 @@ const genreOps = {
     const modal = byId('genre-picker-modal');
     if (!modal) return;
     this.setHidden(modal, true);
-    if (this._previousFocusArea) {
-      this.focusArea = this._previousFocusArea;
-      this.focusIndex = this._previousFocusIndex || 0;
-    }
+    if (this._previousFocusArea) this.moveFocus(this._previousFocusArea, this._previousFocusIndex || 0);
     this._previousFocusArea = null;
     this._previousFocusIndex = 0;
     this.invalidateFocusables();
@@ -391,7 +387,7 @@ const genreOps = {
   _appendGenreMatches(this: IPTVApp, newStreams: StreamRecord[]): void {
     if (!newStreams.length) return;
     const held = this._genreFilteredStreams || (this._genreFilteredStreams = []);
-    const shown = this.currentStreams || (this.currentStreams = []);
+    const shown = this.currentStreams;
     const shownWasHeld = shown === held;
     for (const s of newStreams) {
       held.push(s);
@@ -497,8 +493,7 @@ const genreOps = {
     this.setHidden(modal, false);
     this._previousFocusAreaShort = this.focusArea;
     this._previousFocusIndexShort = this.focusIndex;
-    this.focusArea = 'short-runtime';
-    this.focusIndex = 3;
+    this.moveFocus('short-runtime', 3);
     this.invalidateFocusables();
     this.updateFocus();
   },
@@ -507,10 +502,7 @@ const genreOps = {
     const modal = byId('short-runtime-modal');
     if (!modal) return;
     this.setHidden(modal, true);
-    if (this._previousFocusAreaShort) {
-      this.focusArea = this._previousFocusAreaShort;
-      this.focusIndex = this._previousFocusIndexShort || 0;
-    }
+    if (this._previousFocusAreaShort) this.moveFocus(this._previousFocusAreaShort, this._previousFocusIndexShort || 0);
     this._previousFocusAreaShort = null;
     this._previousFocusIndexShort = 0;
     this.invalidateFocusables();

@@ -33,7 +33,8 @@ const tmdbAccountState = defineState(() => ({
   _tmdbConnectGeneration: 0,
   _tmdbConnectStartedAt: 0,
   _tmdbConnectErrors: 0,
-  previousFocusArea: null as FocusArea | null,
+  /** The area the modal returns the focus to. */
+  _tmdbPreviousFocusArea: null as FocusArea | null,
 }));
 
 const tmdbAccountOps = {
@@ -55,8 +56,8 @@ const tmdbAccountOps = {
   _openTMDBConnectModal(this: IPTVApp): void {
     this.setHidden('tmdb-connect-modal', false);
     this.tmdbConnectModalOpen = true;
-    this.previousFocusArea = this.focusArea;
-    this.focusArea = 'tmdb-connect-modal';
+    this._tmdbPreviousFocusArea = this.focusArea;
+    this.moveFocus('tmdb-connect-modal', this.focusIndex);
   },
 
   showTMDBConnectModal(this: IPTVApp): void {
@@ -69,7 +70,7 @@ const tmdbAccountOps = {
     const generation = ++this._tmdbConnectGeneration;
     this._showTMDBConnectStep('loading');
     this._openTMDBConnectModal();
-    this.focusIndex = 0;
+    this.moveFocus(this.focusArea, 0);
     this.invalidateFocusables();
     this.updateFocus();
     TMDB.requestV4Token((token) => {
@@ -112,7 +113,7 @@ const tmdbAccountOps = {
     }
     this._showTMDBConnectStep('code');
     this.invalidateFocusables();
-    this.focusIndex = 0;
+    this.moveFocus(this.focusArea, 0);
     this.updateFocus();
   },
 
@@ -182,7 +183,7 @@ const tmdbAccountOps = {
     if (msg) msg.textContent = message;
     this._showTMDBConnectStep('error');
     this.invalidateFocusables();
-    this.focusIndex = 0;
+    this.moveFocus(this.focusArea, 0);
     this.updateFocus();
   },
 
@@ -192,8 +193,9 @@ const tmdbAccountOps = {
     this.setHidden('tmdb-connect-modal', true);
     this.tmdbConnectModalOpen = false;
     this.tmdbPendingRequestToken = null;
-    this.focusArea = this.previousFocusArea || 'settings';
-    this.previousFocusArea = null;
+    // The index stays where the modal's steps left it, 0: the first control of the screen.
+    this.moveFocus(this._tmdbPreviousFocusArea || 'settings', this.focusIndex);
+    this._tmdbPreviousFocusArea = null;
     this.invalidateFocusables();
     this.updateFocus();
   },
