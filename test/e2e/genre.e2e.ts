@@ -40,6 +40,7 @@ describe('TMDB genres and account in Chromium', () => {
       locale: 'en',
       playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
       activePlaylistId: 1,
+      providerLanguage: 'ALL',
       tmdbApiKey: tmdb.apiKey,
       tmdbV4ReadToken: tmdb.readToken,
       ...extra,
@@ -82,7 +83,7 @@ describe('TMDB genres and account in Chromium', () => {
       const firstBatch = tmdb.requestsTo('/3/discover/movie').length;
       for (let i = 0; i < 40 && tmdb.requestsTo('/3/discover/movie').length === firstBatch; i++) await press(page, 'ArrowDown');
       await page.waitForFunction((n) => (window as unknown as { app: { currentStreams: unknown[] } }).app.currentStreams.length > n, 75);
-      expect(tmdb.requestsTo('/3/discover/movie').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4', '5', '6']);
+      expect(tmdb.requestsTo('/3/discover/movie').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
 
       // Rating sort in the picker restarts the genre at page 1 with the vote minimum.
       await choose(page, '#genre-filter-btn');
