@@ -148,14 +148,20 @@ const genreOps = {
   },
 
   closeGenrePicker(this: IPTVApp): void {
-    const modal = byId('genre-picker-modal');
-    if (!modal) return;
-    this.setHidden(modal, true);
-    if (this._previousFocusArea) this.moveFocus(this._previousFocusArea, this._previousFocusIndex || 0);
+    if (!this._hideGenreModal('genre-picker-modal', this._previousFocusArea, this._previousFocusIndex)) return;
     this._previousFocusArea = null;
     this._previousFocusIndex = 0;
+  },
+
+  /** Hides one of the two modals and gives the focus back where it was; false without the modal. */
+  _hideGenreModal(this: IPTVApp, id: 'genre-picker-modal' | 'short-runtime-modal', area: FocusArea | null, index: number): boolean {
+    const modal = byId(id);
+    if (!modal) return false;
+    this.setHidden(modal, true);
+    if (area) this.moveFocus(area, index || 0);
     this.invalidateFocusables();
     this.updateFocus();
+    return true;
   },
 
   _getGenrePickerSort(this: IPTVApp): GenreSort {
@@ -499,14 +505,9 @@ const genreOps = {
   },
 
   closeShortRuntimeModal(this: IPTVApp): void {
-    const modal = byId('short-runtime-modal');
-    if (!modal) return;
-    this.setHidden(modal, true);
-    if (this._previousFocusAreaShort) this.moveFocus(this._previousFocusAreaShort, this._previousFocusIndexShort || 0);
+    if (!this._hideGenreModal('short-runtime-modal', this._previousFocusAreaShort, this._previousFocusIndexShort)) return;
     this._previousFocusAreaShort = null;
     this._previousFocusIndexShort = 0;
-    this.invalidateFocusables();
-    this.updateFocus();
   },
 
   cycleShortMin(this: IPTVApp): void {

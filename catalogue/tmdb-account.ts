@@ -3,7 +3,7 @@
 // viewer's access token; none carries the v3 key, and the access token never enters an
 // address or a log line.
 import { log, registerSecret } from '../app/base/log';
-import { TMDB, type TMDBAuth, type TMDBData, type TMDBMethod, type TMDBRequestCallback } from './tmdb';
+import { TMDB, deliver, enc, isRecord, type TMDBAuth, type TMDBData, type TMDBMethod, type TMDBRequestCallback } from './tmdb';
 
 /** A rated title of the viewer, as the ratings record keeps it. */
 export interface RatedTitle {
@@ -23,26 +23,12 @@ export interface TokenPair {
 /** The rated-list walk stops here whatever `total_pages` says. */
 export const MAX_RATED_PAGES = 500;
 
-function enc(text: unknown): string {
-  return encodeURIComponent(String(text));
-}
 
-function isRecord(v: unknown): v is TMDBData {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function call<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof callback !== 'function') return;
-  try {
-    callback(...args);
-  } catch (e) {
-    log('ERROR', 'TMDB callback: ' + (e instanceof Error ? e.message : String(e)));
-  }
-}
 
 const ok = (status: number) => status >= 200 && status < 300;
 
@@ -100,96 +86,96 @@ const accountOps = {
   requestV4Token(callback: (token: string | null) => void): void {
     if (!TMDB.canStartAuth()) {
       log('requestV4Token: no v4 read token configured');
-      return call(callback, null);
+      return deliver(callback, null);
     }
     TMDB._queueRequest('POST', TMDB.v4BaseUrl + '/auth/request_token', { redirect_to: null }, 'app', (data, status) => {
       if (data && data.success === true && typeof data.request_token === 'string' && data.request_token) {
-        return call(callback, data.request_token);
+        return deliver(callback, data.request_token);
       }
       log('ERROR', 'TMDB requestV4Token failed status=' + status);
-      call(callback, null);
+      deliver(callback, null);
     });
   },
 
   pollV4AccessToken(requestToken: string | null | undefined, callback: (pair: TokenPair | null, error: PollOutcome | null) => void): void {
-    if (!TMDB.canStartAuth() || !requestToken) return call(callback, null, 'not-configured');
+    if (!TMDB.canStartAuth() || !requestToken) return deliver(callback, null, 'not-configured');
     TMDB._queueRequest('POST', TMDB.v4BaseUrl + '/auth/access_token', { request_token: requestToken }, 'app', (data, status) => {
       const out = pollOutcome(data, status);
-      if (typeof out === 'string') return call(callback, null, out);
+      if (typeof out === 'string') return deliver(callback, null, out);
       // A secret from this moment, before anything could log it; the caller sets it on the client.
       registerSecret(out.accessToken);
       log('TMDB', 'pollV4AccessToken ok account=' + out.accountId);
-      call(callback, out, null);
+      deliver(callback, out, null);
     });
   },
 
   logoutV4(callback: (ok: boolean) => void): void {
-    if (!TMDB.accessToken) return call(callback, true);
+    if (!TMDB.accessToken) return deliver(callback, true);
     TMDB._queueRequest('DELETE', TMDB.v4BaseUrl + '/auth/access_token', { access_token: TMDB.accessToken }, 'app', (_data, status) => {
       TMDB.setAccessToken('', null, '');
-      call(callback, ok(status));
+      deliver(callback, ok(status));
     });
   },
 
   getAccountDetails(callback: (account: TMDBData | null) => void): void {
-    if (!TMDB.accessToken) return call(callback, null);
-    TMDB._queueRequest('GET', TMDB.baseUrl + '/account', undefined, 'user', (data) => call(callback, data));
+    if (!TMDB.accessToken) return deliver(callback, null);
+    TMDB._queueRequest('GET', TMDB.baseUrl + '/account', undefined, 'user', (data) => deliver(callback, data));
   },
 
   _writeRating(name: string, method: TMDBMethod, path: string, body: unknown, detail: string, callback: (ok: boolean) => void): void {
     TMDB._queueRequest(method, TMDB.baseUrl + path, body, 'user', (_data, status) => {
       log('TMDB', name + ' ' + detail + ' status=' + status);
-      call(callback, ok(status));
+      deliver(callback, ok(status));
     });
   },
 
   rateMovie(id: string | number | null | undefined, value: number, callback: (ok: boolean) => void): void {
-    if (!TMDB.accessToken || !id) return call(callback, false);
+    if (!TMDB.accessToken || !id) return deliver(callback, false);
     TMDB._writeRating('rateMovie', 'POST', '/movie/' + enc(id) + '/rating', { value }, 'id=' + id + ' value=' + value, callback);
   },
 
   rateTVShow(id: string | number | null | undefined, value: number, callback: (ok: boolean) => void): void {
-    if (!TMDB.accessToken || !id) return call(callback, false);
+    if (!TMDB.accessToken || !id) return deliver(callback, false);
     TMDB._writeRating('rateTVShow', 'POST', '/tv/' + enc(id) + '/rating', { value }, 'id=' + id + ' value=' + value, callback);
   },
 
   deleteRating(id: string | number | null | undefined, type: string, callback: (ok: boolean) => void): void {
-    if (!TMDB.accessToken || !id) return call(callback, false);
+    if (!TMDB.accessToken || !id) return deliver(callback, false);
     const kind = type === 'tv' || type === 'series' ? '/tv/' : '/movie/';
     TMDB._writeRating('deleteRating', 'DELETE', kind + enc(id) + '/rating', undefined, 'id=' + id + ' type=' + type, callback);
   },
 
   getUserRating(id: string | number | null | undefined, type: string, callback: (value: number | null) => void): void {
-    if (!TMDB.accessToken || !id) return call(callback, null);
+    if (!TMDB.accessToken || !id) return deliver(callback, null);
     const kind = type === 'tv' || type === 'series' ? '/tv/' : '/movie/';
     TMDB._queueRequest('GET', TMDB.baseUrl + kind + enc(id) + '/account_states', undefined, 'user', (data) => {
       const rated = data && isRecord(data.rated) ? data.rated : null;
-      call(callback, rated && typeof rated.value === 'number' ? rated.value : null);
+      deliver(callback, rated && typeof rated.value === 'number' ? rated.value : null);
     });
   },
 
   getMyRatedPage(type: string, page: number | null | undefined, callback: (data: TMDBData | null) => void): void {
-    if (!TMDB.accessToken || !TMDB.accountId) return call(callback, null);
+    if (!TMDB.accessToken || !TMDB.accountId) return deliver(callback, null);
     const kind = type === 'tv' ? '/tv/rated' : '/movie/rated';
     const url = TMDB.v4BaseUrl + '/account/' + enc(TMDB.accountId) + kind + '?page=' + (page && page > 0 ? page : 1) + '&language=' + TMDB.language;
-    TMDB._queueRequest('GET', url, undefined, 'user', (data) => call(callback, data));
+    TMDB._queueRequest('GET', url, undefined, 'user', (data) => deliver(callback, data));
   },
 
   /** Every rated page in turn; `complete` is false when a page failed, so stored ratings are not replaced by a part. */
   getAllMyRated(type: string, callback: (items: Record<string, RatedTitle>, complete: boolean) => void): void {
     const map: Record<string, RatedTitle> = {};
-    if (!TMDB.accessToken || !TMDB.accountId) return call(callback, map, true);
+    if (!TMDB.accessToken || !TMDB.accountId) return deliver(callback, map, true);
     const step = (page: number) => {
       TMDB.getMyRatedPage(type, page, (data) => {
         if (!data || !Array.isArray(data.results)) {
           log('TMDB', 'getAllMyRated type=' + type + ' page ' + page + ' failed, count=' + Object.keys(map).length);
-          return call(callback, map, false);
+          return deliver(callback, map, false);
         }
         addRatedPage(map, data.results, type);
         const total = ratedPageCount(data.total_pages);
         if (page < total) return step(page + 1);
         log('TMDB', 'getAllMyRated type=' + type + ' count=' + Object.keys(map).length + ' pages=' + total);
-        call(callback, map, true);
+        deliver(callback, map, true);
       });
     };
     step(1);

@@ -2,8 +2,7 @@
 // film runtimes and title collisions. They share the client's queue and gates; the caches
 // live for the run, and a cached null is an answer (the lookup is not repeated).
 import { I18n } from '../app/base/i18n';
-import { log } from '../app/base/log';
-import { TMDB, type TMDBData } from './tmdb';
+import { TMDB, deliver, enc, isRecord, type TMDBData } from './tmdb';
 import { normalizeTitleForGenre as normalizeTitleForMatch } from './rules/genre-match';
 
 export { normalizeTitleForMatch };
@@ -25,22 +24,8 @@ export interface DiscoverOptions {
   dateLte?: { field: string; value: string } | null;
 }
 
-function enc(text: unknown): string {
-  return encodeURIComponent(String(text));
-}
 
-function isRecord(v: unknown): v is TMDBData {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
-function call<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof callback !== 'function') return;
-  try {
-    callback(...args);
-  } catch (e) {
-    log('ERROR', 'TMDB callback: ' + (e instanceof Error ? e.message : String(e)));
-  }
-}
 
 function pathType(type: string): 'tv' | 'movie' {
   return type === 'tv' || type === 'series' ? 'tv' : 'movie';
@@ -93,11 +78,11 @@ const discoverOps = {
       const out: TMDBGenre[] = [];
       if (path === 'movie') out.push({ id: 'short', name: I18n.t('genrePicker.shortFilm', 'Short film'), virtual: true });
       for (const g of genres) out.push({ id: g.id, name: g.name });
-      call(callback, out);
+      deliver(callback, out);
     };
     const cached = TMDB._genresCache[key];
     if (cached) return answer(cached);
-    if (!TMDB.isEnabled()) return call(callback, []);
+    if (!TMDB.isEnabled()) return deliver(callback, []);
     TMDB._fetch(TMDB._v3('/genre/' + path + '/list'), (data) => {
       const genres = genresOf(data);
       TMDB._genresCache[key] = genres;
@@ -106,14 +91,14 @@ const discoverOps = {
   },
 
   getMovieRuntime(id: string | number | null | undefined, callback: (runtime: number | null) => void): void {
-    if (!TMDB.isEnabled() || !id) return call(callback, null);
+    if (!TMDB.isEnabled() || !id) return deliver(callback, null);
     const key = String(id);
-    if (Object.prototype.hasOwnProperty.call(TMDB._runtimeCache, key)) return call(callback, TMDB._runtimeCache[key]);
+    if (Object.prototype.hasOwnProperty.call(TMDB._runtimeCache, key)) return deliver(callback, TMDB._runtimeCache[key]);
     TMDB._fetch(TMDB._v3('/movie/' + enc(id), false), (data) => {
       // "45" is not a runtime TMDB sends; only a number counts.
       const runtime = data && typeof data.runtime === 'number' && isFinite(data.runtime) ? data.runtime : null;
       TMDB._runtimeCache[key] = runtime;
-      call(callback, runtime);
+      deliver(callback, runtime);
     });
   },
 
@@ -123,10 +108,10 @@ const discoverOps = {
     excludeId: number | string | null | undefined,
     callback: (collision: TMDBData | null) => void,
   ): void {
-    if (!TMDB.isEnabled() || !title || !year) return call(callback, null);
+    if (!TMDB.isEnabled() || !title || !year) return deliver(callback, null);
     const norm = normalizeTitleForMatch(title);
     const key = norm + '|' + year + '|x' + excludeId;
-    if (Object.prototype.hasOwnProperty.call(TMDB._featureCollisionCache, key)) return call(callback, TMDB._featureCollisionCache[key]);
+    if (Object.prototype.hasOwnProperty.call(TMDB._featureCollisionCache, key)) return deliver(callback, TMDB._featureCollisionCache[key]);
     const url = TMDB._v3('/search/movie') + '&query=' + enc(title) + '&year=' + enc(year) + '&include_adult=false';
     TMDB._fetch(url, (data) => {
       const results = data && Array.isArray(data.results) ? data.results : [];
@@ -141,7 +126,7 @@ const discoverOps = {
         }
       }
       TMDB._featureCollisionCache[key] = found;
-      call(callback, found);
+      deliver(callback, found);
     });
   },
 
@@ -152,9 +137,9 @@ const discoverOps = {
     callback: (data: TMDBData | null) => void,
     options?: DiscoverOptions,
   ): void {
-    if (!TMDB.isEnabled() || genreId === null || genreId === undefined || genreId === '') return call(callback, null);
+    if (!TMDB.isEnabled() || genreId === null || genreId === undefined || genreId === '') return deliver(callback, null);
     const url = TMDB._v3('/discover/' + pathType(type)) + discoverQuery(genreId, page && page > 0 ? page : 1, options || {});
-    TMDB._fetch(url, (data) => call(callback, data));
+    TMDB._fetch(url, (data) => deliver(callback, data));
   },
 };
 
