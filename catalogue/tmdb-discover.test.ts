@@ -155,3 +155,14 @@ describe('runtimes and collisions', () => {
     expect(data.results[0].title).toBe('A');
   });
 });
+
+describe('deferred forms', () => {
+  it('resolve with what the callback forms answer', async () => {
+    tmdb.addMovie(makeMovie({ id: 607, title: 'Men in Black', release_date: '1997-07-01' }));
+    expect(((await TMDB.getMovieDetailsAsync(607)) as { title: string }).title).toBe('Men in Black');
+    expect(((await TMDB.searchMovieAsync('Men in Black', 1997)) as { id: number }).id).toBe(607);
+    expect(await TMDB.getTVDetailsAsync(null)).toBeNull();
+    TMDB.apiKey = '';
+    expect(await TMDB.searchTVAsync('Dark')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
 // film runtimes and title collisions. They share the client's queue and gates; the caches
 // live for the run, and a cached null is an answer (the lookup is not repeated).
 import { I18n } from '../app/base/i18n';
-import { TMDB, deliver, enc, isRecord, type TMDBData } from './tmdb';
+import { TMDB, deliver, enc, isRecord, type TMDBData, type TMDBDetails } from './tmdb';
 import { normalizeTitleForGenre as normalizeTitleForMatch } from './rules/genre-match';
 
 export { normalizeTitleForMatch };
@@ -128,6 +128,20 @@ const discoverOps = {
       TMDB._featureCollisionCache[key] = found;
       deliver(callback, found);
     });
+  },
+
+  /** Deferred forms of the searches and details reads: they resolve with what the callback gets, never fail. */
+  searchMovieAsync(title: string, year?: string | number | null): Promise<TMDBDetails | null> {
+    return new Promise((resolve) => TMDB.searchMovie(title, year, resolve));
+  },
+  searchTVAsync(title: string, year?: string | number | null): Promise<TMDBDetails | null> {
+    return new Promise((resolve) => TMDB.searchTV(title, year, resolve));
+  },
+  getMovieDetailsAsync(id: string | number | null | undefined): Promise<TMDBDetails | null> {
+    return new Promise((resolve) => TMDB.getMovieDetails(id, resolve));
+  },
+  getTVDetailsAsync(id: string | number | null | undefined): Promise<TMDBDetails | null> {
+    return new Promise((resolve) => TMDB.getTVDetails(id, resolve));
   },
 
   discover(
