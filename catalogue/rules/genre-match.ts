@@ -5,14 +5,16 @@ import type { StreamRecord } from '../../app/base/types';
 import { getStreamId, getStreamTitle } from '../../app/base/records';
 import { cleanTitle } from './titles';
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
 /** Lower case, no accents, no parenthesised parts, only a-z, 0-9 and single blanks. */
 export function normalizeTitleForGenre(text: unknown): string {
   const s = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
   if (!s) return '';
-  return s
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+  let t = s.toLowerCase();
+  // Decomposing ASCII changes nothing, and most catalogue titles are ASCII.
+  if (NON_ASCII.test(t)) t = t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return t
     .replace(/\([^)]*\)/g, ' ')
     .replace(/[^a-z0-9\s]/g, ' ')
     .replace(/\s+/g, ' ')
