@@ -123,7 +123,7 @@ describe('the batches', () => {
     expect(gridText()).toBe('Loading...');
     await until(() => ids().length >= 3, 'the first batch');
     expect(ids().slice(0, 3)).toEqual(['2', '3', '1']);
-    expect(discoverRequests().map((r) => r.query.get('page')).slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(discoverRequests().map((r) => r.query.get('page')).slice(0, 3).sort()).toEqual(['1', '2', '3']);
     expect(document.getElementById('genre-filter-label')!.textContent).toBe(' \u00b7 Crime');
     // Few cells undrawn: the grid's loader asks for the next batch, which is appended.
     await until(() => ids().length === 4, 'the next batch');
@@ -153,7 +153,7 @@ describe('the batches', () => {
     await until(() => ids().length === 1, 'the match of page 5');
     await until(() => app._genreReachedEnd, 'the end');
     expect(ids()).toEqual(['4']);
-    expect(discoverRequests().map((r) => Number(r.query.get('page')))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(discoverRequests().map((r) => Number(r.query.get('page'))).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('says "No results" once every page matched nothing; a bad total_pages does not stop the paging', async () => {

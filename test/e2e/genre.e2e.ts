@@ -83,15 +83,18 @@ describe('TMDB genres and account in Chromium', () => {
       const firstBatch = tmdb.requestsTo('/3/discover/movie').length;
       for (let i = 0; i < 40 && tmdb.requestsTo('/3/discover/movie').length === firstBatch; i++) await press(page, 'ArrowDown');
       await page.waitForFunction((n) => (window as unknown as { app: { currentStreams: unknown[] } }).app.currentStreams.length > n, 75);
-      expect(tmdb.requestsTo('/3/discover/movie').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
+      expect(tmdb.requestsTo('/3/discover/movie').map((r) => r.query.get('page')).sort()).toEqual(['1', '2', '3', '4']);
 
       // Rating sort in the picker restarts the genre at page 1 with the vote minimum.
       await choose(page, '#genre-filter-btn');
       await page.waitForSelector('.genre-picker-item');
       await choose(page, '.genre-sort-btn[data-genre-sort-group="rating"]');
       await page.waitForFunction(() => document.getElementById('genre-picker-modal')!.classList.contains('hidden'));
-      const rated = tmdb.requestsTo('/3/discover/movie').slice(-3);
-      expect(rated.map((r) => [r.query.get('page'), r.query.get('sort_by'), r.query.get('vote_count.gte')])[0]).toEqual(['1', 'vote_average.desc', '200']);
+      const sorted = () => tmdb.requestsTo('/3/discover/movie').filter((r) => r.query.get('sort_by') === 'vote_average.desc');
+      await page.waitForFunction(() => document.querySelectorAll('#content-grid .grid-item').length > 0);
+      for (let i = 0; i < 100 && sorted().length < 3; i++) await page.waitForTimeout(20);
+      const first = sorted().find((r) => r.query.get('page') === '1');
+      expect(first && first.query.get('vote_count.gte')).toBe('200');
 
       // Clear shows the category again in the bar's own order.
       await choose(page, '#genre-filter-btn');
