@@ -25,7 +25,7 @@ export type SearchFault = 'none' | 'no-files' | 'empty-data' | 'long-4xx' | 'not
 
 export class FakeOpenSubtitles extends Peer {
   apiKey = 'os-test-key';
-  fault: SearchFault = 'none';
+  searchFault: SearchFault = 'none';
   /** The subtitle file served by the content link, and its Content-Type. */
   content: Buffer = Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\nBonjour\r\n');
   contentType = 'application/x-subrip';
@@ -57,7 +57,7 @@ export class FakeOpenSubtitles extends Peer {
     if (/languages=[^&]*%2C/i.test(req.search || '')) return this.refuse('encoded comma in languages');
     const imdb = req.query.get('imdb_id');
     if (imdb !== null && !/^\d+$/.test(imdb)) return this.refuse('imdb_id must be digits');
-    switch (this.fault) {
+    switch (this.searchFault) {
       case 'long-4xx':
         return { status: 429, body: 'x'.repeat(800) };
       case 'not-json':
@@ -85,7 +85,7 @@ export class FakeOpenSubtitles extends Peer {
     }
     if (fileId === undefined) return this.refuse('no file_id');
     const body = recordedBody(DOWNLOAD_RECORDING) as Record<string, unknown>;
-    if (this.fault === 'no-link') delete body.link;
+    if (this.searchFault === 'no-link') delete body.link;
     else body.link = this.url + '/content/' + String(fileId) + '/' + String(body.file_name);
     return { body };
   }
