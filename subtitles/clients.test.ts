@@ -72,10 +72,10 @@ describe('OpenSubtitles', () => {
   });
 
   it.skipIf(!recorded).each([
-    ['no-files', null, 'empty list'],
-    ['empty-data', null, 'empty list'],
-    ['long-4xx', 'HTTP 429', ''],
-    ['not-json', 'Invalid JSON response', ''],
+    ['no-files', null],
+    ['empty-data', null],
+    ['long-4xx', 'HTTP 429'],
+    ['not-json', 'Invalid JSON response'],
   ] as const)('answers a search with %s', async (fault, message) => {
     os.searchFault = fault;
     const seen = await calls<any>((d) => OpenSubtitles.search({ query: 'Man of Steel', languages: 'de' }, d));
