@@ -8,8 +8,10 @@ export interface TrackInfo {
   index: number;
   /** Language code as the stream declares it, any case, possibly empty. */
   lang?: string;
-  /** The player's display label; never empty. */
-  language: string;
+  /** The player's display label. */
+  language?: string;
+  /** The stream's own title of the track, read when there is no label. */
+  title?: string;
   /** Audio: channel count as a number or a text such as "6" or "5.1". */
   channels?: number | string;
   /** Subtitles: a forced track. */
@@ -57,7 +59,7 @@ export function chooseAudioTrack(tracks: TrackInfo[], wanted: string[], pref: Ch
       return !lang || codes.indexOf(baseCode(lang)) >= 0;
     },
     (t) => {
-      const label = lower(t.language);
+      const label = lower(t.language || t.title);
       return codes.some((c) => !!c && label.indexOf(c) >= 0);
     },
     () => true,
