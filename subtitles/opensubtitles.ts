@@ -5,7 +5,7 @@ import { getEndpoints } from '../app/base/endpoints';
 import { kvGetText } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { subtitleKeyClient } from './subtitle-key';
-import { answerLine, downloadText, invalidJson, noKey, onceOnly, SUBTITLE_TIMEOUT_MS } from './subtitle-request';
+import { answerLine, downloadText, invalidJson, isNotJson, noKey, onceOnly, parseJson, SUBTITLE_TIMEOUT_MS } from './subtitle-request';
 import type { Completion } from './subtitle-request';
 import { bodyLine, isRecord, openSubtitlesQuery, openSubtitlesResults } from './search-rules';
 import type { OpenSubtitlesResult, SubtitleSearchParams } from './search-rules';
@@ -54,14 +54,9 @@ export const OpenSubtitles = Object.assign(keyClient, {
       log(answerLine(res, same, url));
       const text = res.text || '';
       if (res.status >= 200 && res.status <= 299) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch (_e) {
-          done(invalidJson(res.status));
-          return;
-        }
-        done(null, parsed);
+        const parsed = parseJson(text);
+        if (isNotJson(parsed)) done(invalidJson(res.status));
+        else done(null, parsed);
       } else if (res.status) {
         log(bodyLine(url, text));
         done(appError('http', httpCode(res.status), 'HTTP ' + res.status, res.status));

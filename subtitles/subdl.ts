@@ -4,7 +4,7 @@ import { appError, httpCode } from '../app/base/errors';
 import { getEndpoints } from '../app/base/endpoints';
 import { log } from '../app/base/log';
 import { subtitleKeyClient } from './subtitle-key';
-import { answerLine, downloadBytes, invalidJson, noKey, onceOnly, SUBTITLE_TIMEOUT_MS } from './subtitle-request';
+import { answerLine, downloadBytes, invalidJson, isNotJson, noKey, onceOnly, parseJson, SUBTITLE_TIMEOUT_MS } from './subtitle-request';
 import type { Completion } from './subtitle-request';
 import { bodyLine, isRecord, maskApiKey, subdlQuery, subdlResults } from './search-rules';
 import type { SubDLResult, SubtitleSearchParams } from './search-rules';
@@ -32,14 +32,8 @@ export const SubDL = Object.assign(keyClient, {
       log(answerLine(res, maskApiKey, url));
       const text = res.text || '';
       if (res.status >= 200 && res.status <= 299) {
-        let body: unknown;
-        try {
-          body = JSON.parse(text);
-        } catch (_e) {
-          done(invalidJson(res.status));
-          return;
-        }
-        if (!isRecord(body)) {
+        const body = parseJson(text);
+        if (!isRecord(body) || isNotJson(body)) {
           done(invalidJson(res.status));
           return;
         }

@@ -30,6 +30,21 @@ export function invalidJson(status: number): AppError {
   return appError('parse', 'invalid_json', 'Invalid JSON response', status);
 }
 
+const NOT_JSON = {};
+
+/** A body parsed as JSON, or a marker (`isNotJson`) when it does not parse. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (_e) {
+    return NOT_JSON;
+  }
+}
+
+export function isNotJson(v: unknown): boolean {
+  return v === NOT_JSON;
+}
+
 /** The answer line: status (0 without an answer) and the final address after a redirect. */
 export function answerLine(res: HttpResponse<unknown>, shown: (url: string) => string, url: string): string {
   return 'HTTP< ' + res.status + ' ' + shown(url) + (res.url && res.url !== url ? ' -> ' + shown(res.url) : '');
