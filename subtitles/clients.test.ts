@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpenSubtitles } from './opensubtitles';
 import { SubDL } from './subdl';
+import { SUBTITLE_TIMEOUT_MS } from './subtitle-request';
 import type { Completion } from './subtitle-request';
 import { resetEndpoints } from '../app/base/endpoints';
 import { FakeOpenSubtitles, recordedAvailable, startOpenSubtitles } from '../test/peers/opensubtitles';
@@ -98,6 +99,20 @@ describe('OpenSubtitles', () => {
     OpenSubtitles.getDownloadLink(1, (err) => sync.push(err));
     expect(sync).toEqual([expect.objectContaining({ message: 'API key not set' })]);
     expect(os.requestsTo('/api/v1/download')).toHaveLength(0);
+  });
+
+  it('ends a service that never answers, at the time-out, with "Network error"', async () => {
+    os.fault({ hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const seen: unknown[] = [];
+      OpenSubtitles.search({ query: 'x' }, (e) => seen.push(e));
+      await vi.waitFor(() => expect(os.requestsTo('/api/v1/subtitles')).toHaveLength(1), { timeout: 15000, interval: 20 });
+      await vi.advanceTimersByTimeAsync(SUBTITLE_TIMEOUT_MS);
+      await vi.waitFor(() => expect(seen).toEqual([expect.objectContaining({ message: 'Network error' })]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.skipIf(!recorded)('takes the stored key when the settings hold none, and never logs it', async () => {
