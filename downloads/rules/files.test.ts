@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { continueEntries, displayPath, fileKind, parentPath, pathSegments, sortEntries, sortGroupOf } from './files';
+import { browserItems, browserTitle, CONTINUE_PATH, continueEntries, displayPath, fileKind, listingMayBeCut, parentPath, pathSegments, sortEntries, sortGroupOf } from './files';
 
 describe('file kinds', () => {
   it.each([
@@ -84,5 +84,56 @@ describe('Continue entries', () => {
       ['/M/clip.mp3', 'clip.mp3', 'audio'],
       ['/Media/a.mkv', 'Film', 'other'],
     ]);
+  });
+});
+
+describe('folder lines', () => {
+  const words = { files: 'Files', continue: 'Continue', parent: 'Parent folder' };
+  const cont = continueEntries([{ id: '_fb_/M/a.mkv', playlistId: '_fb_', position: 180000, date: 4 }] as never, 2);
+  const entries = [
+    { name: 'b.mkv', path: '/M/b.mkv', type: 'file', modification: 2 },
+    { name: '.hidden', path: '/M/.hidden', type: 'file', hidden: true },
+    { name: 'Sub', type: 'dir', modification: 1 },
+    { name: 'README', type: 'file', mimetype: 'image/png' },
+    { type: 'file' },
+    null,
+  ];
+  const ids = (path: string, c = cont) => browserItems(path, entries as never, c, 'default', words).map((i) => i.stream_id);
+
+  it.each([
+    ['the top level with Continue entries', '', cont, ['_fb_continue', '_fb_/Sub', '_fb_/M/b.mkv', '_fb_/README']],
+    ['the top level without', '/', [], ['_fb_/Sub', '_fb_/M/b.mkv', '_fb_/README']],
+    ['a folder', '/M/', cont, ['_fb_up_/M/', '_fb_/M/Sub', '_fb_/M/b.mkv', '_fb_/M/README']],
+  ])('%s', (_l, path, c, want) => {
+    expect(ids(path, c)).toEqual(want);
+  });
+
+  it('lists the Continue folder from the history alone, under a parent line to the top', () => {
+    const items = browserItems(CONTINUE_PATH, entries as never, cont, 'default', words);
+    expect(items.map((i) => [i.stream_id, i._fbPath, i._fbIsUp, i._fbContinuePosition])).toEqual([
+      ['_fb_up_continue', '', true, undefined],
+      ['_fb_/M/a.mkv', '/M/a.mkv', false, 180000],
+    ]);
+    expect(items[0].name).toBe('\u2191 Parent folder');
+  });
+
+  it('gives the parent line the parent folder and the files their kind', () => {
+    const items = browserItems('/A/B', entries as never, [], 'default', words);
+    expect(items[0]).toMatchObject({ _fbPath: '/A', _fbIsDir: true, _fbIsUp: true });
+    expect(items.find((i) => i.name === 'README')).toMatchObject({ _fbMime: 'image', _fbIsDir: false });
+  });
+
+  it.each([
+    ['', 'Files'],
+    ['/', 'Files'],
+    [CONTINUE_PATH, 'Files / Continue'],
+    ['/Media/Films/', 'Files / Media / Films'],
+  ])('titles %s as %s', (path, title) => {
+    expect(browserTitle(path, words)).toBe(title);
+  });
+
+  it('tells a listing of the full count from a shorter one', () => {
+    expect(listingMayBeCut(new Array(1000))).toBe(true);
+    expect(listingMayBeCut(new Array(999))).toBe(false);
   });
 });

@@ -118,3 +118,72 @@ export function continueEntries(history: HistoryItem[], minProgressMinutes: unkn
   }
   return out.sort((a, b) => b.date - a.date);
 }
+
+/** One line of the browser, shaped like a stream record so that the grid can draw it. */
+export interface BoxFileItem {
+  stream_id: string;
+  name: string;
+  _freeboxFile: true;
+  _fbPath: string;
+  _fbIsDir: boolean;
+  _fbIsUp: boolean;
+  _fbVirtual: boolean;
+  _fbMime?: FileKind;
+  _fbSize: number;
+  _fbModification: number;
+  _fbContinue?: boolean;
+  _fbContinuePosition?: number;
+}
+
+export const CONTINUE_PATH = '_fb_continue';
+
+export interface BrowserWords {
+  files: string;
+  continue: string;
+  parent: string;
+}
+
+function isTop(path: string): boolean {
+  return !path || path === '/';
+}
+
+/** The title's parts: "Files", then the folder's segments (or "Continue"). */
+export function browserTitle(path: string, words: BrowserWords): string {
+  if (isTop(path)) return words.files;
+  if (path === CONTINUE_PATH) return words.files + ' / ' + words.continue;
+  return [words.files].concat(pathSegments(path)).join(' / ');
+}
+
+function line(path: string, name: string, dir: boolean, over: Partial<BoxFileItem>): BoxFileItem {
+  return { stream_id: '_fb_' + path, name, _freeboxFile: true, _fbPath: path, _fbIsDir: dir, _fbIsUp: false, _fbVirtual: false, _fbSize: 0, _fbModification: 0, ...over };
+}
+
+function continueLine(e: ContinueEntry): BoxFileItem {
+  return line(e.path, e.name, false, { _fbMime: e.kind, _fbModification: e.date, _fbContinue: true, _fbContinuePosition: e.position });
+}
+
+/** The lines of a folder: Continue or parent line, then the visible entries in the mode's order. */
+export function browserItems(path: string, entries: ListedEntry[], cont: ContinueEntry[], sortMode: string, words: BrowserWords, locale?: string): BoxFileItem[] {
+  const out: BoxFileItem[] = [];
+  const up = (to: string, from: string) => line(to, '\u2191 ' + words.parent, true, { stream_id: '_fb_up_' + from, _fbIsUp: true });
+  if (isTop(path)) {
+    if (cont.length) out.push(line(CONTINUE_PATH, words.continue, true, { stream_id: CONTINUE_PATH, _fbVirtual: true }));
+  } else if (path === CONTINUE_PATH) {
+    out.push(up('', 'continue'));
+    return out.concat(cont.map(continueLine));
+  } else out.push(up(parentPath(path), path));
+  const base = isTop(path) ? '' : path.replace(/\/+$/, '');
+  const visible = entries.filter((e) => !!e && typeof e === 'object' && !e.hidden && (str(e.name) !== '' || str(e.path) !== ''));
+  for (const e of sortEntries(visible, sortMode, locale)) {
+    const name = str(e.name);
+    const p = str(e.path) || base + '/' + name;
+    const dir = e.type === 'dir';
+    out.push(line(p, name || p, dir, dir ? { _fbSize: num(e.size), _fbModification: num(e.modification) } : { _fbMime: fileKind(name, e.mimetype), _fbSize: num(e.size), _fbModification: num(e.modification) }));
+  }
+  return out;
+}
+
+/** A listing as long as the count asked may have been cut by the box. */
+export function listingMayBeCut(entries: unknown[]): boolean {
+  return entries.length >= LISTING_COUNT;
+}
