@@ -57,3 +57,27 @@ describe('My List', () => {
     expect(document.getElementById('edit-favorites-btn')!.style.display).toBe('none');
   });
 });
+
+describe('My ratings', () => {
+  it('lists matched films and TMDB-only cards, best first; none shows "No ratings yet"', async () => {
+    const app = makeApp({
+      myTMDBRatings: { movies: { 5: 9, 7: { value: 8, title: 'Dune', year: '2021', posterPath: '/d.jpg' }, 9: { value: 7, title: 'Gone', posterPath: 'http://x/evil.jpg' } }, tv: { 3: 10 }, fetchedAt: 0 },
+      settings: { locale: 'en', playlists: [], activePlaylistId: 1, viewMode: {} },
+    });
+    setBox(document.getElementById('content-grid')!, 400, 100, 1500, 900);
+    app.data.vod = { categories: [], streams: [{ stream_id: 1, name: 'Other', tmdb_id: 5 }, { stream_id: 2, name: 'Dune (2019)' }, { stream_id: 3, name: 'Dune (2021)' }] };
+    app.setCurrentSection('vod');
+    app.showRatedInGrid();
+    await frames();
+    expect(ids()).toEqual(['1', '3', '9']);
+    const card = cells()[2];
+    expect(card.getAttribute('data-tmdb-only')).toBe('1');
+    expect(card.innerHTML).not.toContain('evil');
+    app.data.vod = { categories: [], streams: [] };
+    app.setCurrentSection('live');
+    app.myTMDBRatings.movies = {};
+    app.showRatedInGrid();
+    await frames();
+    expect(document.getElementById('content-grid')!.textContent).toContain('No ratings yet');
+  });
+});
