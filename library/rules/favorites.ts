@@ -89,12 +89,12 @@ export function ratingValue(raw: unknown): number {
   return typeof v === 'number' && isFinite(v) && v >= 0 && v <= 10 ? v : 0;
 }
 
-function field(raw: unknown, name: string): unknown {
+function propOf(raw: unknown, name: string): unknown {
   return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>)[name] : undefined;
 }
 
-function strField(raw: unknown, name: string): string {
-  const v = field(raw, name);
+function textProp(raw: unknown, name: string): string {
+  const v = propOf(raw, name);
   return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '';
 }
 
@@ -115,13 +115,13 @@ export function bucketEntries(bucket: unknown): Array<[string, unknown]> {
 /** The rated entries of a bucket, best first; equal values in ascending TMDB id. */
 export function ratedEntries(bucket: unknown): RatedItem[] {
   const list = bucketEntries(bucket).map(([tmdbId, raw]) => {
-    const at = field(raw, 'addedAt');
+    const at = propOf(raw, 'addedAt');
     return {
       tmdbId,
       value: ratingValue(raw),
-      title: strField(raw, 'title'),
-      year: strField(raw, 'year'),
-      posterPath: strField(raw, 'posterPath'),
+      title: textProp(raw, 'title'),
+      year: textProp(raw, 'year'),
+      posterPath: textProp(raw, 'posterPath'),
       addedAt: typeof at === 'number' && isFinite(at) ? at : 0,
     };
   });
