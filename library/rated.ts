@@ -6,19 +6,13 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { registerRoute } from '../app/base/focus-areas';
 import { endpoint } from '../app/base/endpoints';
 import { log } from '../app/base/log';
-import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import type { StreamRecord } from '../app/base/types';
+import { keyedInSlices, type Keyed } from './keyed';
 import { emptyRatedIndex, indexRatedStreams, ratedEntries, ratedGridList, ratingsBucket, type RatedIndex, type RatedItem } from './rules/favorites';
-
-interface KeyedCatalogue {
-  streams: StreamRecord[];
-  length: number;
-  index: RatedIndex;
-}
 
 const ratedState = defineState(() => ({
   _ratedGeneration: 0,
-  _ratedIndexes: {} as Record<string, KeyedCatalogue>,
+  _ratedIndexes: {} as Record<string, Keyed<RatedIndex>>,
   /**
    * TMDB ids found for catalogue titles by their name in this run. They are guesses, so they
    * stay here and never go into the catalogue records, which the details and seeds trust.
@@ -38,14 +32,7 @@ const ratedOps = {
 
   /** The section's catalogue keyed for the rated titles, kept while the list stays the same. */
   _ratedIndexFor(this: IPTVApp, section: string): Promise<RatedIndex> {
-    const streams = this.getStreams(section) || [];
-    const had = this._ratedIndexes[section];
-    if (had && had.streams === streams && had.length === streams.length) return Promise.resolve(had.index);
-    const index = emptyRatedIndex();
-    return runInSlices(streams.length, (from, to) => indexRatedStreams(index, streams, from, to), { size: 20000, budgetMs: SLICE_BUDGET_MS }).then(() => {
-      this._ratedIndexes[section] = { streams, length: streams.length, index };
-      return index;
-    });
+    return keyedInSlices(this._ratedIndexes, section, this.getStreams(section) || [], emptyRatedIndex, indexRatedStreams);
   },
 
   showRatedInGrid(this: IPTVApp): void {

@@ -8,11 +8,11 @@ import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { kvGetJSON, kvSetJSON } from '../app/base/kv';
 import { log } from '../app/base/log';
-import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import type { HistoryItem, StreamRecord } from '../app/base/types';
 import { registerCategoryCount } from '../catalogue/sidebar';
 import { TMDB } from '../catalogue/tmdb';
 import { sectionKey } from '../catalogue/rules/sidebar';
+import { keyedInSlices, type Keyed } from './keyed';
 import { ratingsBucket, type FavoriteRecord } from './rules/favorites';
 import {
   addRejected,
@@ -39,7 +39,7 @@ const recommendedState = defineState(() => ({
   /** Bumped by every invalidation: a computation begun before it keeps nothing. */
   _recommendationsGeneration: 0,
   _rejectedRecs: null as RejectedRec[] | null,
-  _providerIndexes: {} as Record<string, { streams: StreamRecord[]; length: number; index: ProviderIndex }>,
+  _providerIndexes: {} as Record<string, Keyed<ProviderIndex>>,
 }));
 
 function message(e: unknown): string {
@@ -77,14 +77,7 @@ const recommendedOps = {
 
   /** The section's catalogue keyed for TMDB results, in slices, kept while the list stays the same. */
   _providerIndexFor(this: IPTVApp, section: string): Promise<ProviderIndex> {
-    const streams = this.getStreams(section) || [];
-    const had = this._providerIndexes[section];
-    if (had && had.streams === streams && had.length === streams.length) return Promise.resolve(had.index);
-    const index = emptyProviderIndex();
-    return runInSlices(streams.length, (from, to) => indexProviderStreams(index, streams, from, to), { size: 20000, budgetMs: SLICE_BUDGET_MS }).then(() => {
-      this._providerIndexes[section] = { streams, length: streams.length, index };
-      return index;
-    });
+    return keyedInSlices(this._providerIndexes, section, this.getStreams(section) || [], emptyProviderIndex, indexProviderStreams);
   },
 
   /** The section's list, best first, at most 60 catalogue titles; [] without seeds or catalogue. */
