@@ -3,7 +3,10 @@
 import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
-import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList } from './rules/dedup';
+import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps } from './rules/dedup';
+
+const STOPPED = 'stopped';
 
 const dedupOps = {
   _normalizeDedupTitle(this: IPTVApp, title?: unknown): string {
@@ -21,6 +24,34 @@ const dedupOps = {
     const out = applyDedupList(streams, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     log('DEDUP', '_applyDedup: ' + streams.length + ' -> ' + out.length + ' streams');
     return out;
+  },
+
+  /**
+   * The choice of versions over a prepared section's whole list, made in slices once the
+   * section is prepared, so that opening it (or clearing its title field) does not group
+   * it again in one task. It writes the records' display fields, so it stops once a grid is
+   * on screen (which groups its own list) or the section was prepared again.
+   */
+  _prepareWholeDedup(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const quiet = () => this.currentScreen !== 'browse' && this.data[section] === record;
+    if (!record || !record._dedupGroups || !quiet()) return Promise.resolve();
+    const steps = wholeDedupSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+    if (!steps) return Promise.resolve();
+    const step = (from: number, to: number) => {
+      if (!quiet()) throw new Error(STOPPED);
+      steps.step(from, to);
+    };
+    return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+      () => {
+        if (quiet()) steps.finish();
+        else steps.abandon();
+      },
+      (e: unknown) => {
+        steps.abandon();
+        if (!(e instanceof Error && e.message === STOPPED)) log('ERROR', 'versions of ' + section + ': ' + String(e));
+      },
+    );
   },
 };
 
