@@ -669,6 +669,7 @@ const providerCacheOps = {
     const slot = String(key);
     const generation = (this._cacheSaveGenerations[slot] || 0) + 1;
     this._cacheSaveGenerations[slot] = generation;
+    log('CACHE', caller + ': serialising the catalogue of ' + slot);
     try {
       const written = await writeCatalogueText(catalogue || {}, LOAD_ADDED_FIELDS, {
         stripped: CACHE_STRIPPED_FIELDS,
