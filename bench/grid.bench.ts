@@ -195,3 +195,78 @@ it('browsing 100,000 titles', async () => {
     await host.close();
   }
 });
+
+/**
+ * Movies of 100,000 generated films with real version groups, prepared by the app's own
+ * preparation: the time to the first cells of All against JSON.parse of the films' text in
+ * the same page, and the longest task of the opening; then keys typed in the title field and
+ * the field cleared, against a plain filter + sort.
+ */
+it('opening Movies of 100,000 films with version groups, typing and clearing a title', async () => {
+  const { generateCatalogue } = await import('../test/peers/provider');
+  const { addVersionGroups } = await import('./version-groups');
+  const { serveBuild } = await import('./kit');
+  const cat = generateCatalogue({ vod: TITLES, vodCategories: 120, live: 0, series: 0 });
+  addVersionGroups(cat.vod);
+  const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
+  const served = await serveBuild({ '/__bench/films.json': text });
+  const browser = await launch();
+  const host = await startM3UHost();
+  try {
+    for (const rate of [1, 4]) {
+      const s = await openOneChannelApp(browser, served.url, host);
+      const cdp = await slowCPU(s.page, rate);
+      const opened: number[] = [];
+      const openLongest: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        const parseMs = await s.page.evaluate(async () => {
+          const w = window as unknown as { app: any; __films: any };
+          const body = await (await fetch('/__bench/films.json')).text();
+          const t = performance.now();
+          w.__films = JSON.parse(body);
+          const ms = performance.now() - t;
+          w.app.settings.useGenreCategories = false;
+          w.app.settings.providerLanguage = 'ALL';
+          delete w.app.data.vod;
+          await w.app._preprocessSection('vod', w.__films.categories, w.__films.streams);
+          return ms;
+        });
+        // The choice over the whole list is made in slices after the preparation.
+        await s.page.waitForTimeout(4000 * rate);
+        await watchLongTasks(s.page);
+        const ms = await s.page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const w = window as unknown as { app: any };
+              const t = performance.now();
+              w.app.openSection('vod');
+              const check = () => {
+                if (document.querySelector('#content-grid .grid-item')) resolve(performance.now() - t);
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+        await s.page.waitForTimeout(500);
+        openLongest.push(await s.page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+        opened.push(ms / parseMs);
+        console.log('  opening Movies: first cells after ' + ms.toFixed(0) + ' ms, JSON.parse ' + parseMs.toFixed(0) + ' ms');
+        // Back to Live, where the next round prepares the section again.
+        await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('live'));
+        await s.page.waitForTimeout(500);
+      }
+      console.log(showSpread('cpu x' + rate + ', opening Movies with versions: first cells / JSON.parse', opened));
+      console.log(showSpread('cpu x' + rate + ', opening Movies with versions: longest task', openLongest, ' ms', 0));
+      await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
+      await s.page.waitForTimeout(1000 * rate);
+      const f = await filterRounds(s.page, 12);
+      console.log(showSpread('cpu x' + rate + ', a key typed over All with versions, first batch / filter+sort', f.ratios) + ', longest task typing and clearing ' + f.longest.toFixed(0) + ' ms');
+      await cdp.detach();
+      await s.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+    await host.close();
+  }
+});
