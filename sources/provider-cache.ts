@@ -18,7 +18,6 @@ import { readCatalogueText, SUPERSEDED, validPieces, writeCatalogueText, type Te
 import {
   IdbDatabase,
   PROVIDER_CACHE_DB_NAME,
-  asciiJSON,
   hasIndexedDB,
   idbRequest,
   readBlobText,
@@ -109,6 +108,7 @@ export interface M3UCacheRecord {
   timestamp: number;
   providerLanguage: string;
   data: StoredData<SectionData>;
+  pieces?: TextPiece[];
 }
 
 /** The small record beside each catalogue: its time alone. */
@@ -321,11 +321,6 @@ export function buildMergedView(ids: Id[], answers: Array<LoadedCatalogue | null
   view._cacheSource = 'cache';
   if (stale.length) view._needsRefreshIds = stale;
   return { view, found };
-}
-
-/** The size in KB of a stored text (in ASCII: one byte per character). */
-function sizeKB(text: string): number {
-  return Math.round(text.length / 1024);
 }
 
 /** The catalogue of a stored record as the store handed it: read from its text, or the object of an earlier version. */
@@ -665,14 +660,17 @@ const providerCacheOps = {
     key: Id,
     catalogue: Record<string, unknown>,
     caller: string,
+    flat = false,
   ): Promise<{ data: Blob | string; pieces: TextPiece[]; length: number; generation: number } | typeof SUPERSEDED | null> {
     const slot = String(key);
     const generation = (this._cacheSaveGenerations[slot] || 0) + 1;
     this._cacheSaveGenerations[slot] = generation;
     log('CACHE', caller + ': serialising the catalogue of ' + slot);
     try {
+      // A channel list of a playlist file is stored as it is.
       const written = await writeCatalogueText(catalogue || {}, LOAD_ADDED_FIELDS, {
-        stripped: CACHE_STRIPPED_FIELDS,
+        stripped: flat ? [] : CACHE_STRIPPED_FIELDS,
+        flat,
         isCurrent: () => this._isCurrentSave(key, generation),
       });
       const data = typeof Blob === 'function' ? new Blob(written.parts, { type: 'application/json' }) : (written.parts as string[]).join('');
@@ -949,18 +947,18 @@ const providerCacheOps = {
         log('CACHE', 'saveM3UCache: no database, skipping save for ' + id);
         return false;
       }
-      const data: Record<string, unknown> = {};
-      const src = (section || {}) as Record<string, unknown>;
-      for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
-      const text = asciiJSON(data);
-      log('CACHE', 'saveM3UCache: writing ' + sizeKB(text) + 'KB for ' + id + ' (lang=' + lang + ')');
-      const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text };
+      const text = await this._writeCatalogueText(key, (section || {}) as Record<string, unknown>, 'saveM3UCache', true);
+      if (text === SUPERSEDED || !text) return false;
+      if (!this._isCurrentSave(key, text.generation)) return false;
+      log('CACHE', 'saveM3UCache: writing ' + Math.round(text.length / 1024) + 'KB for ' + id + ' (lang=' + lang + ')');
+      const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text.data, pieces: text.pieces };
       const failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
       if (!failure) {
         log('CACHE', 'M3U cache saved for ' + id);
         return true;
       }
       log('ERROR', 'M3U cache save ABORTED for ' + id + ': ' + failure.message);
+      this._catalogueSaveRefused();
       return false;
     } catch (e) {
       log('ERROR', 'saveM3UCache: ' + storageError(e).message);

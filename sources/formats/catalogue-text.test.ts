@@ -53,6 +53,18 @@ describe('catalogue text in pieces', () => {
     expect(cat.live.streams[0].plot).toBe('long');
   });
 
+  it('writes a list of one kind as it is, its pieces read back to the same', async () => {
+    const section = { categories: [{ category_id: 'Новости', category_name: 'Новости' }], streams: films(50), _playlistId: 'm3u_1', gone: undefined };
+    const w = await writeCatalogueText(section, SKIP, { stripped: [], flat: true, pieceChars: 300, schedule: (f) => f() });
+    const text = await textOf(w.parts);
+    const expected = JSON.parse(JSON.stringify(section));
+    expect(JSON.parse(text)).toEqual(expected);
+    expect(w.pieces.filter((p) => p[0] === '' && p[1] === 'streams').length).toBeGreaterThan(1);
+    expect(await readCatalogueText(reader(text), w.pieces)).toEqual(expected);
+    const empty = await writeCatalogueText({ streams: [] }, SKIP, { stripped: [], flat: true });
+    expect(await readCatalogueText(reader(await textOf(empty.parts)), empty.pieces)).toEqual({ streams: [] });
+  });
+
   it('stops once a later write supersedes it', async () => {
     let current = true;
     const queue: Array<() => void> = [];

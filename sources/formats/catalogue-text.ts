@@ -10,6 +10,7 @@ import { runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
  * Where one piece lies in the text, by character (the text is ASCII: also by byte):
  * [member, field, start, end]. Field null: the member's whole value; 'categories': its
  * categories; 'streams': a run of its stream records, without the brackets around them.
+ * Member '' is the value itself (a list of one kind: `{categories, streams}`).
  */
 export type TextPiece = [string, null | 'categories' | 'streams', number, number];
 
@@ -31,6 +32,8 @@ export interface WriteOptions {
   budgetMs?: number;
   pieceChars?: number;
   schedule?: (fn: () => void) => void;
+  /** The value is itself one list, `{categories, streams, ...}`, its streams stored as they are but for the stripped fields. */
+  flat?: boolean;
 }
 
 export const SUPERSEDED = 'superseded';
@@ -90,33 +93,9 @@ export async function writeCatalogueText(catalogue: Record<string, unknown>, ski
   const check = () => {
     if (opts.isCurrent && !opts.isCurrent()) throw new Error(SUPERSEDED);
   };
-  put('{');
-  let first = true;
-  for (const member of Object.keys(catalogue)) {
-    if (skip.indexOf(member) >= 0) continue;
-    const v = catalogue[member];
-    const head = (first ? '' : ',') + JSON.stringify(member) + ':';
-    if (!(isPlain(v) && Array.isArray(v.streams))) {
-      const t = valueText(v);
-      if (t === undefined) continue;
-      first = false;
-      put(head);
-      pieces.push([member, null, length, length + t.length]);
-      put(t);
-      continue;
-    }
-    first = false;
-    put(head + '{');
-    const cats = v.categories === undefined ? undefined : valueText(v.categories);
-    if (cats !== undefined) {
-      put('"categories":');
-      pieces.push([member, 'categories', length, length + cats.length]);
-      put(cats);
-      put(',');
-    }
+  /** A stream list's records in blocks; a piece holds whole records joined by commas, the comma between two pieces in neither. */
+  const writeStreams = async (member: string, streams: unknown[]): Promise<void> => {
     put('"streams":[');
-    const streams = v.streams as unknown[];
-    // A piece holds whole records joined by commas; the comma between two pieces is in neither.
     let pieceStart = length;
     let pieceChars = 0;
     let any = false;
@@ -144,7 +123,49 @@ export async function writeCatalogueText(catalogue: Record<string, unknown>, ski
     );
     check();
     pieces.push([member, 'streams', pieceStart, length]);
-    put(']}');
+    put(']');
+  };
+  const writeCategories = (member: string, categories: unknown): boolean => {
+    const cats = categories === undefined ? undefined : valueText(categories);
+    if (cats === undefined) return false;
+    put('"categories":');
+    pieces.push([member, 'categories', length, length + cats.length]);
+    put(cats);
+    return true;
+  };
+  put('{');
+  let first = true;
+  for (const member of Object.keys(catalogue)) {
+    if (skip.indexOf(member) >= 0) continue;
+    const v = catalogue[member];
+    const head = (first ? '' : ',') + JSON.stringify(member) + ':';
+    if (opts.flat && member === 'streams' && Array.isArray(v)) {
+      if (!first) put(',');
+      first = false;
+      await writeStreams('', v);
+      continue;
+    }
+    if (opts.flat && member === 'categories') {
+      if (v === undefined) continue;
+      if (!first) put(',');
+      first = false;
+      writeCategories('', v);
+      continue;
+    }
+    if (opts.flat || !(isPlain(v) && Array.isArray(v.streams))) {
+      const t = valueText(v);
+      if (t === undefined) continue;
+      first = false;
+      put(head);
+      pieces.push([member, null, length, length + t.length]);
+      put(t);
+      continue;
+    }
+    first = false;
+    put(head + '{');
+    if (writeCategories(member, v.categories)) put(',');
+    await writeStreams(member, v.streams as unknown[]);
+    put('}');
   }
   put('}');
   flush();
@@ -193,7 +214,7 @@ export async function readCatalogueText(read: TextSource, pieces: TextPiece[]): 
       out[member] = value;
       continue;
     }
-    let kind = out[member] as Record<string, unknown> | undefined;
+    let kind = (member === '' ? out : out[member]) as Record<string, unknown> | undefined;
     if (!isPlain(kind)) kind = out[member] = {};
     if (field === 'categories') kind.categories = value;
     else {
