@@ -49,6 +49,13 @@ describe('catalogue text in pieces', () => {
     expect(validPieces(w.pieces, w.length)).toBe(true);
     if (n === 300) expect(w.pieces.filter((p) => p[0] === 'vod' && p[2] < p[3]).length).toBeGreaterThan(2);
     expect(await readCatalogueText(reader(text), w.pieces)).toEqual(expected);
+    // Read a little at a time, and parsed in many turns (every reading of the clock later than the budget).
+    const reads: number[][] = [];
+    let t = 0;
+    const few = (s: number, e: number) => (reads.push([s, e]), Promise.resolve(text.slice(s, e)));
+    expect(await readCatalogueText(few, w.pieces, { readChars: 1000, now: () => (t += 10) })).toEqual(expected);
+    if (n === 300) expect(reads.length).toBeGreaterThan(5);
+    expect(reads.every(([s, e], i) => i === 0 || s >= reads[i - 1][1])).toBe(true);
     // The records in memory keep what the stored form leaves out.
     expect(cat.live.streams[0].plot).toBe('long');
   });

@@ -191,37 +191,84 @@ export function validPieces(pieces: unknown, length: number): pieces is TextPiec
   return true;
 }
 
+/** A stored text is read this many characters at a time at most: each read costs a round trip to the store's process. */
+export const READ_CHARS = 4 * 1024 * 1024;
+/** Pieces are parsed in one task until it has worked about this long. */
+const PARSE_BUDGET_MS = 8;
+
 /**
- * The catalogue read back from its pieces, each parsed in a task of its own (the next piece
- * is being read meanwhile); undefined when a piece cannot be read or parsed.
+ * The next turn of the event loop: a message, which, unlike a chain of zero-delay timers, is
+ * not held back to 4 ms a turn.
  */
-export async function readCatalogueText(read: TextSource, pieces: TextPiece[]): Promise<Record<string, unknown> | undefined> {
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+/**
+ * The catalogue read back from its pieces: the text read a few megabytes at a time (the next
+ * run being read while one is parsed), its pieces parsed in tasks of a few ms each; undefined
+ * when a piece cannot be read or parsed.
+ */
+export async function readCatalogueText(
+  read: TextSource,
+  pieces: TextPiece[],
+  opts: { readChars?: number; now?: () => number } = {},
+): Promise<Record<string, unknown> | undefined> {
+  const readChars = opts.readChars || READ_CHARS;
+  const now = opts.now || Date.now;
   const out: Record<string, unknown> = {};
-  let next = read(pieces[0][2], pieces[0][3]);
-  for (let i = 0; i < pieces.length; i++) {
-    const [member, field] = pieces[i];
+  // Runs of pieces, each read at once: [first piece, end piece).
+  const runs: Array<[number, number]> = [];
+  for (let i = 0; i < pieces.length; ) {
+    let j = i + 1;
+    while (j < pieces.length && pieces[j][3] - pieces[i][2] <= readChars) j++;
+    runs.push([i, j]);
+    i = j;
+  }
+  const readRun = (r: [number, number]) => read(pieces[r[0]][2], pieces[r[1] - 1][3]);
+  let next = readRun(runs[0]);
+  let started = now();
+  for (let k = 0; k < runs.length; k++) {
     const text = await next;
-    if (i + 1 < pieces.length) next = read(pieces[i + 1][2], pieces[i + 1][3]);
+    started = now();
+    if (k + 1 < runs.length) next = readRun(runs[k + 1]);
     if (typeof text !== 'string') return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(field === 'streams' ? '[' + text + ']' : text);
-    } catch (_e) {
-      return undefined;
-    }
-    if (member === '__proto__') continue;
-    if (field === null) {
-      out[member] = value;
-      continue;
-    }
-    let kind = (member === '' ? out : out[member]) as Record<string, unknown> | undefined;
-    if (!isPlain(kind)) kind = out[member] = {};
-    if (field === 'categories') kind.categories = value;
-    else {
-      const got = value as unknown[];
-      const list = kind.streams as unknown[] | undefined;
-      if (!list) kind.streams = got;
-      else for (let j = 0; j < got.length; j++) list.push(got[j]);
+    const base = pieces[runs[k][0]][2];
+    for (let i = runs[k][0]; i < runs[k][1]; i++) {
+      if (now() - started >= PARSE_BUDGET_MS) {
+        await nextTurn();
+        started = now();
+      }
+      const [member, field, start, end] = pieces[i];
+      const part = text.slice(start - base, end - base);
+      let value: unknown;
+      try {
+        value = JSON.parse(field === 'streams' ? '[' + part + ']' : part);
+      } catch (_e) {
+        return undefined;
+      }
+      if (member === '__proto__') continue;
+      if (field === null) {
+        out[member] = value;
+        continue;
+      }
+      let kind = (member === '' ? out : out[member]) as Record<string, unknown> | undefined;
+      if (!isPlain(kind)) kind = out[member] = {};
+      if (field === 'categories') kind.categories = value;
+      else {
+        const got = value as unknown[];
+        const list = kind.streams as unknown[] | undefined;
+        if (!list) kind.streams = got;
+        else for (let j = 0; j < got.length; j++) list.push(got[j]);
+      }
     }
   }
   return out;
