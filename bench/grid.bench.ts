@@ -214,7 +214,11 @@ it('opening Movies of 100,000 films with version groups, typing and clearing a t
   const host = await startM3UHost();
   try {
     for (const rate of [1, 4]) {
-      const s = await openOneChannelApp(browser, served.url, host);
+      const s = await openOneChannelApp(browser, served.url, host, {
+        outsideRequests: [/./],
+        consoleErrors: [/./],
+        reason: 'the generated films name poster hosts that do not exist',
+      });
       const cdp = await slowCPU(s.page, rate);
       const opened: number[] = [];
       const openLongest: number[] = [];
