@@ -323,13 +323,26 @@ const browseAreaOps = {
     }
     // Showing the grid scrolls it; that scroll must not move the focus to the first row.
     this._programmaticScroll = true;
+    // Back from playback the title played stands in the middle of the grid.
+    const fromPlayback = playedId !== undefined;
+    if (fromPlayback) this._centreGridCell(this.getFocusables()[this.focusIndex]);
     this.updateGridProgress();
     this.updateFocus();
     if (this._backScrollTimer) clearTimeout(this._backScrollTimer);
     this._backScrollTimer = setTimeout(() => {
       this._backScrollTimer = null;
       this._programmaticScroll = false;
-    }, 200);
+    }, fromPlayback ? 300 : 200);
+  },
+
+  /** Scrolls the grid at once so that the cell stands in its middle. */
+  _centreGridCell(this: IPTVApp, cell: HTMLElement | undefined): void {
+    const grid = byId('content-grid');
+    if (!grid || !cell || !grid.contains(cell)) return;
+    const g = grid.getBoundingClientRect();
+    const r = cell.getBoundingClientRect();
+    const delta = Math.round(r.top - g.top - (g.height - r.height) / 2);
+    if (delta) grid.scrollTop += delta;
   },
 
   _armImageLoad(this: IPTVApp): void {

@@ -103,6 +103,36 @@ describe('the poster pass', () => {
     expect(app._imageWaiting.length).toBe(30 - 12);
   });
 
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('TMDB answering nothing %s a newer pass: a cell dropped unasked loses no poster', (_when, early) => {
+    const { app, grid, lookups } = setup('vod', films(30));
+    app.loadVisibleImages(true);
+    const answerAll = () => {
+      for (const l of lookups.splice(0)) l.answer(null);
+    };
+    if (early) answerAll();
+    app.loadVisibleImages(true);
+    answerAll();
+    app.loadVisibleImages(true);
+    answerAll();
+    // Every load that starts shows its picture; the queue then starts the next.
+    for (let i = 0; i < FakeImage.made.length; i++) FakeImage.made[i].load();
+    answerAll();
+    const asked = new Set(FakeImage.made.map(srcIndex));
+    for (let i = 0; i < 30; i++) {
+      if (asked.has(i)) expect(state(grid, i)).toBe('ok');
+      else expect(state(grid, i)).toBeNull();
+    }
+    expect(asked.size).toBeGreaterThan(6);
+    // A later pass picks up every cell that went back to no state.
+    app.loadVisibleImages(true);
+    for (let i = 0; i < FakeImage.made.length; i++) FakeImage.made[i].load();
+    answerAll();
+    for (let i = 0; i < 30; i++) expect(state(grid, i)).toBe('ok');
+  });
+
   it('a 1 x 1 picture counts as missing and the TMDB poster takes its place', () => {
     const { app, grid, lookups } = setup('vod', films(1));
     app.loadVisibleImages(true);

@@ -42,6 +42,9 @@ function jpegDataUri(bytes: Uint8Array): string {
 
 type Done = () => void;
 
+/** The load that owns each image element now: an older load writes no state over a newer one's. */
+const imageOwner = new WeakMap<HTMLElement, object>();
+
 /** A provider image waiting for one of the few connections. */
 interface ImageJob {
   start: () => void;
@@ -234,6 +237,9 @@ const posterOps = {
       this._loadFreeboxThumb(div, gridItem, queueId, complete);
       return;
     }
+    const token = {};
+    imageOwner.set(div, token);
+    const owned = () => imageOwner.get(div) === token;
     div.setAttribute('data-loaded', 'loading');
     const address = isTmdbImageUrl(url) ? optimizeTmdbImageUrl(url, 'w300') : url;
     if (!address) {
@@ -245,21 +251,26 @@ const posterOps = {
     const section = this.currentSection;
     if (TMDB.isEnabled() && !noTmdbSection(section) && !isTmdbImageUrl(address)) {
       let waiting = 2;
+      let unasked = false;
       const half = () => {
         waiting--;
         if (waiting > 0) return;
         const state = dataAttr(div, 'loaded');
-        if (state !== 'ok' && state !== 'tmdb') {
+        // A probe dropped before it asked leaves the cell to the next pass, as does a newer load.
+        if (!unasked && owned() && state !== 'ok' && state !== 'tmdb') {
           div.setAttribute('data-loaded', 'error');
           div.classList.add('no-image');
         }
         complete();
       };
-      this._probeProviderImage(div, address, idx, gridItem, queueId, half);
+      this._probeProviderImage(div, address, idx, gridItem, owned, (dropped) => {
+        unasked = dropped;
+        half();
+      });
       this._tryTmdbPoster(div, gridItem, queueId, () => half());
       return;
     }
-    this._probeProviderImage(div, address, idx, gridItem, queueId, complete);
+    this._probeProviderImage(div, address, idx, gridItem, owned, complete);
   },
 
   /**
@@ -267,23 +278,23 @@ const posterOps = {
    * larger than a placeholder. Answers once, at the latest after 8 s; an image that arrives
    * later is still shown.
    */
-  _probeProviderImage(this: IPTVApp, div: HTMLElement, address: string, idx: number, gridItem: HTMLElement, queueId: number, answer: Done): void {
+  _probeProviderImage(this: IPTVApp, div: HTMLElement, address: string, idx: number, gridItem: HTMLElement, owned: () => boolean, answer: (dropped: boolean) => void): void {
     let answered = false;
-    const reply = () => {
+    const reply = (dropped = false) => {
       if (answered) return;
       answered = true;
-      answer();
+      answer(dropped);
     };
     const fail = () => {
-      if (dataAttr(div, 'loaded') === 'tmdb') return;
+      if (!owned() || dataAttr(div, 'loaded') === 'tmdb') return;
       div.setAttribute('data-loaded', 'error');
       div.classList.add('no-image');
     };
     this._whenImageSlot({
       drop: () => {
         // Never started: the cell is loaded by the next pass that sees it.
-        if (dataAttr(div, 'loaded') === 'loading') div.removeAttribute('data-loaded');
-        reply();
+        if (owned() && dataAttr(div, 'loaded') === 'loading') div.removeAttribute('data-loaded');
+        reply(true);
       },
       start: () => {
         const src = this.proxyImageUrl(address);

@@ -184,13 +184,19 @@ describe('opening a section', () => {
     expect(cellIds()).toEqual(['9']);
   });
 
-  it('a late answer of an earlier category draws nothing over the one now shown', async () => {
+  /** Films open, the answer for category 101 held back. */
+  async function heldCategory(): Promise<{ client: FakeClient; app: IPTVApp }> {
     const client = fakeClient(vodLists());
     const app = appWith(client);
     app.openSection('vod');
     await settle();
     client.holding = true;
     app.loadStreams('101');
+    return { client, app };
+  }
+
+  it('a late answer of an earlier category draws nothing over the one now shown', async () => {
+    const { client, app } = await heldCategory();
     await settle();
     client.holding = false;
     app.loadStreams('103');
@@ -199,6 +205,21 @@ describe('opening a section', () => {
     await settle();
     expect(cellIds().length).toBe(7);
     expect(sidebar()).toContain('▶ Comedie (7)');
+  });
+
+  it.each([
+    ['All with the filters kept', (app: IPTVApp) => app.loadStreams('', { preserveFilters: true })],
+    ['Continue', (app: IPTVApp) => app.loadStreams('continue')],
+    ['national TV', (app: IPTVApp) => app.loadStreams('tnt')],
+  ])('a category held back, then %s: "Loading streams..." goes away', async (_n, next) => {
+    const { client, app } = await heldCategory();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(false);
+    next(app);
+    await settle();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(true);
+    client.release();
+    await settle();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(true);
   });
 
   it('a category asked of the source comes without SD copies of HD titles and without 3D titles', async () => {

@@ -78,6 +78,8 @@ const sectionState = defineState(() => ({
   _sectionGeneration: 0,
   /** Raised by every category shown. */
   _categoryGeneration: 0,
+  /** "Loading streams..." shows for a category whose answer is awaited. */
+  _streamsLoading: false,
 }));
 
 const sectionOps = {
@@ -94,6 +96,8 @@ const sectionOps = {
     this.currentSection = section;
     this._sectionGeneration++;
     this._categoryGeneration++;
+    // The section's own overlay takes the place of a category's still awaited.
+    this._streamsLoading = false;
     this.showScreen('browse');
     this.showElement('sidebar');
     this.showElement('filters-bar');
@@ -340,6 +344,11 @@ const sectionOps = {
     const opts = options || {};
     log('ACTION', 'loadStreams category=' + (id || 'ALL') + ' options=' + JSON.stringify(opts));
     const generation = ++this._categoryGeneration;
+    // The answer awaited will be dropped: its overlay goes with it, whatever is shown instead.
+    if (this._streamsLoading) {
+      this._streamsLoading = false;
+      this.showLoading(false);
+    }
     if (!opts.preserveFilters) {
       this.openRoute('filters-reset');
       this.lastGridIndex = 0;
@@ -388,6 +397,7 @@ const sectionOps = {
       return;
     }
     this.showLoading(true, I18n.t('loading.streams', 'Loading streams...'));
+    this._streamsLoading = true;
     let list: StreamRecord[] | Promise<StreamRecord[]>;
     const members = item && dataAttr(item, 'merged') === '1' && dataAttr(item, 'merged-ids') ? (dataAttr(item, 'merged-ids') as string).split(',') : null;
     if (members) {
@@ -412,11 +422,13 @@ const sectionOps = {
           log('ACTION', 'loadStreams ' + (id || 'ALL') + ': answered after another category was shown, not drawn');
           return;
         }
+        this._streamsLoading = false;
         this.openRoute('grid-list', { streams: this._hideQualityCopies(listOf(streams), kind), type: kind });
         settle();
       },
       (e: unknown) => {
         if (generation !== this._categoryGeneration) return;
+        this._streamsLoading = false;
         log('ERROR', 'Load streams: ' + (e instanceof Error ? e.message : String(e)));
         this.showLoading(false);
       },

@@ -411,3 +411,31 @@ describe('labels for the log and the sidebar', () => {
     expect(app.getSelectedSidebarIndex()).toBe(3);
   });
 });
+
+describe('openKeyboard', () => {
+  type Win = { webapis?: unknown };
+  it.each([
+    ['sets the TV input method to text entry', () => undefined, []],
+    ['logs a refused request and keeps the field focused', () => {
+      throw new Error('not allowed');
+    }, ['ERROR IME: not allowed']],
+  ] as Array<[string, () => void, string[]]>)('%s', (_n, answer, logged) => {
+    const app = makeApp();
+    const modes: unknown[] = [];
+    (window as unknown as Win).webapis = { ime: { ImeInputMode: { TEXT: 0 }, setInputMode: (m: unknown) => { modes.push(m); answer(); } } };
+    try {
+      app.openKeyboard('search-title');
+      expect(document.activeElement).toBe(document.getElementById('search-title'));
+      expect(modes).toEqual([0]);
+      expect(loggedMatching(/^ERROR IME/)).toEqual(logged);
+    } finally {
+      delete (window as unknown as Win).webapis;
+    }
+  });
+
+  it('without a TV input method only focuses the field', () => {
+    const app = makeApp();
+    app.openKeyboard('search-year');
+    expect(document.activeElement).toBe(document.getElementById('search-year'));
+  });
+});

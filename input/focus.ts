@@ -5,6 +5,8 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { byId, nextFrame } from '../app/base/dom';
 import { areaSpec, registeredAreas, screenSpec } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
+import { messageOf } from '../app/base/errors';
+import { setTextInputMode } from '../platform/tizen';
 import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
 import type { FocusArea } from '../app/base/types';
 
@@ -183,6 +185,12 @@ const focusOps = {
   openKeyboard(this: IPTVApp, inputId: string): void {
     const field = document.getElementById(inputId);
     if (field) field.focus();
+    try {
+      setTextInputMode();
+    } catch (e) {
+      // The field keeps the input focus; the TV's keyboard may still offer letters.
+      log('ERROR', 'IME: ' + messageOf(e, String(e)));
+    }
   },
 
   /** Sets the area and index, drops the cached list and renders. */

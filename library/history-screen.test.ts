@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IPTVApp } from '../app/core/app';
 import type { HistoryItem, StreamRecord } from '../app/base/types';
-import { makeApp, recordCalls, watch } from '../test/make-app';
+import { makeApp, recordCalls, watch, type OpName } from '../test/make-app';
 import { setBox, useLayoutAndFakeTimers } from '../test/fakes/layout';
 
 const NOW = new Date(2024, 4, 20, 21, 0).getTime();
@@ -179,5 +179,25 @@ describe('OK on a row', () => {
     const calls = recordCalls(app, ['playVodFromHistory', 'playSeriesFromHistory', 'showDetails', 'playFreeboxFile']);
     app.select(rows()[0]);
     expect(calls.map((c) => c[0])).toEqual([op]);
+  });
+});
+
+describe('two rows of one id from two playlists', () => {
+  it.each([
+    ['films', 'playVodFromHistory', { id: 12, name: 'Film', type: 'vod' }],
+    ['episodes', 'playSeriesFromHistory', { id: 'e2', name: 'Show', type: 'series', seriesId: 40, episodeId: 'e2' }],
+  ] as Array<[string, OpName, Partial<HistoryItem>]>)('OK on the second of two %s plays the second', async (_n, op, record) => {
+    const app = historyApp(
+      [
+        { ...record, playlistId: 1, date: NOW },
+        { ...record, playlistId: 2, date: NOW - 1000 },
+      ] as HistoryItem[],
+      { activePlaylistId: null },
+    );
+    app.showHistoryScreen();
+    await frames();
+    const calls = recordCalls(app, [op]);
+    app.select(rows()[1]);
+    expect(calls.map((c) => [c[0], (c[1] as StreamRecord)._playlistId])).toEqual([[op, 2]]);
   });
 });

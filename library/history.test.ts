@@ -130,6 +130,37 @@ describe('playing an episode from the history screen', () => {
     expect([calls, seen, document.getElementById('toast-message')!.textContent]).toEqual([[], [], 'Open the playlist "Media server" to play this title']);
   });
 
+  it.each([
+    ['season 0', { _season: 0, _episode: 5 }, 'S00E05', [0, 5]],
+    ['episode 0 as text', { _season: '1', _episode: '0' }, 'S01E00', [1, 0]],
+  ] as Array<[string, StreamRecord, string, number[]]>)('%s stays 0 in the prompt and for the next episode', (_n, over, label, numbers) => {
+    const { app } = appWithPlaylists();
+    seriesRequests();
+    app.playSeriesFromHistory(episodeRow({ ...over, _historyPosition: 120000 }));
+    expect(document.getElementById('resume-modal-title')!.textContent).toBe(label + ' - Resume at 2:00 ?');
+    expect([app.currentSeason, app.currentEpisodeNum]).toEqual(numbers);
+  });
+
+  it.each([
+    ['a details entry', (app: IPTVApp) => app._bumpDetailsSession()],
+    ['another playback', (app: IPTVApp) => {
+      app.currentPlayingStream = { stream_id: 99, name: 'Other' };
+    }],
+  ] as Array<[string, (app: IPTVApp) => void]>)('the series answer of a start left for %s is dropped', async (_n, after) => {
+    const { app } = appWithPlaylists();
+    const answers: Array<(v: SeriesInfo) => void> = [];
+    seriesRequests(() => new Promise<SeriesInfo>((ok) => answers.push(ok)));
+    app.playSeriesFromHistory(episodeRow({ series_id: 40, _historyPosition: 120000 }));
+    app.hideResumeModal();
+    after(app);
+    const other = { episodes: { '1': [{ id: 'b3', episode_num: 3 }] } };
+    app.currentSeriesInfo = other;
+    answers[0]({ episodes: { '1': [{ id: 'a4', episode_num: 4 }] } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.currentSeriesInfo).toBe(other);
+  });
+
   it('a late answer for an earlier start is dropped; a failed one is logged and leaves nothing', async () => {
     const { app } = appWithPlaylists();
     const answers: Array<{ ok: (v: SeriesInfo) => void; fail: (e: Error) => void }> = [];

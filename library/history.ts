@@ -12,6 +12,7 @@ import { HANDLED } from '../input/navigation';
 import { isAndroidHost } from '../platform/android';
 import { isListView } from '../browse/areas';
 import { resumeThresholdMs } from '../catalogue/rules/cell-text';
+import { wholeNumber } from '../player/media/episodes';
 import type { SourceAPI } from '../sources/source-api';
 import { CatalogueIndex, continueStream, historyScreenRecords, historyScreenStream, isSeriesType, seriesIdsByEpisode } from './rules/history';
 
@@ -120,9 +121,12 @@ const historyScreenOps = {
     const episodeId = row._episodeId as Id;
     const seriesId = row.series_id as Id;
     const position = typeof row._historyPosition === 'number' ? row._historyPosition : 0;
-    this.currentSeason = parseInt(String(row._season), 10) || 1;
+    // Season 0 (the specials) and episode 0 are numbers of their own.
+    const season = wholeNumber(row._season);
+    const episode = wholeNumber(row._episode);
+    this.currentSeason = isFinite(season) ? season : 0;
     this.currentEpisodeId = episodeId;
-    this.currentEpisodeNum = parseInt(String(row._episode), 10) || 1;
+    this.currentEpisodeNum = isFinite(episode) ? episode : 0;
     const stream: StreamRecord = {
       stream_id: episodeId,
       series_id: seriesId,
@@ -146,10 +150,21 @@ const historyScreenOps = {
     if (client && present(seriesId)) {
       const request = client.getSeriesInfo(seriesId);
       this.pendingSeriesInfoPromise = request;
+      const session = this._detailsSession;
+      // Left for a details screen or for another title, the fields are theirs now.
+      const abandoned = () => {
+        const playing = this.currentPlayingStream;
+        return session !== this._detailsSession || (!!playing && !sameId(this.getStreamId(playing), episodeId));
+      };
       request.then(
         (info) => {
           // A later start owns the fields now.
           if (this.pendingSeriesInfoPromise !== request) return;
+          if (abandoned()) {
+            this.pendingSeriesInfoPromise = null;
+            log('HISTORY', 'playSeriesFromHistory: series info of a start left since, dropped');
+            return;
+          }
           this.currentSeriesInfo = info;
           this.pendingSeriesInfoPromise = null;
           log('HISTORY', 'playSeriesFromHistory: series info loaded, ' + Object.keys((info && info.episodes) || {}).length + ' seasons');
@@ -303,8 +318,10 @@ registerAreaHook({
     const type = dataAttr(el, 'stream-type') || '';
     if (type !== 'series' && type !== 'vod') return false;
     this.lastGridIndex = this.focusIndex;
+    // The row's own record: one id can stand in two playlists.
+    const own = () => this._cellOwnRecord(el) || historyRecord(this.currentStreams, id);
     if (type === 'series') {
-      const rec = historyRecord(this.currentStreams, id);
+      const rec = own();
       if (rec && rec._episodeId) this.playSeriesFromHistory(rec);
       else this.showDetails(el);
       return true;
@@ -314,7 +331,7 @@ registerAreaHook({
       this.playFreeboxFile(f.path, this._fbMimeFromName(f.name));
       return true;
     }
-    const rec = historyRecord(this.currentStreams, id);
+    const rec = own();
     if (rec) this.playVodFromHistory(rec);
     else this.showDetails(el);
     return true;

@@ -61,6 +61,11 @@ export interface TizenWebApis {
     NetworkActiveConnectionType?: { DISCONNECTED?: number };
     isConnectedToGateway?(): boolean;
   };
+  /** The TV's on-screen input method. */
+  ime?: {
+    setInputMode?(mode: number): void;
+    ImeInputMode?: { TEXT?: number };
+  };
 }
 
 export interface TizenGlobal {
@@ -153,4 +158,16 @@ export function exitTvApplication(): boolean {
   if (!t || !t.application || typeof t.application.getCurrentApplication !== 'function') return false;
   t.application.getCurrentApplication().exit();
   return true;
+}
+
+/**
+ * Puts the TV's input method in text entry, where there is one. A refusal of the platform
+ * is thrown to the caller.
+ */
+export function setTextInputMode(): void {
+  const apis = getWebApis();
+  const ime = apis && apis.ime;
+  if (!ime || typeof ime.setInputMode !== 'function') return;
+  const modes = ime.ImeInputMode;
+  ime.setInputMode(modes && typeof modes.TEXT === 'number' ? modes.TEXT : 0);
 }

@@ -116,6 +116,19 @@ describe('starting a playback', () => {
     expect(app.streamReady).toBe(true);
   });
 
+  it.each([
+    ['live', { stream_id: 7, name: 'Ch' }, true],
+    ['sport', { stream_id: 8, name: 'Match', url: 'http://127.0.0.1:9/match.mp4' }, true],
+    ['vod', { stream_id: 9, name: 'Film', container_extension: 'mp4' }, false],
+  ] as Array<[string, StreamRecord, boolean]>)('a %s start: the last details title\'s TMDB record and backdrop cleared, %s', (type, record, cleared) => {
+    const app = appWith();
+    const info = { id: 5, _type: 'movie' as const };
+    app.tmdbInfo = info;
+    app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
+    app.playStream(record.stream_id as number, type, record);
+    expect([app.tmdbInfo, app.currentTmdbBackdrop]).toEqual(cleared ? [null, null] : [info, 'http://img.test/last-details.jpg']);
+  });
+
   it('a live channel keeps its lower-quality variants, best first, for a frozen picture; other plays keep none', () => {
     const app = appWith();
     const ch = (id: number, name: string): StreamRecord => ({ stream_id: id, name, _playlistId: 1 });

@@ -110,8 +110,12 @@ const playbackOps = {
     this.player.hideSubtitles();
     this.player.playbackSpeed = 1;
     this.updateSpeedLabel();
-    // The loading overlay shows the channel's own image, not the last details backdrop.
-    if (type === 'live' || type === 'sport') this.currentTmdbBackdrop = null;
+    // The loading overlay shows the channel's own image, not the last details backdrop, and
+    // nothing of that title's TMDB record reaches the channel.
+    if (type === 'live' || type === 'sport') {
+      this.tmdbInfo = null;
+      this.currentTmdbBackdrop = null;
+    }
 
     let api = this.api;
     if (record && !record.url && playlistId !== null && this.apis.length > 1) {

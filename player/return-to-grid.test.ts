@@ -71,4 +71,24 @@ describe('back to the grid from a channel', () => {
     expect([app.focusIndex, focusedId()]).toEqual([3, '4']);
   });
 
+  it('the played cell is centred in the grid at once, and the scroll that makes counts as the application\'s for 300 ms', async () => {
+    const app = await liveGrid();
+    const grid = document.getElementById('content-grid')!;
+    const sets: number[] = [];
+    let top = 0;
+    Object.defineProperty(grid, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => { top = Math.max(0, v); sets.push(top); } });
+    const cell = grid.querySelector('.grid-item[data-stream-id="13"]') as HTMLElement;
+    // The grid spans 100 to 1000; the cell 720 to 1020.
+    setBox(cell, 400, 720, 250, 300);
+    app.playStream(13, 'live', app.currentStreams[12]);
+    await frame();
+    app.stopPlayback();
+    expect(focusedId()).toBe('13');
+    expect(sets[0]).toBe(320);
+    expect(app._programmaticScroll).toBe(true);
+    await vi.advanceTimersByTimeAsync(299 - 0);
+    expect(app._programmaticScroll).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app._programmaticScroll).toBe(false);
+  });
 });

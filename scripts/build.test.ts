@@ -105,9 +105,23 @@ describe('icon font cut', () => {
     await expect(cutIconFont(FONT, n)).rejects.toThrow('The icon font has no glyph named "arow_back" (details/details-screen.html)');
   });
 
-  it('finds the names the project uses today', () => {
+  it('finds the names the project uses today, in its style sheets too', () => {
     const n = collectGlyphNames(ROOT);
-    for (const name of ['arrow_back', 'schedule']) expect(n.required.has(name)).toBe(true);
+    for (const name of ['arrow_back', 'schedule', 'person']) expect(n.required.has(name)).toBe(true);
+    expect(n.required.get('person')).toBe('styles/details.css');
+  });
+
+  it('a style sheet names a glyph by the content of a rule in the icon font or on an icon element', async () => {
+    const css = names(
+      ".a::after { content: 'person'; font-family: 'Material Symbols Outlined'; }\n" +
+        '.b .material-symbols-outlined::before { content: "star"; }\n' +
+        ".c::before { content: 'plain'; font-family: sans-serif; }\n" +
+        ".d { font-family: \"Material Symbols Outlined\"; }",
+      'styles/x.css',
+    );
+    expect([...css.required]).toEqual([['person', 'styles/x.css'], ['star', 'styles/x.css']]);
+    const wrong = names(".a::after { font-family: 'Material Symbols Outlined'; content: 'persn'; }", 'styles/details.css');
+    await expect(cutIconFont(FONT, wrong)).rejects.toThrow('The icon font has no glyph named "persn" (styles/details.css)');
   });
 });
 

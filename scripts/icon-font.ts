@@ -3,10 +3,11 @@
 // ligature names ("arrow_back"), so the cut keeps each named glyph, the letters that spell
 // it and the ligature rules between them, with every variation axis.
 //
-// What the code names: every text in the page's markup and its scripts that the font forms
-// a glyph of (a table of names passed around is caught as well as a name written in place).
-// Named for certain, and so required to exist: the content of an element of the icon class
-// in the markup, and the text a script gives an element it gave the icon class. The build
+// What the code names: every text in the page's markup, its scripts and its style sheets that
+// the font forms a glyph of (a table of names passed around is caught as well as a name
+// written in place). Named for certain, and so required to exist: the content of an element
+// of the icon class in the markup, the text a script gives an element it gave the icon class,
+// and the content of a style rule drawn in the icon font or on an icon element. The build
 // fails when such a name is no glyph of the font, or when any name lost its glyph in the cut.
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -34,6 +35,10 @@ export interface GlyphNames {
 const NAME = /^[a-z0-9][a-z0-9_]*$/;
 const LITERAL = /'([a-z0-9][a-z0-9_]*)'|"([a-z0-9][a-z0-9_]*)"|`([a-z0-9][a-z0-9_]*)`|>\s*([a-z0-9][a-z0-9_]*)\s*</g;
 const ICON_SPAN = new RegExp('<([a-z]+)\\b[^>]*\\bclass="[^"]*\\b' + ICON_CLASS + '\\b[^"]*"[^>]*>\\s*([^<]*?)\\s*</\\1>', 'g');
+/** A style rule: its selector and its declarations. */
+const CSS_RULE = /([^{}]*)\{([^{}]*)\}/g;
+const CSS_ICON_FONT = /font-family\s*:[^;]*Material Symbols/i;
+const CSS_CONTENT = /(?:^|;)\s*content\s*:\s*(?:'([^']*)'|"([^"]*)")/g;
 const ICON_VAR = new RegExp('([A-Za-z_$][\\w$]*)\\.className\\s*=\\s*[\'"`][^\'"`]*\\b' + ICON_CLASS + '\\b', 'g');
 
 function sourceFiles(root: string): string[] {
@@ -43,6 +48,7 @@ function sourceFiles(root: string): string[] {
       if ((/\.ts$/.test(p) && !/\.(test|d)\.ts$/.test(p)) || /\.html$/.test(p)) out.push(p);
     }
   }
+  for (const p of filesUnder(join(root, 'styles'))) if (/\.css$/.test(p)) out.push(p);
   out.push(join(root, 'index.html'));
   return out;
 }
@@ -50,6 +56,19 @@ function sourceFiles(root: string): string[] {
 /** The glyph names of one file's text. */
 export function namesInText(text: string, where: string, into: GlyphNames): void {
   let m: RegExpExecArray | null;
+  if (/\.css$/.test(where)) {
+    // A rule drawn in the icon font, or on an icon element, names its glyph by its content.
+    CSS_RULE.lastIndex = 0;
+    while ((m = CSS_RULE.exec(text))) {
+      if (!CSS_ICON_FONT.test(m[2]) && m[1].indexOf(ICON_CLASS) < 0) continue;
+      CSS_CONTENT.lastIndex = 0;
+      let c: RegExpExecArray | null;
+      while ((c = CSS_CONTENT.exec(m[2]))) {
+        const name = c[1] !== undefined ? c[1] : c[2];
+        if (name && !into.required.has(name)) into.required.set(name, where);
+      }
+    }
+  }
   LITERAL.lastIndex = 0;
   while ((m = LITERAL.exec(text))) into.candidates.add(m[1] || m[2] || m[3] || m[4]);
   ICON_SPAN.lastIndex = 0;

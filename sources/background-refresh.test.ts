@@ -5,6 +5,8 @@ import { driveTimers, useAppFakeTimers } from '../test/fakes/timers';
 import { logLines } from '../test/log-capture';
 import { FakeProvider, PanelRecord, startFakeProvider } from '../test/peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
+import { M3UHost, generateM3U, startM3UHost } from '../test/peers/m3u-host';
+import { FakeJellyfin, startFakeJellyfin } from '../test/peers/jellyfin';
 import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
@@ -19,9 +21,13 @@ const CATALOGUE = { live: 4, vod: 10, series: 3, liveCategories: 2, vodCategorie
 let panel: FakeProvider;
 let panel2: FakeProvider;
 let relay: FakeServicesServer;
+let m3u: M3UHost;
+let jf: FakeJellyfin;
 let app: IPTVApp;
 
 beforeAll(async () => {
+  m3u = await startM3UHost();
+  jf = await startFakeJellyfin({ movies: 2, series: 1 });
   panel = await startFakeProvider({ catalogue: CATALOGUE });
   panel2 = await startFakeProvider({ catalogue: { ...CATALOGUE, vod: 6, seed: 3 } });
   relay = await startFakeServicesServer();
@@ -30,6 +36,8 @@ afterAll(async () => {
   await panel.close();
   await panel2.close();
   await relay.close();
+  await m3u.close();
+  await jf.close();
 });
 beforeEach(() => {
   (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
@@ -356,6 +364,29 @@ describe('the age timer', () => {
     panel.setQuirks({});
     for (let minute = 9; minute <= 16 && tries() < 5; minute++) await tick();
     await vi.waitFor(() => expect(app._refreshBackoff).toEqual({}));
+  });
+});
+
+describe('the age timer after a switch to a playlist of another kind', () => {
+  const others: Array<[string, () => Playlist]> = [
+    ['an M3U playlist', () => ({ id: 2, name: 'M', type: 'm3u', url: m3u.serve('/x.m3u', generateM3U(5)) })],
+    ['a media server', () => ({ id: 2, name: 'J', type: 'jellyfin', serverUrl: jf.url, username: jf.username, password: jf.password })],
+  ];
+  it.each(others)('after %s, an old provider catalogue is downloaded once, not at every tick', async (_kind, other) => {
+    const playlists = [provider(1, panel), other()];
+    await connected(playlists, 1);
+    app.settings.activePlaylistId = 2;
+    await app.autoConnect();
+    const old = Date.now() - 13 * HOUR;
+    app.playlistCacheTimestamps[1] = old;
+    app.providerCacheInfo = { timestamp: old, refreshing: false };
+    panel.reset();
+    for (let tick = 0; tick < 4; tick++) {
+      app._refreshTick([1]);
+      await vi.waitFor(() => expect(app._backgroundRefreshInProgress).toEqual({}));
+    }
+    expect(logLines.filter((l) => l === 'Starting background refresh for provider 1')).toHaveLength(1);
+    expect(app.playlistCacheTimestamps[1]).toBeGreaterThan(old);
   });
 });
 

@@ -219,11 +219,22 @@ const backgroundRefreshOps = {
 
   _refreshTick(this: IPTVApp, ids: Id[]): void {
     const ts = this.providerCacheInfo && this.providerCacheInfo.timestamp;
+    const inUse = typeof ts === 'number' && isFinite(ts) ? ts : null;
     const now = Date.now();
-    const age = typeof ts === 'number' && isFinite(ts) ? now - ts : Infinity;
-    if (!(age > this.getProviderCacheTTL())) return;
+    const ttl = this.getProviderCacheTTL();
+    // A playlist not connected ages from its own last download: once another kind of
+    // playlist is connected, the time of the catalogue in use is not the provider's and
+    // a refresh does not move it.
+    const ageOf = (id: Id) => {
+      const own = this._refreshedClient(id) ? null : this.playlistCacheTimestamps[String(id)];
+      const t = typeof own === 'number' && isFinite(own) ? own : inUse;
+      return t === null ? Infinity : now - t;
+    };
+    const due = ids.filter((id) => ageOf(id) > ttl);
+    if (!due.length) return;
+    const age = Math.max.apply(null, due.map(ageOf));
     log('CACHE', 'Timer: cache expired (age: ' + (isFinite(age) ? Math.round(age / 60000) : 'Infinity') + 'min), refreshing...');
-    for (const id of ids) {
+    for (const id of due) {
       const key = String(id);
       if (this._backgroundRefreshInProgress[key]) continue;
       const wait = this._refreshBackoff[key];

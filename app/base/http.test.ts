@@ -1,17 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpRequest, getJSON, getBytes, getText, httpStream, errorOf } from './http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpRequest, getJSON, getBytes, getText, httpStream, errorOf, probe } from './http';
 import { appError } from './errors';
-import { Peer, startPeer } from '../../test/peers/kit';
+import { Peer, holdForever, startPeer, whenClosed } from '../../test/peers/kit';
 import { logLines } from '../../test/log-capture';
 
 describe('http helper', () => {
   let peer: Peer;
+  let closed = 0;
   beforeAll(async () => {
     peer = await startPeer('http', (p) => {
       p.route('GET', '/ok.json', () => ({ body: { list: [1, 2] } }));
       p.route('GET', '/bytes', () => ({ body: Buffer.from([0, 1, 2, 255]) }));
       p.route('POST', '/echo', (req) => ({ body: { got: req.body, h: req.headers['x-test'] } }));
       p.route('GET', '/big', () => ({ body: 'x'.repeat(100000) }));
+      p.route('GET', '/held', () => {
+        whenClosed(() => closed++);
+        return holdForever();
+      });
     });
   });
   afterAll(() => peer.close());
@@ -38,6 +43,12 @@ describe('http helper', () => {
     const r = await getJSON(peer.url + '/ok.json');
     expect(r).toMatchObject({ status: 200, ok: false, error: 'parse' });
     expect(r.text).toContain('<html>');
+  });
+
+  it('a probe that gets no answer in time fails, and where the engine can abort a request its connection is closed', async () => {
+    const a = await probe(peer.url + '/held', { timeoutMs: 100 });
+    expect(a).toMatchObject({ ok: false, status: 0, error: 'Timeout' });
+    await vi.waitFor(() => expect(closed).toBe(1));
   });
 
   it('times out with status 0 and retries only what is worth retrying', async () => {

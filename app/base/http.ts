@@ -403,16 +403,24 @@ export function probe(url: string, opts: ProbeOptions): Promise<ProbeAnswer> {
       resolve(a);
     };
     const fail = (e: unknown) => finish({ ok: false, status: 0, opaque: false, elapsed: elapsed(), error: messageOf(e, 'Network error') });
-    const timer = setTimeout(() => finish({ ok: false, status: 0, opaque: false, elapsed: elapsed(), error: 'Timeout' }), opts.timeoutMs);
+    // An engine that can abort a request ends it at the time-out (the TV's cannot: its
+    // late answer is only ignored).
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    const timer = setTimeout(() => {
+      finish({ ok: false, status: 0, opaque: false, elapsed: elapsed(), error: 'Timeout' });
+      if (abort) abort.abort();
+    }, opts.timeoutMs);
     let pending: Promise<Response>;
     try {
-      pending = fetch(url, {
+      const init: RequestInit = {
         method: 'GET',
         mode: opts.readBody ? 'cors' : 'no-cors',
         cache: 'no-store',
         credentials: 'omit',
         headers: opts.headers || {},
-      });
+      };
+      if (abort) init.signal = abort.signal;
+      pending = fetch(url, init);
     } catch (e) {
       fail(e);
       return;

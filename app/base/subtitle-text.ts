@@ -1,5 +1,6 @@
 // The subtitle text setter. Cue text may carry the formatting the subtitle converter
-// produces; anything else is dropped with its text kept, and nothing in a cue is run or loaded.
+// produces; other markup is dropped with its text kept, any other text is shown as it is,
+// and nothing in a cue is run or loaded.
 
 const SIMPLE_TAGS: { [tag: string]: true } = { B: true, I: true, U: true };
 const COLOR = /^(#[0-9a-f]{3}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
@@ -21,42 +22,98 @@ function safeStyle(style: string): string {
   return kept.join(';');
 }
 
-function copyAllowed(from: Node, to: Node, doc: Document): void {
-  for (let n = from.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 3) {
-      to.appendChild(doc.createTextNode(n.nodeValue || ''));
-    } else if (n.nodeType === 1) {
-      const el = n as Element;
-      const tag = el.tagName.toUpperCase();
-      if (tag === 'BR') {
-        to.appendChild(doc.createElement('br'));
-      } else if (SIMPLE_TAGS[tag]) {
-        const out = doc.createElement(tag.toLowerCase());
-        copyAllowed(el, out, doc);
-        to.appendChild(out);
-      } else if (tag === 'SPAN') {
-        const out = doc.createElement('span');
-        const style = safeStyle(el.getAttribute('style') || '');
-        if (style) out.setAttribute('style', style);
-        copyAllowed(el, out, doc);
-        to.appendChild(out);
-      } else if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') {
-        // their content is code, not cue text
-      } else {
-        copyAllowed(el, to, doc);
-      }
-    }
-  }
+/** Tags that are markup but not the converter's: dropped, their text kept. */
+const DROPPED_TAGS: { [tag: string]: true } = {
+  A: true, ABBR: true, BIG: true, C: true, DIV: true, EM: true, FONT: true, IMG: true, LANG: true, P: true, RT: true,
+  RUBY: true, S: true, SMALL: true, STRONG: true, SUB: true, SUP: true, V: true,
+};
+/** Tags whose content is code, not cue text: dropped with it. */
+const CODE_TAGS: { [tag: string]: true } = { SCRIPT: true, STYLE: true, TEMPLATE: true };
+// A tag: its name, then anything but angle brackets up to its end (no nested quantifiers,
+// so a long cue without ">" costs its length).
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^<>]*)>/g;
+const SPAN_STYLE = /^\s+style\s*=\s*"([^"]*)"\s*$/i;
+const ENTITY = /&(amp|lt|gt|quot|#39|nbsp);/g;
+const ENTITIES: { [name: string]: string } = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: '\u00a0' };
+
+function decode(text: string): string {
+  return text.indexOf('&') < 0 ? text : text.replace(ENTITY, (_m, name: string) => ENTITIES[name]);
 }
 
-/** Builds the allowed formatting of a cue as nodes; the input is never attached as markup. */
+/**
+ * Builds the allowed formatting of a cue as nodes; the input is never attached as markup.
+ * Only the converter's closed set is formatting: <b>, <i>, <u> and their ends, <br> and a
+ * span with a safe style. Other markup is dropped with its text kept; everything else,
+ * a lone "<" or "a<b and c>d" included, is text.
+ */
 export function cueFragment(text: string, doc: Document = document): DocumentFragment {
   const frag = doc.createDocumentFragment();
   if (!text) return frag;
-  // A template's content is inert: no script runs and no image loads while it is parsed.
-  const tpl = doc.createElement('template');
-  tpl.innerHTML = text.replace(/\r?\n/g, '<br>');
-  copyAllowed(tpl.content, frag, doc);
+  const open: Array<{ tag: string; el: Node }> = [{ tag: '', el: frag }];
+  const top = () => open[open.length - 1].el;
+  let pending = '';
+  const flush = () => {
+    if (pending) top().appendChild(doc.createTextNode(decode(pending)));
+    pending = '';
+  };
+  const close = (tag: string) => {
+    for (let i = open.length - 1; i > 0; i--) {
+      if (open[i].tag !== tag) continue;
+      flush();
+      open.length = i;
+      return;
+    }
+  };
+  const source = text.replace(/\r?\n/g, '<br>');
+  let at = 0;
+  let skipUntil = '';
+  TAG.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = TAG.exec(source))) {
+    const closing = m[1] === '/';
+    const tag = m[2].toUpperCase();
+    const rest = m[3];
+    const before = source.slice(at, m.index);
+    at = TAG.lastIndex;
+    if (skipUntil) {
+      if (closing && tag === skipUntil) skipUntil = '';
+      continue;
+    }
+    pending += before;
+    const bare = rest === '';
+    if (SIMPLE_TAGS[tag] && bare) {
+      if (closing) close(tag);
+      else {
+        flush();
+        const el = doc.createElement(tag.toLowerCase());
+        top().appendChild(el);
+        open.push({ tag, el });
+      }
+    } else if (tag === 'BR' && !closing && /^\s*\/?$/.test(rest)) {
+      flush();
+      top().appendChild(doc.createElement('br'));
+    } else if (tag === 'SPAN' && (closing ? bare : bare || SPAN_STYLE.test(rest))) {
+      if (closing) close(tag);
+      else {
+        flush();
+        const el = doc.createElement('span');
+        const styled = SPAN_STYLE.exec(rest);
+        const style = styled ? safeStyle(styled[1]) : '';
+        if (style) el.setAttribute('style', style);
+        top().appendChild(el);
+        open.push({ tag, el });
+      }
+    } else if (CODE_TAGS[tag]) {
+      flush();
+      if (!closing && !/\/\s*$/.test(rest)) skipUntil = tag;
+    } else if (DROPPED_TAGS[tag] || (tag === 'SPAN' && !closing)) {
+      flush();
+    } else {
+      pending += m[0];
+    }
+  }
+  if (!skipUntil) pending += source.slice(at);
+  flush();
   return frag;
 }
 

@@ -30,6 +30,14 @@ describe('matching national channels by whole names, longest first', () => {
     ['Davenport TV', EN, null],
     ['BBC Four', EN, 'BBC FOUR'],
     ['Channel 44', EN, null],
+    ['TF1HD', FR, 'TF1'],
+    ['FR| TF1FHD', FR, 'TF1'],
+    ['FRANCE2FHD', FR, 'FRANCE 2'],
+    ['France 2HD', FR, 'FRANCE 2'],
+    ['M6SD', FR, 'M6'],
+    ['FRANCE24HD', FR, null],
+    ['ARTEHDR', FR, null],
+    ['ARTEMIS HD', FR, null],
     ['', FR, null],
   ])('%s -> %s', (name, list, key) => {
     expect(matchesTntChannel(name, list as string[])).toBe(key);

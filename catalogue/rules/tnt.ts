@@ -34,9 +34,14 @@ export function tntMatchName(streamName: unknown): string {
   return n.trim();
 }
 
-/** A compiled channel list: its keys longest first (list order on ties) and one pattern that finds any of them. */
+/**
+ * A compiled channel list: its keys longest first (list order on ties), their glued forms,
+ * and one pattern that finds any of them.
+ */
 export interface TntMatcher {
   keys: string[];
+  /** Each key with its words glued, where that differs and is no listed name; else "". */
+  glued: string[];
   any: RegExp | null;
 }
 
@@ -54,19 +59,40 @@ export function tntMatcher(tntChannels: ReadonlyArray<string>): TntMatcher {
   }
   keys.sort((a, b) => b.k.length - a.k.length || a.i - b.i);
   const sorted = keys.map((e) => e.k);
-  const matcher: TntMatcher = { keys: sorted, any: sorted.length ? new RegExp(sorted.map(escapeText).join('|')) : null };
+  // Providers also glue a name's words ("FRANCE2FHD"); a glued form the list holds itself
+  // ("NRJ12") is that listed name's.
+  const glued = sorted.map((k) => {
+    const g = k.replace(/\s+/g, '');
+    return g && g !== k && !seen[g] ? g : '';
+  });
+  const all = sorted.concat(glued.filter((g) => !!g));
+  const matcher: TntMatcher = { keys: sorted, glued, any: all.length ? new RegExp(all.map(escapeText).join('|')) : null };
   matcherCache.list = tntChannels;
   matcherCache.matcher = matcher;
   return matcher;
 }
 
-/** Whether `key` stands in `name` as a whole name: no letter or digit right before or after it. */
+/** Quality words that providers glue to a channel's name ("TF1HD"). */
+const GLUED_QUALITY = ['FHD', 'UHD', 'HD', 'SD', '4K'];
+
+/** Whether the name goes on after `at` with a quality word that ends there ("HD" of "TF1HD"). */
+function gluedQualityAt(name: string, at: number): boolean {
+  for (const q of GLUED_QUALITY) {
+    if (name.substr(at, q.length) === q && !isNameChar(name.charAt(at + q.length))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether `key` stands in `name` as a whole name: no letter or digit right before it, and
+ * none right after it unless a quality word glued there ends the name's word.
+ */
 function containsWhole(name: string, key: string): boolean {
   let at = name.indexOf(key);
   while (at >= 0) {
     const before = at > 0 ? name.charAt(at - 1) : '';
-    const after = name.charAt(at + key.length);
-    if (!isNameChar(before) && !isNameChar(after)) return true;
+    const end = at + key.length;
+    if (!isNameChar(before) && (!isNameChar(name.charAt(end)) || gluedQualityAt(name, end))) return true;
     at = name.indexOf(key, at + 1);
   }
   return false;
@@ -74,12 +100,14 @@ function containsWhole(name: string, key: string): boolean {
 
 /**
  * The channel key (the listed name in upper case) that a stream name stands for, or null.
- * A listed name counts only as a whole name, longest first: "France 24" is not "France 2".
+ * A listed name counts only as a whole name, longest first: "France 24" is not "France 2";
+ * a quality word glued after it ("TF1HD") and words glued together ("FRANCE2FHD") still count.
  */
 export function matchesTntChannel(streamName: unknown, tntChannels: ReadonlyArray<string>, matcher: TntMatcher = tntMatcher(tntChannels)): string | null {
   const name = tntMatchName(streamName);
   if (!name || !matcher.any || !matcher.any.test(name)) return null;
   for (const key of matcher.keys) if (containsWhole(name, key)) return key;
+  for (let i = 0; i < matcher.glued.length; i++) if (matcher.glued[i] && containsWhole(name, matcher.glued[i])) return matcher.keys[i];
   return null;
 }
 

@@ -113,6 +113,10 @@ describe('texts of the details screen', () => {
     ['La fin - Episode 4', 'La fin'],
     ['Episodes of a life', 'Episodes of a life'],
     ['Le dernier jour', 'Le dernier jour'],
+    ['The Show S01E04 \u2013 The <b>Reckoning</b>', 'The Reckoning'],
+    ['The Show - 1x02 \u2014 <i>Pilot</i>', 'Pilot'],
+    ['La fin \u2013 Episode 4', 'La fin'],
+    ['Rock <Roll> x<y z', 'Rock <Roll> x<y z'],
     ['', null],
     [null, null],
   ] as Array<[unknown, string | null]>)('cleanEpisodeTitle(%j)', (title, out) => {

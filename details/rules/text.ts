@@ -52,12 +52,15 @@ export function formatLocalDate(dateText: unknown, locale: string): string | nul
 }
 
 const FILE_EXTENSION = /\.(?:mp4|mkv|avi|mov|wmv|flv|webm|ts)$/i;
-const SEPARATOR = '\\s*[-:]?\\s*';
+// Sources write the dash as a hyphen, an en dash or an em dash.
+const SEPARATOR = '\\s*[-\u2013\u2014:]?\\s*';
+/** The formatting tags some sources leave in titles; any other "<...>" is text of the title. */
+const FORMAT_TAG = /<\/?(?:b|i|u|s|em|strong|small|big|sub|sup|span|font)\b[^<>]*>|<br\s*\/?>/gi;
 const SEASON_EPISODE_MARK = new RegExp('^.*?S\\d+\\s*E\\d+' + SEPARATOR, 'i');
 const CROSS_MARK = new RegExp('^.*?\\d+x\\d+' + SEPARATOR, 'i');
 // The word alone, not the start of a longer one ("Episodes of ...").
 const LEADING_EPISODE_WORD = new RegExp('^(?:Episode|\u00C9pisode)(?![A-Za-z\u00C0-\u00FF])\\s*\\d*' + SEPARATOR, 'i');
-const TRAILING_EPISODE_WORD = /\s*[-:]\s*(?:Episode|\u00C9pisode)\s*\d+\s*$/i;
+const TRAILING_EPISODE_WORD = /\s*[-\u2013\u2014:]\s*(?:Episode|\u00C9pisode)\s*\d+\s*$/i;
 
 /**
  * The real title of an episode, without the file name or series name and marker that sources
@@ -66,6 +69,7 @@ const TRAILING_EPISODE_WORD = /\s*[-:]\s*(?:Episode|\u00C9pisode)\s*\d+\s*$/i;
 export function cleanEpisodeTitle(title: unknown): string | null {
   if (title === undefined || title === null || title === '') return null;
   let t = typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
+  t = t.replace(FORMAT_TAG, '');
   t = t.replace(FILE_EXTENSION, '');
   t = t.replace(SEASON_EPISODE_MARK, '');
   t = t.replace(CROSS_MARK, '');

@@ -122,6 +122,14 @@ describe('the details screen in Chromium', () => {
       expect(await text(page, 'details-meta-parts')).toBe('1h45 · ★★★★☆ 7.5');
       expect(await page.$$eval('#details-genres .genre-tag', (els) => els.map((e) => e.textContent))).toEqual(['Drama', 'Thriller']);
       expect(await page.$$eval('#details-cast-grid .cast-name', (els) => els.map((e) => e.textContent))).toEqual(['Ann Lee', 'Bob Ray', 'Cy Moor', '<b>Dee</b>']);
+      // A cast card without photo shows the font's person glyph, one symbol wide, not the word.
+      const personWidth = await page.evaluate(async () => {
+        await document.fonts.load('84px "Material Symbols Outlined"', 'person');
+        const c = document.createElement('canvas').getContext('2d')!;
+        c.font = '84px "Material Symbols Outlined"';
+        return Math.round(c.measureText('person').width);
+      });
+      expect(personWidth).toBeLessThanOrEqual(90);
       expect([await text(page, 'play-btn'), await text(page, 'mark-watched-btn')]).toEqual(['Play from start', 'Mark as watched']);
       expect(await state(page)).toMatchObject({ screen: 'details', area: 'details', focused: 'Continue 2:00', focusedId: 'continue-btn' });
       await page.screenshot({ path: resolve(SHOTS, 'details-film.png') });
