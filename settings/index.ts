@@ -2,6 +2,8 @@
 import './settings';
 import './settings-screen';
 import './settings-actions';
+import './pairing';
+import './remote-debug';
 import './category-editor';
 import './privacy';
 import './areas';

@@ -192,6 +192,24 @@ function isLocal(url: string): boolean {
   }
 }
 
+/** The pairing service of sessions that bring none: answered by the harness itself, never sent. */
+export const IDLE_PAIRING = 'http://127.0.0.1:9/idle-pairing';
+
+function withIdlePairing(endpoints: unknown): unknown {
+  let record = endpoints;
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record);
+    } catch {
+      return endpoints;
+    }
+  }
+  if (record === undefined || record === null) return { pairing: IDLE_PAIRING };
+  if (typeof record !== 'object' || Array.isArray(record)) return endpoints;
+  const r = record as Record<string, unknown>;
+  return typeof r.pairing === 'string' && r.pairing ? r : { ...r, pairing: IDLE_PAIRING };
+}
+
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
   const allow = opts.allow;
   if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
@@ -205,12 +223,18 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const written: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
+    if (url.indexOf(IDLE_PAIRING + '/') === 0) {
+      return route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'application/json', body: '' });
+    }
     if (isLocal(url)) return route.continue();
     outsideRequests.push(url);
     return route.abort('blockedbyclient');
   });
   const seed: Record<string, string> = {};
   const all: Record<string, unknown> = { ...(opts.acceptDisclaimer ? { disclaimerAccepted: 'true' } : {}), ...(opts.seed || {}) };
+  // The settings screen asks the pairing service every 3 s: unless the test brings its own,
+  // an idle one answers "nothing yet" from here, so no test reaches the real service.
+  all.serviceEndpoints = withIdlePairing(all.serviceEndpoints);
   let seededSettings: unknown = all.settings;
   if (typeof seededSettings === 'string') {
     try {
