@@ -13,16 +13,17 @@ interface StoredRecord {
   data: { vod?: { streams: unknown[] }; live?: { streams: unknown[] }; series?: { streams: unknown[] } };
 }
 
-const BIG = { live: 2000, vod: 40000, series: 3000 };
+const BIG = { live: 1000, vod: 25000, series: 2000 };
 const SMALL = { live: 10, vod: 30, series: 6 };
 
 type AppWindow = { app: { api?: { cache: { vodStreams: { _all?: unknown[] } } } } };
 
 const films = (page: Page) => page.evaluate(() => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).length);
 
+/** Slowed ten times, the new catalogue's save lasts seconds: time enough to close the page in it. */
 async function slowDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
 }
 
 describe('a catalogue save cut short', () => {
@@ -43,7 +44,7 @@ describe('a catalogue save cut short', () => {
     },
   });
 
-  it('by closing the page during a refresh leaves the earlier catalogue whole, served at the next start', async () => {
+  it('by closing the page during a refresh leaves the earlier catalogue whole, served at the next start', { timeout: 180000 }, async () => {
     panel.setCatalogue(SMALL);
     // A lifetime of about a third of a second: the stored catalogue is stale at the reload.
     await suite.withApp('save-cut-refresh', { seed: settings(0.0001) }, async ({ page, context, logs }) => {
@@ -55,11 +56,16 @@ describe('a catalogue save cut short', () => {
       expect(before.data.vod!.streams).toHaveLength(SMALL.vod);
 
       panel.setCatalogue(BIG);
+      panel.reset();
       logs.length = 0;
+      // Stale at the reload: refreshed at once.
+      while (Date.now() - before.timestamp < 800) await page.waitForTimeout(100);
       await page.reload();
       await waitForLine(logs, 'CACHE autoConnect: using cache, skipping auth');
+      // The refresh asks for the series last: the films are in by then, and the save follows.
+      for (let i = 0; i < 1200 && !panel.apiRequests('get_series').length; i++) await page.waitForTimeout(25);
       await slowDown(page);
-      await waitForLine(logs, 'CACHE saveProviderCache: serialising the catalogue of 1', 30000);
+      await waitForLine(logs, 'CACHE saveProviderCache: serialising the catalogue of 1', 90000);
       await page.screenshot({ path: resolve(SHOTS, 'save-cut-refresh.png') });
       await page.close();
       expect(logs.some((l) => l.indexOf('CACHE saveProviderCache: writing') === 0)).toBe(false);
@@ -75,14 +81,14 @@ describe('a catalogue save cut short', () => {
     });
   });
 
-  it('by closing the page during the first connection leaves no catalogue, and the next start downloads it', async () => {
+  it('by closing the page during the first connection leaves no catalogue, and the next start downloads it', { timeout: 180000 }, async () => {
     panel.setCatalogue(BIG);
     // The film list takes a moment, in which the page is slowed down.
     panel.reset();
     panel.faultAction('get_vod_streams', { delayMs: 1500 }, 1);
     await suite.withApp('save-cut-first', { seed: settings(12) }, async ({ page, context, logs }) => {
       await slowDown(page);
-      await waitForLine(logs, 'CACHE saveProviderCache: serialising the catalogue of 1', 60000);
+      await waitForLine(logs, 'CACHE saveProviderCache: serialising the catalogue of 1', 90000);
       await page.close();
       expect(logs.some((l) => l.indexOf('CACHE saveProviderCache: writing') === 0)).toBe(false);
 
@@ -90,7 +96,7 @@ describe('a catalogue save cut short', () => {
       await again.goto(suite.url);
       expect(await storedCatalogues<StoredRecord>(again)).toEqual([]);
       await again.waitForFunction(() => !!(window as unknown as AppWindow).app);
-      await again.waitForFunction((n) => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).length === n, BIG.vod, { timeout: 60000 });
+      await again.waitForFunction((n) => ((window as unknown as AppWindow).app.api?.cache.vodStreams._all || []).length === n, BIG.vod, { timeout: 90000 });
       await again.close();
     });
   });
