@@ -10,7 +10,7 @@ import { it } from 'vitest';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
 import { addVersionGroups } from './version-groups';
-import { samplePeaks, serveBuild, showSpread, slowCPU } from './kit';
+import { samplePeaks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
 
 const FILMS = Number(process.env.BENCH_FILMS || 100000);
 const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
@@ -22,19 +22,11 @@ const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
  * and every long task of the page. A task that ends after the first moment counts as after
  * the home: the home is not painted before it ends.
  */
-const WATCH = `(() => {
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] });
-  let app;
-  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
-    app = v;
-    v.events.on('catalogueReady', () => {
+const WATCH = watchPage(`v.events.on('catalogueReady', () => {
       if (window.__ready) return;
       window.__ready = performance.now();
       requestAnimationFrame(() => { window.__home = performance.now(); });
-    });
-  } });
-})();`;
+    });`);
 
 const savedAfterPreparation = (logs: string[]): boolean => {
   const at = logs.findIndex((l) => l.indexOf('persistPreprocessedCache: playlistId=') >= 0);

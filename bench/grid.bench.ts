@@ -9,12 +9,11 @@
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid.bench.ts
 import { it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch } from '../test/e2e/harness';
 import { openOneChannelApp } from './one-channel';
-import { showSpread, slowCPU } from './kit';
-import { serveDist } from '../test/e2e/server';
-import { startM3UHost } from '../test/peers/m3u-host';
+import { serveBuild, showSpread, slowCPU } from './kit';
+import { startM3UHost, type M3UHost } from '../test/peers/m3u-host';
 
 const TITLES = 100000;
 const HOLD_MS = 4000;
@@ -173,13 +172,24 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
   return { ratios, longest };
 }
 
-it('browsing 100,000 titles', async () => {
+/** Chromium, the build served with `extra`, and the M3U host of the one-channel list, for `body`. */
+async function withBrowsing(extra: Record<string, string>, body: (browser: Browser, url: string, host: M3UHost) => Promise<void>): Promise<void> {
   const browser = await launch();
-  const served = await serveDist();
+  const served = await serveBuild(extra);
   const host = await startM3UHost();
   try {
+    await body(browser, served.url, host);
+  } finally {
+    await browser.close();
+    await served.close();
+    await host.close();
+  }
+}
+
+it('browsing 100,000 titles', async () => {
+  await withBrowsing({}, async (browser, url, host) => {
     for (const rate of [1, 4]) {
-      const s = await openOneChannelApp(browser, served.url, host);
+      const s = await openOneChannelApp(browser, url, host);
       await openBigSection(s.page);
       const cdp = await slowCPU(s.page, rate);
       console.log('cpu x' + rate + ', Down held at 30/s for ' + HOLD_MS / 1000 + ' s: ' + (await holdDown(s.page, cdp)));
@@ -189,11 +199,7 @@ it('browsing 100,000 titles', async () => {
       await cdp.detach();
       await s.close();
     }
-  } finally {
-    await browser.close();
-    await served.close();
-    await host.close();
-  }
+  });
 });
 
 /**
@@ -205,16 +211,12 @@ it('browsing 100,000 titles', async () => {
 it('opening Movies of 100,000 films with version groups, typing and clearing a title', async () => {
   const { generateCatalogue } = await import('../test/peers/provider');
   const { addVersionGroups } = await import('./version-groups');
-  const { serveBuild } = await import('./kit');
   const cat = generateCatalogue({ vod: TITLES, vodCategories: 120, live: 0, series: 0 });
   addVersionGroups(cat.vod);
   const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
-  const served = await serveBuild({ '/__bench/films.json': text });
-  const browser = await launch();
-  const host = await startM3UHost();
-  try {
+  await withBrowsing({ '/__bench/films.json': text }, async (browser, url, host) => {
     for (const rate of [1, 4]) {
-      const s = await openOneChannelApp(browser, served.url, host, {
+      const s = await openOneChannelApp(browser, url, host, {
         outsideRequests: [/./],
         consoleErrors: [/./],
         reason: 'the generated films name poster hosts that do not exist',
@@ -268,9 +270,5 @@ it('opening Movies of 100,000 films with version groups, typing and clearing a t
       await cdp.detach();
       await s.close();
     }
-  } finally {
-    await browser.close();
-    await served.close();
-    await host.close();
-  }
+  });
 });

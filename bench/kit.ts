@@ -184,3 +184,19 @@ export function samplePeaks(cdp: CDPSession): { stop(): Promise<{ heapMB: number
     },
   };
 }
+
+/**
+ * An init script: every long task of the page into `window.__long` as [start, duration], and
+ * `onApp` (statements over `v`, the application object) run the moment the app is created.
+ */
+export function watchPage(onApp: string): string {
+  return `(() => {
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] });
+  let app;
+  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
+    app = v;
+    ${onApp}
+  } });
+})();`;
+}

@@ -17,7 +17,7 @@ import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-f
 import { storedCatalogue } from '../sources/provider-cache';
 import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
-import { serveBuild, showSpread, slowCPU } from './kit';
+import { serveBuild, showSpread, slowCPU, watchPage } from './kit';
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -31,13 +31,7 @@ const SETTINGS = {
 };
 
 /** Notes the moment the stored catalogue is served: the tiles shown, the overlay gone, the lists in memory. */
-const READY_HOOK = `(() => {
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] });
-  let app;
-  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
-    app = v;
-    v.events.on('catalogueReady', () => {
+const READY_HOOK = watchPage(`v.events.on('catalogueReady', () => {
       const at = performance.now();
       const grid = document.getElementById('home-grid');
       const overlay = document.getElementById('loading');
@@ -48,9 +42,7 @@ const READY_HOOK = `(() => {
         overlay: !!overlay && !overlay.classList.contains('hidden'),
         films: c && c.vodStreams && c.vodStreams._all ? c.vodStreams._all.length : 0,
       };
-    });
-  } });
-})();`;
+    });`);
 
 function storedText(catalogue: Record<string, unknown>): string {
   return asciiJSON(storedCatalogue(catalogue));
