@@ -92,7 +92,7 @@ registerArea({
       this.switchPlaylist(playlistId);
       return;
     }
-    this.lastHomeIndex = this.focusIndex;
+    this.rememberHomeIndex(this.focusIndex);
     this.openSection(dataAttr(el, 'section') || '');
   },
   recoveryOrder: 3,
@@ -112,8 +112,7 @@ registerRoute('home', function (this: IPTVApp) {
 // Home again after the settings: the tiles and tabs may have changed, and the active playlist.
 registerRoute('home-after-settings', function (this: IPTVApp) {
   this.showScreen('home');
-  this.currentScreen = 'home';
-  this.focusArea = 'home';
+  this.moveFocus('home', this.focusIndex);
   this.updateHomeMenuVisibility();
   if (!this.isIPTVConfigured()) {
     this.showWelcomeDemo();
@@ -121,7 +120,7 @@ registerRoute('home-after-settings', function (this: IPTVApp) {
   }
   this.renderPlaylistSelector();
   this.reconnectIfActivePlaylistChanged();
-  this.focusIndex = this.lastHomeIndex;
+  this.moveFocus(this.focusArea, this.lastHomeIndex);
   this.clampHomeFocusIndex();
   this.updateFocus();
 });
@@ -132,9 +131,7 @@ registerRoute('home-after-pairing', function (this: IPTVApp) {
   this.renderPlaylistSelector();
   this.startPlaylistAgeTimer();
   this.showScreen('home');
-  this.currentScreen = 'home';
-  this.focusArea = 'home';
-  this.focusIndex = 0;
+  this.moveFocus('home', 0);
   this.updateFocus();
 });
 

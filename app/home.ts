@@ -147,7 +147,6 @@ function sectionOf(el: HTMLElement): string {
 
 const homeState = defineState(() => ({
   _autoJumpPending: false,
-  lastHomeIndex: 0,
 }));
 
 const homeOps = {
@@ -292,7 +291,7 @@ const homeOps = {
   /** Keeps `focusIndex` inside the focusables of the area. */
   clampHomeFocusIndex(this: IPTVApp): void {
     const n = this.getFocusables().length;
-    if (this.focusIndex >= n) this.focusIndex = Math.max(0, n - 1);
+    if (this.focusIndex >= n) this.moveFocus(this.focusArea, Math.max(0, n - 1));
   },
 
   getHomeButtonIndexBySection(this: IPTVApp, section: string | null | undefined): number {
@@ -312,7 +311,7 @@ const homeOps = {
     if (this.focusArea !== 'home') return;
     const last = this.settings.lastViewedSection;
     const i = last ? this.getHomeButtonIndexBySection(last) : -1;
-    this.focusIndex = i >= 0 ? i : this.getHomeLiveButtonIndex();
+    this.moveFocus(this.focusArea, i >= 0 ? i : this.getHomeLiveButtonIndex());
   },
 
   maybeAutoJumpToLive(this: IPTVApp): void {
@@ -345,6 +344,10 @@ defineInit(function (this: IPTVApp) {
   this.events.on('connectionSettled', () => this.updateHomeMenuVisibility());
   this.events.on('connectionFailed', () => this.updateHomeMenuVisibility());
   this.events.on('playlistsChanged', () => this.setDefaultHomeFocus());
+  this.events.on('homeTilesChanged', () => {
+    this.updateHomeGridLayout();
+    this.invalidateFocusables();
+  });
   this.events.on('settingChanged', ({ key }) => {
     if (key === 'homeTheme' || key === 'homeLabels') this.applyHomeTheme();
   });

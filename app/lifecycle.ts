@@ -5,6 +5,7 @@ import { log } from './base/log';
 import { heap } from './core/utils';
 import { getWebApis } from '../platform/tizen';
 import { callAndroid, hasAndroidMember } from '../platform/android';
+import { rearm } from './base/timers';
 
 /** A MAC address without its colons, lower-cased; "" when there is none. */
 export function normaliseMac(mac: unknown): string {
@@ -69,7 +70,7 @@ const lifecycleOps = {
   handleMemoryPressure(this: IPTVApp, percent: number): void {
     if (percent <= 85) return;
     log('MEM', 'Memory pressure ' + percent + '%, purging TMDB cache');
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     this.saveTMDBCache();
     if (percent > 90) log('MEM', 'CRITICAL memory pressure ' + percent + '%');
   },
@@ -116,7 +117,7 @@ const lifecycleOps = {
         if (hidden) this.player.stop();
         else {
           this.resetScreens();
-          this.focusArea = 'home';
+          this.moveFocus('home', this.focusIndex);
           this.setDefaultHomeFocus();
           this.updateFocus();
         }
@@ -160,11 +161,7 @@ export const WEB_UPDATE_RETRY_MS = 500;
 defineInit(function (this: IPTVApp) {
   this.events.on('screenShown', ({ screen }) => {
     if (screen === 'player' || !this._webUpdatePending) return;
-    if (this._webUpdateRetryTimer) clearTimeout(this._webUpdateRetryTimer);
-    this._webUpdateRetryTimer = setTimeout(() => {
-      this._webUpdateRetryTimer = null;
-      this._tryApplyWebUpdate();
-    }, WEB_UPDATE_RETRY_MS);
+    rearm(this, '_webUpdateRetryTimer', WEB_UPDATE_RETRY_MS, () => this._tryApplyWebUpdate());
   });
 });
 

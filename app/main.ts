@@ -12,6 +12,7 @@ import '../styles/details.css';
 import '../styles/continue.css';
 import '../styles/settings.css';
 import '../styles/player.css';
+import '../styles/downloads.css';
 
 loadPlatformLibrary();
 setAppVersion(readAppVersion());
@@ -52,9 +53,7 @@ function bindProgressBar(app: IPTVApp): void {
     const rect = bar.getBoundingClientRect();
     const target = progressClickTarget(e.clientX, rect.left, rect.width, app.player.duration);
     if (target === null) return;
-    app.seekTargetPosition = target;
-    app.player.seekTo(target);
-    app.showPlayerOverlay();
+    app.seekPlaybackTo(target);
   });
 }
 

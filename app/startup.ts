@@ -94,8 +94,7 @@ const startupOps = {
     this.saveSettings();
     log('INIT', 'demo playlist added, id=' + playlist.id);
     this.showScreen('home');
-    this.currentScreen = 'home';
-    this.focusArea = 'home';
+    this.moveFocus('home', this.focusIndex);
     this.startApp();
   },
 

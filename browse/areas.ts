@@ -10,6 +10,7 @@ import { sameId } from '../app/base/types';
 import { KEY } from '../input/keys';
 import { HANDLED, boxOf, gridCellCount, moveTo, stay } from '../input/navigation';
 import { nearestByCentreX } from '../input/geometry/spatial';
+import { cancel, rearm } from '../app/base/timers';
 
 /** The sidebar is shown unless its view hides it by inline display (the collapse does not count). */
 function sidebarVisible(): boolean {
@@ -24,6 +25,28 @@ export function isListView(): boolean {
 }
 
 const browseAreaOps = {
+  /** The sidebar folds away while the grid or the filters have the focus, and the grid widens. */
+  updateCategoriesVisibility(this: IPTVApp): void {
+    const screen = byId('browse-screen');
+    if (!screen) return;
+    const sidebar = byId('sidebar');
+    const grid = byId('content-grid');
+    const collapse =
+      this.currentScreen === 'browse' &&
+      (this.focusArea === 'grid' || this.focusArea === 'filters') &&
+      !!sidebar &&
+      sidebar.style.display !== 'none' &&
+      !!grid &&
+      !!grid.querySelector('.grid-item');
+    if (collapse === this._categoriesCollapsed) return;
+    this._categoriesCollapsed = collapse;
+    if (collapse) screen.classList.add('categories-collapsed');
+    else screen.classList.remove('categories-collapsed');
+    this.gridColumns = collapse ? this.gridColumnsWide : this.gridColumnsNarrow;
+    if (collapse) this.updateCurrentCategoryLabel();
+    this.invalidateFocusables();
+  },
+
   _selectFilters(this: IPTVApp, el: HTMLElement): void {
     // The genre button also carries `sort-btn` and the favourites edit button `view-btn`,
     // so their ids are tested before those classes.
@@ -39,12 +62,12 @@ const browseAreaOps = {
 
   _selectGrid(this: IPTVApp, el: HTMLElement): void {
     if (hasClass(el, 'actor-search-result')) {
-      this.lastGridIndex = this.focusIndex;
+      this.rememberGridIndex(this.focusIndex);
       this.showActor(dataAttr(el, 'actor-id'));
       return;
     }
     if (dataAttr(el, 'tmdb-only') === '1') {
-      this.lastGridIndex = this.focusIndex;
+      this.rememberGridIndex(this.focusIndex);
       this.showDetailsFromTMDB(el);
       return;
     }
@@ -52,13 +75,13 @@ const browseAreaOps = {
       this.showTVGuide();
       return;
     }
-    this.lastGridIndex = this.focusIndex;
+    this.rememberGridIndex(this.focusIndex);
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type === 'live' || type === 'sport') {
       // The cell's own record first: merged playlists can number their channels alike.
       const record = this._cellOwnRecord(el) || this.findStreamById(id, type) || this.findFavoriteStream(id);
-      this.selectedStream = null;
+      this.setSelectedTitle(null);
       this.playStream(id, 'live', record);
       return;
     }
@@ -138,7 +161,7 @@ const browseAreaOps = {
       case 'left': {
         if (i % c !== 0) return moveTo(i - 1);
         if (!sidebarVisible()) return HANDLED;
-        this.lastGridIndex = i;
+        this.rememberGridIndex(i);
         const viaFilters = this._cameFromFilters && this.lastSidebarIndex !== null;
         const target = viaFilters ? (this.lastSidebarIndex as number) : this.getSelectedSidebarIndex();
         log('FOCUS', (viaFilters ? 'grid->sidebar (via filters): focusIndex=' : 'grid->sidebar: focusIndex=') + target);
@@ -157,9 +180,9 @@ const browseAreaOps = {
           if (added > 0) return moveTo(Math.max(0, this.focusIndex - c));
         }
         // The very top: up to the filters bar, to the filter above the cell.
-        this.lastGridIndex = i;
+        this.rememberGridIndex(i);
         const cell = list[i];
-        this.focusArea = 'filters';
+        this.moveFocus('filters', this.focusIndex);
         this.invalidateFocusables();
         const filters = this.getFocusables();
         let target = 0;
@@ -172,7 +195,7 @@ const browseAreaOps = {
           const at = nearestByCentreX(filters.map(boxOf), b.left + b.width / 2);
           target = at >= 0 ? at : 0;
         }
-        this.focusIndex = target;
+        this.moveFocus(this.focusArea, target);
         this.updateFocus();
         return HANDLED;
       }
@@ -198,12 +221,11 @@ const browseAreaOps = {
     if (rowsLeft > 8 || allDrawn || this._preloading) return;
     this._preloading = true;
     const step = (left: number, delay: number): void => {
-      this._preloadTimer = setTimeout(() => {
-        this._preloadTimer = null;
+      rearm(this, '_preloadTimer', delay, () => {
         this.loadMoreItems();
         if (left > 1) step(left - 1, 16);
         else this._preloading = false;
-      }, delay);
+      });
     };
     step(3, 0);
   },
@@ -212,19 +234,18 @@ const browseAreaOps = {
   _deferLoadMore(this: IPTVApp, cols: number): void {
     if (this._loadingMore) return;
     this._loadingMore = true;
-    this._loadMoreTimer = setTimeout(() => {
-      this._loadMoreTimer = null;
+    rearm(this, '_loadMoreTimer', 0, () => {
       if (this.focusArea !== 'grid') {
         this._loadingMore = false;
         return;
       }
       if (this.loadMoreItems()) {
         const list = this.getFocusables();
-        this.focusIndex = Math.min(this.focusIndex + cols, list.length - 1);
+        this.moveFocus(this.focusArea, Math.min(this.focusIndex + cols, list.length - 1));
         this.updateFocus();
       }
       this._loadingMore = false;
-    }, 0);
+    });
   },
 
   /** Jumps a viewport less one row from what the grid shows, not from the focus. */
@@ -256,7 +277,7 @@ const browseAreaOps = {
     );
     const inWindow = target - this._domOffset;
     if (inWindow >= 0 && inWindow < this.getFocusables().length) {
-      this.focusIndex = inWindow;
+      this.moveFocus(this.focusArea, inWindow);
     } else {
       log('KEY', '_navigateGridPage: jumping to ' + target);
       this._jumpToIndex(target);
@@ -274,17 +295,15 @@ const browseAreaOps = {
    * `lastGridIndex` is only a position in the grid's window of cells, which may have moved.
    */
   _backToGridTitle(this: IPTVApp, playedId?: unknown): void {
-    const dirty = this._titleOverrideDirty;
-    this._titleOverrideDirty = false;
+    const dirty = this.takeTitleOverrideChange();
     const streamId = playedId !== undefined ? playedId : this.selectedStream ? this.selectedStream.id : null;
     this.showScreen('browse');
-    this.currentScreen = 'browse';
-    this.focusArea = 'grid';
+    this.moveFocus('grid', this.focusIndex);
     if (dirty) {
       log('OVERRIDE', 'Re-applying filters after title override');
       this.applyFilters();
     }
-    this.focusIndex = this.lastGridIndex;
+    this.moveFocus(this.focusArea, this.lastGridIndex);
     if (streamId !== null && streamId !== undefined && streamId !== '') {
       this.invalidateFocusables();
       const cells = this.getFocusables();
@@ -298,8 +317,8 @@ const browseAreaOps = {
           }
         }
         if (found >= 0) {
-          this.focusIndex = found;
-          this.lastGridIndex = found;
+          this.moveFocus(this.focusArea, found);
+          this.rememberGridIndex(found);
         } else {
           let position = -1;
           const streams = this.currentStreams || [];
@@ -312,7 +331,7 @@ const browseAreaOps = {
           }
           if (position >= 0) {
             this._jumpToIndex(position);
-            this.lastGridIndex = this.focusIndex;
+            this.rememberGridIndex(this.focusIndex);
             const grid = byId('content-grid');
             const spacer = byId('grid-top-spacer');
             if (grid) grid.scrollTop = spacer ? spacer.offsetHeight : 0;
@@ -322,17 +341,13 @@ const browseAreaOps = {
       }
     }
     // Showing the grid scrolls it; that scroll must not move the focus to the first row.
-    this._programmaticScroll = true;
+    this.setProgrammaticScroll(true);
     // Back from playback the title played stands in the middle of the grid.
     const fromPlayback = playedId !== undefined;
     if (fromPlayback) this._centreGridCell(this.getFocusables()[this.focusIndex]);
     this.updateGridProgress();
     this.updateFocus();
-    if (this._backScrollTimer) clearTimeout(this._backScrollTimer);
-    this._backScrollTimer = setTimeout(() => {
-      this._backScrollTimer = null;
-      this._programmaticScroll = false;
-    }, fromPlayback ? 300 : 200);
+    rearm(this, '_backScrollTimer', fromPlayback ? 300 : 200, () => this.setProgrammaticScroll(false));
   },
 
   /** Scrolls the grid at once so that the cell stands in its middle. */
@@ -346,14 +361,12 @@ const browseAreaOps = {
   },
 
   _armImageLoad(this: IPTVApp): void {
-    if (this.imageLoadTimer) clearTimeout(this.imageLoadTimer);
-    this.imageLoadTimer = setTimeout(() => {
-      this.imageLoadTimer = null;
+    rearm(this, 'imageLoadTimer', 250, () => {
       // While an arrow is held and the grid still scrolls, the key-up loads instead.
       if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
       this.loadVisibleImages();
       this.loadVisibleEPG();
-    }, 250);
+    });
   },
 };
 
@@ -369,8 +382,7 @@ registerArea({
     if (field && field.blur) field.blur();
     const grid = byId('content-grid');
     if (grid && grid.querySelector('.grid-item')) {
-      this.focusArea = 'grid';
-      this.focusIndex = 0;
+      this.moveFocus('grid', 0);
       this.updateFocus();
     }
     return true;
@@ -431,10 +443,7 @@ registerScreen({
   keyUp(code) {
     // What a held arrow deferred loads as soon as it is released.
     if (code < KEY.LEFT || code > KEY.DOWN || !byId('content-grid')) return;
-    if (this.imageLoadTimer) {
-      clearTimeout(this.imageLoadTimer);
-      this.imageLoadTimer = null;
-    }
+    cancel(this, 'imageLoadTimer');
     this._trimExcessDomItems();
     this.loadVisibleImages();
     this.loadVisibleEPG();
@@ -443,20 +452,19 @@ registerScreen({
 
 // Back to the grid: on the title that was open, on the one that just played ({ streamId }),
 // or on the cell of a category (the guide's).
-registerRoute('grid', function (this: IPTVApp, arg?: unknown) {
-  const a = arg && typeof arg === 'object' ? (arg as { categoryId?: string; streamId?: unknown }) : {};
+registerRoute('grid', function (this: IPTVApp, arg) {
+  const a = arg || {};
   const categoryId = a.categoryId;
   if (categoryId === undefined) {
     this._backToGridTitle('streamId' in a ? a.streamId : undefined);
     return;
   }
   this.showScreen('browse');
-  this.currentScreen = 'browse';
-  this.focusArea = 'grid';
+  this.moveFocus('grid', this.focusIndex);
   const cells = this.getFocusables();
   let index = 0;
   for (let i = 0; i < cells.length; i++) if (dataAttr(cells[i], 'category-id') === categoryId) index = i;
-  this.focusIndex = index;
+  this.moveFocus(this.focusArea, index);
   this.updateFocus();
 });
 
@@ -465,10 +473,8 @@ registerRoute('actor-results', function (this: IPTVApp) {
   const results = this.actorSearchResults;
   if (!results || !results.length) return false;
   this.showScreen('browse');
-  this.currentScreen = 'browse';
   this.renderActorResults(results);
-  this.focusArea = 'grid';
-  this.focusIndex = this.lastGridIndex;
+  this.moveFocus('grid', this.lastGridIndex);
   this.updateFocus();
   return true;
 });

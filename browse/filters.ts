@@ -300,10 +300,10 @@ const filterOps = {
     } catch (e) {
       log('ERROR', 'IME: ' + ((e && (e as Error).message) || String(e)));
     }
-    this.focusArea = 'filters';
+    this.moveFocus('filters', this.focusIndex);
     this.invalidateFocusables();
     const at = this.getFocusables().indexOf(field);
-    if (at >= 0) this.focusIndex = at;
+    if (at >= 0) this.moveFocus(this.focusArea, at);
   },
 
   /** Left and Right in a field hop to the neighbouring field, whatever the caret. */
@@ -320,10 +320,10 @@ const filterOps = {
     e.preventDefault();
     e.stopPropagation();
     field.blur();
-    this.focusArea = 'filters';
+    this.moveFocus('filters', this.focusIndex);
     this.invalidateFocusables();
     const pos = this.getFocusables().indexOf(next);
-    if (pos >= 0) this.focusIndex = pos;
+    if (pos >= 0) this.moveFocus(this.focusArea, pos);
     this.updateFocus();
   },
 

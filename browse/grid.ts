@@ -9,6 +9,7 @@ import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
+import type { GridAsIsArg, GridListArg } from '../app/base/routes';
 import {
   bottomSpacerHeight,
   canScrollMore,
@@ -20,6 +21,7 @@ import {
   topSpacerHeight,
   trimPlan,
 } from '../input/geometry/grid-window';
+import { rearm } from '../app/base/timers';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -51,19 +53,7 @@ export function defaultViewMode(key: string): string {
   return LIST_VIEW_KEYS.indexOf(key) >= 0 ? 'list' : 'grid';
 }
 
-export interface GridListArg {
-  streams: StreamRecord[];
-  type: string;
-}
-
-export interface GridAsIsArg extends GridListArg {
-  /** The view key of the list when it is not the section's (the national list's "tnt"). */
-  viewKey?: string;
-  /** Puts the TV guide card before the cells. */
-  guideCard?: boolean;
-  emptyKey?: string;
-  emptyText?: string;
-}
+export type { GridAsIsArg, GridListArg } from '../app/base/routes';
 
 const gridState = defineState(() => ({
   /** One grid row with its gap, 0 until measured. */
@@ -72,7 +62,6 @@ const gridState = defineState(() => ({
   _gridLoading: false,
   /** List index of the first cell in the page. */
   _domOffset: 0,
-  lastGridIndex: 0,
   imageLoadTimer: null as Timer | null,
   originalStreams: [] as StreamRecord[],
   currentStreamType: '',
@@ -105,6 +94,19 @@ const gridState = defineState(() => ({
 }));
 
 const gridOps = {
+  /**
+   * A title leaves the grid: later filter passes start from the list without it. That list is
+   * the caller's, so it is replaced, not changed.
+   */
+  dropFromGridSource(this: IPTVApp, target: StreamRecord): void {
+    this.originalStreams = this.originalStreams.filter((s) => s !== target);
+  },
+
+  /** A drawn cell was taken out of the page. */
+  forgetDrawnCell(this: IPTVApp): void {
+    this.displayedCount = Math.max(0, this.displayedCount - 1);
+  },
+
   /** The key under which the shown list's view mode is stored. */
   _viewKey(this: IPTVApp): string {
     if (this._gridViewKey) return this._gridViewKey;
@@ -210,7 +212,7 @@ const gridOps = {
       this.currentStreamType = type;
       if (type === 'live') this.liveChannelList = origin || list;
     }
-    this.currentStreams = list;
+    this.setCurrentStreams(list);
     this._streamLookup = null;
     this.displayedCount = 0;
     this._domOffset = 0;
@@ -230,10 +232,9 @@ const gridOps = {
   },
 
   initBrowseScreen(this: IPTVApp, section: string, streamType: string, titleKey: string, titleDefault: string): void {
-    this.currentSection = section;
+    this.setCurrentSection(section);
     this.currentStreamType = streamType;
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     const title = byId('sidebar-title');
     if (title) title.textContent = I18n.t(titleKey, titleDefault);
     this.showElement('filters-bar');
@@ -325,7 +326,7 @@ const gridOps = {
     else grid.insertBefore(frag, grid.firstChild);
     this._domOffset = start;
     this._syncTopSpacer();
-    this.focusIndex += count;
+    this.moveFocus(this.focusArea, this.focusIndex + count);
     this.invalidateFocusables();
     log('MEM', 'prepended ' + count + ' cells, offset ' + start);
     this._trimExcessDomItems();
@@ -355,7 +356,7 @@ const gridOps = {
       this._gridRowHeight = h + 10;
       this._syncTopSpacer();
     }
-    this.focusIndex = target - range.start;
+    this.moveFocus(this.focusArea, target - range.start);
     log('GRID', 'jump to ' + target + ': cells ' + range.start + '-' + (range.end - 1));
     this.loadVisibleImages(true);
     this.loadVisibleEPG();
@@ -387,7 +388,7 @@ const gridOps = {
       this._domOffset += plan.top;
       this._syncTopSpacer();
       for (let k = 0; k < plan.top; k++) grid.removeChild(cells[0]);
-      this.focusIndex = Math.max(0, this.focusIndex - plan.top);
+      this.moveFocus(this.focusArea, Math.max(0, this.focusIndex - plan.top));
     }
     this._holdProgrammaticScroll();
     grid.scrollTop = scroll;
@@ -399,7 +400,7 @@ const gridOps = {
       if (list[this.focusIndex] && dataAttr(list[this.focusIndex], 'stream-id') === anchor) found = true;
       for (let i = 0; i < list.length && !found; i++) {
         if (dataAttr(list[i], 'stream-id') === anchor) {
-          this.focusIndex = i;
+          this.moveFocus(this.focusArea, i);
           found = true;
         }
       }
@@ -414,11 +415,11 @@ const gridOps = {
 
   /** Scroll events of the next moments are the program's own; overlapping trims each hold their own. */
   _holdProgrammaticScroll(this: IPTVApp): void {
-    this._programmaticScroll = true;
+    this.setProgrammaticScroll(true);
     this._trimScrollHolds++;
     setTimeout(() => {
       this._trimScrollHolds = Math.max(0, this._trimScrollHolds - 1);
-      if (this._trimScrollHolds === 0 && !this._programmaticScrollTimer) this._programmaticScroll = false;
+      if (this._trimScrollHolds === 0 && !this._programmaticScrollTimer) this.setProgrammaticScroll(false);
     }, TRIM_SCROLL_HOLD_MS);
   },
 
@@ -492,23 +493,17 @@ const gridOps = {
       this._lastEnsureAt = now;
       this.ensureItems();
     } else if (!this._ensureTimer) {
-      this._ensureTimer = setTimeout(() => {
-        this._ensureTimer = null;
+      rearm(this, '_ensureTimer', ENSURE_INTERVAL_MS - since, () => {
         this._lastEnsureAt = Date.now();
         this.ensureItems();
-      }, ENSURE_INTERVAL_MS - since);
+      });
     }
     if (this._userScrolling && !this._arrowHeld && !this._programmaticScroll && this.focusArea === 'grid') this._followScroll(grid);
-    if (this._scrollImageTimer) clearTimeout(this._scrollImageTimer);
-    this._scrollImageTimer = setTimeout(
-      () => {
-        this._scrollImageTimer = null;
-        if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
-        this._trimExcessDomItems();
-        this.loadVisibleImages();
-      },
-      this._arrowHeld ? 250 : 80,
-    );
+    rearm(this, '_scrollImageTimer', this._arrowHeld ? 250 : 80, () => {
+      if (this._arrowHeld && this.focusArea === 'grid' && this._canScrollMore()) return;
+      this._trimExcessDomItems();
+      this.loadVisibleImages();
+    });
   },
 
   /** A touch or wheel scroll moves the focus mark to the first cell of the first visible row, without scrolling back. */
@@ -519,20 +514,16 @@ const gridOps = {
     const candidate = Math.floor(Math.max(0, grid.scrollTop - spacer) / row) * this._columns();
     const list = this.getFocusables();
     if (candidate < 0 || candidate >= list.length || candidate === this.focusIndex) return;
-    if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
-    list[candidate].classList.add('focused');
-    this.focusIndex = candidate;
-    this._lastFocusedEl = list[candidate];
+    this.markFocusedElement(list[candidate]);
+    this.moveFocus(this.focusArea, candidate);
   },
 
   /** The viewer touches or wheels the grid: scroll events of the next 400 ms are theirs. */
   _markUserScroll(this: IPTVApp): void {
     this._userScrolling = true;
-    if (this._userScrollTimer) clearTimeout(this._userScrollTimer);
-    this._userScrollTimer = setTimeout(() => {
-      this._userScrollTimer = null;
+    rearm(this, '_userScrollTimer', USER_SCROLL_MS, () => {
       this._userScrolling = false;
-    }, USER_SCROLL_MS);
+    });
     const section = this.currentSection;
     if (section === 'history') {
       this.hideButtonTooltip('history-delete-tooltip-anchor');
@@ -558,12 +549,11 @@ const gridOps = {
 };
 
 // How the catalogue's sections draw into the grid, which sits above them.
-registerRoute('grid-list', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg || {}) as GridListArg;
+registerRoute('grid-list', function (this: IPTVApp, a: GridListArg) {
   this.renderGrid(Array.isArray(a.streams) ? a.streams : [], a.type || '');
 });
-registerRoute('grid-as-is', function (this: IPTVApp, arg?: unknown) {
-  this._showListAsIs((arg || { streams: [], type: '' }) as GridAsIsArg);
+registerRoute('grid-as-is', function (this: IPTVApp, a: GridAsIsArg) {
+  this._showListAsIs(a);
 });
 registerRoute('grid-clear', function (this: IPTVApp) {
   this._clearGrid();

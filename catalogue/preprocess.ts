@@ -16,6 +16,7 @@ import { genreMergeKey, is3DTitle, isSDTitle, isSMTitle, mergeGenrePlurals, norm
 import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
 import { BATCH_SIZE, type Counts, LivePass, type PreprocessResult, StreamPass, runLivePass, runStreamPass } from './rules/stream-pass';
 import { KEYWORD_SECTIONS } from './rules/sidebar';
+import { cancel, rearm } from '../app/base/timers';
 
 export { KEYWORD_SECTIONS };
 
@@ -414,11 +415,7 @@ const preprocessOps = {
   },
 
   _schedulePersistPreprocessedCache(this: IPTVApp): void {
-    if (this._persistPreprocessedTimer) clearTimeout(this._persistPreprocessedTimer);
-    this._persistPreprocessedTimer = setTimeout(() => {
-      this._persistPreprocessedTimer = null;
-      this._persistPreprocessedCache();
-    }, PERSIST_DELAY_MS);
+    rearm(this, '_persistPreprocessedTimer', PERSIST_DELAY_MS, () => this._persistPreprocessedCache());
   },
 
   /** Writes the current client's catalogue, with its computed fields, back to the cache store. */
@@ -437,6 +434,10 @@ const preprocessOps = {
       return;
     }
     if (String(api.playlistId) !== String(id)) return;
+    // A media server's catalogue is not stored: its films play from that same server, so a
+    // stored list would offer nothing playable when the server is down.
+    const playlist = this.getPlaylistById(id);
+    if (playlist && playlist.type === 'jellyfin') return;
     // Only the kinds in memory: one that failed to load stays out of the record, to be asked again.
     const catalogue = catalogueOfCache(cache);
     if (!catalogue.vod || !catalogue.vod.categories.length || !catalogue.vod.streams.length) return;
@@ -459,16 +460,9 @@ Object.assign(IPTVApp.prototype, preprocessOps);
 defineInit(function (this: IPTVApp) {
   // A connection's lists are prepared a moment after they arrive, once the home screen is up;
   // a newer connection drops a preparation still waiting.
-  const cancel = () => {
-    if (this._preloadSectionsTimer) clearTimeout(this._preloadSectionsTimer);
-    this._preloadSectionsTimer = null;
-  };
-  this.events.on('connectionStarted', cancel);
+  const drop = () => cancel(this, '_preloadSectionsTimer');
+  this.events.on('connectionStarted', drop);
   this.events.on('catalogueReady', () => {
-    cancel();
-    this._preloadSectionsTimer = setTimeout(() => {
-      this._preloadSectionsTimer = null;
-      this.preloadSections();
-    }, PREPARE_AFTER_CONNECT_MS);
+    rearm(this, '_preloadSectionsTimer', PREPARE_AFTER_CONNECT_MS, () => this.preloadSections());
   });
 });

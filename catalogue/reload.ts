@@ -111,8 +111,8 @@ const reloadOps = {
 };
 
 // Opens a section again by its id; false without one.
-registerRoute('section', function (this: IPTVApp, section?: unknown) {
-  if (typeof section !== 'string' || !section) return false;
+registerRoute('section', function (this: IPTVApp, section: string) {
+  if (!section) return false;
   this.openSection(section);
   return true;
 });

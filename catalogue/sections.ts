@@ -73,7 +73,6 @@ const sectionState = defineState(() => ({
   /** The recommendations changed the sidebar, or the shown grid, while the browse screen was hidden. */
   _sidebarDirty: false,
   _dynamicGridDirty: false,
-  lastSidebarIndex: 0 as number | null,
   /** Raised by every section opening: late answers of an earlier one draw nothing. */
   _sectionGeneration: 0,
   /** Raised by every category shown. */
@@ -93,7 +92,7 @@ const sectionOps = {
       this.settings.lastViewedSection = section;
       this.saveSettings();
     }
-    this.currentSection = section;
+    this.setCurrentSection(section);
     this._sectionGeneration++;
     this._categoryGeneration++;
     // The section's own overlay takes the place of a category's still awaited.
@@ -103,15 +102,13 @@ const sectionOps = {
     this.showElement('filters-bar');
     this.setHidden('view-mode-filters', false);
     if (this.settings.focusOnCategories) {
-      this.focusArea = 'sidebar';
-      this.focusIndex = 1;
+      this.moveFocus('sidebar', 1);
     } else {
-      this.focusArea = 'grid';
-      this.focusIndex = 0;
+      this.moveFocus('grid', 0);
     }
     this.invalidateFocusables();
     this.openRoute('filters-reset');
-    this.lastSidebarIndex = null;
+    this.rememberSidebarIndex(null);
     const title = byId('sidebar-title');
     if (title) title.textContent = this._sectionTitle(section);
     const list = byId('categories-list');
@@ -351,7 +348,7 @@ const sectionOps = {
     }
     if (!opts.preserveFilters) {
       this.openRoute('filters-reset');
-      this.lastGridIndex = 0;
+      this.rememberGridIndex(0);
     }
     if (id !== 'favorites') {
       this.inFilteredFavorites = false;

@@ -10,9 +10,11 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { nameText } from '../app/base/records';
 import type { CategoryRecord, HistoryItem, StreamRecord } from '../app/base/types';
+import type { CategoryRoute } from '../app/base/routes';
 import { keepInsideDelta } from '../input/geometry/spatial';
 import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
 import { TMDB } from './tmdb';
+import { fillCategoryText } from './text-rules';
 import { Regex } from './rules/regex';
 import { categoryKeyOf } from './rules/stream-pass';
 import {
@@ -35,8 +37,8 @@ export const PLAY_MARK = '\u25B6 ';
 const REPAIRABLE = ['live', 'vod', 'series', 'sport', 'manga', 'entertainment'];
 
 /** The view of a pseudo-category, registered by the subsystem that draws it. */
-export function categoryRoute(id: string): string {
-  return 'category:' + id;
+export function categoryRoute(id: string): CategoryRoute {
+  return ('category:' + id) as CategoryRoute;
 }
 
 function hasCategoryView(id: string): boolean {
@@ -52,7 +54,7 @@ function markText(item: Element, selected: boolean): void {
   const span = item.querySelector('.category-text');
   if (!span) return;
   const t = (span.textContent || '').replace(/^\u25B6\s*/, '');
-  span.textContent = selected ? PLAY_MARK + t : t;
+  fillCategoryText(span, selected ? PLAY_MARK + t : t);
 }
 
 const sidebarState = defineState(() => ({
@@ -143,7 +145,7 @@ const sidebarOps = {
     const text = I18n.t(key, fallback) + ' (' + count + ')';
     if (item) {
       const span = item.querySelector('.category-text');
-      if (span) span.textContent = (item.classList.contains('selected') ? PLAY_MARK : '') + text;
+      if (span) fillCategoryText(span, (item.classList.contains('selected') ? PLAY_MARK : '') + text);
       else this.setCategoryText(item, text);
       return;
     }
@@ -358,8 +360,8 @@ const sidebarOps = {
       if (!on) all[i].classList.remove('selected');
     }
     const index = selected < 0 ? 0 : selected;
-    if (this.lastSidebarIndex === null) this.lastSidebarIndex = index;
-    if (this.focusArea === 'sidebar') this.focusIndex = index;
+    if (this.lastSidebarIndex === null) this.rememberSidebarIndex(index);
+    if (this.focusArea === 'sidebar') this.moveFocus(this.focusArea, index);
     const item = all[selected];
     if (list && item) {
       const b = list.getBoundingClientRect();
@@ -429,7 +431,7 @@ const sidebarOps = {
         if (ctx.isRepeat) return stay(i);
         const bar = byId('filters-bar');
         if (bar && bar.querySelector('.focusable')) {
-          this.lastSidebarIndex = i;
+          this.rememberSidebarIndex(i);
           this.setFocus('filters', 0);
           return HANDLED;
         }
@@ -439,7 +441,7 @@ const sidebarOps = {
         return moveTo(Math.min(n - 1, i + 1));
       case 'right': {
         const cells = gridCellCount();
-        this.lastSidebarIndex = i;
+        this.rememberSidebarIndex(i);
         this.setFocus('grid', this.lastGridIndex !== 0 && this.lastGridIndex < cells ? this.lastGridIndex : 0);
         return HANDLED;
       }
@@ -456,7 +458,7 @@ const sidebarOps = {
     const step = Math.max(1, Math.floor(box.clientHeight / itemHeight) - 1);
     const list = this.getFocusables();
     if (!list.length) return;
-    this.focusIndex = direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step);
+    this.moveFocus(this.focusArea, direction === 'down' ? Math.min(list.length - 1, this.focusIndex + step) : Math.max(0, this.focusIndex - step));
     this.updateFocus();
   },
 };
@@ -467,7 +469,7 @@ registerArea({
   navigate: sidebarOps._navigateSidebar,
   page: sidebarOps._navigateSidebarPage,
   select(el) {
-    this.lastSidebarIndex = this.focusIndex;
+    this.rememberSidebarIndex(this.focusIndex);
     this.loadStreams(dataAttr(el, 'category-id') || '');
   },
   reveal(el) {

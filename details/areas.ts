@@ -200,7 +200,7 @@ const detailsAreaOps = {
     this.clearTTSPreload();
     const actor = firstPresent(this.detailsReturnActorId || null, this.currentActorId || null);
     if (this.previousScreen === 'actor' && actor) {
-      this.previousScreen = null;
+      this.setReturnScreen(null);
       this.detailsReturnActorId = null;
       this.showActor(actor);
       return;
@@ -226,8 +226,7 @@ const detailsAreaOps = {
     const series = sel.type === 'series';
     if (back.fromHistory && back.after !== 'completed') this.prepareDetailsFromHistory();
     this.showScreen('details');
-    this.currentScreen = 'details';
-    this.focusArea = 'details';
+    this.moveFocus('details', this.focusIndex);
     if (back.after === 'stop') this._scheduleDetailsHints(true);
     if (series && back.after !== 'completed' && isFinite(this.currentSeason)) this.selectSeason(this.currentSeason);
     if (series && this.currentSeriesInfo) this.updateSeriesContinueButton(this.currentSeriesInfo);
@@ -240,7 +239,7 @@ const detailsAreaOps = {
     };
     if (back.after === 'lastEpisode') {
       const at = episodeIndex();
-      this.focusIndex = at >= 0 ? at : 0;
+      this.moveFocus(this.focusArea, at >= 0 ? at : 0);
       this.updateFocus();
       return true;
     }
@@ -248,14 +247,14 @@ const detailsAreaOps = {
       // Once the season's list is drawn, the episode just played takes the focus.
       setTimeout(() => {
         const at = episodeIndex();
-        this.focusIndex = at >= 0 ? at : 0;
+        this.moveFocus(this.focusArea, at >= 0 ? at : 0);
         this.updateFocus();
         const item = this.getFocusables()[this.focusIndex];
         if (item && at >= 0) this._scrollDetailsToMiddle(item);
       }, EPISODE_FOCUS_DELAY_MS);
       return true;
     }
-    this.focusIndex = this.getDetailsPlayIndex();
+    this.moveFocus(this.focusArea, this.getDetailsPlayIndex());
     this.updateFocus();
     if (series) {
       const wrapper = byId('details-wrapper');
@@ -314,8 +313,7 @@ registerScreen({
 
 // The end of a playback of the details title: a stop, a film played to its end, or the last
 // episode of a series.
-registerRoute('details', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg && typeof arg === 'object' ? arg : {}) as Partial<DetailsReturn>;
+registerRoute('details', function (this: IPTVApp, a: DetailsReturn) {
   const after = a.after === 'completed' || a.after === 'lastEpisode' ? a.after : 'stop';
   return this._returnToDetails({ after, fromHistory: !!a.fromHistory });
 });

@@ -7,6 +7,7 @@ import { loggedMatching } from '../test/log-capture';
 import type { IPTVApp } from '../app/core/app';
 import type { HistoryItem, StreamRecord } from '../app/base/types';
 import type { SourceAPI, VodInfo } from '../sources/source-api';
+import type { DetailsReturn } from '../app/base/routes';
 
 useLayoutAndFakeTimers(1_700_000_000_000);
 
@@ -192,14 +193,18 @@ describe('the provider film information', () => {
     };
   }
 
-  it('a record with a plot is drawn at once, without a request', () => {
+  it('a record with a plot is drawn once the bitrate is in, without a request of its own', async () => {
     const app = appWith();
     const c = client();
     app.api = c.api;
     const spy = vi.spyOn(c.api, 'getVodInfo');
     open(app, film({ plot: 'A heist.', cast: 'Al, Bob', director: 'Mann', genre: 'Drama / Thriller', duration: 95 }));
-    expect(spy).not.toHaveBeenCalled();
-    expect([text('details-description'), text('details-meta-parts')]).toEqual(['A heist.', '95 min · ★★★★☆ 7.5']);
+    // The one request is the film information that may bring the bitrate and the TMDB id.
+    expect(spy).toHaveBeenCalledTimes(1);
+    await c.answer('501', { info: { bitrate: 4500 } });
+    await Promise.resolve();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect([text('details-description'), text('details-meta-parts'), text('play-btn')]).toEqual(['A heist.', '95 min · ★★★★☆ 7.5', 'Play 4.5Mbps']);
   });
 
   it('an earlier title\'s late answer draws nothing into the title now shown', async () => {
@@ -208,10 +213,13 @@ describe('the provider film information', () => {
     app.api = c.api;
     open(app, film());
     open(app, film({ stream_id: 502, name: 'Ronin' }));
-    await c.answer('501', { info: { plot: 'Not this one', genre: 'Wrong' } });
-    expect([text('details-description'), $('details-genres').children.length]).toEqual(['', 0]);
-    expect(loggedMatching(/^SESSION loadVodInfoFromProvider stale \(was=1 now=2\) 501$/)).toHaveLength(1);
+    await c.answer('501', { info: { plot: 'Not this one', genre: 'Wrong', bitrate: 9000, tmdb_id: 77 } });
+    expect([text('details-description'), $('details-genres').children.length, text('play-btn')]).toEqual(['', 0, 'Play']);
+    expect(loggedMatching(/^SESSION _loadProviderVodInfo stale \(was=1 now=2\) id=501$/)).toHaveLength(1);
+    expect(app.selectedStream!.data!.tmdb_id).toBeUndefined();
+    // One answer gives the title shown its bitrate and its film information.
     await c.answer('502', { info: { plot: 'The right one' } });
+    await Promise.resolve();
     expect(text('details-description')).toBe('The right one');
   });
 });
@@ -249,7 +257,7 @@ describe('playing from details', () => {
       expect([text('resume-modal-title'), shown('resume-modal'), app.focusArea, calls]).toEqual([question, true, 'modal', []]);
       expect(app.pendingEpisodeStream).toEqual(stream);
     } else {
-      expect(calls).toEqual([['addToWatchHistory', stream, 'series', 0], ['playStream', 'e3', 'episode', stream, 0]]);
+      expect(calls).toEqual([['playStream', 'e3', 'episode', stream, 0, { stream, type: 'series', position: 0 }]]);
       expect(shown('resume-modal')).toBe(false);
     }
     expect([app.currentEpisodeId, app.currentEpisodeNum, app.launchedFromButton]).toEqual(['e3', 3, null]);
@@ -282,10 +290,7 @@ describe('playing from details', () => {
     const episode = app.pendingEpisodeStream;
     expect(episode).toMatchObject({ stream_id: 'e5', episode: '05' });
     app.select($('resume-continue-btn'));
-    expect(calls).toEqual([
-      ['addToWatchHistory', episode, 'series', 200000],
-      ['playStream', 'e5', 'episode', episode, 200000],
-    ]);
+    expect(calls).toEqual([['playStream', 'e5', 'episode', episode, 200000, { stream: episode, type: 'series', position: 200000 }]]);
     expect([shown('resume-modal'), app.pendingEpisodeStream]).toEqual([false, null]);
   });
 
@@ -314,7 +319,7 @@ describe('playing from details', () => {
     app.selectedStream = { id: 77, type: 'series', data: { series_id: 77, name: 'The Show', _episodeId: 'e3', _season: '1', _episode: '3', _historyPosition: 300000 }, seriesId: 77, isFromHistory: true };
     app.playCurrentStream(true);
     expect([app.currentSeason, app.currentEpisodeNum, app.currentEpisodeId]).toEqual([1, 3, 'e3']);
-    expect(calls[1]).toEqual(['playStream', 'e3', 'episode', expect.objectContaining({ season: '1', episode: '3', series_id: 77 }), 300000]);
+    expect(calls[0]).toEqual(['playStream', 'e3', 'episode', expect.objectContaining({ season: '1', episode: '3', series_id: 77 }), 300000, expect.objectContaining({ type: 'series', position: 300000 })]);
     app.currentSeriesInfo = { episodes: { '1': [{ id: 'e3', episode_num: 3 }, { id: 'e4', episode_num: '4' }] } };
     expect(app.getNextEpisode()!.episode.id).toBe('e4');
   });
@@ -420,7 +425,7 @@ describe('shared helpers', () => {
 });
 
 describe('back on the details screen after playback', () => {
-  const back = (app: IPTVApp, after: string, fromHistory = false) => app.openRoute('details', { after, fromHistory });
+  const back = (app: IPTVApp, after: DetailsReturn['after'], fromHistory = false) => app.openRoute('details', { after, fromHistory });
 
   it('a film stopped at 12:34: Continue with the new position, focused', () => {
     const app = appWith();

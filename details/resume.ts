@@ -41,12 +41,9 @@ const resumeOps = {
       const season = wholeNumber(rec._season);
       const episode = wholeNumber(rec._episode);
       this.currentSeason = isFinite(season) ? season : 0;
-      this.currentEpisodeNum = isFinite(episode) ? episode : 0;
-      this.currentEpisodeId = rec._episodeId as Id;
-      this.launchedFromButton = launched;
+      this.setPlayingEpisode(rec._episodeId as Id, isFinite(episode) ? episode : 0, launched);
       const stream = this._episodeStream(rec._episodeId as Id, rec._season, rec._episode, textOf(rec.container_extension) || null);
-      this.addToWatchHistory(stream, 'series', start);
-      this.playStream(rec._episodeId as Id, 'episode', stream, start);
+      this.playStream(rec._episodeId as Id, 'episode', stream, start, { stream, type: 'series', position: start });
       return;
     }
     if (sel.type === 'series' && cont) {
@@ -54,12 +51,9 @@ const resumeOps = {
       const start = continueFromPosition ? cont.position : 0;
       this.currentSeason = cont.season;
       this.selectSeason(cont.season);
-      this.currentEpisodeId = cont.id as Id;
-      this.currentEpisodeNum = cont.episode;
-      this.launchedFromButton = launched;
+      this.setPlayingEpisode(cont.id as Id, cont.episode, launched);
       const stream = this._episodeStream(cont.id as Id, cont.season, cont.episode, cont.containerExtension);
-      this.addToWatchHistory(stream, 'series', start);
-      this.playStream(cont.id as Id, 'episode', stream, start);
+      this.playStream(cont.id as Id, 'episode', stream, start, { stream, type: 'series', position: start });
       return;
     }
     const start = continueFromPosition && sel.historyPosition ? sel.historyPosition : 0;
@@ -120,13 +114,13 @@ const resumeOps = {
     }
     const data: StreamRecord = version.data || {};
     data._duplicateVersions = list;
-    this.selectedStream = {
+    this.setSelectedTitle({
       id: version.id,
       type: 'series',
       data,
       seriesId: version.id,
       _playlistId: firstPresent<unknown>(data._playlistId, sel._playlistId),
-    };
+    });
     this.events.emit('detailsTitleChanged', {});
     this.loadSeriesInfo(version.id);
   },
@@ -140,9 +134,7 @@ const resumeOps = {
     const title = item ? dataAttr(item, 'episode-title') || '' : '';
     const ext = item ? dataAttr(item, 'container-extension') : null;
     const num = wholeNumber(numText);
-    this.currentEpisodeId = id;
-    this.currentEpisodeNum = isFinite(num) ? num : 0;
-    this.launchedFromButton = null;
+    this.setPlayingEpisode(id, isFinite(num) ? num : 0, null);
     const stream = this._episodeStream(id, this.currentSeason, numText, ext, title);
     const sel = this.selectedStream;
     const progress = this.getEpisodeProgress(id, sel ? (sel._playlistId as Id | null) : null);
@@ -153,8 +145,7 @@ const resumeOps = {
       this.showResumeModal(numText, progress.position);
       return;
     }
-    this.addToWatchHistory(stream, 'series', 0);
-    this.playStream(id, 'episode', stream, 0);
+    this.playStream(id, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 
   /** An episode id as the source gives it (a number stays a number), from the text of its item. */
@@ -201,16 +192,14 @@ const resumeOps = {
       this.playStream(film.stream_id, 'vod', film, continuePlayback ? filmAt || 0 : 0);
     } else if (episode) {
       const at = continuePlayback ? episodeAt || 0 : 0;
-      this.addToWatchHistory(episode, 'series', at);
-      this.playStream(episode.stream_id, 'episode', episode, at);
+      this.playStream(episode.stream_id, 'episode', episode, at, { stream: episode, type: 'series', position: at });
     }
   },
 
   /** Closes the prompt with the focus back where it was; nothing stays pending. */
   hideResumeModal(this: IPTVApp): void {
     this.setHidden('resume-modal', true);
-    this.focusArea = this.previousFocusArea || 'grid';
-    this.focusIndex = this.previousFocusIndex || 0;
+    this.moveFocus(this.previousFocusArea || 'grid', this.previousFocusIndex || 0);
     this.invalidateFocusables();
     this.updateFocus();
     this.pendingVodStream = null;
@@ -238,7 +227,7 @@ const resumeOps = {
       if (entry._manuallyMarked) {
         const id = String(entry.id);
         const pl = entry.playlistId;
-        this.watchHistory = this.watchHistory.filter((e) => !(String(e.id) === id && (!present(pl) || String(e.playlistId) === String(pl))));
+        this.replaceWatchHistory(this.watchHistory.filter((e) => !(String(e.id) === id && (!present(pl) || String(e.playlistId) === String(pl)))));
       } else entry.watched = false;
       this.saveWatchHistory();
       this.updateMarkWatchedButton();

@@ -124,7 +124,7 @@ const seriesOps = {
     this.renderEpisodes(seasonEpisodes(info, season));
     if (this.currentScreen === 'details' && this.focusArea === 'details') {
       this.invalidateFocusables();
-      this.focusIndex = this.getDetailsPlayIndex();
+      this.moveFocus(this.focusArea, this.getDetailsPlayIndex());
       this.updateFocus();
     }
   },

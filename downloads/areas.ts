@@ -54,7 +54,7 @@ registerAreaHook({
   area: 'grid',
   select(el) {
     if (this.currentSection !== 'downloads') return false;
-    this.lastGridIndex = this.focusIndex;
+    this.rememberGridIndex(this.focusIndex);
     if (hasClass(el, 'freebox-file')) this.handleFreeboxFileClick(el);
     else this.showDetails(el);
     return true;

@@ -1,13 +1,12 @@
-// Downloads and the home server. Not built yet: there is no download state to restore, and
-// the key dispatch's calls below say so rather than pretending to download or delete.
+// The home server's file browser and photo viewer. Not built yet: the key dispatch's calls
+// below say so rather than pretending to browse or delete.
 import { IPTVApp, defineState } from '../app/core/app';
-import { log } from '../app/base/log';
-import type { Id } from '../app/base/types';
+import { notYet as notYetBuilt } from '../app/base/not-yet';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
 
-function notYet(what: string): void {
-  log('ACTION', what + ': downloads and home-server files are not available yet');
+function notYet(call: string): void {
+  notYetBuilt('downloads and home-server files', call);
 }
 
 /** The parent of a home-server folder: the top level ("") for the top level and its folders. */
@@ -19,20 +18,10 @@ export function freeboxParentPath(path: string | null | undefined): string {
 }
 
 const downloadState = defineState(() => ({
-  /** Download id (a home-server task, or "vm_" and the relay's id) to the stream id it downloads. */
-  _freeboxDownloadMap: {} as Record<string, Id>,
-  _episodeSelectMode: false,
   _fbBrowsePath: '',
 }));
 
 const downloadOps = {
-  initFreebox(this: IPTVApp): void {
-    /* no download state yet */
-  },
-  /** Not built yet: no download is tracked, so the home screen's Downloads tile stays hidden. */
-  hasAppDownloads(this: IPTVApp): boolean {
-    return false;
-  },
   nextFreeboxPhoto(this: IPTVApp, delta: number): void {
     notYet('nextFreeboxPhoto ' + delta);
   },
@@ -42,27 +31,15 @@ const downloadOps = {
   closeFreeboxPhoto(this: IPTVApp): void {
     notYet('closeFreeboxPhoto');
   },
-  removeDownloadAtIndex(this: IPTVApp, index: number): void {
-    notYet('removeDownloadAtIndex ' + index);
-  },
+
   deleteFreeboxAtIndex(this: IPTVApp, index: number): void {
     notYet('deleteFreeboxAtIndex ' + index);
   },
-  triggerFreeboxDownload(this: IPTVApp): void {
-    notYet('triggerFreeboxDownload');
-  },
-  triggerFreeboxSeasonDownload(this: IPTVApp): void {
-    notYet('triggerFreeboxSeasonDownload');
-  },
-  toggleEpisodeSelection(this: IPTVApp, episodeId: unknown): void {
-    notYet('toggleEpisodeSelection ' + String(episodeId));
-  },
-  exitEpisodeSelectMode(this: IPTVApp): void {
-    this._episodeSelectMode = false;
-  },
-  showDownloadsScreen(this: IPTVApp): void {
-    notYet('showDownloadsScreen');
-  },
+
+
+
+
+
   openFreeboxFolder(this: IPTVApp, path: string): void {
     notYet('openFreeboxFolder ' + path);
   },

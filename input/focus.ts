@@ -1,6 +1,6 @@
 // The focus model: one cursor (`focusArea`, `focusIndex`) over the focusable list of an area,
-// and its rendering (the `focused` class, scrolling titles, scroll following, the collapse of
-// the categories sidebar, and recovery when an area empties).
+// and its rendering (the `focused` class, scrolling titles, scroll following, and recovery
+// when an area empties). The browse screen folds its own sidebar before each rendering.
 import { IPTVApp, defineState } from '../app/core/app';
 import { byId, nextFrame } from '../app/base/dom';
 import { areaSpec, registeredAreas, screenSpec } from '../app/base/focus-areas';
@@ -9,6 +9,7 @@ import { messageOf } from '../app/base/errors';
 import { setTextInputMode } from '../platform/tizen';
 import { gridScrollDelta, keepInsideDelta, revealDelta } from './geometry/spatial';
 import type { FocusArea } from '../app/base/types';
+import { rearm } from '../app/base/timers';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -138,10 +139,16 @@ function setStyleVar(el: HTMLElement, name: string, value: string | null): void 
 }
 
 const focusState = defineState(() => ({
+  /** Where the focus is: the area and the index of its item. Written only by `moveFocus` and `setFocus`. */
+  focusArea: 'home' as FocusArea,
+  focusIndex: 0,
+  // Where the focus was in the grid, the sidebar and the home buttons, for the way back there.
+  lastGridIndex: 0,
+  lastSidebarIndex: 0 as number | null,
+  lastHomeIndex: 0,
   lastValidFocus: null as FocusRecord | null,
   restoringFocus: false,
   _lastFocusedEl: null as HTMLElement | null,
-  _descriptionFocusedAt: null as number | null,
   _focusablesDirty: false,
   _cachedFocusables: null as HTMLElement[] | null,
   _cachedFocusArea: null as string | null,
@@ -191,6 +198,38 @@ const focusOps = {
       // The field keeps the input focus; the TV's keyboard may still offer letters.
       log('ERROR', 'IME: ' + messageOf(e, String(e)));
     }
+  },
+
+  /** Scroll events from now on are the program's own (true) or the viewer's again (false). */
+  setProgrammaticScroll(this: IPTVApp, on: boolean): void {
+    this._programmaticScroll = on;
+  },
+
+  /** The focus mark moved to this element by hand (the grid following a touch scroll). */
+  markFocusedElement(this: IPTVApp, el: HTMLElement): void {
+    if (this._lastFocusedEl) this._lastFocusedEl.classList.remove('focused');
+    el.classList.add('focused');
+    this._lastFocusedEl = el;
+  },
+
+  /** Remembers the grid cell to come back to. */
+  rememberGridIndex(this: IPTVApp, index: number): void {
+    this.lastGridIndex = index;
+  },
+
+  /** Remembers the sidebar row to come back to; null forgets it (a new section). */
+  rememberSidebarIndex(this: IPTVApp, index: number | null): void {
+    this.lastSidebarIndex = index;
+  },
+
+  rememberHomeIndex(this: IPTVApp, index: number): void {
+    this.lastHomeIndex = index;
+  },
+
+  /** Moves the focus without drawing it; the caller draws when it is done (`updateFocus`). */
+  moveFocus(this: IPTVApp, area: FocusArea, index: number): void {
+    this.focusArea = area;
+    this.focusIndex = index;
   },
 
   /** Sets the area and index, drops the cached list and renders. */
@@ -335,11 +374,9 @@ const focusOps = {
     if (!d) return;
     this._programmaticScroll = true;
     grid.scrollTop += d;
-    if (this._programmaticScrollTimer) clearTimeout(this._programmaticScrollTimer);
-    this._programmaticScrollTimer = setTimeout(() => {
-      this._programmaticScrollTimer = null;
+    rearm(this, '_programmaticScrollTimer', 300, () => {
       this._programmaticScroll = false;
-    }, 300);
+    });
   },
 
   /** The least scroll of each scrolling ancestor that shows the whole element. */
@@ -360,27 +397,6 @@ const focusOps = {
         if (d) n.scrollLeft += d;
       }
     }
-  },
-
-  updateCategoriesVisibility(this: IPTVApp): void {
-    const screen = byId('browse-screen');
-    if (!screen) return;
-    const sidebar = byId('sidebar');
-    const grid = byId('content-grid');
-    const collapse =
-      this.currentScreen === 'browse' &&
-      (this.focusArea === 'grid' || this.focusArea === 'filters') &&
-      !!sidebar &&
-      sidebar.style.display !== 'none' &&
-      !!grid &&
-      !!grid.querySelector('.grid-item');
-    if (collapse === this._categoriesCollapsed) return;
-    this._categoriesCollapsed = collapse;
-    if (collapse) screen.classList.add('categories-collapsed');
-    else screen.classList.remove('categories-collapsed');
-    this.gridColumns = collapse ? this.gridColumnsWide : this.gridColumnsNarrow;
-    if (collapse) this.updateCurrentCategoryLabel();
-    this.invalidateFocusables();
   },
 
   updateCurrentCategoryLabel(this: IPTVApp): void {

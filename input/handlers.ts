@@ -12,6 +12,7 @@ import {
   type SelectHandler,
 } from '../app/base/focus-areas';
 import { log } from '../app/base/log';
+import type { AppRoutes, RouteArgs, RouteName } from '../app/base/routes';
 
 export type { BackHandler, SelectHandler };
 
@@ -74,13 +75,13 @@ const handlerOps = {
    * history, home, the settings). False when the route did not apply, or when no owner
    * answers it (logged).
    */
-  openRoute(this: IPTVApp, name: string, arg?: unknown): boolean {
+  openRoute<K extends RouteName>(this: IPTVApp, name: K, ...arg: RouteArgs<K>): boolean {
     const route = routeHandler(name);
     if (!route) {
       log('ACTION', 'no screen answers the route ' + name);
       return false;
     }
-    return route.call(this, arg) !== false;
+    return route.call(this, arg[0] as AppRoutes[K]) !== false;
   },
 };
 

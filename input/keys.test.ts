@@ -106,7 +106,7 @@ interface State {
 function setState(app: IPTVApp, s: State): void {
   app.currentScreen = (s.screen || 'home') as ScreenName;
   app.focusArea = (s.area || (s.screen === 'player' ? 'player' : 'home')) as FocusArea;
-  app.currentPlayingType = s.live ? 'live' : s.screen === 'player' ? 'vod' : '';
+  app.currentPlayingType = s.live ? 'live' : s.screen === 'player' ? 'vod' : null;
   app.playerTracksFocused = !!s.bar;
   app.ttsVoiceModalOpen = !!s.voice;
   app.currentSection = s.section || null;

@@ -85,8 +85,7 @@ const historyScreenOps = {
       this.renderGrid(rows, 'history');
       this.scheduleHistoryDeleteTooltip();
     }
-    this.focusArea = 'grid';
-    this.focusIndex = 0;
+    this.moveFocus('grid', 0);
     this.invalidateFocusables();
     this.deferUpdateFocus();
   },
@@ -125,8 +124,7 @@ const historyScreenOps = {
     const season = wholeNumber(row._season);
     const episode = wholeNumber(row._episode);
     this.currentSeason = isFinite(season) ? season : 0;
-    this.currentEpisodeId = episodeId;
-    this.currentEpisodeNum = isFinite(episode) ? episode : 0;
+    this.setPlayingEpisode(episodeId, isFinite(episode) ? episode : 0);
     const stream: StreamRecord = {
       stream_id: episodeId,
       series_id: seriesId,
@@ -142,9 +140,7 @@ const historyScreenOps = {
     if (route.url) stream.url = route.url;
     const client = route.client;
     // The screen's description belongs to the last details title, not to this one.
-    this.tmdbInfo = null;
-    this.currentTmdbBackdrop = null;
-    this.selectedStream = { id: seriesId, type: 'series', data: row, seriesId, isFromHistory: true, _playlistId: row._playlistId };
+    this.selectTitle({ id: seriesId, type: 'series', data: row, seriesId, isFromHistory: true, _playlistId: row._playlistId });
     this.currentSeriesInfo = null;
     this.pendingSeriesInfoPromise = null;
     if (client && present(seriesId)) {
@@ -181,8 +177,7 @@ const historyScreenOps = {
       this.showResumeModal(row._episode, position);
       return;
     }
-    this.addToWatchHistory(stream, 'series', 0);
-    this.playStream(episodeId, 'episode', stream, 0);
+    this.playStream(episodeId, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 
   /** OK on a film row of the history screen: resume prompt from the minimum, else from 0. */
@@ -202,17 +197,14 @@ const historyScreenOps = {
       if (!route) return;
       if (route.url) stream.url = route.url;
     }
-    this.tmdbInfo = null;
-    this.currentTmdbBackdrop = null;
-    this.selectedStream = { id: streamId, type: 'vod', data: row, isFromHistory: true, _playlistId: row._playlistId };
+    this.selectTitle({ id: streamId, type: 'vod', data: row, isFromHistory: true, _playlistId: row._playlistId });
     if (position >= resumeThresholdMs(this.settings.minProgressMinutes) && !row._watched) {
       this.pendingVodStream = stream;
       this.pendingVodPosition = position;
       this.showVodResumeModal(position);
       return;
     }
-    this.addToWatchHistory(stream, 'vod', 0);
-    this.playStream(streamId, 'vod', stream, 0);
+    this.playStream(streamId, 'vod', stream, 0, { stream, type: 'vod', position: 0 });
   },
 
   /** The catalogue stream of a history record, or null. */
@@ -236,7 +228,7 @@ const historyScreenOps = {
     return virtualStream;
   },
 
-  /** The delete hint under the first row, 800 ms after the history screen was drawn. */
+  /** The delete hint over the first row, 800 ms after the history screen was drawn. */
   scheduleHistoryDeleteTooltip(this: IPTVApp): void {
     this.scheduleTooltipShow(
       'historyDelete',
@@ -248,7 +240,8 @@ const historyScreenOps = {
         const text = android
           ? I18n.t('tips.deleteHistoryHintAndroid', '👉 Swipe right to delete an entry')
           : I18n.t('tips.deleteHistoryHintTizen', '▶ Press right to delete an entry');
-        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'bottom');
+        // Above the first row: below it the bubble would cover the title of the second.
+        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'top');
       },
       HISTORY_HINT_DELAY_MS,
     );
@@ -274,9 +267,8 @@ const historyScreenOps = {
       const pl = firstPresent<unknown>(target._playlistId, target.playlistId) as Id | undefined;
       if (!this.removeFromHistory(id, pl)) return;
       this.currentStreams.splice(index, 1);
-      // A later filter pass starts from the list given to the grid: without the row, else it
-      // comes back. That list is the caller's, so it is replaced, not changed.
-      this.originalStreams = this.originalStreams.filter((s) => s !== target);
+      // A later filter pass starts from the list given to the grid: without the row, else it comes back.
+      this.dropFromGridSource(target);
       const item = gridItems()[position] as HTMLElement | undefined;
       if (item) {
         item.style.transition = 'opacity 0.2s, transform 0.2s';
@@ -291,10 +283,10 @@ const historyScreenOps = {
 
   _finishHistoryRemoval(this: IPTVApp, item: HTMLElement | undefined): void {
     if (item && item.parentNode) item.parentNode.removeChild(item);
-    this.displayedCount = Math.max(0, this.displayedCount - 1);
+    this.forgetDrawnCell();
     if (this.displayedCount < this.currentStreams.length) this.loadMoreItems();
     const drawn = document.querySelectorAll('#content-grid .grid-item').length;
-    if (this.focusIndex >= drawn) this.focusIndex = Math.max(0, drawn - 1);
+    if (this.focusIndex >= drawn) this.moveFocus(this.focusArea, Math.max(0, drawn - 1));
     this.invalidateFocusables();
     this.updateFocus();
     if (this.currentStreams.length === 0) this.showEmptyMessage('content-grid', 'home.noHistory', 'No viewing history');
@@ -317,7 +309,7 @@ registerAreaHook({
     const id = dataAttr(el, 'stream-id') || '';
     const type = dataAttr(el, 'stream-type') || '';
     if (type !== 'series' && type !== 'vod') return false;
-    this.lastGridIndex = this.focusIndex;
+    this.rememberGridIndex(this.focusIndex);
     // The row's own record: one id can stand in two playlists.
     const own = () => this._cellOwnRecord(el) || historyRecord(this.currentStreams, id);
     if (type === 'series') {

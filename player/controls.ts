@@ -2,11 +2,7 @@
 // held seeking, channel change and the first-use hints. Not built yet: the calls below say so
 // (or do nothing where nothing can be pending) rather than pretending to seek or zap.
 import { IPTVApp, defineState } from '../app/core/app';
-import { log } from '../app/base/log';
-
-function notYet(what: string): void {
-  log('PLAYER', what + ': not available yet');
-}
+import { notYet } from '../app/base/not-yet';
 
 const controlState = defineState(() => ({
   playerTracksFocused: false,
@@ -45,7 +41,7 @@ const controlOps = {
   },
 
   startSeek(this: IPTVApp, direction: number): void {
-    notYet('startSeek ' + direction);
+    notYet('held seek', 'startSeek ' + direction, 'PLAYER');
   },
 
   stopSeek(this: IPTVApp): void {
@@ -53,11 +49,11 @@ const controlOps = {
   },
 
   changeChannel(this: IPTVApp, direction: number): void {
-    notYet('changeChannel ' + direction);
+    notYet('channel change', 'changeChannel ' + direction, 'PLAYER');
   },
 
   handlePlayerDown(this: IPTVApp): void {
-    notYet('handlePlayerDown');
+    notYet('control bar', 'handlePlayerDown', 'PLAYER');
   },
 
   focusPlayerTracks(this: IPTVApp): void {
@@ -69,11 +65,11 @@ const controlOps = {
   },
 
   navigatePlayerTracks(this: IPTVApp, delta: number): void {
-    notYet('navigatePlayerTracks ' + delta);
+    notYet('control bar', 'navigatePlayerTracks ' + delta, 'PLAYER');
   },
 
   selectPlayerTrack(this: IPTVApp): void {
-    notYet('selectPlayerTrack');
+    notYet('control bar', 'selectPlayerTrack', 'PLAYER');
   },
 };
 

@@ -6,7 +6,7 @@ import { logLines } from '../test/log-capture';
 import { ProviderAPI } from '../sources/provider';
 import { FreeboxAPI } from '../downloads/freebox';
 import type { IPTVApp } from '../app/core/app';
-import type { HistoryItem, StreamRecord } from '../app/base/types';
+import type { HistoryItem, MediaKind, StreamRecord } from '../app/base/types';
 import type { EpgReply, SeriesInfo } from '../sources/source-api';
 
 const PANEL = 'http://panel.test:8080';
@@ -54,6 +54,42 @@ const prepared = () => vi.advanceTimersByTimeAsync(1);
 const film = (over: Partial<StreamRecord> = {}): StreamRecord => ({ stream_id: 501, name: 'The Film', container_extension: 'mp4', stream_icon: 'http://img.test/f.jpg', _playlistId: 1, ...over });
 const historyOf = (id: unknown, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: id as number, name: 'x', type: 'vod', position, playlistId: 1, date: 1, ...extra });
 
+describe('a start that fails', () => {
+  const overlayShown = () => !document.getElementById('loading')!.classList.contains('hidden');
+
+  it('with no picture after 30 s is told once and stopped, the history and its position as they were', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 66000, { duration: 6000000, percent: 1 })] });
+    routes(app);
+    const toast = vi.spyOn(app, 'showToast');
+    av.prepareDelayMs = 10 * 60 * 1000;
+    app.playStream(501, 'vod', film(), 66000);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect([toast.mock.calls.length, overlayShown(), app.currentScreen]).toEqual([0, true, 'player']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['The stream did not start: the server is not answering']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.currentPlayingStream).toBeNull();
+    expect(app.watchHistory).toEqual([historyOf(501, 66000, { duration: 6000000, percent: 1 })]);
+    const stored = JSON.parse(localStorage.getItem('watchHistory') || 'null');
+    if (stored) expect(stored[0]).toMatchObject({ id: 501, position: 66000 });
+  });
+
+  it('reported twice is told once, and records nothing it would have recorded on playing', async () => {
+    const app = appWith({ watchHistory: [historyOf(77, 5000)] });
+    routes(app);
+    const toast = vi.spyOn(app, 'showToast');
+    av.prepareDelayMs = 10 * 60 * 1000;
+    const episode = { stream_id: 77, series_id: 3, season: 1, episode: 2, container_extension: 'mp4', _playlistId: 1 };
+    app.playStream(77, 'episode', episode, 0, { stream: episode, type: 'series', position: 0 });
+    const failure = { type: 'HTML5_ERROR' as const, html5Error: true, message: 'HTTP 404' };
+    app.player.onError!(failure);
+    app.player.onError!(failure);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Unable to play this stream']);
+    expect(app.watchHistory).toEqual([historyOf(77, 5000)]);
+  });
+});
+
 describe('starting a playback', () => {
   it('offline, only the toast says so: no playback, no screen change', () => {
     const app = appWith();
@@ -72,7 +108,7 @@ describe('starting a playback', () => {
   ])('%s', (_name, type, record, settings, path, fallback) => {
     const app = appWith();
     Object.assign(app.settings, settings);
-    app.playStream((record as StreamRecord).stream_id, type, record as StreamRecord);
+    app.playStream((record as StreamRecord).stream_id, type as MediaKind, record as StreamRecord);
     expect(av.opened).toEqual([PANEL + path]);
     expect(app._liveHlsFallbackUrl).toBe(fallback === null ? null : PANEL + fallback);
   });
@@ -125,7 +161,7 @@ describe('starting a playback', () => {
     const info = { id: 5, _type: 'movie' as const };
     app.tmdbInfo = info;
     app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
-    app.playStream(record.stream_id as number, type, record);
+    app.playStream(record.stream_id as number, type as MediaKind, record);
     expect([app.tmdbInfo, app.currentTmdbBackdrop]).toEqual(cleared ? [null, null] : [info, 'http://img.test/last-details.jpg']);
   });
 
@@ -150,6 +186,37 @@ describe('starting a playback', () => {
     expect([text('player-time'), text('player-remaining'), text('player-duration')]).toEqual(['30:00', '1:00:00', '1h30']);
     expect(document.getElementById('player-progress-bar')!.style.width).toBe('33%');
     expect(av.calls.filter((c) => c[0] === 'seekTo')).toEqual([]);
+  });
+});
+
+describe('the session of a playback', () => {
+  it('a later start disposes the earlier session: its quality re-check and its late reports do nothing', async () => {
+    const app = appWith();
+    vi.spyOn(app, 'getVideoQuality').mockReturnValue('');
+    app.playStream(501, 'vod', film());
+    const first = app.playbackSession!;
+    const lateTime = app.player.onTimeUpdate!;
+    av.emit('onbufferingcomplete');
+    await prepared();
+    // The first playing found no quality yet: a re-check is pending on the first session.
+    expect(first._qualityTimer).not.toBeNull();
+    const progress = vi.spyOn(app, 'updatePlayerProgress');
+    app.playStream(502, 'vod', film({ stream_id: 502 }));
+    // Cancelled, not fired: the field empties before its callback only when the timer fires.
+    expect([first.disposed, first._qualityTimer, app.playbackSession === first, app.currentPlaybackId]).toEqual([true, null, false, 2]);
+    lateTime(60000, 90000);
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it('a stop leaves no session, and the playback fields read their idle values', async () => {
+    const app = appWith();
+    routes(app);
+    app.playStream(501, 'vod', film());
+    av.emit('onbufferingcomplete');
+    await prepared();
+    expect([app.streamReady, app.currentPlayingType]).toEqual([true, 'vod']);
+    app.stopPlayback();
+    expect([app.playbackSession, app.currentPlayingStream, app.currentPlayingType, app.isBuffering, app.player.onStateChange]).toEqual([null, null, null, false, null]);
   });
 });
 
@@ -347,7 +414,7 @@ describe('completion and the next episode', () => {
     expect([app.currentScreen, app.focusArea]).toEqual(['browse', 'grid']);
   });
 
-  it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history at once', async () => {
+  it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history once it plays', async () => {
     const app = appWith();
     routes(app);
     watchingSeries(app, 102, 1, 2);
@@ -361,9 +428,10 @@ describe('completion and the next episode', () => {
     app.episodeProgress['1_201'] = { position: 400000, duration: 600000, percent: 66, watched: false };
     await vi.advanceTimersByTimeAsync(1);
     expect(av.opened[1]).toBe(PANEL + '/series/viewer/Secret42/201.mp4');
-    expect(app.watchHistory[0]).toMatchObject({ id: 201, seriesId: 3, episodeId: 201, season: 2, episode: 1, episodeTitle: 'Return', type: 'series' });
+    expect(app.watchHistory.some((e) => e.id === 201)).toBe(false);
     expect([app.currentEpisodeId, app.currentEpisodeNum]).toEqual([201, 1]);
     await prepared();
+    expect(app.watchHistory[0]).toMatchObject({ id: 201, seriesId: 3, episodeId: 201, season: 2, episode: 1, episodeTitle: 'Return', type: 'series' });
     const seeks = av.calls.filter((c) => c[0] === 'seekTo');
     expect(seeks[seeks.length - 1]).toEqual(['seekTo', 0]);
   });
@@ -375,6 +443,7 @@ describe('completion and the next episode', () => {
     await prepared();
     av.emit('onstreamcompleted');
     await vi.advanceTimersByTimeAsync(500);
+    await prepared();
     expect(app.watchHistory[0]).toMatchObject({ id: 102, episodeTitle: 'Episode 02', season: 1 });
   });
 
@@ -455,7 +524,7 @@ describe('home-server downloads of the same provider', () => {
     app.settings.freeboxEnabled = true;
     FreeboxAPI.setConfig('fbx.test', 'token');
     for (const id of Object.keys(owners)) FreeboxAPI.activeDownloads[id] = { id, status: 'downloading' };
-    app._freeboxDownloadProviderMap = owners;
+    for (const id of Object.keys(owners)) app._freeboxDownloadProviderMap[id] = owners[id] === null ? null : String(owners[id]);
     (app.api as ProviderAPI).authData = { user_info: { max_connections: String(max) } };
   }
 
@@ -484,6 +553,7 @@ describe('home-server downloads of the same provider', () => {
   it('a refused pause is logged, never left to the crash handler', async () => {
     const app = appWith();
     withDownloads(app, { d1: 1 }, 1);
+    vi.spyOn(FreeboxAPI, 'pauseDownload').mockImplementation(() => Promise.reject(new Error('Pause failed')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {

@@ -8,13 +8,13 @@ import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
-import { sameId, type Id, type StreamRecord } from '../app/base/types';
+import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
 import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
+import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PendingHistory, type PlaybackContext, type SessionFields } from './session';
+import { mediaFailure, recoveryFor } from './media/recovery';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** A saved position counts as moved (and is written) only beyond this distance. */
 export const POSITION_SAVE_STEP_MS = 10000;
@@ -24,17 +24,8 @@ export const PAUSE_COUNTER_MS = 1000;
 export const BANDWIDTH_REFRESH_MS = 1000;
 /** A failure that ends the playback stops it this long after its toast. */
 export const STOP_AFTER_ERROR_MS = 100;
-
-/** What the callbacks of one playback know of it. */
-export interface PlaybackContext {
-  streamId: Id;
-  type: string;
-  stream: StreamRecord | null;
-  /** The address as built here, without the relay; error recovery may replace it. */
-  url: string;
-  api: SourceAPI | null;
-  playbackId: number;
-}
+/** A start that shows no picture within this time is given up and told. */
+export const START_TIMEOUT_MS = 30000;
 
 /** Both absent, or equal as text (a number equals the text of its digits). */
 function looselyEqual(a: unknown, b: unknown): boolean {
@@ -51,30 +42,13 @@ function messageOf(e: unknown): string {
 const playbackState = defineState(() => ({
   /** The one player of the run. */
   player: new TVPlayer(),
-  /** "live", "vod", "series", "episode" or "catchup"; null when nothing plays. */
-  currentPlayingType: null as string | null,
-  currentPlayingStream: null as StreamRecord | null,
+  /** The playback now playing; null when nothing plays. */
+  playbackSession: null as PlaybackSession | null,
+  /** The session's fields while no playback exists (read, and set by a stop, between playbacks). */
+  _idlePlayback: sessionFields(),
   /** One more at every start; 0 before the first. */
   currentPlaybackId: 0,
-  _playbackCtx: null as PlaybackContext | null,
-  streamReady: false,
-  isBuffering: false,
-  bufferPercent: null as number | null,
-  videoQuality: '',
-  _pendingHistoryStream: null as { stream: StreamRecord; type: string } | null,
-  _pendingSeekPosition: null as number | null,
-  _pendingSeekResume: null as boolean | null,
   _forceSeekToZero: false,
-  seekTargetPosition: 0,
-  pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
-  _completionTriggered: false,
-  _errorRetryCount: 0,
-  _retryTimer: null as Timer | null,
-  _liveVariants: [] as StreamRecord[],
-  _liveHlsFallbackUrl: null as string | null,
-  _lastBandwidthUpdate: null as number | null,
-  _bufferingCheckTimer: null as Timer | null,
-  _qualityTimer: null as Timer | null,
   // the episode being played, moved on by the next-episode flow
   currentEpisodeId: null as Id | null,
   currentEpisodeNum: null as number | null,
@@ -85,16 +59,21 @@ const playbackState = defineState(() => ({
 }));
 
 const playbackOps = {
-  playStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  /**
+   * Starts a playback. `history` is the entry the caller records for it (an episode, a title
+   * started again from the history), written at the first "playing" so a start that fails
+   * leaves the history and its positions as they were.
+   */
+  playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
       return;
     }
-    this._doPlayStream(streamId, type, stream, startPosition);
+    this._doPlayStream(streamId, type, stream, startPosition, history);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: string, stream?: StreamRecord | null, startPosition?: number): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -111,10 +90,10 @@ const playbackOps = {
     this.player.playbackSpeed = 1;
     this.updateSpeedLabel();
     // The loading overlay shows the channel's own image, not the last details backdrop, and
-    // nothing of that title's TMDB record reaches the channel.
-    if (type === 'live' || type === 'sport') {
-      this.tmdbInfo = null;
-      this.currentTmdbBackdrop = null;
+    // nothing of that title's TMDB record reaches the channel (a start named "sport", outside
+    // the kinds, counts as a channel).
+    if (type === 'live' || (type as string) === 'sport') {
+      this.forgetTitleDescription();
     }
 
     let api = this.api;
@@ -131,12 +110,13 @@ const playbackOps = {
       return;
     }
     log('PLAYER', 'Stream URL: ' + url);
+    const hlsFallback = this._liveHlsFallbackUrl;
 
-    // Episodes are written by whoever starts them; live channels never.
-    this._pendingHistoryStream = record && type !== 'live' && type !== 'episode' ? { stream: record, type } : null;
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
-    const ctx: PlaybackContext = { streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId };
-    this._playbackCtx = ctx;
+    const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
+    ctx._liveHlsFallbackUrl = hlsFallback;
+    // Episodes are recorded as their starter asks; live channels never.
+    this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);
     this.streamReady = false;
     this.currentPlayingStream = record;
     this.currentPlayingType = type;
@@ -150,24 +130,78 @@ const playbackOps = {
 
     this.showLoading(true, this.getStreamImage(record), I18n.t('loading.playback', 'Starting playback...'));
     this.showScreen('player');
-    this.currentScreen = 'player';
-    this.focusArea = 'player';
+    this.moveFocus('player', this.focusIndex);
     this.playerTracksFocused = false;
 
     const p = this.player;
-    p.onStateChange = (state: PlayerState) => this._onPlayerState(ctx, state);
-    p.onTimeUpdate = (position: number, duration: number) => this._onPlayerTime(ctx, position, duration);
-    p.onError = (info: PlayerErrorInfo) => this._onPlayerError(ctx, info);
-    p.onBufferProgress = (percent: number) => this._onPlayerBuffer(percent);
+    ctx.attach(p, {
+      state: (state: PlayerState) => this._onPlayerState(ctx, state),
+      time: (position: number, duration: number) => this._onPlayerTime(ctx, position, duration),
+      error: (info: PlayerErrorInfo) => this._onPlayerError(ctx, info),
+      buffer: (percent: number) => this._onPlayerBuffer(percent),
+    });
     // The lower-quality variants of the channel, for when its picture freezes.
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
+    ctx.rearm('_startTimer', START_TIMEOUT_MS, () => {
+      if (this._isPlaybackCurrent(ctx) && !this.streamReady) this._startTimedOut(ctx);
+    });
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },
 
+  /** No picture came: told, and the playback ends as after a failure. */
+  _startTimedOut(this: IPTVApp, ctx: PlaybackSession): void {
+    log('ERROR', 'Playback start: no picture after ' + START_TIMEOUT_MS / 1000 + 's');
+    this._pendingHistoryStream = null;
+    this._endFailedPlayback(ctx, I18n.t('player.startTimeout', 'The stream did not start: the server is not answering'), STOP_AFTER_ERROR_MS);
+  },
+
+  /** The new playback replaces the last one, whose timers and callbacks end with it. */
+  _beginSession(this: IPTVApp, ctx: PlaybackContext): PlaybackSession {
+    this._endSession();
+    const session = new PlaybackSession(this, ctx);
+    this.playbackSession = session;
+    return session;
+  },
+
+  /** Nothing plays any more: the session's timers and callbacks end; its fields go idle. */
+  _endSession(this: IPTVApp): void {
+    const session = this.playbackSession;
+    if (!session) return;
+    this.playbackSession = null;
+    session.dispose();
+  },
+
+  /**
+   * The episode about to play, by its id and number, and the details button it was started
+   * from (left as it was when not given).
+   */
+  setPlayingEpisode(this: IPTVApp, id: Id | null, num: number | null, launchedFrom?: string | null): void {
+    this.currentEpisodeId = id;
+    this.currentEpisodeNum = num;
+    if (launchedFrom !== undefined) this.launchedFromButton = launchedFrom;
+  },
+
+  /** A seek asked from outside the keys (a click on the progress bar): the target, then the overlay. */
+  seekPlaybackTo(this: IPTVApp, target: number): void {
+    this.seekTargetPosition = target;
+    this.player.seekTo(target);
+    this.showPlayerOverlay();
+  },
+
+  /**
+   * Where Back from a replay opened on the live player returns: that channel again, then its
+   * catch-up list on that day and programme. Null forgets it.
+   */
+  setReplayReturn(this: IPTVApp, day: number | null, index = 0): void {
+    this._catchupFromPlayer = day !== null;
+    this._catchupRestoreDay = day === null ? 0 : day;
+    this._catchupRestoreIndex = day === null ? 0 : index;
+  },
+
   /** The address of a start; null when there is neither an own address nor a client. */
-  _streamAddress(this: IPTVApp, streamId: Id, type: string, record: StreamRecord | null, api: SourceAPI | null): string | null {
+  _streamAddress(this: IPTVApp, streamId: Id, type: MediaKind, record: StreamRecord | null, api: SourceAPI | null): string | null {
     if (record && typeof record.url === 'string' && record.url) return record.url;
     if (!api) return null;
     const ext = record && typeof record.container_extension === 'string' ? record.container_extension : '';
@@ -187,7 +221,7 @@ const playbackOps = {
   },
 
   /** The progress row before the first report: from the saved progress when resuming. */
-  _startProgressRow(this: IPTVApp, streamId: Id, type: string, playlistId: Id | null, start: number): void {
+  _startProgressRow(this: IPTVApp, streamId: Id, type: MediaKind, playlistId: Id | null, start: number): void {
     let percent = 0;
     let elapsed = '0:00';
     let remaining = '0:00';
@@ -213,11 +247,11 @@ const playbackOps = {
   },
 
   /** The playback still owns the session: same counter, same type, the same record playing. */
-  _isPlaybackCurrent(this: IPTVApp, ctx: PlaybackContext): boolean {
-    return ctx.playbackId === this.currentPlaybackId && this.currentPlayingType === ctx.type && this.currentPlayingStream === ctx.stream;
+  _isPlaybackCurrent(this: IPTVApp, ctx: PlaybackSession): boolean {
+    return ctx.isCurrent();
   },
 
-  _onPlayerState(this: IPTVApp, ctx: PlaybackContext, state: PlayerState): void {
+  _onPlayerState(this: IPTVApp, ctx: PlaybackSession, state: PlayerState): void {
     switch (state) {
       case 'buffering':
         this.isBuffering = true;
@@ -225,11 +259,9 @@ const playbackOps = {
         this.showPlayerOverlay();
         if (this.streamReady) {
           // The small rebuffering mark appears once a wait lasted a second, without another report.
-          this.clearTimer('_bufferingCheckTimer');
-          this._bufferingCheckTimer = setTimeout(() => {
-            this._bufferingCheckTimer = null;
+          ctx.rearm('_bufferingCheckTimer', BUFFERING_RECHECK_MS, () => {
             if (this.isBuffering) this.updatePlayerStateIndicator();
-          }, BUFFERING_RECHECK_MS);
+          });
         }
         return;
       case 'playing':
@@ -238,8 +270,7 @@ const playbackOps = {
       case 'paused':
         this.updatePlayerStateIndicator();
         this.showPlayerOverlay();
-        this._stopPauseCounter();
-        this.pauseCounterInterval = setInterval(() => this.updatePlayerStateIndicator(), PAUSE_COUNTER_MS);
+        ctx.repeat('pauseCounterInterval', PAUSE_COUNTER_MS, () => this.updatePlayerStateIndicator());
         return;
       case 'completed':
         if (ctx.playbackId !== this.currentPlaybackId || this._completionTriggered) return;
@@ -252,14 +283,14 @@ const playbackOps = {
   },
 
   _stopPauseCounter(this: IPTVApp): void {
-    if (this.pauseCounterInterval) {
-      clearInterval(this.pauseCounterInterval);
-      this.pauseCounterInterval = null;
-    }
+    const session = this.playbackSession;
+    if (session) session.cancel('pauseCounterInterval');
   },
 
   /** Each "playing": after the start, every rebuffering and every resume. */
-  _onPlaying(this: IPTVApp, ctx: PlaybackContext): void {
+  _onPlaying(this: IPTVApp, ctx: PlaybackSession): void {
+    ctx.failuresSincePlaying = 0;
+    ctx.cancel('_startTimer');
     this.streamReady = true;
     this.isBuffering = false;
     this.bufferPercent = null;
@@ -268,7 +299,7 @@ const playbackOps = {
     const pending = this._pendingHistoryStream;
     if (pending) {
       this._pendingHistoryStream = null;
-      this.addToWatchHistory(pending.stream, pending.type, 0);
+      this.addToWatchHistory(pending.stream, pending.type, pending.position);
     }
     if (this._pendingSeekPosition !== null) {
       const target = this._pendingSeekPosition;
@@ -286,15 +317,13 @@ const playbackOps = {
     this._stopPauseCounter();
     this.videoQuality = this.getVideoQuality();
     if (!this.videoQuality) {
-      this.clearTimer('_qualityTimer');
-      this._qualityTimer = setTimeout(() => {
-        this._qualityTimer = null;
+      ctx.rearm('_qualityTimer', QUALITY_RECHECK_MS, () => {
         const q = this.getVideoQuality();
         if (q && q !== this.videoQuality) {
           this.videoQuality = q;
           this.showPlayerOverlay();
         }
-      }, QUALITY_RECHECK_MS);
+      });
     }
     this.updatePlayerStateIndicator();
     this.showLoading(false);
@@ -305,13 +334,9 @@ const playbackOps = {
       // Back from a replay opened on this live player: its list opens again where it was.
       const day = this._catchupRestoreDay || 0;
       const index = this._catchupRestoreIndex || 0;
-      this._catchupFromPlayer = false;
-      this._catchupRestoreDay = 0;
-      this._catchupRestoreIndex = 0;
-      this.returnToLiveAfterCatchup = true;
-      this._replayFromPlayer = true;
+      this.setReplayReturn(null);
       this.unfocusPlayerTracks(true);
-      this.openRoute('catchup-modal', { stream: ctx.stream, day, index });
+      this.openRoute('catchup-modal', { stream: ctx.stream, day, index, fromPlayer: true });
     }
   },
 
@@ -320,7 +345,7 @@ const playbackOps = {
     this.updatePlayerStateIndicator();
   },
 
-  _onPlayerTime(this: IPTVApp, ctx: PlaybackContext, position: number, duration: number): void {
+  _onPlayerTime(this: IPTVApp, ctx: PlaybackSession, position: number, duration: number): void {
     if (ctx.playbackId !== this.currentPlaybackId) return;
     this.updatePlayerProgress(position, duration);
     const now = Date.now();
@@ -329,38 +354,47 @@ const playbackOps = {
       this.updateBandwidthDisplay();
     }
     const record = ctx.stream;
-    if (!record || ctx.type === 'live') return;
+    // Before the first picture the element reports 0 (a source set, a source refused): no
+    // stored position moves for a start that has not played.
+    if (!record || ctx.type === 'live' || !this.streamReady) return;
     this.updateWatchPosition(record, ctx.type, position);
     if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
     else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
   },
 
   /**
-   * The failure of a playback, while the error recovery (retries, the other live format, the
-   * probe and the stream error modal) is not built: the page's video element and any other
-   * failure end the playback with the failure shown; a codec the TV cannot decode is tried on
-   * the page's video element first.
+   * The failure of a playback: its record, then what the recovery policy chooses (today a
+   * codec the TV cannot decode is tried on the page's video element, anything else stops).
    */
-  _onPlayerError(this: IPTVApp, ctx: PlaybackContext, info: PlayerErrorInfo): void {
-    this._pendingHistoryStream = null;
+  _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
     if (!this._isPlaybackCurrent(ctx)) return;
-    const i = info as { html5Error?: boolean; unsupportedCodec?: boolean; codecName?: string; width?: number; height?: number };
-    if (!i.html5Error && i.unsupportedCodec && i.codecName) {
-      log('ERROR', 'Unsupported codec ' + i.codecName + ' ' + (i.width || 0) + 'x' + (i.height || 0) + ', trying the page video element');
+    const failure = mediaFailure(info, this.player.lastElementErrorCode);
+    const since = ctx.failuresSincePlaying;
+    ctx.failures++;
+    ctx.failuresSincePlaying++;
+    const next = recoveryFor({ failure, attempts: ctx.failures - 1, attemptsSincePlaying: since, kind: ctx.type, format: ctx.type === 'live' ? this.settings.liveFormat || 'ts' : null });
+    if (next.action === 'otherEngine') {
+      log('ERROR', 'Unsupported codec ' + failure.codecName + ' ' + (failure.width || 0) + 'x' + (failure.height || 0) + ', trying the page video element');
       this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
-      this.clearTimer('_retryTimer');
-      this._retryTimer = setTimeout(() => {
-        this._retryTimer = null;
+      ctx.rearm('_retryTimer', next.afterMs, () => {
         if (this._isPlaybackCurrent(ctx)) this.player.playHtml5();
-      }, STOP_AFTER_ERROR_MS);
+      });
       return;
     }
-    let text = I18n.t('player.playbackError', 'Unable to play this stream');
-    if (i.html5Error && i.unsupportedCodec && i.codecName) {
-      const size = (i.width || 0) > 0 && (i.height || 0) > 0 ? ' (' + i.width + 'x' + i.height + ')' : '';
-      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: i.codecName + size });
+    // The start failed: nothing is written to the history for it.
+    this._pendingHistoryStream = null;
+    if (next.action !== 'stop') {
+      // No rule answers these yet; a failure is never left without an end.
+      log('ERROR', 'Recovery ' + next.action + ' is not built, stopping');
     }
-    if (!i.html5Error) {
+    let text = I18n.t('player.playbackError', 'Unable to play this stream');
+    if (next.action === 'stop' && next.text === 'unsupportedCodec') {
+      const w = failure.width || 0;
+      const h = failure.height || 0;
+      const size = w > 0 && h > 0 ? ' (' + w + 'x' + h + ')' : '';
+      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: failure.codecName + size });
+    }
+    if (failure.engine === 'native') {
       let detail: string;
       try {
         detail = JSON.stringify(info);
@@ -369,18 +403,23 @@ const playbackOps = {
       }
       log('ERROR', 'Playback failed: ' + detail);
     }
+    this._endFailedPlayback(ctx, text, next.afterMs);
+  },
+
+  /** The failure told once (the element can report one failure twice), then the playback stopped. */
+  _endFailedPlayback(this: IPTVApp, ctx: PlaybackSession, text: string, afterMs: number): void {
+    ctx.cancel('_startTimer');
+    if (ctx.failed) return;
+    ctx.failed = true;
     this.showLoading(false);
     this.showToast(text, 3000, true);
-    // The element can report one failure twice: the playback stops once.
-    this.clearTimer('_retryTimer');
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
+    ctx.rearm('_retryTimer', afterMs, () => {
       if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
-    }, STOP_AFTER_ERROR_MS);
+    });
   },
 
   /** Writes the position into the history entry of the stream; never creates one. */
-  updateWatchPosition(this: IPTVApp, stream: StreamRecord, _type: string | null, position: number, force?: boolean): void {
+  updateWatchPosition(this: IPTVApp, stream: StreamRecord, _type: MediaKind | null, position: number, force?: boolean): void {
     const id = this.getStreamId(stream);
     if (!present(id)) return;
     const playing = this.currentPlayingStream;
@@ -399,7 +438,7 @@ const playbackOps = {
   loadEPG(this: IPTVApp, streamId: Id): void {
     const el = byId('player-epg');
     if (el) el.textContent = '';
-    const ctx = this._playbackCtx;
+    const ctx = this.playbackSession;
     const api = ctx ? ctx.api : null;
     if (!ctx || !api || typeof api.getEPG !== 'function') return;
     api.getEPG(streamId).then(
@@ -436,6 +475,20 @@ const playbackOps = {
 type PlaybackOps = typeof playbackOps;
 type PlaybackState = ReturnType<typeof playbackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends PlaybackOps, PlaybackState {}
+  interface IPTVApp extends PlaybackOps, PlaybackState, SessionFields {}
 }
 Object.assign(IPTVApp.prototype, playbackOps);
+
+// The session's fields keep their names on the application object: they read and write the
+// current session, or the idle record between playbacks.
+for (const name of SESSION_FIELD_NAMES) {
+  Object.defineProperty(IPTVApp.prototype, name, {
+    configurable: true,
+    get(this: IPTVApp) {
+      return (this.playbackSession || this._idlePlayback)[name];
+    },
+    set(this: IPTVApp, value: unknown) {
+      (this.playbackSession || this._idlePlayback as Record<string, unknown>)[name] = value;
+    },
+  });
+}

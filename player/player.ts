@@ -4,6 +4,8 @@
 // native player once per play, and reports what happens through its callbacks. Every start
 // of a back end is an attempt: whatever arrives for an attempt that has ended is dropped.
 import { log } from '../app/base/log';
+import { notYet } from '../app/base/not-yet';
+import { cancel, rearm, repeat } from '../app/base/timers';
 import { displaySubtitle } from '../app/base/subtitle-text';
 import { proxyDuidParam } from '../app/core/utils';
 import { getAVPlay, getTizen, getWebApis, type AVPlay, type AVPlayError, type AVPlayListener } from '../platform/tizen';
@@ -45,6 +47,9 @@ export interface BufferConfig {
   min: number;
   max: number;
 }
+
+/** The element's ready state from which it can play on. */
+const HAVE_FUTURE_DATA = 3;
 
 export type PlayerState = 'buffering' | 'playing' | 'paused' | 'completed' | 'stopped';
 
@@ -168,6 +173,8 @@ export class TVPlayer {
   openUrl = '';
   startPosition = 0;
   lastCodecError: NativeErrorInfo | null = null;
+  /** The `MediaError` code of the element's last failure in this play. */
+  lastElementErrorCode: number | undefined = undefined;
   fallingBackToNative = false;
   videoElement: HTMLVideoElement | null = null;
   lastBufferPercentSeen = -1;
@@ -221,28 +228,29 @@ export class TVPlayer {
     this.bufferConfig = config;
   }
 
-  // ---- buffering, freeze detection and audio processing (filled in by their own part) -----
+  // ---- buffering, freeze detection and audio processing (not built yet) -------------------
 
   _cleanupAudioProcessing(): void {
-    /* no audio processing yet */
+    notYet('audio processing', '_cleanupAudioProcessing', 'PLAYER');
   }
   _setupAudioProcessing(): void {
-    /* no audio processing yet */
+    notYet('audio processing', '_setupAudioProcessing', 'PLAYER');
   }
   _startFreezeDetection(): void {
-    /* no freeze detection yet */
+    notYet('freeze detection', '_startFreezeDetection', 'PLAYER');
   }
   _stopFreezeDetection(): void {
-    /* no freeze detection yet */
+    notYet('freeze detection', '_stopFreezeDetection', 'PLAYER');
   }
   _updatePlayerTypeIndicator(): void {
-    /* no player-type indicator yet */
+    notYet('the player-type indicator', '_updatePlayerTypeIndicator', 'PLAYER');
   }
   _hidePlayerTypeIndicator(): void {
-    /* no player-type indicator yet */
+    notYet('the player-type indicator', '_hidePlayerTypeIndicator', 'PLAYER');
   }
+  /** The platform's buffering defaults stand meanwhile. */
   _applyAvplayBuffering(): void {
-    /* the platform's buffering defaults stand */
+    notYet('buffer settings of the native player', '_applyAvplayBuffering', 'PLAYER');
   }
 
   // ---- reports ----------------------------------------------------------------------------
@@ -262,14 +270,8 @@ export class TVPlayer {
   /** Ends the current attempt: its late answers, retry and buffering timer no longer act. */
   _endAttempt(): number {
     this._attempt++;
-    if (this._retryTimer) {
-      clearTimeout(this._retryTimer);
-      this._retryTimer = null;
-    }
-    if (this._resumeTimer) {
-      clearTimeout(this._resumeTimer);
-      this._resumeTimer = null;
-    }
+    cancel(this as TVPlayer, '_retryTimer');
+    cancel(this as TVPlayer, '_resumeTimer');
     this._stopBufferTimer();
     return this._attempt;
   }
@@ -285,6 +287,7 @@ export class TVPlayer {
     log('PLAYER', 'play ' + (isLive ? 'LIVE ' : '') + url + (start > 0 ? ' at ' + start : ''));
     this.currentUrl = url;
     this.startPosition = start;
+    this.lastElementErrorCode = undefined;
     this.currentTime = 0;
     this.duration = 0;
     this.isBuffering = false;
@@ -364,10 +367,9 @@ export class TVPlayer {
       log(retry ? 'PLAYER' : 'ERROR', (thrown ? '_playDirect exception: ' : 'prepareAsync failed: ') + messageOf(e));
       if (retry) {
         log('PLAYER', thrown ? 'InvalidStateError caught, retrying...' : 'InvalidStateError on prepareAsync, retrying...');
-        this._retryTimer = setTimeout(() => {
-          this._retryTimer = null;
+        rearm(this as TVPlayer, '_retryTimer', NATIVE_RETRY_MS, () => {
           if (this._current(attempt)) this._playDirect(url, 1);
-        }, NATIVE_RETRY_MS);
+        });
         return;
       }
       this._fail(e as AVPlayError);
@@ -560,7 +562,9 @@ export class TVPlayer {
       this._setupAudioProcessing();
       this._updatePlayerTypeIndicator();
       this._startFreezeDetection();
-      this._report('playing');
+      // At a start "play" comes before any picture (a host that never answers sends nothing
+      // more): "playing" then waits for the element's own "playing".
+      if (v.readyState >= HAVE_FUTURE_DATA) this._report('playing');
     };
     v.onpause = () => {
       // The element also pauses when it reaches the end: that is no pause of the viewer's.
@@ -575,12 +579,12 @@ export class TVPlayer {
       this._report('buffering');
       if (!this._bufferTimer) {
         this._bufferStart = Date.now();
-        this._bufferTimer = setInterval(() => {
+        repeat(this as TVPlayer, '_bufferTimer', BUFFER_TICK_MS, () => {
           if (!live()) return;
           const percent = simulatedBufferPercent((Date.now() - this._bufferStart) / 1000);
           this.lastBufferPercentSeen = percent;
           this._bufferProgress(percent);
-        }, BUFFER_TICK_MS);
+        });
       }
     };
     v.onplaying = () => {
@@ -599,6 +603,7 @@ export class TVPlayer {
     v.onerror = () => {
       if (!live() || !v.hasAttribute('src')) return;
       const message = (v.error && v.error.message) || '';
+      this.lastElementErrorCode = v.error ? v.error.code : undefined;
       log('ERROR', 'HTML5 player: ' + (message || 'Unknown'));
       if (this._fallBackToNative('HTML5 failed, falling back to native AVPlay')) return;
       this._fail(this._html5Error('HTML5_ERROR', message || 'Unknown error'));
@@ -644,10 +649,7 @@ export class TVPlayer {
   }
 
   _stopBufferTimer(): void {
-    if (this._bufferTimer) {
-      clearInterval(this._bufferTimer);
-      this._bufferTimer = null;
-    }
+    cancel(this as TVPlayer, '_bufferTimer');
   }
 
   // ---- embedded subtitles -----------------------------------------------------------------
@@ -657,25 +659,20 @@ export class TVPlayer {
   }
 
   _armSubtitleClear(ms: number): void {
-    if (this.subtitleClearTimer) clearTimeout(this.subtitleClearTimer);
-    this.subtitleClearTimer = setTimeout(() => {
-      this.subtitleClearTimer = null;
+    rearm(this as TVPlayer, 'subtitleClearTimer', ms, () => {
       const el = this._subtitleElement();
       displaySubtitle(el, '');
       this.subtitleDuration = 0;
       this.subtitleRemainingTime = 0;
       if (el && this.subtitleStyler) this.subtitleStyler.resetSubtitlePosition(el);
-    }, ms);
+    });
   }
 
   _showEmbeddedSubtitle(duration: number, text: string, third?: string, fourth?: string): void {
     const el = this._subtitleElement();
     let cue = [text, third, fourth].filter((t) => typeof t === 'string' && t !== '')[0] || '';
     if (!el || !this.subtitlesEnabled || !cue) return;
-    if (this.subtitleClearTimer) {
-      clearTimeout(this.subtitleClearTimer);
-      this.subtitleClearTimer = null;
-    }
+    cancel(this as TVPlayer, 'subtitleClearTimer');
     if (this.subtitleStyler) {
       const styled = this.subtitleStyler.parseAssaTags(cue);
       cue = styled.text;
@@ -708,9 +705,7 @@ export class TVPlayer {
   pause(): void {
     log('PLAYER', 'pause');
     try {
-      if (this.subtitleClearTimer) {
-        clearTimeout(this.subtitleClearTimer);
-        this.subtitleClearTimer = null;
+      if (cancel(this as TVPlayer, 'subtitleClearTimer')) {
         this.subtitleRemainingTime = Math.max(0, this.subtitleDuration - (Date.now() - this.subtitleStartTime));
       }
       const v = this.videoElement;
@@ -766,11 +761,9 @@ export class TVPlayer {
   _resumeRefused(attempt: number, e: unknown, ask: (again: boolean) => void): void {
     if (!this._current(attempt)) return;
     log('PLAYER', 'HTML5 play() rejected: ' + messageOf(e));
-    if (this._resumeTimer) clearTimeout(this._resumeTimer);
-    this._resumeTimer = setTimeout(() => {
-      this._resumeTimer = null;
+    rearm(this as TVPlayer, '_resumeTimer', RESUME_RETRY_MS, () => {
       if (this._current(attempt)) ask(true);
-    }, RESUME_RETRY_MS);
+    });
   }
 
   togglePlayPause(): void {

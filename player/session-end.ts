@@ -4,46 +4,39 @@
 import { IPTVApp, defineState } from '../app/core/app';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
+import { cancel, rearm, type Timer } from '../app/base/timers';
 import { firstPresent, isOtherPlaylist, present } from '../app/base/records';
 import type { Id, StreamRecord } from '../app/base/types';
+import type { DetailsReturn } from '../app/base/routes';
 import type { EpisodeRecord } from '../sources/source-api';
 import { nextEpisodeIn } from './media/episodes';
 
 /** The pause on the player screen between an episode's end and the next one. */
 export const NEXT_EPISODE_DELAY_MS = 500;
 
-/**
- * What the details screen is asked to show again when a playback of its title ends: after a
- * stop, after a film completed, or after the last episode of a series.
- */
-export interface DetailsReturn {
-  after: 'stop' | 'completed' | 'lastEpisode';
-  /** The grid showed the watch history and the title was started from it. */
-  fromHistory: boolean;
-}
+export type { DetailsReturn } from '../app/base/routes';
 
 const endState = defineState(() => ({
-  _nextEpisodeTimer: null as ReturnType<typeof setTimeout> | null,
+  _nextEpisodeTimer: null as Timer | null,
   /** One more at every stop: a completion that waits for series information checks it. */
   _stopGeneration: 0,
 }));
 
 const endOps = {
   stopPlayback(this: IPTVApp): void {
-    this.clearTimer('overlayTimer');
-    // A stop after an error ends the reconnection attempts at once.
-    this.clearTimer('_retryTimer');
+    cancel(this, 'overlayTimer');
+    // A stop after an error ends the reconnection attempts at once (the session's timers end with it).
     this._errorRetryCount = 0;
     this._stopPauseCounter();
-    this.clearTimer('_nextEpisodeTimer');
-    this.clearTimer('_catchupStartupTimer');
+    cancel(this, '_nextEpisodeTimer');
     this._stopGeneration++;
     const wasHistory = this.currentStreamType === 'history';
     const sel = this.selectedStream;
     const stream = this.currentPlayingStream;
     const type = this.currentPlayingType;
     const playedId = stream ? this.getStreamId(stream) : null;
-    if (stream && type !== 'live') {
+    // A start that never played changes no stored position.
+    if (stream && type !== 'live' && this.streamReady) {
       const position = this.player.currentTime || 0;
       const duration = this.player.duration || 0;
       if (position > 0) {
@@ -67,6 +60,7 @@ const endOps = {
 
   /** Nothing plays any more: the session forgets the stream, then the player lets it go. */
   _releasePlayback(this: IPTVApp, completed: boolean): void {
+    this._endSession();
     this.currentPlayingStream = null;
     this.currentPlayingType = null;
     this.isBuffering = false;
@@ -79,10 +73,9 @@ const endOps = {
   /** The browse screen (the history list when it showed it) with the played title focused. */
   _returnToGridAfterPlayback(this: IPTVApp, playedId: Id | null, wasHistory: boolean): void {
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     if (wasHistory) this.openRoute('history');
     this.updateContinueCounter();
-    this.focusArea = 'grid';
+    this.moveFocus('grid', this.focusIndex);
     this.openRoute('grid', { streamId: playedId });
   },
 
@@ -142,11 +135,7 @@ const endOps = {
     if (next) {
       if (next.season !== this.currentSeason) this.currentSeason = next.season;
       log('PLAYER', 'Next episode S' + next.season + 'E' + String(next.episode.episode_num) + ' in ' + NEXT_EPISODE_DELAY_MS + ' ms');
-      this.clearTimer('_nextEpisodeTimer');
-      this._nextEpisodeTimer = setTimeout(() => {
-        this._nextEpisodeTimer = null;
-        this.playNextEpisode(next.episode);
-      }, NEXT_EPISODE_DELAY_MS);
+      rearm(this, '_nextEpisodeTimer', NEXT_EPISODE_DELAY_MS, () => this.playNextEpisode(next.episode));
       return;
     }
     const sel = this.selectedStream;
@@ -159,8 +148,7 @@ const endOps = {
     const sel = this.selectedStream;
     const title = (sel && sel.data) || ({} as StreamRecord);
     const num = parseInt(String(episode.episode_num), 10);
-    this.currentEpisodeId = episode.id as Id;
-    this.currentEpisodeNum = isFinite(num) ? num : 0;
+    this.setPlayingEpisode(episode.id as Id, isFinite(num) ? num : 0);
     const playlistId = firstPresent<unknown>(sel ? sel._playlistId : undefined, title._playlistId) as Id | undefined;
     const stream: StreamRecord = {
       stream_id: episode.id as Id,
@@ -175,9 +163,8 @@ const endOps = {
     };
     const direct = this._otherPlaylistUrl(playlistId, episode.id as Id, 'episode');
     if (direct) stream.url = direct;
-    this.addToWatchHistory(stream, 'series', 0);
     this._forceSeekToZero = true;
-    this.playStream(episode.id as Id, 'episode', stream, 0);
+    this.playStream(episode.id as Id, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 };
 

@@ -1,47 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { analyseHouse, houseViolations, readHouse, type HouseConfig } from './house';
+import { CODE_FOLDERS, HOUSE } from './house-config';
 
 const ROOT = resolve(__dirname, '..');
-
-/** The code folders, as the overview lays them out, plus the platform surfaces. */
-export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', 'player', 'details', 'subtitles', 'library', 'downloads', 'settings', 'platform'];
-
-/** The stack, bottom to top, as docs/architecture.md draws it. */
-export const HOUSE: HouseConfig = {
-  stack: [
-    'platform',
-    'app/base',
-    'catalogue/rules',
-    'sources/formats',
-    'input/geometry',
-    'player/media',
-    'details/rules',
-    'library/rules',
-    'downloads/rules',
-    'input',
-    'app/core',
-    'sources',
-    'catalogue',
-    'player',
-    'subtitles',
-    'details',
-    'browse',
-    'downloads',
-    'library',
-    'settings',
-    'app',
-  ],
-  pure: ['platform', 'app/base', 'catalogue/rules', 'sources/formats', 'input/geometry', 'player/media', 'details/rules', 'library/rules', 'downloads/rules'],
-  appClass: 'app/core/app.ts',
-  root: ['app/modules.ts', 'app/main.ts'],
-  className: 'IPTVApp',
-};
 
 describe('the house', () => {
   it('holds: no import cycle, pure cores stay pure, calls go down the stack, each operation once', () => {
     const report = readHouse(ROOT, CODE_FOLDERS, HOUSE);
-    expect(houseViolations(report)).toEqual([]);
+    expect(houseViolations(report, HOUSE.fieldAllowlist)).toEqual([]);
     // Every folder with code sits in the stack.
     const dirs = new Set(report.files.map((f) => f.slice(0, f.lastIndexOf('/'))));
     expect(Array.from(dirs).filter((d) => HOUSE.stack.indexOf(d) < 0)).toEqual([]);
@@ -146,6 +113,51 @@ describe('the check itself, on planted fixtures', () => {
     const found = check(files);
     expect(found.length).toBe(expected.length);
     for (const re of expected) expect(found.some((line) => re.test(line))).toBe(true);
+  });
+
+  describe('fields: one writer, no read up the stack', () => {
+    // The class holds `count`; the high screen declares `shown` as its own field.
+    const FIELD_APP = 'export class App { count = 0; openRoute(_name: string): boolean { return false; } }\n';
+    const HIGH_FIELD =
+      "import { App } from '../low/app';\n" +
+      "declare module '../low/app' { interface App { shown: boolean } }\n" +
+      'const screenOps = {\n  show(this: App): void { this.shown = true; this.count; }\n};\n' +
+      "declare module '../low/app' { interface App extends ScreenOps {} }\n" +
+      'type ScreenOps = typeof screenOps;\nObject.assign(App.prototype, screenOps);\n';
+    const planted = (extra: Record<string, string>, allow?: string[]): string[] => {
+      const files: Record<string, string> = { 'low/app.ts': FIELD_APP, 'high/screen.ts': HIGH_FIELD, ...extra };
+      return houseViolations(analyseHouse(Object.keys(files), (f) => files[f], CONFIG), allow);
+    };
+
+    it('a field written by its home and the class fields read from anywhere pass', () => {
+      expect(planted({})).toEqual([]);
+    });
+
+    it.each([
+      ["a write to another folder's field", ops('records', '  bump(this: App): void { this.shown = false; }'), /^write to another folder's field: shown \(home high\/screen.ts\) in low\/records.ts$/],
+      ["a write to the class's field from another folder", ops('more', '  reset(this: App): void { this.count = 0; }'), /^write to another folder's field: count \(home low\/app.ts\) in high\/more.ts$/],
+      ['a read up the stack', ops('records', '  peek(this: App): boolean { return this.shown; }'), /^field read up the stack: shown \(home high\/screen.ts\) in low\/records.ts$/],
+    ])('finds %s', (_name, text, expected) => {
+      const file = text.indexOf('moreOps') >= 0 ? 'high/more.ts' : 'low/records.ts';
+      const found = planted({ [file]: text });
+      expect(found.length).toBe(1);
+      expect(found[0]).toMatch(expected);
+    });
+
+    it('lets an allowlisted access pass, and fails an allowlist entry that matches nothing', () => {
+      const records = ops('records', '  peek(this: App): boolean { return this.shown; }');
+      expect(planted({ 'low/records.ts': records }, ['shown <- low'])).toEqual([]);
+      expect(planted({}, ['shown <- low'])).toEqual(['allowlist entry matches nothing: shown <- low']);
+    });
+
+    it('finds a route nobody registers', () => {
+      const routes = 'export function registerRoute(_name: string, _fn: () => void): void {}\n';
+      const user =
+        "import { registerRoute } from '../base/routes';\n" +
+        ops('nav', "  go(this: App): void { this.openRoute('known'); this.openRoute('nowhere'); }") +
+        "registerRoute('known', () => {});\n";
+      expect(planted({ 'base/routes.ts': routes, 'high/nav.ts': user })).toEqual(['route nobody registers: nowhere in high/nav.ts']);
+    });
   });
 
   it('a type-only import of the application class keeps a pure core pure', () => {

@@ -22,6 +22,11 @@ export interface HouseConfig {
   root: string[];
   /** The name of the application class. */
   className: string;
+  /**
+   * Field accesses the rule lets pass for now, each `field <- folder` (a write from that folder,
+   * or a read up the stack from it). An entry that matches nothing is itself a finding.
+   */
+  fieldAllowlist?: string[];
 }
 
 export interface CallEdge {
@@ -48,6 +53,27 @@ export interface HouseReport {
   impureCores: Array<{ file: string; path: string[] }>;
   /** Files whose operation calls form strongly connected groups of two or more files. */
   callGroups: string[][];
+  /** Field name to the file that declares it (its home). */
+  fields: Map<string, string>;
+  /** Every read and write of a field of the application object. */
+  fieldAccesses: FieldAccess[];
+  /** Writes from a folder other than the field's home folder. */
+  foreignWrites: FieldAccess[];
+  /** Reads (and writes) of a field whose home folder sits higher in the stack. */
+  upwardAccesses: FieldAccess[];
+  /** Timer fields cleared by their name passed as text (`clearTimer('x')`). */
+  timersByName: Array<{ name: string; file: string }>;
+  /** Route names opened with a literal name, and the names registered. */
+  routesOpened: Array<{ name: string; file: string }>;
+  routesRegistered: string[];
+}
+
+export interface FieldAccess {
+  field: string;
+  /** The field's home file. */
+  home: string;
+  file: string;
+  write: boolean;
 }
 
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'test-results', '.git', 'coverage']);
@@ -348,11 +374,100 @@ export function analyseHouse(files: string[], read: (file: string) => string, co
   }
   const callGroups = stronglyConnected(files, fileEdges);
 
-  return { files, valueImports, importCycles, operations, duplicateOperations, calls, bothWays, upwardCalls, impureCores, callGroups };
+  // Fields: every member of the application class that is no operation, at home in the file
+  // that declares it (the class, a module's state table or its interface block).
+  const fields = new Map<string, string>();
+  const fileSet = new Set(files.map(abs));
+  const classFile = program.getSourceFile(abs(config.appClass));
+  if (classFile) {
+    let classSymbol: ts.Symbol | undefined;
+    const find = (n: ts.Node): void => {
+      if (ts.isClassDeclaration(n) && n.name && n.name.text === config.className) classSymbol = checker.getSymbolAtLocation(n.name);
+      else ts.forEachChild(n, find);
+    };
+    find(classFile);
+    if (classSymbol) {
+      for (const p of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(classSymbol))) {
+        const name = p.getName();
+        if (operations.has(name)) continue;
+        const decl = (p.declarations || []).filter((d) => fileSet.has(d.getSourceFile().fileName.replace(/\\/g, '/')))[0];
+        if (decl) fields.set(name, decl.getSourceFile().fileName.replace(/\\/g, '/').slice(abs('').length));
+      }
+    }
+  }
+  const isWrite = (n: ts.PropertyAccessExpression): boolean => {
+    const p = n.parent;
+    if (ts.isBinaryExpression(p) && p.left === n) {
+      const k = p.operatorToken.kind;
+      return k >= ts.SyntaxKind.FirstAssignment && k <= ts.SyntaxKind.LastAssignment;
+    }
+    if (ts.isPrefixUnaryExpression(p) || ts.isPostfixUnaryExpression(p)) {
+      return p.operator === ts.SyntaxKind.PlusPlusToken || p.operator === ts.SyntaxKind.MinusMinusToken;
+    }
+    return ts.isDeleteExpression(p);
+  };
+  const fieldAccesses: FieldAccess[] = [];
+  const timersByName: Array<{ name: string; file: string }> = [];
+  const routesOpened: Array<{ name: string; file: string }> = [];
+  const routesRegistered: string[] = [];
+  for (const f of files) {
+    const sf = program.getSourceFile(abs(f));
+    if (!sf) continue;
+    const visit = (n: ts.Node): void => {
+      if (ts.isPropertyAccessExpression(n)) {
+        const name = n.name.text;
+        const home = fields.get(name);
+        if (home && isAppType(checker.getTypeAtLocation(n.expression))) fieldAccesses.push({ field: name, home, file: f, write: isWrite(n) });
+      }
+      if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'clearTimer') {
+        const a = n.arguments[0];
+        if (a && ts.isStringLiteral(a)) timersByName.push({ name: a.text, file: f });
+      }
+      if (ts.isCallExpression(n) && n.arguments.length && ts.isStringLiteral(n.arguments[0])) {
+        const callee = n.expression;
+        const name = (n.arguments[0] as ts.StringLiteral).text;
+        if (ts.isIdentifier(callee) && callee.text === 'registerRoute') routesRegistered.push(name);
+        if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'openRoute' && isAppType(checker.getTypeAtLocation(callee.expression))) {
+          routesOpened.push({ name, file: f });
+        }
+      }
+      ts.forEachChild(n, visit);
+    };
+    visit(sf);
+  }
+  const foreignWrites = fieldAccesses.filter((a) => a.write && dirOf(a.file) !== dirOf(a.home));
+  // The class's own fields are the state every layer shares: they are read from anywhere,
+  // written by their home folder only.
+  const upwardAccesses = fieldAccesses.filter((a) => {
+    if (!a.write && a.home === config.appClass) return false;
+    const lf = level(dirOf(a.file));
+    const lh = level(dirOf(a.home));
+    return lf >= 0 && lh >= 0 && lh > lf;
+  });
+
+  return {
+    files,
+    valueImports,
+    importCycles,
+    operations,
+    duplicateOperations,
+    calls,
+    bothWays,
+    upwardCalls,
+    impureCores,
+    callGroups,
+    fields,
+    fieldAccesses,
+    foreignWrites,
+    upwardAccesses,
+    timersByName,
+    routesOpened,
+    routesRegistered,
+  };
 }
 
 /** The findings that break the house, one line each; empty when it holds. */
-export function houseViolations(r: HouseReport): string[] {
+export function houseViolations(r: HouseReport, allow: string[] = []): string[] {
   const out: string[] = [];
   for (const c of r.importCycles) out.push('import cycle: ' + c.join(' -> '));
   for (const p of r.impureCores) out.push('pure module reaches ' + p.path[p.path.length - 1] + ': ' + p.path.join(' -> '));
@@ -366,6 +481,30 @@ export function houseViolations(r: HouseReport): string[] {
     if (seen.has(k)) continue;
     seen.add(k);
     out.push('call up the stack: ' + c.from + ' -> ' + c.to + ' (' + c.op + ' in ' + c.file + ')');
+  }
+  const allowed = new Set(allow);
+  const used = new Set<string>();
+  const fieldSeen = new Set<string>();
+  const fieldFinding = (a: FieldAccess, what: string): void => {
+    const entry = a.field + ' <- ' + dirOf(a.file);
+    if (allowed.has(entry)) {
+      used.add(entry);
+      return;
+    }
+    const line = what + ': ' + a.field + ' (home ' + a.home + ') in ' + a.file;
+    if (fieldSeen.has(line)) return;
+    fieldSeen.add(line);
+    out.push(line);
+  };
+  for (const a of r.foreignWrites) fieldFinding(a, "write to another folder's field");
+  for (const a of r.upwardAccesses) if (!a.write) fieldFinding(a, 'field read up the stack');
+  for (const e of allow) if (!used.has(e)) out.push('allowlist entry matches nothing: ' + e);
+  const registered = new Set(r.routesRegistered);
+  const routeSeen = new Set<string>();
+  for (const o of r.routesOpened) {
+    if (registered.has(o.name) || routeSeen.has(o.name)) continue;
+    routeSeen.add(o.name);
+    out.push('route nobody registers: ' + o.name + ' in ' + o.file);
   }
   return out;
 }

@@ -130,9 +130,9 @@ registerArea({
 });
 
 // The settings screen, with one of its sections unfolded when a caller names it.
-registerRoute('settings', function (this: IPTVApp, section?: unknown) {
+registerRoute('settings', function (this: IPTVApp, section) {
   this.showSettings();
-  if (typeof section !== 'string' || !section) return;
+  if (!section) return;
   const content = byId(section + '-content');
   if (content && hasClass(content, 'collapsed')) this.toggleSettingsCollapse(section);
 });

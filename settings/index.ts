@@ -6,4 +6,5 @@ import './pairing';
 import './remote-debug';
 import './category-editor';
 import './privacy';
+import './freebox-rows';
 import './areas';

@@ -21,6 +21,7 @@ import {
 } from './remote-config';
 import type { PlanLine, RemoteConfig, RemoteConfigPlan } from './remote-config';
 import { registerSettingsPlugin } from './settings-hooks';
+import { cancel, rearm, repeat } from '../app/base/timers';
 
 export const PAIRING_POLL_MS = 3000;
 export const PAIRING_HANDOVER_MS = 1500;
@@ -187,13 +188,11 @@ const pairingOps = {
   },
 
   startPairingPolling(this: IPTVApp): void {
-    if (this.pairingInterval) clearInterval(this.pairingInterval);
-    this.pairingInterval = setInterval(() => this.checkPairingConfig(), PAIRING_POLL_MS);
+    repeat(this, 'pairingInterval', PAIRING_POLL_MS, () => this.checkPairingConfig());
   },
 
   stopPairingPolling(this: IPTVApp): void {
-    if (this.pairingInterval) clearInterval(this.pairingInterval);
-    this.pairingInterval = null;
+    cancel(this, 'pairingInterval');
     this.pairingCode = null;
   },
 
@@ -367,12 +366,10 @@ const pairingOps = {
   onPairingSuccess(this: IPTVApp): void {
     this.stopPairingPolling();
     this._setPairingStatus('settings.configReceived', 'Configuration received!', 'success');
-    if (this._pairingHandoverTimer) clearTimeout(this._pairingHandoverTimer);
-    this._pairingHandoverTimer = setTimeout(() => {
-      this._pairingHandoverTimer = null;
+    rearm(this, '_pairingHandoverTimer', PAIRING_HANDOVER_MS, () => {
       void this.autoConnect();
       this.openRoute('home-after-pairing');
-    }, PAIRING_HANDOVER_MS);
+    });
   },
 };
 

@@ -10,6 +10,7 @@ import { callAndroid, hasAndroidMember, isAndroidHost } from '../platform/androi
 import { checkServerAddress, ADDRESS_PROBLEM_TEXTS } from '../sources/formats/address';
 import { settingsAction, settingsEffects, settingsPlugins } from './settings-hooks';
 import { STEPPER_KEYS, TEXT_SIZES, formatSettingValue, isOn, optionText, wholeNumber } from './settings-values';
+import { rearm } from '../app/base/timers';
 
 export const SETTINGS_FOCUS_DELAY_MS = 50;
 /** Clear space left below a section unfolded at the bottom of the window. */
@@ -69,19 +70,14 @@ defineInit(function (this: IPTVApp) {
 const settingsScreenOps = {
   showSettings(this: IPTVApp): void {
     this.showScreen('settings');
-    this.currentScreen = 'settings';
-    this.focusArea = 'settings';
+    this.moveFocus('settings', this.focusIndex);
     this.initSettingsUI();
     this._buildSettingsHeader();
     const focusables = this.getFocusables();
     const manage = byId('manage-playlists-btn');
     const at = manage ? focusables.indexOf(manage) : -1;
-    this.focusIndex = at < 0 ? 0 : at;
-    if (this._settingsFocusTimer) clearTimeout(this._settingsFocusTimer);
-    this._settingsFocusTimer = setTimeout(() => {
-      this._settingsFocusTimer = null;
-      this.updateFocus();
-    }, SETTINGS_FOCUS_DELAY_MS);
+    this.moveFocus(this.focusArea, at < 0 ? 0 : at);
+    rearm(this, '_settingsFocusTimer', SETTINGS_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   /** Fills every control from the record; run at every opening. */

@@ -16,6 +16,7 @@ import { isOtherPlaylist, present } from '../app/base/records';
 import { formatTimeAgo } from '../app/core/utils';
 import type { LoadedCatalogue } from './provider-cache';
 import type { SourceAPI, SourceCache } from './source-api';
+import { repeat } from '../app/base/timers';
 
 export const CACHE_REFRESH_TICK_MS = 60000;
 /** The first retry after a failed refresh; each further failure doubles it, up to the lifetime. */
@@ -209,11 +210,10 @@ const backgroundRefreshOps = {
   },
 
   startCacheRefreshTimer(this: IPTVApp, playlists: Array<Playlist | Id> | Id): void {
-    if (this._cacheRefreshTimer) clearInterval(this._cacheRefreshTimer);
     const ids: Id[] = Array.isArray(playlists)
       ? playlists.map((p) => (p && typeof p === 'object' ? ((p.id !== undefined && p.id !== null && p.id !== '' ? p.id : p.name) as Id) : (p as Id)))
       : [playlists];
-    this._cacheRefreshTimer = setInterval(() => this._refreshTick(ids), CACHE_REFRESH_TICK_MS);
+    repeat(this, '_cacheRefreshTimer', CACHE_REFRESH_TICK_MS, () => this._refreshTick(ids));
     log('CACHE', 'Refresh timer started (' + ids.length + ' provider(s))');
   },
 

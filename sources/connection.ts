@@ -14,13 +14,14 @@ import { log } from '../app/base/log';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { detectLanguageCodes, LANG_ALIASES, matchesLanguageCode } from '../catalogue/rules/language';
-import { failureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
+import { FAILURE_TOAST_MS, failureText, mediaServerFailureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
 import { filterM3USection } from './formats/m3u-parser';
 import { JellyfinAPI } from './jellyfin';
 import type { LoadedCatalogue } from './provider-cache';
 import { ProviderAPI } from './provider';
 import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
+import { cancel, rearm } from '../app/base/timers';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -50,6 +51,10 @@ function superseded(current: Current): boolean {
   if (current()) return false;
   log('CACHE', ABORTED);
   return true;
+}
+
+function listLength(list: unknown[] | null | undefined): number {
+  return Array.isArray(list) ? list.length : 0;
 }
 
 function tagList<T extends { _playlistId?: Id }>(list: T[] | null | undefined, id: Id): void {
@@ -113,6 +118,11 @@ const connectionState = defineState(() => ({
 }));
 
 const connectionOps = {
+  /** The languages the lists' categories name (the provider-language choice offers them). */
+  setAvailableLanguages(this: IPTVApp, codes: string[]): void {
+    this.availableLanguages = codes;
+  },
+
   autoConnect(this: IPTVApp): Promise<void> {
     this._autoMigrateM3UToXtream();
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
@@ -150,34 +160,26 @@ const connectionOps = {
 
   _armConnectWatchdog(this: IPTVApp, ms: number): void {
     this._disarmConnectWatchdog();
-    this._connectWatchdog = setTimeout(() => {
-      this._connectWatchdog = null;
+    rearm(this, '_connectWatchdog', ms, () => {
       log('HTTP', 'autoConnect: timeout after ' + ms / 1000 + 's');
       this._revealHomeTiles();
       this.showLoading(false);
-    }, ms);
+    });
   },
 
   /** Goes over every film: it waits for the turn after the home screen, for the client still in use. */
   _chooseBackdropsLater(this: IPTVApp, api: SourceAPI): void {
-    if (this._backdropChoiceTimer) clearTimeout(this._backdropChoiceTimer);
-    this._backdropChoiceTimer = setTimeout(() => {
-      this._backdropChoiceTimer = null;
+    rearm(this, '_backdropChoiceTimer', 0, () => {
       if (this.api === api) this.saveBackdropImages();
-    }, 0);
+    });
   },
 
   _disarmConnectWatchdog(this: IPTVApp): void {
-    if (this._connectWatchdog) clearTimeout(this._connectWatchdog);
-    this._connectWatchdog = null;
+    cancel(this, '_connectWatchdog');
   },
 
   _armConnectRefresh(this: IPTVApp, ms: number, refresh: () => void): void {
-    if (this._connectRefreshTimer) clearTimeout(this._connectRefreshTimer);
-    this._connectRefreshTimer = setTimeout(() => {
-      this._connectRefreshTimer = null;
-      refresh();
-    }, ms);
+    rearm(this, '_connectRefreshTimer', ms, refresh);
   },
 
   /** The end of a road: no overlay, and no watchdog unless a newer connection armed it. */
@@ -262,7 +264,7 @@ const connectionOps = {
   async _connectProvider(this: IPTVApp, playlist: Playlist, current: Current): Promise<void> {
     const id = playlist.id;
     const api = this._newProviderClient(playlist);
-    this.api = api;
+    this.useClient(api);
     const cached = await this.loadProviderCache(id);
     if (superseded(current)) return;
     log('CACHE', 'loadProviderCache result: ' + (cached ? 'found, keys=' + Object.keys(cached).join(',') : 'null'));
@@ -415,7 +417,7 @@ const connectionOps = {
     const id = playlist.id;
     const url = String(playlist.url || '');
     // An M3U connection has no source client; none of an earlier playlist stays in force.
-    this.api = null;
+    this.useClient(null);
     const progress = (loadedMB: string, totalMB: string) => {
       if (!current()) return;
       const el = document.getElementById('loading-text');
@@ -519,20 +521,23 @@ const connectionOps = {
     );
     api.playlistId = id;
     api.onLogin = (client) => this.storeJellyfinLogin(playlist, client, 'token renewed');
-    this.api = api;
+    this.useClient(api);
     try {
       if (!(api.accessToken && api.userId)) {
         await api.authenticate();
         this.storeJellyfinLogin(playlist, api, 'connection');
       }
     } catch (e) {
-      this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
+      const error = this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
+      if (current()) this.showSourceFailure(error, { diagnostic: null, text: mediaServerFailureText(error) });
       return;
     }
     if (superseded(current)) return;
     log('INIT', 'autoConnect: Jellyfin authenticated');
     this._disarmConnectWatchdog();
-    const report = this._preloadReport(current, null, () => {
+    // The viewer is told once, at the end: the first failed step's cause, else an empty library.
+    let failure: StepFailure | null = null;
+    const done = () => {
       const cache = api.cache;
       tagList(cache.vodCategories, id);
       tagList(cache.seriesCategories, id);
@@ -543,9 +548,21 @@ const connectionOps = {
       this._revealHomeTiles();
       this.showLoading(false);
       this.events.emit('catalogueReady', { playlistId: id, type: 'jellyfin' });
-    });
+      const titles = listLength(cache.vodStreams && cache.vodStreams._all) + listLength(cache.series && cache.series._all);
+      if (failure) {
+        const text = I18n.t('errors.stepFailed', '{name} could not be loaded: {reason}', { name: failure.name, reason: mediaServerFailureText(failure.error) });
+        this.showSourceFailure(failure.error, { diagnostic: null, text });
+      } else if (!titles) {
+        this.showToast(I18n.t('errors.emptyMediaServer', 'The media server holds no films or series'), FAILURE_TOAST_MS, true);
+      }
+    };
+    const report = this._preloadReport(current, null, done);
+    const noted: PreloadProgress = (step, total, name, error) => {
+      if (step === -1 && !failure) failure = { name: name || '', error: toAppError(error, 'unknown') };
+      report(step, total, name, error);
+    };
     try {
-      await api.preloadCache(report);
+      await api.preloadCache(noted);
     } catch (e) {
       this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
     }
@@ -568,7 +585,7 @@ const connectionOps = {
       const apis = providers.map((p) => this._newProviderClient(p));
       for (const api of apis) this._reportLaterFailures(api);
       this.apis = apis;
-      this.api = apis.length ? apis[0] : null;
+      this.useClient(apis.length ? apis[0] : null);
       this._connectSettled('merge', 'merge');
       this._revealHomeTiles();
       this.showLoading(false);
@@ -583,7 +600,7 @@ const connectionOps = {
       return;
     }
     // While the providers answer, no client of an earlier playlist stands in for them.
-    this.api = null;
+    this.useClient(null);
     const apis = providers.map((p) => this._newProviderClient(p));
     const connected: SourceAPI[] = [];
     const failed: Array<{ name: string; error: AppError } | null> = providers.map(() => null);
@@ -605,7 +622,7 @@ const connectionOps = {
     if (superseded(current)) return;
     this.apis = connected;
     log('INIT', 'autoConnectMerge: connected to ' + connected.length + ' providers');
-    this.api = connected.length ? connected[0] : null;
+    this.useClient(connected.length ? connected[0] : null);
     for (const api of connected) this._reportLaterFailures(api);
     // Only the providers that answered have a catalogue of this moment.
     if (connected.length) this._noteCatalogueTime(connected.map((a) => a.playlistId as Id), Date.now());

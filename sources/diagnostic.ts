@@ -32,6 +32,7 @@ import {
   swapScheme,
   timingOf,
 } from './formats/diagnosis';
+import { rearm } from '../app/base/timers';
 
 /** Reachability probes. */
 export const QUICK_TIMEOUT = 5000;
@@ -136,11 +137,7 @@ function reconnectAndReloadSection(app: IPTVApp): void {
   const section = app.currentSection;
   Promise.resolve(app.autoConnect()).catch((e: unknown) => log('ERROR', 'DIAG reconnect: ' + messageOf(e, 'unknown')));
   if (!section) return;
-  if (app._diagnosticReloadTimer) clearTimeout(app._diagnosticReloadTimer);
-  app._diagnosticReloadTimer = setTimeout(() => {
-    app._diagnosticReloadTimer = null;
-    app.openRoute('section', section);
-  }, RELOAD_SECTION_DELAY_MS);
+  rearm(app, '_diagnosticReloadTimer', RELOAD_SECTION_DELAY_MS, () => app.openRoute('section', section));
 }
 
 function clearClientCatalogue(app: IPTVApp): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appError, ErrorKind } from '../app/base/errors';
+import { appError, ErrorCode, ErrorKind } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { makeApp } from '../test/make-app';
 import { logLines } from '../test/log-capture';
@@ -11,7 +11,7 @@ afterEach(() => {
   I18n.setLocale('en');
 });
 
-const rec = (kind: string, code: string, status?: number) => appError(kind as ErrorKind, code, 'x', status);
+const rec = (kind: string, code: string, status?: number) => appError(kind as ErrorKind, code as ErrorCode, 'x', status);
 
 describe('what the viewer is shown of a failure', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('what the viewer is shown of a failure', () => {
     ['parse', 'invalid_format', 'Invalid M3U format', null],
     ['storage', 'quota', 'full', null],
   ])('a %s failure (%s) opens the diagnostic %j', (kind, code, message, diagnostic) => {
-    expect(diagnosticKindOf(appError(kind as ErrorKind, code, message))).toBe(diagnostic);
+    expect(diagnosticKindOf(appError(kind as ErrorKind, code as ErrorCode, message))).toBe(diagnostic);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { IPTVApp } from '../app/core/app';
 import { httpRequest, httpStream, canStream, errorOf } from '../app/base/http';
 import type { HttpResponse, StreamHandle } from '../app/base/http';
-import { appError, isAppError, messageOf } from '../app/base/errors';
+import { appError, httpCode, isAppError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
 import { log } from '../app/base/log';
 import { matchesLanguageCode } from '../catalogue/rules/language';
@@ -241,7 +241,7 @@ const m3uOps = {
         log('ERROR', 'loadM3UPlaylist: network error');
         throw appError('network', 'network', 'Network error loading M3U');
       }
-      throw appError('http', 'http_' + res.status, 'Failed to load M3U: ' + res.status, res.status);
+      throw appError('http', httpCode(res.status), 'Failed to load M3U: ' + res.status, res.status);
     }
     let parser: M3UParser;
     try {

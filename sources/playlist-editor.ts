@@ -8,6 +8,7 @@ import { log } from '../app/base/log';
 import type { Id, Playlist } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { ADDRESS_PROBLEM_TEXTS, checkServerAddress } from './formats/address';
+import { rearm } from '../app/base/timers';
 
 export const EDITOR_FOCUS_DELAY_MS = 50;
 const MESSAGE_MS = 4000;
@@ -102,9 +103,7 @@ const editorOps = {
     const stored = playlistId === null || playlistId === undefined ? null : this.getPlaylistById(playlistId);
     this.editingPlaylistId = stored ? stored.id : null;
     this.showScreen('playlist-edit');
-    this.currentScreen = 'playlist-edit';
-    this.focusArea = 'playlist-edit';
-    this.focusIndex = 0;
+    this.moveFocus('playlist-edit', 0);
     this._editorRefused = false;
     const title = byId('playlist-edit-title');
     if (title) {
@@ -132,11 +131,7 @@ const editorOps = {
     this.initAudioChannelsOptions(stored ? text(stored.defaultAudioChannels) : '');
     this.setHidden('playlist-delete-btn', !stored);
     this.invalidateFocusables();
-    if (this._editorFocusTimer) clearTimeout(this._editorFocusTimer);
-    this._editorFocusTimer = setTimeout(() => {
-      this._editorFocusTimer = null;
-      this.updateFocus();
-    }, EDITOR_FOCUS_DELAY_MS);
+    rearm(this, '_editorFocusTimer', EDITOR_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   setPlaylistType(this: IPTVApp, type: string): void {
@@ -251,7 +246,7 @@ const editorOps = {
       this.showToast(problem.message, MESSAGE_MS, true);
       const at = f ? this.getFocusables().indexOf(f) : -1;
       if (at >= 0) {
-        this.focusIndex = at;
+        this.moveFocus(this.focusArea, at);
         this.updateFocus();
       }
       return false;
@@ -299,8 +294,7 @@ const editorOps = {
     log('ACTION', 'savePlaylist: ' + (stored ? 'updated ' : 'added ') + String(record.id) + ' (' + record.type + ')');
     if (!stored && list.length === 1) {
       this.showScreen('home');
-      this.currentScreen = 'home';
-      this.focusArea = 'home';
+      this.moveFocus('home', this.focusIndex);
       this.openRoute('start-app');
     }
     return true;

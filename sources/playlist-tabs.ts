@@ -8,6 +8,7 @@ import { log } from '../app/base/log';
 import type { Id, Playlist, SectionMap } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { formatTimeAgo } from '../app/core/utils';
+import { repeat } from '../app/base/timers';
 
 export const PLAYLIST_AGE_REDRAW_MS = 60000;
 /** The packaged demo playlist, beside the page. */
@@ -111,8 +112,7 @@ const playlistTabOps = {
   },
 
   startPlaylistAgeTimer(this: IPTVApp): void {
-    if (this._playlistAgeTimer) clearInterval(this._playlistAgeTimer);
-    this._playlistAgeTimer = setInterval(() => this.renderPlaylistSelector(), PLAYLIST_AGE_REDRAW_MS);
+    repeat(this, '_playlistAgeTimer', PLAYLIST_AGE_REDRAW_MS, () => this.renderPlaylistSelector());
   },
 
   /** OK on a tab, the active one included: that playlist connects with a forced refresh. */
@@ -120,11 +120,11 @@ const playlistTabOps = {
     log('ACTION', 'switchPlaylist ' + playlistId);
     this.settings.activePlaylistId = playlistId;
     this.saveSettings();
-    this.data = emptySections();
+    this.setCatalogue(emptySections());
     this._forceRefresh = true;
     this.renderPlaylistSelector();
     this._connectInBackground();
-    this.focusArea = 'home';
+    this.moveFocus('home', this.focusIndex);
     this.events.emit('playlistsChanged', {});
     this.updateFocus();
   },
@@ -138,7 +138,7 @@ const playlistTabOps = {
     const wanted = noActive && playlists.length >= 2 ? 'merge' : current ? current.id : null;
     if (this.api && sameId(this._connectingPlaylistId, wanted)) return;
     if (this.api) {
-      this.data = emptySections();
+      this.setCatalogue(emptySections());
       this._forceRefresh = true;
     }
     log('INIT', 'reconnectIfActivePlaylistChanged: connecting to ' + String(wanted));

@@ -13,6 +13,7 @@ import { JellyfinAPI } from './jellyfin';
 import { ProviderAPI } from './provider';
 import type { SourceAPI } from './source-api';
 import { emptySections } from './playlist-tabs';
+import { rearm } from '../app/base/timers';
 
 export const PLAYLISTS_FOCUS_DELAY_MS = 50;
 
@@ -138,16 +139,10 @@ const playlistOps = {
 
   showPlaylists(this: IPTVApp): void {
     this.showScreen('playlists');
-    this.currentScreen = 'playlists';
-    this.focusArea = 'playlists';
-    this.focusIndex = 0;
+    this.moveFocus('playlists', 0);
     this.renderPlaylistsList();
     this.validateAllPlaylists();
-    if (this._playlistsFocusTimer) clearTimeout(this._playlistsFocusTimer);
-    this._playlistsFocusTimer = setTimeout(() => {
-      this._playlistsFocusTimer = null;
-      this.updateFocus();
-    }, PLAYLISTS_FOCUS_DELAY_MS);
+    rearm(this, '_playlistsFocusTimer', PLAYLISTS_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   renderPlaylistsList(this: IPTVApp): void {
@@ -223,11 +218,10 @@ const playlistOps = {
     const p = this.getPlaylistById(playlistId);
     this.settings.activePlaylistId = p ? p.id : playlistId;
     this.saveSettings();
-    this.api = null;
-    this.data = emptySections();
+    this.useClient(null);
+    this.setCatalogue(emptySections());
     this.autoConnect();
     this.showScreen('home');
-    this.currentScreen = 'home';
     this.renderPlaylistSelector();
     this.setFocus('home', 0);
   },

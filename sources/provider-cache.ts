@@ -5,6 +5,7 @@
 // No operation here fails towards its caller: a failure reads as "nothing stored", and is
 // logged as the store's error record.
 import { IPTVApp, defineState } from '../app/core/app';
+import { TOAST_DEFAULT_MS } from '../app/core/screen';
 import { appError, type AppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
@@ -37,7 +38,6 @@ export const PROVIDER_CACHE_TIMES_STORE_NAME = 'times';
 export const PROVIDER_CACHE_TTL_DEFAULT_HOURS = 12;
 
 const HOUR_MS = 3600000;
-const SAVE_REFUSED_TOAST_MS = 6000;
 const STORE = PROVIDER_CACHE_STORE_NAME;
 const TIMES = PROVIDER_CACHE_TIMES_STORE_NAME;
 
@@ -417,7 +417,8 @@ const providerCacheState = defineState(() => ({
   _cacheBlobs: 'unknown' as 'unknown' | 'kept' | 'refused',
   /** Per record key, the latest save's number: an earlier save still being written stops. */
   _cacheSaveGenerations: {} as Record<string, number>,
-  _cacheSaveRefusalShown: false,
+  /** The viewer was told this run that a catalogue could not be saved. */
+  _catalogueNotSavedTold: false,
 }));
 
 const providerCacheOps = {
@@ -644,9 +645,9 @@ const providerCacheOps = {
       return true;
     }
     log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + failure.message);
-    this._catalogueSaveRefused();
-    // The aborted transaction changed nothing; only a full store is worth emptying.
+    // The aborted transaction changed nothing: the stored catalogues are whole.
     if (failure.code === 'quota') this._clearCachesAfterQuotaError();
+    else this._catalogueSaveRefused();
     return false;
   },
 
@@ -691,9 +692,9 @@ const providerCacheOps = {
 
   /** A catalogue the store would not keep: the one stored before stays; the viewer is told once per run. */
   _catalogueSaveRefused(this: IPTVApp): void {
-    if (this._cacheSaveRefusalShown) return;
-    this._cacheSaveRefusalShown = true;
-    this.showToast(I18n.t('errors.storage', 'The catalogue could not be stored on this device'), SAVE_REFUSED_TOAST_MS, true);
+    if (this._catalogueNotSavedTold) return;
+    this._catalogueNotSavedTold = true;
+    this.showToast(I18n.t('errors.storage', 'The catalogue could not be stored on this device'), 2 * TOAST_DEFAULT_MS, true);
   },
 
   /**
@@ -778,12 +779,23 @@ const providerCacheOps = {
     return outcome.ok ? null : storageError(outcome.error, 'aborted');
   },
 
+  /**
+   * A full store: frees what the next requests rebuild (the TMDB cache) so later saves find
+   * room, and keeps every stored catalogue, which the aborted write left whole; the catalogue
+   * in use stays in memory. The viewer is told once per run.
+   */
   _clearCachesAfterQuotaError(this: IPTVApp): void {
-    this.clearProviderCache().then(() => log('CACHE', 'Cleared provider cache after quota error'));
     this.tmdbCache = {};
     if (hasIndexedDB()) {
       this.deleteTMDBCacheDB().then(() => log('CACHE', 'Cleared TMDB cache after quota error'));
     }
+    if (this._catalogueNotSavedTold) return;
+    this._catalogueNotSavedTold = true;
+    this.showToast(
+      I18n.t('errors.catalogueNotSaved', 'The device is full: the catalogue could not be saved and is kept only until the app closes'),
+      2 * TOAST_DEFAULT_MS,
+      true,
+    );
   },
 
   async saveProviderCacheLocal(

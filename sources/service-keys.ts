@@ -5,6 +5,7 @@ import { log } from '../app/base/log';
 import { TMDB } from '../catalogue/tmdb';
 import { OpenSubtitles } from '../subtitles/opensubtitles';
 import { SubDL } from '../subtitles/subdl';
+import { rearm } from '../app/base/timers';
 
 export const RATINGS_REFRESH_DELAY_MS = 3000;
 
@@ -34,11 +35,7 @@ const serviceKeyOps = {
     // The viewer's ratings are fetched once per run, not at every save.
     if (user && !this._myTMDBRatingsRefreshed) {
       this._myTMDBRatingsRefreshed = true;
-      if (this._myTMDBRatingsTimer) clearTimeout(this._myTMDBRatingsTimer);
-      this._myTMDBRatingsTimer = setTimeout(() => {
-        this._myTMDBRatingsTimer = null;
-        this.refreshMyTMDBRatings();
-      }, RATINGS_REFRESH_DELAY_MS);
+      rearm(this, '_myTMDBRatingsTimer', RATINGS_REFRESH_DELAY_MS, () => this.refreshMyTMDBRatings());
     }
   },
 };

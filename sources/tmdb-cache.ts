@@ -7,6 +7,7 @@ import type { AppError } from '../app/base/errors';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { IdbDatabase, TMDB_CACHE_DB_NAME, hasIndexedDB, idbRequest, storageError, txOutcome } from '../app/base/idb';
+import { rearm } from '../app/base/timers';
 
 export { TMDB_CACHE_DB_NAME };
 export const TMDB_CACHE_STORE_NAME = 'tmdb';
@@ -53,6 +54,11 @@ defineInit(function (this: IPTVApp) {
 });
 
 const tmdbCacheOps = {
+  /** Empties the metadata cache in memory; the caller saves or deletes the stored copy. */
+  emptyTMDBCache(this: IPTVApp): void {
+    this.tmdbCache = {};
+  },
+
   _tmdbCacheDatabase(this: IPTVApp): IdbDatabase {
     if (!this._tmdbCacheDB) {
       this._tmdbCacheDB = new IdbDatabase(
@@ -101,11 +107,7 @@ const tmdbCacheOps = {
 
   /** Asks for a write of the whole map, 2 s after the last request. */
   saveTMDBCache(this: IPTVApp): void {
-    if (this._saveTMDBCacheTimer) clearTimeout(this._saveTMDBCacheTimer);
-    this._saveTMDBCacheTimer = setTimeout(() => {
-      this._saveTMDBCacheTimer = null;
-      this._writeTMDBCache();
-    }, TMDB_CACHE_SAVE_DELAY_MS);
+    rearm(this, '_saveTMDBCacheTimer', TMDB_CACHE_SAVE_DELAY_MS, () => this._writeTMDBCache());
   },
 
   /** Writes the whole map; answers null once written, else the store's error record (logged). */

@@ -4,7 +4,6 @@ import { IPTVApp } from '../app/core/app';
 import { registerArea, registerRoute, registerScreen, type Direction, type NavContext, type NavResult } from '../app/base/focus-areas';
 import { KEY } from '../input/keys';
 import { HANDLED, moveTo, stay } from '../input/navigation';
-import type { StreamRecord } from '../app/base/types';
 
 /** The subtitle options modal: offsets, sizes, styles, then Close. */
 export const SUB_OPTION_ROWS = [[0, 1, 2, 3], [4, 5, 6], [7, 8, 9], [10]];
@@ -45,7 +44,7 @@ const subtitleAreaOps = {
   },
 
   _navigateSubOptions(this: IPTVApp, ctx: NavContext): NavResult {
-    this.focusIndex = subOptionsMove(ctx.index, ctx.direction);
+    this.moveFocus(this.focusArea, subOptionsMove(ctx.index, ctx.direction));
     this.updateFocus();
     return HANDLED;
   },
@@ -128,8 +127,11 @@ registerRoute('guide', function (this: IPTVApp) {
 });
 
 // The catch-up list of a channel, opened again on a day and programme (back on the live player).
-registerRoute('catchup-modal', function (this: IPTVApp, arg?: unknown) {
-  const a = (arg || {}) as { stream?: StreamRecord | null; day?: number; index?: number };
+registerRoute('catchup-modal', function (this: IPTVApp, a) {
+  if (a.fromPlayer) {
+    this.returnToLiveAfterCatchup = true;
+    this._replayFromPlayer = true;
+  }
   if (!a.stream) return false;
   this.showCatchupModal(a.stream, a.day, a.index);
   return true;
@@ -148,18 +150,15 @@ registerRoute('catchup-back', function (this: IPTVApp) {
   const day = params.daysAgo || 0;
   const position = this.catchupPlaylistIndex;
   const fromPlayer = this._catchupFromPlayer;
-  this._catchupFromPlayer = false;
+  this.setReplayReturn(null);
   this.returnToLiveAfterCatchup = true;
   this.player.stop();
   const channel = params.stream;
   if (fromPlayer) {
-    this._catchupFromPlayer = true;
-    this._catchupRestoreDay = day;
-    this._catchupRestoreIndex = position;
+    this.setReplayReturn(day, position);
     this.playStream(this.getStreamId(channel), 'live', channel);
   } else {
     this.showScreen('browse');
-    this.currentScreen = 'browse';
     this.showCatchupModal(channel);
   }
   return true;

@@ -1,11 +1,7 @@
 // Catch-up replay. Not built yet.
 import { IPTVApp, defineState } from '../app/core/app';
-import { log } from '../app/base/log';
+import { notYet } from '../app/base/not-yet';
 import type { StreamRecord } from '../app/base/types';
-
-function notYet(what: string): void {
-  log('PLAYER', what + ': catch-up is not available yet');
-}
 
 const catchupState = defineState(() => ({
   catchupParams: null as { stream?: StreamRecord; daysAgo?: number } | null,
@@ -17,19 +13,19 @@ const catchupState = defineState(() => ({
 
 const catchupOps = {
   showCatchupModal(this: IPTVApp, _stream: StreamRecord, _restoreDay?: number, _restoreIndex?: number): void {
-    notYet('showCatchupModal');
+    notYet('catch-up', 'showCatchupModal', 'PLAYER');
   },
   navigateCatchupModal(this: IPTVApp, direction: string): void {
-    notYet('navigateCatchupModal ' + direction);
+    notYet('catch-up', 'navigateCatchupModal ' + direction, 'PLAYER');
   },
   selectCatchupItem(this: IPTVApp): void {
-    notYet('selectCatchupItem');
+    notYet('catch-up', 'selectCatchupItem', 'PLAYER');
   },
   hideCatchupModal(this: IPTVApp): void {
-    notYet('hideCatchupModal');
+    notYet('catch-up', 'hideCatchupModal', 'PLAYER');
   },
   playNextCatchup(this: IPTVApp): void {
-    notYet('playNextCatchup');
+    notYet('catch-up', 'playNextCatchup', 'PLAYER');
   },
 };
 

@@ -1,16 +1,16 @@
 // The TV guide. Not built yet.
 import { IPTVApp } from '../app/core/app';
-import { log } from '../app/base/log';
+import { notYet } from '../app/base/not-yet';
 
 const guideOps = {
   showTVGuide(this: IPTVApp): void {
-    log('ACTION', 'showTVGuide: the TV guide is not available yet');
+    notYet('the TV guide', 'showTVGuide');
   },
   navigateGuide(this: IPTVApp, direction: string): void {
-    log('ACTION', 'navigateGuide ' + direction + ': the TV guide is not available yet');
+    notYet('the TV guide', 'navigateGuide ' + direction);
   },
   selectGuideProgram(this: IPTVApp): void {
-    log('ACTION', 'selectGuideProgram: the TV guide is not available yet');
+    notYet('the TV guide', 'selectGuideProgram');
   },
   stopGuideTimeIndicator(this: IPTVApp): void {
     /* no guide timer can be running yet */

@@ -1,17 +1,4 @@
-// OpenSubtitles client. Only the key is held so far: searching and downloading are not
-// built yet, so the client offers nothing beyond whether a key is set.
-import { registerSecret } from '../app/base/log';
+// OpenSubtitles client: so far only its key (subtitle-key.ts).
+import { subtitleKeyClient } from './subtitle-key';
 
-export const OpenSubtitles = {
-  apiKey: '',
-
-  /** A missing key switches the client off. */
-  setApiKey(key: string | null | undefined): void {
-    this.apiKey = key ? String(key) : '';
-    registerSecret(this.apiKey);
-  },
-
-  isEnabled(): boolean {
-    return !!this.apiKey;
-  },
-};
+export const OpenSubtitles = subtitleKeyClient();

@@ -1,17 +1,4 @@
-// SubDL client. Only the key is held so far: searching and downloading are not built yet,
-// so the client offers nothing beyond whether a key is set.
-import { registerSecret } from '../app/base/log';
+// SubDL client: so far only its key (subtitle-key.ts).
+import { subtitleKeyClient } from './subtitle-key';
 
-export const SubDL = {
-  apiKey: '',
-
-  /** A missing key switches the client off. */
-  setApiKey(key: string | null | undefined): void {
-    this.apiKey = key ? String(key) : '';
-    registerSecret(this.apiKey);
-  },
-
-  isEnabled(): boolean {
-    return !!this.apiKey;
-  },
-};
+export const SubDL = subtitleKeyClient();

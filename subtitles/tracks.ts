@@ -1,6 +1,6 @@
 // Tracks and subtitle options. Not built yet: no modal can open, so its lists stay unset.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
-import { log } from '../app/base/log';
+import { notYet } from '../app/base/not-yet';
 
 const trackState = defineState(() => ({
   /** The items of the tracks modal, rebuilt by each of its pages. */
@@ -19,16 +19,16 @@ defineInit(function (this: IPTVApp) {
 
 const trackOps = {
   confirmTrackSelection(this: IPTVApp): void {
-    log('TRACK', 'confirmTrackSelection: the tracks modal is not available yet');
+    notYet('the tracks modal', 'confirmTrackSelection', 'TRACK');
   },
   handleSubtitleOption(this: IPTVApp): void {
-    log('SUBTITLE', 'handleSubtitleOption: the subtitle options are not available yet');
+    notYet('the subtitle options', 'handleSubtitleOption', 'SUBTITLE');
   },
   hideTracksModal(this: IPTVApp): void {
-    log('TRACK', 'hideTracksModal: the tracks modal is not available yet');
+    notYet('the tracks modal', 'hideTracksModal', 'TRACK');
   },
   hideSubtitleOptionsModal(this: IPTVApp): void {
-    log('SUBTITLE', 'hideSubtitleOptionsModal: the subtitle options are not available yet');
+    notYet('the subtitle options', 'hideSubtitleOptionsModal', 'SUBTITLE');
   },
 };
 

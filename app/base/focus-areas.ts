@@ -5,6 +5,7 @@
 // name, and a screen returns to another through a route instead of calling into it.
 import type { IPTVApp } from '../core/app';
 import type { FocusArea, Screen } from './types';
+import type { AppRoutes, RouteName } from './routes';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -100,11 +101,11 @@ export type BackInterceptor = (this: IPTVApp) => boolean;
  * Opens a screen of the registering subsystem, or returns to it; the argument is the route's own.
  * A route that answers false did not apply (nothing to return to), and the caller goes on.
  */
-export type RouteHandler = (this: IPTVApp, arg?: unknown) => void | boolean;
+export type RouteHandler<K extends RouteName = RouteName> = (this: IPTVApp, arg: AppRoutes[K]) => void | boolean;
 
 const areas: Partial<Record<FocusArea, AreaSpec>> = {};
 const screens: Partial<Record<Screen, ScreenSpec>> = {};
-const routes: Record<string, RouteHandler> = Object.create(null);
+const routes: Record<string, RouteHandler<never>> = Object.create(null);
 const backInterceptors: BackInterceptor[] = [];
 const areaHookList: AreaHook[] = [];
 const screenHookList: ScreenHook[] = [];
@@ -120,9 +121,9 @@ export function registerScreen(spec: ScreenSpec): void {
   screens[spec.screen] = spec;
 }
 
-export function registerRoute(name: string, handler: RouteHandler): void {
+export function registerRoute<K extends RouteName>(name: K, handler: RouteHandler<K>): void {
   if (routes[name]) throw new Error('Route registered twice: ' + name);
-  routes[name] = handler;
+  routes[name] = handler as RouteHandler<never>;
 }
 
 export function registerAreaHook(hook: AreaHook): void {
@@ -154,8 +155,8 @@ export function screenSpec(screen: string): ScreenSpec | undefined {
   return Object.prototype.hasOwnProperty.call(screens, screen) ? screens[screen as Screen] : undefined;
 }
 
-export function routeHandler(name: string): RouteHandler | undefined {
-  return routes[name];
+export function routeHandler<K extends RouteName>(name: K): RouteHandler<K> | undefined {
+  return routes[name] as RouteHandler<K> | undefined;
 }
 
 export function registeredAreas(): AreaSpec[] {

@@ -5,7 +5,7 @@
 // error record of the system.
 import { log } from './log';
 import { sleep } from './dom';
-import { appError, isAppError, messageOf } from './errors';
+import { appError, httpCode, isAppError, messageOf } from './errors';
 import type { AppError } from './errors';
 
 /** 'stalled': the body had begun and then no byte came for the stall time. */
@@ -187,7 +187,7 @@ export function errorOf(res: HttpResponse<unknown>): AppError | null {
     return appError('parse', code, messageOf(res.cause, 'Parse error'), res.status || undefined);
   }
   if (res.status < 200 || res.status > 299) {
-    return res.status ? appError('http', 'http_' + res.status, 'HTTP ' + res.status, res.status) : appError('network', 'network', 'Network error');
+    return res.status ? appError('http', httpCode(res.status), 'HTTP ' + res.status, res.status) : appError('network', 'network', 'Network error');
   }
   return null;
 }

@@ -2,7 +2,7 @@
 // shared opening per database, promises for requests and transactions, and deletion.
 // Nothing here throws or rejects towards the caller: a missing store reads as "no database".
 import { appError, isAppError } from './errors';
-import type { AppError } from './errors';
+import type { AppError, ErrorCode } from './errors';
 
 /** The application's two local databases: the catalogue caches and the TMDB metadata cache. */
 export const PROVIDER_CACHE_DB_NAME = 'IPTVProviderCache';
@@ -59,7 +59,7 @@ export function isQuotaError(err: unknown): boolean {
  * code "quota" for a full store, "invalid_data" for a value the store cannot keep, else
  * `code` (what the caller knows of the failure: "aborted", "failed", ...).
  */
-export function storageError(err: unknown, code = 'failed'): AppError {
+export function storageError(err: unknown, code: ErrorCode = 'failed'): AppError {
   if (isAppError(err)) return err;
   const name = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
   const c = isQuotaError(err) ? 'quota' : name === 'DataCloneError' ? 'invalid_data' : code;

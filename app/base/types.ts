@@ -3,6 +3,16 @@
 
 export type Id = string | number;
 
+/** What a playback plays: a channel, a film, a series (its episode from the details screen), an episode, a replay. */
+export type MediaKind = 'live' | 'vod' | 'series' | 'episode' | 'catchup';
+
+const MEDIA_KINDS: readonly string[] = ['live', 'vod', 'series', 'episode', 'catchup'];
+
+/** The kind named by outside text (a cell's `data-stream-type`, a stored record); null for any other text. */
+export function mediaKindOf(text: unknown): MediaKind | null {
+  return typeof text === 'string' && MEDIA_KINDS.indexOf(text) >= 0 ? (text as MediaKind) : null;
+}
+
 export type PlaylistType = 'provider' | 'm3u' | 'jellyfin';
 
 export interface Playlist {

@@ -9,8 +9,8 @@ import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import type { Settings } from './settings';
 import type {
   EpisodeProgressEntry,
-  FocusArea,
   HistoryItem,
+  MediaKind,
   MyTMDBRatings,
   Screen,
   SectionMap,
@@ -22,7 +22,7 @@ import type {
 export interface SelectedTitle {
   id: unknown;
   /** "vod", "series" or "live". */
-  type: string;
+  type: MediaKind;
   /** The catalogue record, or the record of the history or download cell; absent when the cell matched none. */
   data?: StreamRecord;
   /** Where Continue resumes, in ms. */
@@ -70,8 +70,6 @@ export class IPTVApp {
   currentScreen: Screen = 'home';
   previousScreen: Screen | null = null;
   currentSection: string | null = null;
-  focusArea: FocusArea = 'home';
-  focusIndex = 0;
 
   // the grid's list and the title it opened, with the TMDB description of that title
   currentStreams: StreamRecord[] = [];

@@ -9,6 +9,7 @@ import { localStore, sealLocalStore } from '../base/local-store';
 import { log } from '../base/log';
 import { TOAST_DEFAULT_MS } from './screen';
 import type { FocusArea } from '../base/types';
+import { rearm } from '../base/timers';
 
 export interface ConfirmModalOptions {
   title?: string;
@@ -75,20 +76,14 @@ const confirmModalOps = {
     modal.classList.remove('stream-error-modal');
     if (o.modalClass) modal.classList.add(o.modalClass);
     this.setHidden(modal, false);
-    this.focusArea = 'confirm-modal';
-    this.focusIndex = o.focusYes && !o.hideYes ? 1 : 0;
+    this.moveFocus('confirm-modal', o.focusYes && !o.hideYes ? 1 : 0);
     this.invalidateFocusables();
-    if (this._confirmFocusTimer) clearTimeout(this._confirmFocusTimer);
-    this._confirmFocusTimer = setTimeout(() => {
-      this._confirmFocusTimer = null;
-      this.updateFocus();
-    }, CONFIRM_FOCUS_DELAY_MS);
+    rearm(this, '_confirmFocusTimer', CONFIRM_FOCUS_DELAY_MS, () => this.updateFocus());
   },
 
   hideConfirmModal(this: IPTVApp): void {
     this.setHidden('confirm-modal', true);
-    this.focusArea = this.confirmModalPreviousFocusArea || 'playlists';
-    this.focusIndex = this.confirmModalPreviousFocusIndex || 0;
+    this.moveFocus(this.confirmModalPreviousFocusArea || 'playlists', this.confirmModalPreviousFocusIndex || 0);
     this.confirmModalAction_ = null;
     this.confirmModalNoAction_ = null;
     this.invalidateFocusables();

@@ -1,10 +1,12 @@
 // Screens, the loading overlay, toasts and the first-run disclaimer.
-import { IPTVApp, defineInit, defineState } from './app';
+import { IPTVApp, defineInit, defineState, type SelectedTitle } from './app';
 import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
 import type { ShownScreen } from '../base/types';
+import type { TMDBResult } from '../../catalogue/tmdb-lookup';
+import { cancel, rearm } from '../base/timers';
 
 export const TOAST_DEFAULT_MS = 3000;
 export const GREEN_TOAST_MS = 2000;
@@ -43,6 +45,33 @@ const screenState = defineState(() => ({
 }));
 
 const screenOps = {
+  /** The title now looked at (or none): nothing of the last one's TMDB record or backdrop stays. */
+  selectTitle(this: IPTVApp, sel: SelectedTitle | null): void {
+    this.forgetTitleDescription();
+    this.selectedStream = sel;
+  },
+
+  /** The title looked at changes, its TMDB record and backdrop being the caller's to keep or drop. */
+  setSelectedTitle(this: IPTVApp, sel: SelectedTitle | null): void {
+    this.selectedStream = sel;
+  },
+
+  /** The TMDB record of the title looked at. */
+  setTitleInfo(this: IPTVApp, info: TMDBResult | null): void {
+    this.tmdbInfo = info;
+  },
+
+  /** The TMDB backdrop of the title looked at, shown behind the loading overlay. */
+  setTitleBackdrop(this: IPTVApp, url: string | null): void {
+    this.currentTmdbBackdrop = url;
+  },
+
+  /** Nothing of the last title's TMDB record and backdrop reaches what shows next. */
+  forgetTitleDescription(this: IPTVApp): void {
+    this.tmdbInfo = null;
+    this.currentTmdbBackdrop = null;
+  },
+
   resetScreens(this: IPTVApp): void {
     const screens = document.querySelectorAll('.screen');
     for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
@@ -111,22 +140,21 @@ const screenOps = {
 
   showToast(this: IPTVApp, message: string, duration?: number, isError?: boolean, variant?: string): void {
     removeCurrentToast();
-    if (this._toastTimer) clearTimeout(this._toastTimer);
+    cancel(this, '_toastTimer');
     const el = document.createElement('div');
     el.id = 'toast-message';
     el.className = 'toast-message' + (isError ? ' toast-error' : variant === 'discreet' ? ' toast-discreet' : '');
     el.textContent = message === undefined || message === null ? '' : String(message);
     toastParent().appendChild(el);
     // Each timer removes only its own toast, never a later one.
-    this._toastTimer = setTimeout(() => {
-      this._toastTimer = null;
+    rearm(this, '_toastTimer', duration && duration > 0 ? duration : TOAST_DEFAULT_MS, () => {
       if (el.parentNode) el.parentNode.removeChild(el);
-    }, duration && duration > 0 ? duration : TOAST_DEFAULT_MS);
+    });
   },
 
   _showToast(this: IPTVApp, message: string): void {
     removeCurrentToast();
-    if (this._toastTimer) clearTimeout(this._toastTimer);
+    cancel(this, '_toastTimer');
     const el = document.createElement('div');
     el.id = 'toast-message';
     el.textContent = message === undefined || message === null ? '' : String(message);
@@ -144,13 +172,12 @@ const screenOps = {
     st.opacity = '1';
     st.transition = 'opacity ' + GREEN_TOAST_FADE_MS / 1000 + 's';
     toastParent().appendChild(el);
-    this._toastTimer = setTimeout(() => {
+    rearm(this, '_toastTimer', GREEN_TOAST_MS, () => {
       el.style.opacity = '0';
-      this._toastTimer = setTimeout(() => {
-        this._toastTimer = null;
+      rearm(this, '_toastTimer', GREEN_TOAST_FADE_MS, () => {
         if (el.parentNode) el.parentNode.removeChild(el);
-      }, GREEN_TOAST_FADE_MS);
-    }, GREEN_TOAST_MS);
+      });
+    });
   },
 };
 

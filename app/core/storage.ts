@@ -189,6 +189,22 @@ const recordState = defineState(() => ({
 export const STORAGE_REFUSED_TOAST_MS = 6000;
 
 const storageOps = {
+  /** The history in memory becomes this list; the caller saves it. */
+  replaceWatchHistory(this: IPTVApp, list: HistoryItem[]): void {
+    this.watchHistory = list;
+  },
+
+  /** Empties the history and both progress maps in memory; the caller saves them. */
+  emptyProgressRecords(this: IPTVApp): void {
+    this.watchHistory = [];
+    this.episodeProgress = {};
+    this.seriesProgress = {};
+  },
+
+  emptyFavorites(this: IPTVApp): void {
+    this.favorites = [];
+  },
+
   loadSelectedCategories(this: IPTVApp): Record<string, string> {
     return kvGetJSON<Record<string, string>>('selectedCategories', {}, isPlainObject);
   },

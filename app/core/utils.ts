@@ -6,10 +6,12 @@ import { endpoint } from '../base/endpoints';
 import { I18n } from '../base/i18n';
 import { kvGetText } from '../base/kv';
 import { log } from '../base/log';
-import { sameId, type FocusArea, type Id, type ShownScreen, type StreamRecord } from '../base/types';
+import { sameId, type FocusArea, type Id, type Screen, type SectionMap, type ShownScreen, type StreamRecord } from '../base/types';
+import type { SourceAPI } from '../../sources/source-api';
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
+import { cancel, type TimerKey } from '../base/timers';
 
 export type ElementRef = HTMLElement | string | null | undefined;
 
@@ -185,6 +187,34 @@ export function heap(): HeapFigures | null {
 // ---- operations of the application object -----------------------------------------------
 
 const utilOps = {
+  // The writers of the state the class shares: the client in use and its lists, the open
+  // section and the grid's list, the details screen's way back.
+
+  /** The client the catalogue comes from now (null: none). */
+  useClient(this: IPTVApp, api: SourceAPI | null): void {
+    this.api = api;
+  },
+
+  /** The lists of the three kinds in memory. */
+  setCatalogue(this: IPTVApp, data: SectionMap): void {
+    this.data = data;
+  },
+
+  setCurrentSection(this: IPTVApp, section: string | null): void {
+    this.currentSection = section;
+  },
+
+  /** The list the grid shows. */
+  setCurrentStreams(this: IPTVApp, list: StreamRecord[]): void {
+    this.currentStreams = list;
+  },
+
+  /** The screen the details screen returns to; `freshStack` empties its back stack too. */
+  setReturnScreen(this: IPTVApp, screen: Screen | null, freshStack?: boolean): void {
+    this.previousScreen = screen;
+    if (freshStack) this.detailsStack = [];
+  },
+
   setHidden(this: IPTVApp, element: ElementRef, hide: boolean): void {
     const el = resolveElement(element);
     if (!el) return;
@@ -229,8 +259,7 @@ const utilOps = {
   goToScreen(this: IPTVApp, screen: ShownScreen, area: FocusArea, index?: number): void {
     this.showScreen(screen);
     this.currentScreen = screen;
-    this.focusArea = area;
-    this.focusIndex = index || 0;
+    this.moveFocus(area, index || 0);
     this.updateFocus();
   },
 
@@ -305,23 +334,19 @@ const utilOps = {
     log('MEM', label + ' | ' + mb(m.usedJSHeapSize) + '/' + mb(m.totalJSHeapSize) + 'MB (limit ' + mb(m.jsHeapSizeLimit) + 'MB)');
   },
 
-  /**
-   * Cancels the timer held in that field of the application object and empties the field.
-   * Every module keeps its timers in fields, so this is their disposer (intervals too: the
-   * page's timers share one list of handles).
-   */
+  /** Cancels the timer held in that field of the application object and empties the field. */
   clearTimer(this: IPTVApp, name: string): void {
-    const self = this as unknown as Record<string, ReturnType<typeof setTimeout> | null | undefined>;
-    const t = self[name];
-    if (t === undefined || t === null) return;
-    clearTimeout(t);
-    self[name] = null;
+    cancel(this, name as TimerKey<IPTVApp>);
   },
 };
 
-type UtilOps = typeof utilOps;
+// The timer's name is checked against the fields that hold timers; a member of the interface
+// body, since the table's own type cannot name the class it extends.
+type UtilOps = Omit<typeof utilOps, 'clearTimer'>;
 declare module './app' {
-  interface IPTVApp extends UtilOps {}
+  interface IPTVApp extends UtilOps {
+    clearTimer(name: TimerKey<IPTVApp>): void;
+  }
 }
 Object.assign(IPTVApp.prototype, utilOps);
 

@@ -327,6 +327,8 @@ describe('the whole list answered from its known choice', () => {
     const some = section(all.slice(0, 3).concat(all.slice(4, 6)));
     const whole = (l: StreamRecord[]) => l.slice().reverse();
     const part = (l: StreamRecord[]) => l.filter((s) => String(s.name).indexOf('Dune') >= 0 || s.stream_id === 6);
+    // Few enough records to be noted one by one.
+    const heat = (l: StreamRecord[]) => l.filter((s) => String(s.name).indexOf('Heat') >= 0);
     const HIDE = { hideSD: true, hide3D: true };
     for (const [pick, opts] of [
       [whole, OFF],
@@ -336,6 +338,10 @@ describe('the whole list answered from its known choice', () => {
       [whole, HIDE],
       [whole, OFF],
       ['some', OFF],
+      [whole, OFF],
+      [heat, HIDE],
+      [whole, OFF],
+      [heat, OFF],
       [whole, OFF],
     ] as Array<[typeof whole | 'some', typeof OFF]>) {
       if (pick === 'some') {

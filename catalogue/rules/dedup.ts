@@ -334,6 +334,8 @@ interface WholeChoice {
   versions: Map<StreamRecord, VersionEntry[]>;
   /** Records whose display fields a later pass (over part of this list, or over another section sharing them) changed. */
   dirty: StreamRecord[];
+  /** Too many to note: every record of the list is put back. */
+  dirtyAll: boolean;
   dropped: boolean;
 }
 
@@ -358,14 +360,16 @@ function keepWhole(record: SectionData, w: WholeChoice): void {
 
 /**
  * Display fields written on these records: every other known choice puts them back before
- * it answers again (one that would have more to put back than it holds is dropped).
+ * it answers again; past a quarter of its list it puts back all of them, which costs less
+ * than noting each.
  */
 function noteWrites(records: StreamRecord[], except: WholeChoice | null): void {
   for (let k = liveWholes.length - 1; k >= 0; k--) {
     const w = liveWholes[k];
-    if (w === except) continue;
-    if (w.dirty.length + records.length > w.streams.length) {
-      dropWhole(w);
+    if (w === except || w.dirtyAll) continue;
+    if (w.dirty.length + records.length > w.streams.length / 4) {
+      w.dirtyAll = true;
+      w.dirty = [];
       continue;
     }
     for (let i = 0; i < records.length; i++) w.dirty.push(records[i]);
@@ -414,6 +418,7 @@ export function wholeDedupSteps(
     hidden: new Set(),
     versions: new Map(),
     dirty: [],
+    dirtyAll: false,
     dropped: false,
   };
   const met = new Set<string>();
@@ -475,7 +480,8 @@ function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: Ver
 /** The whole list's answer from its known choice, the fields a later pass changed put back first. */
 function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
   const restored: StreamRecord[] = [];
-  for (const d of w.dirty) {
+  const dirty = w.dirtyAll ? w.streams : w.dirty;
+  for (const d of dirty) {
     if (!d || !w.members.has(d)) continue;
     const kept = w.versions.get(d);
     if (kept) setDuplicateVersions(d, kept);
@@ -484,6 +490,7 @@ function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
     restored.push(d);
   }
   w.dirty = [];
+  w.dirtyAll = false;
   if (restored.length) noteWrites(restored, w);
   const out: StreamRecord[] = [];
   for (let i = 0; i < list.length; i++) {

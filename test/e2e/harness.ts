@@ -49,6 +49,22 @@ export const ENGINE_GUARD = `(() => {
 })();`;
 
 /**
+ * An init script that keeps every toast's text in `window.__toasts`, in order, from the page's
+ * first moment; `more` runs in the same listener once the page is there (it may push too).
+ */
+export function watchToastsScript(more = ''): string {
+  return `(() => {
+  const seen = (window.__toasts = []);
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
+    }).observe(document.body, { childList: true, subtree: true });
+    ${more}
+  });
+})();`;
+}
+
+/**
  * What a test lets the page do without failing; each pattern is matched against the console
  * error text ("pageerror: " and the message for an uncaught error) or the requested address.
  */
@@ -426,4 +442,18 @@ export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promi
         };
       }),
   );
+}
+
+/** An init script that records every toast the page shows, in order, as the viewer reads it. */
+export const WATCH_TOASTS = `(() => {
+  window.__toasts = [];
+  new MutationObserver(() => {
+    const t = document.getElementById('toast-message');
+    if (t && !t.classList.contains('hidden') && t.textContent && window.__toasts[window.__toasts.length - 1] !== t.textContent) window.__toasts.push(t.textContent);
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+/** The toasts recorded by `WATCH_TOASTS`. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }

@@ -459,6 +459,8 @@ export class FakeProvider {
   username: string;
   password: string;
   catalogue: FakeCatalogue;
+  /** Members of the account record that replace the usual ones (an odd panel's figures). */
+  userInfo: PanelRecord = {};
   quirks: PanelQuirks;
   /** Base address of the media host the streams redirect to; empty: a short fake body. */
   mediaHost: string;
@@ -466,6 +468,8 @@ export class FakeProvider {
   liveClip: 'webm' | 'mp4' | null;
   /** The status of the panel's home page "/". */
   rootStatus = 200;
+  /** The account's connection limit, as the panel sends it. */
+  maxConnections = '2';
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
@@ -613,8 +617,9 @@ export class FakeProvider {
         is_trial: '0',
         active_cons: '0',
         created_at: String(now - 365 * 86400),
-        max_connections: '2',
+        max_connections: this.maxConnections,
         allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+        ...this.userInfo,
       };
     }
     return reply;

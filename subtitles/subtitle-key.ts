@@ -1,0 +1,24 @@
+// What the subtitle search clients hold so far: their key, registered as a secret. Searching and
+// downloading are not built yet, so a client offers nothing beyond whether a key is set.
+import { registerSecret } from '../app/base/log';
+
+export interface SubtitleKeyClient {
+  apiKey: string;
+  /** A missing key switches the client off. */
+  setApiKey(key: string | null | undefined): void;
+  isEnabled(): boolean;
+}
+
+/** A client of its own (each service keeps its own key and its own `isEnabled`). */
+export function subtitleKeyClient(): SubtitleKeyClient {
+  return {
+    apiKey: '',
+    setApiKey(key) {
+      this.apiKey = key ? String(key) : '';
+      registerSecret(this.apiKey);
+    },
+    isEnabled() {
+      return !!this.apiKey;
+    },
+  };
+}
