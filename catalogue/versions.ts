@@ -29,13 +29,11 @@ const dedupOps = {
   /**
    * The choice of versions over a prepared section's whole list, made in slices once the
    * section is prepared, so that opening it (or clearing its title field) does not group
-   * it again in one task. It writes the records' display fields, so it stops once a grid of
-   * titles is on screen (which groups its own list) or the section was prepared again.
+   * it again in one task. It stops once the section was prepared again.
    */
   _prepareWholeDedup(this: IPTVApp, section: string): Promise<void> {
     const record = this.data[section];
-    // Channels share no record with the sections of films and series.
-    const quiet = () => (this.currentScreen !== 'browse' || this.currentSection === 'live') && this.data[section] === record;
+    const quiet = () => this.data[section] === record;
     if (!record || !record._dedupGroups || !quiet()) return Promise.resolve();
     const steps = wholeDedupSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     if (!steps) return Promise.resolve();
@@ -46,10 +44,8 @@ const dedupOps = {
     return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
       () => {
         if (quiet()) steps.finish();
-        else steps.abandon();
       },
       (e: unknown) => {
-        steps.abandon();
         if (!(e instanceof Error && e.message === STOPPED)) log('ERROR', 'versions of ' + section + ': ' + String(e));
       },
     );

@@ -325,6 +325,7 @@ function chooseVersions(group: StreamRecord[], opts: DedupOptions): { kept: Vers
  */
 interface WholeChoice {
   groups: DedupGroups;
+  counts: TitleCounts | undefined;
   streams: StreamRecord[];
   hideSD: boolean;
   hide3D: boolean;
@@ -397,13 +398,14 @@ function holdsWhole(list: StreamRecord[], members: Set<StreamRecord>): boolean {
 
 /**
  * The steps of the choice over a section's whole list, to be run in slices over the indexes
- * 0 to `total`; `finish` keeps it for the passes to come, `abandon` ends it without. Answers
- * null when the section has no groups.
+ * 0 to `total`; `finish` keeps it for the passes to come. The steps write nothing on the
+ * records, so they can run while any screen shows them. Answers null when the section has
+ * no groups.
  */
 export function wholeDedupSteps(
   record: SectionData,
   opts: DedupOptions,
-): { total: number; step(from: number, to: number): void; finish(): void; abandon(): void } | null {
+): { total: number; step(from: number, to: number): void; finish(): void } | null {
   const groups = record._dedupGroups;
   if (!groups || !Array.isArray(record.streams)) return null;
   const streams = record.streams;
@@ -411,6 +413,7 @@ export function wholeDedupSteps(
   const n = streams.length;
   const w: WholeChoice = {
     groups,
+    counts,
     streams,
     hideSD: !!opts.hideSD,
     hide3D: !!opts.hide3D,
@@ -427,12 +430,7 @@ export function wholeDedupSteps(
     step(from: number, to: number): void {
       for (let i = from; i < to; i++) {
         if (i < n) {
-          const s = streams[i];
-          w.members.add(s);
-          if (!s) continue;
-          if (versionsDefined.has(s)) s._duplicateVersions = undefined;
-          if (s._hiddenDuplicate) s._hiddenDuplicate = false;
-          s._isDuplicate = duplicateTitle(s, counts);
+          w.members.add(streams[i]);
           continue;
         }
         const s = streams[i - n];
@@ -445,23 +443,14 @@ export function wholeDedupSteps(
         if (group.length < 2) continue;
         const choice = group.length === full.length ? wholeGroupChoice(full, opts) : chooseVersions(group, opts);
         const order = choice.order;
-        if (choice.kept.length >= 2) {
-          setDuplicateVersions(order[0], choice.kept);
-          w.versions.set(order[0], choice.kept);
-        }
-        for (let j = 1; j < order.length; j++) {
-          order[j]._hiddenDuplicate = true;
-          w.hidden.add(order[j]);
-        }
+        if (choice.kept.length >= 2) w.versions.set(order[0], choice.kept);
+        for (let j = 1; j < order.length; j++) w.hidden.add(order[j]);
       }
     },
+    /** Kept for the passes to come; the records' fields are written by the first that asks for the whole list. */
     finish(): void {
-      noteWrites(streams, null);
+      w.dirtyAll = true;
       keepWhole(record, w);
-    },
-    /** Stopped part way: the fields written so far are noted, and nothing is kept. */
-    abandon(): void {
-      noteWrites(streams, null);
     },
   };
 }
@@ -481,12 +470,14 @@ function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: Ver
 function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
   const restored: StreamRecord[] = [];
   const dirty = w.dirtyAll ? w.streams : w.dirty;
+  const counts = w.counts;
   for (const d of dirty) {
     if (!d || !w.members.has(d)) continue;
     const kept = w.versions.get(d);
     if (kept) setDuplicateVersions(d, kept);
     else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
     d._hiddenDuplicate = w.hidden.has(d);
+    d._isDuplicate = duplicateTitle(d, counts);
     restored.push(d);
   }
   w.dirty = [];
