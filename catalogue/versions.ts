@@ -4,11 +4,35 @@ import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
-import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps } from './rules/dedup';
+import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
 
 const STOPPED = 'stopped';
 
 const dedupOps = {
+  /**
+   * The fields of a section's whole choice written on its records in slices, while no screen
+   * shows titles (the home, or the channels): the first opening of the section then has none
+   * to write. Stops once one does; the opening writes the rest.
+   */
+  _writeWholeDedup(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const idle = () =>
+      this.data[section] === record && (this.currentScreen === 'home' || (this.currentScreen === 'browse' && this.currentSection === 'live'));
+    if (!record || !idle()) return Promise.resolve();
+    const steps = wholeFieldSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+    if (!steps) return Promise.resolve();
+    const step = (from: number, to: number) => {
+      if (!idle()) throw new Error(STOPPED);
+      steps.step(from, to);
+    };
+    return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+      () => {
+        if (idle()) steps.finish();
+      },
+      () => undefined,
+    );
+  },
+
   _normalizeDedupTitle(this: IPTVApp, title?: unknown): string {
     return normalizeDedupTitle(title);
   },
@@ -43,7 +67,9 @@ const dedupOps = {
     };
     return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
       () => {
-        if (quiet()) steps.finish();
+        if (!quiet()) return;
+        steps.finish();
+        return this._writeWholeDedup(section);
       },
       (e: unknown) => {
         if (!(e instanceof Error && e.message === STOPPED)) log('ERROR', 'versions of ' + section + ': ' + String(e));

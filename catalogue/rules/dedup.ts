@@ -455,6 +455,37 @@ export function wholeDedupSteps(
   };
 }
 
+/**
+ * The display fields of a section's known whole choice written on its records ahead of time,
+ * in slices over 0 to `total`, so that the first pass over the whole list has nothing left
+ * to write; null when no choice is known. A pass in between leaves the rest to that pass.
+ */
+export function wholeFieldSteps(record: SectionData, opts: DedupOptions): { total: number; step(from: number, to: number): void; finish(): void } | null {
+  const w = knownWhole(record, opts);
+  if (!w || !w.dirtyAll) return null;
+  const streams = w.streams;
+  return {
+    total: streams.length,
+    step(from: number, to: number): void {
+      for (let i = from; i < to; i++) {
+        const d = streams[i];
+        if (!d) continue;
+        const kept = w.versions.get(d);
+        if (kept) setDuplicateVersions(d, kept);
+        else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
+        d._hiddenDuplicate = w.hidden.has(d);
+        d._isDuplicate = duplicateTitle(d, w.counts);
+      }
+    },
+    finish(): void {
+      if (w.dropped || !w.dirtyAll) return;
+      w.dirtyAll = false;
+      w.dirty = [];
+      noteWrites(streams, w);
+    },
+  };
+}
+
 /** The choice of a whole group: the same as last time, unless the settings changed. */
 function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: VersionEntry[]; order: StreamRecord[] } {
   const hideSD = !!opts.hideSD;
