@@ -8,6 +8,15 @@ import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, a
 
 const STOPPED = 'stopped';
 
+/** The steps run in slices while `go` answers true; rejects with `STOPPED` once it does not. */
+function whileTrue(steps: { total: number; step(from: number, to: number): void }, go: () => boolean): Promise<void> {
+  const step = (from: number, to: number) => {
+    if (!go()) throw new Error(STOPPED);
+    steps.step(from, to);
+  };
+  return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false });
+}
+
 const dedupOps = {
   /**
    * The fields of a section's whole choice written on its records in slices, while no screen
@@ -21,11 +30,7 @@ const dedupOps = {
     if (!record || !idle()) return Promise.resolve();
     const steps = wholeFieldSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     if (!steps) return Promise.resolve();
-    const step = (from: number, to: number) => {
-      if (!idle()) throw new Error(STOPPED);
-      steps.step(from, to);
-    };
-    return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+    return whileTrue(steps, idle).then(
       () => {
         if (idle()) steps.finish();
       },
@@ -61,11 +66,7 @@ const dedupOps = {
     if (!record || !record._dedupGroups || !quiet()) return Promise.resolve();
     const steps = wholeDedupSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     if (!steps) return Promise.resolve();
-    const step = (from: number, to: number) => {
-      if (!quiet()) throw new Error(STOPPED);
-      steps.step(from, to);
-    };
-    return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+    return whileTrue(steps, quiet).then(
       () => {
         if (!quiet()) return;
         steps.finish();
