@@ -33,6 +33,12 @@ export type ErrorCode =
   | 'no_token'
   | 'no_id'
   | 'no_link'
+  // subtitle services: no key, a refusal in the answer, an archive without a usable subtitle
+  | 'no_key'
+  | 'api_error'
+  | 'no_srt'
+  | 'decompress'
+  | 'zip_error'
   // accounts
   | 'invalid_credentials'
   | 'no_session'
@@ -41,6 +47,8 @@ export type ErrorCode =
   | 'invalid_data'
   | 'unavailable'
   | 'failed'
+  // the store refused a Blob: the same text goes in as it is
+  | 'blob_refused'
   // playback: the native player's failure, the page's video element, a refused start of either
   | 'media_native'
   | 'media_element'

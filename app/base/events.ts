@@ -55,6 +55,8 @@ export interface AppEvents {
    * The playlist is the record's own, null without one.
    */
   playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
+  /** 800 ms after a start's first "playing", while that playback is still the current one. */
+  playbackSettling: { stream: StreamRecord | null };
   /** A playback ended and its player was released: stopped, failed, or played to its end. */
   playbackEnded: { completed: boolean };
   /** A screen became the shown one. */
@@ -63,6 +65,8 @@ export interface AppEvents {
   backKey: Record<string, never>;
   /** Back (the key, a click beside a modal, the Android button) is about to reach the focus area or screen. */
   goingBack: Record<string, never>;
+  /** A section's sidebar was drawn: the pseudo items that are computed in the background may start. */
+  categoriesRendered: { section: string };
 }
 
 export type EventName = keyof AppEvents;
