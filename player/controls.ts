@@ -3,6 +3,7 @@
 // (or do nothing where nothing can be pending) rather than pretending to seek or zap.
 import { IPTVApp, defineState } from '../app/core/app';
 import { notYet } from '../app/base/not-yet';
+import { log } from '../app/base/log';
 
 const controlState = defineState(() => ({
   playerTracksFocused: false,
@@ -48,8 +49,15 @@ const controlOps = {
     /* no seek can be running yet */
   },
 
+  /** Zaps to the next (+1) or previous (-1) channel in the grid's order; the grid answers it. */
   changeChannel(this: IPTVApp, direction: number): void {
-    notYet('channel change', 'changeChannel ' + direction, 'PLAYER');
+    log('ACTION', 'changeChannel: ' + (direction > 0 ? 'next' : 'prev'));
+    const playing = this.currentPlayingStream;
+    if (!playing) {
+      log('PLAYER', 'changeChannel: no currentPlayingStream');
+      return;
+    }
+    this.openRoute('channel-change', { stream: playing, direction: direction > 0 ? 1 : -1 });
   },
 
   handlePlayerDown(this: IPTVApp): void {
