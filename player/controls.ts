@@ -33,10 +33,6 @@ const controlOps = {
     /* not built yet */
   },
 
-  updateBandwidthDisplay(this: IPTVApp): void {
-    /* no bandwidth text yet */
-  },
-
   updateSpeedLabel(this: IPTVApp): void {
     /* no speed button yet */
   },

@@ -3,4 +3,5 @@ import './controls';
 import './playback';
 import './session-end';
 import './hints';
+import './live-controls';
 import './areas';
