@@ -20,21 +20,9 @@ const controlState = defineState(() => ({
 }));
 
 const controlOps = {
-  showPlayerOverlay(this: IPTVApp, _extended?: boolean): void {
-    /* the player overlay is not built yet */
-  },
-
-  updatePlayerStateIndicator(this: IPTVApp): void {
-    /* the player's indicators are not built yet */
-  },
-
   /** The progress row follows the position; not built yet beyond the start's texts. */
   updatePlayerProgress(this: IPTVApp, _positionMs: number, _durationMs: number): void {
     /* not built yet */
-  },
-
-  updateSpeedLabel(this: IPTVApp): void {
-    /* no speed button yet */
   },
 
   startSeek(this: IPTVApp, direction: number): void {
@@ -54,26 +42,6 @@ const controlOps = {
       return;
     }
     this.openRoute('channel-change', { stream: playing, direction: direction > 0 ? 1 : -1 });
-  },
-
-  handlePlayerDown(this: IPTVApp): void {
-    notYet('control bar', 'handlePlayerDown', 'PLAYER');
-  },
-
-  focusPlayerTracks(this: IPTVApp): void {
-    /* the control bar is not built yet: nothing to focus */
-  },
-
-  unfocusPlayerTracks(this: IPTVApp, _hideOverlay?: boolean): void {
-    this.playerTracksFocused = false;
-  },
-
-  navigatePlayerTracks(this: IPTVApp, delta: number): void {
-    notYet('control bar', 'navigatePlayerTracks ' + delta, 'PLAYER');
-  },
-
-  selectPlayerTrack(this: IPTVApp): void {
-    notYet('control bar', 'selectPlayerTrack', 'PLAYER');
   },
 };
 

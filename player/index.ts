@@ -4,4 +4,5 @@ import './playback';
 import './session-end';
 import './hints';
 import './live-controls';
+import './overlay';
 import './areas';
