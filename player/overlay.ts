@@ -101,6 +101,7 @@ const overlayOps = {
 
   updatePlayerStateIndicator(this: IPTVApp): void {
     const glyph = byId('player-state');
+    if (!glyph) return;
     const live = this.currentPlayingType === 'live';
     const p = this.player;
     const form = bufferForm({
@@ -163,7 +164,6 @@ const overlayOps = {
       show('player-status-btn', false);
       show('player-live-btn', false);
     }
-    if (!glyph) return;
     if (this.seekDirection !== 0) setText(glyph, this.wasPlaying ? '▶' : '❚❚');
     else if (p.isPaused) setText(glyph, '❚❚');
     else {
