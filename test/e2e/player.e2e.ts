@@ -27,6 +27,15 @@ const REFUSE_MP2T = `(() => {
   ms.isTypeSupported = (t) => (/mp2t/i.test(t) ? false : own(t));
 })();`;
 
+/** While the overlay shows, a first Back only hides it and the stream plays on. */
+async function backPastOverlay(page: Page): Promise<void> {
+  const shown = await page.evaluate(() => !document.getElementById('player-overlay')!.classList.contains('hidden'));
+  if (!shown) return;
+  await pressTvKey(page, TV_KEYS.back);
+  await page.waitForFunction(() => document.getElementById('player-overlay')!.classList.contains('hidden'));
+  expect(await page.evaluate(() => [(window as unknown as Win).app.currentScreen, (window as unknown as Win).app.player.isPlaying])).toEqual(['player', true]);
+}
+
 function play(page: Page, id: unknown, type: string, record: Record<string, unknown> | null, start = 0): Promise<void> {
   return page.evaluate(([i, t, r, s]) => (window as unknown as Win).app.playStream(i, t, r, s), [id, type, record, start] as const);
 }
@@ -273,6 +282,7 @@ describe('playing from the grid with the remote', () => {
       expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
       await page.screenshot({ path: resolve(SHOTS, 'player-live.png') });
 
+      await backPastOverlay(page);
       await pressTvKey(page, TV_KEYS.back);
       const after = await videoState(page);
       expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
@@ -332,6 +342,7 @@ describe('playing from the grid with the remote', () => {
       await timeAdvances(page);
       expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
 
+      await backPastOverlay(page);
       await pressTvKey(page, TV_KEYS.back);
       expect((await videoState(page)).src).toBeNull();
       await page.waitForFunction((n) => {
