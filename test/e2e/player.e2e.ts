@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, SHOTS, AppSession, TV_KEYS } from './harness';
 import { focusTo, press } from './remote';
-import { cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
+import { backPastOverlay, cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
@@ -26,15 +26,6 @@ const REFUSE_MP2T = `(() => {
   const own = ms.isTypeSupported.bind(ms);
   ms.isTypeSupported = (t) => (/mp2t/i.test(t) ? false : own(t));
 })();`;
-
-/** While the overlay shows, a first Back only hides it and the stream plays on. */
-async function backPastOverlay(page: Page): Promise<void> {
-  const shown = await page.evaluate(() => !document.getElementById('player-overlay')!.classList.contains('hidden'));
-  if (!shown) return;
-  await pressTvKey(page, TV_KEYS.back);
-  await page.waitForFunction(() => document.getElementById('player-overlay')!.classList.contains('hidden'));
-  expect(await page.evaluate(() => [(window as unknown as Win).app.currentScreen, (window as unknown as Win).app.player.isPlaying])).toEqual(['player', true]);
-}
 
 function play(page: Page, id: unknown, type: string, record: Record<string, unknown> | null, start = 0): Promise<void> {
   return page.evaluate(([i, t, r, s]) => (window as unknown as Win).app.playStream(i, t, r, s), [id, type, record, start] as const);
