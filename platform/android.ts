@@ -16,6 +16,8 @@ export interface AndroidBridge extends AndroidDownloadBridge {
   forceCheckUpdates?(): void;
   setBufferConfig?(json: string): void;
   getBandwidth?(): number;
+  /** Opens an address in a web view of the host, above the app; the viewer closes it to come back. */
+  openAuthWebView?(url: string): void;
   [member: string]: unknown;
 }
 

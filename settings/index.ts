@@ -5,6 +5,8 @@ import './settings-actions';
 import './pairing';
 import './remote-debug';
 import './category-editor';
+import './custom-categories';
 import './privacy';
+import './tmdb-account';
 import './freebox-rows';
 import './areas';
