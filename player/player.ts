@@ -20,7 +20,7 @@ import {
   type NativeErrorInfo,
   type StreamInfoEntry,
 } from './media/stream-rules';
-import { displayModeTarget, displayModeUsefulFor, readTrackTable, type LabelText, type TrackLists } from './media/tracks';
+import { displayModeTarget, displayModeUsefulFor, LABEL_WORDS, readTrackTable, type LabelText, type TrackLists } from './media/tracks';
 import { I18n } from '../app/base/i18n';
 
 export const MEDIA_KEYS = [
@@ -1036,14 +1036,4 @@ export class TVPlayer {
   }
 }
 
-const trackText: LabelText = (key) => {
-  const fallback: Record<string, string> = {
-    'player.undetermined': 'Undetermined',
-    'player.unknown': 'Unknown',
-    'player.hearingImpaired': 'Hearing Impaired',
-    'player.audioDescription': 'Audio Description',
-    'player.commentary': 'Commentary',
-    'player.forced': 'Forced',
-  };
-  return I18n.t(key, fallback[key]);
-};
+const trackText: LabelText = (key) => I18n.t(key, LABEL_WORDS[key]);

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { displayModeTarget, displayModeUsefulFor, labelTracks, parseExtraInfo, readTrackTable, type TrackDescriptor, type TrackEntry } from './tracks';
+import { LABEL_WORDS, displayModeTarget, displayModeUsefulFor, labelTracks, parseExtraInfo, readTrackTable, type TrackDescriptor, type TrackEntry } from './tracks';
 
-const en: Record<string, string> = {
-  'player.undetermined': 'Undetermined',
-  'player.unknown': 'Unknown',
-  'player.hearingImpaired': 'Hearing Impaired',
-  'player.audioDescription': 'Audio Description',
-  'player.commentary': 'Commentary',
-  'player.forced': 'Forced',
-};
-const text = (k: string) => en[k];
+const text = (k: keyof typeof LABEL_WORDS) => LABEL_WORDS[k];
 
 const audio = (extra: string, index = 1): TrackEntry => ({ index, type: 'AUDIO', extra_info: extra });
 const sub = (extra: string, index = 1): TrackEntry => ({ index, type: 'TEXT', extra_info: extra });

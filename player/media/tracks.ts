@@ -29,6 +29,16 @@ export interface TrackEntry {
 /** Translation keys of the label's words, looked up by the caller. */
 export type LabelText = (key: 'player.undetermined' | 'player.unknown' | 'player.hearingImpaired' | 'player.audioDescription' | 'player.commentary' | 'player.forced') => string;
 
+/** The label words in English, the fallback of every locale's table. */
+export const LABEL_WORDS: Record<Parameters<LabelText>[0], string> = {
+  'player.undetermined': 'Undetermined',
+  'player.unknown': 'Unknown',
+  'player.hearingImpaired': 'Hearing Impaired',
+  'player.audioDescription': 'Audio Description',
+  'player.commentary': 'Commentary',
+  'player.forced': 'Forced',
+};
+
 export interface ExtraFields {
   lang: string;
   title: string;
