@@ -114,6 +114,24 @@ describe('choosing and storing the backdrops', () => {
     expect(images.peer.requests).toEqual([]);
   });
 
+  it('a long film list is gone over in slices; a newer choice, or another client, drops the one under way', async () => {
+    const many: StreamRecord[] = [];
+    for (let n = 1; n <= 60000; n++) many.push(film(n, '1', images.image('normal', 'fr' + (n % 50))));
+    connected(many);
+    const prepare = vi.spyOn(app, 'prepareNextBackdrops').mockResolvedValue();
+    const budget = vi.spyOn(Date, 'now');
+    let t = 0;
+    // Every reading of the clock a millisecond later: slices end after their budget.
+    budget.mockImplementation(() => (t += 1));
+    app.saveBackdropImages();
+    expect(localStorage.getItem('loadingBackdrops')).toBeNull();
+    app.saveBackdropImages();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(stored('loadingBackdrops')).toHaveLength(20);
+    expect(stored('loadingBackdrops')[0]).toBe(images.image('normal', 'fr' + (60000 % 50)));
+    expect(logLines).toContain('BACKDROP choice dropped: a newer catalogue is in use');
+  });
+
   it('nothing without a connected client', () => {
     app = makeApp();
     app.api = null;

@@ -63,6 +63,8 @@ export interface AppEvents {
   backKey: Record<string, never>;
   /** Back (the key, a click beside a modal, the Android button) is about to reach the focus area or screen. */
   goingBack: Record<string, never>;
+  /** A section's sidebar was drawn: the pseudo items that are computed in the background may start. */
+  categoriesRendered: { section: string };
 }
 
 export type EventName = keyof AppEvents;
