@@ -3,4 +3,6 @@ import './controls';
 import './playback';
 import './session-end';
 import './hints';
+import './live-controls';
+import './overlay';
 import './areas';
