@@ -57,7 +57,9 @@ describe('starts that fail in Chromium', () => {
     await openTitle(page, FILM);
     await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details' && !!document.querySelector('#continue-btn.focused'));
     await press(page, 'Enter');
-    await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'player');
+    // A start that fails at once can be back on details before a look at the screen: the
+    // playback counter says the start was made.
+    await page.waitForFunction(() => (window as unknown as Win).app.currentPlaybackId > 0);
   }
 
   it('a host that never answers: the overlay stays, then the start is told and given up, the position kept', async () => {
