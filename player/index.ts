@@ -2,5 +2,6 @@
 import './controls';
 import './playback';
 import './session-end';
+import './stream-error';
 import './hints';
 import './areas';

@@ -64,27 +64,27 @@ function componentEnd(s: string, from: number, level: number, chars: string): nu
 }
 
 /** The text with the spans [start, end) replaced by the mask, spans in order and apart. */
-function maskSpans(s: string, spans: Array<[number, number]>): string {
+function maskSpans(s: string, spans: Array<[number, number]>, mask = MASK): string {
   if (!spans.length) return s;
   let out = '';
   let at = 0;
   for (const [a, b] of spans) {
-    out += s.slice(at, a) + MASK;
+    out += s.slice(at, a) + mask;
     at = b;
   }
   return out + s.slice(at);
 }
 
-function isSecretKey(name: string): boolean {
+function isSecretKey(name: string, extra: ReadonlyArray<string> = []): boolean {
   const n = name.toLowerCase();
-  return SECRET_KEYS.indexOf(n) >= 0 || /_token$/.test(n);
+  return SECRET_KEYS.indexOf(n) >= 0 || extra.indexOf(n) >= 0 || /_token$/.test(n);
 }
 
 // A key and its "=", plain or encoded. A key right after an encoded separator ("%26password")
 // is matched with the separator's hex digits in front; those are taken off below.
 const KEY_EQUALS = /([A-Za-z0-9_]+)(=|%(?:25)*3[Dd])/g;
 
-function maskQueryValues(s: string): string {
+function maskQueryValues(s: string, style: MaskStyle = {}): string {
   const spans: Array<[number, number]> = [];
   KEY_EQUALS.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -95,20 +95,20 @@ function maskQueryValues(s: string): string {
       while (name.substr(k, 2) === '25' && hexAt(name, k + 2)) k += 2;
       name = hexAt(name, k) ? name.slice(k + 2) : name;
     }
-    if (!isSecretKey(name)) continue;
+    if (!isSecretKey(name, style.keys)) continue;
     const level = m[2] === '=' ? 0 : tokenAt(s, m.index + m[1].length).depth;
     const start = m.index + m[0].length;
     const end = componentEnd(s, start, level, '&#');
     if (end > start) spans.push([start, end]);
     KEY_EQUALS.lastIndex = Math.max(end, start);
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, style.mask);
 }
 
 const DOUBLE_SLASH = /\/\/|%(?:25)*2[Ff]%(?:25)*2[Ff]/g;
 
 /** The user info of every address, at any level: scheme://<user:password>@host. */
-function maskUserInfo(s: string): string {
+function maskUserInfo(s: string, mask = MASK): string {
   const spans: Array<[number, number]> = [];
   DOUBLE_SLASH.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -128,13 +128,13 @@ function maskUserInfo(s: string): string {
     }
     DOUBLE_SLASH.lastIndex = Math.max(end, start);
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, mask);
 }
 
 const CREDENTIAL_PATH = new RegExp('(\\/|%(?:25)*2[Ff])(?:' + CREDENTIAL_PATHS.join('|') + ')(\\/|%(?:25)*2[Ff])', 'gi');
 
 /** The user and password segments of the panel's path forms, at any level. */
-function maskCredentialPaths(s: string): string {
+function maskCredentialPaths(s: string, mask = MASK): string {
   const spans: Array<[number, number]> = [];
   CREDENTIAL_PATH.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -155,7 +155,7 @@ function maskCredentialPaths(s: string): string {
     spans.push([after, userEnd], [passStart, passEnd]);
     CREDENTIAL_PATH.lastIndex = passEnd;
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, mask);
 }
 
 // A secret member of a record written as JSON: "password":"...".
@@ -201,7 +201,15 @@ export function secretForms(secret: string, maxLength = Infinity): string[] {
  * user info of addresses; the account segments of the panel's path forms; secret members of
  * JSON records; a media-server token; bearer tokens. Addresses may be wrapped to any depth.
  */
-export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): string {
+export interface MaskStyle {
+  /** What stands in place of a secret ("***" in the log). */
+  mask?: string;
+  /** Further query keys, in lower case, whose values are secrets. */
+  keys?: ReadonlyArray<string>;
+}
+
+export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], style: MaskStyle = {}): string {
+  const mask = style.mask || MASK;
   let out = line;
   if (secrets.length) {
     const all: string[] = [];
@@ -212,17 +220,17 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = []): 
     // Longest first so that a secret containing another one is masked whole.
     all.sort((a, b) => b.length - a.length);
     for (const f of all) {
-      if (out.indexOf(f) >= 0) out = out.split(f).join(MASK);
+      if (out.indexOf(f) >= 0) out = out.split(f).join(mask);
     }
   }
-  out = maskQueryValues(out);
-  out = maskUserInfo(out);
-  out = maskCredentialPaths(out);
+  out = maskQueryValues(out, { mask, keys: style.keys });
+  out = maskUserInfo(out, mask);
+  out = maskCredentialPaths(out, mask);
   out = out.replace(JSON_MEMBER, (whole, head: string, key: string, _v: string, tail: string) =>
-    isSecretKey(key) ? head + MASK + tail : whole,
+    isSecretKey(key, style.keys) ? head + mask + tail : whole,
   );
-  out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + MASK + b);
-  out = out.replace(BEARER, (_m, a: string) => a + MASK);
+  out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + mask + b);
+  out = out.replace(BEARER, (_m, a: string) => a + mask);
   return out;
 }
 
