@@ -125,6 +125,16 @@ registerRoute('home-after-settings', function (this: IPTVApp) {
   this.updateFocus();
 });
 
+// Home after a configuration from a phone: tiles, tabs and their age follow the new playlists.
+registerRoute('home-after-pairing', function (this: IPTVApp) {
+  this.updateHomeMenuVisibility();
+  this.renderPlaylistSelector();
+  this.startPlaylistAgeTimer();
+  this.showScreen('home');
+  this.moveFocus('home', 0);
+  this.updateFocus();
+});
+
 type HomeAreaOps = typeof homeAreaOps;
 declare module './core/app' {
   interface IPTVApp extends HomeAreaOps {}

@@ -344,6 +344,10 @@ defineInit(function (this: IPTVApp) {
   this.events.on('connectionSettled', () => this.updateHomeMenuVisibility());
   this.events.on('connectionFailed', () => this.updateHomeMenuVisibility());
   this.events.on('playlistsChanged', () => this.setDefaultHomeFocus());
+  this.events.on('homeTilesChanged', () => {
+    this.updateHomeGridLayout();
+    this.invalidateFocusables();
+  });
   this.events.on('settingChanged', ({ key }) => {
     if (key === 'homeTheme' || key === 'homeLabels') this.applyHomeTheme();
   });

@@ -70,7 +70,7 @@ const lifecycleOps = {
   handleMemoryPressure(this: IPTVApp, percent: number): void {
     if (percent <= 85) return;
     log('MEM', 'Memory pressure ' + percent + '%, purging TMDB cache');
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     this.saveTMDBCache();
     if (percent > 90) log('MEM', 'CRITICAL memory pressure ' + percent + '%');
   },

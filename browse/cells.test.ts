@@ -149,7 +149,7 @@ describe('refreshing the cells in the page', () => {
   it('marks downloads by key or stream id, bars and checks; status texts only on the downloads screen', () => {
     const app = appIn('vod');
     const g = grid(app, [{ stream_id: 12, name: 'a' }, { stream_id: 123, name: 'b' }, { stream_id: 5, name: 'c', _isDownload: true, _statusLabel: '...' }, { stream_id: 9, name: 'live', _type: 'live' }]);
-    app._freeboxDownloadMap = { vm_7: 5 };
+    app._freeboxDownloadMap = { vm_7: '5' };
     const downloads = {
       vm_123: { id: 'vm_123', name: 'file 12.mkv', status: 'downloading', rx_bytes: 50, size: 200 },
       vm_7: { id: 'vm_7', status: 'done' },
@@ -162,7 +162,7 @@ describe('refreshing the cells in the page', () => {
     expect(cells[2].querySelector('.grid-download-complete')!.textContent).toBe('✓');
     expect(cells[2].querySelector('.grid-item-date')!.textContent).toBe('...');
     expect(cells[3].querySelector('.grid-download-bar')).toBeNull();
-    app._freeboxDownloadMap = { vm_123: 123, vm_7: 5 };
+    app._freeboxDownloadMap = { vm_123: '123', vm_7: '5' };
     app.currentSection = 'downloads';
     app.updateGridDownloadProgress({ ...downloads, vm_7: { id: 'vm_7', status: 'uploading', rx_bytes: 0, size: 0 } });
     expect((cells[1].querySelector('.grid-download-fill') as HTMLElement).style.width).toBe('25%');

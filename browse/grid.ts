@@ -94,6 +94,19 @@ const gridState = defineState(() => ({
 }));
 
 const gridOps = {
+  /**
+   * A title leaves the grid: later filter passes start from the list without it. That list is
+   * the caller's, so it is replaced, not changed.
+   */
+  dropFromGridSource(this: IPTVApp, target: StreamRecord): void {
+    this.originalStreams = this.originalStreams.filter((s) => s !== target);
+  },
+
+  /** A drawn cell was taken out of the page. */
+  forgetDrawnCell(this: IPTVApp): void {
+    this.displayedCount = Math.max(0, this.displayedCount - 1);
+  },
+
   /** The key under which the shown list's view mode is stored. */
   _viewKey(this: IPTVApp): string {
     if (this._gridViewKey) return this._gridViewKey;
@@ -199,7 +212,7 @@ const gridOps = {
       this.currentStreamType = type;
       if (type === 'live') this.liveChannelList = origin || list;
     }
-    this.currentStreams = list;
+    this.setCurrentStreams(list);
     this._streamLookup = null;
     this.displayedCount = 0;
     this._domOffset = 0;
@@ -219,7 +232,7 @@ const gridOps = {
   },
 
   initBrowseScreen(this: IPTVApp, section: string, streamType: string, titleKey: string, titleDefault: string): void {
-    this.currentSection = section;
+    this.setCurrentSection(section);
     this.currentStreamType = streamType;
     this.showScreen('browse');
     const title = byId('sidebar-title');

@@ -1,10 +1,12 @@
 // Catalogue modules, in load order.
 import './text-rules';
+import './title-index';
 import './channel-logos';
 import './versions';
 import './preprocess';
 import './tmdb';
 import './tmdb-lookup';
+import './tmdb-lists';
 import './sidebar';
 import './tnt';
 import './sections';

@@ -92,7 +92,7 @@ const sectionOps = {
       this.settings.lastViewedSection = section;
       this.saveSettings();
     }
-    this.currentSection = section;
+    this.setCurrentSection(section);
     this._sectionGeneration++;
     this._categoryGeneration++;
     // The section's own overlay takes the place of a category's still awaited.

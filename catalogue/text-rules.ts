@@ -68,7 +68,7 @@ const languageOps = {
   },
 
   detectLanguages(this: IPTVApp, categories: ReadonlyArray<Partial<CategoryRecord> | null | undefined>): void {
-    this.availableLanguages = detectLanguageCodes(categories, this.langAliases);
+    this.setAvailableLanguages(detectLanguageCodes(categories, this.langAliases));
   },
 
   getCustomCategoryPatterns(this: IPTVApp, sectionId: string): RegExp[] {
@@ -127,6 +127,9 @@ const titleOps = {
   },
 
   findInPlaylist(this: IPTVApp, tmdbTitle: unknown, mediaType: unknown): PlaylistMatch | null {
+    // The keyed titles answer the same, without a pass that keys the whole catalogue again.
+    const keyed = this._findInTitleIndex(tmdbTitle, mediaType);
+    if (keyed !== undefined) return keyed;
     return findInLists(tmdbTitle, mediaType, this.getStreams('vod'), this.getStreams('series'));
   },
 

@@ -523,6 +523,29 @@ const tmdbCore = {
     this._fetch(url, (data, status) => deliver(callback, data, status));
   },
 
+  // ---- lists of related titles ----------------------------------------------------
+
+  /** TMDB's recommendations for a title (first page): its results, [] when it has none, null on failure. */
+  getRecommendations(id: string | number | null | undefined, type: string): Promise<TMDBData[] | null> {
+    return this._relatedList(id, type, 'recommendations');
+  },
+
+  /** TMDB's similar titles (first page), answered as `getRecommendations`. */
+  getSimilar(id: string | number | null | undefined, type: string): Promise<TMDBData[] | null> {
+    return this._relatedList(id, type, 'similar');
+  },
+
+  _relatedList(id: string | number | null | undefined, type: string, list: string): Promise<TMDBData[] | null> {
+    return new Promise((resolve) => {
+      if (!this.isEnabled() || !id) return resolve(null);
+      const path = (type === 'tv' || type === 'series' ? '/tv/' : '/movie/') + enc(id) + '/' + list;
+      this._fetch(this._v3(path), (data) => {
+        if (!data) return resolve(null);
+        resolve(Array.isArray(data.results) ? data.results.filter(isRecord) : []);
+      });
+    });
+  },
+
   // ---- translation -----------------------------------------------------------------
 
   /** English text into the target language through MyMemory; the text itself on any failure. */

@@ -200,7 +200,7 @@ const detailsAreaOps = {
     this.clearTTSPreload();
     const actor = firstPresent(this.detailsReturnActorId || null, this.currentActorId || null);
     if (this.previousScreen === 'actor' && actor) {
-      this.previousScreen = null;
+      this.setReturnScreen(null);
       this.detailsReturnActorId = null;
       this.showActor(actor);
       return;

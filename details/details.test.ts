@@ -193,14 +193,18 @@ describe('the provider film information', () => {
     };
   }
 
-  it('a record with a plot is drawn at once, without a request', () => {
+  it('a record with a plot is drawn once the bitrate is in, without a request of its own', async () => {
     const app = appWith();
     const c = client();
     app.api = c.api;
     const spy = vi.spyOn(c.api, 'getVodInfo');
     open(app, film({ plot: 'A heist.', cast: 'Al, Bob', director: 'Mann', genre: 'Drama / Thriller', duration: 95 }));
-    expect(spy).not.toHaveBeenCalled();
-    expect([text('details-description'), text('details-meta-parts')]).toEqual(['A heist.', '95 min · ★★★★☆ 7.5']);
+    // The one request is the film information that may bring the bitrate and the TMDB id.
+    expect(spy).toHaveBeenCalledTimes(1);
+    await c.answer('501', { info: { bitrate: 4500 } });
+    await Promise.resolve();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect([text('details-description'), text('details-meta-parts'), text('play-btn')]).toEqual(['A heist.', '95 min · ★★★★☆ 7.5', 'Play 4.5Mbps']);
   });
 
   it('an earlier title\'s late answer draws nothing into the title now shown', async () => {
@@ -209,10 +213,13 @@ describe('the provider film information', () => {
     app.api = c.api;
     open(app, film());
     open(app, film({ stream_id: 502, name: 'Ronin' }));
-    await c.answer('501', { info: { plot: 'Not this one', genre: 'Wrong' } });
-    expect([text('details-description'), $('details-genres').children.length]).toEqual(['', 0]);
-    expect(loggedMatching(/^SESSION loadVodInfoFromProvider stale \(was=1 now=2\) 501$/)).toHaveLength(1);
+    await c.answer('501', { info: { plot: 'Not this one', genre: 'Wrong', bitrate: 9000, tmdb_id: 77 } });
+    expect([text('details-description'), $('details-genres').children.length, text('play-btn')]).toEqual(['', 0, 'Play']);
+    expect(loggedMatching(/^SESSION _loadProviderVodInfo stale \(was=1 now=2\) id=501$/)).toHaveLength(1);
+    expect(app.selectedStream!.data!.tmdb_id).toBeUndefined();
+    // One answer gives the title shown its bitrate and its film information.
     await c.answer('502', { info: { plot: 'The right one' } });
+    await Promise.resolve();
     expect(text('details-description')).toBe('The right one');
   });
 });

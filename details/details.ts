@@ -74,12 +74,14 @@ export interface VersionEntry {
 const detailsState = defineState(() => ({
   _userRatingTmdbId: null as unknown,
   _titleOverrideDirty: false,
+  /** The own-rating row's target kind and the viewer's rating shown (0 for none). */
+  _userRatingType: null as string | null,
+  _userRatingValue: 0,
+  /** A title the viewer typed in the title editor; TMDB never renames over it. */
+  _manualTitleOverride: '',
   /** When the description got the focus (its text scrolls after a while there). */
   _descriptionFocusedAt: null as number | null,
-  filmographyData: null as unknown[] | null,
-  filmographyOffset: 0,
   lastDetailsIndex: 0,
-  currentActorId: null as unknown,
   /** Counts the entries to the details screen; an answer of an earlier entry is dropped. */
   _detailsSession: 0,
   detailsReturnActorId: null as unknown,
@@ -98,7 +100,6 @@ const detailsState = defineState(() => ({
   _vodInfoPromise: null as Promise<string | null> | null,
   /** The pending version information requests: the title's TMDB id or null. */
   _versionInfosPromise: null as Promise<string | null> | null,
-  lastActorIndex: 0,
   lastFilmographyIndex: null as number | null,
 }));
 
@@ -121,8 +122,7 @@ const detailsOps = {
     const imageUrl = dataAttr(cell, 'image-url') || '';
     const title = cellTitle(cell);
     log('ACTION', 'showDetails id=' + id + ' type=' + cellType);
-    this.previousScreen = 'browse';
-    this.detailsStack = [];
+    this.setReturnScreen('browse', true);
     this.detailsReturnActorId = null;
     const record = recordOfCell(this.currentStreams, id, cell);
 
@@ -236,6 +236,7 @@ const detailsOps = {
     const titleEl = byId('details-title');
     if (titleEl) titleEl.textContent = this._detailsDisplayTitle(title, record);
     this.clearElement('details-meta-parts');
+    this._clearTMDBMeta();
     this.hideUserRatingUI();
     const description = byId('details-description');
     if (description) description.textContent = '';
@@ -404,25 +405,6 @@ const detailsOps = {
     if (!reported) this.showSourceFailure(e, { diagnostic: null });
   },
 
-  // ---- not built yet ---------------------------------------------------------------------
-
-  showDetailsFromTMDB(this: IPTVApp, card: HTMLElement): void {
-    notYet('showDetailsFromTMDB ' + String(card && card.getAttribute('data-tmdb-id')));
-  },
-
-  showActor(this: IPTVApp, actorId: unknown): void {
-    notYet('showActor ' + String(actorId));
-  },
-
-  pushDetailsState(this: IPTVApp): void {
-    notYet('pushDetailsState');
-  },
-
-  /** Not built yet: no details page was ever saved. */
-  popDetailsState(this: IPTVApp): boolean {
-    return false;
-  },
-
   /** The catalogue record of a live or sport cell: sport titles come from the film catalogue. */
   findStreamById(this: IPTVApp, streamId: Id, type: string): StreamRecord | null {
     const section = type === 'live' ? 'live' : type === 'sport' ? 'vod' : null;
@@ -439,56 +421,41 @@ const detailsOps = {
     return null;
   },
 
-  /** Not built yet: a title has no versions, so there is nothing to gather. */
-  _ensureDuplicateVersions(this: IPTVApp, _record: StreamRecord): void {
-    /* the versions of a title are not built yet */
-  },
-
-  /** Not built yet: no version buttons, the opened record stays the title. */
-  _setupVersionSelector(this: IPTVApp, _record: StreamRecord | null, _isSeries: boolean): VersionSetup {
-    return {};
-  },
-
-  /** Not built yet: no bitrate is asked for. */
-  _loadSingleStreamBitrate(this: IPTVApp, _record: StreamRecord): void {
-    /* the film information request of the versions is not built yet */
-  },
-
-  /** Not built yet: without versions no version has progress of its own. */
-  _findBestVersionProgress(this: IPTVApp, _record: StreamRecord): { version: VersionEntry; prog: HistoryItem } | null {
-    return null;
-  },
-
-  /** Not built yet: the provider is not asked for a TMDB id, so the caller goes on at once. */
-  _ensureTmdbIdThen(this: IPTVApp, _record: StreamRecord | null | undefined, done: () => void): void {
-    done();
-  },
-
-  /**
-   * The TMDB lookup of the title. Only its first step is built: without a TMDB key the
-   * description invites the viewer to configure one.
-   */
-  fetchTMDBInfo(this: IPTVApp, title: string, type: string): void {
-    if (!TMDB.isEnabled()) {
-      setDescription(I18n.t('details.configureTMDB', 'Configure your TMDB API key in settings to display descriptions.'), 'fetchTMDBInfo');
-      return;
-    }
-    notYet('fetchTMDBInfo ' + type + ' "' + title + '"');
-  },
-
-  fetchTMDBDetailsById(this: IPTVApp, tmdbId: unknown, type: string): void {
-    notYet('fetchTMDBDetailsById ' + type + ' ' + String(tmdbId));
-  },
-
   /** The viewer's own rating row is not built yet: it only stays hidden. */
   hideUserRatingUI(this: IPTVApp): void {
     this._userRatingTmdbId = null;
+    this._userRatingType = null;
+    this._userRatingValue = 0;
     this.setHidden('details-user-rating', true);
   },
 
-  /** The title editor is not built yet: no title has an override. */
-  getTitleOverride(this: IPTVApp, _id: Id): string | null {
-    return null;
+  /** Not built yet: the row stays hidden and no rating is read, as without an account. */
+  initUserRatingUI(this: IPTVApp, _tmdbId: unknown, _type: string): void {
+    this.hideUserRatingUI();
+  },
+
+  /** The row's target and value of a details screen put back by Back. */
+  _restoreUserRatingTarget(this: IPTVApp, tmdbId: unknown, type: string | null, value: number): void {
+    this._userRatingTmdbId = tmdbId;
+    this._userRatingType = type;
+    this._userRatingValue = value || 0;
+  },
+
+  getTitleOverride(this: IPTVApp, id: Id): string | null {
+    const map = this.getTitleOverrides();
+    const key = String(id);
+    return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
+  },
+
+  /** Keeps a title for a title id (without playlist scope); the grid's title search and sorts read it. */
+  saveTitleOverride(this: IPTVApp, id: Id, title: string): void {
+    if (!present(id) || !title) return;
+    const next: Record<string, string> = Object.create(null);
+    const map = this.getTitleOverrides();
+    for (const k of Object.keys(map)) next[k] = map[k];
+    next[String(id)] = title;
+    this.saveTitleOverrides(next);
+    log('TITLE', 'override ' + String(id) + ' = "' + title + '"');
   },
 
   submitUserRating(this: IPTVApp, value: number): void {
@@ -499,9 +466,6 @@ const detailsOps = {
     notYet('removeUserRating');
   },
 
-  loadMoreFilmography(this: IPTVApp, count: number): void {
-    notYet('loadMoreFilmography ' + count);
-  },
 };
 
 type DetailsOps = typeof detailsOps;

@@ -39,6 +39,7 @@ const episodeOps = {
       b.textContent = word + ' ' + key;
       row.appendChild(b);
     }
+    this.events.emit('detailsSeasonsDrawn', { row });
     this.invalidateFocusables();
   },
 
@@ -91,6 +92,7 @@ const episodeOps = {
       items.appendChild(item);
     }
     grid.appendChild(items);
+    this.events.emit('detailsEpisodesDrawn', {});
   },
 
   selectSeason(this: IPTVApp, seasonNum: number | string): void {

@@ -1,5 +1,10 @@
 // Details modules, in load order.
 import './details';
+import './versions';
+import './tmdb-meta';
+import './similar';
+import './tmdb-details';
+import './actor';
 import './resume';
 import './vod-info';
 import './series';

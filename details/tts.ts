@@ -33,7 +33,7 @@ const ttsOps = {
   preloadTTS(this: IPTVApp, _text: string): void {
     /* reading aloud is not built yet: nothing is preloaded */
   },
-  showTTSTooltip(this: IPTVApp): void {
+  showTTSTooltip(this: IPTVApp, _elementId?: string): void {
     /* reading aloud is not built yet: no listen hint */
   },
 };

@@ -35,7 +35,8 @@ export function ratingOf(v: unknown): number {
   return isFinite(n) && n > 0 ? n : 0;
 }
 
-function div(className: string, text?: string): HTMLElement {
+/** An element of a class, with its text as plain text when given. */
+export function div(className: string, text?: string): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
   if (text !== undefined) el.textContent = text;
@@ -86,7 +87,7 @@ const vodInfoOps = {
     const client = this._getApiForPlaylist(streamData ? streamData._playlistId : undefined);
     if (!client) return;
     const session = this._detailsSession;
-    client.getVodInfo(vodId).then(
+    this._vodInfoRequest(client, vodId).then(
       (reply) => {
         if (!this._detailsSessionCurrent(session, 'loadVodInfoFromProvider', vodId)) return;
         const info = reply && isPlainObject(reply) ? reply.info : null;

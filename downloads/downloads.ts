@@ -1,7 +1,6 @@
-// Downloads and the home server. Not built yet: there is no download state to restore, and
-// the key dispatch's calls below say so rather than pretending to download or delete.
+// The home server's file browser and photo viewer. Not built yet: the key dispatch's calls
+// below say so rather than pretending to browse or delete.
 import { IPTVApp, defineState } from '../app/core/app';
-import type { Id } from '../app/base/types';
 import { notYet as notYetBuilt } from '../app/base/not-yet';
 
 const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
@@ -19,20 +18,10 @@ export function freeboxParentPath(path: string | null | undefined): string {
 }
 
 const downloadState = defineState(() => ({
-  /** Download id (a home-server task, or "vm_" and the relay's id) to the stream id it downloads. */
-  _freeboxDownloadMap: {} as Record<string, Id>,
-  _episodeSelectMode: false,
   _fbBrowsePath: '',
 }));
 
 const downloadOps = {
-  initFreebox(this: IPTVApp): void {
-    /* no download state yet */
-  },
-  /** Not built yet: no download is tracked, so the home screen's Downloads tile stays hidden. */
-  hasAppDownloads(this: IPTVApp): boolean {
-    return false;
-  },
   nextFreeboxPhoto(this: IPTVApp, delta: number): void {
     notYet('nextFreeboxPhoto ' + delta);
   },
@@ -42,27 +31,15 @@ const downloadOps = {
   closeFreeboxPhoto(this: IPTVApp): void {
     notYet('closeFreeboxPhoto');
   },
-  removeDownloadAtIndex(this: IPTVApp, index: number): void {
-    notYet('removeDownloadAtIndex ' + index);
-  },
+
   deleteFreeboxAtIndex(this: IPTVApp, index: number): void {
     notYet('deleteFreeboxAtIndex ' + index);
   },
-  triggerFreeboxDownload(this: IPTVApp): void {
-    notYet('triggerFreeboxDownload');
-  },
-  triggerFreeboxSeasonDownload(this: IPTVApp): void {
-    notYet('triggerFreeboxSeasonDownload');
-  },
-  toggleEpisodeSelection(this: IPTVApp, episodeId: unknown): void {
-    notYet('toggleEpisodeSelection ' + String(episodeId));
-  },
-  exitEpisodeSelectMode(this: IPTVApp): void {
-    this._episodeSelectMode = false;
-  },
-  showDownloadsScreen(this: IPTVApp): void {
-    notYet('showDownloadsScreen');
-  },
+
+
+
+
+
   openFreeboxFolder(this: IPTVApp, path: string): void {
     notYet('openFreeboxFolder ' + path);
   },

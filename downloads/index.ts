@@ -1,4 +1,7 @@
 // Download and home-server modules, in load order.
+import './manager';
+import './screen';
+import './requests';
 import './downloads';
 import './playback-gate';
 import './areas';

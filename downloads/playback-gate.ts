@@ -1,7 +1,7 @@
 // The provider's connection limit while home-server downloads run: a playback that would
 // need one connection more than the account allows pauses that provider's downloads first,
 // and they resume when playback ends.
-import { IPTVApp, defineInit, defineState } from '../app/core/app';
+import { IPTVApp, defineInit } from '../app/core/app';
 import { log } from '../app/base/log';
 import { sameId, type Id } from '../app/base/types';
 import { FreeboxAPI } from './freebox';
@@ -9,11 +9,6 @@ import { FreeboxAPI } from './freebox';
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
-
-const gateState = defineState(() => ({
-  /** Home-server download id (or "vm_" and a relay id) to the playlist of what it downloads. */
-  _freeboxDownloadProviderMap: {} as Record<string, Id | null>,
-}));
 
 const gateOps = {
   /** The downloads in progress whose playlist is this one; unknown playlists, or none asked, match. */
@@ -53,12 +48,13 @@ const gateOps = {
     return max > 0 ? max : 1;
   },
 
+  /** After playback: a stopped poll starts again, so that the retry step resumes what playback paused. */
   resumePausedDownloads(this: IPTVApp): void {
     const all = FreeboxAPI.getActiveDownloads();
-    for (const id of Object.keys(this._freeboxDownloadProviderMap)) {
+    for (const id of Object.keys(this._freeboxDownloadMap)) {
       const d = all[id];
       if (d && (d.status === 'stopped' || d.status === 'error')) {
-        log('FREEBOX', 'Paused downloads wait for the download polling, which is not available yet');
+        this.ensureFreeboxPolling();
         return;
       }
     }
@@ -85,8 +81,7 @@ defineInit(function (this: IPTVApp) {
 });
 
 type GateOps = typeof gateOps;
-type GateState = ReturnType<typeof gateState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends GateOps, GateState {}
+  interface IPTVApp extends GateOps {}
 }
 Object.assign(IPTVApp.prototype, gateOps);

@@ -243,6 +243,8 @@ describe('scrolling titles', () => {
   it('loops a long card title with a doubled text and restores the plain text when the focus leaves', () => {
     const app = makeApp();
     app.currentScreen = 'actor';
+    // The cards alone: the biography, first in the area, is not what this test moves over.
+    document.getElementById('actor-bio')!.remove();
     const grid = document.getElementById('actor-filmography-grid')!;
     const cards = [0, 1].map((i) => {
       const c = el('div', { class: 'tmdb-card' });

@@ -268,9 +268,8 @@ const historyScreenOps = {
       const pl = firstPresent<unknown>(target._playlistId, target.playlistId) as Id | undefined;
       if (!this.removeFromHistory(id, pl)) return;
       this.currentStreams.splice(index, 1);
-      // A later filter pass starts from the list given to the grid: without the row, else it
-      // comes back. That list is the caller's, so it is replaced, not changed.
-      this.originalStreams = this.originalStreams.filter((s) => s !== target);
+      // A later filter pass starts from the list given to the grid: without the row, else it comes back.
+      this.dropFromGridSource(target);
       const item = gridItems()[position] as HTMLElement | undefined;
       if (item) {
         item.style.transition = 'opacity 0.2s, transform 0.2s';
@@ -285,7 +284,7 @@ const historyScreenOps = {
 
   _finishHistoryRemoval(this: IPTVApp, item: HTMLElement | undefined): void {
     if (item && item.parentNode) item.parentNode.removeChild(item);
-    this.displayedCount = Math.max(0, this.displayedCount - 1);
+    this.forgetDrawnCell();
     if (this.displayedCount < this.currentStreams.length) this.loadMoreItems();
     const drawn = document.querySelectorAll('#content-grid .grid-item').length;
     if (this.focusIndex >= drawn) this.moveFocus(this.focusArea, Math.max(0, drawn - 1));

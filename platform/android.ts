@@ -1,7 +1,7 @@
 // Typed surface of the Android host's bridge object `Android`. Every member is optional:
 // callers test that the bridge and the member exist before calling.
 
-export interface AndroidBridge {
+export interface AndroidBridge extends AndroidDownloadBridge {
   markWebHealthy?(): void;
   exitApp?(): void;
   setBrightness?(level: number): void;
@@ -45,4 +45,13 @@ export function callAndroid<T = unknown>(member: string, ...args: unknown[]): T 
 export function hasAndroidMember(member: string): boolean {
   const a = getAndroid();
   return !!a && typeof a[member] === 'function';
+}
+
+/** The host's download manager, as the bridge offers it (each member tested before use). */
+export interface AndroidDownloadBridge {
+  /** Starts a download to the device; its id, 0 or less when refused. */
+  downloadFile?(url: string, filename: string): number;
+  /** JSON text: `status`, `total`, `downloaded`; empty when the host knows no such download. */
+  getAndroidDownloadStatus?(id: number): string;
+  cancelAndroidDownload?(id: number): void;
 }

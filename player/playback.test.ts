@@ -487,7 +487,7 @@ describe('home-server downloads of the same provider', () => {
     app.settings.freeboxEnabled = true;
     FreeboxAPI.setConfig('fbx.test', 'token');
     for (const id of Object.keys(owners)) FreeboxAPI.activeDownloads[id] = { id, status: 'downloading' };
-    app._freeboxDownloadProviderMap = owners;
+    for (const id of Object.keys(owners)) app._freeboxDownloadProviderMap[id] = owners[id] === null ? null : String(owners[id]);
     (app.api as ProviderAPI).authData = { user_info: { max_connections: String(max) } };
   }
 
@@ -516,6 +516,7 @@ describe('home-server downloads of the same provider', () => {
   it('a refused pause is logged, never left to the crash handler', async () => {
     const app = appWith();
     withDownloads(app, { d1: 1 }, 1);
+    vi.spyOn(FreeboxAPI, 'pauseDownload').mockImplementation(() => Promise.reject(new Error('Pause failed')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {

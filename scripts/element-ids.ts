@@ -42,7 +42,6 @@ const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 const PRIVACY = { markup: 'settings/privacy-modal.html' };
 // Elements of a screen's markup that the input tests still draw themselves over the page:
 // putting them in the partial now would give the page each of them twice in those tests.
-const ACTOR_LATER = { pending: 'details/actor-screen.html (the input tests draw their own)' };
 const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
 const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
@@ -93,6 +92,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'details-backdrop': DETAILS,
   'details-poster': DETAILS,
   'details-meta-parts': DETAILS,
+  'details-rating-container': { code: 'details/vod-info.ts' },
   'details-user-rating': DETAILS,
   'details-genres': DETAILS,
   'details-actions': DETAILS,
@@ -113,12 +113,17 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'mark-watched-btn': DETAILS,
   'details-season-selector': DETAILS,
   'details-episodes-grid': DETAILS,
-  'download-season-btn': { pending: 'details: the seasons row creates it after the season buttons' },
+  'download-season-btn': { code: 'downloads/requests.ts' },
   'tts-tooltip': { pending: 'details/tts.ts: the read-aloud tip, created and removed at run time' },
   'resume-modal': { markup: 'details/resume-modal.html' },
   'resume-modal-title': { markup: 'details/resume-modal.html' },
   'actor-filmography-grid': ACTOR,
-  'actor-bio': ACTOR_LATER,
+  'actor-bio': ACTOR,
+  'actor-name': ACTOR,
+  'actor-meta': ACTOR,
+  'actor-filmography-title': ACTOR,
+  'actor-photo-large': ACTOR,
+  'actor-backdrop': ACTOR,
   // player
   'player-overlay': PLAYER,
   'player-progress': PLAYER,
@@ -142,6 +147,10 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'settings-check-updates-btn': { code: 'settings/settings-screen.ts' },
   'manage-playlists-btn': SETTINGS,
   'active-playlist-name': SETTINGS,
+  'settings-qr-code': SETTINGS,
+  'settings-pairing-code': SETTINGS,
+  'settings-config-url': SETTINGS,
+  'settings-pairing-status': SETTINGS,
   'locale-options': SETTINGS,
   'provider-lang-options': SETTINGS,
   'player-section': SETTINGS,
@@ -155,7 +164,16 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'setting-openSubtitlesApiKey': SETTINGS,
   'setting-subDLApiKey': SETTINGS,
   'setting-proxyUrl': SETTINGS,
-  'setting-freeboxHost': { pending: 'settings: the home-server rows' },
+  'setting-freeboxHost': { markup: 'settings/freebox-section.html' },
+  'freebox-host-row': { markup: 'settings/freebox-section.html' },
+  'freebox-batch-row': { markup: 'settings/freebox-section.html' },
+  'freebox-via-row': { markup: 'settings/freebox-section.html' },
+  'freebox-browser-row': { markup: 'settings/freebox-section.html' },
+  'freebox-slideshow-row': { markup: 'settings/freebox-section.html' },
+  'freebox-pair-row': { markup: 'settings/freebox-section.html' },
+  'freebox-desc-row': { markup: 'settings/freebox-section.html' },
+  'freebox-pair-btn': { markup: 'settings/freebox-section.html' },
+  'freebox-status-text': { markup: 'settings/freebox-section.html' },
   'setting-minProgressMinutes': SETTINGS,
   'setting-watchedThreshold': SETTINGS,
   'setting-retentionWeeks': SETTINGS,
@@ -223,6 +241,12 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'confirm-no-btn': CONFIRM,
   'toast-message': { code: 'app/core/screen.ts' },
   'history-delete-tooltip-anchor': { code: 'library/history.ts' },
+  'download-delete-tooltip-anchor': { code: 'downloads/screen.ts' },
+  'global-download-bar': { markup: 'downloads/download-bar.html' },
+  'global-download-name': { markup: 'downloads/download-bar.html' },
+  'global-download-pct': { markup: 'downloads/download-bar.html' },
+  'global-download-fill': { markup: 'downloads/download-bar.html' },
+  'global-download-queue': { markup: 'downloads/download-bar.html' },
   'android-back-btn': { code: 'input/keys.ts' },
 };
 
@@ -265,6 +289,7 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'settings/settings-actions.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'sources/playlist-editor.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'library/history.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters'] },
+  { file: 'downloads/screen.ts', arg: 'id', ids: ['edit-favorites-btn', 'search-filters', 'rating-filters', 'sort-filters', 'view-mode-filters'] },
   { file: 'input/focus.ts', arg: 'id', reason: REGISTERED },
   { file: 'input/keys.ts', arg: 'id', reason: REGISTERED },
 ];

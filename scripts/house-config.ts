@@ -10,23 +10,6 @@ export const CODE_FOLDERS = ['app', 'input', 'sources', 'catalogue', 'browse', '
  * an entry that no longer matches anything fails the check.
  */
 export const FIELD_ALLOWLIST: string[] = [
-  // The details screen's back stack and the screen it returns to, shared on the class.
-  'detailsStack <- details',
-  'previousScreen <- details',
-  // The open section and its list, shared on the class: the catalogue opens a section, the grid
-  // draws its list.
-  'currentSection <- browse',
-  'currentSection <- catalogue',
-  'currentStreams <- browse',
-  // The connected client and its lists, shared on the class: the sources connect and switch
-  // playlists, the settings' reset empties them.
-  'api <- sources',
-  'api <- settings',
-  'data <- sources',
-  'data <- settings',
-  'tmdbCache <- app',
-  'tmdbCache <- settings',
-  'availableLanguages <- catalogue',
   // The series and episode being watched, between details, the history rows and the next-episode
   // flow of the player (the player reads the series information up the stack).
   'currentEpisodeNum <- app/core',
@@ -44,8 +27,6 @@ export const FIELD_ALLOWLIST: string[] = [
   'currentPlayingStream <- app/core',
   // The grid's place and list, set by the sections, the history and the downloads that fill it, and
   // read by the focus code below it.
-  'displayedCount <- library',
-  'originalStreams <- library',
   'inFilteredFavorites <- browse',
   'inFilteredFavorites <- catalogue',
   'currentStreamType <- player',
@@ -54,6 +35,8 @@ export const FIELD_ALLOWLIST: string[] = [
   // Single flags read or set across one screen boundary.
   '_freeboxDownloadMap <- browse',
   '_apkUpdateAvailable <- settings',
+  // The device id, made at start by the lifecycle, sent by remote debug.
+  'deviceId <- settings',
 ];
 
 /** The stack, bottom to top, as docs/architecture.md draws it. */

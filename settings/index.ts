@@ -2,6 +2,9 @@
 import './settings';
 import './settings-screen';
 import './settings-actions';
+import './pairing';
+import './remote-debug';
 import './category-editor';
 import './privacy';
+import './freebox-rows';
 import './areas';

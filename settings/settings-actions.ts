@@ -170,8 +170,8 @@ const settingsActionOps = {
     if (api && typeof api.clearCache === 'function') api.clearCache();
     this._invalidatePreprocessCache();
     this.clearProviderCache();
-    this.data = emptySections();
-    if (dropClient) this.api = null;
+    this.setCatalogue(emptySections());
+    if (dropClient) this.useClient(null);
   },
 
   _runSettingsAction(this: IPTVApp, action: string, el: HTMLElement): void {
@@ -231,10 +231,10 @@ const settingsActionOps = {
 
   /** Empties the metadata and catalogue caches, in memory and stored; true once all is gone. */
   async clearAllCaches(this: IPTVApp): Promise<boolean> {
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     const api = this.api;
     if (api && typeof api.clearCache === 'function') api.clearCache();
-    this.data = emptySections();
+    this.setCatalogue(emptySections());
     await this.clearProviderCache();
     let ok = true;
     if (hasIndexedDB()) {
@@ -248,7 +248,7 @@ const settingsActionOps = {
 
   /** Empties the metadata cache and its stored copy; the catalogue stays. */
   async clearTMDBCacheOnly(this: IPTVApp): Promise<boolean> {
-    this.tmdbCache = {};
+    this.emptyTMDBCache();
     return hasIndexedDB() ? this.deleteTMDBCacheDB() : true;
   },
 

@@ -1,5 +1,5 @@
-// Settings operations of rows that are not on the screen yet: remote debug, the voice picker
-// and the TMDB account modal. They say so instead of pretending.
+// Settings operations of rows that are not on the screen yet: the voice picker and the TMDB
+// account modal. They say so instead of pretending.
 import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 
@@ -11,16 +11,6 @@ const settingsStandInState = defineState(() => ({
 type SettingsStandInState = ReturnType<typeof settingsStandInState>;
 
 const settingsStandInOps = {
-  /** Switches an expired remote debug off. The log upload itself is not built yet. */
-  setupRemoteDebug(this: IPTVApp): void {
-    const s = this.settings;
-    if (s.remoteDebug && typeof s.remoteDebugExpiry === 'number' && Date.now() > s.remoteDebugExpiry) {
-      s.remoteDebug = false;
-      delete s.remoteDebugExpiry;
-      this.saveSettings();
-    }
-    log('REMOTE_DEBUG', s.remoteDebug ? 'on, upload not available in this build' : 'off');
-  },
   selectTTSVoice(this: IPTVApp): void {
     log('TTS', 'selectTTSVoice: the voice picker is not available yet');
   },

@@ -114,6 +114,11 @@ const connectionState = defineState(() => ({
 }));
 
 const connectionOps = {
+  /** The languages the lists' categories name (the provider-language choice offers them). */
+  setAvailableLanguages(this: IPTVApp, codes: string[]): void {
+    this.availableLanguages = codes;
+  },
+
   autoConnect(this: IPTVApp): Promise<void> {
     this._autoMigrateM3UToXtream();
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
@@ -255,7 +260,7 @@ const connectionOps = {
   async _connectProvider(this: IPTVApp, playlist: Playlist, current: Current): Promise<void> {
     const id = playlist.id;
     const api = this._newProviderClient(playlist);
-    this.api = api;
+    this.useClient(api);
     const cached = await this.loadProviderCache(id);
     if (superseded(current)) return;
     log('CACHE', 'loadProviderCache result: ' + (cached ? 'found, keys=' + Object.keys(cached).join(',') : 'null'));
@@ -408,7 +413,7 @@ const connectionOps = {
     const id = playlist.id;
     const url = String(playlist.url || '');
     // An M3U connection has no source client; none of an earlier playlist stays in force.
-    this.api = null;
+    this.useClient(null);
     const progress = (loadedMB: string, totalMB: string) => {
       if (!current()) return;
       const el = document.getElementById('loading-text');
@@ -512,7 +517,7 @@ const connectionOps = {
     );
     api.playlistId = id;
     api.onLogin = (client) => this.storeJellyfinLogin(playlist, client, 'token renewed');
-    this.api = api;
+    this.useClient(api);
     try {
       if (!(api.accessToken && api.userId)) {
         await api.authenticate();
@@ -561,7 +566,7 @@ const connectionOps = {
       const apis = providers.map((p) => this._newProviderClient(p));
       for (const api of apis) this._reportLaterFailures(api);
       this.apis = apis;
-      this.api = apis.length ? apis[0] : null;
+      this.useClient(apis.length ? apis[0] : null);
       this._connectSettled('merge', 'merge');
       this._revealHomeTiles();
       this.showLoading(false);
@@ -576,7 +581,7 @@ const connectionOps = {
       return;
     }
     // While the providers answer, no client of an earlier playlist stands in for them.
-    this.api = null;
+    this.useClient(null);
     const apis = providers.map((p) => this._newProviderClient(p));
     const connected: SourceAPI[] = [];
     const failed: Array<{ name: string; error: AppError } | null> = providers.map(() => null);
@@ -598,7 +603,7 @@ const connectionOps = {
     if (superseded(current)) return;
     this.apis = connected;
     log('INIT', 'autoConnectMerge: connected to ' + connected.length + ' providers');
-    this.api = connected.length ? connected[0] : null;
+    this.useClient(connected.length ? connected[0] : null);
     for (const api of connected) this._reportLaterFailures(api);
     // Only the providers that answered have a catalogue of this moment.
     if (connected.length) this._noteCatalogueTime(connected.map((a) => a.playlistId as Id), Date.now());

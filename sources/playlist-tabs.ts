@@ -120,7 +120,7 @@ const playlistTabOps = {
     log('ACTION', 'switchPlaylist ' + playlistId);
     this.settings.activePlaylistId = playlistId;
     this.saveSettings();
-    this.data = emptySections();
+    this.setCatalogue(emptySections());
     this._forceRefresh = true;
     this.renderPlaylistSelector();
     this._connectInBackground();
@@ -138,7 +138,7 @@ const playlistTabOps = {
     const wanted = noActive && playlists.length >= 2 ? 'merge' : current ? current.id : null;
     if (this.api && sameId(this._connectingPlaylistId, wanted)) return;
     if (this.api) {
-      this.data = emptySections();
+      this.setCatalogue(emptySections());
       this._forceRefresh = true;
     }
     log('INIT', 'reconnectIfActivePlaylistChanged: connecting to ' + String(wanted));

@@ -218,8 +218,8 @@ const playlistOps = {
     const p = this.getPlaylistById(playlistId);
     this.settings.activePlaylistId = p ? p.id : playlistId;
     this.saveSettings();
-    this.api = null;
-    this.data = emptySections();
+    this.useClient(null);
+    this.setCatalogue(emptySections());
     this.autoConnect();
     this.showScreen('home');
     this.renderPlaylistSelector();

@@ -54,6 +54,11 @@ defineInit(function (this: IPTVApp) {
 });
 
 const tmdbCacheOps = {
+  /** Empties the metadata cache in memory; the caller saves or deletes the stored copy. */
+  emptyTMDBCache(this: IPTVApp): void {
+    this.tmdbCache = {};
+  },
+
   _tmdbCacheDatabase(this: IPTVApp): IdbDatabase {
     if (!this._tmdbCacheDB) {
       this._tmdbCacheDB = new IdbDatabase(

@@ -29,6 +29,10 @@ export type ErrorCode =
   | 'preload_failed'
   | 'no_streaming'
   | 'box_refused'
+  // the home server: no app token yet, an added task without its id, a share without its address
+  | 'no_token'
+  | 'no_id'
+  | 'no_link'
   // accounts
   | 'invalid_credentials'
   | 'no_session'

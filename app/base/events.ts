@@ -38,6 +38,12 @@ export interface AppEvents {
   ratingsChanged: Record<string, never>;
   /** The details screen shows another title (or moved to another version of it): `selectedStream` changed. */
   detailsTitleChanged: Record<string, never>;
+  /** The details screen drew its row of season buttons (the season download plugs in after them). */
+  detailsSeasonsDrawn: { row: HTMLElement };
+  /** The details screen drew a season's episode items. */
+  detailsEpisodesDrawn: Record<string, never>;
+  /** A home tile was shown or hidden outside the home screen's own pass: the grid is laid out again. */
+  homeTilesChanged: Record<string, never>;
   /** The details screen is about to show another season's episodes. */
   detailsSeasonChosen: Record<string, never>;
   /** The viewer turned down the recommended title on the details screen. */

@@ -6,10 +6,23 @@ import { writableStore } from './local-store';
 type Writer = (line: string) => void;
 type Sink = (line: string) => void;
 
+export interface SinkOptions {
+  /** What stands for a known secret in this sink's lines (the console's "***" by default). */
+  secretMask?: string;
+  /** Whether the sink takes lines now; asked before a line is masked for it. */
+  active?: () => boolean;
+}
+
+interface SinkEntry {
+  sink: Sink;
+  secretMask?: string;
+  active?: () => boolean;
+}
+
 let writer: Writer = (line) => {
   if (typeof console !== 'undefined') console.log(line);
 };
-const sinks: Sink[] = [];
+const sinks: SinkEntry[] = [];
 const registered: string[] = [];
 let secretSource: (() => string[]) | null = null;
 
@@ -19,10 +32,11 @@ export function setLogWriter(w: Writer): void {
 }
 
 /** Extra consumers of masked lines, such as the remote-debug upload. */
-export function addLogSink(sink: Sink): () => void {
-  sinks.push(sink);
+export function addLogSink(sink: Sink, options: SinkOptions = {}): () => void {
+  const entry: SinkEntry = { sink, secretMask: options.secretMask, active: options.active };
+  sinks.push(entry);
   return () => {
-    const i = sinks.indexOf(sink);
+    const i = sinks.indexOf(entry);
     if (i >= 0) sinks.splice(i, 1);
   };
 }
@@ -55,9 +69,13 @@ export function maskLine(line: string): string {
 }
 
 export function log(...args: unknown[]): void {
+  let text: string;
+  let secrets: string[];
   let line: string;
   try {
-    line = maskLine(formatLogArgs(args));
+    text = formatLogArgs(args);
+    secrets = currentSecrets();
+    line = maskSecrets(text, secrets);
   } catch (_e) {
     return;
   }
@@ -68,7 +86,8 @@ export function log(...args: unknown[]): void {
   }
   for (const s of sinks.slice()) {
     try {
-      s(line);
+      if (s.active && !s.active()) continue;
+      s.sink(s.secretMask === undefined ? line : maskSecrets(text, secrets, s.secretMask));
     } catch (_e) {
       /* ignored */
     }

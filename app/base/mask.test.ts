@@ -141,3 +141,14 @@ describe('formatLogArgs', () => {
     expect(formatLogArgs(['X', cyclic])).toBe('X [object Object]');
   });
 });
+
+describe('a mask of its own for the given secrets', () => {
+  it.each([
+    ['http://h/live/ann/pw12345/1.ts', 'http://h/live/***/******/1.ts'],
+    ['http://ann:pw12345@h/list.m3u', 'http://***@h/list.m3u'],
+    ['http://h/player_api.php?username=ann&password=pw12345', 'http://h/player_api.php?username=ann&password=***'],
+    ['seen pw12345 here', 'seen ****** here'],
+  ])('%s gives %s', (line, masked) => {
+    expect(maskSecrets(line, ['pw12345'], '******')).toBe(masked);
+  });
+});

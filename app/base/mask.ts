@@ -75,6 +75,11 @@ function maskSpans(s: string, spans: Array<[number, number]>, mask = MASK): stri
   return out + s.slice(at);
 }
 
+/** A span that holds only mask stars: a secret replaced already, kept in the form it was given. */
+function alreadyMasked(s: string, start: number, end: number): boolean {
+  return end > start && /^\*+$/.test(s.slice(start, end));
+}
+
 function isSecretKey(name: string, extra: ReadonlyArray<string> = []): boolean {
   const n = name.toLowerCase();
   return SECRET_KEYS.indexOf(n) >= 0 || extra.indexOf(n) >= 0 || /_token$/.test(n);
@@ -124,7 +129,7 @@ function maskUserInfo(s: string, mask = MASK): string {
     const end = componentEnd(s, start, level, '/?#@');
     if (end > start && end < s.length) {
       const t = tokenAt(s, end);
-      if (t.ch === '@' && t.depth === level) spans.push([start, end]);
+      if (t.ch === '@' && t.depth === level && !alreadyMasked(s, start, end)) spans.push([start, end]);
     }
     DOUBLE_SLASH.lastIndex = Math.max(end, start);
   }
@@ -152,7 +157,8 @@ function maskCredentialPaths(s: string, mask = MASK): string {
     const passEnd = componentEnd(s, passStart, level, '/?#&');
     const next = passEnd < s.length ? tokenAt(s, passEnd) : null;
     if (passEnd === passStart || !next || next.ch !== '/') continue;
-    spans.push([after, userEnd], [passStart, passEnd]);
+    if (!alreadyMasked(s, after, userEnd)) spans.push([after, userEnd]);
+    if (!alreadyMasked(s, passStart, passEnd)) spans.push([passStart, passEnd]);
     CREDENTIAL_PATH.lastIndex = passEnd;
   }
   return maskSpans(s, spans, mask);
@@ -197,19 +203,23 @@ export function secretForms(secret: string, maxLength = Infinity): string[] {
 
 /**
  * Replaces every secret in the line by "***": each of the given secrets wherever it stands,
- * in every encoding; the values of secret query keys up to the real end of the value; the
- * user info of addresses; the account segments of the panel's path forms; secret members of
- * JSON records; a media-server token; bearer tokens. Addresses may be wrapped to any depth.
+ * in every encoding (by `secretMask` when given); the values of secret query keys up to the
+ * real end of the value; the user info of addresses; the account segments of the panel's
+ * path forms; secret members of JSON records; a media-server token; bearer tokens. Addresses
+ * may be wrapped to any depth.
  */
 export interface MaskStyle {
-  /** What stands in place of a secret ("***" in the log). */
+  /** What stands in place of every secret ("***" in the log). */
   mask?: string;
   /** Further query keys, in lower case, whose values are secrets. */
   keys?: ReadonlyArray<string>;
 }
 
-export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], style: MaskStyle = {}): string {
-  const mask = style.mask || MASK;
+export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], style: MaskStyle | string = {}): string {
+  // A text alone is the mask of the given secrets only; the positional forms keep "***".
+  const st: MaskStyle = typeof style === 'string' ? {} : style;
+  const mask = st.mask || MASK;
+  const secretMask = typeof style === 'string' ? style : mask;
   let out = line;
   if (secrets.length) {
     const all: string[] = [];
@@ -220,14 +230,14 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], s
     // Longest first so that a secret containing another one is masked whole.
     all.sort((a, b) => b.length - a.length);
     for (const f of all) {
-      if (out.indexOf(f) >= 0) out = out.split(f).join(mask);
+      if (out.indexOf(f) >= 0) out = out.split(f).join(secretMask);
     }
   }
-  out = maskQueryValues(out, { mask, keys: style.keys });
+  out = maskQueryValues(out, { mask, keys: st.keys });
   out = maskUserInfo(out, mask);
   out = maskCredentialPaths(out, mask);
   out = out.replace(JSON_MEMBER, (whole, head: string, key: string, _v: string, tail: string) =>
-    isSecretKey(key, style.keys) ? head + mask + tail : whole,
+    isSecretKey(key, st.keys) ? head + mask + tail : whole,
   );
   out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + mask + b);
   out = out.replace(BEARER, (_m, a: string) => a + mask);

@@ -36,6 +36,7 @@ export type CategoryRoute = `category:${string}`;
 export interface AppRoutes {
   home: undefined;
   'home-after-settings': undefined;
+  'home-after-pairing': undefined;
   'start-app': undefined;
   /** A section id to open again. */
   section: string;

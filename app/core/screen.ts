@@ -5,6 +5,7 @@ import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroid, hasAndroidMember } from '../../platform/android';
 import type { ShownScreen } from '../base/types';
+import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import { cancel, rearm } from '../base/timers';
 
 export const TOAST_DEFAULT_MS = 3000;
@@ -53,6 +54,16 @@ const screenOps = {
   /** The title looked at changes, its TMDB record and backdrop being the caller's to keep or drop. */
   setSelectedTitle(this: IPTVApp, sel: SelectedTitle | null): void {
     this.selectedStream = sel;
+  },
+
+  /** The TMDB record of the title looked at. */
+  setTitleInfo(this: IPTVApp, info: TMDBResult | null): void {
+    this.tmdbInfo = info;
+  },
+
+  /** The TMDB backdrop of the title looked at, shown behind the loading overlay. */
+  setTitleBackdrop(this: IPTVApp, url: string | null): void {
+    this.currentTmdbBackdrop = url;
   },
 
   /** Nothing of the last title's TMDB record and backdrop reaches what shows next. */

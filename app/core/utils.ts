@@ -6,7 +6,8 @@ import { endpoint } from '../base/endpoints';
 import { I18n } from '../base/i18n';
 import { kvGetText } from '../base/kv';
 import { log } from '../base/log';
-import { sameId, type FocusArea, type Id, type ShownScreen, type StreamRecord } from '../base/types';
+import { sameId, type FocusArea, type Id, type Screen, type SectionMap, type ShownScreen, type StreamRecord } from '../base/types';
+import type { SourceAPI } from '../../sources/source-api';
 import { getStreamId, getStreamTitle, normalizeTitleForMatch } from '../base/records';
 import { deviceParam, isRelayableImage, relayImageUrl } from '../../sources/formats/services-server';
 import { channelLogoOf } from '../../catalogue/rules/channel-logos';
@@ -186,6 +187,34 @@ export function heap(): HeapFigures | null {
 // ---- operations of the application object -----------------------------------------------
 
 const utilOps = {
+  // The writers of the state the class shares: the client in use and its lists, the open
+  // section and the grid's list, the details screen's way back.
+
+  /** The client the catalogue comes from now (null: none). */
+  useClient(this: IPTVApp, api: SourceAPI | null): void {
+    this.api = api;
+  },
+
+  /** The lists of the three kinds in memory. */
+  setCatalogue(this: IPTVApp, data: SectionMap): void {
+    this.data = data;
+  },
+
+  setCurrentSection(this: IPTVApp, section: string | null): void {
+    this.currentSection = section;
+  },
+
+  /** The list the grid shows. */
+  setCurrentStreams(this: IPTVApp, list: StreamRecord[]): void {
+    this.currentStreams = list;
+  },
+
+  /** The screen the details screen returns to; `freshStack` empties its back stack too. */
+  setReturnScreen(this: IPTVApp, screen: Screen | null, freshStack?: boolean): void {
+    this.previousScreen = screen;
+    if (freshStack) this.detailsStack = [];
+  },
+
   setHidden(this: IPTVApp, element: ElementRef, hide: boolean): void {
     const el = resolveElement(element);
     if (!el) return;

@@ -5,7 +5,10 @@ import {
   cleanTitle,
   cleanTitleForTMDB,
   extractYear,
+  findInKeyed,
   findInLists,
+  keyStreams,
+  type KeyedStreams,
   getStreamYear,
   searchInStreams,
   titleSimilarity,
@@ -170,7 +173,23 @@ function films(...names: string[]): StreamRecord[] {
   return names.map((name, i) => ({ stream_id: 100 + i, name }));
 }
 
+function keyed(list: StreamRecord[]): KeyedStreams {
+  const k: KeyedStreams = { streams: list, keys: [], first: new Map() };
+  keyStreams(k, 0, list.length);
+  return k;
+}
+
 describe('matching a TMDB title in the catalogue', () => {
+  it.each([['Inception'], ['Dune Part Two'], ['Le Parrain'], ['abcdefgh'], ['Nothing'], ['The Show'], ['Amélie'], ['']])('over keyed lists "%s" finds what a plain pass finds', (title) => {
+    const f = films('FR| Inception (2010)', 'Inception', 'Dune Part Two xyz', 'Dune Part Two x', 'abcdefghyz', 'FR| Le Parrain 2', 'Amelie (2001)', '');
+    const s: StreamRecord[] = [{ series_id: 7, name: 'EN| The Show' }, { series_id: 8, name: 'Le Parrain' }];
+    for (const type of ['movie', 'tv']) {
+      const plain = findInLists(title, type, f, s);
+      const fast = findInKeyed(title, type, keyed(f), keyed(s));
+      expect(fast === undefined ? title : fast).toEqual(fast === undefined ? '' : plain);
+    }
+  });
+
   it('an exact title wins at once; a containing one must exceed 70 %', () => {
     const list = films('FR| Inception (2010)', 'Inception');
     expect(searchInStreams('inception', list, 'vod')!.id).toBe(100);

@@ -277,6 +277,8 @@ export interface PlaylistMatch {
   id: unknown;
   type: string;
   stream: StreamRecord;
+  /** The stream's title equals the one sought; false for the closest containing one, which may be another title. */
+  exact: boolean;
 }
 
 function firstSet(rec: StreamRecord, keys: string[]): unknown {
@@ -303,10 +305,9 @@ export function searchInStreams(
   let bestScore = 0;
   for (const s of streams) {
     if (!s) continue;
-    const raw = getStreamTitle(s).toLowerCase().replace(Regex.categoryPrefix, '').replace(Regex.removeYearParens, '');
-    const k = keyOf(raw);
+    const k = streamMatchKey(s, keyOf);
     if (!k) continue;
-    if (k === key) return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s };
+    if (k === key) return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s, exact: true };
     if (k.indexOf(key) >= 0) {
       const score = key.length / k.length;
       if (score > 0.7 && score > bestScore) {
@@ -315,7 +316,68 @@ export function searchInStreams(
       }
     }
   }
-  return best ? { id: firstSet(best, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: best } : null;
+  return best ? { id: firstSet(best, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: best, exact: false } : null;
+}
+
+/** The key a stream's title is compared by: category prefix and "(year)" off, then `keyOf`. */
+export function streamMatchKey(s: StreamRecord, keyOf: (t: string) => string = matchKey): string {
+  return keyOf(getStreamTitle(s).toLowerCase().replace(Regex.categoryPrefix, '').replace(Regex.removeYearParens, ''));
+}
+
+/** A list of streams with their keys worked out once, and where each key first occurs. */
+export interface KeyedStreams {
+  streams: ReadonlyArray<Nullable<StreamRecord>>;
+  keys: string[];
+  first: Map<string, number>;
+}
+
+/** Keys of the streams from `from` to `to` (a slice of the work of keying a whole list). */
+export function keyStreams(into: KeyedStreams, from: number, to: number): void {
+  const { streams, keys, first } = into;
+  for (let i = from; i < to; i++) {
+    const s = streams[i];
+    const k = s ? streamMatchKey(s) : '';
+    keys[i] = k;
+    if (k && !first.has(k)) first.set(k, i);
+  }
+}
+
+/** `searchInStreams` over a keyed list: the same answer, without keying every title again. */
+export function searchInKeyed(key: string, keyed: KeyedStreams, sectionType: string): PlaylistMatch | null {
+  if (!key) return null;
+  const at = keyed.first.get(key);
+  const streams = keyed.streams;
+  if (at !== undefined) return { id: firstSet(streams[at] as StreamRecord, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: streams[at] as StreamRecord, exact: true };
+  const keys = keyed.keys;
+  let best = -1;
+  let bestScore = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k.length <= key.length || k.indexOf(key) < 0) continue;
+    const score = key.length / k.length;
+    if (score > 0.7 && score > bestScore) {
+      best = i;
+      bestScore = score;
+    }
+  }
+  if (best < 0) return null;
+  const s = streams[best] as StreamRecord;
+  return { id: firstSet(s, ['stream_id', 'vod_id', 'series_id']), type: sectionType, stream: s, exact: false };
+}
+
+/**
+ * `findInLists` over keyed lists; undefined for a title without Latin letters or digits,
+ * whose lists are keyed by other letters (the caller searches them as they are).
+ */
+export function findInKeyed(tmdbTitle: unknown, mediaType: unknown, films: KeyedStreams, series: KeyedStreams): PlaylistMatch | null | undefined {
+  const key = matchKey(tmdbTitle);
+  if (!key) return undefined;
+  const order: Array<[KeyedStreams, string]> = mediaType === 'movie' ? [[films, 'vod'], [series, 'series']] : [[series, 'series'], [films, 'vod']];
+  for (const [list, type] of order) {
+    const found = searchInKeyed(key, list, type);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** The catalogue item of a TMDB title: films first for "movie", series first otherwise. */

@@ -254,7 +254,8 @@ describe('the details screen in Chromium', () => {
       await openTitle(page, OTHER_FILM);
       await page.waitForFunction(() => document.getElementById('details-description')!.textContent === 'The film shown now.');
       answerFirst();
-      await waitForLine(logs, 'SESSION loadVodInfoFromProvider stale (was=1 now=2) ' + FILM, 20000);
+      // The one request of a film brings its bitrate, its TMDB id and its texts.
+      await waitForLine(logs, 'SESSION _loadProviderVodInfo stale (was=1 now=2) id=' + FILM, 20000);
       expect(await text(page, 'details-description')).toBe('The film shown now.');
       expect(await page.$$eval('#details-genres .genre-tag', (els) => els.map((e) => e.textContent))).toEqual(['Comedy']);
       expect(panel.apiRequests('get_vod_info').map((r) => r.query.get('vod_id'))).toEqual([String(FILM), String(OTHER_FILM)]);

@@ -6,19 +6,14 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSuite, storedCatalogues, waitForLine, AppSession, Allowance, SHOTS, sleep } from './harness';
+import { appSuite, storedCatalogues, waitForLine, watchToastsScript, AppSession, Allowance, SHOTS, sleep } from './harness';
 import { FakeProvider, startFakeProvider } from '../peers/provider';
 import { generateM3U, M3UHost, startM3UHost } from '../peers/m3u-host';
 import { FakeNetwork, startFakeNetwork } from '../peers/network';
 
 // Every message the page shows, in order, from its first moment: each toast's text, and the
 // network diagnostic's modal as its title and main message.
-const WATCH_TOASTS = `(() => {
-  const seen = (window.__toasts = []);
-  document.addEventListener('DOMContentLoaded', () => {
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
-    }).observe(document.body, { childList: true, subtree: true });
+const WATCH_TOASTS = watchToastsScript(`
     const modal = document.getElementById('confirm-modal');
     // Frames of the page (the privacy page's) have no modal.
     if (!modal) return;
@@ -28,9 +23,7 @@ const WATCH_TOASTS = `(() => {
       const main = modal.querySelector('.diag-main-message');
       if (shown && !open && main) seen.push(document.getElementById('confirm-modal-title').textContent + ': ' + main.textContent);
       open = shown;
-    }).observe(modal, { attributes: true, attributeFilter: ['class'] });
-  });
-})();`;
+    }).observe(modal, { attributes: true, attributeFilter: ['class'] });`);
 
 // Distinctive secrets: the suite-wide console check looks for them in every form.
 const PANEL_PASSWORD = 'F&ult/pw#1';

@@ -49,6 +49,22 @@ export const ENGINE_GUARD = `(() => {
 })();`;
 
 /**
+ * An init script that keeps every toast's text in `window.__toasts`, in order, from the page's
+ * first moment; `more` runs in the same listener once the page is there (it may push too).
+ */
+export function watchToastsScript(more = ''): string {
+  return `(() => {
+  const seen = (window.__toasts = []);
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.id === 'toast-message') seen.push(n.textContent);
+    }).observe(document.body, { childList: true, subtree: true });
+    ${more}
+  });
+})();`;
+}
+
+/**
  * What a test lets the page do without failing; each pattern is matched against the console
  * error text ("pageerror: " and the message for an uncaught error) or the requested address.
  */
@@ -192,6 +208,24 @@ function isLocal(url: string): boolean {
   }
 }
 
+/** The pairing service of sessions that bring none: answered by the harness itself, never sent. */
+export const IDLE_PAIRING = 'http://127.0.0.1:9/idle-pairing';
+
+function withIdlePairing(endpoints: unknown): unknown {
+  let record = endpoints;
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record);
+    } catch {
+      return endpoints;
+    }
+  }
+  if (record === undefined || record === null) return { pairing: IDLE_PAIRING };
+  if (typeof record !== 'object' || Array.isArray(record)) return endpoints;
+  const r = record as Record<string, unknown>;
+  return typeof r.pairing === 'string' && r.pairing ? r : { ...r, pairing: IDLE_PAIRING };
+}
+
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
   const allow = opts.allow;
   if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
@@ -205,12 +239,18 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const written: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
+    if (url.indexOf(IDLE_PAIRING + '/') === 0) {
+      return route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'application/json', body: '' });
+    }
     if (isLocal(url)) return route.continue();
     outsideRequests.push(url);
     return route.abort('blockedbyclient');
   });
   const seed: Record<string, string> = {};
   const all: Record<string, unknown> = { ...(opts.acceptDisclaimer ? { disclaimerAccepted: 'true' } : {}), ...(opts.seed || {}) };
+  // The settings screen asks the pairing service every 3 s: unless the test brings its own,
+  // an idle one answers "nothing yet" from here, so no test reaches the real service.
+  all.serviceEndpoints = withIdlePairing(all.serviceEndpoints);
   let seededSettings: unknown = all.settings;
   if (typeof seededSettings === 'string') {
     try {

@@ -8,7 +8,24 @@ export function useAppFakeTimers(now?: number | Date): void {
 }
 
 const realSetTimeout = setTimeout;
-const realWait = (ms: number): Promise<void> => new Promise((r) => realSetTimeout(r, ms));
+/** A pause of real time, whatever the fake clock does. */
+export const realWait = (ms: number): Promise<void> => new Promise((r) => realSetTimeout(r, ms));
+
+/**
+ * Real time until the check holds (vi.waitFor would move the fake clock too, firing timers a
+ * test wants to see fire one by one); the check's own failure after `timeoutMs`.
+ */
+export async function realUntil(check: () => void, timeoutMs = 10000): Promise<void> {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (waited > timeoutMs) throw e;
+      await realWait(20);
+    }
+  }
+}
 
 /** Requests of the page (XHR) sent and not yet ended. */
 let requestsInFlight = 0;

@@ -466,6 +466,8 @@ export class FakeProvider {
   liveClip: 'webm' | 'mp4' | null;
   /** The status of the panel's home page "/". */
   rootStatus = 200;
+  /** The account's connection limit, as the panel sends it. */
+  maxConnections = '2';
   private actionFaults: ActionFaultRule[] = [];
   private bodies = new Map<string, string>();
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
@@ -613,7 +615,7 @@ export class FakeProvider {
         is_trial: '0',
         active_cons: '0',
         created_at: String(now - 365 * 86400),
-        max_connections: '2',
+        max_connections: this.maxConnections,
         allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
       };
     }

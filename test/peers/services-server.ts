@@ -1,9 +1,12 @@
 // A fake services server on 127.0.0.1: the request and stream relay `/?url=` and the image
 // relay `/image?url=`. It fetches the target itself (following redirects), passes status,
 // type and body through unchanged, records the device parameter of every request, and can
-// be switched off (every connection is then dropped, as by an unreachable server).
+// be switched off (every connection is then dropped, as by an unreachable server). Its
+// download relay (`/download`, `/downloads`, `/download/cancel`) records every query and
+// keeps a list of downloads whose statuses a test scripts.
 import { request as httpGet, IncomingMessage } from 'node:http';
 import { Peer, PeerRequest, Reply, startPeer } from './kit';
+import type { FakeTask } from './freebox';
 
 export interface Relayed {
   kind: 'request' | 'image';
@@ -57,11 +60,45 @@ export class FakeServicesServer {
    */
   transcoded: ((target: string) => string | null) | null = null;
   private on = true;
+  /** The relay's downloads, as `/downloads` lists them. */
+  readonly relayDownloads: RelayDownload[] = [];
+  /** Queries of the relay's requests, in order. */
+  readonly relayQueries: Array<{ path: string; query: URLSearchParams }> = [];
+  /** Answer every start with `success` false and this message (null: accept). */
+  startRefusal: string | null = null;
+  /** Answer a cancel with `success` false. */
+  cancelRefused = false;
+  private nextRelayId = 100;
 
   constructor(peer: Peer) {
     this.peer = peer;
     peer.route('GET', '/', (req) => this.relay('request', req));
     peer.route('GET', '/image', (req) => this.relay('image', req));
+    peer.route('GET', '/download', (req) => {
+      this.relayQueries.push({ path: req.path, query: req.query });
+      if (this.startRefusal !== null) return { body: this.startRefusal ? { success: false, msg: this.startRefusal } : { success: false } };
+      const url = req.query.get('url');
+      if (!url || !req.query.get('filename')) return { body: { success: false, msg: 'missing url or filename' } };
+      const id = this.nextRelayId++;
+      this.relayDownloads.push({ id, name: req.query.get('filename') || '', status: 'downloading', rx_bytes: 0, size: 0, rx_rate: 0 });
+      return { body: { success: true, result: { id } } };
+    });
+    peer.route('GET', '/downloads', (req) => {
+      this.relayQueries.push({ path: req.path, query: req.query });
+      return { body: { success: true, result: this.relayDownloads.map((d) => ({ ...d })) } };
+    });
+    peer.route('GET', '/download/cancel', (req) => {
+      this.relayQueries.push({ path: req.path, query: req.query });
+      if (this.cancelRefused) return { body: { success: false, msg: 'not found' } };
+      const at = this.relayDownloads.findIndex((d) => String(d.id) === req.query.get('id'));
+      if (at >= 0) this.relayDownloads.splice(at, 1);
+      return { body: { success: true } };
+    });
+  }
+
+  /** The queries sent to one of the relay's paths. */
+  queriesTo(path: string): URLSearchParams[] {
+    return this.relayQueries.filter((q) => q.path === path).map((q) => q.query);
   }
 
   get url(): string {
@@ -87,6 +124,11 @@ export class FakeServicesServer {
 
   reset(): this {
     this.relayed.length = 0;
+    this.relayDownloads.length = 0;
+    this.relayQueries.length = 0;
+    this.startRefusal = null;
+    this.cancelRefused = false;
+    this.nextRelayId = 100;
     this.peer.reset();
     if (!this.on) this.peer.fault({ reset: true });
     return this;
@@ -110,6 +152,9 @@ export class FakeServicesServer {
     return { status: got.status, headers: { 'Content-Type': got.type }, body: got.body };
   }
 }
+
+/** A download of the relay, listed as the box lists its tasks. */
+export type RelayDownload = FakeTask;
 
 export async function startFakeServicesServer(): Promise<FakeServicesServer> {
   const peer = await startPeer('services-server');

@@ -93,6 +93,9 @@ interface FakeTitle extends FakeTitleOptions {
   record: Rec;
   images?: Rec;
   seasons?: Record<string, Rec>;
+  /** List results as TMDB sends them (recommendations and similar titles, first page). */
+  recommendations?: Rec[];
+  similar?: Rec[];
 }
 
 function clone<T>(v: T): T {
@@ -204,6 +207,15 @@ export class FakeTMDB {
 
   addSeries(record: Rec, opts: FakeTitleOptions & { images?: Rec; seasons?: Record<string, Rec> } = {}): this {
     this.tv.set(String(record.id), { kind: 'tv', record, ...opts });
+    return this;
+  }
+
+  /** The recommendations and similar lists of a film or series already added (list results as given). */
+  setRelated(kind: 'movie' | 'tv', id: number | string, lists: { recommendations?: Rec[]; similar?: Rec[] }): this {
+    const t = (kind === 'movie' ? this.movies : this.tv).get(String(id));
+    if (!t) throw new Error('setRelated: no ' + kind + ' ' + id);
+    if (lists.recommendations) t.recommendations = lists.recommendations;
+    if (lists.similar) t.similar = lists.similar;
     return this;
   }
 
@@ -426,6 +438,14 @@ export class FakeTMDB {
       const t = (m[1] === 'movie' ? this.movies : this.tv).get(decodeURIComponent(m[2]));
       if (!t) return { status: 404, body: NOT_FOUND };
       return { body: clone(t.images) || { backdrops: [], id: t.record.id, logos: [], posters: [] } };
+    }
+    if ((m = /^\/(movie|tv)\/([^/]+)\/(recommendations|similar)$/.exec(path))) {
+      const t = (m[1] === 'movie' ? this.movies : this.tv).get(decodeURIComponent(m[2]));
+      if (!t) return { status: 404, body: NOT_FOUND };
+      const own = m[3] === 'recommendations' ? t.recommendations : t.similar;
+      // A recorded film carries its similar list inside its details answer.
+      const recorded = m[3] === 'similar' && t.record.similar_movies ? t.record.similar_movies.results : undefined;
+      return { body: page(clone(own || recorded || [])) };
     }
     if ((m = /^\/tv\/([^/]+)\/season\/([^/]+)$/.exec(path))) {
       const t = this.tv.get(decodeURIComponent(m[1]));
