@@ -14,8 +14,8 @@ export interface AndroidBridge extends AndroidDownloadBridge {
   requestInstallPermission?(): void;
   downloadAndInstallApk?(): void;
   forceCheckUpdates?(): void;
-  setBufferConfig?(json: string): void;
-  getBandwidth?(): number;
+  setBufferConfig?(play: number, rebuffer: number, min: number, max: number): void;
+  getBandwidth?(): number | string;
   [member: string]: unknown;
 }
 

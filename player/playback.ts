@@ -11,7 +11,7 @@ import { firstPresent, present } from '../app/base/records';
 import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
-import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
+import { TVPlayer, bufferConfigFor, type BufferConfig, type PlayerErrorInfo, type PlayerState } from './player';
 import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PlaybackContext, type SessionFields } from './session';
 import { MAX_RETRIES, mediaFailure, recoveryFor } from './media/recovery';
 import { ACCOUNT_CHECK_TIMEOUT_MS, PROBE_TIMEOUT_MS, connectionLimit, probeStream, type StreamErrorContext } from './media/stream-error';
@@ -164,8 +164,14 @@ const playbackOps = {
     // The lower-quality variants of the channel, for when its picture freezes.
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
+    p.setBufferConfig(this.getBufferConfig());
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
+  },
+
+  /** The buffer durations of the viewer's preset, read afresh for every play. */
+  getBufferConfig(this: IPTVApp): BufferConfig {
+    return bufferConfigFor(this.settings);
   },
 
   /** The new playback replaces the last one, whose timers and callbacks end with it. */

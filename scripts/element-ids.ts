@@ -135,6 +135,8 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-remaining': PLAYER,
   'player-duration': PLAYER,
   'player-epg': PLAYER,
+  'player-title-text': PLAYER,
+  'player-type': PLAYER,
   'catchup-time-indicator': PLAYER,
   'buffer-indicator': PLAYER,
   'html5-video': PLAYER,
