@@ -7,15 +7,6 @@ import { notYet } from '../app/base/not-yet';
 const controlState = defineState(() => ({
   playerTracksFocused: false,
   overlayTimer: null as ReturnType<typeof setTimeout> | null,
-  seekDirection: 0,
-  seekInterval: null as ReturnType<typeof setInterval> | null,
-  seekStartTime: 0,
-  seekBaseJump: 10 as number,
-  seekFirstBackwardJump: 5 as number,
-  seekMultipliers: [1, 2, 3, 6, 12, 20] as number[],
-  lastSeekActionTime: 0,
-  isFirstBackwardTick: false,
-  wasPlaying: false,
 }));
 
 const controlOps = {
@@ -27,25 +18,12 @@ const controlOps = {
     /* the player's indicators are not built yet */
   },
 
-  /** The progress row follows the position; not built yet beyond the start's texts. */
-  updatePlayerProgress(this: IPTVApp, _positionMs: number, _durationMs: number): void {
-    /* not built yet */
-  },
-
   updateBandwidthDisplay(this: IPTVApp): void {
     /* no bandwidth text yet */
   },
 
   updateSpeedLabel(this: IPTVApp): void {
     /* no speed button yet */
-  },
-
-  startSeek(this: IPTVApp, direction: number): void {
-    notYet('held seek', 'startSeek ' + direction, 'PLAYER');
-  },
-
-  stopSeek(this: IPTVApp): void {
-    /* no seek can be running yet */
   },
 
   changeChannel(this: IPTVApp, direction: number): void {

@@ -1,5 +1,6 @@
 // Playback modules, in load order.
 import './controls';
+import './seek';
 import './playback';
 import './session-end';
 import './stream-error';

@@ -137,6 +137,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-epg': PLAYER,
   'player-title-text': PLAYER,
   'player-type': PLAYER,
+  'seek-indicator': PLAYER,
   'catchup-time-indicator': PLAYER,
   'buffer-indicator': PLAYER,
   'html5-video': PLAYER,
