@@ -350,5 +350,7 @@ defineInit(function (this: IPTVApp) {
   });
   this.events.on('settingChanged', ({ key }) => {
     if (key === 'homeTheme' || key === 'homeLabels') this.applyHomeTheme();
+    // The keyword sections and the viewer's own decide which tiles show.
+    else if (key === 'categoryPatterns') this.updateHomeMenuVisibility();
   });
 });

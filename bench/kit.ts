@@ -3,9 +3,11 @@
 // min / median / max of a run of ratios.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromePath, DIST } from '../test/e2e/harness';
+import { build } from 'vite';
+import type { Rollup } from 'vite';
+import { chromePath, DIST, ROOT } from '../test/e2e/harness';
 
 export interface Spread {
   min: number;
@@ -34,6 +36,21 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.woff2': 'font/woff2',
 };
+
+/** A bench entry of bench/ bundled for a plain page, as one script that sets `name` on the page. */
+export async function bundleEntry(entry: string, name: string): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2020',
+      lib: { entry: resolve(ROOT, 'bench', entry), formats: ['iife'], name, fileName: () => 'bench.js' },
+    },
+  })) as Rollup.RollupOutput[];
+  return out[0].output[0].code;
+}
 
 /** dist/ on 127.0.0.1, plus `extra` (path to body) served from memory. */
 export async function serveBuild(extra: Record<string, string | Buffer> = {}): Promise<{ url: string; close(): Promise<void> }> {

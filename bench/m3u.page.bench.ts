@@ -8,10 +8,7 @@ import { it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import type { Rollup } from 'vite';
-import { ROOT } from '../test/e2e/harness';
-import { launchWithGC, serveBuild, showSpread, slowCPU } from './kit';
+import { bundleEntry, launchWithGC, serveBuild, showSpread, slowCPU } from './kit';
 import { CONTENDERS, generateExport } from './m3u-contenders';
 
 const ENTRIES = 200000;
@@ -19,27 +16,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + '.m3u');
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2020',
-      lib: { entry: resolve(ROOT, 'bench/m3u-page-entry.ts'), formats: ['iife'], name: 'M3UBenchEntry', fileName: () => 'm3u-bench.js' },
-    },
-  })) as Rollup.RollupOutput[];
-  return out[0].output[0].code;
-}
-
 it('M3U parse in the page', async () => {
   if (!existsSync(FILE)) writeFileSync(FILE, generateExport(ENTRIES));
   const bytes = readFileSync(FILE);
   console.log('input: ' + ENTRIES + ' entries, ' + (bytes.length / 1048576).toFixed(1) + ' MB');
   const served = await serveBuild({
     '/__bench/m3u.html': '<!doctype html><html><body><script src="m3u-bench.js"></script></body></html>',
-    '/__bench/m3u-bench.js': await bundle(),
+    '/__bench/m3u-bench.js': await bundleEntry('m3u-page-entry.ts', 'M3UBenchEntry'),
     '/__bench/export.m3u': bytes,
   });
   const browser = await launchWithGC();

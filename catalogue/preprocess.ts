@@ -433,6 +433,10 @@ const preprocessOps = {
       return;
     }
     if (String(api.playlistId) !== String(id)) return;
+    // A media server's catalogue is not stored: its films play from that same server, so a
+    // stored list would offer nothing playable when the server is down.
+    const playlist = this.getPlaylistById(id);
+    if (playlist && playlist.type === 'jellyfin') return;
     // Only the kinds in memory: one that failed to load stays out of the record, to be asked again.
     const catalogue = catalogueOfCache(cache);
     if (!catalogue.vod || !catalogue.vod.categories.length || !catalogue.vod.streams.length) return;

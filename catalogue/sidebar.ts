@@ -14,6 +14,7 @@ import type { CategoryRoute } from '../app/base/routes';
 import { keepInsideDelta } from '../input/geometry/spatial';
 import { HANDLED, gridCellCount, moveTo, stay } from '../input/navigation';
 import { TMDB } from './tmdb';
+import { fillCategoryText } from './text-rules';
 import { Regex } from './rules/regex';
 import { categoryKeyOf } from './rules/stream-pass';
 import {
@@ -53,7 +54,7 @@ function markText(item: Element, selected: boolean): void {
   const span = item.querySelector('.category-text');
   if (!span) return;
   const t = (span.textContent || '').replace(/^\u25B6\s*/, '');
-  span.textContent = selected ? PLAY_MARK + t : t;
+  fillCategoryText(span, selected ? PLAY_MARK + t : t);
 }
 
 const sidebarState = defineState(() => ({
@@ -144,7 +145,7 @@ const sidebarOps = {
     const text = I18n.t(key, fallback) + ' (' + count + ')';
     if (item) {
       const span = item.querySelector('.category-text');
-      if (span) span.textContent = (item.classList.contains('selected') ? PLAY_MARK : '') + text;
+      if (span) fillCategoryText(span, (item.classList.contains('selected') ? PLAY_MARK : '') + text);
       else this.setCategoryText(item, text);
       return;
     }

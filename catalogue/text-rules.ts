@@ -15,6 +15,25 @@ const textRuleState = defineState(() => ({
   langAliases: { ...LANG_ALIASES } as Record<string, string>,
 }));
 
+/**
+ * A sidebar entry's text in its span: a trailing count ("Name (12)") in a part of its own, so
+ * that a long name is cut with an ellipsis and the count stays in sight.
+ */
+export function fillCategoryText(span: Element, text: string): void {
+  const m = /^([\s\S]*\S)\s+(\(\d+\))$/.exec(text);
+  span.textContent = '';
+  const name = document.createElement('span');
+  name.className = 'category-name';
+  name.textContent = m ? m[1] : text;
+  span.appendChild(name);
+  if (!m) return;
+  span.appendChild(document.createTextNode(' '));
+  const count = document.createElement('span');
+  count.className = 'category-count';
+  count.textContent = m[2];
+  span.appendChild(count);
+}
+
 const categoryNameOps = {
   stripCategoryPrefix(this: IPTVApp, title: unknown): string {
     return stripCategoryPrefix(title);
@@ -41,7 +60,7 @@ const categoryNameOps = {
   setCategoryText(this: IPTVApp, item: Element, text: string): void {
     const span = document.createElement('span');
     span.className = 'category-text';
-    span.textContent = text;
+    fillCategoryText(span, text);
     item.appendChild(span);
   },
 };

@@ -257,7 +257,7 @@ describe('playing from details', () => {
       expect([text('resume-modal-title'), shown('resume-modal'), app.focusArea, calls]).toEqual([question, true, 'modal', []]);
       expect(app.pendingEpisodeStream).toEqual(stream);
     } else {
-      expect(calls).toEqual([['addToWatchHistory', stream, 'series', 0], ['playStream', 'e3', 'episode', stream, 0]]);
+      expect(calls).toEqual([['playStream', 'e3', 'episode', stream, 0, { stream, type: 'series', position: 0 }]]);
       expect(shown('resume-modal')).toBe(false);
     }
     expect([app.currentEpisodeId, app.currentEpisodeNum, app.launchedFromButton]).toEqual(['e3', 3, null]);
@@ -290,10 +290,7 @@ describe('playing from details', () => {
     const episode = app.pendingEpisodeStream;
     expect(episode).toMatchObject({ stream_id: 'e5', episode: '05' });
     app.select($('resume-continue-btn'));
-    expect(calls).toEqual([
-      ['addToWatchHistory', episode, 'series', 200000],
-      ['playStream', 'e5', 'episode', episode, 200000],
-    ]);
+    expect(calls).toEqual([['playStream', 'e5', 'episode', episode, 200000, { stream: episode, type: 'series', position: 200000 }]]);
     expect([shown('resume-modal'), app.pendingEpisodeStream]).toEqual([false, null]);
   });
 
@@ -322,7 +319,7 @@ describe('playing from details', () => {
     app.selectedStream = { id: 77, type: 'series', data: { series_id: 77, name: 'The Show', _episodeId: 'e3', _season: '1', _episode: '3', _historyPosition: 300000 }, seriesId: 77, isFromHistory: true };
     app.playCurrentStream(true);
     expect([app.currentSeason, app.currentEpisodeNum, app.currentEpisodeId]).toEqual([1, 3, 'e3']);
-    expect(calls[1]).toEqual(['playStream', 'e3', 'episode', expect.objectContaining({ season: '1', episode: '3', series_id: 77 }), 300000]);
+    expect(calls[0]).toEqual(['playStream', 'e3', 'episode', expect.objectContaining({ season: '1', episode: '3', series_id: 77 }), 300000, expect.objectContaining({ type: 'series', position: 300000 })]);
     app.currentSeriesInfo = { episodes: { '1': [{ id: 'e3', episode_num: 3 }, { id: 'e4', episode_num: '4' }] } };
     expect(app.getNextEpisode()!.episode.id).toBe('e4');
   });

@@ -43,8 +43,7 @@ const resumeOps = {
       this.currentSeason = isFinite(season) ? season : 0;
       this.setPlayingEpisode(rec._episodeId as Id, isFinite(episode) ? episode : 0, launched);
       const stream = this._episodeStream(rec._episodeId as Id, rec._season, rec._episode, textOf(rec.container_extension) || null);
-      this.addToWatchHistory(stream, 'series', start);
-      this.playStream(rec._episodeId as Id, 'episode', stream, start);
+      this.playStream(rec._episodeId as Id, 'episode', stream, start, { stream, type: 'series', position: start });
       return;
     }
     if (sel.type === 'series' && cont) {
@@ -54,8 +53,7 @@ const resumeOps = {
       this.selectSeason(cont.season);
       this.setPlayingEpisode(cont.id as Id, cont.episode, launched);
       const stream = this._episodeStream(cont.id as Id, cont.season, cont.episode, cont.containerExtension);
-      this.addToWatchHistory(stream, 'series', start);
-      this.playStream(cont.id as Id, 'episode', stream, start);
+      this.playStream(cont.id as Id, 'episode', stream, start, { stream, type: 'series', position: start });
       return;
     }
     const start = continueFromPosition && sel.historyPosition ? sel.historyPosition : 0;
@@ -147,8 +145,7 @@ const resumeOps = {
       this.showResumeModal(numText, progress.position);
       return;
     }
-    this.addToWatchHistory(stream, 'series', 0);
-    this.playStream(id, 'episode', stream, 0);
+    this.playStream(id, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 
   /** An episode id as the source gives it (a number stays a number), from the text of its item. */
@@ -195,8 +192,7 @@ const resumeOps = {
       this.playStream(film.stream_id, 'vod', film, continuePlayback ? filmAt || 0 : 0);
     } else if (episode) {
       const at = continuePlayback ? episodeAt || 0 : 0;
-      this.addToWatchHistory(episode, 'series', at);
-      this.playStream(episode.stream_id, 'episode', episode, at);
+      this.playStream(episode.stream_id, 'episode', episode, at, { stream: episode, type: 'series', position: at });
     }
   },
 

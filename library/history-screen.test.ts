@@ -114,13 +114,14 @@ describe('the history screen', () => {
 describe('the delete hint of the history screen', () => {
   const one = [{ id: 1, name: 'Film', type: 'vod', playlistId: 1, date: NOW }];
 
-  it('shows under the first row 800 ms after the list is drawn, and goes with the first arrow', async () => {
+  it('shows over the first row 800 ms after the list is drawn, and goes with the first arrow', async () => {
     const app = historyApp(one);
     app.showHistoryScreen();
     await vi.advanceTimersByTimeAsync(799);
     expect(document.querySelector('.tts-tooltip')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    const hint = document.querySelector('.tts-tooltip.below') as HTMLElement;
+    // Above the row: below it the bubble would cover the next row's title.
+    const hint = document.querySelector('.tts-tooltip:not(.below)') as HTMLElement;
     expect(hint.textContent).toBe('▶ Press right to delete an entry');
     expect(rows()[0].id).toBe('history-delete-tooltip-anchor');
     expect(localStorage.getItem('historyDeleteTooltipShown')).toBe('shown:1');

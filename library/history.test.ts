@@ -52,7 +52,8 @@ describe('playing a film from the history screen', () => {
     app.tmdbInfo = { id: 5, _type: 'movie' };
     app.playVodFromHistory(filmRow({ _historyPosition: 119999 }));
     const stream = { stream_id: 12, name: 'Film', cover: 'c', container_extension: 'mp4', _playlistId: 1 };
-    expect(calls).toEqual([['addToWatchHistory', stream, 'vod', 0], ['playStream', 12, 'vod', stream, 0]]);
+    // Recorded at the first "playing", through the start.
+    expect(calls).toEqual([['playStream', 12, 'vod', stream, 0, { stream, type: 'vod', position: 0 }]]);
     expect([app.tmdbInfo, app.selectedStream && app.selectedStream.isFromHistory, app.selectedStream && app.selectedStream.id]).toEqual([null, true, 12]);
   });
 
@@ -63,20 +64,20 @@ describe('playing a film from the history screen', () => {
   ] as Array<[string, StreamRecord, Record<string, unknown>, boolean]>)('%s', (_name, over, settings, prompt) => {
     const { app, calls } = appWithPlaylists(settings);
     app.playVodFromHistory(filmRow(over));
-    expect([resumeShown(), calls.length, !!app.pendingVodStream]).toEqual(prompt ? [true, 0, true] : [false, 2, false]);
+    expect([resumeShown(), calls.length, !!app.pendingVodStream]).toEqual(prompt ? [true, 0, true] : [false, 1, false]);
   });
 
   it('of another provider playlist: that playlist\'s address, with the film\'s extension', () => {
     const { app, calls } = appWithPlaylists();
     app.playVodFromHistory(filmRow({ _playlistId: 2 }));
-    expect(calls[1]).toEqual(['playStream', 12, 'vod', expect.objectContaining({ url: 'http://127.0.0.1:2/movie/u2/p2/12.mp4', _playlistId: 2 }), 0]);
+    expect(calls[0]).toEqual(['playStream', 12, 'vod', expect.objectContaining({ url: 'http://127.0.0.1:2/movie/u2/p2/12.mp4', _playlistId: 2 }), 0, expect.objectContaining({ type: 'vod', position: 0 })]);
   });
 
   it('of a playlist that is gone, or of the active one with an address of its own: as it is', () => {
     const { app, calls } = appWithPlaylists();
     app.playVodFromHistory(filmRow({ _playlistId: 9 }));
     app.playVodFromHistory(filmRow({ _playlistId: 2, url: 'http://127.0.0.1:5/own.mp4' }));
-    expect([(calls[1][3] as StreamRecord).url, (calls[3][3] as StreamRecord).url]).toEqual([undefined, 'http://127.0.0.1:5/own.mp4']);
+    expect([(calls[0][3] as StreamRecord).url, (calls[1][3] as StreamRecord).url]).toEqual([undefined, 'http://127.0.0.1:5/own.mp4']);
   });
 
   it('of an M3U playlist not open now: told, never played through the current playlist', () => {
@@ -97,7 +98,7 @@ describe('playing an episode from the history screen', () => {
     expect([app.currentSeason, app.currentEpisodeId, app.currentEpisodeNum, app.currentSeriesInfo]).toEqual([2, 'e3', 3, null]);
     expect(app.selectedStream).toEqual({ id: 40, type: 'series', data: expect.objectContaining({ _episodeId: 'e3' }), seriesId: 40, isFromHistory: true, _playlistId: 1 });
     const stream = { stream_id: 'e3', series_id: 40, name: 'Show', cover: 'c', season: '2', episode: '3', container_extension: 'mkv', _playlistId: 1 };
-    expect(calls).toEqual([['addToWatchHistory', stream, 'series', 0], ['playStream', 'e3', 'episode', stream, 0]]);
+    expect(calls).toEqual([['playStream', 'e3', 'episode', stream, 0, { stream, type: 'series', position: 0 }]]);
     expect(seen).toEqual(['provider http://127.0.0.1:1 40']);
   });
 
@@ -109,7 +110,7 @@ describe('playing an episode from the history screen', () => {
     expect([app.pendingEpisodePosition, app.pendingEpisodeStream && app.pendingEpisodeStream.stream_id]).toEqual([120000, 'e3']);
     app.hideResumeModal();
     app.playSeriesFromHistory(episodeRow({ _historyPosition: 119999 }));
-    expect(calls.map((c) => [c[0], c[c.length - 1]])).toEqual([['addToWatchHistory', 0], ['playStream', 0]]);
+    expect(calls.map((c) => [c[0], c[4]])).toEqual([['playStream', 0]]);
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe('playing an episode from the history screen', () => {
     const { app, calls } = appWithPlaylists();
     const seen = seriesRequests();
     app.playSeriesFromHistory(episodeRow({ _playlistId: playlistId }));
-    expect((calls[1][3] as StreamRecord).url).toBe(url);
+    expect((calls[0][3] as StreamRecord).url).toBe(url);
     expect(seen).toEqual(requests);
   });
 

@@ -177,8 +177,7 @@ const historyScreenOps = {
       this.showResumeModal(row._episode, position);
       return;
     }
-    this.addToWatchHistory(stream, 'series', 0);
-    this.playStream(episodeId, 'episode', stream, 0);
+    this.playStream(episodeId, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 
   /** OK on a film row of the history screen: resume prompt from the minimum, else from 0. */
@@ -205,8 +204,7 @@ const historyScreenOps = {
       this.showVodResumeModal(position);
       return;
     }
-    this.addToWatchHistory(stream, 'vod', 0);
-    this.playStream(streamId, 'vod', stream, 0);
+    this.playStream(streamId, 'vod', stream, 0, { stream, type: 'vod', position: 0 });
   },
 
   /** The catalogue stream of a history record, or null. */
@@ -230,7 +228,7 @@ const historyScreenOps = {
     return virtualStream;
   },
 
-  /** The delete hint under the first row, 800 ms after the history screen was drawn. */
+  /** The delete hint over the first row, 800 ms after the history screen was drawn. */
   scheduleHistoryDeleteTooltip(this: IPTVApp): void {
     this.scheduleTooltipShow(
       'historyDelete',
@@ -242,7 +240,8 @@ const historyScreenOps = {
         const text = android
           ? I18n.t('tips.deleteHistoryHintAndroid', '👉 Swipe right to delete an entry')
           : I18n.t('tips.deleteHistoryHintTizen', '▶ Press right to delete an entry');
-        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'bottom');
+        // Above the first row: below it the bubble would cover the title of the second.
+        this.showButtonTooltip(HISTORY_HINT_ANCHOR, 'historyDeleteTooltipShown', text, 'top');
       },
       HISTORY_HINT_DELAY_MS,
     );

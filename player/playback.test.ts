@@ -54,6 +54,42 @@ const prepared = () => vi.advanceTimersByTimeAsync(1);
 const film = (over: Partial<StreamRecord> = {}): StreamRecord => ({ stream_id: 501, name: 'The Film', container_extension: 'mp4', stream_icon: 'http://img.test/f.jpg', _playlistId: 1, ...over });
 const historyOf = (id: unknown, position: number, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: id as number, name: 'x', type: 'vod', position, playlistId: 1, date: 1, ...extra });
 
+describe('a start that fails', () => {
+  const overlayShown = () => !document.getElementById('loading')!.classList.contains('hidden');
+
+  it('with no picture after 30 s is told once and stopped, the history and its position as they were', async () => {
+    const app = appWith({ watchHistory: [historyOf(501, 66000, { duration: 6000000, percent: 1 })] });
+    routes(app);
+    const toast = vi.spyOn(app, 'showToast');
+    av.prepareDelayMs = 10 * 60 * 1000;
+    app.playStream(501, 'vod', film(), 66000);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect([toast.mock.calls.length, overlayShown(), app.currentScreen]).toEqual([0, true, 'player']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['The stream did not start: the server is not answering']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.currentPlayingStream).toBeNull();
+    expect(app.watchHistory).toEqual([historyOf(501, 66000, { duration: 6000000, percent: 1 })]);
+    const stored = JSON.parse(localStorage.getItem('watchHistory') || 'null');
+    if (stored) expect(stored[0]).toMatchObject({ id: 501, position: 66000 });
+  });
+
+  it('reported twice is told once, and records nothing it would have recorded on playing', async () => {
+    const app = appWith({ watchHistory: [historyOf(77, 5000)] });
+    routes(app);
+    const toast = vi.spyOn(app, 'showToast');
+    av.prepareDelayMs = 10 * 60 * 1000;
+    const episode = { stream_id: 77, series_id: 3, season: 1, episode: 2, container_extension: 'mp4', _playlistId: 1 };
+    app.playStream(77, 'episode', episode, 0, { stream: episode, type: 'series', position: 0 });
+    const failure = { type: 'HTML5_ERROR' as const, html5Error: true, message: 'HTTP 404' };
+    app.player.onError!(failure);
+    app.player.onError!(failure);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Unable to play this stream']);
+    expect(app.watchHistory).toEqual([historyOf(77, 5000)]);
+  });
+});
+
 describe('starting a playback', () => {
   it('offline, only the toast says so: no playback, no screen change', () => {
     const app = appWith();
@@ -379,7 +415,7 @@ describe('completion and the next episode', () => {
     expect([app.currentScreen, app.focusArea]).toEqual(['browse', 'grid']);
   });
 
-  it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history at once', async () => {
+  it('an episode that ends plays the next one 500 ms later, across seasons, from its start, entered in the history once it plays', async () => {
     const app = appWith();
     routes(app);
     watchingSeries(app, 102, 1, 2);
@@ -393,9 +429,10 @@ describe('completion and the next episode', () => {
     app.episodeProgress['1_201'] = { position: 400000, duration: 600000, percent: 66, watched: false };
     await vi.advanceTimersByTimeAsync(1);
     expect(av.opened[1]).toBe(PANEL + '/series/viewer/Secret42/201.mp4');
-    expect(app.watchHistory[0]).toMatchObject({ id: 201, seriesId: 3, episodeId: 201, season: 2, episode: 1, episodeTitle: 'Return', type: 'series' });
+    expect(app.watchHistory.some((e) => e.id === 201)).toBe(false);
     expect([app.currentEpisodeId, app.currentEpisodeNum]).toEqual([201, 1]);
     await prepared();
+    expect(app.watchHistory[0]).toMatchObject({ id: 201, seriesId: 3, episodeId: 201, season: 2, episode: 1, episodeTitle: 'Return', type: 'series' });
     const seeks = av.calls.filter((c) => c[0] === 'seekTo');
     expect(seeks[seeks.length - 1]).toEqual(['seekTo', 0]);
   });
@@ -407,6 +444,7 @@ describe('completion and the next episode', () => {
     await prepared();
     av.emit('onstreamcompleted');
     await vi.advanceTimersByTimeAsync(500);
+    await prepared();
     expect(app.watchHistory[0]).toMatchObject({ id: 102, episodeTitle: 'Episode 02', season: 1 });
   });
 

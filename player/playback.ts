@@ -12,7 +12,7 @@ import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/
 import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
 import { TVPlayer, bufferConfigFor, type BufferConfig, type PlayerErrorInfo, type PlayerState } from './player';
-import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PlaybackContext, type SessionFields } from './session';
+import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PendingHistory, type PlaybackContext, type SessionFields } from './session';
 import { MAX_RETRIES, mediaFailure, recoveryFor } from './media/recovery';
 import { ACCOUNT_CHECK_TIMEOUT_MS, PROBE_TIMEOUT_MS, connectionLimit, probeStream, type StreamErrorContext } from './media/stream-error';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
@@ -25,6 +25,8 @@ export const PAUSE_COUNTER_MS = 1000;
 export const BANDWIDTH_REFRESH_MS = 1000;
 /** A failure that ends the playback stops it this long after its toast. */
 export const STOP_AFTER_ERROR_MS = 100;
+/** A start that shows no picture within this time is given up and told. */
+export const START_TIMEOUT_MS = 30000;
 
 /** A frozen channel restarts this long after its player stopped. */
 export const FROZEN_RESTART_MS = 300;
@@ -84,16 +86,21 @@ const playbackState = defineState(() => ({
 }));
 
 const playbackOps = {
-  playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number): void {
+  /**
+   * Starts a playback. `history` is the entry the caller records for it (an episode, a title
+   * started again from the history), written at the first "playing" so a start that fails
+   * leaves the history and its positions as they were.
+   */
+  playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
       return;
     }
-    this._doPlayStream(streamId, type, stream, startPosition);
+    this._doPlayStream(streamId, type, stream, startPosition, history);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -135,8 +142,8 @@ const playbackOps = {
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
     const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
     ctx._liveHlsFallbackUrl = hlsFallback;
-    // Episodes are written by whoever starts them; live channels never.
-    this._pendingHistoryStream = record && type !== 'live' && type !== 'episode' ? { stream: record, type } : null;
+    // Episodes are recorded as their starter asks; live channels never.
+    this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);
     this.streamReady = false;
     this.currentPlayingStream = record;
     this.currentPlayingType = type;
@@ -165,6 +172,9 @@ const playbackOps = {
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
     p.setBufferConfig(this.getBufferConfig());
+    ctx.rearm('_startTimer', START_TIMEOUT_MS, () => {
+      if (this._isPlaybackCurrent(ctx) && !this.streamReady) this._startTimedOut(ctx);
+    });
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },
@@ -172,6 +182,13 @@ const playbackOps = {
   /** The buffer durations of the viewer's preset, read afresh for every play. */
   getBufferConfig(this: IPTVApp): BufferConfig {
     return bufferConfigFor(this.settings);
+  },
+
+  /** No picture came: told, and the playback ends as after a failure. */
+  _startTimedOut(this: IPTVApp, ctx: PlaybackSession): void {
+    log('ERROR', 'Playback start: no picture after ' + START_TIMEOUT_MS / 1000 + 's');
+    this._pendingHistoryStream = null;
+    this._endFailedPlayback(ctx, I18n.t('player.startTimeout', 'The stream did not start: the server is not answering'), STOP_AFTER_ERROR_MS);
   },
 
   /** The new playback replaces the last one, whose timers and callbacks end with it. */
@@ -307,6 +324,7 @@ const playbackOps = {
   /** Each "playing": after the start, every rebuffering and every resume. */
   _onPlaying(this: IPTVApp, ctx: PlaybackSession): void {
     ctx.failuresSincePlaying = 0;
+    ctx.cancel('_startTimer');
     this.streamReady = true;
     this.isBuffering = false;
     this.bufferPercent = null;
@@ -315,7 +333,7 @@ const playbackOps = {
     const pending = this._pendingHistoryStream;
     if (pending) {
       this._pendingHistoryStream = null;
-      this.addToWatchHistory(pending.stream, pending.type, 0);
+      this.addToWatchHistory(pending.stream, pending.type, pending.position);
     }
     if (this._pendingSeekPosition !== null) {
       const target = this._pendingSeekPosition;
@@ -370,7 +388,9 @@ const playbackOps = {
       this.updateBandwidthDisplay();
     }
     const record = ctx.stream;
-    if (!record || ctx.type === 'live') return;
+    // Before the first picture the element reports 0 (a source set, a source refused): no
+    // stored position moves for a start that has not played.
+    if (!record || ctx.type === 'live' || !this.streamReady) return;
     this.updateWatchPosition(record, ctx.type, position);
     if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
     else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
@@ -441,6 +461,8 @@ const playbackOps = {
         return;
       }
       case 'explain':
+        // The explanation takes its own time (up to 5 s each for the account and the probe).
+        ctx.cancel('_startTimer');
         this._errorRetryCount = 0;
         this.showLoading(false);
         void this._explainFailure(ctx);
@@ -454,16 +476,19 @@ const playbackOps = {
           text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: failure.codecName + size });
         }
         this.showLoading(false);
-        this._endWithToast(ctx, text, next.afterMs);
+        this._endFailedPlayback(ctx, text, next.afterMs);
         return;
       }
     }
   },
 
-  /** A toast that ends the playback shortly after, unless another playback began meanwhile. */
-  _endWithToast(this: IPTVApp, ctx: PlaybackSession, text: string, afterMs = STOP_AFTER_ERROR_MS): void {
+  /** The failure told once (the element can report one failure twice), then the playback stopped. */
+  _endFailedPlayback(this: IPTVApp, ctx: PlaybackSession, text: string, afterMs: number = STOP_AFTER_ERROR_MS): void {
+    ctx.cancel('_startTimer');
+    if (ctx.failed) return;
+    ctx.failed = true;
+    this.showLoading(false);
     this.showToast(text, 3000, true);
-    // The element can report one failure twice: the playback stops once.
     ctx.rearm('_retryTimer', afterMs, () => {
       if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
     });
@@ -492,21 +517,21 @@ const playbackOps = {
       if (!this._isPlaybackCurrent(ctx)) return;
       const limit = connectionLimit(info);
       if (limit) {
-        this._endWithToast(ctx, I18n.t('player.connectionLimit', 'Connection limit reached ({active}/{max}). Close other streams and try again', limit));
+        this._endFailedPlayback(ctx, I18n.t('player.connectionLimit', 'Connection limit reached ({active}/{max}). Close other streams and try again', limit));
         return;
       }
     }
     const found = await probeStream(ctx.url, PROBE_TIMEOUT_MS);
     if (!this._isPlaybackCurrent(ctx)) return;
     if (!found.answered && NetworkDiagnostic.isLikelyOffline()) {
-      this._endWithToast(ctx, I18n.t('player.noInternet', 'No internet connection — check your network'));
+      this._endFailedPlayback(ctx, I18n.t('player.noInternet', 'No internet connection — check your network'));
       return;
     }
     if (found.chain) errCtx.requestChain = found.chain;
     const status = found.status;
     log('PLAYER', 'Probe of the stream: ' + status);
     if (ctx.type === 'live') {
-      this._endWithToast(ctx, I18n.t('player.streamUnavailable', 'Stream unavailable') + (status ? ' (HTTP ' + status + ')' : ''));
+      this._endFailedPlayback(ctx, I18n.t('player.streamUnavailable', 'Stream unavailable') + (status ? ' (HTTP ' + status + ')' : ''));
       return;
     }
     errCtx.status = status;

@@ -284,7 +284,8 @@ describe('the player on the page video element', () => {
     v.fire('playing');
     v.fire('canplay');
     expect(v.currentTime).toBe(3);
-    expect(rec.events).toEqual(['playing', 'buffer 100', 'playing']);
+    // "play" alone, before any picture, is no "playing".
+    expect(rec.events).toEqual(['buffer 100', 'playing']);
     rec.events.length = 0;
     v.fire('ended');
     expect(rec.events).toEqual(['stopped', 'onStopped', 'completed']);

@@ -49,6 +49,9 @@ export interface BufferConfig {
   max: number;
 }
 
+/** The element's ready state from which it can play on. */
+const HAVE_FUTURE_DATA = 3;
+
 export type PlayerState = 'buffering' | 'playing' | 'paused' | 'completed' | 'stopped';
 
 /** A failure of the page's video element. */
@@ -741,7 +744,9 @@ export class TVPlayer {
       this._setupAudioProcessing();
       this._updatePlayerTypeIndicator();
       this._startFreezeDetection();
-      this._report('playing');
+      // At a start "play" comes before any picture (a host that never answers sends nothing
+      // more): "playing" then waits for the element's own "playing".
+      if (v.readyState >= HAVE_FUTURE_DATA) this._report('playing');
     };
     v.onpause = () => {
       // The element also pauses when it reaches the end: that is no pause of the viewer's.

@@ -35,7 +35,8 @@ const endOps = {
     const stream = this.currentPlayingStream;
     const type = this.currentPlayingType;
     const playedId = stream ? this.getStreamId(stream) : null;
-    if (stream && type !== 'live') {
+    // A start that never played changes no stored position.
+    if (stream && type !== 'live' && this.streamReady) {
       const position = this.player.currentTime || 0;
       const duration = this.player.duration || 0;
       if (position > 0) {
@@ -162,9 +163,8 @@ const endOps = {
     };
     const direct = this._otherPlaylistUrl(playlistId, episode.id as Id, 'episode');
     if (direct) stream.url = direct;
-    this.addToWatchHistory(stream, 'series', 0);
     this._forceSeekToZero = true;
-    this.playStream(episode.id as Id, 'episode', stream, 0);
+    this.playStream(episode.id as Id, 'episode', stream, 0, { stream, type: 'series', position: 0 });
   },
 };
 

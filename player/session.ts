@@ -8,6 +8,13 @@ import { cancel, rearm, repeat, type Timer, type TimerKey } from '../app/base/ti
 import type { SourceAPI } from '../sources/source-api';
 import type { PlayerErrorInfo, PlayerState } from './player';
 
+/** The history write a start makes once it plays: its record, its type, the position written. */
+export interface PendingHistory {
+  stream: StreamRecord;
+  type: MediaKind;
+  position: number;
+}
+
 /** What the callbacks of one playback know of it. */
 export interface PlaybackContext {
   streamId: Id;
@@ -32,7 +39,9 @@ export function sessionFields() {
     isBuffering: false,
     bufferPercent: null as number | null,
     videoQuality: '',
-    _pendingHistoryStream: null as { stream: StreamRecord; type: MediaKind } | null,
+    _pendingHistoryStream: null as PendingHistory | null,
+    /** Gives up a start that reaches no picture. */
+    _startTimer: null as Timer | null,
     _pendingSeekPosition: null as number | null,
     _pendingSeekResume: null as boolean | null,
     seekTargetPosition: 0,
@@ -90,6 +99,8 @@ export class PlaybackSession implements PlaybackContext {
   /** Failures of this playback, and since its last "playing" (the recovery policy reads both). */
   failures = 0;
   failuresSincePlaying = 0;
+  /** Its failure was told: a second report of it is not. */
+  failed = false;
 
   private readonly host: SessionHost;
   private player: PlayerSlots | null = null;

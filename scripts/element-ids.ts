@@ -40,9 +40,7 @@ const SETTINGS = { markup: 'settings/settings-screen.html' };
 const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
 const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 const PRIVACY = { markup: 'settings/privacy-modal.html' };
-// Elements of a screen's markup that the input tests still draw themselves over the page:
-// putting them in the partial now would give the page each of them twice in those tests.
-const PATTERN_MODAL = { pending: 'settings: the keyword-pattern editor modal' };
+const PATTERN_MODAL = { markup: 'settings/category-modals.html' };
 const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
 const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
 
@@ -196,6 +194,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'subtitles-content': SETTINGS,
   'player-content': SETTINGS,
   'data-content': SETTINGS,
+  'pattern-categories-list': { markup: 'settings/category-patterns.html' },
   'pattern-modal': PATTERN_MODAL,
   'pattern-save-btn': PATTERN_MODAL,
   'pattern-cancel-btn': PATTERN_MODAL,
@@ -207,7 +206,27 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'pattern-icon-type-toggle': PATTERN_MODAL,
   'pattern-icon-emoji-section': PATTERN_MODAL,
   'pattern-text-color-palette': PATTERN_MODAL,
-  'add-category-modal': { pending: 'settings: the custom category modal' },
+  'pattern-modal-section': PATTERN_MODAL,
+  'pattern-category-edit': PATTERN_MODAL,
+  'pattern-bg-color-palette': PATTERN_MODAL,
+  'pattern-text-color-hex': PATTERN_MODAL,
+  'pattern-bg-color-hex': PATTERN_MODAL,
+  'pattern-chips': PATTERN_MODAL,
+  'pattern-icon-custom-section': PATTERN_MODAL,
+  'pattern-preview-list': PATTERN_MODAL,
+  'pattern-subcategory-tabs': PATTERN_MODAL,
+  'add-category-modal': PATTERN_MODAL,
+  'new-category-name': PATTERN_MODAL,
+  'icon-picker': PATTERN_MODAL,
+  'icon-emoji-section': PATTERN_MODAL,
+  'icon-custom-section': PATTERN_MODAL,
+  'custom-icon-text': PATTERN_MODAL,
+  'text-color-palette': PATTERN_MODAL,
+  'bg-color-palette': PATTERN_MODAL,
+  'text-color-hex': PATTERN_MODAL,
+  'bg-color-hex': PATTERN_MODAL,
+  'add-category-cancel-btn': PATTERN_MODAL,
+  'add-category-save-btn': PATTERN_MODAL,
   'tmdb-connect-modal': TMDB_MODAL,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
@@ -273,6 +292,11 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'browse/grid.ts', arg: 'id', ids: ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar'] },
   { file: 'catalogue/sidebar.ts', arg: 'id', ids: ['sidebar', 'filters-bar', 'search-filters', 'sort-filters', 'rating-filters', 'category-sort-bar'] },
   { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },
+  { file: 'settings/category-editor.ts', arg: 'palette', ids: ['pattern-text-color-palette', 'pattern-bg-color-palette'] },
+  { file: 'settings/category-editor.ts', arg: 'hex', ids: ['pattern-text-color-hex', 'pattern-bg-color-hex'] },
+  { file: 'settings/category-editor.ts', arg: 'id', reason: 'the badge fields its callers name, each of the category modals, all in the table' },
+  { file: 'settings/custom-categories.ts', arg: 'id', ids: ['custom-icon-text', 'text-color-hex', 'bg-color-hex'] },
+  { file: 'settings/custom-categories.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   {
     file: 'settings/settings-screen.ts',
     arg: "section + '-content'",

@@ -5,6 +5,7 @@ import './settings-actions';
 import './pairing';
 import './remote-debug';
 import './category-editor';
+import './custom-categories';
 import './privacy';
 import './freebox-rows';
 import './areas';

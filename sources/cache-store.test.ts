@@ -7,6 +7,7 @@ import type { IPTVApp } from '../app/core/app';
 import type { CategoryRecord, StreamRecord } from '../app/base/types';
 import { ProviderAPI } from './provider';
 import { BACKDROP_TIMEOUT_MS } from './cache-store';
+import { kvSetJSON } from '../app/base/kv';
 
 let images: FakeImageHost;
 let app: IPTVApp;
@@ -147,6 +148,16 @@ describe('choosing and storing the backdrops', () => {
     expect(done).toBe(false);
     await driveTimers(p);
     expect(stored('nextBackdropsData')).toEqual([images.dataUri('normal', 'x')]);
+  });
+
+  it('pictures too large for their share of the store are not kept', () => {
+    connected([]);
+    const big = 'data:image/jpeg;base64,' + 'A'.repeat(1300000);
+    app._storeBackdropsData([big, big.replace('AAAA', 'BBBB'), big.replace('AAAA', 'CCCC')]);
+    expect(localStorage.getItem('nextBackdropsData')).toBeNull();
+    app.favorites = [];
+    for (let i = 0; i < 6; i++) app.favorites.push({ id: String(i), name: 'Film ' + i } as never);
+    expect(kvSetJSON('favorites', app.favorites)).toBe(true);
   });
 
   it('a store that refuses the pictures: logged, the key removed, the viewer not told', async () => {

@@ -3,7 +3,7 @@
 // network; warm-ups fill the image cache at start-up and after a background refresh.
 import { IPTVApp, defineState } from '../app/core/app';
 import { getBytes } from '../app/base/http';
-import { kvGetJSON, kvRemove, kvSetJSON, kvTrySetText } from '../app/base/kv';
+import { kvGetJSON, kvRemove, kvSetJSON, kvTrySetText, markExpendable } from '../app/base/kv';
 import { log } from '../app/base/log';
 import { cssUrl } from '../app/core/utils';
 import { matchesLanguageCode } from '../catalogue/rules/language';
@@ -20,6 +20,8 @@ import {
 export const BACKDROPS_KEY = 'loadingBackdrops';
 export const NEXT_BACKDROPS_KEY = 'nextBackdrops';
 export const NEXT_BACKDROPS_DATA_KEY = 'nextBackdropsData';
+// The pictures come back with the next connection: a viewer's record goes first.
+markExpendable(NEXT_BACKDROPS_DATA_KEY);
 /** A picture download, or an image load of a warm-up, that takes longer is given up. */
 export const BACKDROP_TIMEOUT_MS = 8000;
 const PRELOAD_PARALLEL = 3;

@@ -10,6 +10,7 @@ import type { IPTVApp } from '../app/core/app';
 import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { m3uProgressText } from './connection';
+import type { JellyfinAPI } from './jellyfin';
 import { readStoredText } from '../app/base/idb';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -714,6 +715,59 @@ describe('media-server playlist', () => {
     expect(logLines).toContain('ERROR autoConnect Jellyfin: Invalid credentials');
     expect(overlayShown()).toBe(false);
     expect(tilesVisible()).toBe(true);
+  });
+
+  const CATALOGUE = /^\/(UserViews|Items)/;
+
+  it.each([
+    ['a refused login', { password: 'wrong' }, null, 'Login refused: wrong username or password, or the account is disabled or expired'],
+    ['an error status', {}, { status: 500 }, 'VOD could not be loaded: The server answered with an error (HTTP 500)'],
+    ['a login refused on every request', {}, { status: 401 }, 'VOD could not be loaded: Login refused: wrong username or password, or the account is disabled or expired'],
+    ['a page of HTML', {}, { text: '<html><body>Bad gateway</body></html>' }, "VOD could not be loaded: The server's answer is not a media server's"],
+    ['a JSON text cut short', {}, { text: '{"Items":[{"Id":"1","Na' }, "VOD could not be loaded: The server's answer is not a media server's"],
+    ['no answer', {}, { hang: true }, 'VOD could not be loaded: The server did not answer'],
+  ])('%s is told once, in the viewer\'s language, and ends the overlay', async (_name, extra, fault, text) => {
+    useAppFakeTimers();
+    if (fault) jf.fault(CATALOGUE, fault);
+    start([media(extra)], 5);
+    await drive(app.autoConnect(), 200);
+    await drive(settle());
+    expect(toasts()).toEqual([text]);
+    expect(overlayShown()).toBe(false);
+    expect(tilesVisible()).toBe(true);
+  });
+
+  it('an empty library is told', async () => {
+    jf.fault(/^\/Items/, { text: '{"Items":[],"TotalRecordCount":0}' });
+    start([media()], 5);
+    await app.autoConnect();
+    await settle();
+    expect(toasts()).toEqual(['The media server holds no films or series']);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('a section opened during the preload waits for its request and fails with it', async () => {
+    useAppFakeTimers();
+    jf.fault(/^\/UserViews/, { hang: true });
+    start([media()], 5);
+    const connecting = app.autoConnect();
+    await drive(new Promise((r) => setTimeout(r, 200)));
+    const api = app.api as JellyfinAPI;
+    const section = api.getVodCategories().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await drive(connecting, 200);
+    expect(await section).toMatchObject({ kind: 'timeout' });
+    expect(jf.requestsTo('/UserViews')).toHaveLength(3 + 3);
+  });
+
+  it('stores no catalogue of a media server', async () => {
+    start([media()], 5);
+    await app.autoConnect();
+    const save = vi.spyOn(app, 'saveProviderCache');
+    app._persistPreprocessedCache();
+    expect(save).not.toHaveBeenCalled();
   });
 });
 

@@ -14,7 +14,7 @@ import { log } from '../app/base/log';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
 import { sameId } from '../app/base/types';
 import { detectLanguageCodes, LANG_ALIASES, matchesLanguageCode } from '../catalogue/rules/language';
-import { failureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
+import { FAILURE_TOAST_MS, failureText, mediaServerFailureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
 import { filterM3USection } from './formats/m3u-parser';
 import { JellyfinAPI } from './jellyfin';
 import type { LoadedCatalogue } from './provider-cache';
@@ -51,6 +51,10 @@ function superseded(current: Current): boolean {
   if (current()) return false;
   log('CACHE', ABORTED);
   return true;
+}
+
+function listLength(list: unknown[] | null | undefined): number {
+  return Array.isArray(list) ? list.length : 0;
 }
 
 function tagList<T extends { _playlistId?: Id }>(list: T[] | null | undefined, id: Id): void {
@@ -524,13 +528,16 @@ const connectionOps = {
         this.storeJellyfinLogin(playlist, api, 'connection');
       }
     } catch (e) {
-      this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
+      const error = this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
+      if (current()) this.showSourceFailure(error, { diagnostic: null, text: mediaServerFailureText(error) });
       return;
     }
     if (superseded(current)) return;
     log('INIT', 'autoConnect: Jellyfin authenticated');
     this._disarmConnectWatchdog();
-    const report = this._preloadReport(current, null, () => {
+    // The viewer is told once, at the end: the first failed step's cause, else an empty library.
+    let failure: StepFailure | null = null;
+    const done = () => {
       const cache = api.cache;
       tagList(cache.vodCategories, id);
       tagList(cache.seriesCategories, id);
@@ -541,9 +548,21 @@ const connectionOps = {
       this._revealHomeTiles();
       this.showLoading(false);
       this.events.emit('catalogueReady', { playlistId: id, type: 'jellyfin' });
-    });
+      const titles = listLength(cache.vodStreams && cache.vodStreams._all) + listLength(cache.series && cache.series._all);
+      if (failure) {
+        const text = I18n.t('errors.stepFailed', '{name} could not be loaded: {reason}', { name: failure.name, reason: mediaServerFailureText(failure.error) });
+        this.showSourceFailure(failure.error, { diagnostic: null, text });
+      } else if (!titles) {
+        this.showToast(I18n.t('errors.emptyMediaServer', 'The media server holds no films or series'), FAILURE_TOAST_MS, true);
+      }
+    };
+    const report = this._preloadReport(current, null, done);
+    const noted: PreloadProgress = (step, total, name, error) => {
+      if (step === -1 && !failure) failure = { name: name || '', error: toAppError(error, 'unknown') };
+      report(step, total, name, error);
+    };
     try {
-      await api.preloadCache(report);
+      await api.preloadCache(noted);
     } catch (e) {
       this._connectFailed(playlist, 'Jellyfin', e, 'unknown', current);
     }

@@ -46,6 +46,14 @@ export function failureText(error: AppError | undefined): string {
   }
 }
 
+/** The cause of a media server's failure: its answer is named as a media server's. */
+export function mediaServerFailureText(error: AppError | undefined): string {
+  if (error && error.kind === 'parse') return I18n.t('errors.notMediaServer', "The server's answer is not a media server's");
+  // A 401 that a new login did not cure: the account is refused.
+  if (error && error.kind === 'http' && error.status === 401) return failureText({ ...error, kind: 'auth' });
+  return failureText(error);
+}
+
 /** A catalogue load that failed, as the grid shows it; "Unknown error" for a failure that is no record. */
 export function loadFailureText(error: AppError | null | undefined): string {
   return error ? failureText(error) : I18n.t('errors.unknown', 'Unknown error');

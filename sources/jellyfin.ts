@@ -213,6 +213,24 @@ export class JellyfinAPI implements SourceAPI {
   onLogin: LoginReport | null = null;
   /** The login under way; requests that meet an expired token meanwhile wait for it. */
   private renewing: Promise<void> | null = null;
+  /**
+   * Catalogue requests under way, by what they load: a section opened during the preload waits
+   * for the preload's request and ends with it, instead of asking again behind it.
+   */
+  private inFlight: Record<string, Promise<unknown>> = {};
+
+  /** `load` once at a time for `key`; callers meanwhile share its answer or its failure. */
+  _shared<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const running = this.inFlight[key] as Promise<T> | undefined;
+    if (running) return running;
+    const p = load();
+    this.inFlight[key] = p;
+    const clear = () => {
+      if (this.inFlight[key] === p) delete this.inFlight[key];
+    };
+    p.then(clear, clear);
+    return p;
+  }
 
   constructor(server: string, username: string, password: string, userId?: string | null, accessToken?: string | null) {
     this.server = String(server || '').replace(/\/+$/, '');
@@ -371,7 +389,11 @@ export class JellyfinAPI implements SourceAPI {
     return Promise.resolve({ username: text(user.Name), userId: this.userId });
   }
 
-  async _loadLibraries(): Promise<void> {
+  _loadLibraries(): Promise<void> {
+    return this._shared('libraries', () => this._fetchLibraries());
+  }
+
+  async _fetchLibraries(): Promise<void> {
     const path = this.userId ? '/UserViews' + query([['userId', this.userId]]) : '/Library/VirtualFolders';
     const list = itemsOf(await this.fetchJellyfin(path));
     this._libraries = { movies: [], tvshows: [], homevideos: [], mixed: [] };
@@ -485,6 +507,16 @@ export class JellyfinAPI implements SourceAPI {
       store[key] = (await this._fetchItems(key, itemType)).filter(keep).map((i) => map(i, key));
       return store[key];
     }
+    return this._shared(field, () => this._loadAll(field, itemType, map, keep));
+  }
+
+  async _loadAll(
+    field: 'vodStreams' | 'series',
+    itemType: string,
+    map: (item: JellyfinItem, categoryId: Id) => StreamRecord,
+    keep: (item: JellyfinItem) => boolean,
+  ): Promise<StreamRecord[]> {
+    const store = this.cache[field];
     const categories = field === 'vodStreams' ? await this.getVodCategories() : await this.getSeriesCategories();
     const all: StreamRecord[] = [];
     for (const c of categories) {

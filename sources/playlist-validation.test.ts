@@ -246,6 +246,8 @@ describe('the account line', () => {
     ['Expired | Conn: 1', { exp_date: exp(-3), max_connections: '1' }, at],
     ['Conn: 2 (0 active)', { exp_date: null, max_connections: '2', active_cons: '0' }, at],
     ['', { exp_date: null }, at],
+    ['Conn: 1', { exp_date: '99999999999999', max_connections: '1' }, at],
+    ['', { exp_date: '1e20' }, at],
   ])('%s', (line, info, now) => {
     I18n.setLocale('en');
     expect(accountPieces(info, now, 'en').map((p) => p.text).join(' | ')).toBe(line);

@@ -498,25 +498,33 @@ describe('failed saves', () => {
     });
   }
 
-  it('a save that aborts for lack of room empties the whole store and the TMDB database', async () => {
-    await app.saveProviderCache(1, catalogue());
-    await app.saveProviderCache(2, catalogue());
+  it('a save that aborts for lack of room frees the TMDB database, keeps every stored catalogue and tells the viewer once', async () => {
+    await app.saveProviderCache(1, catalogue('old'));
+    await app.saveProviderCache(2, catalogue('other'));
     await app.saveM3UCache(3, { categories: [], streams: [] });
     app.tmdbCache = { dune_2021: { id: 1 } };
     app.saveTMDBCache();
     await app._writeTMDBCache();
     expect(await tmdbDatabaseExists()).toBe(true);
+    const toasts: string[] = [];
+    app.showToast = (text: string) => void toasts.push(text);
 
     abortNextPut({ name: 'QuotaExceededError', message: 'The quota has been exceeded.' });
     expect(await app.saveProviderCache(1, catalogue('new'))).toBe(false);
     expect(logLines).toContain('ERROR Provider cache save ABORTED for 1: The quota has been exceeded.');
     expect(app.tmdbCache).toEqual({});
-    await vi.waitFor(() => expect(logLines).toContain('CACHE Cleared provider cache after quota error'));
     await vi.waitFor(() => expect(logLines).toContain('CACHE Cleared TMDB cache after quota error'));
-    expect(await rawRecord(1)).toBeUndefined();
-    expect(await rawRecord(2)).toBeUndefined();
-    expect(await rawRecord('m3u_3')).toBeUndefined();
     expect(await tmdbDatabaseExists()).toBe(false);
+    const rec = await rawRecord(1);
+    expect(((rec!.data as ReturnType<typeof catalogue>).vod.streams[0] as StreamRecord).name).toBe('old film');
+    expect(await rawRecord(2)).toBeDefined();
+    expect(await rawRecord('m3u_3')).toBeDefined();
+    expect(toasts).toEqual(['The device is full: the catalogue could not be saved and is kept only until the app closes']);
+
+    abortNextPut({ name: 'QuotaExceededError', message: 'The quota has been exceeded.' });
+    expect(await app.saveProviderCache(2, catalogue('new'))).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(await rawRecord(2)).toBeDefined();
     clearTimeout(app._saveTMDBCacheTimer as ReturnType<typeof setTimeout>);
   });
 

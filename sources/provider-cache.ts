@@ -5,6 +5,7 @@
 // No operation here fails towards its caller: a failure reads as "nothing stored", and is
 // logged as the store's error record.
 import { IPTVApp, defineState } from '../app/core/app';
+import { TOAST_DEFAULT_MS } from '../app/core/screen';
 import type { AppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
@@ -400,6 +401,8 @@ const providerCacheState = defineState(() => ({
    * one, or refused once (the rest of the run stores the texts as they are).
    */
   _cacheBlobs: 'unknown' as 'unknown' | 'kept' | 'refused',
+  /** The viewer was told this run that a catalogue could not be saved for lack of room. */
+  _catalogueNotSavedTold: false,
 }));
 
 const providerCacheOps = {
@@ -623,7 +626,7 @@ const providerCacheOps = {
       return true;
     }
     log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + failure.message);
-    // The aborted transaction changed nothing; only a full store is worth emptying.
+    // The aborted transaction changed nothing: the stored catalogues are whole.
     if (failure.code === 'quota') this._clearCachesAfterQuotaError();
     return false;
   },
@@ -697,12 +700,23 @@ const providerCacheOps = {
     return outcome.ok ? null : storageError(outcome.error, 'aborted');
   },
 
+  /**
+   * A full store: frees what the next requests rebuild (the TMDB cache) so later saves find
+   * room, and keeps every stored catalogue, which the aborted write left whole; the catalogue
+   * in use stays in memory. The viewer is told once per run.
+   */
   _clearCachesAfterQuotaError(this: IPTVApp): void {
-    this.clearProviderCache().then(() => log('CACHE', 'Cleared provider cache after quota error'));
     this.tmdbCache = {};
     if (hasIndexedDB()) {
       this.deleteTMDBCacheDB().then(() => log('CACHE', 'Cleared TMDB cache after quota error'));
     }
+    if (this._catalogueNotSavedTold) return;
+    this._catalogueNotSavedTold = true;
+    this.showToast(
+      I18n.t('errors.catalogueNotSaved', 'The device is full: the catalogue could not be saved and is kept only until the app closes'),
+      2 * TOAST_DEFAULT_MS,
+      true,
+    );
   },
 
   async saveProviderCacheLocal(

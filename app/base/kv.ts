@@ -48,18 +48,49 @@ function refused(key: string): false {
   return false;
 }
 
+const expendable: string[] = [];
+
+/**
+ * Records that the app can do without (its own pictures): a viewer's record that does not fit
+ * removes them and is written again.
+ */
+export function markExpendable(key: string): void {
+  if (expendable.indexOf(key) < 0) expendable.push(key);
+}
+
+/** Removes the expendable records present; whether there was one. */
+function dropExpendable(st: Storage, except: string): boolean {
+  let dropped = false;
+  for (const k of expendable) {
+    if (k === except || st.getItem(k) === null) continue;
+    st.removeItem(k);
+    log('STORAGE', 'Removed ' + k + ' to make room');
+    dropped = true;
+  }
+  return dropped;
+}
+
 /**
  * Writes text; false when the store refused (logged under `tag` unless `quiet`, never
  * thrown). The record in memory stays the truth for the run either way.
  */
 export function kvSetText(key: string, value: string, tag = 'ERROR', quiet = false): boolean {
+  let st: Storage | null = null;
   try {
-    const st = writableStore();
+    st = writableStore();
     // A sealed store is no refusal: the page is about to load again.
     if (!st) return isLocalStoreSealed() ? false : refused(key);
     st.setItem(key, value);
     return true;
   } catch (e) {
+    try {
+      if (st && dropExpendable(st, key)) {
+        st.setItem(key, value);
+        return true;
+      }
+    } catch (_e) {
+      /* still no room: refused below */
+    }
     if (!quiet) log(tag, 'Saving ' + key + ': ' + ((e as Error) && (e as Error).message));
     return refused(key);
   }

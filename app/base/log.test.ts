@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink } from './log';
+import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX } from './log';
 import { logLines } from '../../test/log-capture';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 
@@ -15,6 +15,16 @@ describe('log', () => {
     remove();
     expect(logLines[0]).toBe('HTTP http://x/live/***/***/1.ts {"k":"***"}');
     expect(sunk).toEqual(logLines);
+  });
+
+  it('cuts a line carrying a long outside text, after masking it', () => {
+    setSecretSource(() => ['hunter22']);
+    log('TMDB search', 'Film ' + 'W'.repeat(40000) + ' hunter22 (2020)', 'http://p.tv/live/bob/hunter22/1.ts');
+    expect(logLines[0]).toHaveLength(LOG_LINE_MAX + '... (+36058 chars)'.length);
+    expect(logLines[0]).toMatch(/^TMDB search Film W+\.\.\. \(\+36058 chars\)$/);
+    logLines.length = 0;
+    log('x', 'W'.repeat(LOG_LINE_MAX - 2));
+    expect(logLines[0]).toHaveLength(LOG_LINE_MAX);
   });
 });
 

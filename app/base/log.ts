@@ -68,6 +68,14 @@ export function maskLine(line: string): string {
   return maskSecrets(line, currentSecrets());
 }
 
+/** Longest line written: outside text (a title, a server's answer) has no length of its own. */
+export const LOG_LINE_MAX = 4000;
+
+/** The line cut to `LOG_LINE_MAX`, saying how much was left out. Cut after masking, so no secret is cut in two. */
+export function boundLine(line: string): string {
+  return line.length <= LOG_LINE_MAX ? line : line.slice(0, LOG_LINE_MAX) + '... (+' + (line.length - LOG_LINE_MAX) + ' chars)';
+}
+
 export function log(...args: unknown[]): void {
   let text: string;
   let secrets: string[];
@@ -75,7 +83,7 @@ export function log(...args: unknown[]): void {
   try {
     text = formatLogArgs(args);
     secrets = currentSecrets();
-    line = maskSecrets(text, secrets);
+    line = boundLine(maskSecrets(text, secrets));
   } catch (_e) {
     return;
   }
@@ -87,7 +95,7 @@ export function log(...args: unknown[]): void {
   for (const s of sinks.slice()) {
     try {
       if (s.active && !s.active()) continue;
-      s.sink(s.secretMask === undefined ? line : maskSecrets(text, secrets, s.secretMask));
+      s.sink(s.secretMask === undefined ? line : boundLine(maskSecrets(text, secrets, s.secretMask)));
     } catch (_e) {
       /* ignored */
     }
@@ -115,7 +123,7 @@ export function _saveCrashLog(msg: string): void {
       if (!Array.isArray(parsed)) return; // unreadable: neither extended nor replayed
       list = parsed as CrashEntry[];
     }
-    list.push({ msg: maskLine(String(msg)), time: new Date().toISOString() });
+    list.push({ msg: boundLine(maskLine(String(msg))), time: new Date().toISOString() });
     if (list.length > CRASH_LOG_MAX) list = list.slice(list.length - CRASH_LOG_MAX);
     st.setItem(CRASH_LOG_KEY, JSON.stringify(list));
   } catch (_e) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressSecrets, formatLogArgs, maskSecrets, secretForms } from './mask';
+import { addressSecrets, base64Forms, formatLogArgs, maskSecrets, secretForms } from './mask';
 
 describe('maskSecrets', () => {
   it.each([
@@ -15,10 +15,16 @@ describe('maskSecrets', () => {
     ['encoded path credentials', 'http://relay/?url=http%3A%2F%2Fp.tv%2Flive%2Fbob%2Fhunter2%2F123.ts', '%2Flive%2F***%2F***%2F123.ts'],
     ['media-server token', 'MediaBrowser Client="x", Device="TV", DeviceId="1", Version="2", Token="deadbeef"', 'Token="***"'],
     ['bearer token', 'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.abc.def', 'Bearer ***'],
+    ['media-server login body', 'HTTP> POST http://jf.test/Users/AuthenticateByName {"Username":"bob","Pw":"hunter2"}', '{"Username":"bob","Pw":"***"}'],
+    ['pw query', 'GET http://m3u.test/list.php?user=bob&pw=hunter2&fmt=ts', 'pw=***&fmt=ts'],
+    ['media-server token header', 'headers X-Emby-Token: deadbeef42, Accept: */*', 'X-Emby-Token: ***, Accept'],
+    ['token header as a JSON member', '{"X-Emby-Token":"deadbeef42"}', '{"X-Emby-Token":"***"}'],
+    ['basic credentials', 'headers {"Authorization":"Basic Ym9iOmh1bnRlcjI="}', '"Authorization":"Basic ***"'],
+    ['basic credentials as a header line', 'Authorization: Basic Ym9iOmh1bnRlcjI=', 'Authorization: Basic ***'],
   ])('%s', (_name, line, expected) => {
     const out = maskSecrets(line);
     expect(out).toContain(expected);
-    expect(out).not.toMatch(/hunter2|abcdef123|deadbeef|Zz9|tok\/with|eyJhbGci/);
+    expect(out).not.toMatch(/hunter2|abcdef123|deadbeef|Zz9|tok\/with|eyJhbGci|Ym9iOmh1bnRlcjI/);
   });
 
   it('masks several secrets in one line, and known secrets wherever they stand', () => {
@@ -33,6 +39,49 @@ describe('maskSecrets', () => {
 
   it('masks a longer secret whole when a shorter one is part of it', () => {
     expect(maskSecrets('a=abcdef', ['abc', 'abcdef'])).toBe('a=***');
+  });
+
+
+  it('leaves "Basic" alone in ordinary text', () => {
+    expect(maskSecrets('TMDB search "Basic Instinct" (1992)')).toBe('TMDB search "Basic Instinct" (1992)');
+  });
+
+  it('masks the base64 forms of a known secret, whole and inside credentials', () => {
+    const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    for (const user of ['bob', 'bobby', 'al']) {
+      const line = 'creds=' + b64(user + ':s3cr&tpw') + ' whole=' + b64('s3cr&tpw');
+      const out = maskSecrets(line, ['s3cr&tpw']);
+      expect(out).not.toContain(b64('s3cr&tpw'));
+      // What is left of the credentials no longer decodes to the password or a piece of it.
+      const left = Buffer.from(out.split(' ')[0].slice(6).replace(/\*\*\*/g, ''), 'base64').toString('latin1');
+      expect(left).not.toMatch(/cr&t|s3c|tpw/);
+    }
+    expect(base64Forms('abcd')).toEqual(['YWJjZA==', 'YWJjZ', 'FiY2', 'hYmNk']);
+  });
+
+  it.each([
+    ['a one-letter password', 'p', 'GET https://h.tv/live/bob/p/1.ts?x=p&password=p http://p.tv/ user:p@h', 'GET https://h.tv/live/***/***/1.ts?x=***&password=*** http://p.tv/ user:***@h'],
+    ['a three-letter password', 'htt', 'https://h.tv/get.php?username=u&password=htt&x=htt', 'https://h.tv/get.php?username=u&password=***&x=***'],
+    ['encoded in a relayed address', 'é', 'http://relay/?url=http%3A%2F%2Fh%2Fx%3Fk%3D%C3%A9%26a%3D1 caf%C3%A9', 'http://relay/?url=http%3A%2F%2Fh%2Fx%3Fk%3D***%26a%3D1 caf%C3%A9'],
+  ])('masks %s only where it stands as a value', (_name, secret, line, expected) => {
+    expect(maskSecrets(line, [secret])).toBe(expected);
+  });
+
+  // Shapes that made the masker rescan a run from each of its starts; each is a megabyte.
+  // Before the masking was linear the first one alone took minutes.
+  const MB = 1 << 20;
+  it.each([
+    ['letters', 'x ' + 'W'.repeat(MB)],
+    ['letters before each "="', ('W'.repeat(1000) + '=').repeat(MB / 1001)],
+    ['encoded percent signs', '%' + '25'.repeat(MB / 2)],
+    ['slashes', '/'.repeat(MB)],
+    ['path forms', '/live/'.repeat(MB / 6)],
+    ['quotes and letters', ('"' + 'W'.repeat(500)).repeat(MB / 501)],
+    ['header names with blanks', 'Authorization:' + ' '.repeat(MB)],
+    ['tokens', 'Token="'.repeat(MB / 7)],
+  ])('masks a megabyte of %s in one pass', (_name, line) => {
+    const out = maskSecrets(line, ['hunter22', 'p']);
+    expect(out.length).toBeLessThanOrEqual(line.length + 3);
   });
 
   it('leaves lines without secrets alone', () => {

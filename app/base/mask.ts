@@ -6,10 +6,12 @@
 // of its own level or of a level around it: a password's own encoded "&" sits one level
 // deeper than the separators of its address and never cuts the masking short.
 
+import { bytesToBase64 } from './bytes';
+
 const MASK = '***';
 
 /** Query keys whose values are secrets, compared in lower case; any key ending in "_token" too. */
-const SECRET_KEYS = ['password', 'pass', 'passwd', 'pwd', 'token', 'api_key', 'apikey', 'freebox_app_token'];
+const SECRET_KEYS = ['password', 'pass', 'passwd', 'pwd', 'pw', 'token', 'api_key', 'apikey', 'freebox_app_token'];
 /** Path forms that carry the account as two segments: /live/<user>/<password>/... */
 const CREDENTIAL_PATHS = ['live', 'movie', 'series', 'timeshift', 'playlist'];
 
@@ -82,30 +84,43 @@ function alreadyMasked(s: string, start: number, end: number): boolean {
 
 function isSecretKey(name: string, extra: ReadonlyArray<string> = []): boolean {
   const n = name.toLowerCase();
-  return SECRET_KEYS.indexOf(n) >= 0 || extra.indexOf(n) >= 0 || /_token$/.test(n);
+  return SECRET_KEYS.indexOf(n) >= 0 || extra.indexOf(n) >= 0 || /[_-]token$/.test(n);
 }
 
-// A key and its "=", plain or encoded. A key right after an encoded separator ("%26password")
-// is matched with the separator's hex digits in front; those are taken off below.
-const KEY_EQUALS = /([A-Za-z0-9_]+)(=|%(?:25)*3[Dd])/g;
+function isKeyChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+// An "=", plain or encoded. Its key is read backwards from it, never further back than where
+// the search resumed, so every character is looked at a bounded number of times: a regular
+// expression for the key would rescan a long run of letters from each of its starts. A key
+// right after an encoded separator ("%26password") comes with the separator's hex digits in
+// front; those are taken off below.
+const EQUALS = /=|%(?:25)*3[Dd]/g;
 
 function maskQueryValues(s: string, style: MaskStyle = {}): string {
   const spans: Array<[number, number]> = [];
-  KEY_EQUALS.lastIndex = 0;
+  EQUALS.lastIndex = 0;
+  let floor = 0;
   let m: RegExpExecArray | null;
-  while ((m = KEY_EQUALS.exec(s))) {
-    let name = m[1];
-    if (m.index > 0 && s.charAt(m.index - 1) === '%') {
+  while ((m = EQUALS.exec(s))) {
+    let k = m.index;
+    while (k > floor && isKeyChar(s.charCodeAt(k - 1))) k--;
+    const resume = EQUALS.lastIndex;
+    floor = resume;
+    if (k === m.index) continue;
+    let name = s.slice(k, m.index);
+    if (k > 0 && s.charAt(k - 1) === '%') {
       let k = 0;
       while (name.substr(k, 2) === '25' && hexAt(name, k + 2)) k += 2;
       name = hexAt(name, k) ? name.slice(k + 2) : name;
     }
     if (!isSecretKey(name, style.keys)) continue;
-    const level = m[2] === '=' ? 0 : tokenAt(s, m.index + m[1].length).depth;
+    const level = m[0] === '=' ? 0 : tokenAt(s, m.index).depth;
     const start = m.index + m[0].length;
     const end = componentEnd(s, start, level, '&#');
     if (end > start) spans.push([start, end]);
-    KEY_EQUALS.lastIndex = Math.max(end, start);
+    EQUALS.lastIndex = floor = Math.max(end, start);
   }
   return maskSpans(s, spans, style.mask);
 }
@@ -164,12 +179,16 @@ function maskCredentialPaths(s: string, mask = MASK): string {
   return maskSpans(s, spans, mask);
 }
 
-// A secret member of a record written as JSON: "password":"...".
-const JSON_MEMBER = /("([A-Za-z0-9_]+)"\s*:\s*")((?:[^"\\]|\\.)*)(")/g;
+// A secret member of a record written as JSON: "password":"...", "Pw":"...".
+const JSON_MEMBER = /("([A-Za-z0-9_-]+)"\s*:\s*")((?:[^"\\]|\\.)*)(")/g;
 // Media-server authorization text: ..., Token="abc"
 const AUTH_TOKEN = /(Token=\\?")([^"\\]*)(\\?")/g;
 // Authorization headers that a client might print whole.
 const BEARER = /(Bearer\s+)([A-Za-z0-9._~+/=-]{8,})/g;
+// Basic credentials only after the header's name: "Basic" alone is ordinary text.
+const BASIC = /(Authorization\\?"?\s*[:=]\s*(?:\\?"\s*)?Basic\s+)([A-Za-z0-9+/=]+)/gi;
+// The media server's token header, as a client may print it.
+const TOKEN_HEADER = /(X-(?:Emby|MediaBrowser)-Token\s*:\s*)([^\s"',;&]+)/gi;
 
 function withLowerHex(form: string): string {
   return form.replace(/%(?:25)*[0-9A-F]{2}/g, (h) => h.toLowerCase());
@@ -201,12 +220,53 @@ export function secretForms(secret: string, maxLength = Infinity): string[] {
   return forms;
 }
 
+/** Known secrets shorter than this are masked only where they stand as a value. */
+const SHORT_SECRET = 4;
+
+/**
+ * The secret as it shows inside base64 text: encoded whole, and the part of its encoding that
+ * does not depend on what comes before or after it, for each of the three alignments (a
+ * password inside "user:password" credentials).
+ */
+export function base64Forms(secret: string): string[] {
+  const bytes = new TextEncoder().encode(secret);
+  const forms = [bytesToBase64(bytes)];
+  for (let k = 0; k < 3; k++) {
+    const padded = new Uint8Array(k + bytes.length);
+    padded.set(bytes, k);
+    const text = bytesToBase64(padded);
+    const piece = text.slice(Math.ceil((8 * k) / 6), Math.floor((8 * (k + bytes.length)) / 6));
+    if (piece.length >= SHORT_SECRET && forms.indexOf(piece) < 0) forms.push(piece);
+  }
+  return forms;
+}
+
+// What may stand before a value: "=", ":" or "/", plain or encoded at any depth.
+const VALUE_START = /(?:[=:/]|%(?:25)*(?:3[DdAa]|2[Ff]))$/;
+// What may follow a value: its end, a separator, or an encoded character.
+const VALUE_END = /[&/?#@"'<>`\\\s,;%)]/;
+
+/** `form` replaced where it is a whole value, not where it is part of other text. */
+function maskAsValue(s: string, form: string, mask: string): string {
+  const spans: Array<[number, number]> = [];
+  let i = s.indexOf(form);
+  while (i >= 0) {
+    const end = i + form.length;
+    if (i > 0 && VALUE_START.test(s.slice(Math.max(0, i - 24), i)) && (end === s.length || VALUE_END.test(s.charAt(end)))) {
+      spans.push([i, end]);
+      i = s.indexOf(form, end);
+    } else i = s.indexOf(form, i + 1);
+  }
+  return maskSpans(s, spans, mask);
+}
+
 /**
  * Replaces every secret in the line by "***": each of the given secrets wherever it stands,
- * in every encoding (by `secretMask` when given); the values of secret query keys up to the
- * real end of the value; the user info of addresses; the account segments of the panel's
- * path forms; secret members of JSON records; a media-server token; bearer tokens. Addresses
- * may be wrapped to any depth.
+ * in every encoding (by `secretMask` when given) and in base64 (one shorter than four
+ * characters only where it stands as a value); the values of secret query keys up to the real
+ * end of the value; the user info of addresses; the account segments of the panel's path
+ * forms; secret members of JSON records; a media-server token; bearer tokens. Addresses may be
+ * wrapped to any depth.
  */
 export interface MaskStyle {
   /** What stands in place of every secret ("***" in the log). */
@@ -223,15 +283,20 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], s
   let out = line;
   if (secrets.length) {
     const all: string[] = [];
+    const short: string[] = [];
     for (const s of secrets) {
       if (typeof s !== 'string' || !s) continue;
-      for (const f of secretForms(s, line.length)) if (all.indexOf(f) < 0) all.push(f);
+      const forms = s.length < SHORT_SECRET ? short : all;
+      for (const f of secretForms(s, line.length)) if (forms.indexOf(f) < 0) forms.push(f);
+      if (s.length >= SHORT_SECRET) for (const f of base64Forms(s)) if (all.indexOf(f) < 0) all.push(f);
     }
     // Longest first so that a secret containing another one is masked whole.
     all.sort((a, b) => b.length - a.length);
     for (const f of all) {
       if (out.indexOf(f) >= 0) out = out.split(f).join(secretMask);
     }
+    short.sort((a, b) => b.length - a.length);
+    for (const f of short) out = maskAsValue(out, f, secretMask);
   }
   out = maskQueryValues(out, { mask, keys: st.keys });
   out = maskUserInfo(out, mask);
@@ -241,6 +306,8 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], s
   );
   out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + mask + b);
   out = out.replace(BEARER, (_m, a: string) => a + mask);
+  out = out.replace(BASIC, (_m, a: string) => a + mask);
+  out = out.replace(TOKEN_HEADER, (_m, a: string) => a + mask);
   return out;
 }
 

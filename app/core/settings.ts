@@ -4,7 +4,8 @@ import { I18nData } from '../base/i18n-data';
 import { kvGetText, kvSetText, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
 import { secretsOfSettings } from '../base/mask';
-import type { CategoryPatterns, CustomIcon, Playlist, SpecialCategory, Id } from '../base/types';
+import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, Playlist, SpecialCategory, Id } from '../base/types';
+import { customCategoryList, repairCategoryPatterns } from '../../catalogue/rules/special-sections';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'tr', 'ar'];
 
@@ -383,6 +384,35 @@ const settingsOps = {
     this.settings.customCategories = this.settings.customCategories.filter((c) => !c || c.id !== id);
     const patterns = this.settings.categoryPatterns;
     if (patterns && Object.prototype.hasOwnProperty.call(patterns, id)) delete patterns[id];
+    this.saveSettings();
+  },
+
+  /**
+   * Writes the keywords of one category. The first write while the record follows the
+   * language's defaults stores the whole default set, so a later language change keeps the
+   * keywords; a stored record of the wrong shape is repaired on the way. Not saved here.
+   */
+  setCategoryKeywords(this: IPTVApp, id: string, keywords: string[] | EntertainmentPatterns): void {
+    const base = this.settings.categoryPatterns || deepCopy(this.getCategoryPatterns());
+    const patterns = repairCategoryPatterns(base) || {};
+    patterns[id] = deepCopy(keywords);
+    this.settings.categoryPatterns = patterns;
+  },
+
+  /**
+   * Changes fields of one custom section; the list is repaired on the way (records without
+   * an id and repeated ids go, the first of each id stays). Not saved here.
+   */
+  updateCustomCategory(this: IPTVApp, id: string, changes: Partial<Pick<SpecialCategory, 'name' | 'icon' | 'useTMDB'>>): void {
+    const list = customCategoryList(this.settings.customCategories);
+    for (const c of list) if (c.id === id) Object.assign(c, changes);
+    this.settings.customCategories = list;
+  },
+
+  /** Back to the language's default keywords, with every custom section gone; hidden defaults stay hidden. */
+  resetCategoryRecords(this: IPTVApp): void {
+    this.settings.categoryPatterns = null;
+    this.settings.customCategories = [];
     this.saveSettings();
   },
 

@@ -140,7 +140,15 @@ describe('parseCategoryName', () => {
     const child = item.lastElementChild as HTMLElement;
     expect(child.className).toBe('category-text');
     expect(child.textContent).toBe('<b>Action</b>');
-    expect(child.children.length).toBe(0);
+    // Only the entry's own parts: nothing of the outside text became an element.
+    expect(Array.from(child.querySelectorAll('*')).map((e) => e.className)).toEqual(['category-name']);
+    app.setCategoryText(item, 'A Very Long Category Name That Goes On (12)');
+    const counted = item.lastElementChild as HTMLElement;
+    expect(counted.textContent).toBe('A Very Long Category Name That Goes On (12)');
+    expect(Array.from(counted.children).map((e) => [e.className, e.textContent])).toEqual([
+      ['category-name', 'A Very Long Category Name That Goes On'],
+      ['category-count', '(12)'],
+    ]);
   });
 });
 

@@ -39,7 +39,8 @@ export function escapeText(text: string): string {
   return String(text).replace(ESCAPE_CHARS, '\\$&');
 }
 
-const MAX_KEYWORD_LENGTH = 500;
+/** The longest keyword a pattern is made of; a longer one finds nothing. */
+export const MAX_KEYWORD_LENGTH = 500;
 
 /** A pattern that finds nothing in any text. */
 function neverPattern(): RegExp {

@@ -10,6 +10,8 @@ export interface AccountPiece {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The furthest time a date can hold, in ms either side of 1970. */
+const MAX_DATE_MS = 8.64e15;
 
 /** The expiry date in the locale: day and year in digits, the month abbreviated. */
 export function expiryDateText(expiryMs: number, locale: string): string {
@@ -42,7 +44,8 @@ export function accountPieces(info: Record<string, unknown> | null | undefined, 
   if (!info) return [];
   const pieces: AccountPiece[] = [];
   const exp = Number(info.exp_date);
-  if (present(info.exp_date) && isFinite(exp) && exp > 0) {
+  // A date past what a date can hold ("99999999999999", "1e20") is no date.
+  if (present(info.exp_date) && isFinite(exp) && exp > 0 && exp * 1000 <= MAX_DATE_MS) {
     const expiry = exp * 1000;
     const daysLeft = Math.ceil((expiry - now) / DAY_MS);
     if (daysLeft <= 0) pieces.push({ text: I18n.t('settings.expired', 'Expired'), expired: true });

@@ -36,6 +36,10 @@ describe('server addresses', () => {
     ['http://host:99999', 'port'],
     ['http://host:80a', 'port'],
     ['http://host:', 'port'],
+    ['http://a\\@b.com', 'host'],
+    ['http://a\\b.com/x', 'host'],
+    ['https://999.999.999.999', 'host'],
+    ['http://1.2.3.256:8080', 'host'],
   ])('refuses %j: %s', (text, problem) => {
     expect(checkServerAddress(text)).toEqual({ ok: false, problem });
   });

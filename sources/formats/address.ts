@@ -32,7 +32,21 @@ export function checkServerAddress(text: unknown): AddressCheck {
     const port = Number(m[2]);
     if (port < 1 || port > 65535) return { ok: false, problem: 'port' };
   }
+  if (!sameHostForThePage(value, host)) return { ok: false, problem: 'host' };
   return { ok: true, value };
+}
+
+/**
+ * Whether the page's own address parser takes the address and goes to the host read above: it
+ * refuses hosts such as 999.999.999.999 and reads "\\" as a path separator ("a\\@b.com" is
+ * host a), so an address it refuses or reads otherwise is refused here too.
+ */
+function sameHostForThePage(value: string, host: string): boolean {
+  try {
+    return new URL(value).hostname === new URL('http://' + host).hostname;
+  } catch (_e) {
+    return false;
+  }
 }
 
 /** The text key and English text of each problem. */

@@ -154,6 +154,15 @@ describe('the selection and the pictures', () => {
     expect(keptPictures([null, null])).toEqual({ usable: 0, pictures: [] });
   });
 
+  it('keeps only the pictures that fit together within the bound', () => {
+    const pic = (n: number, c: string) => 'data:image/jpeg;base64,' + c.repeat(n);
+    const big = pic(1300000, 'A');
+    const [x, y, z] = [pic(200000, 'B'), pic(200000, 'C'), pic(200000, 'D')];
+    expect(keptPictures([big, big, big]).pictures).toEqual([]);
+    expect(keptPictures([x, big, y, z]).pictures).toEqual([x, y]);
+    expect(keptPictures([x, y], 100).pictures).toEqual([]);
+  });
+
   it.each([
     [[], ''],
     [[0x66], 'Zg=='],

@@ -109,12 +109,24 @@ export function shuffled<T>(list: T[], random: () => number = Math.random): T[] 
   return out;
 }
 
-/** The pictures worth storing: the results that hold one, and the first three distinct of them. */
-export function keptPictures(results: Array<string | null>): { usable: number; pictures: string[] } {
+/**
+ * Characters the stored pictures may take together: a tenth of the usual 5 MB key-value store,
+ * so that the viewer's own records always find room beside them.
+ */
+export const BACKDROP_DATA_MAX = 500000;
+
+/**
+ * The pictures worth storing: the results that hold one, and the first three distinct of them
+ * that fit together within `BACKDROP_DATA_MAX`.
+ */
+export function keptPictures(results: Array<string | null>, maxChars = BACKDROP_DATA_MAX): { usable: number; pictures: string[] } {
   const usable = results.filter((r): r is string => typeof r === 'string' && r.length > MIN_DATA_URI_LENGTH);
   const pictures: string[] = [];
+  let total = 0;
   for (const r of usable) {
-    if (pictures.indexOf(r) < 0) pictures.push(r);
+    if (pictures.indexOf(r) >= 0 || total + r.length > maxChars) continue;
+    pictures.push(r);
+    total += r.length;
     if (pictures.length >= BACKDROP_PANELS) break;
   }
   return { usable: usable.length, pictures };

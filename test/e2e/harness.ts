@@ -443,3 +443,17 @@ export function storedCatalogues<T = Record<string, unknown>>(page: Page): Promi
       }),
   );
 }
+
+/** An init script that records every toast the page shows, in order, as the viewer reads it. */
+export const WATCH_TOASTS = `(() => {
+  window.__toasts = [];
+  new MutationObserver(() => {
+    const t = document.getElementById('toast-message');
+    if (t && !t.classList.contains('hidden') && t.textContent && window.__toasts[window.__toasts.length - 1] !== t.textContent) window.__toasts.push(t.textContent);
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+/** The toasts recorded by `WATCH_TOASTS`. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}

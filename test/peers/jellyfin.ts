@@ -32,6 +32,8 @@ export interface JellyfinFault {
   /** 200 with an empty body. */
   empty?: boolean;
   hang?: boolean;
+  /** 200 with this text as the body (an HTML page, a JSON text cut short). */
+  text?: string;
 }
 
 export interface RecordedAnswer {
@@ -278,6 +280,10 @@ export class FakeJellyfin {
       if (fault.status) return this.answer(req, fault.status, undefined);
       if (fault.noContent) return this.answer(req, 204, undefined);
       if (fault.empty) return this.answer(req, 200, undefined);
+      if (fault.text !== undefined) {
+        this.answers.push({ req, status: 200, body: fault.text });
+        return { status: 200, body: fault.text, headers: { 'Content-Type': fault.text.charAt(0) === '<' ? 'text/html' : 'application/json' } };
+      }
     }
     if (req.method === 'POST' && req.path === '/Users/AuthenticateByName') return this.login(req);
     const token = this.checkAuthorization(req, false);

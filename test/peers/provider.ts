@@ -459,6 +459,8 @@ export class FakeProvider {
   username: string;
   password: string;
   catalogue: FakeCatalogue;
+  /** Members of the account record that replace the usual ones (an odd panel's figures). */
+  userInfo: PanelRecord = {};
   quirks: PanelQuirks;
   /** Base address of the media host the streams redirect to; empty: a short fake body. */
   mediaHost: string;
@@ -617,6 +619,7 @@ export class FakeProvider {
         created_at: String(now - 365 * 86400),
         max_connections: this.maxConnections,
         allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+        ...this.userInfo,
       };
     }
     return reply;
