@@ -381,7 +381,6 @@ const playbackOps = {
 
   _onPlayerTime(this: IPTVApp, ctx: PlaybackSession, position: number, duration: number): void {
     if (ctx.playbackId !== this.currentPlaybackId) return;
-    this.updatePlayerProgress(position, duration);
     const now = Date.now();
     if (this._lastBandwidthUpdate === null || now - this._lastBandwidthUpdate > BANDWIDTH_REFRESH_MS) {
       this._lastBandwidthUpdate = now;
@@ -390,10 +389,13 @@ const playbackOps = {
     const record = ctx.stream;
     // Before the first picture the element reports 0 (a source set, a source refused): no
     // stored position moves for a start that has not played.
-    if (!record || ctx.type === 'live' || !this.streamReady) return;
-    this.updateWatchPosition(record, ctx.type, position);
-    if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
-    else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
+    if (record && ctx.type !== 'live' && this.streamReady) {
+      this.updateWatchPosition(record, ctx.type, position);
+      if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
+      else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
+    }
+    // Last: it may end the playback (under 2 s left), after this position is saved.
+    if (this._isPlaybackCurrent(ctx)) this.updatePlayerProgress(position, duration);
   },
 
   /**
