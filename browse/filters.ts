@@ -69,7 +69,9 @@ const filterOps = {
     // A filter pass shows streams: person cards still on show give way, with the list view they removed.
     if (this.actorSearchResults) this._dropPersonResults(true);
     const section = this.currentSection || '';
-    const origin = this.originalStreams || [];
+    // A genre shows its matches in TMDB's order; until they come, the category as it is.
+    const genre = !!this.genreFilter;
+    const origin = (genre && this._genreFilteredStreams) || this.originalStreams || [];
     let list: StreamRecord[] = origin;
     const overrides = this.getTitleOverrides();
     const words = queryWords(fieldValue('search-title').toLowerCase().trim());
@@ -89,8 +91,8 @@ const filterOps = {
     if (mode === 'year' || mode === 'year-asc') {
       for (const s of list) if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
     }
-    if (section === 'downloads' || section === 'history') {
-      // The downloads screen and the history keep the order they are given.
+    if (section === 'downloads' || section === 'history' || genre) {
+      // The downloads screen, the history and a genre keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
       list = sortedByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
     } else if (mode === 'default-asc') {
@@ -166,6 +168,9 @@ const filterOps = {
     this.currentSort = typeof stored === 'string' && stored ? stored : 'default';
     this.searchActor = '';
     this.ratingFilter = 0;
+    this.clearGenreFilter(true);
+    this._genreRequestId++;
+    this._updateGenreButtonVisibility();
     this.actorSearchResults = null;
     this._actorSearchGeneration++;
     for (const id of FIELD_IDS) {
@@ -178,6 +183,7 @@ const filterOps = {
 
   applySortGroup(this: IPTVApp, group: string): void {
     if (group !== 'default' && group !== 'name' && group !== 'year') return;
+    this.clearGenreFilter(true);
     this.applySort(sortForGroup(this.currentSort, group));
   },
 
@@ -198,7 +204,8 @@ const filterOps = {
   },
 
   _updateSortButtons(this: IPTVApp): void {
-    const group = sortToGroup(this.currentSort);
+    // No sort of the bar is in force while a genre shows TMDB's order.
+    const group = this.genreFilter ? null : sortToGroup(this.currentSort);
     const asc = isSortAsc(this.currentSort);
     const buttons = document.querySelectorAll('#filters-bar .sort-btn');
     for (let i = 0; i < buttons.length; i++) {

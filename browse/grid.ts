@@ -265,6 +265,7 @@ const gridOps = {
 
   loadMoreItems(this: IPTVApp): boolean {
     if (this.actorSearchResults) return false;
+    if (this.genreFilter && !this._genreReachedEnd) this._maybePrefetchGenrePages();
     const grid = gridEl();
     if (!grid) return false;
     const list = this.currentStreams || [];

@@ -1,5 +1,5 @@
 // Browse modules, in load order.
-import './browse';
+import './genre';
 import './cells';
 import './grid';
 import './filters';

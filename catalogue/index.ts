@@ -5,6 +5,8 @@ import './channel-logos';
 import './versions';
 import './preprocess';
 import './tmdb';
+import './tmdb-discover';
+import './tmdb-account';
 import './tmdb-lookup';
 import './tmdb-lists';
 import './sidebar';

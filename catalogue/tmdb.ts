@@ -111,7 +111,7 @@ export function shortenTitle(title: string): string {
     .trim();
 }
 
-function isRecord(v: unknown): v is TMDBData {
+export function isRecord(v: unknown): v is TMDBData {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
@@ -119,7 +119,7 @@ function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
-function enc(text: unknown): string {
+export function enc(text: unknown): string {
   return encodeURIComponent(String(text));
 }
 
@@ -128,7 +128,7 @@ function errorText(e: unknown): string {
 }
 
 /** Calls a caller's callback; what it throws is logged so that the queue keeps going. */
-function deliver<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
+export function deliver<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
   if (typeof callback !== 'function') return;
   try {
     callback(...args);
@@ -597,4 +597,5 @@ export type TMDBCore = typeof tmdbCore;
 /** Other catalogue modules add their operations to the same object and to this type. */
 export interface TMDBClient extends TMDBCore {}
 
-export const TMDB: TMDBClient = tmdbCore;
+// The rest of the client is assigned by the modules that extend it, before anything calls it.
+export const TMDB = tmdbCore as TMDBClient;

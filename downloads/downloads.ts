@@ -1,20 +1,13 @@
 // The home server's file browser and photo viewer. Not built yet: the key dispatch's calls
 // below say so rather than pretending to browse or delete.
 import { IPTVApp, defineState } from '../app/core/app';
+import { I18n } from '../app/base/i18n';
 import { notYet as notYetBuilt } from '../app/base/not-yet';
-
-const VIDEO_EXT = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'divx', 'vob', 'm2ts', 'mts', 'ogv', 'asf'];
+import type { HistoryItem } from '../app/base/types';
+import { continueEntries, displayPath, fileKind, parentPath, sortEntries, type ContinueEntry, type ListedEntry } from './rules/files';
 
 function notYet(call: string): void {
   notYetBuilt('downloads and home-server files', call);
-}
-
-/** The parent of a home-server folder: the top level ("") for the top level and its folders. */
-export function freeboxParentPath(path: string | null | undefined): string {
-  if (!path || path === '/') return '';
-  const trimmed = path.replace(/\/+$/, '');
-  const at = trimmed.lastIndexOf('/');
-  return at <= 0 ? '' : trimmed.slice(0, at);
 }
 
 const downloadState = defineState(() => ({
@@ -44,16 +37,23 @@ const downloadOps = {
     notYet('openFreeboxFolder ' + path);
   },
   _fbParentPath(this: IPTVApp, path: string): string {
-    return freeboxParentPath(path);
+    return parentPath(path);
+  },
+  _fbDisplayPath(this: IPTVApp, path: string): string {
+    return displayPath(path);
+  },
+  _sortFreeboxEntries<T extends ListedEntry>(this: IPTVApp, entries: T[], sortMode: string): T[] {
+    return sortEntries(entries, sortMode, I18n.getLocale() || 'en');
+  },
+  /** The box's videos left part-way, from the watch history. */
+  _fbContinueEntries(this: IPTVApp): ContinueEntry[] {
+    return continueEntries((this.watchHistory || []) as HistoryItem[], this.settings.minProgressMinutes);
   },
   handleFreeboxFileClick(this: IPTVApp, _cell: HTMLElement): void {
     notYet('handleFreeboxFileClick');
   },
-  /** Not built yet: videos are told by their extension; everything else is "other". */
-  _fbMimeFromName(this: IPTVApp, name: string, _mimetype?: string): string {
-    const dot = name.lastIndexOf('.');
-    const ext = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
-    return VIDEO_EXT.indexOf(ext) >= 0 ? 'video' : 'other';
+  _fbMimeFromName(this: IPTVApp, name: string, mimetype?: string): string {
+    return fileKind(name, mimetype);
   },
   playFreeboxFile(this: IPTVApp, path: string, mime: string): void {
     notYet('playFreeboxFile ' + mime + ' ' + path);

@@ -303,6 +303,9 @@ describe('other OK tables', () => {
   it('the short-film modal acts on its marked button, whatever element it is given', () => {
     const app = makeApp();
     const calls = record(app, ['cycleShortMin', 'cycleShortMax', 'closeShortRuntimeModal', 'applyShortRuntimeModal']);
+    // The page's own modal gives way to this one, whose focused button is known.
+    const own = document.getElementById('short-runtime-modal');
+    if (own && own.parentNode) own.parentNode.removeChild(own);
     const modal = document.body.appendChild(el('div', { id: 'short-runtime-modal' }));
     modal.appendChild(el('button', { id: 'short-min-btn', class: 'focusable' }));
     modal.appendChild(el('button', { id: 'short-max-btn', class: 'focusable focused' }));

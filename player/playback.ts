@@ -22,6 +22,8 @@ export const POSITION_SAVE_STEP_MS = 10000;
 export const BUFFERING_RECHECK_MS = 1100;
 export const QUALITY_RECHECK_MS = 1000;
 export const PAUSE_COUNTER_MS = 1000;
+/** From the first "playing" of a start to the subtitle choice being sent again. */
+export const SETTLE_MS = 800;
 export const BANDWIDTH_REFRESH_MS = 1000;
 /** A failure that ends the playback stops it this long after its toast. */
 export const STOP_AFTER_ERROR_MS = 100;
@@ -349,6 +351,13 @@ const playbackOps = {
       this.player.seekTo(0);
     }
     this._stopPauseCounter();
+    if (!this._sawPlaying) {
+      this._sawPlaying = true;
+      // The tracks are settled a moment after the start: the subtitle choice is sent again then.
+      ctx.rearm('_settleTimer', SETTLE_MS, () => {
+        if (ctx.isCurrent()) this.events.emit('playbackSettling', { stream: ctx.stream });
+      });
+    }
     this.videoQuality = this.getVideoQuality();
     if (!this.videoQuality) {
       ctx.rearm('_qualityTimer', QUALITY_RECHECK_MS, () => {

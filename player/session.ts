@@ -53,6 +53,9 @@ export function sessionFields() {
     _retryTimer: null as Timer | null,
     _bufferingCheckTimer: null as Timer | null,
     _qualityTimer: null as Timer | null,
+    /** The start has reached "playing" once. */
+    _sawPlaying: false,
+    _settleTimer: null as Timer | null,
     pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
   };
 }

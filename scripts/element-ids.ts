@@ -41,8 +41,8 @@ const PLAYLISTS = { markup: 'sources/playlists-screen.html' };
 const EDITOR = { markup: 'sources/playlist-edit-screen.html' };
 const PRIVACY = { markup: 'settings/privacy-modal.html' };
 const PATTERN_MODAL = { markup: 'settings/category-modals.html' };
-const TMDB_MODAL = { pending: 'settings: the TMDB account modal' };
-const GENRE_MODAL = { pending: 'browse: the genre picker modal' };
+const TMDB_MODAL = { markup: 'settings/tmdb-connect-modal.html' };
+const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
   'app-canvas': { markup: 'index.html' },
@@ -84,7 +84,12 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'genre-picker-modal': GENRE_MODAL,
   'genre-picker-cancel-btn': GENRE_MODAL,
   'genre-picker-clear-btn': GENRE_MODAL,
-  'short-runtime-modal': { pending: 'browse: the short-film duration modal' },
+  'short-runtime-modal': GENRE_MODAL,
+  'genre-picker-list': GENRE_MODAL,
+  'genre-picker-loading': GENRE_MODAL,
+  'short-min-value': GENRE_MODAL,
+  'short-max-value': GENRE_MODAL,
+  'genre-filter-label': BROWSE,
   // details
   'details-title': DETAILS,
   'details-backdrop': DETAILS,
@@ -228,8 +233,17 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'add-category-cancel-btn': PATTERN_MODAL,
   'add-category-save-btn': PATTERN_MODAL,
   'tmdb-connect-modal': TMDB_MODAL,
+  'tmdb-connect-step-loading': TMDB_MODAL,
+  'tmdb-connect-step-code': TMDB_MODAL,
+  'tmdb-connect-step-error': TMDB_MODAL,
+  'tmdb-connect-instructions': TMDB_MODAL,
+  'tmdb-connect-qr': TMDB_MODAL,
+  'tmdb-connect-error-msg': TMDB_MODAL,
+  'tmdb-account-btn': SETTINGS,
+  'tmdb-account-desc': SETTINGS,
   'tmdb-connect-cancel-btn': TMDB_MODAL,
   'tmdb-connect-close-btn': TMDB_MODAL,
+  'tmdb-connect-loading-cancel-btn': TMDB_MODAL,
   // playlists screen and editor
   'playlists-list': PLAYLISTS,
   'playlist-edit-title': EDITOR,

@@ -99,7 +99,10 @@ registerArea({
   sources: [['tmdb-connect-modal', '.focusable']],
   clickOrder: 10,
   select(el) {
-    if (el && (el.id === 'tmdb-connect-cancel-btn' || el.id === 'tmdb-connect-close-btn')) this.hideTMDBConnectModal();
+    // The loading step has its own Cancel, so the remote holds the modal from the first moment.
+    if (el && (el.id === 'tmdb-connect-cancel-btn' || el.id === 'tmdb-connect-loading-cancel-btn' || el.id === 'tmdb-connect-close-btn')) {
+      this.hideTMDBConnectModal();
+    }
   },
   back() {
     this.hideTMDBConnectModal();

@@ -7,5 +7,6 @@ import './remote-debug';
 import './category-editor';
 import './custom-categories';
 import './privacy';
+import './tmdb-account';
 import './freebox-rows';
 import './areas';

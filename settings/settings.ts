@@ -1,5 +1,5 @@
-// Settings operations of rows that are not on the screen yet: the voice picker and the TMDB
-// account modal. They say so instead of pretending.
+// Settings operations of rows that are not on the screen yet: the voice picker. They say so
+// instead of pretending.
 import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 
@@ -19,9 +19,6 @@ const settingsStandInOps = {
   },
   hideTTSVoiceModal(this: IPTVApp): void {
     this.ttsVoiceModalOpen = false;
-  },
-  hideTMDBConnectModal(this: IPTVApp): void {
-    log('TMDB', 'hideTMDBConnectModal: the account connection is not available yet');
   },
 };
 

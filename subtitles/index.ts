@@ -1,5 +1,6 @@
 // Tracks, subtitles, catch-up and guide modules, in load order.
 import './tracks';
+import './track-auto';
 import './catchup';
 import './guide';
 import './areas';

@@ -33,6 +33,12 @@ export type ErrorCode =
   | 'no_token'
   | 'no_id'
   | 'no_link'
+  // subtitle services: no key, a refusal in the answer, an archive without a usable subtitle
+  | 'no_key'
+  | 'api_error'
+  | 'no_srt'
+  | 'decompress'
+  | 'zip_error'
   // accounts
   | 'invalid_credentials'
   | 'no_session'

@@ -53,6 +53,8 @@ export interface AppEvents {
    * The playlist is the record's own, null without one.
    */
   playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
+  /** 800 ms after a start's first "playing", while that playback is still the current one. */
+  playbackSettling: { stream: StreamRecord | null };
   /** A playback ended and its player was released: stopped, failed, or played to its end. */
   playbackEnded: { completed: boolean };
   /** A screen became the shown one. */

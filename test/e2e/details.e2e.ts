@@ -63,6 +63,7 @@ describe('the details screen in Chromium', () => {
   let poster = '';
   let backdrop = '';
 
+  // A fresh checkout encodes the clips first, the 150 s one with every core busy beside it.
   beforeAll(async () => {
     clipFile('webm');
     clipFile('mp4');
@@ -72,7 +73,7 @@ describe('the details screen in Chromium', () => {
     poster = media.pictureUrl(480, 720);
     backdrop = media.pictureUrl(1280, 720);
     panel = await startFakeProvider({ catalogue: { live: 0, vod: 12, series: 4, vodCategories: 10, sportCategories: 1, iconUrl: () => poster }, media: media.url });
-  });
+  }, 240000);
   afterAll(async () => {
     await media.close();
     await panel.close();

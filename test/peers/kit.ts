@@ -14,6 +14,8 @@ export interface PeerRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** The query as sent, "?" included (to tell a literal comma from an encoded one). */
+  search?: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
   time: number;
@@ -250,6 +252,7 @@ export class Peer {
       method: (req.method || 'GET').toUpperCase(),
       path: u.pathname,
       query: u.searchParams,
+      search: u.search,
       headers: req.headers,
       body: Buffer.concat(chunks).toString('utf8'),
       time: Date.now(),

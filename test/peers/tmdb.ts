@@ -153,6 +153,32 @@ export class FakeTMDB {
   readonly movies = new Map<string, FakeTitle>();
   readonly tv = new Map<string, FakeTitle>();
   readonly people = new Map<string, Rec>();
+  /** Genre lists as the genre routes answer them; `genresBody` replaces the whole answer. */
+  genres: { movie: Rec[]; tv: Rec[] } = defaultGenres();
+  genresBody: unknown = undefined;
+  /** Discovery pages by kind, page 1 first; a page past the list answers an empty one. */
+  discoverPages: { movie: Rec[][]; tv: Rec[][] } = { movie: [], tv: [] };
+  /** `total_pages` of every discovery answer; the number of pages when undefined. */
+  discoverTotalPages: unknown = undefined;
+  /** Wait before a discovery page answers, by page number (real timers), to reorder answers. */
+  discoverDelayMs: Record<number, number> = {};
+  /** Discovery pages that answer 500. */
+  discoverFailPages = new Set<number>();
+  /** The account record of `/3/account`; null answers 404. */
+  account: Rec | null = defaultAccount();
+  /** The viewer's ratings, by "movie:<id>" or "tv:<id>". */
+  readonly ratings = new Map<string, number>();
+  /** Pages of the viewer's rated lists by kind, as TMDB's v4 list sends its results. */
+  ratedPages: { movie: Rec[][]; tv: Rec[][] } = { movie: [], tv: [] };
+  ratedTotalPages: unknown = undefined;
+  /** Rated-list pages that answer 500. */
+  ratedFailPages = new Set<number>();
+  /** What each access-token poll meets, in turn; once used up, the token is granted. */
+  pollScript: Array<'pending' | 'granted' | 'no-account' | '503' | 'silent'> = [];
+  /** Every v4 and account answer is this status (TMDB down); null for none. */
+  accountDownStatus: number | null = null;
+  /** Requests of the account routes that carried a v3 key (none should). */
+  readonly keyedAccountRequests: PeerRequest[] = [];
 
   private constructor(peer: Peer) {
     this.peer = peer;
@@ -184,6 +210,20 @@ export class FakeTMDB {
 
   reset(): void {
     this.peer.reset();
+    this.genres = defaultGenres();
+    this.genresBody = undefined;
+    this.discoverPages = { movie: [], tv: [] };
+    this.discoverTotalPages = undefined;
+    this.discoverDelayMs = {};
+    this.discoverFailPages.clear();
+    this.account = defaultAccount();
+    this.ratings.clear();
+    this.ratedPages = { movie: [], tv: [] };
+    this.ratedTotalPages = undefined;
+    this.ratedFailPages.clear();
+    this.pollScript = [];
+    this.accountDownStatus = null;
+    this.keyedAccountRequests.length = 0;
     this.inFlight = 0;
     this.maxInFlight = 0;
     this.latencyMs = 0;
@@ -267,7 +307,7 @@ export class FakeTMDB {
 
   private installRoutes(): void {
     const p = this.peer;
-    p.route('GET', /^\/3\//, (req) => this.timed(req, () => this.v3(req)));
+    p.route('*', /^\/3\//, (req) => this.timed(req, () => this.v3(req)));
     p.route('*', /^\/4\//, (req) => this.timed(req, () => this.v4(req)));
     p.route('GET', /^\/t\/p\//, (req) => this.image(req));
   }
@@ -404,6 +444,8 @@ export class FakeTMDB {
     const query = req.query.get('query') || '';
     const path = req.path.replace(/^\/3/, '');
     let m: RegExpExecArray | null;
+    const own = await this.accountOrDiscovery(req, path);
+    if (own) return own;
 
     if (path === '/search/movie') return { body: page(this.findMovies(query, req.query.get('year')).map((t) => this.movieResult(t, lang))) };
     if (path === '/search/tv') {
@@ -477,23 +519,86 @@ export class FakeTMDB {
     return NO_ROUTE;
   }
 
-  private v4(req: PeerRequest): Reply {
-    const denied = this.authorise(req, true);
-    if (denied) return denied;
+  private async v4(req: PeerRequest): Promise<Reply> {
     const path = req.path.replace(/^\/4/, '');
+    if (req.query.has('api_key')) this.keyedAccountRequests.push(req);
+    if (this.accountDownStatus !== null) return { status: this.accountDownStatus, body: { status_code: 11, status_message: 'Internal error.', success: false } };
+    const token = this.bearer(req);
+    if (path.indexOf('/auth/') === 0) {
+      if (token !== this.readToken) return { status: 401, body: AUTH_FAILED };
+    } else if (token !== this.accessToken) return { status: 401, body: AUTH_FAILED };
     if (path === '/auth/request_token' && req.method === 'POST') {
       return { body: { status_message: 'Success.', request_token: 'fake-request-token', success: true, status_code: 1 } };
     }
     if (path === '/auth/access_token' && req.method === 'POST') {
-      return {
-        body: { account_id: this.accountId, access_token: this.accessToken, success: true, status_message: 'Success.', status_code: 1 },
-      };
+      const step = this.pollScript.length ? this.pollScript.shift() : 'granted';
+      if (step === 'silent') return holdForever();
+      if (step === '503') return { status: 503, body: { status_code: 11, status_message: 'Internal error.', success: false } };
+      if (step === 'pending') return { status: 401, body: { status_code: 41, status_message: 'The request token has not been approved yet.', success: false } };
+      const body: Rec = { access_token: this.accessToken, success: true, status_message: 'Success.', status_code: 1 };
+      if (step !== 'no-account') body.account_id = this.accountId;
+      return { body };
     }
     if (path === '/auth/access_token' && req.method === 'DELETE') {
       return { body: { status_message: 'The item/record was deleted successfully.', success: true, status_code: 13 } };
     }
-    if (/^\/account\/[^/]+\/(movie|tv)\/(rated|favorites|watchlist|recommendations)$/.test(path)) return { body: page([]) };
+    let m: RegExpExecArray | null;
+    if ((m = /^\/account\/([^/]+)\/(movie|tv)\/rated$/.exec(path))) {
+      if (decodeURIComponent(m[1]) !== this.accountId) return { status: 404, body: NOT_FOUND };
+      const kind = m[2] as 'movie' | 'tv';
+      const n = parseInt(req.query.get('page') || '1', 10);
+      if (this.ratedFailPages.has(n)) return { status: 500, body: { status_code: 11, status_message: 'Internal error.', success: false } };
+      const pages = this.ratedPages[kind];
+      const results = clone(pages[n - 1] || []);
+      const total = this.ratedTotalPages === undefined ? pages.length : this.ratedTotalPages;
+      return { body: { page: n, results, total_pages: total, total_results: pages.reduce((a, p) => a + p.length, 0) } };
+    }
+    if (/^\/account\/[^/]+\/(movie|tv)\/(favorites|watchlist|recommendations)$/.test(path)) return { body: page([]) };
     return NO_ROUTE;
+  }
+
+  /** The genre, discovery and account routes of v3; null for every other path. */
+  private async accountOrDiscovery(req: PeerRequest, path: string): Promise<Reply | null> {
+    let m: RegExpExecArray | null;
+    if ((m = /^\/genre\/(movie|tv)\/list$/.exec(path))) {
+      return { body: this.genresBody !== undefined ? this.genresBody : { genres: clone(this.genres[m[1] as 'movie' | 'tv']) } };
+    }
+    if ((m = /^\/discover\/(movie|tv)$/.exec(path))) {
+      const n = parseInt(req.query.get('page') || '1', 10);
+      const wait = this.discoverDelayMs[n];
+      if (wait) await holdFor(wait);
+      if (this.discoverFailPages.has(n)) return { status: 500, body: { status_code: 11, status_message: 'Internal error.', success: false } };
+      const pages = this.discoverPages[m[1] as 'movie' | 'tv'];
+      const total = this.discoverTotalPages === undefined ? pages.length : this.discoverTotalPages;
+      return { body: { page: n, results: clone(pages[n - 1] || []), total_pages: total, total_results: pages.reduce((a, p) => a + p.length, 0) } };
+    }
+    const own = path === '/account' || /^\/(movie|tv)\/[^/]+\/(rating|account_states)$/.test(path);
+    if (!own) return null;
+    if (req.query.has('api_key')) this.keyedAccountRequests.push(req);
+    if (this.accountDownStatus !== null) return { status: this.accountDownStatus, body: { status_code: 11, status_message: 'Internal error.', success: false } };
+    if (this.bearer(req) !== this.accessToken) return { status: 401, body: AUTH_FAILED };
+    if (path === '/account') return this.account ? { body: clone(this.account) } : { status: 404, body: NOT_FOUND };
+    m = /^\/(movie|tv)\/([^/]+)\/(rating|account_states)$/.exec(path) as RegExpExecArray;
+    const key = m[1] + ':' + decodeURIComponent(m[2]);
+    if (m[3] === 'account_states') {
+      const v = this.ratings.get(key);
+      return { body: { id: Number(m[2]), favorite: false, rated: v === undefined ? false : { value: v }, watchlist: false } };
+    }
+    if (req.method === 'DELETE') {
+      this.ratings.delete(key);
+      return { body: { success: true, status_code: 13, status_message: 'The item/record was deleted successfully.' } };
+    }
+    let value: unknown;
+    try {
+      value = (JSON.parse(req.body || '{}') as Rec).value;
+    } catch (_e) {
+      value = undefined;
+    }
+    if (typeof value !== 'number' || value < 0.5 || value > 10) {
+      return { status: 400, body: { success: false, status_code: 18, status_message: 'Value too low: Value must be greater than 0.' } };
+    }
+    this.ratings.set(key, value);
+    return { status: 201, body: { success: true, status_code: 1, status_message: 'Success.' } };
   }
 
   private image(req: PeerRequest): Reply {
@@ -504,6 +609,52 @@ export class FakeTMDB {
 }
 
 // ---- records of our own ------------------------------------------------------------------
+
+/** TMDB's film genres as recorded (the same ids and names when the recording is absent) and its series genres. */
+function defaultGenres(): { movie: Rec[]; tv: Rec[] } {
+  const recorded = recordedAvailable() ? readRecorded('php-tmdb-api/genre/list.json') : null;
+  const movie =
+    recorded && Array.isArray(recorded.genres)
+      ? (recorded.genres as Rec[])
+      : [
+          { id: 28, name: 'Action' },
+          { id: 35, name: 'Comedy' },
+          { id: 80, name: 'Crime' },
+          { id: 18, name: 'Drama' },
+        ];
+  const tv = [
+    { id: 10759, name: 'Action & Adventure' },
+    { id: 80, name: 'Crime' },
+    { id: 18, name: 'Drama' },
+    { id: 10765, name: 'Sci-Fi & Fantasy' },
+  ];
+  return { movie: clone(movie), tv };
+}
+
+/** The recorded account record, else one of the same shape. */
+function defaultAccount(): Rec {
+  const recorded = recordedAvailable() ? readRecorded('php-tmdb-api/account/get.json') : null;
+  return recorded ? clone(recorded) : { id: 36, include_adult: false, iso_3166_1: 'US', iso_639_1: 'en', name: 'John Doe', username: 'johndoe' };
+}
+
+/** A discovery result of a film in TMDB's shape. */
+export function discoverMovie(fields: Rec & { id: number; title: string }): Rec {
+  return {
+    adult: false,
+    backdrop_path: null,
+    genre_ids: [80],
+    original_language: 'en',
+    original_title: fields.title,
+    overview: '',
+    popularity: 10,
+    poster_path: null,
+    release_date: '2010-01-01',
+    video: false,
+    vote_average: 7,
+    vote_count: 300,
+    ...fields,
+  };
+}
 
 /** A film details record in TMDB's shape, with credits and external ids. */
 export function makeMovie(fields: Rec & { id: number; title: string }): Rec {

@@ -1,0 +1,110 @@
+// The subtitle archive reader: a forward scan of the ZIP local headers, returning the text of
+// the first usable ".srt" entry. An entry written with a data descriptor has zero sizes in its
+// local header; its sizes come from the central directory, else from the descriptor itself.
+import { inflateRawCapped } from '../platform/inflate';
+import { decodeSubtitleBytes } from './text-decoding';
+
+/** The most a subtitle entry may inflate to: far above any real subtitle file, far below a bomb. */
+export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
+
+export type ZipFailure = 'no_srt' | 'decompress' | 'zip_error';
+
+export type ZipResult = { ok: true; text: string } | { ok: false; code: ZipFailure; message: string };
+
+const LOCAL = 0x04034b50;
+const CENTRAL = 0x02014b50;
+const END = 0x06054b50;
+const DESCRIPTOR = 0x08074b50;
+
+function u16(b: Uint8Array, at: number): number {
+  return (b[at] || 0) | ((b[at + 1] || 0) << 8);
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return (u16(b, at) + u16(b, at + 2) * 0x10000) >>> 0;
+}
+
+/** Compressed and uncompressed sizes by local header offset, from the central directory. */
+function centralSizes(b: Uint8Array): Map<number, { csize: number; usize: number }> {
+  const sizes = new Map<number, { csize: number; usize: number }>();
+  // The end record sits in the last 22 + 65,535 bytes (its comment is at most that long).
+  const stop = Math.max(0, b.length - 22 - 0xffff);
+  let end = -1;
+  for (let p = b.length - 22; p >= stop; p--) {
+    if (u32(b, p) === END) {
+      end = p;
+      break;
+    }
+  }
+  if (end < 0) return sizes;
+  let p = u32(b, end + 16);
+  const count = u16(b, end + 10);
+  for (let i = 0; i < count && p + 46 <= b.length && u32(b, p) === CENTRAL; i++) {
+    sizes.set(u32(b, p + 42), { csize: u32(b, p + 20), usize: u32(b, p + 24) });
+    p += 46 + u16(b, p + 28) + u16(b, p + 30) + u16(b, p + 32);
+  }
+  return sizes;
+}
+
+/** A stored entry's size from its trailing descriptor: the first one whose size matches its place. */
+function descriptorSize(b: Uint8Array, dataStart: number): number {
+  for (let q = dataStart; q + 16 <= b.length; q++) {
+    if (u32(b, q) === DESCRIPTOR && u32(b, q + 8) === q - dataStart) return q - dataStart;
+  }
+  return -1;
+}
+
+export function extractSrt(bytes: Uint8Array): ZipResult {
+  try {
+    const L = bytes.length;
+    let central: Map<number, { csize: number; usize: number }> | null = null;
+    let p = 0;
+    while (p < L - 4) {
+      if (u32(bytes, p) !== LOCAL) {
+        p++;
+        continue;
+      }
+      const flags = u16(bytes, p + 6);
+      const method = u16(bytes, p + 8);
+      let csize = u32(bytes, p + 18);
+      let usize = u32(bytes, p + 22);
+      const nameLen = u16(bytes, p + 26);
+      const extraLen = u16(bytes, p + 28);
+      let name = '';
+      for (let i = 0; i < nameLen && p + 30 + i < L; i++) name += String.fromCharCode(bytes[p + 30 + i]);
+      const dataStart = p + 30 + nameLen + extraLen;
+      if (flags & 8 && csize === 0) {
+        if (!central) central = centralSizes(bytes);
+        const known = central.get(p);
+        if (known) {
+          csize = known.csize;
+          usize = known.usize;
+        } else if (method === 0) {
+          csize = usize = Math.max(0, descriptorSize(bytes, dataStart));
+        } else if (method === 8) {
+          // The deflate stream ends itself; the inflater stops at its last block.
+          csize = L - dataStart;
+        }
+      }
+      if (name.toLowerCase().endsWith('.srt') && (method === 0 || method === 8)) {
+        let raw: Uint8Array;
+        if (method === 0) {
+          raw = bytes.subarray(dataStart, Math.min(L, dataStart + usize));
+        } else {
+          try {
+            raw = inflateRawCapped(bytes.subarray(dataStart, Math.min(L, dataStart + csize)), MAX_INFLATED_BYTES);
+          } catch (e) {
+            return { ok: false, code: 'decompress', message: 'Cannot decompress: ' + ((e as Error).message || 'invalid data') };
+          }
+        }
+        const text = decodeSubtitleBytes(raw);
+        // An empty entry is no subtitle: the scan goes on.
+        if (text.trim()) return { ok: true, text };
+      }
+      p = Math.max(p + 1, dataStart + csize);
+    }
+    return { ok: false, code: 'no_srt', message: 'No SRT file found in ZIP' };
+  } catch (e) {
+    return { ok: false, code: 'zip_error', message: 'ZIP extraction error: ' + ((e as Error).message || String(e)) };
+  }
+}
