@@ -147,7 +147,10 @@ describe('the progress row', () => {
     expect(text('player-time')).toBe('10:10');
   });
 
-  it('under 2 s left: completes once', () => {
+  it('under 2 s left: completes once, and only once it played', () => {
+    app.updatePlayerProgress(6_329_000, 6_330_000);
+    expect(calls).toEqual([]);
+    app.streamReady = true;
     app.updatePlayerProgress(6_329_000, 6_330_000);
     app.updatePlayerProgress(6_329_500, 6_330_000);
     expect(calls).toEqual(['completed']);

@@ -166,7 +166,8 @@ const seekOps = {
     if (rest) rest.textContent = formatTime(Math.max(0, tot - cur));
     const dur = byId('player-duration');
     if (dur && tot > 0 && !dur.textContent) dur.textContent = this.formatDuration(tot);
-    if (this.currentPlayingType !== 'live' && tot > 0 && cur > 0 && tot - cur < COMPLETION_MARGIN_MS && !this._completionTriggered) {
+    // Only once it played: a report before the first picture may still be of the last stream.
+    if (this.streamReady && this.currentPlayingType !== 'live' && tot > 0 && cur > 0 && tot - cur < COMPLETION_MARGIN_MS && !this._completionTriggered) {
       this._completionTriggered = true;
       this.onPlaybackCompleted();
     }
