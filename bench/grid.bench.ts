@@ -9,12 +9,11 @@
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid.bench.ts
 import { it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch } from '../test/e2e/harness';
 import { openOneChannelApp } from './one-channel';
-import { showSpread, slowCPU } from './kit';
-import { serveDist } from '../test/e2e/server';
-import { startM3UHost } from '../test/peers/m3u-host';
+import { serveBuild, showSpread, slowCPU } from './kit';
+import { startM3UHost, type M3UHost } from '../test/peers/m3u-host';
 
 const TITLES = 100000;
 const HOLD_MS = 4000;
@@ -173,13 +172,24 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
   return { ratios, longest };
 }
 
-it('browsing 100,000 titles', async () => {
+/** Chromium, the build served with `extra`, and the M3U host of the one-channel list, for `body`. */
+async function withBrowsing(extra: Record<string, string>, body: (browser: Browser, url: string, host: M3UHost) => Promise<void>): Promise<void> {
   const browser = await launch();
-  const served = await serveDist();
+  const served = await serveBuild(extra);
   const host = await startM3UHost();
   try {
+    await body(browser, served.url, host);
+  } finally {
+    await browser.close();
+    await served.close();
+    await host.close();
+  }
+}
+
+it('browsing 100,000 titles', async () => {
+  await withBrowsing({}, async (browser, url, host) => {
     for (const rate of [1, 4]) {
-      const s = await openOneChannelApp(browser, served.url, host);
+      const s = await openOneChannelApp(browser, url, host);
       await openBigSection(s.page);
       const cdp = await slowCPU(s.page, rate);
       console.log('cpu x' + rate + ', Down held at 30/s for ' + HOLD_MS / 1000 + ' s: ' + (await holdDown(s.page, cdp)));
@@ -189,9 +199,76 @@ it('browsing 100,000 titles', async () => {
       await cdp.detach();
       await s.close();
     }
-  } finally {
-    await browser.close();
-    await served.close();
-    await host.close();
-  }
+  });
+});
+
+/**
+ * Movies of 100,000 generated films with real version groups, prepared by the app's own
+ * preparation: the time to the first cells of All against JSON.parse of the films' text in
+ * the same page, and the longest task of the opening; then keys typed in the title field and
+ * the field cleared, against a plain filter + sort.
+ */
+it('opening Movies of 100,000 films with version groups, typing and clearing a title', async () => {
+  const { generateCatalogue } = await import('../test/peers/provider');
+  const { addVersionGroups } = await import('./version-groups');
+  const cat = generateCatalogue({ vod: TITLES, vodCategories: 120, live: 0, series: 0 });
+  addVersionGroups(cat.vod);
+  const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
+  await withBrowsing({ '/__bench/films.json': text }, async (browser, url, host) => {
+    for (const rate of [1, 4]) {
+      const s = await openOneChannelApp(browser, url, host, {
+        outsideRequests: [/./],
+        consoleErrors: [/./],
+        reason: 'the generated films name poster hosts that do not exist',
+      });
+      const cdp = await slowCPU(s.page, rate);
+      const opened: number[] = [];
+      const openLongest: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        const parseMs = await s.page.evaluate(async () => {
+          const w = window as unknown as { app: any; __films: any };
+          const body = await (await fetch('/__bench/films.json')).text();
+          const t = performance.now();
+          w.__films = JSON.parse(body);
+          const ms = performance.now() - t;
+          w.app.settings.useGenreCategories = false;
+          w.app.settings.providerLanguage = 'ALL';
+          delete w.app.data.vod;
+          await w.app._preprocessSection('vod', w.__films.categories, w.__films.streams);
+          return ms;
+        });
+        // The choice over the whole list is made in slices after the preparation.
+        await s.page.waitForTimeout(4000 * rate);
+        await watchLongTasks(s.page);
+        const ms = await s.page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const w = window as unknown as { app: any };
+              const t = performance.now();
+              w.app.openSection('vod');
+              const check = () => {
+                if (document.querySelector('#content-grid .grid-item')) resolve(performance.now() - t);
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+        await s.page.waitForTimeout(500);
+        openLongest.push(await s.page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+        opened.push(ms / parseMs);
+        console.log('  opening Movies: first cells after ' + ms.toFixed(0) + ' ms, JSON.parse ' + parseMs.toFixed(0) + ' ms');
+        // Back to Live, where the next round prepares the section again.
+        await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('live'));
+        await s.page.waitForTimeout(500);
+      }
+      console.log(showSpread('cpu x' + rate + ', opening Movies with versions: first cells / JSON.parse', opened));
+      console.log(showSpread('cpu x' + rate + ', opening Movies with versions: longest task', openLongest, ' ms', 0));
+      await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
+      await s.page.waitForTimeout(1000 * rate);
+      const f = await filterRounds(s.page, 12);
+      console.log(showSpread('cpu x' + rate + ', a key typed over All with versions, first batch / filter+sort', f.ratios) + ', longest task typing and clearing ' + f.longest.toFixed(0) + ' ms');
+      await cdp.detach();
+      await s.close();
+    }
+  });
 });

@@ -144,3 +144,76 @@ export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>
     return { ms: (t.dur as number) / 1000, gcMs: gc / 1000 };
   });
 }
+
+/** The resident size in MB of the largest renderer process below this one (the bench's page). */
+export async function largestRendererMB(): Promise<number> {
+  const { readdir, readFile: read } = await import('node:fs/promises');
+  const parent: Record<number, number> = {};
+  const renderer: Record<number, boolean> = {};
+  const rss: Record<number, number> = {};
+  for (const name of await readdir('/proc')) {
+    const pid = Number(name);
+    if (!pid) continue;
+    try {
+      const status = await read('/proc/' + pid + '/status', 'utf8');
+      const pp = /PPid:\s+(\d+)/.exec(status);
+      const rs = /VmRSS:\s+(\d+) kB/.exec(status);
+      parent[pid] = pp ? Number(pp[1]) : 0;
+      rss[pid] = rs ? Number(rs[1]) / 1024 : 0;
+      renderer[pid] = (await read('/proc/' + pid + '/cmdline', 'utf8')).indexOf('--type=renderer') >= 0;
+    } catch (_e) {
+      /* gone meanwhile */
+    }
+  }
+  let best = 0;
+  for (const k of Object.keys(renderer)) {
+    const pid = Number(k);
+    if (!renderer[pid]) continue;
+    let p = pid;
+    for (let i = 0; i < 20 && p > 1 && p !== process.pid; i++) p = parent[p] || 0;
+    if (p === process.pid) best = Math.max(best, rss[pid]);
+  }
+  return best;
+}
+
+/** Samples the page's JS heap (CDP) and its process's size every 100 ms until stopped: the peaks seen. */
+export function samplePeaks(cdp: CDPSession): { stop(): Promise<{ heapMB: number; processMB: number }> } {
+  let heap = 0;
+  let proc = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      try {
+        const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        heap = Math.max(heap, h.usedSize / 1048576);
+        proc = Math.max(proc, await largestRendererMB());
+      } catch (_e) {
+        /* the page is between loads */
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return { heapMB: heap, processMB: proc };
+    },
+  };
+}
+
+/**
+ * An init script: every long task of the page into `window.__long` as [start, duration], and
+ * `onApp` (statements over `v`, the application object) run the moment the app is created.
+ */
+export function watchPage(onApp: string): string {
+  return `(() => {
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] });
+  let app;
+  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
+    app = v;
+    ${onApp}
+  } });
+})();`;
+}

@@ -13,7 +13,11 @@ export type Contender = (typeof CONTENDERS)[number];
 export const CHUNK = 65536;
 
 /** A provider-style export: long attribute lists, account addresses, titles in several scripts. */
-export function generateExport(entries: number): string {
+/**
+ * An export of `entries` channels; with `groups`, that many group titles met interleaved
+ * (each entry's group is far from the one before it), as some panels' exports come.
+ */
+export function generateExport(entries: number, groups = 0): string {
   const langs = ['FR', 'EN', 'DE', 'AR', 'TR', 'ES', 'IT', 'RU'];
   const words: Record<string, string[]> = {
     FR: ['Télé', 'Cinéma', 'Séries', 'Info'],
@@ -29,7 +33,7 @@ export function generateExport(entries: number): string {
   for (let i = 1; i <= entries; i++) {
     const lang = langs[i % langs.length];
     const w = words[lang][(i >> 3) % 4];
-    const group = lang + '| ' + w.toUpperCase() + ' ' + (i % 40);
+    const group = groups > 0 ? 'G| ' + w.toUpperCase() + ' ' + ((i * 7919) % groups) : lang + '| ' + w.toUpperCase() + ' ' + (i % 40);
     const name = lang + '| ' + w + ' ' + i + (i % 3 === 0 ? ' FHD' : i % 3 === 1 ? ' HD' : ' 4K');
     out.push(
       '#EXTINF:-1 tvg-id="' + w.toLowerCase() + i + '.' + lang.toLowerCase() + '" tvg-name="' + name + '" tvg-logo="http://127.0.0.1:9/images/' +

@@ -14,12 +14,14 @@ import { CONTENDERS, generateExport } from './m3u-contenders';
 const ENTRIES = 200000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
-const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + '.m3u');
+// BENCH_M3U_GROUPS=4448: the group titles come interleaved, that many of them.
+const GROUPS = Number(process.env.BENCH_M3U_GROUPS || 0);
+const FILE = resolve(tmpdir(), 'tavelora-bench-export-' + ENTRIES + (GROUPS ? '-g' + GROUPS : '') + '.m3u');
 
 it('M3U parse in the page', async () => {
-  if (!existsSync(FILE)) writeFileSync(FILE, generateExport(ENTRIES));
+  if (!existsSync(FILE)) writeFileSync(FILE, generateExport(ENTRIES, GROUPS));
   const bytes = readFileSync(FILE);
-  console.log('input: ' + ENTRIES + ' entries, ' + (bytes.length / 1048576).toFixed(1) + ' MB');
+  console.log('input: ' + ENTRIES + ' entries, ' + (GROUPS ? GROUPS + ' groups interleaved, ' : '') + (bytes.length / 1048576).toFixed(1) + ' MB');
   const served = await serveBuild({
     '/__bench/m3u.html': '<!doctype html><html><body><script src="m3u-bench.js"></script></body></html>',
     '/__bench/m3u-bench.js': await bundleEntry('m3u-page-entry.ts', 'M3UBenchEntry'),

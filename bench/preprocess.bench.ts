@@ -75,3 +75,32 @@ it('group versions of a 20,000-stream category', async () => {
     );
   }
 });
+
+it('group versions of 100,000 generated films with real version groups (the All list of Movies)', async () => {
+  const { generateCatalogue } = await import('../test/peers/provider');
+  const { addVersionGroups } = await import('./version-groups');
+  const cat = generateCatalogue({ vod: 100000, vodCategories: 120, live: 0, series: 0 });
+  addVersionGroups(cat.vod);
+  const lists: Lists = {
+    liveCategories: [],
+    vodCategories: cat.vodCategories as CategoryRecord[],
+    seriesCategories: [],
+    live: [],
+    vod: cat.vod as StreamRecord[],
+    series: [],
+  };
+  const app = appWith(lists);
+  app.hideSD = false;
+  app.hide3D = false;
+  await app._preprocessSection('vod', lists.vodCategories, lists.vod);
+  app.currentSection = 'vod';
+  const list = app.data.vod.streams;
+  const times: number[] = [];
+  let shown = 0;
+  for (let run = 0; run < 15; run++) {
+    const t = performance.now();
+    shown = app._applyDedup(list.slice()).length;
+    times.push(performance.now() - t);
+  }
+  console.log('_applyDedup ' + list.length + ' -> ' + shown + ': median ' + ms(median(times)) + ', first ' + ms(times[0]) + ', max ' + ms(Math.max.apply(null, times)));
+});

@@ -17,11 +17,12 @@ import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-f
 import { storedCatalogue } from '../sources/provider-cache';
 import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
-import { serveBuild, showSpread, slowCPU } from './kit';
+import { serveBuild, showSpread, slowCPU, watchPage } from './kit';
 
 const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
-const FORMS = (process.env.BENCH_FORMS || 'object,text,blob').split(',') as Array<'object' | 'text' | 'blob'>;
+type Form = 'object' | 'text' | 'blob' | 'pieces';
+const FORMS = (process.env.BENCH_FORMS || 'object,text,blob,pieces').split(',') as Form[];
 
 const SETTINGS = {
   providerLanguage: 'ALL',
@@ -30,11 +31,7 @@ const SETTINGS = {
 };
 
 /** Notes the moment the stored catalogue is served: the tiles shown, the overlay gone, the lists in memory. */
-const READY_HOOK = `(() => {
-  let app;
-  Object.defineProperty(window, 'app', { configurable: true, get() { return app; }, set(v) {
-    app = v;
-    v.events.on('catalogueReady', () => {
+const READY_HOOK = watchPage(`v.events.on('catalogueReady', () => {
       const at = performance.now();
       const grid = document.getElementById('home-grid');
       const overlay = document.getElementById('loading');
@@ -45,16 +42,28 @@ const READY_HOOK = `(() => {
         overlay: !!overlay && !overlay.classList.contains('hidden'),
         films: c && c.vodStreams && c.vodStreams._all ? c.vodStreams._all.length : 0,
       };
-    });
-  } });
-})();`;
+    });`);
 
 function storedText(catalogue: Record<string, unknown>): string {
   return asciiJSON(storedCatalogue(catalogue));
 }
 
-/** Writes the record as the store keeps it, in the given form, with its time record where the store has one. */
-async function store(page: Page, path: string, form: 'object' | 'text' | 'blob'): Promise<void> {
+/**
+ * Writes the record as the store keeps it, in the given form, with its time record where the
+ * store has one; the pieces of today are written by the app's own save.
+ */
+async function store(page: Page, path: string, form: Form): Promise<void> {
+  if (form === 'pieces') {
+    const ok = await page.evaluate(
+      (p) =>
+        fetch(p)
+          .then((r) => r.json())
+          .then((cat) => (window as unknown as { app: { saveProviderCache(id: number, c: unknown): Promise<boolean> } }).app.saveProviderCache(1, cat)),
+      path,
+    );
+    if (!ok) throw new Error('the app did not store the catalogue');
+    return;
+  }
   await page.evaluate(
     ([p, f]) =>
       fetch(p)
@@ -84,11 +93,18 @@ async function store(page: Page, path: string, form: 'object' | 'text' | 'blob')
   );
 }
 
+/** The longest task before the catalogue was served, of the last restart. */
+const longestBefore: number[] = [];
+
 async function restart(s: AppSession, films: number): Promise<number> {
   await s.page.reload();
   await s.page.waitForFunction(() => !!(window as unknown as { __ready?: unknown }).__ready, undefined, { timeout: 120000, polling: 50 });
-  const r = (await s.page.evaluate(() => (window as unknown as { __ready: unknown }).__ready)) as { at: number; tiles: boolean; overlay: boolean; films: number };
+  const r = (await s.page.evaluate(() => {
+    const w = window as unknown as { __ready: { at: number }; __long: number[][] };
+    return { ...w.__ready, before: Math.max(0, ...w.__long.filter((e) => e[0] < w.__ready.at).map((e) => e[1])) };
+  })) as { at: number; tiles: boolean; overlay: boolean; films: number; before: number };
   if (!r.tiles || r.overlay || r.films !== films) throw new Error('not ready: ' + JSON.stringify(r));
+  if (films > 1) longestBefore.push(r.before);
   return r.at;
 }
 
@@ -149,6 +165,7 @@ it('restart with a stored catalogue', async () => {
         await store(b.page, '/__bench/tiny.json', form);
         const cdpA = await slowCPU(a.page, rate);
         const cdpB = await slowCPU(b.page, rate);
+        longestBefore.length = 0;
         const ratios: number[] = [];
         const bigMs: number[] = [];
         const smallMs: number[] = [];
@@ -174,6 +191,7 @@ it('restart with a stored catalogue', async () => {
           '  ' + showSpread('restart big', bigMs, ' ms', 0) + '; ' + showSpread('restart small', smallMs, ' ms', 0) + '; ' +
             showSpread('JSON.parse', parseMs, ' ms', 0),
         );
+        console.log('  ' + showSpread('longest task of the big restart before the catalogue is served', longestBefore, ' ms', 0));
         await cdpA.detach();
         await cdpB.detach();
         await a.close();

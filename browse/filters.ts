@@ -2,7 +2,7 @@
 // order it, the view buttons switch posters and lines, and the person field searches TMDB.
 // Every change runs one filter pass; its first batch is drawn on the next display frame,
 // unless a newer pass started meanwhile.
-import { IPTVApp, defineState } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { byId, dataAttr, nextFrame } from '../app/base/dom';
 import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
@@ -15,7 +15,8 @@ import {
   isSortAsc,
   wordsTest,
   matchesYearText,
-  overrideId,
+  overrideOf,
+  applyOverrideSortKeys,
   passesRating,
   queryWords,
   setSortKey,
@@ -57,6 +58,11 @@ const filterState = defineState(() => ({
   _actorSearchGeneration: 0,
   _filterEventsBound: false,
 }));
+
+// A renamed title sorts by its new name in both of the grid's lists.
+defineInit(function (this: IPTVApp) {
+  this.events.on('titleOverrideChanged', (c) => applyOverrideSortKeys([this.originalStreams, this.currentStreams], c.id, c.playlistId, c.title));
+});
 
 const filterOps = {
   /** The key of the open section in `sortMode` ("default" when none is open). */
@@ -101,7 +107,7 @@ const filterOps = {
       let n = 0;
       const any = Object.keys(overrides).length > 0;
       for (const s of list) {
-        const o = any ? overrides[overrideId(s)] : undefined;
+        const o = any ? overrideOf(overrides, s) : undefined;
         if (o !== undefined) n++;
         setSortKey(s, o);
       }

@@ -218,6 +218,11 @@ const gridOps = {
     this._domOffset = 0;
   },
 
+  /** While set, the focus stays in the empty grid (a list being computed) instead of going to the sidebar. */
+  setGridLoading(this: IPTVApp, loading: boolean): void {
+    this._gridLoading = loading;
+  },
+
   /** Empties the grid and forgets its list. */
   _clearGrid(this: IPTVApp): void {
     const grid = gridEl();

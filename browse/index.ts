@@ -5,3 +5,4 @@ import './grid';
 import './filters';
 import './posters';
 import './areas';
+import './zapping';

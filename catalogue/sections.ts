@@ -471,6 +471,12 @@ const sectionOps = {
     return titles;
   },
 
+  /** The sidebar and the shown category are drawn again the next time the browse screen shows. */
+  markBrowseStale(this: IPTVApp): void {
+    this._sidebarDirty = true;
+    this._dynamicGridDirty = true;
+  },
+
   /** Redraws what the recommendations left stale while the browse screen was not shown. */
   _refreshStaleBrowse(this: IPTVApp): void {
     const section = this.currentSection;

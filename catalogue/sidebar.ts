@@ -41,6 +41,20 @@ export function categoryRoute(id: string): CategoryRoute {
   return ('category:' + id) as CategoryRoute;
 }
 
+/** The count of a pseudo item computed by the subsystem that draws it; 0 hides the item. */
+export type CategoryCount = (app: IPTVApp, section: string) => number;
+const categoryCounts: { [id: string]: CategoryCount | undefined } = {};
+
+/** Registers the count of a pseudo item ("rated", "recommended") drawn by a subsystem above. */
+export function registerCategoryCount(id: string, count: CategoryCount): void {
+  categoryCounts[id] = count;
+}
+
+function pseudoCount(app: IPTVApp, id: string, section: string): number {
+  const count = categoryCounts[id];
+  return count && hasCategoryView(id) ? count(app, section) : 0;
+}
+
 function hasCategoryView(id: string): boolean {
   return !!routeHandler(categoryRoute(id));
 }
@@ -281,6 +295,10 @@ const sidebarOps = {
     if (continueCount > 0) pseudo('continue', 'category-continue', I18n.t('home.continue', 'Continue') + ' (' + continueCount + ')');
     const favoritesCount = hasCategoryView('favorites') ? this.getFavoritesCount() : 0;
     if (favoritesCount > 0) pseudo('favorites', 'category-favorites', I18n.t('home.favorites', 'My List') + ' (' + favoritesCount + ')');
+    const ratedCount = pseudoCount(this, 'rated', section);
+    if (ratedCount > 0) pseudo('rated', 'category-rated', I18n.t('home.myRatings', 'My ratings') + ' (' + ratedCount + ')');
+    const recommendedCount = pseudoCount(this, 'recommended', section);
+    if (recommendedCount > 0) pseudo('recommended', 'category-recommended', I18n.t('home.recommended', 'Recommended') + ' (' + recommendedCount + ')');
     if (tntCount > 0) pseudo('tnt', 'category-tnt', I18n.t('home.tnt', 'National TV') + ' (' + tntCount + ')');
     if (cats.length > 1 || genreMode) pseudo('', '', I18n.t('messages.all', 'All') + ' (' + all.length + ')');
 
@@ -339,6 +357,7 @@ const sidebarOps = {
     }
     list.appendChild(frag);
     this.invalidateFocusables();
+    this.events.emit('categoriesRendered', { section });
 
     const isSection = REPAIRABLE.indexOf(section) >= 0 || isCustomSection(section);
     if (isSection && entries.length === 0 && all.length > 0 && !this._sidebarRecovering) {

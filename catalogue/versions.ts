@@ -3,9 +3,41 @@
 import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
-import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList } from './rules/dedup';
+import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
+
+const STOPPED = 'stopped';
+
+/** The steps run in slices while `go` answers true; rejects with `STOPPED` once it does not. */
+function whileTrue(steps: { total: number; step(from: number, to: number): void }, go: () => boolean): Promise<void> {
+  const step = (from: number, to: number) => {
+    if (!go()) throw new Error(STOPPED);
+    steps.step(from, to);
+  };
+  return runInSlices(steps.total, step, { size: 4000, budgetMs: SLICE_BUDGET_MS, startNow: false });
+}
 
 const dedupOps = {
+  /**
+   * The fields of a section's whole choice written on its records in slices, while no screen
+   * shows titles (the home, or the channels): the first opening of the section then has none
+   * to write. Stops once one does; the opening writes the rest.
+   */
+  _writeWholeDedup(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const idle = () =>
+      this.data[section] === record && (this.currentScreen === 'home' || (this.currentScreen === 'browse' && this.currentSection === 'live'));
+    if (!record || !idle()) return Promise.resolve();
+    const steps = wholeFieldSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+    if (!steps) return Promise.resolve();
+    return whileTrue(steps, idle).then(
+      () => {
+        if (idle()) steps.finish();
+      },
+      () => undefined,
+    );
+  },
+
   _normalizeDedupTitle(this: IPTVApp, title?: unknown): string {
     return normalizeDedupTitle(title);
   },
@@ -21,6 +53,29 @@ const dedupOps = {
     const out = applyDedupList(streams, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     log('DEDUP', '_applyDedup: ' + streams.length + ' -> ' + out.length + ' streams');
     return out;
+  },
+
+  /**
+   * The choice of versions over a prepared section's whole list, made in slices once the
+   * section is prepared, so that opening it (or clearing its title field) does not group
+   * it again in one task. It stops once the section was prepared again.
+   */
+  _prepareWholeDedup(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const quiet = () => this.data[section] === record;
+    if (!record || !record._dedupGroups || !quiet()) return Promise.resolve();
+    const steps = wholeDedupSteps(record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+    if (!steps) return Promise.resolve();
+    return whileTrue(steps, quiet).then(
+      () => {
+        if (!quiet()) return;
+        steps.finish();
+        return this._writeWholeDedup(section);
+      },
+      (e: unknown) => {
+        if (!(e instanceof Error && e.message === STOPPED)) log('ERROR', 'versions of ' + section + ': ' + String(e));
+      },
+    );
   },
 };
 

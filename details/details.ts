@@ -77,7 +77,7 @@ const detailsState = defineState(() => ({
   /** The own-rating row's target kind and the viewer's rating shown (0 for none). */
   _userRatingType: null as string | null,
   _userRatingValue: 0,
-  /** A title the viewer typed in the title editor; TMDB never renames over it. */
+  /** The title the viewer typed for the title shown; TMDB never renames over it. */
   _manualTitleOverride: '',
   /** When the description got the focus (its text scrolls after a while there). */
   _descriptionFocusedAt: null as number | null,
@@ -109,10 +109,6 @@ const detailsOps = {
     const changed = this._titleOverrideDirty;
     this._titleOverrideDirty = false;
     return changed;
-  },
-
-  initTitleEditor(this: IPTVApp): void {
-    /* the details title editor is not built yet */
   },
 
   showDetails(this: IPTVApp, cell: HTMLElement): void {
@@ -269,7 +265,10 @@ const detailsOps = {
   /** The viewer's override, else the clean title; then the year, unless it already stands in it. */
   _detailsDisplayTitle(this: IPTVApp, rawTitle: string, record: StreamRecord | null): string {
     const key = record ? firstPresent<unknown>(record.stream_id, record.vod_id, record.series_id) : undefined;
-    const override = present(key) ? this.getTitleOverride(key as Id) : null;
+    const playlist = record && present(record._playlistId) ? record._playlistId : null;
+    const override = present(key) ? this.getTitleOverride(key as Id, playlist) : null;
+    // The typed title of this title, not of one shown before, holds TMDB's title back.
+    this._manualTitleOverride = override && this.isTypedTitleOverride(key as Id, playlist) ? override : '';
     const base = override ? overrideTitle(override) : this.cleanTitle(rawTitle);
     const text = titleWithYear(base, this.getStreamYear(record, rawTitle, null));
     log('TITLE', 'raw="' + rawTitle + '" clean="' + text + '"' + (override ? ' (override)' : ''));
@@ -439,23 +438,6 @@ const detailsOps = {
     this._userRatingTmdbId = tmdbId;
     this._userRatingType = type;
     this._userRatingValue = value || 0;
-  },
-
-  getTitleOverride(this: IPTVApp, id: Id): string | null {
-    const map = this.getTitleOverrides();
-    const key = String(id);
-    return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
-  },
-
-  /** Keeps a title for a title id (without playlist scope); the grid's title search and sorts read it. */
-  saveTitleOverride(this: IPTVApp, id: Id, title: string): void {
-    if (!present(id) || !title) return;
-    const next: Record<string, string> = Object.create(null);
-    const map = this.getTitleOverrides();
-    for (const k of Object.keys(map)) next[k] = map[k];
-    next[String(id)] = title;
-    this.saveTitleOverrides(next);
-    log('TITLE', 'override ' + String(id) + ' = "' + title + '"');
   },
 
   submitUserRating(this: IPTVApp, value: number): void {

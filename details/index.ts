@@ -1,5 +1,6 @@
 // Details modules, in load order.
 import './details';
+import './title-editor';
 import './versions';
 import './tmdb-meta';
 import './similar';

@@ -372,8 +372,15 @@ const focusOps = {
     const r = el.getBoundingClientRect();
     const d = gridScrollDelta(r.top - g.top, r.bottom - g.top, g.height, this._gridRowHeight || 300, this._lastNavDirection);
     if (!d) return;
+    this.scrollGridTo(grid.scrollTop + d);
+  },
+
+  /** Scrolls the grid without its scroll handler taking it for the viewer's own scroll. */
+  scrollGridTo(this: IPTVApp, top: number): void {
+    const grid = byId('content-grid');
+    if (!grid) return;
     this._programmaticScroll = true;
-    grid.scrollTop += d;
+    grid.scrollTop = top;
     rearm(this, '_programmaticScrollTimer', 300, () => {
       this._programmaticScroll = false;
     });

@@ -321,6 +321,7 @@ describe('Back', () => {
     app.showScreen('player');
     app.currentScreen = 'player';
     app.focusArea = 'player';
+    app.currentPlayingStream = { stream_id: 1, name: 'Channel' };
     for (const id of ['player-overlay', 'player-title', 'player-top-right']) app.setHidden(id, false);
     app.overlayTimer = setTimeout(() => calls.push(['overlay timer fired']), 5000);
     app.goBack();
@@ -341,6 +342,11 @@ describe('Back', () => {
     app.bufferPercent = 40;
     app.goBack();
     expect(calls).toEqual([['stopPlayback'], ['stopPlayback']]);
+    // The stream has ended (the next episode pending): Back leaves with the overlay still up.
+    app.bufferPercent = null;
+    app.currentPlayingStream = null;
+    app.goBack();
+    expect(calls).toEqual([['stopPlayback'], ['stopPlayback'], ['stopPlayback']]);
   });
 
   it('during a replay chosen from the player goes back to the live channel and marks the modal to reopen', () => {

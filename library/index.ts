@@ -1,4 +1,5 @@
 // Library modules, in load order.
 import './favorites';
+import './rated';
 import './history';
 import './recommended';

@@ -48,6 +48,8 @@ export interface AVPlay {
   setSelectTrack(type: string, index: number): void;
   getStreamingProperty(name: string): string;
   setSilentSubtitle?(silent: boolean): void;
+  setSpeed?(speed: number): void;
+  setSubtitlePosition?(ms: number): void;
 }
 
 export interface TizenWebApis {

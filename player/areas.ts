@@ -9,8 +9,9 @@ const playerAreaOps = {
   _backFromPlayer(this: IPTVApp): void {
     const overlay = byId('player-overlay');
     const buffering = this.isBuffering || (typeof this.bufferPercent === 'number' && this.bufferPercent < 100);
-    if (overlay && !hasClass(overlay, 'hidden') && !buffering) {
-      // The first Back only hides the overlay; playback goes on.
+    if (overlay && !hasClass(overlay, 'hidden') && !buffering && this.currentPlayingStream) {
+      // The first Back only hides the overlay; playback goes on. Once the stream has ended
+      // (the next episode pending) Back leaves at once.
       this.clearTimer('overlayTimer');
       if (this.playerTracksFocused) this.unfocusPlayerTracks(true);
       else for (const id of ['player-overlay', 'player-title', 'player-top-right']) this.setHidden(id, true);

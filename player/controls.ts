@@ -2,7 +2,7 @@
 // held seeking, channel change and the first-use hints. Not built yet: the calls below say so
 // (or do nothing where nothing can be pending) rather than pretending to seek or zap.
 import { IPTVApp, defineState } from '../app/core/app';
-import { notYet } from '../app/base/not-yet';
+import { log } from '../app/base/log';
 
 const controlState = defineState(() => ({
   playerTracksFocused: false,
@@ -10,44 +10,15 @@ const controlState = defineState(() => ({
 }));
 
 const controlOps = {
-  showPlayerOverlay(this: IPTVApp, _extended?: boolean): void {
-    /* the player overlay is not built yet */
-  },
-
-  updatePlayerStateIndicator(this: IPTVApp): void {
-    /* the player's indicators are not built yet */
-  },
-
-  updateBandwidthDisplay(this: IPTVApp): void {
-    /* no bandwidth text yet */
-  },
-
-  updateSpeedLabel(this: IPTVApp): void {
-    /* no speed button yet */
-  },
-
+  /** Zaps to the next (+1) or previous (-1) channel in the grid's order; the grid answers it. */
   changeChannel(this: IPTVApp, direction: number): void {
-    notYet('channel change', 'changeChannel ' + direction, 'PLAYER');
-  },
-
-  handlePlayerDown(this: IPTVApp): void {
-    notYet('control bar', 'handlePlayerDown', 'PLAYER');
-  },
-
-  focusPlayerTracks(this: IPTVApp): void {
-    /* the control bar is not built yet: nothing to focus */
-  },
-
-  unfocusPlayerTracks(this: IPTVApp, _hideOverlay?: boolean): void {
-    this.playerTracksFocused = false;
-  },
-
-  navigatePlayerTracks(this: IPTVApp, delta: number): void {
-    notYet('control bar', 'navigatePlayerTracks ' + delta, 'PLAYER');
-  },
-
-  selectPlayerTrack(this: IPTVApp): void {
-    notYet('control bar', 'selectPlayerTrack', 'PLAYER');
+    log('ACTION', 'changeChannel: ' + (direction > 0 ? 'next' : 'prev'));
+    const playing = this.currentPlayingStream;
+    if (!playing) {
+      log('PLAYER', 'changeChannel: no currentPlayingStream');
+      return;
+    }
+    this.openRoute('channel-change', { stream: playing, direction: direction > 0 ? 1 : -1 });
   },
 };
 

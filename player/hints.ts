@@ -1,12 +1,14 @@
 // First-use hints: a bubble beside a button the first times the viewer meets it, shown a
 // moment after the button is drawn through a named one-shot timer, and counted in the
 // key-value store so that it stops once the viewer knows the gesture. Every screen change
-// cancels the pending hints and removes those shown. Only the button hint exists so far;
-// the player's own subtitle and quality hints are not built.
+// cancels the pending hints and removes those shown. The player's subtitle hint is not built.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { localStore } from '../app/base/local-store';
 import { kvSetText } from '../app/base/kv';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import { cancel, repeat } from '../app/base/timers';
 
 /** A button hint is shown automatically at most this many times. */
 export const MAX_TOOLTIP_AUTO_SHOWS = 3;
@@ -65,7 +67,16 @@ const hintFields = defineState(() => ({
   _buttonTooltips: {} as Record<string, ButtonTooltip>,
   /** The storage key of the last hint shown on each button in this run. */
   _buttonTooltipStorageKeys: {} as Record<string, string>,
+  _qualityTooltip: null as HTMLElement | null,
+  _qualityTooltipPosTimer: null as ReturnType<typeof setInterval> | null,
 }));
+
+/** The quality bubble: its top 55 px above the button, its right edge 30 px right of its centre. */
+function placeQuality(bubble: HTMLElement, anchor: HTMLElement): void {
+  const r = anchor.getBoundingClientRect();
+  bubble.style.left = r.left + r.width / 2 + 30 - bubble.offsetWidth + 'px';
+  bubble.style.top = r.top - 55 + 'px';
+}
 
 const hintOps = {
   scheduleTooltipShow(this: IPTVApp, name: string, fn: () => void, delay: number): void {
@@ -130,10 +141,46 @@ const hintOps = {
     for (const id of Object.keys(this._buttonTooltips)) this.hideButtonTooltip(id, false);
   },
 
+  showQualityTooltip(this: IPTVApp): void {
+    const value = readHint('qualityTooltipShown');
+    if (value === undefined) return;
+    if (value !== null) {
+      log('TIP', 'qualityTooltip skipped (already shown)');
+      return;
+    }
+    const btn = byId('player-quality-btn');
+    if (!btn || btn.classList.contains('hidden')) {
+      log('TIP', 'qualityTooltip skipped (btn hidden=' + (btn ? 'true' : 'noBtn') + ')');
+      return;
+    }
+    this.hideQualityTooltip();
+    const bubble = document.createElement('div');
+    bubble.id = 'quality-tooltip';
+    bubble.className = 'tts-tooltip visible';
+    bubble.textContent = I18n.t('tips.qualityHint', 'Click to switch resolution');
+    (byId('app-canvas') || document.body).appendChild(bubble);
+    placeQuality(bubble, btn);
+    this._qualityTooltip = bubble;
+    repeat(this, '_qualityTooltipPosTimer', TOOLTIP_FOLLOW_MS, () => {
+      if (btn.isConnected && !btn.classList.contains('hidden')) placeQuality(bubble, btn);
+    });
+    log('TIP', 'qualityTooltip shown');
+  },
+
+  /** Removes the quality hint; `persistDismissed` (OK on the button) ends it for good. */
+  hideQualityTooltip(this: IPTVApp, persistDismissed?: boolean): void {
+    cancel(this, '_qualityTooltipPosTimer');
+    const el = this._qualityTooltip;
+    if (el && el.parentNode) el.parentNode.removeChild(el);
+    this._qualityTooltip = null;
+    if (persistDismissed) kvSetText('qualityTooltipShown', '1', 'TIP');
+  },
+
   hideAllTooltips(this: IPTVApp): void {
     this.clearAllTooltipShowTimers();
+    this.hideQualityTooltip();
     this.hideAllButtonTooltips();
-    const stray = document.querySelectorAll('.tts-tooltip');
+    const stray = document.querySelectorAll('.tts-tooltip, #tts-tooltip, #quality-tooltip, #subtitle-tooltip');
     for (let i = 0; i < stray.length; i++) {
       const el = stray[i];
       if (el.parentNode) el.parentNode.removeChild(el);

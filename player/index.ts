@@ -5,4 +5,6 @@ import './playback';
 import './session-end';
 import './stream-error';
 import './hints';
+import './live-controls';
+import './overlay';
 import './areas';

@@ -21,6 +21,8 @@ import {
   type NativeErrorInfo,
   type StreamInfoEntry,
 } from './media/stream-rules';
+import { displayModeTarget, displayModeUsefulFor, LABEL_WORDS, readTrackTable, type LabelText, type TrackLists } from './media/tracks';
+import { I18n } from '../app/base/i18n';
 
 export const MEDIA_KEYS = [
   'MediaPlay',
@@ -560,7 +562,9 @@ export class TVPlayer {
       log('PLAYER', 'AVPlay.open');
       av.open(url);
       av.setDisplayRect(0, 0, 1920, 1080);
-      av.setDisplayMethod('PLAYER_DISPLAY_MODE_LETTER_BOX');
+      // Every open starts letterboxed; a mode the viewer chose is asked for again so the
+      // picture matches the display button's label.
+      av.setDisplayMethod(this.displayMode === 'auto' ? 'PLAYER_DISPLAY_MODE_LETTER_BOX' : displayModeTarget(this.displayMode).method);
       av.setTimeoutForBuffering(NATIVE_BUFFER_TIMEOUT_MS);
       this._applyAvplayBuffering();
       av.setListener(this._getListeners());
@@ -1081,4 +1085,137 @@ export class TVPlayer {
   formatTime(ms: number): string {
     return formatTime(ms);
   }
+
+  // ---- tracks, speed and display mode -------------------------------------------------------
+
+  /** The audio and subtitle tracks of the native player's table, labelled; empty lists without it. */
+  getTracks(): TrackLists {
+    const lists: TrackLists = { audio: [], subtitle: [] };
+    const av = getAVPlay();
+    if (!av) return lists;
+    try {
+      const table = av.getTotalTrackInfo();
+      readTrackTable(Array.isArray(table) ? table : [], trackText, lists);
+    } catch (e) {
+      const m = messageOf(e);
+      if (m.indexOf('INVALID_STATE') < 0 && !isInvalidState(e)) log('ERROR', 'getTracks: ' + m);
+    }
+    return lists;
+  }
+
+  setAudioTrack(index: number): boolean {
+    const av = getAVPlay();
+    if (!av) return false;
+    try {
+      av.setSelectTrack('AUDIO', index);
+      return true;
+    } catch (e) {
+      log('ERROR', 'setAudioTrack: ' + messageOf(e));
+      return false;
+    }
+  }
+
+  /** Selects an embedded subtitle track and nudges the position so its current cue is drawn. */
+  setSubtitleTrack(index: number): boolean {
+    const av = getAVPlay();
+    if (!av) return false;
+    try {
+      displaySubtitle(this._subtitleElement(), '');
+      av.setSelectTrack('TEXT', index);
+      const at = this.currentTime;
+      if (at > 100) {
+        av.seekTo(at - 100);
+        setTimeout(() => quietly(() => av.seekTo(at)), 50);
+      }
+      return true;
+    } catch (_e) {
+      return false;
+    }
+  }
+
+  showSubtitles(): boolean {
+    this.subtitlesEnabled = true;
+    const av = getAVPlay();
+    if (av && typeof av.setSilentSubtitle === 'function') quietly(() => av.setSilentSubtitle!(false));
+    return true;
+  }
+
+  setSpeed(speed: number): boolean {
+    log('PLAYER', 'setSpeed: ' + speed);
+    this.playbackSpeed = speed;
+    try {
+      const v = this.videoElement;
+      if (this.useHtml5 && v) {
+        v.playbackRate = speed;
+        return true;
+      }
+      const av = getAVPlay();
+      if (av && typeof av.setSpeed === 'function') {
+        av.setSpeed(speed);
+        return true;
+      }
+    } catch (e) {
+      log('ERROR', 'setSpeed: ' + messageOf(e));
+    }
+    return false;
+  }
+
+  getSpeed(): number {
+    return this.playbackSpeed;
+  }
+
+  setSubtitleSync(offsetMs: number): boolean {
+    log('PLAYER', 'setSubtitleSync: ' + offsetMs + 'ms');
+    const av = getAVPlay();
+    try {
+      if (av && typeof av.setSubtitlePosition === 'function') {
+        av.setSubtitlePosition(offsetMs);
+        return true;
+      }
+    } catch (e) {
+      log('ERROR', 'setSubtitleSync: ' + messageOf(e));
+    }
+    return false;
+  }
+
+  setDisplayMode(mode: string): boolean {
+    log('PLAYER', 'setDisplayMode: ' + mode);
+    this.displayMode = mode;
+    const target = displayModeTarget(mode);
+    try {
+      const v = this.videoElement || this._video();
+      if (this.useHtml5 && v) {
+        v.style.objectFit = target.fit;
+        return true;
+      }
+      const av = getAVPlay();
+      if (!av) return false;
+      quietly(() => av.setDisplayMethod(target.method));
+      if (v && v.hasAttribute('src')) v.style.objectFit = target.fit;
+      return true;
+    } catch (e) {
+      log('ERROR', 'setDisplayMode: ' + messageOf(e));
+      return false;
+    }
+  }
+
+  getDisplayMode(): string {
+    return this.displayMode;
+  }
+
+  /** True when the picture is not close to 16:9, so that changing the display mode helps. */
+  isDisplayModeUseful(): boolean {
+    try {
+      const v = this.videoElement;
+      if (v && (this.useHtml5 || v.hasAttribute('src')) && v.videoWidth > 0 && v.videoHeight > 0) {
+        return displayModeUsefulFor(v.videoWidth, v.videoHeight);
+      }
+      const m = /^(\d+)x(\d+)/.exec(this.getVideoInfo());
+      return !!m && displayModeUsefulFor(parseInt(m[1], 10), parseInt(m[2], 10));
+    } catch (_e) {
+      return false;
+    }
+  }
 }
+
+const trackText: LabelText = (key) => I18n.t(key, LABEL_WORDS[key]);

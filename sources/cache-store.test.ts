@@ -67,12 +67,18 @@ async function prepared(p: Promise<void> = app.prepareNextBackdrops()): Promise<
   await p;
 }
 
+/** Lets the sliced choice finish: on a busy machine even a short list can take a second slice. */
+async function chosen(): Promise<string[]> {
+  await vi.waitFor(() => expect(stored('loadingBackdrops')).not.toBeNull());
+  return stored('loadingBackdrops');
+}
+
 describe('choosing and storing the backdrops', () => {
   it('stores the newest posters, the next three, and their pictures for the next start', async () => {
     connected(catalogue());
     const save = vi.spyOn(app, 'prepareNextBackdrops');
     app.saveBackdropImages();
-    expect(stored('loadingBackdrops')).toEqual([images.image('normal', 'en'), ...[8, 7, 6, 5, 4, 3, 2, 1].map((n) => images.image('normal', 'fr' + n))]);
+    expect(await chosen()).toEqual([images.image('normal', 'en'), ...[8, 7, 6, 5, 4, 3, 2, 1].map((n) => images.image('normal', 'fr' + n))]);
     const next: string[] = stored('nextBackdrops');
     expect(next).toHaveLength(3);
     await prepared(save.mock.results[0].value as Promise<void>);
@@ -86,20 +92,20 @@ describe('choosing and storing the backdrops', () => {
   it.each([
     ['shown', [], 'never', false],
     ['hidden', ['sport'], 'too', true],
-  ])('with the sport section %s, sport films are chosen %s; films of custom sections never', (_n, hidden, _t, sport) => {
+  ])('with the sport section %s, sport films are chosen %s; films of custom sections never', async (_n, hidden, _t, sport) => {
     connected(catalogue(), { hiddenDefaultCategories: hidden });
     vi.spyOn(app, 'prepareNextBackdrops').mockResolvedValue();
     app.saveBackdropImages();
-    const list: string[] = stored('loadingBackdrops');
+    const list = await chosen();
     expect(list.indexOf(images.image('normal', 'sport')) >= 0).toBe(sport);
     expect(list).not.toContain(images.image('normal', 'western'));
   });
 
-  it('films whose category is not in the provider language are never chosen', () => {
+  it('films whose category is not in the provider language are never chosen', async () => {
     connected(catalogue(), { providerLanguage: 'FR' });
     vi.spyOn(app, 'prepareNextBackdrops').mockResolvedValue();
     app.saveBackdropImages();
-    const list: string[] = stored('loadingBackdrops');
+    const list = await chosen();
     expect(list).not.toContain(images.image('normal', 'en'));
     expect(list).toHaveLength(8);
   });
@@ -107,11 +113,28 @@ describe('choosing and storing the backdrops', () => {
   it('a catalogue without posters stores an empty list and keeps the earlier selection and pictures', async () => {
     connected([film(1, '1', ''), film(2, '1', 'http://x')], {}, { nextBackdrops: ['http://earlier/a.jpg'], nextBackdropsData: ['data:earlier'] });
     app.saveBackdropImages();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(stored('loadingBackdrops')).toEqual([]);
+    expect(await chosen()).toEqual([]);
     expect(stored('nextBackdrops')).toEqual(['http://earlier/a.jpg']);
     expect(stored('nextBackdropsData')).toEqual(['data:earlier']);
     expect(images.peer.requests).toEqual([]);
+  });
+
+  it('a long film list is gone over in slices; a newer choice, or another client, drops the one under way', async () => {
+    const many: StreamRecord[] = [];
+    for (let n = 1; n <= 60000; n++) many.push(film(n, '1', images.image('normal', 'fr' + (n % 50))));
+    connected(many);
+    const prepare = vi.spyOn(app, 'prepareNextBackdrops').mockResolvedValue();
+    const budget = vi.spyOn(Date, 'now');
+    let t = 0;
+    // Every reading of the clock a millisecond later: slices end after their budget.
+    budget.mockImplementation(() => (t += 1));
+    app.saveBackdropImages();
+    expect(localStorage.getItem('loadingBackdrops')).toBeNull();
+    app.saveBackdropImages();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(stored('loadingBackdrops')).toHaveLength(20);
+    expect(stored('loadingBackdrops')[0]).toBe(images.image('normal', 'fr' + (60000 % 50)));
+    expect(logLines).toContain('BACKDROP choice dropped: a newer catalogue is in use');
   });
 
   it('nothing without a connected client', () => {

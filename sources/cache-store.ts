@@ -5,12 +5,13 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { getBytes } from '../app/base/http';
 import { kvGetJSON, kvRemove, kvSetJSON, kvTrySetText, markExpendable } from '../app/base/kv';
 import { log } from '../app/base/log';
+import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import { cssUrl } from '../app/core/utils';
 import { matchesLanguageCode } from '../catalogue/rules/language';
 import {
   BACKDROP_CANDIDATES,
   BACKDROP_PANELS,
-  chooseBackdrops,
+  backdropChooser,
   dataUri,
   excludedCategoryPatterns,
   keptPictures,
@@ -63,6 +64,8 @@ export function loadImage(src: string, done: (loaded: boolean) => void): void {
 const cacheStoreState = defineState(() => ({
   /** The image loads of the start-up warm-up still waiting. */
   _backdropPreloadQueue: [] as string[],
+  /** The latest choice of backdrops: an earlier one still going over the films stops. */
+  _backdropChoiceGeneration: 0,
 }));
 
 const cacheStoreOps = {
@@ -89,9 +92,27 @@ const cacheStoreOps = {
       for (const p of excluded) if (p.test(name)) return false;
       return true;
     };
-    const images = chooseBackdrops(films, categories, eligible);
-    kvSetJSON(BACKDROPS_KEY, images);
-    void this.prepareNextBackdrops(images);
+    // The films are gone over in slices; a list of one slice is chosen and stored at once.
+    const generation = ++this._backdropChoiceGeneration;
+    const chooser = backdropChooser(categories, eligible);
+    const finish = () => {
+      const images = chooser.result();
+      kvSetJSON(BACKDROPS_KEY, images);
+      void this.prepareNextBackdrops(images);
+    };
+    if (!films.length) {
+      finish();
+      return;
+    }
+    const superseded = () => generation !== this._backdropChoiceGeneration || this.api !== api;
+    runInSlices(
+      films.length,
+      (from, to) => {
+        if (superseded()) throw new Error('superseded');
+        chooser.add(films, from, to);
+      },
+      { size: 20000, budgetMs: SLICE_BUDGET_MS, onSlice: (done) => done >= films.length && finish() },
+    ).catch(() => log('BACKDROP', 'choice dropped: a newer catalogue is in use'));
   },
 
   /**

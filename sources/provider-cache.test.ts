@@ -214,6 +214,28 @@ describe('stored form', () => {
     expect(rec!.timestamp).toBe(T0 + 13 * HOUR);
   });
 
+  it('a save begun while an earlier one of the same record is written drops the earlier one', async () => {
+    const big = catalogue('first');
+    const list = big.vod.streams as StreamRecord[];
+    for (let i = 0; i < 3000; i++) list.push({ stream_id: 100 + i, name: 'first ' + i, category_id: 2 });
+    const first = app.saveProviderCache(1, big);
+    const second = app.saveProviderCache(1, catalogue('second'));
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(logLines).toContain('CACHE saveProviderCache: superseded by a later save of 1');
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('second film');
+    expect(logLines.filter((l) => l.indexOf('CACHE saveProviderCache: writing') === 0)).toHaveLength(1);
+  });
+
+  it('reads a record whose pieces do not fit its text as a whole text', async () => {
+    await app.saveProviderCache(1, catalogue('whole'));
+    const rec = await storedRecord(1);
+    await putRaw({ ...rec, pieces: [['vod', 'streams', 0, 1e9]] });
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('whole film');
+    await putRaw({ ...rec, pieces: [['vod', 'streams', 0, 3]] });
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('whole film');
+  });
+
   it('treats a record of the wrong shape as no cache', async () => {
     await putRaw({ playlistId: 1, timestamp: Date.now(), data: { vod: { categories: 'x', streams: 5 } }, filters: app.getCurrentFilterSettings() });
     expect(await app.loadProviderCache(1)).toBeNull();
@@ -224,12 +246,13 @@ describe('stored form', () => {
   it('stores the catalogue as one JSON text kept as a Blob, its size in the save line read from that text, with its time beside it', async () => {
     const stringify = vi.spyOn(JSON, 'stringify');
     await app.saveProviderCache(1, catalogue());
-    // One text for the store; none only for the log line.
-    expect(stringify).toHaveBeenCalledTimes(1);
+    // The text for the store, once, in pieces; none for the log line.
+    const made = stringify.mock.results.reduce((n, r) => n + String(r.value).length, 0);
     stringify.mockRestore();
     const rec = await storedRecord(1);
     expect(rec!.data).toBeInstanceOf(Blob);
     const text = await storedText(1);
+    expect(made).toBeLessThanOrEqual(text.length);
     expect(JSON.parse(text).vod.streams).toHaveLength(2);
     const kb = Math.round(text.length / 1024);
     expect(logLines.find((l) => l.indexOf('CACHE saveProviderCache: writing ') === 0)).toMatch(new RegExp('^CACHE saveProviderCache: writing ' + kb + 'KB for 1 '));
@@ -526,6 +549,17 @@ describe('failed saves', () => {
     expect(toasts).toHaveLength(1);
     expect(await rawRecord(2)).toBeDefined();
     clearTimeout(app._saveTMDBCacheTimer as ReturnType<typeof setTimeout>);
+  });
+
+  it('the viewer is told once per run that the catalogue could not be stored; the earlier one stays', async () => {
+    await app.saveProviderCache(1, catalogue('old'));
+    const toast = vi.spyOn(app, 'showToast');
+    abortNextPut(null);
+    expect(await app.saveProviderCache(1, catalogue('new'))).toBe(false);
+    abortNextPut(null);
+    expect(await app.saveProviderCacheLocal(1, catalogue('newer'))).toBe(false);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['The catalogue could not be stored on this device']);
+    expect(((await app.loadProviderCache(1))!.vod!.streams[0] as StreamRecord).name).toBe('old film');
   });
 
   it('any other aborted save leaves every stored record as it was', async () => {

@@ -6,7 +6,7 @@
 // logged as the store's error record.
 import { IPTVApp, defineState } from '../app/core/app';
 import { TOAST_DEFAULT_MS } from '../app/core/screen';
-import type { AppError } from '../app/base/errors';
+import { appError, type AppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
 import { log } from '../app/base/log';
@@ -15,12 +15,13 @@ import { effectiveProviderLanguage } from '../catalogue/rules/language';
 import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
+import { readCatalogueText, SUPERSEDED, validPieces, writeCatalogueText, type TextPiece, type TextSource } from './formats/catalogue-text';
 import {
   IdbDatabase,
   PROVIDER_CACHE_DB_NAME,
-  asciiJSON,
   hasIndexedDB,
   idbRequest,
+  readBlobText,
   readStoredText,
   reasonOf,
   storableText,
@@ -98,6 +99,8 @@ export interface ProviderCacheRecord {
   timestamp: number;
   data: StoredData<LoadedCatalogue>;
   filters: FilterStamp;
+  /** Where the text's pieces lie, so that a restart parses them one task at a time; absent in earlier records. */
+  pieces?: TextPiece[];
 }
 
 export interface M3UCacheRecord {
@@ -105,6 +108,7 @@ export interface M3UCacheRecord {
   timestamp: number;
   providerLanguage: string;
   data: StoredData<SectionData>;
+  pieces?: TextPiece[];
 }
 
 /** The small record beside each catalogue: its time alone. */
@@ -319,11 +323,6 @@ export function buildMergedView(ids: Id[], answers: Array<LoadedCatalogue | null
   return { view, found };
 }
 
-/** The size in KB of a stored text (in ASCII: one byte per character). */
-function sizeKB(text: string): number {
-  return Math.round(text.length / 1024);
-}
-
 /** The catalogue of a stored record as the store handed it: read from its text, or the object of an earlier version. */
 export function storedData(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -332,6 +331,21 @@ export function storedData(data: unknown): unknown {
   } catch (_e) {
     return undefined;
   }
+}
+
+/**
+ * A stored catalogue read from its pieces, one task each; undefined when the record has none
+ * or they cannot be read (the whole text is then read as earlier records are).
+ */
+async function readPieces(data: unknown, pieces: unknown): Promise<unknown> {
+  const blob = typeof Blob === 'function' && data instanceof Blob;
+  if (!blob && typeof data !== 'string') return undefined;
+  const length = blob ? (data as Blob).size : (data as string).length;
+  if (!validPieces(pieces, length)) return undefined;
+  const read: TextSource = blob
+    ? (start, end) => readBlobText((data as Blob).slice(start, end))
+    : (start, end) => new Promise((resolve) => setTimeout(() => resolve((data as string).slice(start, end)), 0));
+  return readCatalogueText(read, pieces);
 }
 
 /**
@@ -401,7 +415,9 @@ const providerCacheState = defineState(() => ({
    * one, or refused once (the rest of the run stores the texts as they are).
    */
   _cacheBlobs: 'unknown' as 'unknown' | 'kept' | 'refused',
-  /** The viewer was told this run that a catalogue could not be saved for lack of room. */
+  /** Per record key, the latest save's number: an earlier save still being written stops. */
+  _cacheSaveGenerations: {} as Record<string, number>,
+  /** The viewer was told this run that a catalogue could not be saved. */
   _catalogueNotSavedTold: false,
 }));
 
@@ -479,6 +495,11 @@ const providerCacheOps = {
     }
     if (isPlainObject(record)) {
       const kept = record.data;
+      const pieced = await readPieces(kept, record.pieces);
+      if (pieced !== undefined) {
+        record.data = pieced;
+        return { record };
+      }
       const text = await readStoredText(kept);
       if (text === undefined && kept !== undefined && this._cacheBlobs !== 'refused') {
         // A store that hands back Blobs it cannot read gets the next catalogues as text.
@@ -596,29 +617,27 @@ const providerCacheOps = {
     const id = String(playlistId);
     const now = Date.now();
     const stamp = this.getCurrentFilterSettings();
-    let stored: LoadedCatalogue;
-    try {
-      stored = storedCatalogue(catalogue || {});
-    } catch (e) {
-      log('ERROR', 'saveProviderCache: ' + storageError(e).message);
-      return false;
-    }
+    const text = await this._writeCatalogueText(key, catalogue, 'saveProviderCache');
+    if (text === SUPERSEDED) return false;
+    if (!text) return false;
     const db = await this.initProviderCacheDB();
     if (!db) {
       log('CACHE', 'saveProviderCache: no database, skipping save for ' + id);
       return undefined;
     }
+    if (!this._isCurrentSave(key, text.generation)) return false;
     let failure: AppError | null;
     try {
-      const text = asciiJSON(stored);
-      let line = 'saveProviderCache: writing ' + sizeKB(text) + 'KB for ' + id + ' ts=' + now;
-      const vod = stored.vod && Array.isArray(stored.vod.streams) ? stored.vod.streams : [];
+      let line = 'saveProviderCache: writing ' + Math.round(text.length / 1024) + 'KB for ' + id + ' ts=' + now;
+      const v = catalogue && (catalogue.vod as { streams?: unknown } | undefined);
+      const vod = v && Array.isArray(v.streams) ? (v.streams as StreamRecord[]) : [];
       if (vod.length) line += ' vod=' + vod.length + ' first=' + dedupKey8(vod[0]) + ' last=' + dedupKey8(vod[vod.length - 1]);
       log('CACHE', line);
-      const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: text, filters: stamp };
+      const record: ProviderCacheRecord = { playlistId: key, timestamp: now, data: text.data, filters: stamp, pieces: text.pieces };
       failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'Provider cache save transaction error: ' + reasonOf(err)));
     } catch (e) {
       log('ERROR', 'saveProviderCache: ' + storageError(e).message);
+      this._catalogueSaveRefused();
       return false;
     }
     if (!failure) {
@@ -628,7 +647,54 @@ const providerCacheOps = {
     log('ERROR', 'Provider cache save ABORTED for ' + id + ': ' + failure.message);
     // The aborted transaction changed nothing: the stored catalogues are whole.
     if (failure.code === 'quota') this._clearCachesAfterQuotaError();
+    else this._catalogueSaveRefused();
     return false;
+  },
+
+  /**
+   * The stored text of a catalogue, written in time slices: a later save of the same record
+   * supersedes this one (answered `SUPERSEDED`, nothing written); null when the catalogue
+   * cannot be written as JSON (logged).
+   */
+  async _writeCatalogueText(
+    this: IPTVApp,
+    key: Id,
+    catalogue: Record<string, unknown>,
+    caller: string,
+    flat = false,
+  ): Promise<{ data: Blob | string; pieces: TextPiece[]; length: number; generation: number } | typeof SUPERSEDED | null> {
+    const slot = String(key);
+    const generation = (this._cacheSaveGenerations[slot] || 0) + 1;
+    this._cacheSaveGenerations[slot] = generation;
+    log('CACHE', caller + ': serialising the catalogue of ' + slot);
+    try {
+      // A channel list of a playlist file is stored as it is.
+      const written = await writeCatalogueText(catalogue || {}, LOAD_ADDED_FIELDS, {
+        stripped: flat ? [] : CACHE_STRIPPED_FIELDS,
+        flat,
+        isCurrent: () => this._isCurrentSave(key, generation),
+      });
+      const data = typeof Blob === 'function' ? new Blob(written.parts, { type: 'application/json' }) : (written.parts as string[]).join('');
+      return { data, pieces: written.pieces, length: written.length, generation };
+    } catch (e) {
+      if (e instanceof Error && e.message === SUPERSEDED) {
+        log('CACHE', caller + ': superseded by a later save of ' + slot);
+        return SUPERSEDED;
+      }
+      log('ERROR', caller + ': ' + storageError(e).message);
+      return null;
+    }
+  },
+
+  _isCurrentSave(this: IPTVApp, key: Id, generation: number): boolean {
+    return this._cacheSaveGenerations[String(key)] === generation;
+  },
+
+  /** A catalogue the store would not keep: the one stored before stays; the viewer is told once per run. */
+  _catalogueSaveRefused(this: IPTVApp): void {
+    if (this._catalogueNotSavedTold) return;
+    this._catalogueNotSavedTold = true;
+    this.showToast(I18n.t('errors.storage', 'The catalogue could not be stored on this device'), 2 * TOAST_DEFAULT_MS, true);
   },
 
   /**
@@ -647,19 +713,26 @@ const providerCacheOps = {
     onErrorEvent?: (error: unknown) => void,
     onPutError?: (error: unknown) => void,
   ): Promise<AppError | null> {
-    const asBlob = typeof record.data === 'string' && this._cacheBlobs !== 'refused';
+    const blob = typeof Blob === 'function' && record.data instanceof Blob;
+    if (blob && this._cacheBlobs === 'refused') {
+      const text = await readBlobText(record.data as Blob);
+      if (text === undefined) return storageError(new Error('the catalogue text could not be made'), 'failed');
+      record = { ...record, data: text };
+    }
+    const asBlob = (typeof record.data === 'string' || blob) && this._cacheBlobs !== 'refused';
     const known = this._cacheBlobs;
     const failure = await this._writeCacheRecord(db, record, asBlob, onErrorEvent, onPutError);
     if (!failure) {
       if (asBlob && this._cacheBlobs === 'unknown') this._cacheBlobs = 'kept';
       return null;
     }
+    if (failure.code === 'blob_refused') return this._replaceCacheRecord(db, record, onErrorEvent, onPutError);
     // Only the first Blob write of a run tells that the store cannot keep them; a full store
     // refuses the text as well, and a store that refused when asked already took the text.
     if (!asBlob || known !== 'unknown' || failure.code === 'quota' || this._cacheBlobs === 'refused') return failure;
     this._cacheBlobs = 'refused';
     log('CACHE', 'catalogue kept as text after a failed write: ' + failure.message);
-    return this._writeCacheRecord(db, record, false, onErrorEvent, onPutError);
+    return this._replaceCacheRecord(db, record, onErrorEvent, onPutError);
   },
 
   /** One transaction of `_replaceCacheRecord`, the catalogue text as a Blob or as it is. */
@@ -677,14 +750,20 @@ const providerCacheOps = {
       tx.objectStore(TIMES).put({ playlistId: record.playlistId, timestamp: record.timestamp } as CacheTimeRecord);
       const store = tx.objectStore(STORE);
       let req: IDBRequest;
-      const blob = asBlob ? storableText(record.data as string) : record.data;
+      const given = typeof record.data === 'string';
+      const blob = asBlob && given ? storableText(record.data as string) : record.data;
       try {
         req = store.put(blob === record.data ? record : { ...record, data: blob });
       } catch (e) {
         // Some stores (a private window of older engines) refuse Blobs when asked to keep one.
-        if (blob === record.data) throw e;
+        if (!asBlob || (given && blob === record.data)) throw e;
         this._cacheBlobs = 'refused';
         log('CACHE', 'catalogue kept as text: ' + reasonOf(e));
+        if (!given) {
+          // The text of a Blob made in pieces is read back after this transaction.
+          tx.abort();
+          return appError('storage', 'blob_refused', reasonOf(e));
+        }
         req = store.put(record);
       }
       if (onPutError) req.onerror = () => onPutError(req.error);
@@ -729,15 +808,18 @@ const providerCacheOps = {
     const key = providerCacheKey(playlistId);
     const id = String(playlistId);
     try {
-      const text = asciiJSON(storedCatalogue(catalogue || {}));
+      const text = await this._writeCatalogueText(key, catalogue, 'saveProviderCacheLocal');
+      if (text === SUPERSEDED || !text) return false;
       const db = await this.initProviderCacheDB();
       if (!db) return undefined;
+      if (!this._isCurrentSave(key, text.generation)) return false;
       let requestFailed = false;
       const record: ProviderCacheRecord = {
         playlistId: key,
         timestamp: typeof time === 'number' ? time : Date.now(),
-        data: text,
+        data: text.data,
         filters: stamp || this.getCurrentFilterSettings(),
+        pieces: text.pieces,
       };
       const failure = await this._replaceCacheRecord(db, record, undefined, (err) => {
         requestFailed = true;
@@ -748,6 +830,7 @@ const providerCacheOps = {
         return true;
       }
       if (!requestFailed) log('ERROR', 'Provider cache LOCAL transaction for ' + id + ': ' + failure.message);
+      this._catalogueSaveRefused();
       return false;
     } catch (e) {
       log('Provider cache LOCAL exception for ' + id + ': ' + storageError(e).message);
@@ -876,18 +959,18 @@ const providerCacheOps = {
         log('CACHE', 'saveM3UCache: no database, skipping save for ' + id);
         return false;
       }
-      const data: Record<string, unknown> = {};
-      const src = (section || {}) as Record<string, unknown>;
-      for (const k of Object.keys(src)) if (LOAD_ADDED_FIELDS.indexOf(k) < 0) data[k] = src[k];
-      const text = asciiJSON(data);
-      log('CACHE', 'saveM3UCache: writing ' + sizeKB(text) + 'KB for ' + id + ' (lang=' + lang + ')');
-      const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text };
+      const text = await this._writeCatalogueText(key, (section || {}) as Record<string, unknown>, 'saveM3UCache', true);
+      if (text === SUPERSEDED || !text) return false;
+      if (!this._isCurrentSave(key, text.generation)) return false;
+      log('CACHE', 'saveM3UCache: writing ' + Math.round(text.length / 1024) + 'KB for ' + id + ' (lang=' + lang + ')');
+      const record: M3UCacheRecord = { playlistId: key, timestamp: now, providerLanguage: lang, data: text.data, pieces: text.pieces };
       const failure = await this._replaceCacheRecord(db, record, (err) => log('ERROR', 'M3U cache save error: ' + reasonOf(err)));
       if (!failure) {
         log('CACHE', 'M3U cache saved for ' + id);
         return true;
       }
       log('ERROR', 'M3U cache save ABORTED for ' + id + ': ' + failure.message);
+      this._catalogueSaveRefused();
       return false;
     } catch (e) {
       log('ERROR', 'saveM3UCache: ' + storageError(e).message);

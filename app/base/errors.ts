@@ -47,6 +47,8 @@ export type ErrorCode =
   | 'invalid_data'
   | 'unavailable'
   | 'failed'
+  // the store refused a Blob: the same text goes in as it is
+  | 'blob_refused'
   // playback: the native player's failure, the page's video element, a refused start of either
   | 'media_native'
   | 'media_element'

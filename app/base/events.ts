@@ -38,6 +38,8 @@ export interface AppEvents {
   ratingsChanged: Record<string, never>;
   /** The details screen shows another title (or moved to another version of it): `selectedStream` changed. */
   detailsTitleChanged: Record<string, never>;
+  /** A title's override was saved (`title`) or removed (null); the grid's lists take its sort key. */
+  titleOverrideChanged: { id: string; playlistId: Id | null; title: string | null };
   /** The details screen drew its row of season buttons (the season download plugs in after them). */
   detailsSeasonsDrawn: { row: HTMLElement };
   /** The details screen drew a season's episode items. */
@@ -63,6 +65,8 @@ export interface AppEvents {
   backKey: Record<string, never>;
   /** Back (the key, a click beside a modal, the Android button) is about to reach the focus area or screen. */
   goingBack: Record<string, never>;
+  /** A section's sidebar was drawn: the pseudo items that are computed in the background may start. */
+  categoriesRendered: { section: string };
 }
 
 export type EventName = keyof AppEvents;

@@ -280,7 +280,12 @@ function escapeUnit(c: string): string {
  * text is kept, and no decoding beyond ASCII when it is read back.
  */
 export function asciiJSON(value: unknown): string {
-  return String(JSON.stringify(value)).replace(NON_ASCII, escapeUnit);
+  return asciiText(String(JSON.stringify(value)));
+}
+
+/** A JSON text with every character outside ASCII written as its \u escape. */
+export function asciiText(json: string): string {
+  return json.replace(NON_ASCII, escapeUnit);
 }
 
 /**
@@ -295,9 +300,14 @@ export function storableText(text: string): Blob | string {
 /** The text of a stored value: a Blob read back as text (undefined when it cannot be read); any other value as it is. */
 export function readStoredText(value: unknown): Promise<unknown> {
   if (typeof Blob !== 'function' || !(value instanceof Blob)) return Promise.resolve(value);
-  return new Promise<unknown>((resolve) => {
+  return readBlobText(value);
+}
+
+/** A Blob's text (undefined when it cannot be read). */
+export function readBlobText(value: Blob): Promise<string | undefined> {
+  return new Promise<string | undefined>((resolve) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(reader.result);
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : undefined);
     reader.onerror = () => resolve(undefined);
     reader.readAsText(value);
   });

@@ -57,6 +57,8 @@ export interface AppRoutes {
   /** A settings block to unfold. */
   settings: string | undefined;
   history: undefined;
+  /** The channel key on a live playback: the next (+1) or previous (-1) channel of the grid's order. */
+  'channel-change': { stream: StreamRecord; direction: number };
   [category: CategoryRoute]: undefined;
 }
 

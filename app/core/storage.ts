@@ -183,6 +183,8 @@ const recordState = defineState(() => ({
   _storageRefusalShown: false,
   /** The viewer's own titles by stream id, read once at first use and kept. */
   _titleOverrides: null as Record<string, string> | null,
+  /** The override keys whose title the viewer typed (TMDB's titles never replace them). */
+  _typedTitleOverrides: null as Record<string, boolean> | null,
 }));
 
 /** How long the notice of a store that refuses writes stays up. */
@@ -235,6 +237,22 @@ const storageOps = {
   saveTitleOverrides(this: IPTVApp, overrides: Record<string, string>): boolean {
     this._titleOverrides = overrides;
     return writeRecord('titleOverrides', overrides);
+  },
+
+  /** The override keys the viewer typed, read once. */
+  getTypedTitleOverrides(this: IPTVApp): Record<string, boolean> {
+    if (!this._typedTitleOverrides) {
+      const map = kvGetJSON<Record<string, unknown>>('titleOverridesTyped', {}, isPlainObject);
+      const out: Record<string, boolean> = Object.create(null);
+      for (const k of Object.keys(map)) if (map[k] === true) out[k] = true;
+      this._typedTitleOverrides = out;
+    }
+    return this._typedTitleOverrides;
+  },
+
+  saveTypedTitleOverrides(this: IPTVApp, typed: Record<string, boolean>): boolean {
+    this._typedTitleOverrides = typed;
+    return writeRecord('titleOverridesTyped', typed);
   },
 
   // ---- watch history --------------------------------------------------------------------

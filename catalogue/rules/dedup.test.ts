@@ -285,3 +285,71 @@ describe('_applyDedup of the application', () => {
     expect(logLines.some((l) => l.indexOf('_applyDedup') >= 0)).toBe(false);
   });
 });
+
+describe('the whole list answered from its known choice', () => {
+  /** Three titles in versions, and a title alone; fresh records at each call. */
+  function library(): StreamRecord[] {
+    const out: StreamRecord[] = [];
+    let id = 1;
+    for (const [title, tags] of [
+      ['Dune (2021)', ['FHD', '4K', '', 'SD']],
+      ['Heat (1995)', ['HD', 'SD']],
+      ['Alien (1979)', ['3D', 'FHD', 'VOSTFR']],
+      ['Solo (2018)', ['HD']],
+    ] as Array<[string, string[]]>) {
+      for (const tag of tags) {
+        const s: StreamRecord = { stream_id: id++, name: (tag ? tag + '| ' : '') + title };
+        computeStreamFields(s);
+        s._dedupTag = tag;
+        out.push(s);
+      }
+    }
+    return out;
+  }
+
+  const view = (out: StreamRecord[], all: StreamRecord[]) => ({
+    shown: out.map((s) => [s.stream_id, tagsOf(s._duplicateVersions), !!s._isDuplicate]),
+    hidden: all.filter((s) => s._hiddenDuplicate).map((s) => Number(s.stream_id)).sort((a, b) => a - b),
+  });
+
+  /** The same pass over fresh records, by the grouping of any list (the section holds one record more). */
+  function reference(pick: (all: StreamRecord[]) => StreamRecord[], opts: { hideSD: boolean; hide3D: boolean }) {
+    const all = library();
+    const extra: StreamRecord = { stream_id: 999, name: 'Extra' };
+    computeStreamFields(extra);
+    return view(applyDedupList(pick(all), section(all.concat([extra])), opts), all);
+  }
+
+  it('gives what grouping the list again gives, after passes over parts of it and a change of settings', () => {
+    const all = library();
+    const rec = section(all);
+    // A section of some of the same records (as a custom section holds), grouped in turn.
+    const some = section(all.slice(0, 3).concat(all.slice(4, 6)));
+    const whole = (l: StreamRecord[]) => l.slice().reverse();
+    const part = (l: StreamRecord[]) => l.filter((s) => String(s.name).indexOf('Dune') >= 0 || s.stream_id === 6);
+    // Few enough records to be noted one by one.
+    const heat = (l: StreamRecord[]) => l.filter((s) => String(s.name).indexOf('Heat') >= 0);
+    const HIDE = { hideSD: true, hide3D: true };
+    for (const [pick, opts] of [
+      [whole, OFF],
+      [part, OFF],
+      [whole, OFF],
+      [part, HIDE],
+      [whole, HIDE],
+      [whole, OFF],
+      ['some', OFF],
+      [whole, OFF],
+      [heat, HIDE],
+      [whole, OFF],
+      [heat, OFF],
+      [whole, OFF],
+    ] as Array<[typeof whole | 'some', typeof OFF]>) {
+      if (pick === 'some') {
+        applyDedupList(some.streams.slice(), some, opts);
+        continue;
+      }
+      const out = applyDedupList(pick(all), rec, opts);
+      expect(view(out, pick(all))).toEqual(reference(pick, opts));
+    }
+  });
+});

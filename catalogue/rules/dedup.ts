@@ -317,12 +317,228 @@ function chooseVersions(group: StreamRecord[], opts: DedupOptions): { kept: Vers
 }
 
 /**
+ * The choice over a section's whole list, made once per preparation (`prepareWholeDedup`)
+ * or by the first pass over the whole list: a list holding every record of the section
+ * (All, or the list again once a title is cleared) is answered from it without grouping
+ * again. The records whose display fields a pass over part of the list changed since are
+ * put back first.
+ */
+interface WholeChoice {
+  groups: DedupGroups;
+  counts: TitleCounts | undefined;
+  streams: StreamRecord[];
+  hideSD: boolean;
+  hide3D: boolean;
+  members: Set<StreamRecord>;
+  hidden: Set<StreamRecord>;
+  /** The visible record of each group with the versions it offers. */
+  versions: Map<StreamRecord, VersionEntry[]>;
+  /** Records whose display fields a later pass (over part of this list, or over another section sharing them) changed. */
+  dirty: StreamRecord[];
+  /** Too many to note: every record of the list is put back. */
+  dirtyAll: boolean;
+  dropped: boolean;
+}
+
+const wholeChoices = new WeakMap<SectionData, WholeChoice>();
+/** The choices that can still answer, the latest last: few sections are open in turn. */
+const liveWholes: WholeChoice[] = [];
+const MAX_WHOLES = 6;
+
+function dropWhole(w: WholeChoice): void {
+  w.dropped = true;
+  const at = liveWholes.indexOf(w);
+  if (at >= 0) liveWholes.splice(at, 1);
+}
+
+function keepWhole(record: SectionData, w: WholeChoice): void {
+  const before = wholeChoices.get(record);
+  if (before) dropWhole(before);
+  wholeChoices.set(record, w);
+  liveWholes.push(w);
+  if (liveWholes.length > MAX_WHOLES) dropWhole(liveWholes[0]);
+}
+
+/**
+ * Display fields written on these records: every other known choice puts them back before
+ * it answers again; past a quarter of its list it puts back all of them, which costs less
+ * than noting each.
+ */
+function noteWrites(records: StreamRecord[], except: WholeChoice | null): void {
+  for (let k = liveWholes.length - 1; k >= 0; k--) {
+    const w = liveWholes[k];
+    if (w === except || w.dirtyAll) continue;
+    if (w.dirty.length + records.length > w.streams.length / 4) {
+      w.dirtyAll = true;
+      w.dirty = [];
+      continue;
+    }
+    for (let i = 0; i < records.length; i++) w.dirty.push(records[i]);
+  }
+}
+
+function duplicateTitle(s: StreamRecord, counts: TitleCounts | undefined): boolean {
+  const clean = s._dedupCleanTitle;
+  // Titles that keep no Latin letter share the empty clean title without being alike.
+  return typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
+}
+
+/** The whole choice that answers for a record under these settings, if one is known. */
+function knownWhole(record: SectionData, opts: DedupOptions): WholeChoice | null {
+  const w = wholeChoices.get(record);
+  if (!w || w.dropped || w.groups !== record._dedupGroups || w.streams !== record.streams || w.hideSD !== !!opts.hideSD || w.hide3D !== !!opts.hide3D) return null;
+  return w;
+}
+
+function holdsWhole(list: StreamRecord[], members: Set<StreamRecord>): boolean {
+  if (list.length !== members.size) return false;
+  for (let i = 0; i < list.length; i++) if (!members.has(list[i])) return false;
+  return true;
+}
+
+/**
+ * The steps of the choice over a section's whole list, to be run in slices over the indexes
+ * 0 to `total`; `finish` keeps it for the passes to come. The steps write nothing on the
+ * records, so they can run while any screen shows them. Answers null when the section has
+ * no groups.
+ */
+export function wholeDedupSteps(
+  record: SectionData,
+  opts: DedupOptions,
+): { total: number; step(from: number, to: number): void; finish(): void } | null {
+  const groups = record._dedupGroups;
+  if (!groups || !Array.isArray(record.streams)) return null;
+  const streams = record.streams;
+  const counts = record._dedupTitleCounts;
+  const n = streams.length;
+  const w: WholeChoice = {
+    groups,
+    counts,
+    streams,
+    hideSD: !!opts.hideSD,
+    hide3D: !!opts.hide3D,
+    members: new Set(),
+    hidden: new Set(),
+    versions: new Map(),
+    dirty: [],
+    dirtyAll: false,
+    dropped: false,
+  };
+  const met = new Set<string>();
+  return {
+    total: 2 * n,
+    step(from: number, to: number): void {
+      for (let i = from; i < to; i++) {
+        if (i < n) {
+          w.members.add(streams[i]);
+          continue;
+        }
+        const s = streams[i - n];
+        const key = s && s._dedupKey;
+        if (typeof key !== 'string' || !key) continue;
+        const full = groups.get(key);
+        if (!full || full.length < 2 || met.has(key)) continue;
+        met.add(key);
+        const group = full.filter((m) => versionId(m) !== undefined && w.members.has(m));
+        if (group.length < 2) continue;
+        const choice = group.length === full.length ? wholeGroupChoice(full, opts) : chooseVersions(group, opts);
+        const order = choice.order;
+        if (choice.kept.length >= 2) w.versions.set(order[0], choice.kept);
+        for (let j = 1; j < order.length; j++) w.hidden.add(order[j]);
+      }
+    },
+    /** Kept for the passes to come; the records' fields are written by the first that asks for the whole list. */
+    finish(): void {
+      w.dirtyAll = true;
+      keepWhole(record, w);
+    },
+  };
+}
+
+/**
+ * The display fields of a section's known whole choice written on its records ahead of time,
+ * in slices over 0 to `total`, so that the first pass over the whole list has nothing left
+ * to write; null when no choice is known. A pass in between leaves the rest to that pass.
+ */
+export function wholeFieldSteps(record: SectionData, opts: DedupOptions): { total: number; step(from: number, to: number): void; finish(): void } | null {
+  const w = knownWhole(record, opts);
+  if (!w || !w.dirtyAll) return null;
+  const streams = w.streams;
+  return {
+    total: streams.length,
+    step(from: number, to: number): void {
+      for (let i = from; i < to; i++) {
+        const d = streams[i];
+        if (!d) continue;
+        const kept = w.versions.get(d);
+        if (kept) setDuplicateVersions(d, kept);
+        else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
+        d._hiddenDuplicate = w.hidden.has(d);
+        d._isDuplicate = duplicateTitle(d, w.counts);
+      }
+    },
+    finish(): void {
+      if (w.dropped || !w.dirtyAll) return;
+      w.dirtyAll = false;
+      w.dirty = [];
+      noteWrites(streams, w);
+    },
+  };
+}
+
+/** The choice of a whole group: the same as last time, unless the settings changed. */
+function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: VersionEntry[]; order: StreamRecord[] } {
+  const hideSD = !!opts.hideSD;
+  const hide3D = !!opts.hide3D;
+  const known = choices.get(full);
+  if (known && known.hideSD === hideSD && known.hide3D === hide3D) return known;
+  const choice = chooseVersions(full, opts);
+  choices.set(full, { hideSD, hide3D, kept: choice.kept, order: choice.order });
+  return choice;
+}
+
+/** The whole list's answer from its known choice, the fields a later pass changed put back first. */
+function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
+  const restored: StreamRecord[] = [];
+  const dirty = w.dirtyAll ? w.streams : w.dirty;
+  const counts = w.counts;
+  for (const d of dirty) {
+    if (!d || !w.members.has(d)) continue;
+    const kept = w.versions.get(d);
+    if (kept) setDuplicateVersions(d, kept);
+    else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
+    d._hiddenDuplicate = w.hidden.has(d);
+    d._isDuplicate = duplicateTitle(d, counts);
+    restored.push(d);
+  }
+  w.dirty = [];
+  w.dirtyAll = false;
+  if (restored.length) noteWrites(restored, w);
+  const out: StreamRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (s && !w.hidden.has(s)) out.push(s);
+  }
+  return out;
+}
+
+/**
  * The list with one visible stream per group of versions that it holds two or more of; the
  * display fields (`_duplicateVersions`, `_hiddenDuplicate`, `_isDuplicate`) are written on
  * the section's records. Without groups the list comes back as it is.
  */
 export function applyDedupList(list: StreamRecord[], record: SectionData | null | undefined, opts: DedupOptions): StreamRecord[] {
   if (!record || !record._dedupGroups) return list;
+  const whole = knownWhole(record, opts);
+  if (whole && holdsWhole(list, whole.members)) return fromWhole(list, whole);
+  if (!whole && Array.isArray(record.streams) && list.length === record.streams.length) {
+    const steps = wholeDedupSteps(record, opts);
+    if (steps && holdsWhole(list, new Set(record.streams))) {
+      steps.step(0, steps.total);
+      steps.finish();
+      return fromWhole(list, wholeChoices.get(record) as WholeChoice);
+    }
+  }
   const groups = record._dedupGroups;
   const counts = record._dedupTitleCounts;
   const inList = new IdSet();
@@ -336,8 +552,7 @@ export function applyDedupList(list: StreamRecord[], record: SectionData | null 
   }
   const met = new Set<string>();
   const hidden = new Set<StreamRecord>();
-  const hideSD = !!opts.hideSD;
-  const hide3D = !!opts.hide3D;
+  const touched: StreamRecord[] = [];
   for (const s of list) {
     const key = s && s._dedupKey;
     if (typeof key !== 'string' || !key) continue;
@@ -352,17 +567,12 @@ export function applyDedupList(list: StreamRecord[], record: SectionData | null 
     if (group.length < 2) continue;
     let choice: { kept: VersionEntry[]; order: StreamRecord[] };
     if (group.length === full.length) {
-      // The whole group: the same choice as last time, unless the settings changed.
       group = full;
-      const known = choices.get(full);
-      if (known && known.hideSD === hideSD && known.hide3D === hide3D) choice = known;
-      else {
-        choice = chooseVersions(full, opts);
-        choices.set(full, { hideSD, hide3D, kept: choice.kept, order: choice.order });
-      }
+      choice = wholeGroupChoice(full, opts);
     } else choice = chooseVersions(group, opts);
     const order = choice.order;
     if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
+    for (let i = 0; i < order.length; i++) touched.push(order[i]);
     for (let i = 1; i < order.length; i++) {
       order[i]._hiddenDuplicate = true;
       hidden.add(order[i]);
@@ -371,11 +581,12 @@ export function applyDedupList(list: StreamRecord[], record: SectionData | null 
   const out: StreamRecord[] = [];
   for (const s of list) {
     if (!s || hidden.has(s)) continue;
-    const clean = s._dedupCleanTitle;
-    // Titles that keep no Latin letter share the empty clean title without being alike.
-    s._isDuplicate = typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
+    s._isDuplicate = duplicateTitle(s, counts);
     out.push(s);
   }
+  // Fields of the known choices this pass changed, put back when a whole list is asked again.
+  noteWrites(list, null);
+  noteWrites(touched, null);
   return out;
 }
 

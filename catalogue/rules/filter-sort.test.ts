@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  wordsTest,
+  lookupOverride,
   computeSortKey,
   orderByNumber,
   entertainmentRanks,
@@ -178,5 +180,23 @@ describe('sort modes', () => {
       expect(given.every((r, i) => r === before[i])).toBe(true);
       expect(out.length === before.length && out.every((r) => before.indexOf(r) >= 0)).toBe(true);
     }
+  });
+});
+
+describe('title overrides by playlist', () => {
+  const overrides = { '1_5': 'Chaleur', 5: 'Ancien', '2_6': 'Autre' };
+  it.each([
+    [1, 5, 'Chaleur'],
+    [3, 5, 'Ancien'],
+    [null, 5, 'Ancien'],
+    [1, 6, undefined],
+    [2, 6, 'Autre'],
+  ])('playlist %j id %j reads %j', (playlist, id, want) => {
+    expect(lookupOverride(overrides, playlist, id)).toBe(want);
+  });
+
+  it('the title search finds a record under its own playlist override', () => {
+    const test = wordsTest(['chaleur'], overrides);
+    expect([test({ stream_id: 5, name: 'Heat', _playlistId: 1 }), test({ stream_id: 5, name: 'Heat', _playlistId: 3 })]).toEqual([true, false]);
   });
 });

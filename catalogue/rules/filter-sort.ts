@@ -42,7 +42,7 @@ export function wordsTest(words: string[], overrides: { [id: string]: string }):
       return typeof key === 'string' ? key.indexOf(w) >= 0 : foldForSearch(getStreamTitle(r)).indexOf(w) >= 0;
     };
   }
-  return (r) => matchesWords(words, r, hasOverrides ? overrides[overrideId(r)] : undefined);
+  return (r) => matchesWords(words, r, hasOverrides ? overrideOf(overrides, r) : undefined);
 }
 
 /** Whether a title passes the query words: its override, else its search key, else its title. */
@@ -67,6 +67,52 @@ export function passesRating(minStars: number, record: StreamRecord): boolean {
 export function overrideId(record: StreamRecord): string {
   const id = present(record.stream_id) ? record.stream_id : present(record.vod_id) ? record.vod_id : record.series_id;
   return id === undefined || id === null ? '' : String(id);
+}
+
+/** The key of a title's override: its playlist and id ("playlist_id"), the bare id without a playlist. */
+export function titleOverrideKey(playlistId: unknown, id: unknown): string {
+  const bare = id === undefined || id === null ? '' : String(id);
+  return playlistId === undefined || playlistId === null || playlistId === '' ? bare : String(playlistId) + '_' + bare;
+}
+
+/** A title's override: the one of its playlist, else one stored before overrides had a playlist. */
+export function lookupOverride(overrides: { [key: string]: string }, playlistId: unknown, id: unknown): string | undefined {
+  const bare = id === undefined || id === null ? '' : String(id);
+  if (!bare) return undefined;
+  const own = overrides[titleOverrideKey(playlistId, bare)];
+  if (own) return own;
+  const old = overrides[bare];
+  return old ? old : undefined;
+}
+
+/** The override of a catalogue record, by its playlist and override id. */
+export function overrideOf(overrides: { [key: string]: string }, record: StreamRecord): string | undefined {
+  return lookupOverride(overrides, record._playlistId, overrideId(record));
+}
+
+/**
+ * Gives the records of a title (by override id, and playlist when one is given) the sort key of
+ * its new override, or of their own title once the override is removed.
+ */
+export function applyOverrideSortKeys(lists: Array<StreamRecord[] | null | undefined>, id: string, playlistId: unknown, title: string | null): void {
+  const scoped = playlistId !== undefined && playlistId !== null && playlistId !== '';
+  let ownKey: string | null = null;
+  for (const list of lists) {
+    for (const r of list || []) {
+      if (!r || overrideId(r) !== id) continue;
+      if (scoped && String(r._playlistId) !== String(playlistId)) continue;
+      if (title !== null) {
+        setSortKey(r, title);
+        continue;
+      }
+      if (ownKey === null) {
+        const own = getStreamTitle(r);
+        ownKey = computeSortKey(cleanTitle(own) || own);
+      }
+      r._sortKey = ownKey;
+      r._sortKeyOverride = false;
+    }
+  }
 }
 
 // ---- sort keys --------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SpecialCategory, StreamRecord } from '../../app/base/types';
-import { base64, chooseBackdrops, dataUri, excludedCategoryPatterns, keptPictures, shuffled } from './backdrops';
+import { backdropChooser, base64, chooseBackdrops, dataUri, excludedCategoryPatterns, keptPictures, shuffled } from './backdrops';
 
 const PATTERNS = {
   sport: ['sport', 'foot ball'],
@@ -127,6 +127,10 @@ describe('the posters chosen from a catalogue', () => {
     const onlyFilms = (n: string) => n === 'FR| FILMS';
     expect(chooseBackdrops(films, cats, all)).toEqual(plainChoice(films, all));
     expect(chooseBackdrops(films, cats, onlyFilms)).toEqual(plainChoice(films, onlyFilms));
+    // Gone over in runs of any length, as slices do.
+    const chooser = backdropChooser(cats, all);
+    for (let at = 0, run = 1; at < films.length; at += run, run = run * 3 + 1) chooser.add(films, at, Math.min(films.length, at + run));
+    expect(chooser.result()).toEqual(plainChoice(films, all));
   });
 });
 

@@ -49,6 +49,21 @@ function addedOf(s: StreamRecord): number {
  * greatest first) whose category passes `eligible`.
  */
 export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecord[], eligible: (categoryName: string) => boolean): string[] {
+  const chooser = backdropChooser(categories, eligible);
+  const list = films || [];
+  chooser.add(list, 0, list.length);
+  return chooser.result();
+}
+
+/**
+ * The choice of `chooseBackdrops` made over runs of films in turn (`add` with the films
+ * `from` to `to` of the list, in order), so that a hundred thousand films can be gone over in
+ * slices; `result` answers the choice of the films added so far.
+ */
+export function backdropChooser(
+  categories: CategoryRecord[],
+  eligible: (categoryName: string) => boolean,
+): { add(films: StreamRecord[], from: number, to: number): void; result(): string[] } {
   const names: Record<string, string> = Object.create(null);
   for (const c of categories || []) {
     if (c && c.category_id !== undefined && c.category_id !== null) names[String(c.category_id)] = typeof c.category_name === 'string' ? c.category_name : '';
@@ -59,42 +74,48 @@ export function chooseBackdrops(films: StreamRecord[], categories: CategoryRecor
   // The best 20 distinct addresses so far, best first, each at its best film: the rest of a
   // hundred thousand films is only compared with the last of them, never sorted.
   const top: Array<{ url: string; added: number }> = [];
-  const list = films || [];
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    if (!s || typeof s !== 'object') continue;
-    const id = String(s.category_id);
-    let ok = passes[id];
-    if (ok === undefined) {
-      const name = names[id];
-      ok = passes[id] = eligible(name === undefined ? '' : name);
-    }
-    if (!ok) continue;
-    const icon = s.stream_icon || s.cover;
-    const url = typeof icon === 'string' ? icon : '';
-    if (url.length <= MIN_ADDRESS_LENGTH) continue;
-    const added = addedOf(s);
-    // Films come in catalogue order: among equal times the one already kept stays first.
-    if (top.length >= BACKDROP_LIST_MAX && added <= top[top.length - 1].added) continue;
-    let at = -1;
-    for (let k = 0; k < top.length; k++) {
-      if (top[k].url === url) {
-        at = k;
-        break;
+  const add = (list: StreamRecord[], from: number, to: number): void => {
+    for (let i = from; i < to; i++) {
+      const s = list[i];
+      if (!s || typeof s !== 'object') continue;
+      const id = String(s.category_id);
+      let ok = passes[id];
+      if (ok === undefined) {
+        const name = names[id];
+        ok = passes[id] = eligible(name === undefined ? '' : name);
       }
+      if (!ok) continue;
+      const icon = s.stream_icon || s.cover;
+      const url = typeof icon === 'string' ? icon : '';
+      if (url.length <= MIN_ADDRESS_LENGTH) continue;
+      const added = addedOf(s);
+      // Films come in catalogue order: among equal times the one already kept stays first.
+      if (top.length >= BACKDROP_LIST_MAX && added <= top[top.length - 1].added) continue;
+      let at = -1;
+      for (let k = 0; k < top.length; k++) {
+        if (top[k].url === url) {
+          at = k;
+          break;
+        }
+      }
+      if (at >= 0) {
+        if (added <= top[at].added) continue;
+        top.splice(at, 1);
+      }
+      let pos = top.length;
+      while (pos > 0 && top[pos - 1].added < added) pos--;
+      top.splice(pos, 0, { url, added });
+      if (top.length > BACKDROP_LIST_MAX) top.pop();
     }
-    if (at >= 0) {
-      if (added <= top[at].added) continue;
-      top.splice(at, 1);
-    }
-    let pos = top.length;
-    while (pos > 0 && top[pos - 1].added < added) pos--;
-    top.splice(pos, 0, { url, added });
-    if (top.length > BACKDROP_LIST_MAX) top.pop();
-  }
-  const out: string[] = [];
-  for (const t of top) out.push(t.url);
-  return out;
+  };
+  return {
+    add,
+    result(): string[] {
+      const out: string[] = [];
+      for (const t of top) out.push(t.url);
+      return out;
+    },
+  };
 }
 
 /** A uniform shuffle of a copy: each position from the last down to the second swapped with one at or before it. */

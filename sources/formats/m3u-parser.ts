@@ -324,8 +324,8 @@ export function parseM3UText(content: string, matches: GroupTest): M3UParser {
 
 /** Where the fields of the bytes read are turned into text, about this many bytes at a time. */
 const DECODE_EVERY = 262144;
-/** Slots of the table of recently met group titles, by their bytes (a power of two). */
-const GROUP_SLOTS = 4096;
+/** Slots of the table of the group titles met, by a hash of their bytes (a power of two). */
+const GROUP_SLOTS = 8192;
 
 /**
  * The byte length of the Unicode white space (as trimming knows it) that starts at b[i], a
@@ -416,9 +416,10 @@ export function createM3UChunkReader(matches: GroupTest): M3UChunkReader {
   let groupFrom = 0;
   let groupTo = 0;
   let groupText: string | null = null;
-  // Recently met group titles by a hash of their bytes, checked byte by byte.
-  const slotBytes: (Uint8Array | undefined)[] = new Array(GROUP_SLOTS);
-  const slotCategory: (M3UCategory | null)[] = new Array(GROUP_SLOTS);
+  // The group titles met, by a hash of their bytes, checked byte by byte: each slot keeps every
+  // title of its hash, so that thousands of groups met in turn never push each other out.
+  const slotBytes: (Uint8Array[] | undefined)[] = new Array(GROUP_SLOTS);
+  const slotCategory: (Array<M3UCategory | null> | undefined)[] = new Array(GROUP_SLOTS);
 
   function room(n: number): void {
     if (outLength + n <= out.length) return;
@@ -467,17 +468,24 @@ export function createM3UChunkReader(matches: GroupTest): M3UChunkReader {
     if (length <= 0) return catalogue.category('');
     let h = length;
     for (let i = from; i < groupTo; i++) h = (Math.imul(h, 31) + b[i]) | 0;
-    const slot = (h ^ (h >>> 12)) & (GROUP_SLOTS - 1);
-    const seen = slotBytes[slot];
-    if (seen !== undefined && seen.length === length) {
+    const slot = (h ^ (h >>> 13)) & (GROUP_SLOTS - 1);
+    let seen = slotBytes[slot];
+    let cats = slotCategory[slot];
+    if (seen === undefined || cats === undefined) {
+      seen = slotBytes[slot] = [];
+      cats = slotCategory[slot] = [];
+    }
+    for (let k = 0; k < seen.length; k++) {
+      const t = seen[k];
+      if (t.length !== length) continue;
       let i = 0;
-      while (i < length && seen[i] === b[from + i]) i++;
-      if (i === length) return slotCategory[slot];
+      while (i < length && t[i] === b[from + i]) i++;
+      if (i === length) return cats[k];
     }
     // Different bytes can give one title (invalid ones all become U+FFFD): the title decides.
     const cat = catalogue.category(decoder.decode(b.subarray(from, groupTo)));
-    slotBytes[slot] = b.slice(from, groupTo);
-    slotCategory[slot] = cat;
+    seen.push(b.slice(from, groupTo));
+    cats.push(cat);
     return cat;
   }
 

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, SHOTS, waitForLine, AppSession } from './harness';
 import { homeSettled, press } from './remote';
-import { openSection, openTitle, playing, timeAdvances, videoTime, watchHistory, Win } from './playback';
+import { backPastOverlay, openSection, openTitle, playing, timeAdvances, videoTime, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
@@ -140,6 +140,7 @@ describe('the details screen in Chromium', () => {
       // The element seeks to the saved position once it can play.
       await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 119.9);
       await timeAdvances(page, 1);
+      await backPastOverlay(page);
       await press(page, 'Backspace');
       const back = await state(page);
       expect(back).toMatchObject({ screen: 'details', focusedId: 'continue-btn' });
@@ -152,6 +153,7 @@ describe('the details screen in Chromium', () => {
       await playing(page);
       expect(await videoTime(page)).toBeLessThan(5);
       await timeAdvances(page, 1);
+      await backPastOverlay(page);
       await press(page, 'Backspace');
       // Stopped a few seconds in: below the two minutes, nothing to continue.
       expect(await state(page)).toMatchObject({ screen: 'details', focused: 'Play', focusedId: 'play-btn' });
@@ -205,6 +207,7 @@ describe('the details screen in Chromium', () => {
       await playing(page);
       await page.waitForFunction(() => (document.getElementById('html5-video') as HTMLVideoElement).currentTime >= 129.9);
       await timeAdvances(page, 1);
+      await backPastOverlay(page);
       await press(page, 'Backspace');
       await page.waitForFunction(() => {
         const f = document.querySelector('.focused');
@@ -237,6 +240,7 @@ describe('the details screen in Chromium', () => {
       // "playing" is reported when the element accepts the start, before its request has left.
       await vi.waitFor(() => expect(media.requests.some((r) => r.path.indexOf('/clips/movie-' + SPORT_FILM + '.') === 0)).toBe(true), { timeout: 15000 });
       expect(await page.evaluate(() => (window as unknown as Win).app.selectedStream)).toBeNull();
+      await backPastOverlay(page);
       await press(page, 'Backspace');
       expect((await state(page)).screen).toBe('browse');
     });

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, watchToastsScript, SHOTS, AppSession } from './harness';
 import { choose, focusTo, homeSettled, press } from './remote';
-import { openSection, openTitle, playing, Win } from './playback';
+import { backPastOverlay, openSection, openTitle, playing, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../peers/freebox';
@@ -137,6 +137,7 @@ describe('downloads in Chromium', () => {
       await press(page, 'Enter');
       await playing(page);
       expect(await barShown(page)).toBe(false);
+      await backPastOverlay(page);
       await press(page, 'Backspace');
       await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details');
       await page.waitForFunction(() => !document.getElementById('global-download-bar')!.classList.contains('hidden'));

@@ -3,7 +3,7 @@
 // history the playback leaves.
 import type { Page } from 'playwright-core';
 import { readRecord } from './harness';
-import { choose, homeSettled } from './remote';
+import { choose, homeSettled, press } from './remote';
 
 /** The page's application object, loosely typed: the tests read and set its fields. */
 export type Win = { app: Record<string, any> };
@@ -69,4 +69,14 @@ export async function openFilm(page: Page, id: unknown): Promise<void> {
   await openSection(page, 'vod');
   await openTitle(page, id);
   await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details' && !!document.querySelector('#play-btn.focused'));
+}
+
+/** While the player's overlay shows, a first Back only hides it and the stream plays on. */
+export async function backPastOverlay(page: Page): Promise<void> {
+  const shown = await page.evaluate(() => (window as unknown as Win).app.currentScreen === 'player' && !document.getElementById('player-overlay')!.classList.contains('hidden'));
+  if (!shown) return;
+  await press(page, 'Backspace');
+  await page.waitForFunction(() => document.getElementById('player-overlay')!.classList.contains('hidden'));
+  const still = await page.evaluate(() => (window as unknown as Win).app.currentScreen);
+  if (still !== 'player') throw new Error('the first Back left the player: ' + still);
 }

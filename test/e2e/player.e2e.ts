@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, SHOTS, AppSession, TV_KEYS } from './harness';
 import { focusTo, press } from './remote';
-import { cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
+import { backPastOverlay, cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { FakeServicesServer, startFakeServicesServer } from '../peers/services-server';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
@@ -274,6 +274,7 @@ describe('playing from the grid with the remote', () => {
       expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
       await page.screenshot({ path: resolve(SHOTS, 'player-live.png') });
 
+      await backPastOverlay(page);
       await pressTvKey(page, TV_KEYS.back);
       const after = await videoState(page);
       expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
@@ -333,6 +334,7 @@ describe('playing from the grid with the remote', () => {
       await timeAdvances(page);
       expect(media.requests.some((r) => r.path === '/clips/series-' + next.id + '.mkv')).toBe(true);
 
+      await backPastOverlay(page);
       await pressTvKey(page, TV_KEYS.back);
       expect((await videoState(page)).src).toBeNull();
       await page.waitForFunction((n) => {

@@ -162,12 +162,34 @@ export class FakeAVPlay implements AVPlay {
     this.record('setSilentSubtitle', silent);
   }
 
+  setSpeed(speed: number): void {
+    this.record('setSpeed', speed);
+  }
+
+  setSubtitlePosition(ms: number): void {
+    this.record('setSubtitlePosition', ms);
+  }
+
   /** Fires a listener event of the listener last set, as the platform would. */
   emit<K extends keyof AVPlayListener>(event: K, ...args: Parameters<NonNullable<AVPlayListener[K]>>): void {
     const fn = this.listener && this.listener[event];
     if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
   }
 }
+
+/** Track tables as the platform reports them: both extra-information forms and their odd cases. */
+export const TRACK_TABLES: Record<string, AVPlayTrackInfo[]> = {
+  film: [
+    { index: 0, type: 'VIDEO', extra_info: '{"fourCC":"H264","Width":"1920","Height":"1080"}' },
+    { index: 1, type: 'AUDIO', extra_info: '{"language":"eng","codec":"aac","channels":2}' },
+    { index: 2, type: 'AUDIO', extra_info: 'language=eng,codec=aac,channels=2' },
+    { index: 3, type: 'AUDIO', extra_info: '{"language":"fre","fourCC":"eac3","channels":6}' },
+    { index: 4, type: 'TEXT', extra_info: '{"language":"und","codec":"fr"}' },
+    { index: 5, type: 'TEXT', extra_info: 'language=eng,title=Forced,forced=1' },
+    { index: 6, type: 'TEXT', extra_info: 'language=eng,title=English SDH' },
+    { index: 7, type: 'TEXT', extra_info: '{"language": eng, broken}' },
+  ],
+};
 
 /** Puts the fake in the page as the TV platform's player; the returned function takes it away. */
 export function installAVPlay(fake: FakeAVPlay = new FakeAVPlay()): { avplay: FakeAVPlay; uninstall(): void } {

@@ -1,0 +1,146 @@
+// The first connection of the built app to a panel of 100,000 films (real version groups),
+// 30,000 series and 20,000 channels, in Chromium at normal speed and with the CPU slowed four
+// times (BENCH_FILMS=250000 for the scale case): the time to the home, the longest task
+// from the home on through the catalogue's save, the preparation and its write-back, and the
+// peaks of the JS heap and of the page's process. Beside it, in the same page: JSON.parse of
+// the stored catalogue's text, and the heap the same catalogue holds after a restart.
+// Build first, then run by hand:
+//   npx vite build && npx vitest run -c bench/vitest.config.ts bench/first-connection.page.bench.ts
+import { it } from 'vitest';
+import { launch, openApp, type AppSession } from '../test/e2e/harness';
+import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
+import { addVersionGroups } from './version-groups';
+import { samplePeaks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+
+const FILMS = Number(process.env.BENCH_FILMS || 100000);
+const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
+
+/**
+ * The moment the catalogue is in memory with the tiles up, the next frame (the home shows),
+ * and every long task of the page. A task that ends after the first moment counts as after
+ * the home: the home is not painted before it ends.
+ */
+const WATCH = watchPage(`v.events.on('catalogueReady', () => {
+      if (window.__ready) return;
+      window.__ready = performance.now();
+      requestAnimationFrame(() => { window.__home = performance.now(); });
+    });`);
+
+const savedAfterPreparation = (logs: string[]): boolean => {
+  const at = logs.findIndex((l) => l.indexOf('persistPreprocessedCache: playlistId=') >= 0);
+  return at >= 0 && logs.slice(at).some((l) => l.indexOf('Provider cache saved for 1') === 0);
+};
+
+async function timeStoredParse(s: AppSession): Promise<number> {
+  return s.page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('IPTVProviderCache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('cache', 'readonly').objectStore('cache').get(1);
+          get.onsuccess = () => {
+            const data = get.result.data;
+            Promise.resolve(data instanceof Blob ? data.text() : data).then((text: string) => {
+              const t = performance.now();
+              const v = JSON.parse(text);
+              const ms = performance.now() - t;
+              open.result.close();
+              resolve(v ? ms : 0);
+            });
+          };
+        };
+      }),
+  );
+}
+
+it('first connection of a full-size panel', async () => {
+  const cat = generateCatalogue(SIZE);
+  addVersionGroups(cat.vod);
+  const panel = await startFakeProvider({ catalogue: cat });
+  const served = await serveBuild();
+  const browser = await launch();
+  const settings = {
+    providerLanguage: 'ALL',
+    playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }],
+    activePlaylistId: 1,
+  };
+  try {
+    for (const rate of RATES) {
+      const home: number[] = [];
+      const longest: number[] = [];
+      const longestSave: number[] = [];
+      const beforeHome: number[] = [];
+      const heap: number[] = [];
+      const proc: number[] = [];
+      const parse: number[] = [];
+      const restartHeap: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // The page opens on a panel that refuses, the CPU is slowed, then the real panel is set.
+        const s = await openApp(browser, {
+          baseUrl: served.url,
+          acceptDisclaimer: true,
+          seed: {
+            settings: { ...settings, playlists: [{ ...settings.playlists[0], serverUrl: 'http://127.0.0.1:9/' }] },
+            serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' },
+          },
+          initScripts: [WATCH],
+          allow: { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated catalogue names poster hosts that do not exist' },
+        });
+        const cdp = await slowCPU(s.page, rate);
+        await s.page.evaluate((st) => localStorage.setItem('settings', JSON.stringify(st)), settings);
+        s.logs.length = 0;
+        const peaks = samplePeaks(cdp);
+        await s.page.reload();
+        await s.page.waitForFunction(() => !!(window as unknown as { __home?: number }).__home, undefined, { timeout: 600000, polling: 200 });
+        const firstSaved = Date.now();
+        while (!s.logs.some((l) => l.indexOf('Provider cache saved for 1') === 0) && Date.now() - firstSaved < 600000) await new Promise((r) => setTimeout(r, 100));
+        const saveLong = await s.page.evaluate(() => {
+          const w = window as unknown as { __ready: number; __long: number[][] };
+          return Math.max(0, ...w.__long.filter((e) => e[0] + e[1] > w.__ready).map((e) => e[1]));
+        });
+        while (!savedAfterPreparation(s.logs) && Date.now() - firstSaved < 600000) await new Promise((r) => setTimeout(r, 200));
+        const r = await s.page.evaluate(() => {
+          const w = window as unknown as { __ready: number; __home: number; __long: number[][] };
+          return {
+            home: w.__home,
+            after: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] > w.__ready).map((e) => e[1])),
+            before: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] <= w.__ready).map((e) => e[1])),
+          };
+        });
+        const p = await peaks.stop();
+        home.push(r.home);
+        longest.push(r.after);
+        longestSave.push(saveLong);
+        beforeHome.push(r.before);
+        heap.push(p.heapMB);
+        proc.push(p.processMB);
+        parse.push(await timeStoredParse(s));
+        // The same catalogue after a restart, once the page has settled.
+        await s.page.reload();
+        await s.page.waitForFunction(() => !!(window as unknown as { __home?: number }).__home, undefined, { timeout: 600000, polling: 200 });
+        await new Promise((r2) => setTimeout(r2, 3000 * rate));
+        await cdp.send('HeapProfiler.collectGarbage');
+        restartHeap.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576);
+        await cdp.detach();
+        await s.close();
+      }
+      const label = FILMS + ' films, cpu x' + rate;
+      console.log(showSpread(label + ': time to home', home, ' ms', 0));
+      console.log(showSpread(label + ': time to home / JSON.parse of the stored text', home.map((h, j) => h / parse[j])));
+      console.log(showSpread(label + ': longest task before the home', beforeHome, ' ms', 0));
+      console.log(showSpread(label + ': longest task from the home through the first save', longestSave, ' ms', 0));
+      console.log(showSpread(label + ': longest task from the home through the preparation and its write-back', longest, ' ms', 0));
+      console.log(showSpread(label + ': JS heap peak', heap, ' MB', 0) + '; ' + showSpread('after a restart', restartHeap, ' MB', 0));
+      console.log(showSpread(label + ': JS heap peak / heap after a restart', heap.map((h, j) => h / restartHeap[j])));
+      console.log(showSpread(label + ': page process peak', proc, ' MB', 0));
+      console.log(showSpread(label + ': JSON.parse of the stored text', parse, ' ms', 0));
+    }
+  } finally {
+    await browser.close();
+    await panel.close();
+    await served.close();
+  }
+});

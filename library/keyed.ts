@@ -1,0 +1,20 @@
+// A section's catalogue keyed in slices for one kind of look-up, kept while the list stays the
+// same: keying 100,000 titles at once would hold the page longer than a frame.
+import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import type { StreamRecord } from '../app/base/types';
+
+export interface Keyed<I> {
+  streams: StreamRecord[];
+  length: number;
+  index: I;
+}
+
+export function keyedInSlices<I>(kept: Record<string, Keyed<I>>, section: string, streams: StreamRecord[], make: () => I, step: (index: I, streams: StreamRecord[], from: number, to: number) => void): Promise<I> {
+  const had = kept[section];
+  if (had && had.streams === streams && had.length === streams.length) return Promise.resolve(had.index);
+  const index = make();
+  return runInSlices(streams.length, (from, to) => step(index, streams, from, to), { size: 20000, budgetMs: SLICE_BUDGET_MS }).then(() => {
+    kept[section] = { streams, length: streams.length, index };
+    return index;
+  });
+}

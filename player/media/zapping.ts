@@ -1,0 +1,56 @@
+// Where a channel key leads: the list zapped through, the next channel wrapping at both ends,
+// and where the grid behind the player follows. Pure: the browse grid applies the result.
+import { getStreamId } from '../../app/base/records';
+import { sameId, type StreamRecord } from '../../app/base/types';
+
+function positionOf(list: ReadonlyArray<StreamRecord | null | undefined>, playing: StreamRecord): number {
+  const id = getStreamId(playing);
+  for (let i = 0; i < list.length; i++) if (sameId(getStreamId(list[i]), id)) return i;
+  return -1;
+}
+
+/**
+ * The list to zap through: the grid's list when it holds the playing channel (the grid shows
+ * that live list), else the last live list the grid showed, else the grid's list as it is.
+ */
+export function zapList(
+  gridList: ReadonlyArray<StreamRecord | null | undefined>,
+  liveList: ReadonlyArray<StreamRecord | null | undefined>,
+  playing: StreamRecord,
+): ReadonlyArray<StreamRecord | null | undefined> {
+  if (gridList.length && positionOf(gridList, playing) >= 0) return gridList;
+  if (liveList.length) return liveList;
+  return gridList;
+}
+
+export type ZapStep =
+  | { ok: true; current: number; next: number; record: StreamRecord }
+  | { ok: false; reason: 'empty' | 'not-found' };
+
+/** The channel after (+1) or before (-1) the playing one, wrapping; empty places are passed over. */
+export function zapStep(list: ReadonlyArray<StreamRecord | null | undefined>, playing: StreamRecord, direction: number): ZapStep {
+  if (!list.length) return { ok: false, reason: 'empty' };
+  const current = positionOf(list, playing);
+  if (current < 0) return { ok: false, reason: 'not-found' };
+  const step = direction < 0 ? -1 : 1;
+  let next = current;
+  for (let n = 0; n < list.length; n++) {
+    next = (next + step + list.length) % list.length;
+    const r = list[next];
+    if (r) return { ok: true, current, next, record: r };
+  }
+  return { ok: false, reason: 'empty' };
+}
+
+/** The grid index of the next channel: cards shown before the channels keep their offset. */
+export function zapGridIndex(next: number, current: number, previousGridIndex: number): number {
+  return next + Math.max(0, previousGridIndex - current);
+}
+
+/** The grid's scroll position that shows the channel's row second; 88 / 300 px rows until measured. */
+export function zapScrollTop(gridIndex: number, columns: number, rowHeight: number, listView: boolean): number {
+  const cols = listView ? 1 : Math.max(1, columns || 5);
+  const height = rowHeight > 0 ? rowHeight : listView ? 88 : 300;
+  const row = Math.floor(gridIndex / cols);
+  return Math.max(0, (row - 1) * height);
+}

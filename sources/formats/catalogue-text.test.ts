@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { readCatalogueText, SUPERSEDED, validPieces, writeCatalogueText, type TextPiece } from './catalogue-text';
+
+const STRIPPED = ['plot', '_duplicateVersions'];
+const SKIP = ['_cacheTimestamp'];
+
+function films(n: number): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) out.push({ stream_id: i, name: i % 3 ? 'Film ' + i : 'Фильм 🎬 ' + i + ' \ud800', plot: 'long', _duplicateVersions: [1], category_id: '1' });
+  return out;
+}
+
+async function textOf(parts: Array<Blob | string>): Promise<string> {
+  return new Blob(parts).text();
+}
+
+function reader(text: string) {
+  return (s: number, e: number) => Promise.resolve(text.slice(s, e));
+}
+
+describe('catalogue text in pieces', () => {
+  it.each([
+    ['one piece', 5, 1 << 20],
+    ['a piece per few records', 300, 200],
+    ['no stream', 0, 200],
+  ])('%s: the whole text is the stored catalogue in ASCII, and its pieces read back to the same', async (_name, n, pieceChars) => {
+    const cat = {
+      live: { categories: [{ category_id: '9', category_name: 'Ünïcode' }], streams: films(3) },
+      vod: { categories: [{ category_id: '1', category_name: 'F' }], streams: films(n) },
+      series: { streams: [null, 7] },
+      extra: { kept: ['as is'] },
+      gone: undefined,
+      _cacheTimestamp: 5,
+    };
+    const w = await writeCatalogueText(cat, SKIP, { stripped: STRIPPED, pieceChars, schedule: (f) => f() });
+    const text = await textOf(w.parts);
+    expect(text.length).toBe(w.length);
+    expect(/[^\x00-\x7f]/.test(text)).toBe(false);
+    const strip = (l: unknown[]) => l.map((s) => (s && typeof s === 'object' ? { ...(s as object), plot: undefined, _duplicateVersions: undefined } : s));
+    const expected = JSON.parse(
+      JSON.stringify({
+        live: { categories: cat.live.categories, streams: strip(cat.live.streams) },
+        vod: { categories: cat.vod.categories, streams: strip(cat.vod.streams) },
+        series: { streams: cat.series.streams },
+        extra: cat.extra,
+      }),
+    );
+    expect(JSON.parse(text)).toEqual(expected);
+    expect(validPieces(w.pieces, w.length)).toBe(true);
+    if (n === 300) expect(w.pieces.filter((p) => p[0] === 'vod' && p[2] < p[3]).length).toBeGreaterThan(2);
+    expect(await readCatalogueText(reader(text), w.pieces)).toEqual(expected);
+    // Read a little at a time, and parsed in many turns (every reading of the clock later than the budget).
+    const reads: number[][] = [];
+    let t = 0;
+    const few = (s: number, e: number) => (reads.push([s, e]), Promise.resolve(text.slice(s, e)));
+    expect(await readCatalogueText(few, w.pieces, { readChars: 1000, now: () => (t += 10) })).toEqual(expected);
+    if (n === 300) expect(reads.length).toBeGreaterThan(5);
+    expect(reads.every(([s, e], i) => i === 0 || s >= reads[i - 1][1])).toBe(true);
+    // The records in memory keep what the stored form leaves out.
+    expect(cat.live.streams[0].plot).toBe('long');
+  });
+
+  it('writes a list of one kind as it is, its pieces read back to the same', async () => {
+    const section = { categories: [{ category_id: 'Новости', category_name: 'Новости' }], streams: films(50), _playlistId: 'm3u_1', gone: undefined };
+    const w = await writeCatalogueText(section, SKIP, { stripped: [], flat: true, pieceChars: 300, schedule: (f) => f() });
+    const text = await textOf(w.parts);
+    const expected = JSON.parse(JSON.stringify(section));
+    expect(JSON.parse(text)).toEqual(expected);
+    expect(w.pieces.filter((p) => p[0] === '' && p[1] === 'streams').length).toBeGreaterThan(1);
+    expect(await readCatalogueText(reader(text), w.pieces)).toEqual(expected);
+    const empty = await writeCatalogueText({ streams: [] }, SKIP, { stripped: [], flat: true });
+    expect(await readCatalogueText(reader(await textOf(empty.parts)), empty.pieces)).toEqual({ streams: [] });
+  });
+
+  it('stops once a later write supersedes it', async () => {
+    let current = true;
+    const queue: Array<() => void> = [];
+    const p = writeCatalogueText({ vod: { categories: [], streams: films(5000) } }, SKIP, {
+      stripped: STRIPPED,
+      isCurrent: () => current,
+      budgetMs: 1,
+      schedule: (f) => queue.push(f),
+    });
+    current = false;
+    while (queue.length) queue.shift()!();
+    await expect(p).rejects.toThrow(SUPERSEDED);
+  });
+
+  it.each([
+    ['no pieces', [], 10],
+    ['beyond the text', [['vod', 'streams', 0, 11]], 10],
+    ['out of order', [['vod', 'categories', 5, 8], ['vod', 'streams', 2, 4]], 10],
+    ['unknown field', [['vod', 'plot', 0, 2]], 10],
+    ['not a number', [['vod', null, '0', 2]], 10],
+  ])('refuses pieces that do not describe the text: %s', (_name, pieces, length) => {
+    expect(validPieces(pieces, length)).toBe(false);
+  });
+
+  it('answers nothing when a piece cannot be read or parsed', async () => {
+    const pieces: TextPiece[] = [['vod', 'categories', 0, 2], ['vod', 'streams', 2, 4]];
+    expect(await readCatalogueText(() => Promise.resolve(undefined), pieces)).toBeUndefined();
+    expect(await readCatalogueText(reader('[]{x'), pieces)).toBeUndefined();
+  });
+});
