@@ -14,8 +14,8 @@ export interface AndroidBridge extends AndroidDownloadBridge {
   requestInstallPermission?(): void;
   downloadAndInstallApk?(): void;
   forceCheckUpdates?(): void;
-  setBufferConfig?(json: string): void;
-  getBandwidth?(): number;
+  setBufferConfig?(play: number, rebuffer: number, min: number, max: number): void;
+  getBandwidth?(): number | string;
   /** Opens an address in a web view of the host, above the app; the viewer closes it to come back. */
   openAuthWebView?(url: string): void;
   [member: string]: unknown;

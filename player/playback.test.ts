@@ -234,17 +234,18 @@ describe('the callbacks of a playback', () => {
     expect(app.videoQuality).toBe('720p (1920x1079)');
   });
 
-  it('a film that fails before playing leaves no history entry; the failure is shown and the playback ends', async () => {
+  it('a film that fails before playing leaves no history entry, even once a retry plays it', async () => {
     const app = appWith();
-    const asked = routes(app);
+    routes(app);
     av.script({ fail: { name: 'PLAYER_ERROR_CONNECTION_FAILED', message: 'refused' } });
     app.playStream(501, 'vod', film());
     await prepared();
-    expect(document.getElementById('toast-message')!.textContent).toBe('Unable to play this stream');
+    expect(document.getElementById('toast-message')!.textContent).toBe('Reconnecting... (1/3)');
     expect(app.currentPlayingStream).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(100);
-    expect([app.currentPlayingStream, app.watchHistory.length]).toEqual([null, 0]);
-    expect(asked).toEqual([['grid', { streamId: 501 }]]);
+    await vi.advanceTimersByTimeAsync(2001);
+    av.emit('onbufferingcomplete');
+    await prepared();
+    expect([av.opened.length, app.watchHistory.length]).toEqual([2, 0]);
   });
 
   it('a live playback writes no position, progress or history', async () => {

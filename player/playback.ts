@@ -11,9 +11,10 @@ import { firstPresent, present } from '../app/base/records';
 import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
 import { NetworkDiagnostic } from '../sources/diagnostic';
-import { TVPlayer, type PlayerErrorInfo, type PlayerState } from './player';
+import { TVPlayer, bufferConfigFor, type BufferConfig, type PlayerErrorInfo, type PlayerState } from './player';
 import { PlaybackSession, SESSION_FIELD_NAMES, sessionFields, type PendingHistory, type PlaybackContext, type SessionFields } from './session';
-import { mediaFailure, recoveryFor } from './media/recovery';
+import { MAX_RETRIES, mediaFailure, recoveryFor } from './media/recovery';
+import { ACCOUNT_CHECK_TIMEOUT_MS, PROBE_TIMEOUT_MS, connectionLimit, probeStream, type StreamErrorContext } from './media/stream-error';
 import { currentProgramme, decodeBase64Utf8, formatDuration, formatTime, qualityLabel } from './media/stream-rules';
 
 /** A saved position counts as moved (and is written) only beyond this distance. */
@@ -28,6 +29,32 @@ export const BANDWIDTH_REFRESH_MS = 1000;
 export const STOP_AFTER_ERROR_MS = 100;
 /** A start that shows no picture within this time is given up and told. */
 export const START_TIMEOUT_MS = 30000;
+
+/** A frozen channel restarts this long after its player stopped. */
+export const FROZEN_RESTART_MS = 300;
+
+/** A clock value as whole ms; 0 for one that is missing, negative or not a number. */
+function finiteMs(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The answer, or a rejection once `ms` passed without one. */
+function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('Timeout after ' + ms + ' ms')), ms);
+    pending.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
 
 /** Both absent, or equal as text (a number equals the text of its digits). */
 function looselyEqual(a: unknown, b: unknown): boolean {
@@ -141,15 +168,22 @@ const playbackOps = {
       time: (position: number, duration: number) => this._onPlayerTime(ctx, position, duration),
       error: (info: PlayerErrorInfo) => this._onPlayerError(ctx, info),
       buffer: (percent: number) => this._onPlayerBuffer(percent),
+      frozen: () => this.onFrozen(),
     });
     // The lower-quality variants of the channel, for when its picture freezes.
     this._liveVariants = type === 'live' && record ? this.findLiveVariants(record) : [];
     if (type === 'live' && record) log('PLAYER', 'Live variants of ' + String(id) + ': ' + this._liveVariants.length);
+    p.setBufferConfig(this.getBufferConfig());
     ctx.rearm('_startTimer', START_TIMEOUT_MS, () => {
       if (this._isPlaybackCurrent(ctx) && !this.streamReady) this._startTimedOut(ctx);
     });
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
+  },
+
+  /** The buffer durations of the viewer's preset, read afresh for every play. */
+  getBufferConfig(this: IPTVApp): BufferConfig {
+    return bufferConfigFor(this.settings);
   },
 
   /** No picture came: told, and the playback ends as after a failure. */
@@ -356,7 +390,6 @@ const playbackOps = {
 
   _onPlayerTime(this: IPTVApp, ctx: PlaybackSession, position: number, duration: number): void {
     if (ctx.playbackId !== this.currentPlaybackId) return;
-    this.updatePlayerProgress(position, duration);
     const now = Date.now();
     if (this._lastBandwidthUpdate === null || now - this._lastBandwidthUpdate > BANDWIDTH_REFRESH_MS) {
       this._lastBandwidthUpdate = now;
@@ -365,44 +398,37 @@ const playbackOps = {
     const record = ctx.stream;
     // Before the first picture the element reports 0 (a source set, a source refused): no
     // stored position moves for a start that has not played.
-    if (!record || ctx.type === 'live' || !this.streamReady) return;
-    this.updateWatchPosition(record, ctx.type, position);
-    if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
-    else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
+    if (record && ctx.type !== 'live' && this.streamReady) {
+      this.updateWatchPosition(record, ctx.type, position);
+      if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
+      else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
+    }
+    // Last: it may end the playback (under 2 s left), after this position is saved.
+    if (this._isPlaybackCurrent(ctx)) this.updatePlayerProgress(position, duration);
   },
 
   /**
-   * The failure of a playback: its record, then what the recovery policy chooses (today a
-   * codec the TV cannot decode is tried on the page's video element, anything else stops).
+   * The failure of a playback: its record, then what the recovery policy chooses: end it, try
+   * the page's video element, switch a channel to its other format, retry the address, or
+   * find out why and tell it.
    */
   _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
+    // A stream that never played gets no history entry.
+    this._pendingHistoryStream = null;
     if (!this._isPlaybackCurrent(ctx)) return;
     const failure = mediaFailure(info, this.player.lastElementErrorCode);
     const since = ctx.failuresSincePlaying;
     ctx.failures++;
     ctx.failuresSincePlaying++;
-    const next = recoveryFor({ failure, attempts: ctx.failures - 1, attemptsSincePlaying: since, kind: ctx.type, format: ctx.type === 'live' ? this.settings.liveFormat || 'ts' : null });
-    if (next.action === 'otherEngine') {
-      log('ERROR', 'Unsupported codec ' + failure.codecName + ' ' + (failure.width || 0) + 'x' + (failure.height || 0) + ', trying the page video element');
-      this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
-      ctx.rearm('_retryTimer', next.afterMs, () => {
-        if (this._isPlaybackCurrent(ctx)) this.player.playHtml5();
-      });
-      return;
-    }
-    // The start failed: nothing is written to the history for it.
-    this._pendingHistoryStream = null;
-    if (next.action !== 'stop') {
-      // No rule answers these yet; a failure is never left without an end.
-      log('ERROR', 'Recovery ' + next.action + ' is not built, stopping');
-    }
-    let text = I18n.t('player.playbackError', 'Unable to play this stream');
-    if (next.action === 'stop' && next.text === 'unsupportedCodec') {
-      const w = failure.width || 0;
-      const h = failure.height || 0;
-      const size = w > 0 && h > 0 ? ' (' + w + 'x' + h + ')' : '';
-      text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: failure.codecName + size });
-    }
+    const next = recoveryFor({
+      failure,
+      attempts: ctx.failures - 1,
+      attemptsSincePlaying: since,
+      kind: ctx.type,
+      format: ctx.type === 'live' ? this.settings.liveFormat || 'ts' : null,
+      retries: this._errorRetryCount || 0,
+      formatFallback: !!this._liveHlsFallbackUrl && this.settings.liveAutoFormatSwitch !== false,
+    });
     if (failure.engine === 'native') {
       let detail: string;
       try {
@@ -412,11 +438,63 @@ const playbackOps = {
       }
       log('ERROR', 'Playback failed: ' + detail);
     }
-    this._endFailedPlayback(ctx, text, next.afterMs);
+    const p = this.player;
+    switch (next.action) {
+      case 'otherEngine':
+        log('ERROR', 'Unsupported codec ' + failure.codecName + ' ' + (failure.width || 0) + 'x' + (failure.height || 0) + ', trying the page video element');
+        this.showToast(I18n.t('player.tryingHtml5', 'Trying alternative player...'));
+        ctx.rearm('_retryTimer', next.afterMs, () => {
+          if (this._isPlaybackCurrent(ctx)) p.playHtml5();
+        });
+        return;
+      case 'otherFormat': {
+        const url = this._liveHlsFallbackUrl as string;
+        this._liveHlsFallbackUrl = null;
+        ctx.url = url;
+        log('PLAYER', 'Live stream failed, switching format: ' + url);
+        p.stop();
+        ctx.rearm('_retryTimer', next.afterMs, () => {
+          if (this._isPlaybackCurrent(ctx)) p.play(ctx.url, true);
+        });
+        return;
+      }
+      case 'retry': {
+        const n = next.attempt;
+        this._errorRetryCount = n;
+        const position = ctx.type === 'live' ? 0 : finiteMs(p.currentTime);
+        log('PLAYER', 'Retry ' + n + '/' + MAX_RETRIES + ' in ' + next.afterMs + ' ms from ' + position);
+        this.showLoading(false);
+        this.showToast(I18n.t('player.reconnecting', 'Reconnecting...') + ' (' + n + '/' + MAX_RETRIES + ')', 3000, false, 'discreet');
+        p.stop();
+        ctx.rearm('_retryTimer', next.afterMs, () => {
+          if (this._isPlaybackCurrent(ctx)) p.play(ctx.url, ctx.type === 'live', position);
+        });
+        return;
+      }
+      case 'explain':
+        // The explanation takes its own time (up to 5 s each for the account and the probe).
+        ctx.cancel('_startTimer');
+        this._errorRetryCount = 0;
+        this.showLoading(false);
+        void this._explainFailure(ctx);
+        return;
+      case 'stop': {
+        let text = I18n.t('player.playbackError', 'Unable to play this stream');
+        if (next.text === 'unsupportedCodec') {
+          const w = failure.width || 0;
+          const h = failure.height || 0;
+          const size = w > 0 && h > 0 ? ' (' + w + 'x' + h + ')' : '';
+          text = I18n.t('player.unsupportedCodec', 'Codec {codec} not supported by this TV', { codec: failure.codecName + size });
+        }
+        this.showLoading(false);
+        this._endFailedPlayback(ctx, text, next.afterMs);
+        return;
+      }
+    }
   },
 
   /** The failure told once (the element can report one failure twice), then the playback stopped. */
-  _endFailedPlayback(this: IPTVApp, ctx: PlaybackSession, text: string, afterMs: number): void {
+  _endFailedPlayback(this: IPTVApp, ctx: PlaybackSession, text: string, afterMs: number = STOP_AFTER_ERROR_MS): void {
     ctx.cancel('_startTimer');
     if (ctx.failed) return;
     ctx.failed = true;
@@ -425,6 +503,93 @@ const playbackOps = {
     ctx.rearm('_retryTimer', afterMs, () => {
       if (this._isPlaybackCurrent(ctx)) this.stopPlayback();
     });
+  },
+
+  /**
+   * Retries are spent: the account's connection limit, else one direct request of the
+   * address; a channel ends in a toast with the status, a film or episode in the modal.
+   */
+  async _explainFailure(this: IPTVApp, ctx: PlaybackSession): Promise<void> {
+    const api = ctx.api;
+    const errCtx: StreamErrorContext = {
+      status: 0,
+      url: ctx.url,
+      title: ctx.stream ? this.getStreamTitle(ctx.stream) : '',
+      providerUser: api && typeof api.username === 'string' ? api.username : '',
+      providerPassword: api && typeof api.password === 'string' ? api.password : '',
+    };
+    if (api && typeof api.getAccountInfo === 'function') {
+      let info: unknown = null;
+      try {
+        info = await withTimeout(api.getAccountInfo(), ACCOUNT_CHECK_TIMEOUT_MS);
+      } catch (e) {
+        log('ERROR', 'Account check: ' + messageOf(e));
+      }
+      if (!this._isPlaybackCurrent(ctx)) return;
+      const limit = connectionLimit(info);
+      if (limit) {
+        this._endFailedPlayback(ctx, I18n.t('player.connectionLimit', 'Connection limit reached ({active}/{max}). Close other streams and try again', limit));
+        return;
+      }
+    }
+    const found = await probeStream(ctx.url, PROBE_TIMEOUT_MS);
+    if (!this._isPlaybackCurrent(ctx)) return;
+    if (!found.answered && NetworkDiagnostic.isLikelyOffline()) {
+      this._endFailedPlayback(ctx, I18n.t('player.noInternet', 'No internet connection — check your network'));
+      return;
+    }
+    if (found.chain) errCtx.requestChain = found.chain;
+    const status = found.status;
+    log('PLAYER', 'Probe of the stream: ' + status);
+    if (ctx.type === 'live') {
+      this._endFailedPlayback(ctx, I18n.t('player.streamUnavailable', 'Stream unavailable') + (status ? ' (HTTP ' + status + ')' : ''));
+      return;
+    }
+    errCtx.status = status;
+    this.showStreamErrorModal(errCtx);
+  },
+
+  /** A frozen channel: the next lower variant, else the same address again. */
+  onFrozen(this: IPTVApp): void {
+    const ctx = this.playbackSession;
+    if (!ctx || ctx.type !== 'live' || !this._isPlaybackCurrent(ctx)) return;
+    log('PLAYER', 'Live stream froze');
+    const p = this.player;
+    const variant = this._liveVariants.length ? this._liveVariants.shift() || null : null;
+    let url: string | null = null;
+    if (variant) {
+      url = this._variantAddress(variant, ctx.api);
+      if (!url) log('ERROR', 'No address for the variant ' + String(this.getStreamId(variant)));
+    }
+    if (variant && url) {
+      const title = this.getStreamTitle(variant);
+      log('PLAYER', 'Switching to the variant ' + String(this.getStreamId(variant)) + ': ' + url);
+      this.showToast(I18n.t('player.switchingQuality', 'Switching to lower quality') + ': ' + title);
+      ctx.followStream(variant);
+      ctx.url = url;
+      const el = byId('player-title-text');
+      if (el) el.textContent = title;
+    } else {
+      log('PLAYER', 'No lower variant left, restarting the same stream');
+      this.showToast(I18n.t('player.reconnecting', 'Reconnecting...'), 3000, false, 'discreet');
+    }
+    p.stop();
+    ctx.rearm('_retryTimer', FROZEN_RESTART_MS, () => {
+      if (this._isPlaybackCurrent(ctx)) p.play(ctx.url, true);
+    });
+  },
+
+  /** A variant's address as a live start builds it: its own, else its playlist's client. */
+  _variantAddress(this: IPTVApp, variant: StreamRecord, fallback: SourceAPI | null): string | null {
+    if (typeof variant.url === 'string' && variant.url) return variant.url;
+    let api = fallback;
+    if (this.apis.length > 1 && present(variant._playlistId)) {
+      const own = this.apis.filter((c) => sameId(c.playlistId, variant._playlistId as Id))[0];
+      if (own) api = own;
+    }
+    if (!api) return null;
+    const ext = typeof variant.container_extension === 'string' && variant.container_extension ? variant.container_extension : this.settings.liveFormat || 'ts';
+    return api.getLiveStreamUrl(this.getStreamId(variant) as Id, ext);
   },
 
   /** Writes the position into the history entry of the stream; never creates one. */

@@ -435,7 +435,89 @@ describe('buffer durations', () => {
     [{ bufferPlay: 'x', bufferRebuffer: 0, bufferMin: null, bufferMax: undefined }, { play: 2, rebuffer: 5, min: 30, max: 60 }],
     // a minimum above the maximum never reaches the player
     [{ bufferPlay: 2, bufferRebuffer: 5, bufferMin: 100, bufferMax: 50 }, { play: 2, rebuffer: 5, min: 100, max: 100 }],
+    // "0" takes the default, "-3" is raised to 1, a fraction gives its whole part, "abc" the default
+    [{ bufferPlay: '0', bufferRebuffer: '-3', bufferMin: '7.9', bufferMax: 'abc' }, { play: 2, rebuffer: 1, min: 7, max: 60 }],
   ])('"custom" with %j', (values, config) => {
     expect(bufferConfigFor({ bufferPreset: 'custom', ...values })).toEqual(config);
+  });
+});
+
+describe('buffering, bandwidth, badge and frozen pictures on the native player', () => {
+  let av: FakeAVPlay;
+  let uninstall: () => void;
+  let p: TVPlayer;
+
+  beforeEach(() => {
+    useAppFakeTimers(1_000_000);
+    document.body.innerHTML = '<div id="subtitle-display"></div><span id="player-type" class="hidden"></span>';
+    ({ avplay: av, uninstall } = installAVPlay(new FakeAVPlay()));
+    p = new TVPlayer();
+  });
+  afterEach(() => {
+    uninstall();
+    delete (window as unknown as { Android?: unknown }).Android;
+    vi.useRealTimers();
+  });
+
+  it('each open sets the play and resume buffers; the Android host gets all four values instead', () => {
+    p.setBufferConfig({ play: 2, rebuffer: 5, min: 60, max: 120 });
+    p.play('http://h/a.ts', true);
+    expect(av.calls.filter((c) => c[0] === 'setBufferingParam')).toEqual([
+      ['setBufferingParam', 'PLAYER_BUFFER_FOR_PLAY', 'PLAYER_BUFFER_TIME', 2],
+      ['setBufferingParam', 'PLAYER_BUFFER_FOR_RESUME', 'PLAYER_BUFFER_TIME', 5],
+    ]);
+    const set = vi.fn();
+    (window as unknown as { Android: unknown }).Android = { setBufferConfig: set };
+    av.setBufferingParam = undefined;
+    p.setBufferConfig({ play: 1, rebuffer: 2, min: 5, max: 10 });
+    p.play('http://h/a.ts', true);
+    expect(set).toHaveBeenCalledWith(1, 2, 5, 10);
+  });
+
+  it.each([
+    ['the native figure', { CURRENT_BANDWIDTH: '4500000' }, undefined, 4500000],
+    ['an empty property: unknown', {}, undefined, 0],
+    ['a property that throws: not available', { CURRENT_BANDWIDTH: new Error('x') }, undefined, -1],
+    ['the bridge answers text', {}, () => '1200', 1200],
+    ['the bridge answers nothing', {}, () => '', 0],
+    ['a failing bridge', {}, () => { throw new Error('x'); }, -1],
+  ])('bandwidth: %s', (_n, props, bridge, bw) => {
+    av.streamingProperties = props as Record<string, string | Error>;
+    if (bridge) (window as unknown as { Android: unknown }).Android = { getBandwidth: bridge };
+    expect(p.getBandwidth()).toBe(bw);
+  });
+
+  it('the badge names the back end and hides at the stop', async () => {
+    p.play('http://h/a.ts', true);
+    await vi.advanceTimersByTimeAsync(1);
+    const el = document.getElementById('player-type')!;
+    expect([el.textContent, el.className]).toEqual(['AVPlay', 'native']);
+    p.stop();
+    expect(el.classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['a live clock in seconds advancing 2 s a tick is never frozen', 1000, 2000, 0],
+    ['a live picture whose clock stops is frozen after three ticks', 1, 0, 1],
+  ])('%s', async (_n, divisor, step, calls) => {
+    av.clockDivisor = divisor;
+    av.currentTimeMs = 10000;
+    const frozen = vi.fn();
+    p.onFrozen = frozen;
+    p.play('http://h/a.ts', true);
+    await vi.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 4; i++) {
+      av.currentTimeMs += step;
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(frozen).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a film is never watched for freezes', async () => {
+    const frozen = vi.fn();
+    p.onFrozen = frozen;
+    p.play('http://h/a.mp4', false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(frozen).not.toHaveBeenCalled();
   });
 });

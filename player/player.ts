@@ -4,10 +4,11 @@
 // native player once per play, and reports what happens through its callbacks. Every start
 // of a back end is an attempt: whatever arrives for an attempt that has ended is dropped.
 import { log } from '../app/base/log';
-import { notYet } from '../app/base/not-yet';
+import { getAndroid } from '../platform/android';
 import { cancel, rearm, repeat } from '../app/base/timers';
 import { displaySubtitle } from '../app/base/subtitle-text';
 import { proxyDuidParam } from '../app/core/utils';
+import { corsReadable, finiteOr, FREEZE_TICK_MS, freezeStart, freezeTick, type FreezeState } from './media/freeze';
 import { getAVPlay, getTizen, getWebApis, type AVPlay, type AVPlayError, type AVPlayListener } from '../platform/tizen';
 import {
   analyseNativeError,
@@ -126,9 +127,11 @@ const BUFFER_PRESETS: Record<string, BufferConfig> = {
   max: { play: 3, rebuffer: 8, min: 120, max: 240 },
 };
 
+/** A setting's leading whole number of seconds: its default when none or 0, else at least 1. */
 function seconds(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : parseInt(String(v), 10);
-  return isFinite(n) && n >= 1 ? Math.round(n) : fallback;
+  const n = parseInt(String(v), 10);
+  if (!isFinite(n) || n === 0) return fallback;
+  return Math.max(1, n);
 }
 
 /**
@@ -193,6 +196,11 @@ export class TVPlayer {
   _attempt = 0;
   _retryTimer: ReturnType<typeof setTimeout> | null = null;
   _resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  freezeCheckInterval: ReturnType<typeof setInterval> | null = null;
+  freeze: FreezeState = freezeStart(0, 0);
+  audioContext: AudioContext | null = null;
+  audioSource: MediaElementAudioSourceNode | null = null;
+  compressor: DynamicsCompressorNode | null = null;
 
   init(): boolean {
     try {
@@ -220,6 +228,10 @@ export class TVPlayer {
 
   setDialogueBoost(flag: boolean): void {
     this.dialogueBoost = !!flag;
+    if (this.useHtml5 && this.videoElement) {
+      if (this.dialogueBoost && !this.audioSource) this._setupAudioProcessing();
+      else this._updateDialogueBoost();
+    }
   }
 
   setProxyUrl(address: string | null | undefined): void {
@@ -228,31 +240,201 @@ export class TVPlayer {
 
   setBufferConfig(config: BufferConfig): void {
     this.bufferConfig = config;
+    const bridge = getAndroid();
+    if (bridge && typeof bridge.setBufferConfig === 'function') {
+      try {
+        bridge.setBufferConfig(config.play, config.rebuffer, config.min, config.max);
+      } catch (_e) {
+        // the host keeps its own buffering
+      }
+    }
   }
 
-  // ---- buffering, freeze detection and audio processing (not built yet) -------------------
+  // ---- buffering, bandwidth, freeze detection and audio processing -------------------------
+
+  /** The chosen play and resume buffers, at each native open. */
+  _applyAvplayBuffering(): void {
+    const av = getAVPlay();
+    const c = this.bufferConfig;
+    if (!av || !c || typeof av.setBufferingParam !== 'function') return;
+    try {
+      av.setBufferingParam('PLAYER_BUFFER_FOR_PLAY', 'PLAYER_BUFFER_TIME', c.play);
+      av.setBufferingParam('PLAYER_BUFFER_FOR_RESUME', 'PLAYER_BUFFER_TIME', c.rebuffer);
+      log('PLAYER', 'Buffering set: play=' + c.play + 's resume=' + c.rebuffer + 's');
+    } catch (e) {
+      log('ERROR', 'setBufferingParam failed: ' + messageOf(e));
+    }
+  }
+
+  /** Bits per second; 0 unknown, -1 not available. */
+  getBandwidth(): number {
+    const bridge = getAndroid();
+    if (bridge && typeof bridge.getBandwidth === 'function') {
+      try {
+        const n = parseInt(String(bridge.getBandwidth()), 10);
+        return isFinite(n) ? n : 0;
+      } catch (_e) {
+        return -1;
+      }
+    }
+    return this._getAvplayBandwidth();
+  }
+
+  _getAvplayBandwidth(): number {
+    const av = getAVPlay();
+    if (this.useHtml5 || !av) return -1;
+    try {
+      const n = parseInt(String(av.getStreamingProperty('CURRENT_BANDWIDTH')), 10);
+      return isFinite(n) ? n : 0;
+    } catch (_e) {
+      return -1;
+    }
+  }
+
+  _getAvplayDiag(): string {
+    const av = getAVPlay();
+    if (this.useHtml5 || !av) return '';
+    const parts: string[] = [];
+    for (const name of ['GET_LIVE_DURATION', 'CURRENT_BANDWIDTH', 'BUFFER_SIZE', 'COMPLETED_RANGE']) {
+      try {
+        parts.push(name + '=' + String(av.getStreamingProperty(name)).slice(0, 64));
+      } catch (_e) {
+        parts.push(name + '=ERR');
+      }
+    }
+    try {
+      parts.push('dur=' + av.getDuration());
+    } catch (_e) {
+      // left out
+    }
+    return parts.join(' ');
+  }
+
+  _updatePlayerTypeIndicator(): void {
+    const el = typeof document !== 'undefined' ? document.getElementById('player-type') : null;
+    if (!el) return;
+    el.classList.remove('hidden', 'html5', 'native');
+    if (this.useHtml5) {
+      el.textContent = 'HTML5';
+      el.classList.add('html5');
+    } else {
+      el.textContent = getAndroid() ? 'ExoPlayer' : 'AVPlay';
+      el.classList.add('native');
+    }
+  }
+
+  _hidePlayerTypeIndicator(): void {
+    const el = typeof document !== 'undefined' ? document.getElementById('player-type') : null;
+    if (el) el.classList.add('hidden');
+  }
+
+  /** Live plays only: a picture that stops advancing, or buffering without progress, is frozen. */
+  _startFreezeDetection(): void {
+    this._stopFreezeDetection();
+    if (!this.isLiveStream) return;
+    this.freeze = freezeStart(finiteOr(this.currentTime, 0), Date.now());
+    repeat(this as TVPlayer, 'freezeCheckInterval', FREEZE_TICK_MS, () => this._freezeTick());
+  }
+
+  _stopFreezeDetection(): void {
+    cancel(this as TVPlayer, 'freezeCheckInterval');
+    this.freeze.stalled = 0;
+  }
+
+  _freezeTick(): void {
+    let position = this.currentTime;
+    const av = getAVPlay();
+    if (!this.useHtml5 && av && this.isPlaying && !this.isPaused && !this.isBuffering) {
+      try {
+        position = av.getCurrentTime();
+      } catch (_e) {
+        // the engine's own value
+      }
+    }
+    const verdict = freezeTick(this.freeze, {
+      running: this.isPlaying && !this.isPaused,
+      buffering: this.isBuffering,
+      percent: typeof this.lastBufferPercentSeen === 'number' ? this.lastBufferPercentSeen : -1,
+      position,
+      now: Date.now(),
+    });
+    if (verdict.unit) log('PLAYER', 'Time unit detected: ' + verdict.unit);
+    if (verdict.stalledBuffer) log('PLAYER', 'Buffering stalled (' + verdict.stalledBuffer + ') [' + this._getAvplayDiag() + ']');
+    if (verdict.frozen) {
+      log('ERROR', verdict.frozen === 'buffer' ? 'Player stuck buffering (no progress), triggering recovery' : 'Player frozen (time not advancing), triggering recovery');
+      if (this.onFrozen) this.onFrozen();
+    }
+  }
+
+  /**
+   * The sound of the page's video through the dialogue compressor. The element feeds one source
+   * for the whole run and, once it does, plays only through it; so the source is made only
+   * when the boost is on, and never for cross-origin media without CORS, which would then play
+   * silent.
+   */
+  _setupAudioProcessing(): void {
+    const v = this.videoElement;
+    if (!v || (typeof navigator !== 'undefined' && /Android/.test(navigator.userAgent))) return;
+    if (!this.audioSource && (!this.dialogueBoost || !corsReadable(v, this.openUrl))) return;
+    try {
+      const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+      const Ctx = w.AudioContext || w.webkitAudioContext;
+      if (!this.audioContext) {
+        if (!Ctx) {
+          log('PLAYER', 'Audio processing not supported');
+          return;
+        }
+        this.audioContext = new Ctx();
+      }
+      const ctx = this.audioContext;
+      if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
+      if (!this.audioSource) this.audioSource = ctx.createMediaElementSource(v);
+      if (!this.compressor) {
+        const c = ctx.createDynamicsCompressor();
+        const t = ctx.currentTime;
+        c.threshold.setValueAtTime(-24, t);
+        c.knee.setValueAtTime(30, t);
+        c.ratio.setValueAtTime(12, t);
+        c.attack.setValueAtTime(0.003, t);
+        c.release.setValueAtTime(0.25, t);
+        this.compressor = c;
+      }
+      this._updateDialogueBoost();
+    } catch (e) {
+      log('ERROR', 'Audio processing setup: ' + messageOf(e));
+    }
+  }
+
+  _updateDialogueBoost(): void {
+    const ctx = this.audioContext;
+    const src = this.audioSource;
+    if (!ctx || !src) return;
+    try {
+      src.disconnect();
+      if (this.dialogueBoost && this.compressor) {
+        src.connect(this.compressor);
+        this.compressor.connect(ctx.destination);
+        log('PLAYER', 'Dialogue boost enabled');
+      } else {
+        src.connect(ctx.destination);
+        log('PLAYER', 'Dialogue boost disabled');
+      }
+    } catch (e) {
+      log('ERROR', 'Update dialogue boost: ' + messageOf(e));
+    }
+  }
 
   _cleanupAudioProcessing(): void {
-    notYet('audio processing', '_cleanupAudioProcessing', 'PLAYER');
-  }
-  _setupAudioProcessing(): void {
-    notYet('audio processing', '_setupAudioProcessing', 'PLAYER');
-  }
-  _startFreezeDetection(): void {
-    notYet('freeze detection', '_startFreezeDetection', 'PLAYER');
-  }
-  _stopFreezeDetection(): void {
-    notYet('freeze detection', '_stopFreezeDetection', 'PLAYER');
-  }
-  _updatePlayerTypeIndicator(): void {
-    notYet('the player-type indicator', '_updatePlayerTypeIndicator', 'PLAYER');
-  }
-  _hidePlayerTypeIndicator(): void {
-    notYet('the player-type indicator', '_hidePlayerTypeIndicator', 'PLAYER');
-  }
-  /** The platform's buffering defaults stand meanwhile. */
-  _applyAvplayBuffering(): void {
-    notYet('buffer settings of the native player', '_applyAvplayBuffering', 'PLAYER');
+    try {
+      if (this.audioSource) this.audioSource.disconnect();
+    } catch (_e) {
+      // not connected
+    }
+    try {
+      if (this.compressor) this.compressor.disconnect();
+    } catch (_e) {
+      // not connected
+    }
   }
 
   // ---- reports ----------------------------------------------------------------------------

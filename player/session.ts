@@ -69,6 +69,7 @@ export interface PlayerSlots {
   onTimeUpdate: ((positionMs: number, durationMs: number) => void) | null;
   onError: ((info: PlayerErrorInfo) => void) | null;
   onBufferProgress: ((percent: number) => void) | null;
+  onFrozen?: (() => void) | null;
 }
 
 /** What a session asks of whoever holds it. */
@@ -82,6 +83,7 @@ export interface SessionHandlers {
   time(positionMs: number, durationMs: number): void;
   error(info: PlayerErrorInfo): void;
   buffer(percent: number): void;
+  frozen?(): void;
 }
 
 type SessionTimer = TimerKey<SessionFields>;
@@ -91,7 +93,8 @@ export interface PlaybackSession extends SessionFields {}
 export class PlaybackSession implements PlaybackContext {
   readonly streamId: Id;
   readonly type: MediaKind;
-  readonly stream: StreamRecord | null;
+  /** The record playing; a frozen channel's lower variant replaces it (`followStream`). */
+  stream: StreamRecord | null;
   url: string;
   readonly api: SourceAPI | null;
   readonly playbackId: number;
@@ -140,10 +143,19 @@ export class PlaybackSession implements PlaybackContext {
       onBufferProgress: (percent) => {
         if (live()) on.buffer(percent);
       },
+      onFrozen: () => {
+        if (live() && on.frozen) on.frozen();
+      },
     };
     Object.assign(player, slots);
     this.player = player;
     this.slots = slots;
+  }
+
+  /** The same playback goes on with another record (a lower variant of the channel). */
+  followStream(record: StreamRecord): void {
+    this.stream = record;
+    this.currentPlayingStream = record;
   }
 
   /** A one-shot of this playback, replacing the one of that name; it dies with the session. */
@@ -180,6 +192,7 @@ export class PlaybackSession implements PlaybackContext {
       if (p.onTimeUpdate === s.onTimeUpdate) p.onTimeUpdate = null;
       if (p.onError === s.onError) p.onError = null;
       if (p.onBufferProgress === s.onBufferProgress) p.onBufferProgress = null;
+      if (p.onFrozen === s.onFrozen) p.onFrozen = null;
     }
     this.player = null;
     this.slots = null;

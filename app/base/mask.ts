@@ -82,9 +82,9 @@ function alreadyMasked(s: string, start: number, end: number): boolean {
   return end > start && /^\*+$/.test(s.slice(start, end));
 }
 
-function isSecretKey(name: string): boolean {
+function isSecretKey(name: string, extra: ReadonlyArray<string> = []): boolean {
   const n = name.toLowerCase();
-  return SECRET_KEYS.indexOf(n) >= 0 || /[_-]token$/.test(n);
+  return SECRET_KEYS.indexOf(n) >= 0 || extra.indexOf(n) >= 0 || /[_-]token$/.test(n);
 }
 
 function isKeyChar(c: number): boolean {
@@ -98,7 +98,7 @@ function isKeyChar(c: number): boolean {
 // front; those are taken off below.
 const EQUALS = /=|%(?:25)*3[Dd]/g;
 
-function maskQueryValues(s: string): string {
+function maskQueryValues(s: string, style: MaskStyle = {}): string {
   const spans: Array<[number, number]> = [];
   EQUALS.lastIndex = 0;
   let floor = 0;
@@ -115,20 +115,20 @@ function maskQueryValues(s: string): string {
       while (name.substr(k, 2) === '25' && hexAt(name, k + 2)) k += 2;
       name = hexAt(name, k) ? name.slice(k + 2) : name;
     }
-    if (!isSecretKey(name)) continue;
+    if (!isSecretKey(name, style.keys)) continue;
     const level = m[0] === '=' ? 0 : tokenAt(s, m.index).depth;
     const start = m.index + m[0].length;
     const end = componentEnd(s, start, level, '&#');
     if (end > start) spans.push([start, end]);
     EQUALS.lastIndex = floor = Math.max(end, start);
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, style.mask);
 }
 
 const DOUBLE_SLASH = /\/\/|%(?:25)*2[Ff]%(?:25)*2[Ff]/g;
 
 /** The user info of every address, at any level: scheme://<user:password>@host. */
-function maskUserInfo(s: string): string {
+function maskUserInfo(s: string, mask = MASK): string {
   const spans: Array<[number, number]> = [];
   DOUBLE_SLASH.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -148,13 +148,13 @@ function maskUserInfo(s: string): string {
     }
     DOUBLE_SLASH.lastIndex = Math.max(end, start);
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, mask);
 }
 
 const CREDENTIAL_PATH = new RegExp('(\\/|%(?:25)*2[Ff])(?:' + CREDENTIAL_PATHS.join('|') + ')(\\/|%(?:25)*2[Ff])', 'gi');
 
 /** The user and password segments of the panel's path forms, at any level. */
-function maskCredentialPaths(s: string): string {
+function maskCredentialPaths(s: string, mask = MASK): string {
   const spans: Array<[number, number]> = [];
   CREDENTIAL_PATH.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -176,7 +176,7 @@ function maskCredentialPaths(s: string): string {
     if (!alreadyMasked(s, passStart, passEnd)) spans.push([passStart, passEnd]);
     CREDENTIAL_PATH.lastIndex = passEnd;
   }
-  return maskSpans(s, spans);
+  return maskSpans(s, spans, mask);
 }
 
 // A secret member of a record written as JSON: "password":"...", "Pw":"...".
@@ -268,7 +268,18 @@ function maskAsValue(s: string, form: string, mask: string): string {
  * forms; secret members of JSON records; a media-server token; bearer tokens. Addresses may be
  * wrapped to any depth.
  */
-export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], secretMask: string = MASK): string {
+export interface MaskStyle {
+  /** What stands in place of every secret ("***" in the log). */
+  mask?: string;
+  /** Further query keys, in lower case, whose values are secrets. */
+  keys?: ReadonlyArray<string>;
+}
+
+export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], style: MaskStyle | string = {}): string {
+  // A text alone is the mask of the given secrets only; the positional forms keep "***".
+  const st: MaskStyle = typeof style === 'string' ? {} : style;
+  const mask = st.mask || MASK;
+  const secretMask = typeof style === 'string' ? style : mask;
   let out = line;
   if (secrets.length) {
     const all: string[] = [];
@@ -287,16 +298,16 @@ export function maskSecrets(line: string, secrets: ReadonlyArray<string> = [], s
     short.sort((a, b) => b.length - a.length);
     for (const f of short) out = maskAsValue(out, f, secretMask);
   }
-  out = maskQueryValues(out);
-  out = maskUserInfo(out);
-  out = maskCredentialPaths(out);
+  out = maskQueryValues(out, { mask, keys: st.keys });
+  out = maskUserInfo(out, mask);
+  out = maskCredentialPaths(out, mask);
   out = out.replace(JSON_MEMBER, (whole, head: string, key: string, _v: string, tail: string) =>
-    isSecretKey(key) ? head + MASK + tail : whole,
+    isSecretKey(key, st.keys) ? head + mask + tail : whole,
   );
-  out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + MASK + b);
-  out = out.replace(BEARER, (_m, a: string) => a + MASK);
-  out = out.replace(BASIC, (_m, a: string) => a + MASK);
-  out = out.replace(TOKEN_HEADER, (_m, a: string) => a + MASK);
+  out = out.replace(AUTH_TOKEN, (_m, a: string, _v: string, b: string) => a + mask + b);
+  out = out.replace(BEARER, (_m, a: string) => a + mask);
+  out = out.replace(BASIC, (_m, a: string) => a + mask);
+  out = out.replace(TOKEN_HEADER, (_m, a: string) => a + mask);
   return out;
 }
 

@@ -24,20 +24,24 @@ describe('the failure record of a player report', () => {
   });
 });
 
-describe('the recovery after a failure, as the player does it today', () => {
+describe('the recovery ladder', () => {
   const stop = (text: string): Recovery => ({ action: 'stop', afterMs: 100, text } as Recovery);
+  const input = (report: PlayerReport, kind: MediaKind, retries = 0, formatFallback = false) => ({
+    failure: mediaFailure(report), attempts: retries, attemptsSincePlaying: retries, kind, format: kind === 'live' ? 'ts' : null, retries, formatFallback,
+  });
   it.each([
-    ['a native codec failure tries the element', NATIVE_CODEC, 'vod', { action: 'otherEngine', afterMs: 100 }],
-    ['a native codec failure of a channel too', NATIVE_CODEC, 'live', { action: 'otherEngine', afterMs: 100 }],
-    ['the element that cannot decode it either stops and names the codec', ELEMENT_CODEC, 'vod', stop('unsupportedCodec')],
-    ['any other native failure stops', NATIVE_PLAIN, 'live', stop('playbackError')],
-    ['a refused native start stops', NATIVE_START, 'episode', stop('playbackError')],
-    ['an element failure stops', ELEMENT_PLAIN, 'vod', stop('playbackError')],
-    ['a refused element start stops', ELEMENT_REFUSED, 'live', stop('playbackError')],
-  ] as Array<[string, PlayerReport, MediaKind, Recovery]>)('%s', (_name, report, kind, expected) => {
-    for (const attempts of [0, 3]) {
-      const got = recoveryFor({ failure: mediaFailure(report), attempts, attemptsSincePlaying: attempts, kind, format: kind === 'live' ? 'ts' : null });
-      expect(got).toEqual(expected);
-    }
+    ['a native codec failure tries the element', NATIVE_CODEC, 'vod', 0, false, { action: 'otherEngine', afterMs: 100 }],
+    ['a native codec failure of a channel too, before its format switch', NATIVE_CODEC, 'live', 0, true, { action: 'otherEngine', afterMs: 100 }],
+    ['the element that cannot decode it either stops and names the codec', ELEMENT_CODEC, 'vod', 0, false, stop('unsupportedCodec')],
+    ['an element failure stops, never retried', ELEMENT_PLAIN, 'vod', 0, false, stop('playbackError')],
+    ['a refused element start stops', ELEMENT_REFUSED, 'live', 0, true, stop('playbackError')],
+    ['a channel with its other format switches first', NATIVE_PLAIN, 'live', 0, true, { action: 'otherFormat', afterMs: 100 }],
+    ['a film is retried after 2 s', NATIVE_PLAIN, 'vod', 0, false, { action: 'retry', afterMs: 2000, attempt: 1 }],
+    ['then after 4 s', NATIVE_START, 'episode', 1, false, { action: 'retry', afterMs: 4000, attempt: 2 }],
+    ['then after 8 s', NATIVE_PLAIN, 'live', 2, false, { action: 'retry', afterMs: 8000, attempt: 3 }],
+    ['the fourth failure is explained', NATIVE_PLAIN, 'vod', 3, false, { action: 'explain' }],
+    ['a channel out of retries too', NATIVE_START, 'live', 3, false, { action: 'explain' }],
+  ] as Array<[string, PlayerReport, MediaKind, number, boolean, Recovery]>)('%s', (_name, report, kind, retries, fallback, expected) => {
+    expect(recoveryFor(input(report, kind, retries, fallback))).toEqual(expected);
   });
 });

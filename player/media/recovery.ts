@@ -70,24 +70,39 @@ export interface RecoveryInput {
   kind: MediaKind;
   /** The live stream format playing ("ts", "m3u8"), or null. */
   format: string | null;
+  /** Retries of the same address since the start or the last "playing" (0 to 3). */
+  retries: number;
+  /** A live channel that can still switch once to its other format. */
+  formatFallback: boolean;
 }
 
 /** The viewer's text for a stop. */
 export type StopText = 'playbackError' | 'unsupportedCodec';
 
 export type Recovery =
-  | { action: 'retry'; afterMs: number }
+  | { action: 'retry'; afterMs: number; attempt: number }
   | { action: 'otherFormat'; afterMs: number }
   | { action: 'otherEngine'; afterMs: number }
-  | { action: 'stop'; afterMs: number; text: StopText };
+  | { action: 'stop'; afterMs: number; text: StopText }
+  /** Retries are spent: find out why (the account, then the address itself). */
+  | { action: 'explain' };
 
 /** The pause between a failure and what follows it (the element may report one failure twice). */
 export const RECOVERY_DELAY_MS = 100;
 
+/** Retries of one address before the failure is explained instead. */
+export const MAX_RETRIES = 3;
+
+/** The wait before retry n (1-based): 2, 4, 8 s. */
+export function retryDelayMs(n: number): number {
+  return Math.pow(2, n) * 1000;
+}
+
 /**
- * The rules, first match wins. A codec the TV cannot decode is tried on the page's video
- * element; every other failure ends the playback, telling the codec when the element could
- * not decode it either.
+ * The rules, first match wins. The page's video element failing ends the playback (telling
+ * the codec when it could not decode it); a codec the TV cannot decode is tried on the
+ * element; a live channel switches once to its other format; then the same address is
+ * retried with growing waits; after that the failure is explained.
  */
 export const RECOVERY_RULES: ReadonlyArray<{ when: (i: RecoveryInput) => boolean; then: (i: RecoveryInput) => Recovery }> = [
   {
@@ -99,8 +114,20 @@ export const RECOVERY_RULES: ReadonlyArray<{ when: (i: RecoveryInput) => boolean
     then: () => ({ action: 'stop', afterMs: RECOVERY_DELAY_MS, text: 'unsupportedCodec' }),
   },
   {
-    when: () => true,
+    when: (i) => i.failure.engine === 'element',
     then: () => ({ action: 'stop', afterMs: RECOVERY_DELAY_MS, text: 'playbackError' }),
+  },
+  {
+    when: (i) => i.kind === 'live' && i.formatFallback,
+    then: () => ({ action: 'otherFormat', afterMs: RECOVERY_DELAY_MS }),
+  },
+  {
+    when: (i) => i.retries < MAX_RETRIES,
+    then: (i) => ({ action: 'retry', afterMs: retryDelayMs(i.retries + 1), attempt: i.retries + 1 }),
+  },
+  {
+    when: () => true,
+    then: () => ({ action: 'explain' }),
   },
 ];
 

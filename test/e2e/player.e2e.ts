@@ -113,7 +113,8 @@ describe('playing in Chromium', () => {
 
     it('a stop inside the 500 ms cancels the next episode', async () => {
       await withPanel('player-next-cancelled', {}, async ({ page }) => {
-        await watchEpisode(page, 8101, 1, 1, 10500);
+        // Far enough from the end that the page has settled when the last 2 s begin.
+        await watchEpisode(page, 8101, 1, 1, 8000);
         await playing(page);
         await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null, undefined, { timeout: 15000, polling: 10 });
         await page.keyboard.press('Backspace');

@@ -110,7 +110,7 @@ export class FakeAVPlay implements AVPlay {
   }
 
   getCurrentTime(): number {
-    return this.currentTimeMs;
+    return this.clockDivisor === 1 ? this.currentTimeMs : Math.floor(this.currentTimeMs / this.clockDivisor);
   }
 
   setDisplayRect(x: number, y: number, w: number, h: number): void {
@@ -143,8 +143,19 @@ export class FakeAVPlay implements AVPlay {
     this.record('setSelectTrack', type, index);
   }
 
-  getStreamingProperty(_name: string): string {
-    return '';
+  /** Streaming properties by name; a name mapped to an Error throws it. */
+  streamingProperties: Record<string, string | Error> = {};
+  /** Absent on a player that has no buffering parameters (the Android compatibility layer). */
+  setBufferingParam?: (option: string, unit: string, amount: number) => void = (option, unit, amount) => {
+    this.record('setBufferingParam', option, unit, amount);
+  };
+  /** 1000 for a player whose clock counts seconds. */
+  clockDivisor = 1;
+
+  getStreamingProperty(name: string): string {
+    const v = this.streamingProperties[name];
+    if (v instanceof Error) throw v;
+    return v === undefined ? '' : v;
   }
 
   setSilentSubtitle(silent: boolean): void {
