@@ -158,6 +158,23 @@ describe('TMDB genres and account in Chromium', () => {
     });
   }, 90000);
 
+  it('an approval still pending after 15 minutes ends in the error step without asking again', async () => {
+    tmdb.pollScript = Array(400).fill('pending');
+    await suite.withApp('tmdb-account-timeout', { seed: seed(), allow, clock: true }, async ({ page }) => {
+      await openAccountRow(page);
+      await choose(page, '#tmdb-account-btn');
+      await page.waitForSelector('#tmdb-connect-step-code:not(.hidden) #tmdb-connect-qr img');
+      await page.clock.fastForward(5000);
+      for (let i = 0; i < 100 && !tmdb.requestsTo('/4/auth/access_token', 'POST').length; i++) await page.waitForTimeout(50);
+      const asked = tmdb.requestsTo('/4/auth/access_token', 'POST').length;
+      expect(asked).toBeGreaterThan(0);
+      await page.clock.fastForward(15 * 60 * 1000);
+      await page.waitForSelector('#tmdb-connect-step-error:not(.hidden)');
+      expect(await page.textContent('#tmdb-connect-error-msg')).toBe('Authorization timed out');
+      expect(tmdb.requestsTo('/4/auth/access_token', 'POST')).toHaveLength(asked);
+    });
+  });
+
   it('Cancel while loading starts nothing; TMDB refusing the token shows the error step', async () => {
     tmdb.latencyMs = 600;
     await suite.withApp('tmdb-account-cancel', { seed: seed(), allow }, async ({ page, logs }) => {
