@@ -27,7 +27,7 @@ import {
   matchNames,
   normaliseKeyword,
   patternCount,
-} from '../catalogue/rules/special-sections';
+} from '../catalogue/rules/keyword-sections';
 import { registerSettingsPlugin } from './settings-hooks';
 
 export const PATTERN_FOCUS_DELAY_MS = 50;

@@ -6,7 +6,7 @@ import { byId, dataAttr, hasClass } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { CustomIcon } from '../app/base/types';
-import { BG_PALETTE, TEXT_PALETTE, chooseColor } from '../catalogue/rules/special-sections';
+import { BG_PALETTE, TEXT_PALETTE, chooseColor } from '../catalogue/rules/keyword-sections';
 import { categoryDisplayName, fillEmojiPicker, fillPalette, inputValue, markByAttr, onBadgeTyping, setInputValue } from './category-editor';
 import { registerSettingsPlugin } from './settings-hooks';
 

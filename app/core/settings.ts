@@ -5,7 +5,7 @@ import { kvGetText, kvSetText, isPlainObject } from '../base/kv';
 import { log } from '../base/log';
 import { secretsOfSettings } from '../base/mask';
 import type { CategoryPatterns, CustomIcon, EntertainmentPatterns, Playlist, SpecialCategory, Id } from '../base/types';
-import { customCategoryList, repairCategoryPatterns } from '../../catalogue/rules/special-sections';
+import { customCategoryList, repairCategoryPatterns } from '../../catalogue/rules/keyword-sections';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'tr', 'ar'];
 

@@ -19,7 +19,7 @@ import {
   normaliseKeyword,
   patternCount,
   repairCategoryPatterns,
-} from './special-sections';
+} from './keyword-sections';
 import type { SpecialCategory } from '../../app/base/types';
 
 describe('hex colours', () => {
