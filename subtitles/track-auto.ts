@@ -13,11 +13,7 @@ import {
   subtitlePrefKey,
 } from './track-choice';
 import type { SubtitlePref, TrackInfo } from './track-choice';
-
-export interface TrackLists {
-  audio: TrackInfo[];
-  subtitle: TrackInfo[];
-}
+import type { TrackLists } from '../player/media/tracks';
 
 /** What the choice asks of the player; an engine that cannot report tracks offers none. */
 interface TrackPlayer {
