@@ -1,5 +1,5 @@
-// Held seeking over a real clip with the remote, and the stream error modal after a probe of
-// the fake panel's stream address, in Chromium on the page's own video element.
+// Held seeking over a real clip with the remote, in Chromium on the page's own video element, and
+// the stream error modal opened directly (reached through real failures in recovery-native.e2e.ts).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { appSuite, SHOTS, AppSession } from './harness';
@@ -94,7 +94,7 @@ describe('playback that recovers and explains itself', () => {
       expect(headline).toBe('Stream not found on provider (HTTP 551)');
       expect(await page.textContent('#confirm-no-btn .close-countdown')).toContain('10s');
       expect(await page.isVisible('.stream-error-qr')).toBe(true);
-      await page.screenshot({ path: resolve(SHOTS, 'stream-error-modal.png') });
+      await page.screenshot({ path: resolve(SHOTS, 'stream-error-modal-direct.png') });
       await page.waitForFunction(() => /[0-8]s/.test(document.querySelector('#confirm-no-btn .close-countdown')!.textContent || ''));
       // Copy details (Right moves from Close to Copy, OK presses it)
       const copied = await page.evaluate(() => {
