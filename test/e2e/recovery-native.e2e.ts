@@ -160,21 +160,40 @@ describe('recovery on the native player', () => {
     });
   });
 
-  it('a frozen channel moves to its lower variant, then the lower one, then restarts the same address', async () => {
-    await withPanel('frozen-channel', async ({ page }) => {
-      await page.evaluate(() => (window as unknown as AvWin).__avplay.script({ frozen: true }, { frozen: true }, { frozen: true }));
+  it.each([
+    ['a clock that stops', { frozen: true }],
+    ['buffering stuck at 40 %', { buffering: 40 }],
+  ] as const)('a channel frozen by %s moves to its lower variant, then the lower one, then restarts the same address', async (how, outcome) => {
+    await withPanel('frozen-channel-' + (how.indexOf('clock') >= 0 ? 'clock' : 'buffering'), async ({ page }) => {
+      await page.evaluate((o) => (window as unknown as AvWin).__avplay.script(o, o, o), outcome as PageOutcome);
       await playChannel(page, CHANNEL);
       await playing(page);
       await stepUntil(page, async () => (await opens(page)).length >= 2, 'the switch to the lower variant', 500);
       expect(await page.textContent('#player-title-text')).toMatch(/Arte HD$/);
       expect((await toastsShown(page)).filter((t) => /^Switching/.test(t))).toEqual([expect.stringMatching(/^Switching to lower quality: .*Arte HD$/)]);
-      await page.screenshot({ path: resolve(SHOTS, 'frozen-channel-lower-variant.png') });
+      if ('frozen' in outcome) await page.screenshot({ path: resolve(SHOTS, 'frozen-channel-lower-variant.png') });
       await stepUntil(page, async () => (await opens(page)).length >= 3, 'the switch to the lowest variant', 500);
       await stepUntil(page, async () => (await opens(page)).length >= 4, 'the restart of the same address', 500);
       const made = (await opens(page)).map((o) => new URL(o.url).pathname.replace(/\.\w+$/, ''));
       expect(made).toEqual(['/live/user/pass/1', '/live/user/pass/2', '/live/user/pass/3', '/live/user/pass/3']);
       expect(await page.textContent('#player-title-text')).toMatch(/Arte SD$/);
       expect(await screen(page)).toBe('player');
+    });
+  });
+
+  it('a channel whose clock counts seconds plays on: no switch', async () => {
+    await withPanel('seconds-clock', async ({ page }) => {
+      await page.evaluate(() => ((window as unknown as AvWin).__avplay.options.clockDivisor = 1000));
+      await playChannel(page, CHANNEL);
+      await playing(page);
+      // Long enough on the page's clock for three stalled checks and more.
+      for (let i = 0; i < 24; i++) {
+        await page.clock.runFor(500);
+        await sleep(10);
+      }
+      expect((await opens(page)).length).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as AvWin).__avplay.getCurrentTime())).toBeGreaterThanOrEqual(10);
+      expect((await toastsShown(page)).filter((t) => /^Switching|^Reconnecting/.test(t))).toEqual([]);
     });
   });
 

@@ -39,7 +39,7 @@ describe('playback that recovers and explains itself', () => {
     });
   }
 
-  it('held Right seeks once and resumes; a release at the end completes the film', async () => {
+  it('held Right, then held Left, each seek once and resume; a release at the end completes the film', async () => {
     await withPanel('player-seek', async ({ page }) => {
       await openFilm(page, FILM);
       await press(page, 'Enter');
@@ -71,6 +71,18 @@ describe('playback that recovers and explains itself', () => {
         return !v.paused && v.currentTime * 1000 >= t - 1000;
       }, target);
       expect(await videoTime(page)).toBeGreaterThan(target / 1000 - 1);
+      // Held Left: one seek back, and the film plays on from there.
+      await page.keyboard.down('ArrowLeft');
+      await page.waitForFunction(() => document.getElementById('seek-indicator')!.classList.contains('visible'));
+      await page.waitForTimeout(300);
+      await page.keyboard.up('ArrowLeft');
+      await page.waitForFunction(() => (window as unknown as { seeks: number[] }).seeks.length === 2);
+      const back = await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks[1]);
+      expect(back).toBeLessThan(target);
+      await page.waitForFunction((t) => {
+        const v = document.getElementById('html5-video') as HTMLVideoElement;
+        return !v.paused && v.currentTime * 1000 >= t + 200;
+      }, back);
       // Held to the end and released there: completed, no further seek.
       await page.keyboard.down('ArrowRight');
       await page.waitForFunction(() => {
@@ -79,7 +91,7 @@ describe('playback that recovers and explains itself', () => {
       }, undefined, { timeout: 15000 });
       await page.keyboard.up('ArrowRight');
       await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null);
-      expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks.length)).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks.length)).toBe(2);
     });
   });
 
