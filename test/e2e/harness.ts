@@ -226,6 +226,9 @@ function withIdlePairing(endpoints: unknown): unknown {
   return typeof r.pairing === 'string' && r.pairing ? r : { ...r, pairing: IDLE_PAIRING };
 }
 
+/** How Chromium reports a cross-origin answer without CORS headers. */
+const BROWSER_CORS_REPORT = /^Access to fetch at '[^']*' from origin '[^']*' has been blocked by CORS policy: /;
+
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
   const allow = opts.allow;
   if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
@@ -280,7 +283,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const page = await context.newPage();
   if (opts.clock) await page.clock.install();
   page.on('console', (m: ConsoleMessage) => {
-    written.push(m.text());
+    // The browser's own report of a request refused for want of CORS quotes the address as asked.
+    if (!(m.type() === 'error' && BROWSER_CORS_REPORT.test(m.text()))) written.push(m.text());
     if (m.type() !== 'error') {
       logs.push(m.text());
       stampedLogs.push({ text: m.text(), at: m.timestamp() });
