@@ -1,8 +1,9 @@
 // A fake Xtream-style provider panel on 127.0.0.1: player_api.php with its actions, the
 // stream and catch-up paths, and a generator of catalogues of any size. It answers the way
 // real panels do when asked (ids as numbers or text, ids past 32 bits, `{}` for an empty
-// list, missing or null fields, markup in titles, a disabled account, redirects) and every
-// request is recorded, so tests can assert the exact forms.
+// list, missing or null fields, markup in titles, a disabled account, redirects), its streams
+// can fail as a playback meets them (`faultStream`, `setAccount`), and every request is
+// recorded, so tests can assert the exact forms.
 import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer, holdFor, holdForever, holdUntil } from './kit';
 import { posterPng } from './images';
 
