@@ -40,7 +40,8 @@ export async function throughRetries(page: Page, first: number): Promise<Array<{
 
 export interface NativeSuite {
   readonly panel: FakeProvider;
-  withPanel(name: string, body: (s: AppSession) => Promise<void>): Promise<void>;
+  /** The app against the panel; `records` are further key-value records seeded before it runs. */
+  withPanel(name: string, body: (s: AppSession) => Promise<void>, records?: Record<string, unknown>): Promise<void>;
   /** From home, Live TV, every channel from the sidebar's "All" row, then OK on the channel. */
   playChannel(page: Page, id: number): Promise<void>;
   /** Every open of an address holding `match` is refused at its prepare. */
@@ -80,8 +81,8 @@ export function nativeSuite(): NativeSuite {
     get panel() {
       return panel;
     },
-    async withPanel(name, body) {
-      const seed = { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 } };
+    async withPanel(name, body, records = {}) {
+      const seed = { ...records, settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 } };
       await suite.withApp(name, { seed }, async (s) => {
         await s.page.waitForFunction(() => !!(window as unknown as Win).app.api);
         await body(s);

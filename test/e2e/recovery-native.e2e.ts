@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { SHOTS, sleep, toastsShown } from './harness';
 import { focusTo, press } from './remote';
-import { openFilm, watchHistory, Win } from './playback';
+import { openFilm, openSection, openTitle, playing, watchHistory, Win } from './playback';
 import { peersHolding } from '../peers/kit';
-import { FILM, nativeSuite, screen, throughRetries } from './native-player';
+import { AvWin, FILM, nativeSuite, opens, REFUSED, screen, stepUntil, throughRetries } from './native-player';
 
 describe('a failing film on the native player', () => {
   const n = nativeSuite();
@@ -85,6 +85,40 @@ describe('a failing film on the native player', () => {
       // The body is left at the head: the held answer's connection is closed.
       if ('endless' in fault) await expect.poll(() => n.panel.peer.stalledOpen()).toBe(0);
     });
+  });
+
+  it('a film resumed at 2:00 keeps its place: a retry starts there, and failing every retry leaves the saved position', async () => {
+    n.panel.faultStream('/movie/', { status: 551 });
+    const left = { id: FILM, name: 'x', type: 'vod', position: 120000, duration: 6000000, percent: 2, playlistId: 1, date: Date.now() - 60000 };
+    await n.withPanel('resumed-film-fails', async ({ page }) => {
+      await page.evaluate((o) => {
+        const av = (window as unknown as AvWin).__avplay;
+        av.options.durationMs = 6000000;
+        av.script(o);
+      }, REFUSED);
+      await openSection(page, 'vod');
+      await openTitle(page, FILM);
+      await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details' && !!document.querySelector('#continue-btn.focused'));
+      await press(page, 'Enter');
+      // The first start is refused; the retry plays, from where the viewer left.
+      await stepUntil(page, async () => (await opens(page)).length >= 2, 'the retry');
+      await playing(page);
+      const seeks = await page.evaluate(() => (window as unknown as AvWin).__avplay.calls.filter((c) => c.name === 'seekTo').map((c) => c.args[0]));
+      expect(seeks).toEqual([120000]);
+      for (let i = 0; i < 3 && (await screen(page)) === 'player'; i++) await press(page, 'Backspace');
+      expect(await screen(page)).toBe('details');
+      expect((await watchHistory(page)).filter((r) => String(r.id) === String(FILM))).toEqual([expect.objectContaining({ position: expect.any(Number) })]);
+      expect((await watchHistory(page)).filter((r) => String(r.id) === String(FILM))[0].position).toBeGreaterThanOrEqual(120000);
+      // Every start refused: the saved position stays.
+      await n.refuse(page, '/movie/');
+      await page.waitForSelector('#continue-btn.focused');
+      await press(page, 'Enter');
+      await throughRetries(page, 3);
+      await page.waitForSelector('#confirm-modal.stream-error-modal:not(.hidden)');
+      const kept = (await watchHistory(page)).filter((r) => String(r.id) === String(FILM));
+      expect(kept.length).toBe(1);
+      expect(kept[0].position).toBeGreaterThanOrEqual(120000);
+    }, { watchHistory: [left] });
   });
 
   it('Back while the probe is out: its late answer opens nothing and stops nothing', async () => {
