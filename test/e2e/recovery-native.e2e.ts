@@ -1,6 +1,7 @@
 // A film that fails on the native player (the page's fake of it), with the remote, against the
 // fake panel: retries at growing waits, one probe of the address itself, the stream error modal
-// with what the probe met, and Back while the probe is out.
+// with what the probe met, a resumed film keeping its place, a codec handed to the page's video
+// element, and Back while the probe is out.
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { SHOTS, sleep, toastsShown } from './harness';
@@ -119,6 +120,29 @@ describe('a failing film on the native player', () => {
       expect(kept.length).toBe(1);
       expect(kept[0].position).toBeGreaterThanOrEqual(120000);
     }, { watchHistory: [left] });
+  });
+
+  it('a codec the native player cannot decode goes to the page video element, whose failure names the codec and ends the playback', async () => {
+    await n.withPanel('codec-to-element', async ({ page }) => {
+      await page.evaluate(() => {
+        const av = (window as unknown as AvWin).__avplay;
+        av.options.streamInfo = [{ index: 0, type: 'VIDEO', extra_info: '{"fourCC":"HEVC","Width":"3840","Height":"2160"}' }];
+        av.script({ errorAfterMs: 300, error: 'PLAYER_ERROR_NOT_SUPPORTED_FILE' });
+      });
+      await openFilm(page, FILM);
+      await press(page, 'Enter');
+      await stepUntil(page, async () => (await toastsShown(page)).indexOf('Trying alternative player...') >= 0, 'the switch to the element', 100);
+      // The element is given the same address; the panel's body is no picture it can read.
+      await stepUntil(page, async () => (await toastsShown(page)).some((t) => /^Codec/.test(t)), 'the element failing', 100);
+      expect(await page.evaluate(() => document.getElementById('html5-video')!.getAttribute('src'))).toBe(n.panel.url + '/movie/user/pass/' + FILM + '.mkv');
+      await page.screenshot({ path: resolve(SHOTS, 'codec-not-supported.png') });
+      await page.clock.fastForward(200);
+      await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'details');
+      expect((await toastsShown(page)).filter((t) => /^Codec|^Trying|^Reconnecting|^Unable/.test(t))).toEqual(['Trying alternative player...', 'Codec HEVC/H.265 (3840x2160) not supported by this TV']);
+      expect((await opens(page)).length).toBe(1);
+      expect(n.panel.streamRequests('/movie/').length).toBeGreaterThan(0);
+      expect(await page.isVisible('#confirm-modal')).toBe(false);
+    });
   });
 
   it('Back while the probe is out: its late answer opens nothing and stops nothing', async () => {
