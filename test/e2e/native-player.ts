@@ -59,8 +59,8 @@ export function nativeSuite(): NativeSuite {
     clock: true,
     initScripts: [WATCH_TOASTS, avplayInitScript()],
     allow: {
-      consoleErrors: [/^Failed to load resource: the server responded with a status of (404|509|551)/, /has been blocked by CORS policy/, /^Failed to load resource: net::ERR_FAILED/],
-      reason: 'the probe of a failing stream meets its status, or an answer without CORS',
+      consoleErrors: [/^Failed to load resource: the server responded with a status of (404|509|551)/, /has been blocked by CORS policy/, /^Failed to load resource: net::ERR_(FAILED|TOO_MANY_REDIRECTS|EMPTY_RESPONSE|CONNECTION_RESET)/],
+      reason: 'the probe of a failing stream meets its status, an answer without CORS, a redirect loop or a reset',
     },
   });
   let panel: FakeProvider;

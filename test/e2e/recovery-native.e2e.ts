@@ -74,6 +74,8 @@ describe('a failing film on the native player', () => {
     ['302 then 404', { redirectTo: 404 }, 'Stream not found on provider (HTTP 404)', () => ['GET ' + address() + ' 302 (Found)', expect.stringMatching(/^GET http:\/\/127\.0\.0\.1:\d+\/moved\/movie\/\*{6}\/\*{6}\/\d+\.mkv\?status=404 404 \(Not Found\)$/)]],
     ['an endless body', { endless: true }, 'Stream unavailable (HTTP 200)', () => ['GET ' + address() + ' 200 (OK)']],
     ['no CORS', { noCors: true }, 'Stream unavailable', () => ['GET ' + address() + ' n/a']],
+    ['a redirect loop', { loop: true }, 'Stream unavailable', () => ['GET ' + address() + ' n/a']],
+    ['a reset', { reset: true }, 'Stream unavailable', () => ['GET ' + address() + ' n/a']],
   ] as const)('the probe meets %s: the modal tells it and lists the requests', async (name, fault, headline, lines) => {
     n.panel.faultStream('/movie/', fault);
     await n.withPanel('probe-' + name.replace(/\W+/g, '-'), async ({ page, context }) => {
@@ -81,6 +83,7 @@ describe('a failing film on the native player', () => {
       await n.failFilm(page);
       await page.waitForSelector('#confirm-modal.stream-error-modal:not(.hidden)');
       expect(await page.textContent('.stream-error-headline')).toBe(headline);
+      expect(await page.isVisible('#loading')).toBe(false);
       const copied = await n.copiedLines(page);
       expect(copied.slice(1, -2)).toEqual(lines());
       // The body is left at the head: the held answer's connection is closed.

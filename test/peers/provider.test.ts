@@ -125,6 +125,11 @@ describe('fake provider panel: stream faults and account figures', () => {
     expect(panel.streamRequests('/' + ID_BASE.vod + '.mkv').length).toBe(redirected ? 2 : 1);
   });
 
+  it.each([['a redirect loop', { loop: true }], ['a reset', { reset: true }]] as const)('%s: the request fails', async (_name, fault) => {
+    panel.faultStream('/movie/', fault);
+    await expect(fetch(film())).rejects.toThrow();
+  });
+
   it('a slow head comes after its delay; an endless body stays open until the client leaves', async () => {
     panel.faultStream('/movie/', { headAfterMs: 300 });
     const t0 = Date.now();

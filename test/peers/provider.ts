@@ -456,6 +456,10 @@ export interface StreamFault {
   endless?: boolean;
   /** The answer carries no CORS headers. */
   noCors?: boolean;
+  /** A 302 to the same address, without end. */
+  loop?: boolean;
+  /** The connection dropped without an answer. */
+  reset?: boolean;
 }
 
 /** The account as the panel reports it: connection figures as sent, a reply that is not JSON, none. */
@@ -609,6 +613,8 @@ export class FakeProvider {
   private async faultedStream(path: string, fault: StreamFault): Promise<Reply> {
     if (fault.headAfterMs) await holdFor(fault.headAfterMs);
     const cors = fault.noCors ? false : undefined;
+    if (fault.reset) return { body: '', deliver: { reset: true } };
+    if (fault.loop) return { status: 302, headers: { Location: path }, body: '', cors };
     if (fault.redirectTo) return { status: 302, headers: { Location: MOVED_PREFIX + path + '?status=' + fault.redirectTo }, body: '', cors };
     if (fault.status) return { status: fault.status, headers: { 'Content-Type': 'text/plain' }, body: 'Error ' + fault.status, cors };
     if (fault.endless) {
