@@ -75,6 +75,7 @@ describe('the account check and live channels on the native player', () => {
       await playing(page);
       await stepUntil(page, async () => (await opens(page)).length >= 2, 'the switch to the lower variant', 500);
       expect(await page.textContent('#player-title-text')).toMatch(/Arte HD$/);
+      expect(await page.textContent('#player-type')).toBe('AVPlay');
       expect((await toastsShown(page)).filter((t) => /^Switching/.test(t))).toEqual([expect.stringMatching(/^Switching to lower quality: .*Arte HD$/)]);
       if ('frozen' in outcome) await page.screenshot({ path: resolve(SHOTS, 'frozen-channel-lower-variant.png') });
       await stepUntil(page, async () => (await opens(page)).length >= 3, 'the switch to the lowest variant', 500);

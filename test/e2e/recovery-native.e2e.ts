@@ -22,6 +22,11 @@ describe('a failing film on the native player', () => {
       await press(page, 'Enter');
       const made = await throughRetries(page, 1);
       expect(made.map((o) => o.url)).toEqual(new Array(4).fill(n.panel.url + '/movie/user/pass/' + FILM + '.mkv'));
+      // Every open is given the viewer's play buffer, then the resume buffer, before its prepare.
+      const order = await page.evaluate(() =>
+        (window as unknown as AvWin).__avplay.calls.filter((c) => /^(open|setBufferingParam|prepareAsync)$/.test(c.name)).map((c) => (c.name === 'setBufferingParam' ? String(c.args[0]) : c.name)),
+      );
+      expect(order).toEqual(new Array(4).fill(['open', 'PLAYER_BUFFER_FOR_PLAY', 'PLAYER_BUFFER_FOR_RESUME', 'prepareAsync']).flat());
       // Each refusal comes 150 ms after its open; the next open after the retry's wait.
       const waits = made.slice(1).map((o, i) => o.at - made[i].at - 150);
       [2000, 4000, 8000].forEach((want, i) => {
