@@ -43,6 +43,7 @@ const PRIVACY = { markup: 'settings/privacy-modal.html' };
 const PATTERN_MODAL = { markup: 'settings/category-modals.html' };
 const TMDB_MODAL = { markup: 'settings/tmdb-connect-modal.html' };
 const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
+const TRACKS = { markup: 'subtitles/tracks-modal.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
   'app-canvas': { markup: 'index.html' },
@@ -155,6 +156,10 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-quality': PLAYER,
   'player-audio-btn': PLAYER,
   'player-subtitle-btn': PLAYER,
+  'player-audio-label': PLAYER,
+  'player-subtitle-label': PLAYER,
+  'player-sub-options-btn': PLAYER,
+  'player-download-btn': PLAYER,
   'player-speed-btn': PLAYER,
   'player-display-btn': PLAYER,
   'player-replay-btn': PLAYER,
@@ -167,9 +172,13 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-speed-label': PLAYER,
   'player-display-label': PLAYER,
   'quality-tooltip': { code: 'player/hints.ts' },
-  'subtitle-tooltip': { pending: 'player/hints.ts: the subtitle hint' },
+  'subtitle-tooltip': { code: 'player/hints.ts' },
   'samsung_tizen_web_videoplayer': { pending: 'the TV platform: some of its environments put their own player element in the page' },
-  'tracks-modal': { pending: 'subtitles: the tracks modal' },
+  'tracks-modal': TRACKS,
+  'audio-tracks-section': TRACKS,
+  'audio-tracks-list': TRACKS,
+  'subtitle-tracks-section': TRACKS,
+  'subtitle-tracks-list': TRACKS,
   // settings
   'settings-title': SETTINGS,
   'settings-header-right': { code: 'settings/settings-screen.ts' },

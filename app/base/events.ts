@@ -57,6 +57,8 @@ export interface AppEvents {
   playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
   /** 800 ms after a start's first "playing", while that playback is still the current one. */
   playbackSettling: { stream: StreamRecord | null };
+  /** The player overlay was shown: the control bar's buttons are drawn again. */
+  playerOverlayShown: Record<string, never>;
   /** A playback ended and its player was released: stopped, failed, or played to its end. */
   playbackEnded: { completed: boolean };
   /** A screen became the shown one. */
