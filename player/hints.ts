@@ -189,7 +189,8 @@ const hintOps = {
     const value = readHint('subTooltipShown');
     if (value !== null) return;
     const btn = byId('player-subtitle-btn');
-    if (!btn || !shownOnScreen(btn)) return;
+    const bar = byId('player-tracks');
+    if (!btn || btn.classList.contains('hidden') || (bar && bar.classList.contains('hidden'))) return;
     this.hideSubtitleTooltip();
     const bubble = document.createElement('div');
     bubble.id = 'subtitle-tooltip';
