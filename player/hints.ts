@@ -18,6 +18,7 @@ export const TOOLTIP_FOLLOW_MS = 100;
 const GAP_PX = 15;
 const POINTER_PX = 40;
 const TOP_MARGIN_PX = 10;
+const CANVAS_WIDTH_PX = 1920;
 
 /** What the stored value of a hint says: never again, or how many automatic shows so far. */
 export function hintState(value: string | null): { ended: boolean; shows: number } {
@@ -72,11 +73,16 @@ const hintFields = defineState(() => ({
   _subtitleTooltip: null as HTMLElement | null,
 }));
 
-/** The subtitle bubble: 55 px above the button, centred on it. */
+/** The subtitle bubble: 55 px above the button (clear of a film's progress row), centred on it, kept inside the canvas. */
 function placeSubtitle(bubble: HTMLElement, anchor: HTMLElement): void {
   const r = anchor.getBoundingClientRect();
-  bubble.style.left = r.left + r.width / 2 - bubble.offsetWidth / 2 + 'px';
-  bubble.style.top = r.top - 55 + 'px';
+  const centre = r.left + r.width / 2;
+  const w = bubble.offsetWidth;
+  const left = Math.max(TOP_MARGIN_PX, Math.min(centre - w / 2, CANVAS_WIDTH_PX - TOP_MARGIN_PX - w));
+  bubble.style.left = left + 'px';
+  bubble.style.top = r.top - 55 - bubble.offsetHeight + 'px';
+  // The pointer stays over the button when the bubble is pushed inside.
+  bubble.style.setProperty('--pointer-left', centre - left + 'px');
 }
 
 /** The quality bubble: its top 55 px above the button, its right edge 30 px right of its centre. */

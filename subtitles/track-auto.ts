@@ -138,11 +138,13 @@ const trackAutoOps = {
   /** The step 800 ms after a start's first "playing": an embedded choice is sent again, forced subtitles tried. */
   _afterFirstPlaying(this: IPTVApp, stream: StreamRecord | null): void {
     if (this._restoreSubtitleState(stream)) {
+      log('TRACK', 'settled: external subtitle restored');
       this._externalSubtitleOwner = externalOwnerKey(stream, this.settings.activePlaylistId);
       return;
     }
     this.reapplySubtitleTrack();
     this.autoEnableForcedSubtitles();
+    log('TRACK', 'settled: subtitle ' + this.currentSubtitleIndex);
   },
 
   /** A stored external subtitle is put back by the subtitle engine, not built yet: none is. */
