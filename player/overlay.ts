@@ -25,6 +25,23 @@ const overlayState = defineState(() => ({
   _rebufferStartTime: 0,
 }));
 
+/**
+ * A control-bar button that a higher subsystem owns: whether the bar shows it (asked at each
+ * refresh, after the player's own buttons) and what OK on it does.
+ */
+export interface BarButtonSpec {
+  id: string;
+  shown?: (this: IPTVApp) => boolean;
+  press?: (this: IPTVApp) => void;
+}
+
+const barButtons: BarButtonSpec[] = [];
+
+/** Plugs a button of a higher subsystem into the control bar. */
+export function registerBarButton(spec: BarButtonSpec): void {
+  barButtons.push(spec);
+}
+
 function show(id: string, on: boolean): void {
   const el = byId(id);
   if (el) el.classList.toggle('hidden', !on);
@@ -96,6 +113,7 @@ const overlayOps = {
     const r = this.currentPlayingStream;
     const archive = r ? (r as { tv_archive?: unknown }).tv_archive : undefined;
     show('player-replay-btn', live && (archive === 1 || archive === '1'));
+    for (const b of barButtons) if (b.shown) show(b.id, b.shown.call(this));
     show('player-tracks', visibleButtons().length > 0 || live);
   },
 
@@ -212,6 +230,12 @@ const overlayOps = {
   selectPlayerTrack(this: IPTVApp): void {
     const btn = visibleButtons()[this.playerTrackIndex];
     if (!btn) return;
+    const own = barButtons.filter((b) => b.id === btn.id && b.press)[0];
+    if (own && own.press) {
+      own.press.call(this);
+      this.showPlayerOverlay();
+      return;
+    }
     switch (btn.id) {
       case 'player-status-btn':
         this.player.togglePlayPause();

@@ -1,4 +1,4 @@
-// Tracks and subtitle options. Not built yet: no modal can open, so its lists stay unset.
+// Tracks and subtitle options. The tracks modal is not built yet: it cannot open, so its list stays unset.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { notYet } from '../app/base/not-yet';
 
@@ -21,14 +21,8 @@ const trackOps = {
   confirmTrackSelection(this: IPTVApp): void {
     notYet('the tracks modal', 'confirmTrackSelection', 'TRACK');
   },
-  handleSubtitleOption(this: IPTVApp): void {
-    notYet('the subtitle options', 'handleSubtitleOption', 'SUBTITLE');
-  },
   hideTracksModal(this: IPTVApp): void {
     notYet('the tracks modal', 'hideTracksModal', 'TRACK');
-  },
-  hideSubtitleOptionsModal(this: IPTVApp): void {
-    notYet('the subtitle options', 'hideSubtitleOptionsModal', 'SUBTITLE');
   },
 };
 
