@@ -25,6 +25,28 @@ const overlayState = defineState(() => ({
   _rebufferStartTime: 0,
 }));
 
+/**
+ * A control-bar button that a higher subsystem owns: whether the bar shows it (asked at each
+ * refresh, after the player's own buttons) and what OK on it does.
+ */
+export interface BarButtonSpec {
+  id: string;
+  shown?: (this: IPTVApp) => boolean;
+  press?: (this: IPTVApp) => void;
+}
+
+const barButtons: BarButtonSpec[] = [];
+
+/** Plugs a button of a higher subsystem into the control bar. */
+export function registerBarButton(spec: BarButtonSpec): void {
+  barButtons.push(spec);
+}
+
+/** The buttons plugged in, for the bar's refresh (which the tracks subsystem runs). */
+export function registeredBarButtons(): readonly BarButtonSpec[] {
+  return barButtons;
+}
+
 function show(id: string, on: boolean): void {
   const el = byId(id);
   if (el) el.classList.toggle('hidden', !on);
@@ -197,6 +219,12 @@ const overlayOps = {
   selectPlayerTrack(this: IPTVApp): void {
     const btn = visibleButtons()[this.playerTrackIndex];
     if (!btn) return;
+    const own = barButtons.filter((b) => b.id === btn.id && b.press)[0];
+    if (own && own.press) {
+      own.press.call(this);
+      this.showPlayerOverlay();
+      return;
+    }
     switch (btn.id) {
       case 'player-status-btn':
         this.player.togglePlayPause();
@@ -221,7 +249,7 @@ const overlayOps = {
         this.cycleLiveVariant();
         break;
       default:
-        if (!this.openRoute('player-bar', { button: btn.id })) notYet('the replay and download buttons', btn.id, 'PLAYER');
+        notYet('the replay and download buttons', btn.id, 'PLAYER');
     }
     this.showPlayerOverlay();
   },

@@ -34,6 +34,7 @@ const BROWSE = { markup: 'browse/browse-screen.html' };
 const DETAILS = { markup: 'details/details-screen.html' };
 const ACTOR = { markup: 'details/actor-screen.html' };
 const PLAYER = { markup: 'player/player-screen.html' };
+const SUB_OPTIONS = { markup: 'subtitles/sub-options-modal.html' };
 const OVERLAYS = { markup: 'app/overlays.html' };
 const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
@@ -158,7 +159,6 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-subtitle-btn': PLAYER,
   'player-audio-label': PLAYER,
   'player-subtitle-label': PLAYER,
-  'player-sub-options-btn': PLAYER,
   'player-download-btn': PLAYER,
   'player-speed-btn': PLAYER,
   'player-display-btn': PLAYER,
@@ -179,6 +179,9 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'audio-tracks-list': TRACKS,
   'subtitle-tracks-section': TRACKS,
   'subtitle-tracks-list': TRACKS,
+  'sub-options-modal': SUB_OPTIONS,
+  'sub-offset-display': SUB_OPTIONS,
+  'sub-timeline-panel': SUB_OPTIONS,
   // settings
   'settings-title': SETTINGS,
   'settings-header-right': { code: 'settings/settings-screen.ts' },
@@ -333,6 +336,7 @@ const REGISTERED = 'the containers of the registered focus areas, each counted w
 export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'app/core/screen.ts', arg: 'id', ids: ['player-title', 'player-top-right', 'player-overlay'] },
   { file: 'player/areas.ts', arg: 'id', ids: ['player-overlay', 'player-title', 'player-top-right'] },
+  { file: 'subtitles/track-bar.ts', arg: 'b.id', reason: 'the control-bar buttons that other modules plug in, each one of the bar in the player screen' },
   { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'browse/filters.ts', arg: 'id', ids: ['search-title', 'search-year', 'search-actor'] },
   { file: 'browse/grid.ts', arg: 'id', ids: ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar'] },

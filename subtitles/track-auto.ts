@@ -146,11 +146,6 @@ const trackAutoOps = {
     this.autoEnableForcedSubtitles();
     log('TRACK', 'settled: subtitle ' + this.currentSubtitleIndex);
   },
-
-  /** A stored external subtitle is put back by the subtitle engine, not built yet: none is. */
-  _restoreSubtitleState(this: IPTVApp, _stream: StreamRecord | null): boolean {
-    return false;
-  },
 };
 
 defineInit(function (this: IPTVApp) {

@@ -3,11 +3,9 @@
 // switch-off and its one-time hint, and OK on the buttons the tracks subsystem answers.
 import { IPTVApp, defineInit } from '../app/core/app';
 import { byId } from '../app/base/dom';
-import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { notYet } from '../app/base/not-yet';
-import { visibleButtons } from '../player/overlay';
+import { registerBarButton, registeredBarButtons, visibleButtons } from '../player/overlay';
 import { OpenSubtitles } from './opensubtitles';
 import { SubDL } from './subdl';
 import type { TrackInfo } from './track-choice';
@@ -55,7 +53,8 @@ const trackBarOps = {
     if (show('player-audio-btn', tracks.audio.length >= 2)) counted++;
     const subtitleShown = show('player-subtitle-btn', tracks.subtitle.length > 0 || OpenSubtitles.isEnabled() || SubDL.isEnabled());
     if (subtitleShown) counted++;
-    if (show('player-sub-options-btn', this.currentSubtitleIndex === -2)) counted++;
+    // The buttons plugged in by other modules (the subtitle options) say themselves when they show.
+    for (const b of registeredBarButtons()) if (b.shown && show(b.id, b.shown.call(this))) counted++;
     if (show('player-replay-btn', live && (archive === 1 || archive === '1'))) counted++;
     // The replay download needs the catch-up downloads, not built yet: the button stays hidden.
     show('player-download-btn', false);
@@ -92,20 +91,18 @@ const trackBarOps = {
   },
 };
 
-registerRoute('player-bar', function (this: IPTVApp, { button }) {
-  switch (button) {
-    case 'player-audio-btn':
-      this.showTrackSelectionModal('audio');
-      return true;
-    case 'player-subtitle-btn':
-      this._pressSubtitleButton();
-      return true;
-    case 'player-sub-options-btn':
-      notYet('the subtitle options', 'showSubtitleOptionsModal', 'SUBTITLE');
-      return true;
-    default:
-      return false;
-  }
+registerBarButton({
+  id: 'player-audio-btn',
+  press() {
+    this.showTrackSelectionModal('audio');
+  },
+});
+
+registerBarButton({
+  id: 'player-subtitle-btn',
+  press() {
+    this._pressSubtitleButton();
+  },
 });
 
 defineInit(function (this: IPTVApp) {

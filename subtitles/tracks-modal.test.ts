@@ -1,5 +1,5 @@
 // The tracks modal over the player screen's markup, against the fake subtitle services; the
-// subtitle engine's loader is a stub that answers a cue count.
+// subtitle engine reads what is downloaded.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, stub } from '../test/make-app';
 import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
@@ -56,7 +56,7 @@ interface Setup {
   loaded: string[];
 }
 
-function playing(record: StreamRecord = film, opts: { type?: 'vod' | 'episode'; cues?: number; playlist?: Record<string, unknown> | null; table?: AVPlayTrackInfo[] } = {}): Setup {
+function playing(record: StreamRecord = film, opts: { type?: 'vod' | 'episode'; playlist?: Record<string, unknown> | null; table?: AVPlayTrackInfo[] } = {}): Setup {
   const playlists = opts.playlist === null ? [] : [{ id: 1, name: 'P', type: 'provider', serverUrl: 'http://panel.test', username: 'u', password: 'p', ...(opts.playlist || {}) }];
   const app = makeApp({ settings: { locale: 'en', activePlaylistId: opts.playlist === null ? null : 1, playlists } });
   av.trackInfo = opts.table || [text(3, 'fre'), text(4, 'eng')];
@@ -68,12 +68,10 @@ function playing(record: StreamRecord = film, opts: { type?: 'vod' | 'episode'; 
   app.player.isPlaying = true;
   app.tmdbInfo = opts.type === 'episode' ? { id: 1399, _type: 'tv', external_ids: { imdb_id: 'tt0944947' } } : { id: 49521, _type: 'movie', external_ids: { imdb_id: 'tt0770828' } };
   const loaded: string[] = [];
-  const cues = opts.cues === undefined ? 2 : opts.cues;
-  app.externalSubtitles = null;
+  const real = app.parseAndLoadSubtitle;
   stub(app, 'parseAndLoadSubtitle', function (this: IPTVApp, srt: string) {
     loaded.push(srt);
-    this.externalSubtitles = cues ? new Array(cues).fill({}) : [];
-    return cues;
+    return real.call(this, srt);
   });
   app.showPlayerOverlay();
   return { app, loaded };
@@ -239,7 +237,7 @@ describe.skipIf(!recorded)('an OpenSubtitles search', () => {
   });
 
   it('a text without a single cue is not adopted', async () => {
-    const { app } = playing(film, { cues: 0 });
+    const { app } = playing();
     os.content = Buffer.from('not a subtitle');
     app.showTrackSelectionModal('subtitles');
     ok(app, 'opensubtitles');

@@ -515,12 +515,6 @@ defineInit(function (this: IPTVApp) {
 type ModalOps = typeof modalOps;
 type ModalState = ReturnType<typeof modalState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends ModalOps, ModalState {
-    // The external subtitle engine's (subtitles/external), declared here until it is merged in.
-    parseAndLoadSubtitle(srtContent: string): number;
-    externalSubtitleContent: string | null;
-    externalSubtitles: unknown[] | null;
-    lastExternalSubtitle: unknown;
-  }
+  interface IPTVApp extends ModalOps, ModalState {}
 }
 Object.assign(IPTVApp.prototype, modalOps);

@@ -59,8 +59,6 @@ export interface AppRoutes {
   history: undefined;
   /** The channel key on a live playback: the next (+1) or previous (-1) channel of the grid's order. */
   'channel-change': { stream: StreamRecord; direction: number };
-  /** OK on a control-bar button the player does not own (tracks, subtitles and their options). */
-  'player-bar': { button: string };
   [category: CategoryRoute]: undefined;
 }
 
