@@ -153,6 +153,8 @@ const modalOps = {
       }
     }
     this.setFocus('tracks', first);
+    // One focus on screen: the bar's button gives it up while the modal is open.
+    if (this.playerTracksFocused) this.unfocusPlayerTracks();
   },
 
   /** The external text can come back only over the stream it was loaded for. */
