@@ -269,6 +269,15 @@ describe.skipIf(!recorded)('an OpenSubtitles search', () => {
     app.currentPlaybackId += 1;
     await new Promise((r) => setTimeout(r, 500));
     expect(rows(app)[0]).toBe('filter-lang:Français*');
+    // A stop while a search runs takes its overlay down; its answer is dropped.
+    os.fault({ delayMs: 200 }, '/api/v1/subtitles', 1);
+    ok(app, 'filter-go');
+    expect(loadingShown()).toBe(true);
+    app.currentPlayingStream = null;
+    app.events.emit('playbackEnded', { completed: false, stream: film, type: 'vod', series: false });
+    expect(loadingShown()).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    expect([rows(app)[0], toast()]).toEqual(['filter-lang:Français*', null]);
   });
 
   it('Back during the search takes the loading overlay and the modal down', () => {
