@@ -13,6 +13,7 @@ import '../styles/continue.css';
 import '../styles/settings.css';
 import '../styles/player.css';
 import '../styles/subtitles.css';
+import '../styles/tracks.css';
 import '../styles/downloads.css';
 
 loadPlatformLibrary();

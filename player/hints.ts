@@ -1,7 +1,7 @@
 // First-use hints: a bubble beside a button the first times the viewer meets it, shown a
 // moment after the button is drawn through a named one-shot timer, and counted in the
 // key-value store so that it stops once the viewer knows the gesture. Every screen change
-// cancels the pending hints and removes those shown. The player's subtitle hint is not built.
+// cancels the pending hints and removes those shown.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { localStore } from '../app/base/local-store';
@@ -18,6 +18,7 @@ export const TOOLTIP_FOLLOW_MS = 100;
 const GAP_PX = 15;
 const POINTER_PX = 40;
 const TOP_MARGIN_PX = 10;
+const CANVAS_WIDTH_PX = 1920;
 
 /** What the stored value of a hint says: never again, or how many automatic shows so far. */
 export function hintState(value: string | null): { ended: boolean; shows: number } {
@@ -69,7 +70,20 @@ const hintFields = defineState(() => ({
   _buttonTooltipStorageKeys: {} as Record<string, string>,
   _qualityTooltip: null as HTMLElement | null,
   _qualityTooltipPosTimer: null as ReturnType<typeof setInterval> | null,
+  _subtitleTooltip: null as HTMLElement | null,
 }));
+
+/** The subtitle bubble: 55 px above the button (clear of a film's progress row), centred on it, kept inside the canvas. */
+function placeSubtitle(bubble: HTMLElement, anchor: HTMLElement): void {
+  const r = anchor.getBoundingClientRect();
+  const centre = r.left + r.width / 2;
+  const w = bubble.offsetWidth;
+  const left = Math.max(TOP_MARGIN_PX, Math.min(centre - w / 2, CANVAS_WIDTH_PX - TOP_MARGIN_PX - w));
+  bubble.style.left = left + 'px';
+  bubble.style.top = r.top - 55 - bubble.offsetHeight + 'px';
+  // The pointer stays over the button when the bubble is pushed inside.
+  bubble.style.setProperty('--pointer-left', centre - left + 'px');
+}
 
 /** The quality bubble: its top 55 px above the button, its right edge 30 px right of its centre. */
 function placeQuality(bubble: HTMLElement, anchor: HTMLElement): void {
@@ -176,9 +190,38 @@ const hintOps = {
     if (persistDismissed) kvSetText('qualityTooltipShown', '1', 'TIP');
   },
 
+  /** The subtitle button's hint, once per device: the store's `subTooltipShown` ends it. */
+  showSubtitleTooltip(this: IPTVApp): void {
+    const value = readHint('subTooltipShown');
+    if (value !== null) return;
+    const btn = byId('player-subtitle-btn');
+    const bar = byId('player-tracks');
+    if (!btn || btn.classList.contains('hidden') || (bar && bar.classList.contains('hidden'))) return;
+    this.hideSubtitleTooltip();
+    const bubble = document.createElement('div');
+    bubble.id = 'subtitle-tooltip';
+    bubble.className = 'tts-tooltip subtitle-tooltip';
+    bubble.textContent = I18n.t('tips.subtitleHint', 'Click to disable, click again to change');
+    (byId('app-canvas') || document.body).appendChild(bubble);
+    placeSubtitle(bubble, btn);
+    this._subtitleTooltip = bubble;
+    setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);
+    log('TIP', 'subtitleTooltip shown');
+  },
+
+  /** Removes a shown subtitle hint and ends it for the device; nothing when none is shown. */
+  hideSubtitleTooltip(this: IPTVApp): void {
+    const el = this._subtitleTooltip;
+    if (!el) return;
+    if (el.parentNode) el.parentNode.removeChild(el);
+    this._subtitleTooltip = null;
+    kvSetText('subTooltipShown', '1', 'TIP');
+  },
+
   hideAllTooltips(this: IPTVApp): void {
     this.clearAllTooltipShowTimers();
     this.hideQualityTooltip();
+    this.hideSubtitleTooltip();
     this.hideAllButtonTooltips();
     const stray = document.querySelectorAll('.tts-tooltip, #tts-tooltip, #quality-tooltip, #subtitle-tooltip');
     for (let i = 0; i < stray.length; i++) {

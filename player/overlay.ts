@@ -42,6 +42,11 @@ export function registerBarButton(spec: BarButtonSpec): void {
   barButtons.push(spec);
 }
 
+/** The buttons plugged in, for the bar's refresh (which the tracks subsystem runs). */
+export function registeredBarButtons(): readonly BarButtonSpec[] {
+  return barButtons;
+}
+
 function show(id: string, on: boolean): void {
   const el = byId(id);
   if (el) el.classList.toggle('hidden', !on);
@@ -51,7 +56,7 @@ function setText(el: HTMLElement | null, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-function visibleButtons(): HTMLElement[] {
+export function visibleButtons(): HTMLElement[] {
   const bar = byId('player-tracks');
   if (!bar) return [];
   return Array.prototype.slice.call(bar.querySelectorAll('.player-track-btn.focusable:not(.hidden)')) as HTMLElement[];
@@ -77,12 +82,14 @@ const overlayOps = {
     }
     setText(byId('player-quality'), this.videoQuality || '');
     this.updatePlayerStateIndicator();
-    this._refreshBarButtons();
+    // The bar's buttons follow the tracks, whose owner sits above the player.
+    this.events.emit('playerOverlayShown', {});
     cancel(this, 'overlayTimer');
     const buffering = this.isBuffering || (this.bufferPercent !== null && this.bufferPercent < 100);
     if (buffering || this.focusArea === 'tracks' || this.focusArea === 'sub-options') return;
     rearm(this, 'overlayTimer', extendedDelay ? OVERLAY_EXTENDED_MS : OVERLAY_MS, () => {
       this.hideQualityTooltip();
+      this.hideSubtitleTooltip();
       this._hideOverlayBlocks();
       const b = byId('android-back-btn');
       if (b && this.currentScreen === 'player') b.style.display = 'none';
@@ -95,26 +102,6 @@ const overlayOps = {
     show('player-overlay', false);
     show('player-title', false);
     show('player-top-right', false);
-  },
-
-  /**
-   * The least of the bar buttons that the tracks subsystem will own: audio over one track,
-   * subtitles with a track, speed off live, display where it helps, replay for catch-up
-   * channels; the bar hidden when nothing in it shows.
-   */
-  _refreshBarButtons(this: IPTVApp): void {
-    if (!this.player.isPlaying) return;
-    const live = this.currentPlayingType === 'live';
-    const tracks = this.player.getTracks();
-    show('player-audio-btn', tracks.audio.length > 1);
-    show('player-subtitle-btn', tracks.subtitle.length > 0);
-    show('player-speed-btn', !live);
-    show('player-display-btn', this.player.isDisplayModeUseful());
-    const r = this.currentPlayingStream;
-    const archive = r ? (r as { tv_archive?: unknown }).tv_archive : undefined;
-    show('player-replay-btn', live && (archive === 1 || archive === '1'));
-    for (const b of barButtons) if (b.shown) show(b.id, b.shown.call(this));
-    show('player-tracks', visibleButtons().length > 0 || live);
   },
 
   updatePlayerStateIndicator(this: IPTVApp): void {
@@ -204,8 +191,10 @@ const overlayOps = {
   unfocusPlayerTracks(this: IPTVApp, hideOverlay?: boolean): void {
     this.playerTracksFocused = false;
     for (const b of visibleButtons()) b.classList.remove('focused');
-    if (hideOverlay) this._hideOverlayBlocks();
-    else this.showPlayerOverlay();
+    if (hideOverlay) {
+      this.hideSubtitleTooltip();
+      this._hideOverlayBlocks();
+    } else this.showPlayerOverlay();
   },
 
   navigatePlayerTracks(this: IPTVApp, direction: number): void {
@@ -260,7 +249,7 @@ const overlayOps = {
         this.cycleLiveVariant();
         break;
       default:
-        notYet('the tracks and replay buttons', btn.id, 'PLAYER');
+        notYet('the replay and download buttons', btn.id, 'PLAYER');
     }
     this.showPlayerOverlay();
   },

@@ -3,6 +3,8 @@ import './tracks';
 import './track-auto';
 import './external-subtitles';
 import './sub-options';
+import './track-bar';
+import './tracks-modal';
 import './catchup';
 import './guide';
 import './areas';

@@ -1,6 +1,5 @@
-// Tracks and subtitle options. The tracks modal is not built yet: it cannot open, so its list stays unset.
+// Tracks and subtitle options: the lists of their modals and the subtitle look of the run.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
-import { notYet } from '../app/base/not-yet';
 
 const trackState = defineState(() => ({
   /** The items of the tracks modal, rebuilt by each of its pages. */
@@ -17,18 +16,7 @@ defineInit(function (this: IPTVApp) {
   this.subtitleStyle = this.settings.subtitleStyle;
 });
 
-const trackOps = {
-  confirmTrackSelection(this: IPTVApp): void {
-    notYet('the tracks modal', 'confirmTrackSelection', 'TRACK');
-  },
-  hideTracksModal(this: IPTVApp): void {
-    notYet('the tracks modal', 'hideTracksModal', 'TRACK');
-  },
-};
-
-type TrackOps = typeof trackOps;
 type TrackState = ReturnType<typeof trackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends TrackOps, TrackState {}
+  interface IPTVApp extends TrackState {}
 }
-Object.assign(IPTVApp.prototype, trackOps);

@@ -57,6 +57,8 @@ export interface AppEvents {
   playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
   /** 800 ms after a start's first "playing", while that playback is still the current one. */
   playbackSettling: { stream: StreamRecord | null };
+  /** The player overlay was shown: the control bar's buttons are drawn again. */
+  playerOverlayShown: Record<string, never>;
   /** The current playback reported its position (ms). */
   playbackTime: { position: number };
   /**
