@@ -145,8 +145,10 @@ describe('the stored subtitle of a stream', () => {
     await startPlaying(app);
     app.parseAndLoadSubtitle(SRT);
     app.subtitleOffset = 1200;
-    at(3000);
+    at(11500);
+    expect(shown()).toBe('<b>World</b>');
     app.stopPlayback();
+    expect([shown(), el().style.left, app._subtitlePollInterval]).toEqual(['', '50%', null]);
     expect(JSON.parse(localStorage.getItem('subtitleState_1_501') as string)).toEqual({ content: SRT, offset: 1200 });
     expect(JSON.parse(localStorage.getItem(SUBTITLE_STATE_ORDER_KEY) as string)).toEqual(['subtitleState_1_501']);
 

@@ -131,11 +131,16 @@ const externalOps = {
       this.applySubtitlePosition(el, cue.align, cue.pos);
       displaySubtitle(el, cue.text);
       this.lastExternalSubtitle = cue.text;
-    } else if (this.lastExternalSubtitle !== null) {
-      displaySubtitle(el, '');
-      this.lastExternalSubtitle = null;
-      this.resetSubtitlePosition(el);
-    }
+    } else if (this.lastExternalSubtitle !== null) this._clearDrawnCue();
+  },
+
+  /** Nothing drawn any more, the element back in its place. */
+  _clearDrawnCue(this: IPTVApp): void {
+    const el = byId('subtitle-display');
+    this.lastExternalSubtitle = null;
+    if (!el) return;
+    displaySubtitle(el, '');
+    this.resetSubtitlePosition(el);
   },
 
   applySubtitlePosition(this: IPTVApp, el: HTMLElement, align?: number | null, pos?: CuePosition | null): void {
@@ -259,6 +264,7 @@ defineInit(function (this: IPTVApp) {
   this.events.on('playbackTime', ({ position }) => this.displayExternalSubtitle(position));
   this.events.on('playbackEnded', ({ completed, stream, type, series }) => {
     this.stopSubtitlePolling();
+    this._clearDrawnCue();
     if (!stream) return;
     // A replay is played under its channel's record: its subtitle would come back over the channel.
     if (!completed && type !== 'live' && type !== 'catchup' && this.currentSubtitleIndex === -2 && this.externalSubtitleContent) {
