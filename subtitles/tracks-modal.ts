@@ -217,7 +217,7 @@ const modalOps = {
         if (index === -1) {
           this.currentSubtitleIndex = -1;
           this._subtitleManuallySelected = false;
-          this.lastExternalSubtitle = null;
+          this._clearDrawnCue();
           p.hideSubtitles();
           this.saveSeriesSubtitlePref('disabled');
           setText('player-subtitle-label', I18n.t('player.disabled', 'Disabled'));
