@@ -73,6 +73,16 @@ const hintFields = defineState(() => ({
   _subtitleTooltip: null as HTMLElement | null,
 }));
 
+/** A player hint bubble with its id and text, put on the canvas (placed by the caller). */
+function playerBubble(id: string, className: string, text: string): HTMLElement {
+  const bubble = document.createElement('div');
+  bubble.id = id;
+  bubble.className = className;
+  bubble.textContent = text;
+  (byId('app-canvas') || document.body).appendChild(bubble);
+  return bubble;
+}
+
 /** The subtitle bubble: 55 px above the button (clear of a film's progress row), centred on it, kept inside the canvas. */
 function placeSubtitle(bubble: HTMLElement, anchor: HTMLElement): void {
   const r = anchor.getBoundingClientRect();
@@ -168,11 +178,7 @@ const hintOps = {
       return;
     }
     this.hideQualityTooltip();
-    const bubble = document.createElement('div');
-    bubble.id = 'quality-tooltip';
-    bubble.className = 'tts-tooltip visible';
-    bubble.textContent = I18n.t('tips.qualityHint', 'Click to switch resolution');
-    (byId('app-canvas') || document.body).appendChild(bubble);
+    const bubble = playerBubble('quality-tooltip', 'tts-tooltip visible', I18n.t('tips.qualityHint', 'Click to switch resolution'));
     placeQuality(bubble, btn);
     this._qualityTooltip = bubble;
     repeat(this, '_qualityTooltipPosTimer', TOOLTIP_FOLLOW_MS, () => {
@@ -198,11 +204,7 @@ const hintOps = {
     const bar = byId('player-tracks');
     if (!btn || btn.classList.contains('hidden') || (bar && bar.classList.contains('hidden'))) return;
     this.hideSubtitleTooltip();
-    const bubble = document.createElement('div');
-    bubble.id = 'subtitle-tooltip';
-    bubble.className = 'tts-tooltip subtitle-tooltip';
-    bubble.textContent = I18n.t('tips.subtitleHint', 'Click to disable, click again to change');
-    (byId('app-canvas') || document.body).appendChild(bubble);
+    const bubble = playerBubble('subtitle-tooltip', 'tts-tooltip subtitle-tooltip', I18n.t('tips.subtitleHint', 'Click to disable, click again to change'));
     placeSubtitle(bubble, btn);
     this._subtitleTooltip = bubble;
     setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);

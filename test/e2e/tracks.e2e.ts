@@ -15,6 +15,7 @@ import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
 import { FakeOpenSubtitles, startOpenSubtitles } from '../peers/opensubtitles';
 import { buildZip, FakeSubDL, startSubDL } from '../peers/subdl';
+import { resetSubtitleFakes, subtitleEndpoints } from '../peers/subtitle-services';
 import type { AVPlayTrackInfo } from '../../platform/tizen';
 
 const FILM = ID_BASE.vod;
@@ -157,13 +158,8 @@ describe('subtitle search from the player in Chromium', () => {
     tmdb.reset();
     tmdb.clear();
     tmdb.addMovie(makeMovie({ id: RONIN, title: 'Ronin', release_date: '1998-09-12', imdb_id: 'tt0122690', external_ids: { imdb_id: 'tt0122690' } }));
-    os.reset();
-    os.clearFaults();
-    os.searchFault = 'none';
+    resetSubtitleFakes(os, sd);
     os.content = Buffer.from(SRT);
-    sd.reset();
-    sd.clearFaults();
-    sd.answer = 'results';
   });
 
   const seed = () => ({
@@ -177,7 +173,7 @@ describe('subtitle search from the player in Chromium', () => {
         openSubtitlesApiKey: os.apiKey,
         subDLApiKey: sd.apiKey,
       },
-      serviceEndpoints: { ...fakeTMDBEndpoints(tmdb), openSubtitles: os.url + '/api/v1', subdlApi: sd.url + '/api/v1', subdlDownload: sd.url },
+      serviceEndpoints: { ...fakeTMDBEndpoints(tmdb), ...subtitleEndpoints(os, sd) },
     },
     allow: { consoleErrors: [/status of 404/], reason: 'the fake TMDB knows only the film of this test; the grid asks for the others' },
   });
