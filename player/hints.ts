@@ -73,10 +73,14 @@ const hintFields = defineState(() => ({
   _subtitleTooltip: null as HTMLElement | null,
 }));
 
-/** A player hint bubble with its id and text, put on the canvas (placed by the caller). */
-function playerBubble(id: string, className: string, text: string): HTMLElement {
+function hiddenById(id: string): boolean {
+  const el = byId(id);
+  return !!el && el.classList.contains('hidden');
+}
+
+/** A player hint bubble with its text, put on the canvas (named and placed by the caller). */
+function playerBubble(className: string, text: string): HTMLElement {
   const bubble = document.createElement('div');
-  bubble.id = id;
   bubble.className = className;
   bubble.textContent = text;
   (byId('app-canvas') || document.body).appendChild(bubble);
@@ -178,7 +182,8 @@ const hintOps = {
       return;
     }
     this.hideQualityTooltip();
-    const bubble = playerBubble('quality-tooltip', 'tts-tooltip visible', I18n.t('tips.qualityHint', 'Click to switch resolution'));
+    const bubble = playerBubble('tts-tooltip visible', I18n.t('tips.qualityHint', 'Click to switch resolution'));
+    bubble.id = 'quality-tooltip';
     placeQuality(bubble, btn);
     this._qualityTooltip = bubble;
     repeat(this, '_qualityTooltipPosTimer', TOOLTIP_FOLLOW_MS, () => {
@@ -201,10 +206,11 @@ const hintOps = {
     const value = readHint('subTooltipShown');
     if (value !== null) return;
     const btn = byId('player-subtitle-btn');
-    const bar = byId('player-tracks');
-    if (!btn || btn.classList.contains('hidden') || (bar && bar.classList.contains('hidden'))) return;
+    // The button, its bar and the overlay must all show: Back may have put the overlay away meanwhile.
+    if (!btn || hiddenById('player-subtitle-btn') || hiddenById('player-tracks') || hiddenById('player-overlay')) return;
     this.hideSubtitleTooltip();
-    const bubble = playerBubble('subtitle-tooltip', 'tts-tooltip subtitle-tooltip', I18n.t('tips.subtitleHint', 'Click to disable, click again to change'));
+    const bubble = playerBubble('tts-tooltip subtitle-tooltip', I18n.t('tips.subtitleHint', 'Click to disable, click again to change'));
+    bubble.id = 'subtitle-tooltip';
     placeSubtitle(bubble, btn);
     this._subtitleTooltip = bubble;
     setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);
