@@ -96,7 +96,7 @@ it.skipIf(!existsSync(FILE))('external subtitles in the page', async () => {
       });
       const longest = tasks.reduce((m, t) => Math.max(m, t.ms), 0);
       const sorted = tasks.map((t) => t.ms).sort((x, y) => y - x);
-      console.log('cpu x' + rate + ' timeline: opening (builds 1,333 lines) ' + opening.toFixed(1) + ' ms; longest task ' + longest.toFixed(1) + ' ms; second ' + (sorted[1] || 0).toFixed(1) + ' ms over ' + tasks.length + ' tasks in ' + PLAY_MS / 1000 + ' s');
+      console.log('cpu x' + rate + ' timeline: opening ' + opening.toFixed(1) + ' ms; longest task ' + longest.toFixed(1) + ' ms; second ' + (sorted[1] || 0).toFixed(1) + ' ms over ' + tasks.length + ' tasks in ' + PLAY_MS / 1000 + ' s');
       await appCdp.detach();
       await appContext.close();
     }

@@ -70,6 +70,10 @@ describe('the subtitle options modal', () => {
     pressKey(app, KEY.OK);
     expect([el.classList.contains('size-large'), el.classList.contains('style-background'), el.classList.contains('style-shadow')]).toEqual([true, true, false]);
     expect(document.querySelector('#sub-options-modal .selected[data-action="style"]')!.textContent).toBe('Background');
+    // the pick lasts for the run: the settings keep their own value for the next start
+    app.setFocus('sub-options', 4);
+    pressKey(app, KEY.OK);
+    expect([el.classList.contains('size-small'), app.settings.subtitleSize, JSON.parse(localStorage.getItem('settings')!).subtitleSize]).toEqual([true, 'large', 'large']);
   });
 
   it('closes on Close and on Back: the panel hidden, its timer stopped, the player focused', () => {
