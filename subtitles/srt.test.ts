@@ -189,6 +189,13 @@ describe('the shared real-world SRT files', () => {
     }
   });
 
+  it.skipIf(!present)('reads no cue from the shared ASS and SSA files named as SRT', () => {
+    const subs = ['pysubs2', 'bazarr', 'subsrt'].map((d) => sharedDataPath('subtitles', d)).filter((d) => existsSync(d));
+    const ass = subs.flatMap((d) => readdirSync(d).filter((f) => /\.(ass|ssa)$/i.test(f)).map((f) => join(d, f)));
+    expect(ass.length).toBeGreaterThan(3);
+    for (const f of ass) expect(parseSrt(read(f))).toEqual([]);
+  });
+
   it.skipIf(!present)('reads the counts a viewer expects', () => {
     const count = (d: string, f: string) => parseSrt(read(sharedDataPath('subtitles', d, f))).length;
     expect(count('pysrt', 'no-indexes.srt')).toBe(7);

@@ -81,7 +81,7 @@ function readBlock(block: string[], into: Cue[]): void {
   }
   if (!text.length) return;
   const styled = parseAssaTags(text.join('\n'));
-  if (!plainText(styled.text).trim()) return;
+  if (!styled.text) return;
   into.push({ start: timingMs(m, 1), end: timingMs(m, 5), text: styled.text, align: styled.align, pos: styled.pos });
 }
 
@@ -104,6 +104,21 @@ const SIZE_TAG = /^\\fs(\d+)$/;
 const TEXT_TAG = /^<(\/?)([a-zA-Z][^<>]*)>/;
 const SIMPLE = /^(b|i|u)$/i;
 const BREAK = /^br\s*\/?$/i;
+
+// Text without any of these is only lines: no tag, nothing to escape.
+const PLAIN_NEEDS_WORK = /[{}<>&]/;
+const LEADING_BLANKS = /^\s+/;
+
+/** Lines joined by breaks, each without its leading blanks, the empty ones left out. */
+function plainLines(src: string): string {
+  const lines = src.split('\n');
+  let out = '';
+  for (const l of lines) {
+    const t = l.replace(LEADING_BLANKS, '');
+    if (t) out = out ? out + '<br>' + t : t;
+  }
+  return out;
+}
 
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -130,6 +145,7 @@ function wrap(text: string, look: Look): string {
  */
 export function parseAssaTags(text: string): StyledCue {
   const src = String(text || '').replace(/\r\n?/g, '\n');
+  if (!PLAIN_NEEDS_WORK.test(src)) return { text: plainLines(src), align: null, pos: null };
   let align: number | null = null;
   let pos: CuePosition | null = null;
   const look: Look = { b: false, i: false, u: false, color: '', size: 0 };

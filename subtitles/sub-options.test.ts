@@ -3,6 +3,7 @@ import { makeApp } from '../test/make-app';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { KEY } from '../input/keys';
 import type { IPTVApp } from '../app/core/app';
+import { TIMELINE_WINDOW } from './sub-options';
 
 beforeEach(() => {
   useAppFakeTimers(1_700_000_000_000);
@@ -29,6 +30,8 @@ function pressKey(app: IPTVApp, code: number): void {
   vi.advanceTimersByTime(100);
   app._onKeyDown(new KeyboardEvent('keydown', { keyCode: code } as KeyboardEventInit));
 }
+
+const srtTime = (ms: number) => new Date(ms).toISOString().slice(11, 23).replace('.', ',');
 
 const focused = () => document.querySelector('#sub-options-modal .focused') as HTMLElement;
 const offset = () => document.getElementById('sub-offset-display')!.textContent;
@@ -67,6 +70,10 @@ describe('the subtitle options modal', () => {
     pressKey(app, KEY.OK);
     expect([el.classList.contains('size-large'), el.classList.contains('style-background'), el.classList.contains('style-shadow')]).toEqual([true, true, false]);
     expect(document.querySelector('#sub-options-modal .selected[data-action="style"]')!.textContent).toBe('Background');
+    // the pick lasts for the run: the settings keep their own value for the next start
+    app.setFocus('sub-options', 4);
+    pressKey(app, KEY.OK);
+    expect([el.classList.contains('size-small'), app.settings.subtitleSize, JSON.parse(localStorage.getItem('settings')!).subtitleSize]).toEqual([true, 'large', 'large']);
   });
 
   it('closes on Close and on Back: the panel hidden, its timer stopped, the player focused', () => {
@@ -111,6 +118,22 @@ describe('the cue timeline', () => {
     app.player.currentTime = 20500;
     await vi.advanceTimersByTimeAsync(1500);
     expect([cueLines()[0], first.firstChild!.firstChild]).toEqual([first, time]);
+  });
+
+  it('holds a window of lines around the next cue for a long file, moved as playback goes on', async () => {
+    const app = makeApp({ settings: { locale: 'en' } });
+    app.showScreen('player');
+    const blocks: string[] = [];
+    for (let i = 0; i < 5000; i++) blocks.push(i + 1 + '\n' + srtTime(i * 2000) + ' --> ' + srtTime(i * 2000 + 1500) + '\nCue ' + i);
+    expect(app.parseAndLoadSubtitle(blocks.join('\n\n'))).toBe(5000);
+    app.player.currentTime = 2000 * 3000 + 100;
+    app.showSubtitleOptionsModal();
+    const current = () => document.querySelector('#sub-timeline-panel .st-current .st-text')!.textContent;
+    expect([lines().length, current()]).toEqual([TIMELINE_WINDOW, 'Cue 3000']);
+    app.player.currentTime = 2000 * 4999 + 1800;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(marks().slice(-3)).toEqual(['-', 'marker', 'next']);
+    expect(document.querySelector('#sub-timeline-panel .st-next .st-text')!.textContent).toBe('Cue 4999');
   });
 
   it('stays hidden without cues, while the buttons still work', () => {

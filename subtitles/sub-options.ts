@@ -10,6 +10,13 @@ import { nextCueIndex, timelineText, timelineTime } from './srt';
 
 /** How often the timeline follows playback while the modal is open. */
 export const TIMELINE_REFRESH_MS = 500;
+/** Lines in the panel at once, the next cue among the middle ones: twice what it shows. */
+export const TIMELINE_WINDOW = 61;
+/** The panel's fixed geometry (styles/subtitles.css): its height, top padding, a line, the marker. */
+export const TIMELINE_PANEL_PX = 980;
+export const TIMELINE_PAD_PX = 12;
+export const TIMELINE_LINE_PX = 34;
+export const TIMELINE_MARKER_PX = 10;
 
 const SIZES = ['small', 'medium', 'large'];
 const STYLES = ['shadow', 'background', 'none'];
@@ -19,13 +26,13 @@ type Mark = '' | 'st-current' | 'st-next';
 
 const optionsState = defineState(() => ({
   _timelineInterval: null as Timer | null,
-  /** The panel's line per cue, built at the first refresh of each showing; null until then. */
+  /** The panel's lines, made at the first refresh of each showing; null until then. */
   _timelineLines: null as HTMLElement[] | null,
-  _timelineMarks: [] as Mark[],
-  /** The offset the times of the lines were written for. */
-  _timelineOffset: null as number | null,
-  /** The line put in the middle at the last refresh. */
+  /** What each line shows: its cue, its time text and its mark. */
+  _timelineShown: [] as Array<{ cue: number; time: string; mark: Mark | null }>,
+  /** The line put in the middle at the last refresh, and for which cue. */
   _timelineTarget: null as HTMLElement | null,
+  _timelineTargetKey: '',
   /** The one gap marker, made once and moved between showings. */
   _timelineMarker: null as HTMLElement | null,
 }));
@@ -116,7 +123,11 @@ const optionsOps = {
     repeat(this, '_timelineInterval', TIMELINE_REFRESH_MS, () => this._updateSubtitleTimeline());
   },
 
-  /** Follows playback; after the first build only the times (on an offset change) and the marks that move are written. */
+  /**
+   * Follows playback. The panel holds a window of lines around the next cue (a file may hold
+   * tens of thousands), made once per showing; a refresh writes only the lines whose cue,
+   * time or mark changed, and scrolls only when its target moved.
+   */
   _updateSubtitleTimeline(this: IPTVApp): void {
     const panel = byId('sub-timeline-panel');
     const cues = this.externalSubtitles;
@@ -124,62 +135,81 @@ const optionsOps = {
     const offset = this.subtitleOffset || 0;
     const shifted = this.getSubtitlePlaybackTimeMs() - offset;
     const next = nextCueIndex(cues, shifted);
+    const size = Math.min(cues.length, TIMELINE_WINDOW);
     let lines = this._timelineLines;
-    if (!lines || lines.length !== cues.length) {
+    if (!lines || lines.length !== size) {
       lines = [];
       const frag = document.createDocumentFragment();
-      for (const cue of cues) {
+      for (let i = 0; i < size; i++) {
         const line = document.createElement('div');
         line.className = 'st-line';
         const time = document.createElement('span');
         time.className = 'st-time';
-        const text = document.createElement('span');
-        text.className = 'st-text';
-        text.textContent = timelineText(cue.text);
         line.appendChild(time);
-        line.appendChild(text);
+        line.appendChild(document.createElement('span')).className = 'st-text';
         frag.appendChild(line);
         lines.push(line);
       }
+      // the lines move inside the panel by a transform: setting a scroll position would lay the page out at once
+      const list = document.createElement('div');
+      list.className = 'st-lines';
+      list.appendChild(frag);
       panel.textContent = '';
-      panel.appendChild(frag);
+      panel.appendChild(list);
       this._timelineLines = lines;
-      this._timelineMarks = [];
-      this._timelineOffset = null;
+      this._timelineShown = [];
       this._timelineTarget = null;
     }
-    if (this._timelineOffset !== offset) {
-      for (let i = 0; i < cues.length; i++) (lines[i].firstChild as HTMLElement).textContent = timelineTime(cues[i].start + offset);
-      this._timelineOffset = offset;
-    }
+    const first = Math.max(0, Math.min(cues.length - size, next - Math.floor(size / 2)));
+    const shown = this._timelineShown;
     let inside = false;
-    const marks = this._timelineMarks;
-    for (let i = 0; i < cues.length; i++) {
-      const c = cues[i];
+    for (let i = 0; i < size; i++) {
+      const at = first + i;
+      const c = cues[at];
       const current = c.start <= shifted && shifted <= c.end;
       if (current) inside = true;
-      const mark: Mark = current ? 'st-current' : i === next ? 'st-next' : '';
-      if ((marks[i] || '') !== mark) {
+      const mark: Mark = current ? 'st-current' : at === next ? 'st-next' : '';
+      const was = shown[i];
+      if (!was || was.cue !== at) {
+        (lines[i].lastChild as HTMLElement).textContent = timelineText(c.text);
+        shown[i] = { cue: at, time: '', mark: null };
+      }
+      const line = shown[i];
+      const time = timelineTime(c.start + offset);
+      if (line.time !== time) {
+        (lines[i].firstChild as HTMLElement).textContent = time;
+        line.time = time;
+      }
+      if (line.mark !== mark) {
         lines[i].className = mark ? 'st-line ' + mark : 'st-line';
-        marks[i] = mark;
+        line.mark = mark;
       }
     }
+    // a cue of the window holds the time, or none of them does: the current line, else the gap before the next
+    for (let at = first + size; !inside && at < cues.length; at++) if (cues[at].start <= shifted && shifted <= cues[at].end) inside = true;
     let marker = this._timelineMarker;
     if (!marker) {
       marker = document.createElement('div');
       marker.className = 'st-line st-marker';
       this._timelineMarker = marker;
     }
-    let target: HTMLElement = lines[next];
+    const nextLine = lines[next - first];
+    const target: HTMLElement = inside ? nextLine : marker;
     if (inside) {
       if (marker.parentNode) marker.parentNode.removeChild(marker);
-    } else {
-      if (marker.parentNode !== panel || marker.nextSibling !== lines[next]) panel.insertBefore(marker, lines[next]);
-      target = marker;
-    }
-    if (target !== this._timelineTarget) {
+    } else if (marker.nextSibling !== nextLine) (nextLine.parentNode as HTMLElement).insertBefore(marker, nextLine);
+    const key = next + (inside ? ':in' : ':gap');
+    if (target !== this._timelineTarget || key !== this._timelineTargetKey) {
       this._timelineTarget = target;
-      panel.scrollTop = Math.max(0, target.offsetTop - (panel.clientHeight - target.offsetHeight) / 2);
+      this._timelineTargetKey = key;
+      // from the fixed heights, so the page is not laid out here
+      const top = (next - first) * TIMELINE_LINE_PX;
+      const height = inside ? TIMELINE_LINE_PX : TIMELINE_MARKER_PX;
+      const list = nextLine.parentNode as HTMLElement;
+      const visible = TIMELINE_PANEL_PX - 2 * TIMELINE_PAD_PX;
+      const room = size * TIMELINE_LINE_PX + (inside ? 0 : TIMELINE_MARKER_PX) - visible;
+      const y = Math.max(0, Math.min(room, Math.round(top - (visible - height) / 2)));
+      list.style.transform = 'translateY(' + -y + 'px)';
     }
   },
 };
