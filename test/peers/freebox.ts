@@ -36,6 +36,8 @@ export class FakeFreebox {
   /** Folders of the disk: path to entries. */
   readonly folders = new Map<string, Array<{ name: string; type?: string; size?: number; mimetype?: string; path?: string }>>();
   readonly removed: string[] = [];
+  /** Refuse removals as a box does for a path it will not delete. */
+  refuseRemoval = false;
   private challenges = 0;
   private issued = 0;
   challenge = '';
@@ -124,6 +126,7 @@ export class FakeFreebox {
     peer.route('POST', '/api/v4/fs/rm/', (req) => {
       if (!this.authed(req)) return authRequired();
       const files = (JSON.parse(req.body || '{}') as { files?: string[] }).files || [];
+      if (this.refuseRemoval) return { status: 403, body: { success: false, msg: 'Accès refusé', error_code: 'access_denied' } };
       for (const f of files) this.removed.push(Buffer.from(f, 'base64').toString('utf8'));
       return ok({ id: 1, type: 'rm', state: 'done' });
     });
@@ -194,6 +197,7 @@ export class FakeFreebox {
     this.sessionParamServed = true;
     this.folders.clear();
     this.removed.length = 0;
+    this.refuseRemoval = false;
   }
 
   close(): Promise<void> {
