@@ -241,12 +241,9 @@ const photoOps = {
         record.url = source.src;
         record.orient = source.orient;
         record.source = source;
-        // Decoded ahead, so that its showing is not slowed.
-        const warm = new Image();
-        warm.onload = warm.onerror = () => {
-          if (this._fbPhotoPreload[path] === record) record.status = 'ready';
-        };
-        warm.src = source.src;
+        record.status = 'ready';
+        // Decoded ahead, so that its showing is not slowed; nothing waits for it.
+        new Image().src = source.src;
       },
       (e) => {
         log('FREEBOX', 'Preload of ' + path + ' failed: ' + messageOf(e));
