@@ -24,15 +24,15 @@ beforeEach(() => {
   restoreLayout = installLayout();
   box.folders.set('', [
     { name: 'Media', type: 'dir' },
-    { name: '.cache', type: 'dir', hidden: true } as never,
+    { name: '.cache', type: 'dir', hidden: true },
     { name: 'notes.txt', type: 'file', size: 10 },
   ]);
   box.folders.set('/Media', [{ name: 'Films', type: 'dir' }]);
   box.folders.set('/Media/Films', [
-    { name: 'b.mkv', type: 'file', size: 900, modification: 20 } as never,
-    { name: 'Série', type: 'dir', modification: 1 } as never,
-    { name: 'a.jpg', type: 'file', size: 50, modification: 30 } as never,
-    { name: 'archive.zip', type: 'file', size: 5, modification: 10 } as never,
+    { name: 'b.mkv', type: 'file', size: 900, modification: 20 },
+    { name: 'Série', type: 'dir', modification: 1 },
+    { name: 'a.jpg', type: 'file', size: 50, modification: 30 },
+    { name: 'archive.zip', type: 'file', size: 5, modification: 10 },
   ]);
 });
 afterEach(() => {
