@@ -91,9 +91,11 @@ const photoOps = {
     modal = document.createElement('div');
     modal.id = 'fb-photo-modal';
     modal.className = 'fb-photo-modal hidden';
-    for (const which of ['a', 'b']) {
-      const img = document.createElement('img');
-      img.id = 'fb-photo-img-' + which;
+    const a = document.createElement('img');
+    a.id = 'fb-photo-img-a';
+    const b = document.createElement('img');
+    b.id = 'fb-photo-img-b';
+    for (const img of [a, b]) {
       img.className = 'fb-photo-img';
       img.alt = '';
       img.style.transform = CENTRE;
