@@ -63,8 +63,12 @@ describe.skipIf(!havePhotos)('the home server disk in Chromium', () => {
       { name: 'Media', type: 'dir', modification: 200 },
       { name: 'Photos', type: 'dir', modification: 100 },
       { name: '.cache', type: 'dir', hidden: true, modification: 300 },
+      { name: 'Été 2026', type: 'dir', modification: 80 },
       { name: 'notes.txt', type: 'file', size: 12, modification: 50 },
     ]);
+    box.folders.set('/Été 2026', []);
+    // A download under way on the box: its line comes before the disk's.
+    box.tasks.set(1, { id: 1, name: 'Big.Film.2024.mkv', status: 'downloading', rx_bytes: 50, size: 100, rx_rate: 10 });
     box.folders.set('/Photos', PHOTOS.map((name, i) => ({ name, type: 'file', size: 1000 + i, modification: 1000 - i })));
     for (const name of PHOTOS) box.files.set('/Photos/' + name, readFileSync(resolve(EXIF, name)));
     box.folders.set('/Media', [
@@ -89,13 +93,16 @@ describe.skipIf(!havePhotos)('the home server disk in Chromium', () => {
         activePlaylistId: 1,
         freeboxEnabled: true, freeboxAppToken: FAKE_APP_TOKEN, freeboxHost: box.host, freeboxSlideshowInterval: 3 },
       watchHistory: history,
+      freeboxDownloadMap: { '1': '901' },
     };
     await suite.withApp('home-server-files', { seed, initScripts: [WATCH_TOASTS], secrets: [FAKE_APP_TOKEN] }, async ({ page }) => {
       await homeSettled(page);
       await page.waitForFunction(() => document.getElementById('home-downloads-btn')!.style.display !== 'none');
       await choose(page, '#home-downloads-btn');
       await page.waitForSelector(cell('/Photos'));
-      expect(await lineNames(page)).toEqual(['Continue', 'Media', 'Photos', 'notes.txt']);
+      const lines = await lineNames(page);
+      expect(lines.slice(1)).toEqual(['Continue', 'Media', 'Photos', 'Été 2026', 'notes.txt']);
+      expect(await page.evaluate(() => document.querySelector('#content-grid .grid-item')!.getAttribute('data-is-download'))).toBe('1');
       expect(await title(page)).toBe('Files');
       await page.screenshot({ path: resolve(SHOTS, 'files-top.png') });
 
