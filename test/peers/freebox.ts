@@ -119,7 +119,8 @@ export class FakeFreebox {
     peer.route('GET', /^\/api\/v4\/fs\/ls\//, (req) => {
       if (!this.authed(req)) return authRequired();
       const path = Buffer.from(req.path.slice('/api/v4/fs/ls/'.length), 'base64').toString('utf8');
-      const entries = this.folders.get(path);
+      // The disk's top level always exists, empty until a test fills it.
+      const entries = this.folders.get(path) || (path === '' ? [] : undefined);
       if (!entries) return { status: 404, body: { success: false, msg: 'Dossier introuvable', error_code: 'path_not_found' } };
       return ok(entries.map((e) => ({ ...e, path: e.path !== undefined ? e.path : Buffer.from(path + '/' + e.name, 'utf8').toString('base64') })));
     });
