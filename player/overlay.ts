@@ -6,7 +6,7 @@ import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { notYet } from '../app/base/not-yet';
 import { cancel, rearm } from '../app/base/timers';
-import { bufferForm, liveStatus, overlayTitle } from './media/overlay-rules';
+import { bufferForm, liveStatus, overlayTitle, tmdbYear } from './media/overlay-rules';
 import { nextDisplayMode, nextSpeed, speedLabel } from './media/live-controls';
 
 export const OVERLAY_MS = 5000;
@@ -55,7 +55,7 @@ const overlayOps = {
     const record = this.currentPlayingStream || (this.selectedStream && this.selectedStream.data) || null;
     if (record) {
       const raw = String(record.name || record.title || '');
-      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw), record.season, record.episode));
+      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw) || tmdbYear(this.tmdbInfo), record.season, record.episode));
       setText(duration, !live && this.player.duration > 0 ? this.formatDuration(this.player.duration) : '');
     }
     setText(byId('player-quality'), this.videoQuality || '');
@@ -223,7 +223,7 @@ const overlayOps = {
         this.cycleDisplayMode();
         break;
       case 'player-live-btn':
-        notYet('return to live', 'returnToLive', 'PLAYER');
+        this.returnToLive();
         break;
       case 'player-format-btn':
         this.toggleLiveFormat();
@@ -235,8 +235,19 @@ const overlayOps = {
         this.hideQualityTooltip(true);
         this.cycleLiveVariant();
         break;
+      case 'player-replay-btn':
+        // Leaving the replay comes back to this channel (the route marks it).
+        if (this.currentPlayingType === 'live' && this.currentPlayingStream) {
+          const stream = this.currentPlayingStream;
+          this.unfocusPlayerTracks(true);
+          this.openRoute('catchup-modal', { stream, fromPlayer: true });
+        }
+        break;
+      case 'player-download-btn':
+        this.openRoute('catchup-download');
+        break;
       default:
-        notYet('the tracks and replay buttons', btn.id, 'PLAYER');
+        notYet('the tracks buttons', btn.id, 'PLAYER');
     }
     this.showPlayerOverlay();
   },
