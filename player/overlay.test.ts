@@ -146,6 +146,21 @@ describe('the player overlay', () => {
     expect([app.returnToLiveAfterCatchup, app._replayFromPlayer, app.playerTracksFocused]).toEqual([true, true, false]);
   });
 
+  it('a focused button that hides loses the focus, so it never comes back beside the new one', () => {
+    playing('live', { stream_id: 7, name: 'Canal HD' } as StreamRecord);
+    app.player.isPaused = true;
+    app.showPlayerOverlay();
+    app.focusPlayerTracks();
+    app.playerTrackIndex = visible().indexOf('player-live-btn');
+    app.updatePlayerTracksFocus();
+    app.player.isPaused = false;
+    app.showPlayerOverlay();
+    app.focusPlayerTracks();
+    app.player.isPaused = true;
+    app.showPlayerOverlay();
+    expect(Array.prototype.map.call(document.querySelectorAll('#player-tracks .focused'), (b: HTMLElement) => b.id)).toEqual(['player-status-btn']);
+  });
+
   it('OK on Download asks for the replay\'s download', () => {
     playing('vod', { stream_id: 7, name: 'Canal HD' } as StreamRecord);
     app.currentPlayingType = 'catchup';

@@ -180,7 +180,11 @@ const overlayOps = {
 
   updatePlayerTracksFocus(this: IPTVApp): void {
     const list = visibleButtons();
-    for (let i = 0; i < list.length; i++) list[i].classList.toggle('focused', this.playerTracksFocused && i === this.playerTrackIndex);
+    const on = this.playerTracksFocused ? list[this.playerTrackIndex] : undefined;
+    // Hidden buttons too: one hidden while focused would come back focused beside the new one.
+    const bar = byId('player-tracks');
+    const all = bar ? bar.querySelectorAll('.player-track-btn') : [];
+    for (let i = 0; i < all.length; i++) all[i].classList.toggle('focused', all[i] === on);
   },
 
   unfocusPlayerTracks(this: IPTVApp, hideOverlay?: boolean): void {
