@@ -3,6 +3,7 @@ import './details';
 import './title-editor';
 import './versions';
 import './tmdb-meta';
+import './user-rating';
 import './similar';
 import './tmdb-details';
 import './actor';

@@ -140,6 +140,8 @@ describe('My List, My ratings and Recommended in Chromium', () => {
         expect(await page.evaluate(() => document.getElementById('favorite-btn')!.textContent)).toBe('bookmark');
         await pressTvKey(page, TV_KEYS.back);
         await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'browse');
+        const n = KEPT.indexOf(id) + 1;
+        await page.waitForFunction((t) => ((document.querySelector('#categories-list .category-item[data-category-id="favorites"]') || {}).textContent || '').trim() === t, 'My List (' + n + ')');
       }
       const items = await sidebar(page);
       expect(items.slice(0, 3)).toEqual(['My List (3)', 'My ratings (' + rated.length + ')', 'Recommended (2)']);
