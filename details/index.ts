@@ -12,4 +12,5 @@ import './vod-info';
 import './series';
 import './episodes';
 import './tts';
+import './tts-audio';
 import './areas';
