@@ -25,11 +25,13 @@ export function speechClip(seconds = 0.8): Buffer {
 
 export type SpeechFault = { status: number } | 'html' | 'silent' | { delayMs: number };
 
+/** A voice as the service lists it. */
 export interface Voice {
-  ShortName: string;
-  Locale: string;
-  Gender?: string;
-  FriendlyName?: string;
+  id: string;
+  name: string;
+  gender: string;
+  country?: string;
+  styles?: string[];
 }
 
 export class FakeSpeech {
@@ -37,7 +39,7 @@ export class FakeSpeech {
   /** Faults by a piece of the chunk text ('' for every request). */
   readonly faults = new Map<string, SpeechFault>();
   /** What `/voices` answers: a body, a status, or silence. */
-  voicesAnswer: { body: unknown } | { status: number } | 'silent' | 'not-json' = { body: { countries: {} } };
+  voicesAnswer: { body: unknown } | { status: number } | 'silent' | 'not-json' | { delayMs: number; body: unknown } = { body: { voices: [], countries: {} } };
   clip: Buffer;
 
   private constructor(peer: Peer, clip: Buffer) {
@@ -62,21 +64,25 @@ export class FakeSpeech {
     return this.peer.requestsTo('/tts').map((r: PeerRequest) => r.query);
   }
 
-  /** Voices of the given countries, `n` per country: "ll-CC-NameNNNeural". */
-  static voiceList(countries: Record<string, string>, n = 2): { countries: Record<string, Voice[]> } {
-    const out: Record<string, Voice[]> = {};
+  /** The `/voices` answer of `n` voices per country ("ll-CC-NameNNeural"), the first of each with styles. */
+  static voiceList(countries: Record<string, { lang: string; name: string }>, n = 2): { voices: Voice[]; countries: Record<string, string> } {
+    const voices: Voice[] = [];
+    const names: Record<string, string> = {};
     for (const cc of Object.keys(countries)) {
-      const lang = countries[cc];
-      out[cc] = [];
-      for (let i = 0; i < n; i++) out[cc].push({ ShortName: lang + '-' + cc + '-Voice' + (i + 1) + 'Neural', Locale: lang + '-' + cc, Gender: i % 2 ? 'Male' : 'Female' });
+      names[cc] = countries[cc].name;
+      for (let i = 0; i < n; i++) {
+        const v: Voice = { id: countries[cc].lang + '-' + cc + '-Voice' + cc + (i + 1) + 'Neural', name: 'Voice ' + cc + (i + 1), gender: i % 2 ? 'Male' : 'Female', country: cc };
+        if (i === 0) v.styles = ['cheerful'];
+        voices.push(v);
+      }
     }
-    return { countries: out };
+    return { voices, countries: names };
   }
 
   reset(): void {
     this.peer.reset();
     this.faults.clear();
-    this.voicesAnswer = { body: { countries: {} } };
+    this.voicesAnswer = { body: { voices: [], countries: {} } };
   }
 
   close(): Promise<void> {
@@ -107,6 +113,7 @@ export class FakeSpeech {
     if (a === 'silent') return holdForever();
     if (a === 'not-json') return { headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' };
     if ('status' in a) return { status: a.status, body: { error: 'voices unavailable' } };
+    if ('delayMs' in a) await holdFor(a.delayMs);
     return { body: a.body };
   }
 }
