@@ -123,4 +123,41 @@ describe('reading a description aloud in Chromium', () => {
       await press(page, 'Enter');
     });
   });
+  it('a voice picked in the settings with the remote, and a faster rate, go with the next reading', async () => {
+    speech.voicesAnswer = { body: FakeSpeech.voiceList({ US: { lang: 'en', name: 'United States' }, GB: { lang: 'en', name: 'United Kingdom' } }) };
+    await suite.withApp('settings-voice-picker', { seed: seed() }, async ({ page }) => {
+      await page.waitForFunction(() => !!(window as unknown as Win).app.api && !!(window as unknown as Win).app.api.cache.vodStreams._all);
+      await homeSettled(page);
+      await choose(page, '#home-settings-btn');
+      await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'settings' && !!document.querySelector('#settings-screen .focused'));
+      await choose(page, '[data-collapse="services"]');
+      await page.waitForSelector('#services-content:not(.collapsed) #tts-voice-row:not(.hidden)');
+      expect(await page.textContent('#tts-rate-value')).toBe('+10%');
+      await choose(page, '#tts-rate-row [data-direction="1"]');
+      expect(await page.textContent('#tts-rate-value')).toBe('+20%');
+      await choose(page, '#tts-voice-btn');
+      await page.waitForSelector('#tts-voice-modal:not(.hidden) .tts-voice-item.focused');
+      const rows = await page.$$eval('#tts-voice-list > *', (els) => els.map((e) => (e.classList.contains('tts-voice-header') ? '# ' : '') + e.textContent));
+      expect(rows).toEqual(['# United Kingdom', 'Voice GB1 (Female) \u2605', 'Voice GB2 (Male)', '# United States', 'Voice US1 (Female) \u2605', 'Voice US2 (Male)']);
+      // The first voice listed was chosen on opening; Down twice passes the header to the United States.
+      await press(page, 'ArrowDown', 2);
+      await page.screenshot({ path: resolve(SHOTS, 'settings-voice-picker.png') });
+      await press(page, 'Enter');
+      await page.waitForSelector('#tts-voice-modal.hidden', { state: 'attached' });
+      expect(await page.textContent('#tts-voice-btn')).toBe('VoiceUS1');
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) || '{}')).toMatchObject({ ttsVoice: 'en-US-VoiceUS1Neural', ttsRate: 20 });
+
+      for (let i = 0; i < 3 && (await screen(page)) !== 'home'; i++) await pressTvKey(page, TV_KEYS.back);
+      // The description's preload already speaks with the new voice.
+      const before = speech.ttsQueries().length;
+      await openFilm(page, FILM);
+      await focusTo(page, '#details-description');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => document.getElementById('details-description')!.classList.contains('speaking'));
+      const sent = speech.ttsQueries().slice(before);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const q of sent) expect([q.get('voice'), q.get('rate')]).toEqual(['en-US-VoiceUS1Neural', '+20%']);
+      await press(page, 'Enter');
+    });
+  });
 });
