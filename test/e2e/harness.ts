@@ -210,6 +210,8 @@ function isLocal(url: string): boolean {
 
 /** The pairing service of sessions that bring none: answered by the harness itself, never sent. */
 export const IDLE_PAIRING = 'http://127.0.0.1:9/idle-pairing';
+/** The default speech service of sessions that bring none: it answers "no content", so nothing is read. */
+export const IDLE_SPEECH = 'http://127.0.0.1:9/idle-speech';
 
 function withIdlePairing(endpoints: unknown): unknown {
   let record = endpoints;
@@ -220,10 +222,13 @@ function withIdlePairing(endpoints: unknown): unknown {
       return endpoints;
     }
   }
-  if (record === undefined || record === null) return { pairing: IDLE_PAIRING };
+  if (record === undefined || record === null) return { pairing: IDLE_PAIRING, tts: IDLE_SPEECH };
   if (typeof record !== 'object' || Array.isArray(record)) return endpoints;
-  const r = record as Record<string, unknown>;
-  return typeof r.pairing === 'string' && r.pairing ? r : { ...r, pairing: IDLE_PAIRING };
+  const r = { ...(record as Record<string, unknown>) };
+  if (!(typeof r.pairing === 'string' && r.pairing)) r.pairing = IDLE_PAIRING;
+  // The description shown on a details screen is preloaded from the speech service.
+  if (!(typeof r.tts === 'string' && r.tts)) r.tts = IDLE_SPEECH;
+  return r;
 }
 
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
@@ -242,6 +247,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     if (url.indexOf(IDLE_PAIRING + '/') === 0) {
       return route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'application/json', body: '' });
     }
+    if (url.indexOf(IDLE_SPEECH + '/') === 0) return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
     if (isLocal(url)) return route.continue();
     outsideRequests.push(url);
     return route.abort('blockedbyclient');

@@ -38,7 +38,9 @@ const screen = (page: Page) => page.evaluate(() => (window as unknown as Win).ap
 
 /** From the grid, the sidebar item of a category with the arrows and OK; its grid drawn. */
 async function openCategory(page: Page, id: string): Promise<void> {
+  await page.waitForSelector('#categories-list .category-item[data-category-id="' + id + '"]', { state: 'attached' });
   for (let i = 0; i < 8 && !(await page.evaluate(() => !!document.querySelector('#categories-list .focused'))); i++) await press(page, 'ArrowLeft');
+  await page.waitForSelector('#categories-list .focused');
   for (let i = 0; i < 30; i++) {
     const step = await page.evaluate((c) => {
       const all = Array.prototype.slice.call(document.querySelectorAll('#categories-list .category-item')) as Element[];
