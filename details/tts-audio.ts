@@ -274,6 +274,17 @@ const ttsAudioOps = {
     if (el) el.classList.remove('speaking', 'loading');
   },
 
+  /** Starts the reading's audio; a start the platform refuses ends the speaking state. */
+  _startTTSAudio(this: IPTVApp, audio: HTMLAudioElement, el: HTMLElement | null, what: string): void {
+    const p = audio.play();
+    if (!p || typeof p.catch !== 'function') return;
+    p.catch((e: unknown) => {
+      if (this.ttsAudio !== audio) return;
+      log('TTS', what + (e instanceof Error ? e.message : String(e)));
+      this._endTTSSpeaking(el);
+    });
+  },
+
   playTTSAudio(this: IPTVApp, url: string, el: HTMLElement | null): void {
     const audio = new Audio();
     audio.preload = 'auto';
@@ -298,14 +309,7 @@ const ttsAudioOps = {
         this._ttsStartTimer = null;
         if (this.ttsAudio !== audio) return;
         if (this.ttsSentenceMap && el) this.highlightTTSChunk(el, 0);
-        const started = audio.play();
-        if (started && typeof started.catch === 'function') {
-          started.catch((e: unknown) => {
-            if (this.ttsAudio !== audio) return;
-            log('TTS', 'Play error: ' + (e instanceof Error ? e.message : String(e)));
-            this._endTTSSpeaking(el);
-          });
-        }
+        this._startTTSAudio(audio, el, 'Play error: ');
       }, SINGLE_START_DELAY_MS);
     };
     audio.onplay = () => this._setTTSSpeaking(el, true);
@@ -348,14 +352,7 @@ const ttsAudioOps = {
       audio.onloadeddata = null;
       clearTimer(this, '_ttsFallbackTimer');
       log('TTS', 'chunk ' + index + ' starts (' + why + '), ' + (isFinite(audio.duration) ? audio.duration.toFixed(1) + ' s' : 'length unknown'));
-      const p = audio.play();
-      if (p && typeof p.catch === 'function') {
-        p.catch((e: unknown) => {
-          if (this.ttsAudio !== audio) return;
-          log('TTS', 'Chunk play error: ' + (e instanceof Error ? e.message : String(e)));
-          this._endTTSSpeaking(el);
-        });
-      }
+      this._startTTSAudio(audio, el, 'Chunk play error: ');
     };
     const next = () => {
       detach(audio);

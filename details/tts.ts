@@ -165,6 +165,16 @@ const ttsOps = {
     if (aborted) log('TTS', 'preload cleared, ' + aborted + ' request(s) aborted');
   },
 
+  /** A reading of several chunks starts from chunk 0 over these slots, its sentences drawn at once. */
+  _beginChunkedReading(this: IPTVApp, slots: TTSSlot[], el: HTMLElement | null, text: string): void {
+    this.ttsChunks = slots;
+    this.ttsChunkIndex = 0;
+    this.ttsCancelled = false;
+    this.ttsChunkDescEl = el;
+    this.ttsChunkXhrs = [];
+    this.ttsSentenceMap = el ? this.prepareTTSHighlight(el, text) : null;
+  },
+
   /** Sends the reading's requests (or takes a complete preload over); false without a service. */
   _doSpeakText(this: IPTVApp, text: string, lang?: string | null, engine?: string | null): boolean {
     const el = this.ttsTargetEl || byId('details-description');
@@ -190,12 +200,7 @@ const ttsOps = {
         this.ttsPreloadedChunksTotal = 0;
         this.ttsPreloadedText = null;
         this.ttsPreloadXhrs = [];
-        this.ttsChunks = slots;
-        this.ttsChunkIndex = 0;
-        this.ttsCancelled = false;
-        this.ttsChunkDescEl = el;
-        this.ttsChunkXhrs = [];
-        this.ttsSentenceMap = el ? this.prepareTTSHighlight(el, text) : null;
+        this._beginChunkedReading(slots, el, text);
         this.playNextChunk();
         return true;
       }
@@ -223,12 +228,7 @@ const ttsOps = {
       return true;
     }
     const slots: TTSSlot[] = chunks.map(() => null);
-    this.ttsChunks = slots;
-    this.ttsChunkIndex = 0;
-    this.ttsCancelled = false;
-    this.ttsChunkDescEl = el;
-    this.ttsChunkXhrs = [];
-    this.ttsSentenceMap = el ? this.prepareTTSHighlight(el, text) : null;
+    this._beginChunkedReading(slots, el, text);
     this._setTTSLoading(el, true);
     chunks.forEach((chunk, i) => {
       this.ttsChunkXhrs.push(

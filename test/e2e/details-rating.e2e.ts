@@ -4,11 +4,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, SHOTS, waitForLine } from './harness';
+import { appSuite, panelWithTMDBAccount, SHOTS, waitForLine } from './harness';
 import { focusTo, homeSettled, press } from './remote';
 import { openFilm, Win } from './playback';
 import { FakeProvider, ID_BASE, nameFilms, startFakeProvider } from '../peers/provider';
-import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
+import { FakeTMDB, makeMovie } from '../peers/tmdb';
 
 const MATRIX = 603;
 const FILM = ID_BASE.vod;
@@ -61,19 +61,7 @@ describe('the own TMDB rating in Chromium', () => {
     tmdb.addMovie(makeMovie({ id: MATRIX, title: 'The Matrix', release_date: '1999-03-31', vote_average: 7.0, vote_count: 9 }));
   });
 
-  const seed = () => ({
-    settings: {
-      locale: 'en',
-      providerLanguage: 'ALL',
-      playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
-      activePlaylistId: 1,
-      tmdbApiKey: tmdb.apiKey,
-      tmdbAccessToken: tmdb.accessToken,
-      tmdbAccountId: tmdb.accountId,
-      tmdbUsername: 'johndoe',
-    },
-    serviceEndpoints: fakeTMDBEndpoints(tmdb),
-  });
+  const seed = () => panelWithTMDBAccount(panel, tmdb);
   const allow = { consoleErrors: [/status of (404|500)/], reason: 'the fake TMDB knows only the film of this test, and refuses one write on purpose' };
 
   it('the third star, digit 0 and 7, a removal and a refused write: shown at once, written, merged into the meta line', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, SHOTS, TV_KEYS, waitForLine } from './harness';
+import { appSuite, panelSettings, pressTvKey, SHOTS, TV_KEYS, waitForLine } from './harness';
 import { choose, focusTo, homeSettled, press } from './remote';
 import { openFilm, playing, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
@@ -53,18 +53,7 @@ describe('reading a description aloud in Chromium', () => {
     panel.answerVodInfo(FILM, { info: { name: String(panel.catalogue.vod[0].name), plot: PLOT }, movie_data: { stream_id: FILM, container_extension: 'mkv' } });
   });
 
-  const seed = () => ({
-    settings: {
-      locale: 'en',
-      providerLanguage: 'ALL',
-      playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
-      activePlaylistId: 1,
-      proxyEnabled: true,
-      proxyUrl: speech.url + '/',
-      ttsRate: 10,
-    },
-    deviceId: 'TV-1',
-  });
+  const seed = () => ({ settings: panelSettings(panel, { proxyEnabled: true, proxyUrl: speech.url + '/', ttsRate: 10 }), deviceId: 'TV-1' });
 
   it('OK reads the preloaded description with the lit sentences moving, OK and Back stop it; after a film the first chunk is padded again', async () => {
     await suite.withApp('details-reading', { seed: seed() }, async ({ page, logs }) => {

@@ -463,3 +463,25 @@ export const WATCH_TOASTS = `(() => {
 export function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
+
+/** The settings of a session on one provider panel, its active playlist 1, plus `extra`. */
+export function panelSettings(panel: { url: string; username: string; password: string }, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    locale: 'en',
+    providerLanguage: 'ALL',
+    playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
+    activePlaylistId: 1,
+    ...extra,
+  };
+}
+
+/** The seed of a session on one provider panel with a connected TMDB account of the fake TMDB. */
+export function panelWithTMDBAccount(
+  panel: { url: string; username: string; password: string },
+  tmdb: { apiKey: string; accessToken: string; accountId: string; endpoints(): Record<string, string> },
+): Record<string, unknown> {
+  return {
+    settings: panelSettings(panel, { tmdbApiKey: tmdb.apiKey, tmdbAccessToken: tmdb.accessToken, tmdbAccountId: tmdb.accountId, tmdbUsername: 'johndoe' }),
+    serviceEndpoints: tmdb.endpoints(),
+  };
+}

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, readRecord, SHOTS, TV_KEYS, waitForLine, WATCH_TOASTS } from './harness';
+import { appSuite, panelWithTMDBAccount, pressTvKey, readRecord, SHOTS, TV_KEYS, waitForLine, WATCH_TOASTS } from './harness';
 import { choose, focusTo, homeSettled, press } from './remote';
 import { cellOf, openSection, Win } from './playback';
 import { FakeProvider, ID_BASE, nameFilms, startFakeProvider } from '../peers/provider';
-import { discoverMovie, FakeTMDB, fakeTMDBEndpoints, makeMovie, recordedRatedMovies } from '../peers/tmdb';
+import { discoverMovie, FakeTMDB, makeMovie, recordedRatedMovies } from '../peers/tmdb';
 
 const GUMP = ID_BASE.vod + 0;
 const SNATCH = ID_BASE.vod + 1;
@@ -105,19 +105,7 @@ describe('My List, My ratings and Recommended in Chromium', () => {
     tmdb.relatedFail.add('movie:106');
   });
 
-  const seed = () => ({
-    settings: {
-      locale: 'en',
-      providerLanguage: 'ALL',
-      playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
-      activePlaylistId: 1,
-      tmdbApiKey: tmdb.apiKey,
-      tmdbAccessToken: tmdb.accessToken,
-      tmdbAccountId: tmdb.accountId,
-      tmdbUsername: 'johndoe',
-    },
-    serviceEndpoints: fakeTMDBEndpoints(tmdb),
-  });
+  const seed = () => panelWithTMDBAccount(panel, tmdb);
   const allow = { consoleErrors: [/status of (404|500)/], reason: 'the fake TMDB knows only the titles of this test, and one seed\'s lists answer 500 on purpose' };
 
   /** The app has the catalogue and the viewer's ratings of the account. */
