@@ -33,7 +33,7 @@ describe('Recommended against the fake TMDB', () => {
     const first = await app.buildRecommendations('vod');
     expect(first.map((s) => s.stream_id).sort()).toEqual(relatedResults(1, 4).concat(relatedResults(3, 4)).map((r) => r.id).sort());
     expect(Object.keys(app.tmdbCache).filter((k) => /^(rec|sim)_/.test(k)).sort()).toEqual(['rec_movie_1', 'rec_movie_3', 'sim_movie_1', 'sim_movie_3']);
-    expect(app.tmdbCache['sim_movie_1'].results).toEqual([]);
+    expect((app.tmdbCache['sim_movie_1'] as { results: unknown }).results).toEqual([]);
     tmdb.relatedFail.clear();
     const asked = tmdb.requestsTo(/\/(recommendations|similar)$/).length;
     const second = await app.buildRecommendations('vod');
