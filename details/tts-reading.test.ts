@@ -131,3 +131,66 @@ describe('the reading pipeline', () => {
     expect(live.size).toBe(0);
   });
 });
+
+describe('the listen tip and the silent loop', () => {
+  it('the tip comes 1,000 ms after a description shows, never under "No description available", and OK ends it for good', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      app.currentScreen = 'details';
+      const d = description();
+      d.getBoundingClientRect = () => ({ top: 100, bottom: 300, left: 100, right: 900, height: 200, width: 800, x: 100, y: 100, toJSON: () => ({}) }) as DOMRect;
+      d.textContent = 'No description available';
+      app.showTTSTooltip();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(document.getElementById('tts-tooltip')).toBeNull();
+      d.textContent = 'A real story.';
+      app.showTTSTooltip();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(document.getElementById('tts-tooltip')).toBeNull();
+      await vi.advanceTimersByTimeAsync(150);
+      const tip = document.getElementById('tts-tooltip')!;
+      expect([tip.textContent, tip.classList.contains('visible'), tip.style.top]).toEqual(['\uD83D\uDD0A Click to listen', true, '315px']);
+      app.dismissTTSTooltip();
+      expect([document.getElementById('tts-tooltip'), localStorage.getItem('ttsUsed')]).toEqual([null, '1']);
+      app.showTTSTooltip();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(document.getElementById('tts-tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the primer loops floor(rate x 0.2) silent frames at gain 0, and stops when a reading\'s audio plays', async () => {
+    const made: { frames: number[]; gain: number[]; stopped: number; loop: boolean[] } = { frames: [], gain: [], stopped: 0, loop: [] };
+    class FakeCtx {
+      state = 'running';
+      sampleRate = 48000;
+      destination = {};
+      createBuffer(_c: number, frames: number) {
+        made.frames.push(frames);
+        return {};
+      }
+      createBufferSource() {
+        const src = { buffer: null as unknown, loop: false, connect: () => undefined, disconnect: () => undefined, start: () => made.loop.push(src.loop), stop: () => void made.stopped++ };
+        return src;
+      }
+      createGain() {
+        const g = { gain: { value: 1 }, connect: () => undefined, disconnect: () => made.gain.push(g.gain.value) };
+        return g;
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeCtx);
+    app._audioCtx = null;
+    app._audioPrimer = null;
+    const outcomes: string[] = [];
+    app._playAudioPrimer((ok) => outcomes.push('first ' + ok));
+    // A second warm-up shares the primer under way: one loop, the same outcome.
+    app._playAudioPrimer((ok) => outcomes.push('second ' + ok));
+    expect([made.frames, made.loop, outcomes]).toEqual([[9600], [true], ['first true', 'second true']]);
+    description().textContent = 'Spoken now.';
+    app.toggleDescriptionTTS();
+    await vi.waitFor(() => expect(FakeAudio.all).toHaveLength(1));
+    FakeAudio.all[0].onplay!();
+    expect([made.stopped, made.gain, app._audioPrimer]).toEqual([1, [0], null]);
+  });
+});
