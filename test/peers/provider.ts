@@ -288,6 +288,36 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
   return cat;
 }
 
+// ---- named films (library) -------------------------------------------------------------------
+
+export interface NamedFilm {
+  /** The title as the panel lists it, with its year in brackets where it has one. */
+  name: string;
+  /** The TMDB id the panel's list carries in `tmdb_id`; none: the film has no TMDB id at all. */
+  tmdbId?: string;
+}
+
+/**
+ * Gives the first films of the catalogue these names, in order: those with an id carry it in
+ * `tmdb_id` (as some panels list it), the others no TMDB id in any field, so that only their
+ * name and year can find them. Same names with other years are how panels list remakes.
+ */
+export function nameFilms(cat: FakeCatalogue, films: NamedFilm[]): void {
+  if (films.length > cat.vod.length) throw new Error('nameFilms: ' + films.length + ' names for ' + cat.vod.length + ' films');
+  films.forEach((f, i) => {
+    const rec = cat.vod[i];
+    delete rec.title;
+    rec.name = f.name;
+    rec.tmdb = '';
+    if (f.tmdbId) rec.tmdb_id = f.tmdbId;
+    else delete rec.tmdb_id;
+    const year = /\((\d{4})\)/.exec(f.name);
+    rec.year = year ? year[1] : '';
+  });
+}
+
+// ---- end of named films ----------------------------------------------------------------------
+
 function b64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
@@ -332,7 +362,7 @@ export function vodInfoFor(cat: FakeCatalogue, vodId: unknown): PanelRecord | nu
   if (!rec) return null;
   return {
     info: {
-      tmdb_id: rec.tmdb,
+      tmdb_id: rec.tmdb_id !== undefined ? rec.tmdb_id : rec.tmdb,
       name: rec.name || rec.title,
       movie_image: rec.stream_icon,
       plot: 'A film numbered ' + (i + 1) + '.',
