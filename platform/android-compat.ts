@@ -202,9 +202,9 @@ export function installAndroidCompat(win: Win = window as unknown as Win): boole
 
   // 7. Styles.
   whenParsed(() => {
-    if (doc.getElementById(ANDROID_SHIM_CSS_ID)) return;
+    if (doc.getElementById('__android_shim_css')) return;
     const style = doc.createElement('style');
-    style.id = ANDROID_SHIM_CSS_ID;
+    style.id = '__android_shim_css';
     style.textContent = SHIM_CSS;
     (doc.head || doc.documentElement).appendChild(style);
   });

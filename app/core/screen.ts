@@ -33,7 +33,7 @@ function toastParent(): HTMLElement {
   return byId('app-canvas') || document.body;
 }
 
-function removeCurrentToast(): void {
+export function removeCurrentToast(): void {
   const old = byId('toast-message');
   if (old && old.parentNode) old.parentNode.removeChild(old);
 }
