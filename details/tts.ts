@@ -77,6 +77,9 @@ const ttsOps = {
   showTTSTooltip(this: IPTVApp, _elementId?: string): void {
     /* reading aloud is not built yet: no listen hint */
   },
+  hideTTSTooltip(this: IPTVApp): void {
+    /* reading aloud is not built yet: no listen hint is shown */
+  },
 };
 
 // Back while a description is read aloud only stops the reading.

@@ -309,6 +309,9 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'android-back-btn': { code: 'input/keys.ts' },
   'apk-download-toast': { code: 'app/lifecycle.ts' },
   __android_shim_css: { code: 'platform/android-compat.ts' },
+  'player-gesture-hud': { code: 'input/touch.ts' },
+  'player-gesture-icon': { code: 'input/touch.ts' },
+  'player-gesture-fill': { code: 'input/touch.ts' },
 };
 
 export interface DynamicLookup {

@@ -11,6 +11,12 @@ const settingsStandInState = defineState(() => ({
 type SettingsStandInState = ReturnType<typeof settingsStandInState>;
 
 const settingsStandInOps = {
+  /** A tapped voice of the open picker becomes the chosen one. */
+  tapTTSVoice(this: IPTVApp, position: number): void {
+    if (!this.ttsVoiceModalOpen || !(position >= 0)) return;
+    this.ttsVoiceFocusIndex = position;
+    this.selectTTSVoice();
+  },
   selectTTSVoice(this: IPTVApp): void {
     log('TTS', 'selectTTSVoice: the voice picker is not available yet');
   },
