@@ -47,6 +47,8 @@ interface DeleteSwipe {
   kind: SwipeDeleteKind;
   x: number;
   y: number;
+  /** The cell's height, read once: a move only writes styles, so it never forces a layout. */
+  height: number;
   dx: number;
   cancelled: boolean;
   trash: HTMLElement | null;
@@ -128,14 +130,15 @@ const touchOps = {
       this._deleteSwipe = null;
       return;
     }
-    this._deleteSwipe = { cell: found.cell, kind: found.kind, x: t.clientX, y: t.clientY, dx: 0, cancelled: false, trash: null };
+    const height = found.cell.offsetHeight || found.cell.getBoundingClientRect().height;
+    this._deleteSwipe = { cell: found.cell, kind: found.kind, x: t.clientX, y: t.clientY, height, dx: 0, cancelled: false, trash: null };
   },
 
   _deleteSwipeMove(this: IPTVApp, e: TouchEvent): void {
     const s = this._deleteSwipe;
     const t = first(e);
     if (!s || s.cancelled || !t) return;
-    const move = deleteSwipeMove(t.clientX - s.x, t.clientY - s.y, s.cell.offsetHeight || s.cell.getBoundingClientRect().height);
+    const move = deleteSwipeMove(t.clientX - s.x, t.clientY - s.y, s.height);
     if (move.kind === 'cancel') {
       s.cancelled = true;
       s.cell.style.transform = '';
@@ -158,10 +161,9 @@ const touchOps = {
       this._removeSwipeTrash(s);
       return;
     }
-    const height = s.cell.offsetHeight || s.cell.getBoundingClientRect().height;
     const cells = Array.prototype.slice.call(document.querySelectorAll('#content-grid .grid-item')) as HTMLElement[];
     const index = cells.indexOf(s.cell);
-    if (s.dx > 0 && s.dx >= deleteTriggerPx(height) && index >= 0) {
+    if (s.dx > 0 && s.dx >= deleteTriggerPx(s.height) && index >= 0) {
       this.blockClicksAfterGesture();
       this._removeSwipeTrash(s);
       onDelete(s.kind, index);
