@@ -241,8 +241,9 @@ describe('on Android TV in Chromium', () => {
     });
   });
 
-  it('Check for updates with nothing new; a web update applied only once the player is left', async () => {
-    await suite.withApp('android-web-update', open({ checkAnswer: { hasUpdate: false }, reloadOnWebUpdate: true }), async ({ page, logs }) => {
+  it('Check for updates with nothing new; a start retried after InvalidStateError; a web update applied only once the player is left', async () => {
+    // The host's first prepare answers InvalidStateError: the start is tried again once.
+    await suite.withApp('android-web-update', open({ checkAnswer: { hasUpdate: false }, reloadOnWebUpdate: true, prepareErrors: ['InvalidStateError'] }), async ({ page, logs }) => {
       await homeSettled(page);
       await choose(page, '#home-settings-btn');
       await screenIs(page, 'settings');
@@ -255,6 +256,8 @@ describe('on Android TV in Chromium', () => {
       await press(page, 'Backspace');
       await screenIs(page, 'home');
       await playFirstChannel(page);
+      expect((await callsOf(page, 'playerPrepareAsync')).length).toBe(2);
+      expect(logs).toContain('PLAYER InvalidStateError on prepareAsync, retrying...');
       await page.evaluate(() => (window as unknown as HostWin).__androidHost.webUpdateReady());
       await waitForLine(logs, 'INIT WebUpdate pending, will reload when safe');
       await page.waitForTimeout(800);
