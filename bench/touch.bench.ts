@@ -10,19 +10,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launch, openApp } from '../test/e2e/harness';
 import { serveDist } from '../test/e2e/server';
 import { androidHostInitScript } from '../test/fakes/android-host';
-import { showSpread, slowCPU } from './kit';
+import { mainThreadTasksOf, showSpread, slowCPU, traceEvents } from './kit';
 
 const ROUNDS = Number(process.env.ROUNDS) || 7;
 const MOVES = 60;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
 
 type Contender = 'history' | 'player' | 'bare-history' | 'bare-player';
 
@@ -106,44 +97,25 @@ function points(c: Contender, [x0, y0]: [number, number]): Array<[number, number
 }
 
 async function moveDurations(page: Page, cdp: CDPSession, c: Contender, start: [number, number]): Promise<{ moves: number[]; longest: number }> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: unknown[] }) => {
-    for (const ev of e.value) events.push(ev as TraceEvent);
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  const pts = points(c, start);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start[0], y: start[1] }] });
-  for (const [x, y] of pts) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  // The contender really ran: the app's swipe is under way, or the bare element moved.
-  const ran = await page.evaluate((contender) => {
-    const app = (window as unknown as { app: Record<string, any> }).app;
-    if (contender === 'history') return !!app._deleteSwipe && app._deleteSwipe.dx > 0;
-    if (contender === 'player') return !!app._playerSwipe && app._playerSwipe.active;
-    return !!document.getElementById('bench-bare')!.style.transform;
-  }, c);
-  if (!ran) {
-    const why = await page.evaluate(([x, y]) => {
-      const el = document.elementFromPoint(x, y);
+  const events = await traceEvents(cdp, async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start[0], y: start[1] }] });
+    for (const [x, y] of points(c, start)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // The contender really ran: the app's swipe is under way, or the bare element moved.
+    const ran = await page.evaluate((contender) => {
       const app = (window as unknown as { app: Record<string, any> }).app;
-      return [el ? el.outerHTML.slice(0, 120) : null, app.currentSection, app.currentScreen, JSON.stringify(app._deleteSwipe && { dx: app._deleteSwipe.dx, c: app._deleteSwipe.cancelled })];
-    }, start);
-    throw new Error('the ' + c + ' contender did not run: ' + JSON.stringify(why));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(300);
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+      if (contender === 'history') return !!app._deleteSwipe && app._deleteSwipe.dx > 0;
+      if (contender === 'player') return !!app._playerSwipe && app._playerSwipe.active;
+      return !!document.getElementById('bench-bare')!.style.transform;
+    }, c);
+    if (!ran) throw new Error('the ' + c + ' contender did not run');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+  });
   const moves: number[] = [];
-  let longest = 0;
   for (const e of events) {
-    if (e.ph === 'X' && typeof e.dur === 'number') {
-      if (e.name === 'EventDispatch' && e.args && e.args.data && e.args.data.type === 'touchmove') moves.push(e.dur / 1000);
-      if (e.name === 'RunTask') longest = Math.max(longest, e.dur / 1000);
-    }
+    if (e.ph === 'X' && typeof e.dur === 'number' && e.name === 'EventDispatch' && e.args && e.args.data && e.args.data.type === 'touchmove') moves.push(e.dur / 1000);
   }
+  const longest = Math.max(0, ...mainThreadTasksOf(events).map((t) => t.ms));
   return { moves, longest };
 }
 

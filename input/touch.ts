@@ -365,18 +365,18 @@ const touchOps = {
     if (!hud) {
       const screen = byId('player-screen');
       if (!screen) return;
+      // Each part is found again by its id, which is also its class.
       hud = document.createElement('div');
       hud.id = 'player-gesture-hud';
-      hud.className = 'player-gesture-hud hidden';
       const icon = document.createElement('span');
       icon.id = 'player-gesture-icon';
-      icon.className = 'player-gesture-icon material-symbols-outlined';
       const bar = document.createElement('div');
       bar.id = 'player-gesture-bar';
-      bar.className = 'player-gesture-bar';
       const fill = document.createElement('div');
       fill.id = 'player-gesture-fill';
-      fill.className = 'player-gesture-fill';
+      for (const el of [hud, icon, bar, fill]) el.className = el.id;
+      hud.classList.add('hidden');
+      icon.classList.add('material-symbols-outlined');
       bar.appendChild(fill);
       hud.appendChild(icon);
       hud.appendChild(bar);

@@ -66,7 +66,8 @@ const options = Object.assign({}, defaults, OPTIONS);
 const fake = { calls: [], options, state: 'NONE', video: null };
 window.__androidHost = fake;
 const app = () => window.app;
-const later = (fn, ms) => setTimeout(fn, ms || 0);
+// A host answer that comes after the page (or the test's window) went answers nobody.
+const later = (fn, ms) => setTimeout(() => { if (typeof window !== 'undefined') fn(); }, ms || 0);
 let lastError = null;
 let buffering = false;
 
