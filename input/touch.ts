@@ -385,10 +385,13 @@ const touchOps = {
     cancel(this, '_gestureHudTimer');
     hud.classList.remove('hidden');
     hud.classList.toggle('brightness', side === 'brightness');
+    // A move mostly changes nothing visible: only what differs is written.
     const icon = byId('player-gesture-icon');
-    if (icon) icon.textContent = gestureIcon(side, value);
+    const glyph = gestureIcon(side, value);
+    if (icon && icon.textContent !== glyph) icon.textContent = glyph;
     const fill = byId('player-gesture-fill');
-    if (fill) fill.style.height = Math.round(value * 100) + '%';
+    const height = Math.round(value * 100) + '%';
+    if (fill && fill.style.height !== height) fill.style.height = height;
   },
 };
 
