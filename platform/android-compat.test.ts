@@ -194,6 +194,7 @@ describe('the compatibility layer', () => {
   });
 
   it('the host entry points reach the listener and the prepare callbacks, and do nothing without them', () => {
+    vi.useFakeTimers();
     install();
     const av = w().webapis!.avplay;
     expect(() => w().__avplay_listener.oncurrentplaytime(5)).not.toThrow();

@@ -168,17 +168,19 @@ const members = {
     if (v) v.style.display = visible ? 'block' : 'none';
   },
   playerPrepareAsync() {
+    // The page defines its entry points at load; a page that went answers nobody.
+    const answer = (name, arg) => { if (typeof window[name] === 'function') window[name](arg); };
     const scripted = options.prepareErrors.shift();
     if (scripted) {
-      later(() => window.__avplay_prepare_error({ name: scripted, message: scripted }), 10);
+      later(() => answer('__avplay_prepare_error', { name: scripted, message: scripted }), 10);
       return;
     }
     const v = video();
-    const ready = () => { fake.state = 'READY'; window.__avplay_prepare_success(); };
+    const ready = () => { fake.state = 'READY'; answer('__avplay_prepare_success'); };
     if (!v) { later(ready, 10); return; }
     if (v.readyState >= 1) { later(ready, 0); return; }
     const onMeta = () => { v.removeEventListener('error', onErr); ready(); };
-    const onErr = () => { v.removeEventListener('loadedmetadata', onMeta); window.__avplay_prepare_error({ name: 'PLAYER_ERROR_CONNECTION_FAILED', message: 'cannot open' }); };
+    const onErr = () => { v.removeEventListener('loadedmetadata', onMeta); answer('__avplay_prepare_error', { name: 'PLAYER_ERROR_CONNECTION_FAILED', message: 'cannot open' }); };
     v.addEventListener('loadedmetadata', onMeta, { once: true });
     v.addEventListener('error', onErr, { once: true });
   },
