@@ -73,6 +73,20 @@ const hintFields = defineState(() => ({
   _subtitleTooltip: null as HTMLElement | null,
 }));
 
+function hiddenById(id: string): boolean {
+  const el = byId(id);
+  return !!el && el.classList.contains('hidden');
+}
+
+/** A player hint bubble with its text, put on the canvas (named and placed by the caller). */
+function playerBubble(className: string, text: string): HTMLElement {
+  const bubble = document.createElement('div');
+  bubble.className = className;
+  bubble.textContent = text;
+  (byId('app-canvas') || document.body).appendChild(bubble);
+  return bubble;
+}
+
 /** The subtitle bubble: 55 px above the button (clear of a film's progress row), centred on it, kept inside the canvas. */
 function placeSubtitle(bubble: HTMLElement, anchor: HTMLElement): void {
   const r = anchor.getBoundingClientRect();
@@ -168,11 +182,8 @@ const hintOps = {
       return;
     }
     this.hideQualityTooltip();
-    const bubble = document.createElement('div');
+    const bubble = playerBubble('tts-tooltip visible', I18n.t('tips.qualityHint', 'Click to switch resolution'));
     bubble.id = 'quality-tooltip';
-    bubble.className = 'tts-tooltip visible';
-    bubble.textContent = I18n.t('tips.qualityHint', 'Click to switch resolution');
-    (byId('app-canvas') || document.body).appendChild(bubble);
     placeQuality(bubble, btn);
     this._qualityTooltip = bubble;
     repeat(this, '_qualityTooltipPosTimer', TOOLTIP_FOLLOW_MS, () => {
@@ -195,14 +206,11 @@ const hintOps = {
     const value = readHint('subTooltipShown');
     if (value !== null) return;
     const btn = byId('player-subtitle-btn');
-    const bar = byId('player-tracks');
-    if (!btn || btn.classList.contains('hidden') || (bar && bar.classList.contains('hidden'))) return;
+    // The button, its bar and the overlay must all show: Back may have put the overlay away meanwhile.
+    if (!btn || hiddenById('player-subtitle-btn') || hiddenById('player-tracks') || hiddenById('player-overlay')) return;
     this.hideSubtitleTooltip();
-    const bubble = document.createElement('div');
+    const bubble = playerBubble('tts-tooltip subtitle-tooltip', I18n.t('tips.subtitleHint', 'Click to disable, click again to change'));
     bubble.id = 'subtitle-tooltip';
-    bubble.className = 'tts-tooltip subtitle-tooltip';
-    bubble.textContent = I18n.t('tips.subtitleHint', 'Click to disable, click again to change');
-    (byId('app-canvas') || document.body).appendChild(bubble);
     placeSubtitle(bubble, btn);
     this._subtitleTooltip = bubble;
     setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);

@@ -4,9 +4,8 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { notYet } from '../app/base/not-yet';
 import { cancel, rearm } from '../app/base/timers';
-import { bufferForm, liveStatus, overlayTitle } from './media/overlay-rules';
+import { bufferForm, liveStatus, overlayTitle, tmdbYear } from './media/overlay-rules';
 import { nextDisplayMode, nextSpeed, speedLabel } from './media/live-controls';
 
 export const OVERLAY_MS = 5000;
@@ -77,7 +76,7 @@ const overlayOps = {
     const record = this.currentPlayingStream || (this.selectedStream && this.selectedStream.data) || null;
     if (record) {
       const raw = String(record.name || record.title || '');
-      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw), record.season, record.episode));
+      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw) || tmdbYear(this.tmdbInfo), record.season, record.episode));
       setText(duration, !live && this.player.duration > 0 ? this.formatDuration(this.player.duration) : '');
     }
     setText(byId('player-quality'), this.videoQuality || '');
@@ -185,7 +184,11 @@ const overlayOps = {
 
   updatePlayerTracksFocus(this: IPTVApp): void {
     const list = visibleButtons();
-    for (let i = 0; i < list.length; i++) list[i].classList.toggle('focused', this.playerTracksFocused && i === this.playerTrackIndex);
+    const on = this.playerTracksFocused ? list[this.playerTrackIndex] : undefined;
+    // Hidden buttons too: one hidden while focused would come back focused beside the new one.
+    const bar = byId('player-tracks');
+    const all = bar ? bar.querySelectorAll('.player-track-btn') : [];
+    for (let i = 0; i < all.length; i++) all[i].classList.toggle('focused', all[i] === on);
   },
 
   unfocusPlayerTracks(this: IPTVApp, hideOverlay?: boolean): void {
@@ -236,7 +239,7 @@ const overlayOps = {
         this.cycleDisplayMode();
         break;
       case 'player-live-btn':
-        notYet('return to live', 'returnToLive', 'PLAYER');
+        this.returnToLive();
         break;
       case 'player-format-btn':
         this.toggleLiveFormat();
@@ -248,8 +251,19 @@ const overlayOps = {
         this.hideQualityTooltip(true);
         this.cycleLiveVariant();
         break;
+      case 'player-replay-btn':
+        // Leaving the replay comes back to this channel (the route marks it).
+        if (this.currentPlayingType === 'live' && this.currentPlayingStream) {
+          const stream = this.currentPlayingStream;
+          this.unfocusPlayerTracks(true);
+          this.openRoute('catchup-modal', { stream, fromPlayer: true });
+        }
+        break;
+      case 'player-download-btn':
+        this.openRoute('catchup-download');
+        break;
       default:
-        notYet('the replay and download buttons', btn.id, 'PLAYER');
+        log('PLAYER', 'No action for the bar button ' + btn.id);
     }
     this.showPlayerOverlay();
   },

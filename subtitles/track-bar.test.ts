@@ -122,6 +122,14 @@ describe('the subtitle button and its hint', () => {
     expect(hint()).toBeNull();
   });
 
+  it('shows no hint when Back put the overlay away before it came', async () => {
+    const app = appPlaying('episode', episode, [text(3, 'fre')], { defaultSubtitleLang: 'FR' });
+    app.showPlayerOverlay();
+    app._backFromPlayer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([hint(), localStorage.getItem('subTooltipShown')]).toEqual([null, null]);
+  });
+
   it('schedules no hint while the choice has not settled', async () => {
     const app = appPlaying('vod', { stream_id: 5, name: 'X' }, [text(3, 'eng')]);
     app.showPlayerOverlay();

@@ -5,6 +5,7 @@ import { makeApp, stub } from '../test/make-app';
 import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
 import { FakeOpenSubtitles, recordedAvailable, startOpenSubtitles } from '../test/peers/opensubtitles';
 import { buildZip, FakeSubDL, startSubDL } from '../test/peers/subdl';
+import { resetSubtitleFakes, subtitleEndpoints } from '../test/peers/subtitle-services';
 import { resetEndpoints } from '../app/base/endpoints';
 import type { AVPlayTrackInfo } from '../platform/tizen';
 import type { IPTVApp } from '../app/core/app';
@@ -26,14 +27,9 @@ afterAll(async () => {
 });
 beforeEach(() => {
   localStorage.clear();
-  localStorage.setItem('serviceEndpoints', JSON.stringify({ openSubtitles: os.url + '/api/v1', subdlApi: sd.url + '/api/v1', subdlDownload: sd.url }));
+  localStorage.setItem('serviceEndpoints', JSON.stringify(subtitleEndpoints(os, sd)));
   resetEndpoints();
-  os.reset();
-  os.clearFaults();
-  os.searchFault = 'none';
-  sd.reset();
-  sd.clearFaults();
-  sd.answer = 'results';
+  resetSubtitleFakes(os, sd);
   OpenSubtitles.setApiKey(os.apiKey);
   SubDL.setApiKey(sd.apiKey);
   ({ avplay: av, uninstall } = installAVPlay(new FakeAVPlay()));
@@ -269,6 +265,15 @@ describe.skipIf(!recorded)('an OpenSubtitles search', () => {
     app.currentPlaybackId += 1;
     await new Promise((r) => setTimeout(r, 500));
     expect(rows(app)[0]).toBe('filter-lang:Français*');
+    // A stop while a search runs takes its overlay down; its answer is dropped.
+    os.fault({ delayMs: 200 }, '/api/v1/subtitles', 1);
+    ok(app, 'filter-go');
+    expect(loadingShown()).toBe(true);
+    app.currentPlayingStream = null;
+    app.events.emit('playbackEnded', { completed: false, stream: film, type: 'vod', series: false });
+    expect(loadingShown()).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    expect([rows(app)[0], toast()]).toEqual(['filter-lang:Français*', null]);
   });
 
   it('Back during the search takes the loading overlay and the modal down', () => {

@@ -10,7 +10,9 @@ import { log } from '../app/base/log';
 import type { FocusArea } from '../app/base/types';
 import { OpenSubtitles } from './opensubtitles';
 import { SubDL } from './subdl';
-import type { OpenSubtitlesResult, SubDLResult } from './search-rules';
+import type { OpenSubtitlesResult, SubDLResult, SubtitleSearchParams } from './search-rules';
+import type { Completion } from './subtitle-request';
+import type { TMDBResult } from '../catalogue/tmdb-lookup';
 import {
   externalOwnerKey,
   keptByType,
@@ -26,7 +28,7 @@ import {
   subdlLabel,
   subdlParams,
 } from './tracks-rules';
-import type { SearchType } from './tracks-rules';
+import type { PlayingEpisode, SearchType } from './tracks-rules';
 
 export const NO_RESULTS_TOAST_MS = 3000;
 /** A failure's toast stays a little longer: it carries the cause. */
@@ -153,6 +155,8 @@ const modalOps = {
       }
     }
     this.setFocus('tracks', first);
+    // One focus on screen: the bar's button gives it up while the modal is open.
+    if (this.playerTracksFocused) this.unfocusPlayerTracks();
   },
 
   /** The external text can come back only over the stream it was loaded for. */
@@ -215,7 +219,7 @@ const modalOps = {
         if (index === -1) {
           this.currentSubtitleIndex = -1;
           this._subtitleManuallySelected = false;
-          this.lastExternalSubtitle = null;
+          this._clearDrawnCue();
           p.hideSubtitles();
           this.saveSeriesSubtitlePref('disabled');
           setText('player-subtitle-label', I18n.t('player.disabled', 'Disabled'));
@@ -349,50 +353,56 @@ const modalOps = {
     this.showToast(I18n.t('subtitleSearch.noResults', 'No subtitles found'), NO_RESULTS_TOAST_MS);
   },
 
-  searchOpenSubtitles(this: IPTVApp): void {
+  /**
+   * A search of one service for the title of the details screen: nothing without its TMDB
+   * record or with the service off (logged only); its answer shown unless a newer request,
+   * another playback or a stop made it stale.
+   */
+  _searchSubtitles<T>(
+    this: IPTVApp,
+    name: 'OpenSubtitles' | 'SubDL',
+    client: { isEnabled(): boolean; search(p: SubtitleSearchParams, done: Completion<T[]>): void },
+    paramsFor: (info: TMDBResult, ep: PlayingEpisode | null) => SubtitleSearchParams,
+    show: (results: T[]) => void,
+  ): void {
     const info = this.tmdbInfo;
-    log('searchOpenSubtitles tmdbInfo=' + (info ? 'yes' : 'no') + ' enabled=' + OpenSubtitles.isEnabled());
-    if (!info || !OpenSubtitles.isEnabled()) {
-      log('SUBTITLE', 'searchOpenSubtitles aborted');
+    const tag = 'search' + name;
+    log(tag + ' tmdbInfo=' + (info ? 'yes' : 'no') + ' enabled=' + client.isEnabled());
+    if (!info || !client.isEnabled()) {
+      log('SUBTITLE', tag + ' aborted');
       return;
     }
     const req = this._beginSubtitleRequest('loading.searchSubtitles', 'Searching subtitles...');
-    const type = this._subtitleSearchType;
-    const params = openSubtitlesParams(info, this._subtitleSearchLangs, type, playingEpisode(this.currentPlayingType, this.currentPlayingStream));
-    log('OpenSubtitles.search params=' + JSON.stringify(params));
-    OpenSubtitles.search(params, (error, results) => {
-      if (!this._subtitleAnswerCurrent(req, 'OpenSubtitles.search')) return;
+    const params = paramsFor(info, playingEpisode(this.currentPlayingType, this.currentPlayingStream));
+    log(name + '.search params=' + JSON.stringify(params));
+    client.search(params, (error, results) => {
+      if (!this._subtitleAnswerCurrent(req, name + '.search')) return;
       if (error) {
-        log('ERROR', 'OpenSubtitles.search: ' + error.message);
-        this._subtitleFailure('subtitleSearch.searchFailed', 'Subtitle search failed', error);
-        return;
-      }
-      const kept = keptByType(results || [], type);
-      if (!kept.length) this._noSubtitlesFound();
-      else this.showOpenSubtitlesResults(kept);
-    });
-  },
-
-  searchSubDL(this: IPTVApp): void {
-    const info = this.tmdbInfo;
-    log('searchSubDL tmdbInfo=' + (info ? 'yes' : 'no') + ' enabled=' + SubDL.isEnabled());
-    if (!info || !SubDL.isEnabled()) {
-      log('SUBTITLE', 'searchSubDL aborted');
-      return;
-    }
-    const req = this._beginSubtitleRequest('loading.searchSubtitles', 'Searching subtitles...');
-    const params = subdlParams(info, this._subtitleSearchLangs, playingEpisode(this.currentPlayingType, this.currentPlayingStream));
-    log('SubDL.search params=' + JSON.stringify(params));
-    SubDL.search(params, (error, results) => {
-      if (!this._subtitleAnswerCurrent(req, 'SubDL.search')) return;
-      if (error) {
-        log('ERROR', 'SubDL.search: ' + error.message);
+        log('ERROR', name + '.search: ' + error.message);
         this._subtitleFailure('subtitleSearch.searchFailed', 'Subtitle search failed', error);
         return;
       }
       if (!results || !results.length) this._noSubtitlesFound();
-      else this.showSubDLResults(results);
+      else show(results);
     });
+  },
+
+  searchOpenSubtitles(this: IPTVApp): void {
+    const type = this._subtitleSearchType;
+    this._searchSubtitles(
+      'OpenSubtitles',
+      OpenSubtitles,
+      (info, ep) => openSubtitlesParams(info, this._subtitleSearchLangs, type, ep),
+      (results) => {
+        const kept = keptByType(results, type);
+        if (!kept.length) this._noSubtitlesFound();
+        else this.showOpenSubtitlesResults(kept);
+      },
+    );
+  },
+
+  searchSubDL(this: IPTVApp): void {
+    this._searchSubtitles('SubDL', SubDL, (info, ep) => subdlParams(info, this._subtitleSearchLangs, ep), (results) => this.showSubDLResults(results));
   },
 
   _showResults(this: IPTVApp, backKind: string, labels: string[], resultKind: string): void {
