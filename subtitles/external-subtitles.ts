@@ -117,9 +117,10 @@ const externalOps = {
 
   /** Draws the cue of this position less the offset, once per change of text; clears it between cues. */
   displayExternalSubtitle(this: IPTVApp, currentTimeMs: number): void {
-    const el = byId('subtitle-display');
     const cues = this.externalSubtitles;
-    if (!el || this.currentSubtitleIndex !== -2 || !cues || !cues.length) return;
+    if (this.currentSubtitleIndex !== -2 || !cues || !cues.length) return;
+    const el = byId('subtitle-display');
+    if (!el) return;
     const at = cueAt(cues, currentTimeMs - (this.subtitleOffset || 0));
     if (at >= 0) {
       const cue = cues[at];
