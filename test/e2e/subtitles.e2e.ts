@@ -23,6 +23,13 @@ const SRT = [
 
 /** What the subtitle element shows, as text. */
 const cueText = (page: Page) => page.evaluate(() => document.getElementById('subtitle-display')!.textContent || '');
+/** From home once connected: the film's details, then Play, until it plays. */
+async function playFilm(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as Win).app.api);
+  await openFilm(page, FILM);
+  await press(page, 'Enter');
+  await playing(page);
+}
 const field = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Win).app[n], name);
 
 describe('external subtitles in Chromium', () => {
@@ -53,10 +60,7 @@ describe('external subtitles in Chromium', () => {
 
   it('a film comes back with its subtitle; the cue shows at its time, the offset moves it, Stop and Play keep the offset', async () => {
     await suite.withApp('subtitles-film', seed(), async ({ page }) => {
-      await page.waitForFunction(() => !!(window as unknown as Win).app.api);
-      await openFilm(page, FILM);
-      await press(page, 'Enter');
-      await playing(page);
+      await playFilm(page);
 
       // restored 800 ms after "playing": the first cue at its time, placed at the top
       await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === -2);
@@ -150,10 +154,7 @@ describe('subtitles on the native player in Chromium', () => {
 
   it('a kept subtitle follows the time reports of the native player', async () => {
     await suite.withApp('subtitles-native-external', seed({ [STATE_KEY]: { content: SRT, offset: 0 } }), async ({ page }) => {
-      await page.waitForFunction(() => !!(window as unknown as Win).app.api);
-      await openFilm(page, FILM);
-      await press(page, 'Enter');
-      await playing(page);
+      await playFilm(page);
       await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === -2);
       expect(await page.evaluate(() => (window as unknown as Win).app.player.subtitlesEnabled)).toBe(false);
       for (const [ms, text] of [[1000, 'Early cue'], [3200, ''], [3600, 'Later cuein yellow']] as const) {
@@ -165,10 +166,7 @@ describe('subtitles on the native player in Chromium', () => {
 
   it("the player's own cue is converted and placed: top-left, red, markup kept as text", async () => {
     await suite.withApp('subtitles-native-embedded', seed(), async ({ page }) => {
-      await page.waitForFunction(() => !!(window as unknown as Win).app.api);
-      await openFilm(page, FILM);
-      await press(page, 'Enter');
-      await playing(page);
+      await playFilm(page);
       await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === 0 && (window as unknown as Win).app.player.subtitlesEnabled);
       await fake(page, 'av.emit("onsubtitlechange", 5000, "{\\\\an7}{\\\\c&H0000FF&}2<3 <font color=\\"lime\\">rouge</font>\\n<script>x</script>{\\\\b1}fin", "", "")');
       const drawn = await page.evaluate(() => {
