@@ -13,6 +13,7 @@ import '../styles/continue.css';
 import '../styles/settings.css';
 import '../styles/player.css';
 import '../styles/downloads.css';
+import '../styles/guide.css';
 
 loadPlatformLibrary();
 setAppVersion(readAppVersion());

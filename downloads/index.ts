@@ -4,4 +4,5 @@ import './screen';
 import './requests';
 import './downloads';
 import './playback-gate';
+import './catchup-downloads';
 import './areas';

@@ -55,7 +55,8 @@ const overlayOps = {
     const record = this.currentPlayingStream || (this.selectedStream && this.selectedStream.data) || null;
     if (record) {
       const raw = String(record.name || record.title || '');
-      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw), record.season, record.episode));
+      const replayTitle = this.currentPlayingType === 'catchup' ? this._catchupOverlayTitle() : null;
+      setText(byId('player-title-text'), replayTitle || overlayTitle(this.cleanTitle(raw), this.extractYear(raw), record.season, record.episode));
       setText(duration, !live && this.player.duration > 0 ? this.formatDuration(this.player.duration) : '');
     }
     setText(byId('player-quality'), this.videoQuality || '');
@@ -234,6 +235,10 @@ const overlayOps = {
       case 'player-quality-btn':
         this.hideQualityTooltip(true);
         this.cycleLiveVariant();
+        break;
+      case 'player-replay-btn':
+        // The replay modal takes the screen over the channel, which keeps playing.
+        if (this.openRoute('catchup-modal', { stream: this.currentPlayingStream, day: 0, index: 0, fromPlayer: true })) return;
         break;
       default:
         notYet('the tracks and replay buttons', btn.id, 'PLAYER');

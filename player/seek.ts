@@ -156,6 +156,10 @@ const seekOps = {
   updatePlayerProgress(this: IPTVApp, current: number, total: number): void {
     if (this.seekDirection !== 0 || this.seekDebounceTimer || this._pendingSeekPosition !== null) return;
     if (this.currentPlayingType === 'live' && this.player.isInTimeshift) return;
+    if (this.currentPlayingType === 'catchup' && this._catchupProgram) {
+      this._updateCatchupProgress(current);
+      return;
+    }
     const cur = isFinite(current) && current > 0 ? current : 0;
     const tot = isFinite(total) && total > 0 ? total : 0;
     if (this.streamReady) this.seekTargetPosition = cur;

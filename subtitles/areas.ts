@@ -128,10 +128,8 @@ registerRoute('guide', function (this: IPTVApp) {
 
 // The catch-up list of a channel, opened again on a day and programme (back on the live player).
 registerRoute('catchup-modal', function (this: IPTVApp, a) {
-  if (a.fromPlayer) {
-    this.returnToLiveAfterCatchup = true;
-    this._replayFromPlayer = true;
-  }
+  // Over the live player (its Replay button, or Back from a replay started there).
+  if (a.fromPlayer || (this.currentScreen === 'player' && this.currentPlayingType === 'live')) return this.openReplayFromPlayer(a.day, a.index);
   if (!a.stream) return false;
   this.showCatchupModal(a.stream, a.day, a.index);
   return true;
@@ -152,7 +150,7 @@ registerRoute('catchup-back', function (this: IPTVApp) {
   const fromPlayer = this._catchupFromPlayer;
   this.setReplayReturn(null);
   this.returnToLiveAfterCatchup = true;
-  this.player.stop();
+  this.endCatchupPlayback();
   const channel = params.stream;
   if (fromPlayer) {
     this.setReplayReturn(day, position);

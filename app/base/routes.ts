@@ -53,6 +53,12 @@ export interface AppRoutes {
   /** The catch-up list of a channel on a day and programme; `fromPlayer` when Back left a replay for the live player. */
   'catchup-modal': { stream: StreamRecord | null; day: number; index: number; fromPlayer?: boolean };
   'catchup-next': undefined;
+  /** Answers whether a programme can be downloaded now (some download route is usable). */
+  'catchup-download-route': undefined;
+  /** One programme handed to the download manager: start in Unix seconds, duration in minutes. */
+  'catchup-download': { stream: StreamRecord; program: { title?: unknown }; start: number; duration: number };
+  /** The programme being replayed, downloaded from the control bar. */
+  'catchup-download-current': undefined;
   downloads: { restoreSortGroup?: string | null } | undefined;
   /** A settings block to unfold. */
   settings: string | undefined;
