@@ -50,7 +50,7 @@ const subtitleAreaOps = {
   },
 
   _backFromGuide(this: IPTVApp): void {
-    this.stopGuideTimeIndicator();
+    this.leaveTVGuide();
     this.openRoute('grid', { categoryId: 'guide' });
   },
 

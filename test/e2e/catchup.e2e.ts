@@ -141,4 +141,62 @@ describe('catch-up replay in Chromium', () => {
       expect(JSON.parse((await readRecord(page, 'settings'))!).catchupFormat).toBeUndefined();
     });
   });
+
+  it('the guide from the national list: moves, OK on an ended programme replays it, Back to the card; on a current one plays live', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const hourStart = Math.floor(new Date(new Date().setMinutes(0, 0, 0)).getTime() / 1000);
+    // An ended programme needs a minute of the current hour behind it.
+    if (now - hourStart < 90) await new Promise((r) => setTimeout(r, (90 - (now - hourStart)) * 1000));
+    const t = Math.floor(Date.now() / 1000);
+    for (const ch of panel.catalogue.live) {
+      panel.answerGuide(ch.stream_id, [guideEntry('Earlier', t - 7200, t - 60), guideEntry('On air', t - 60, t + 1800), guideEntry('Later', t + 1800, t + 5400)]);
+    }
+    panel.catchupForms = { '0:*': 'play' };
+    await suite.withApp('catchup-guide', seed(), async ({ page }) => {
+      await openSection(page, 'live');
+      await focusTo(page, '#content-grid .guide-card');
+      await press(page, 'Enter');
+      await page.waitForSelector('#guide-screen.active .guide-program-card.focused');
+      const first = await app(page, 'app.guideChannels[0].stream_id');
+      expect(await page.textContent('.guide-program-card.focused .guide-program-time')).toMatch(/^< \d\dh\d\d$/);
+      expect(await page.textContent('#guide-day-indicator')).toMatch(/^Today - \d\dh00$/);
+      expect(await page.$('#guide-time-indicator:not(.hidden)')).not.toBeNull();
+      await page.screenshot({ path: resolve(SHOTS, 'tv-guide.png') });
+      await press(page, 'ArrowRight');
+      expect(await page.textContent('.guide-program-card.focused .guide-program-title-inner')).toBe('On air');
+      await press(page, 'ArrowDown');
+      expect(await app(page, '[app.guideRowIndex, app.guideProgramIndex]')).toEqual([1, 0]);
+      await press(page, 'ArrowUp');
+      expect(await page.textContent('#guide-info-title')).toBe('Earlier');
+      // Back: the guide card of the grid.
+      await pressTvKey(page, TV_KEYS.back);
+      await page.waitForSelector('#browse-screen.active #content-grid .guide-card.focused');
+
+      // OK on the ended programme: its replay.
+      await press(page, 'Enter');
+      await page.waitForSelector('#guide-screen.active .guide-program-card.focused');
+      await press(page, 'Enter');
+      await playing(page);
+      expect(await app(page, '[app.currentPlayingType, app.catchupParams.start, app.catchupParams.duration, app.catchupParams.daysAgo]')).toEqual(['catchup', t - 7200, 119, new Date((t - 7200) * 1000).getDate() === new Date().getDate() ? 0 : 1]);
+      expect(panel.catchupRequests()).toEqual(['0:*']);
+      // Back: the browse screen with the channel's list; Back again plays the channel live.
+      await backPastOverlay(page);
+      await pressTvKey(page, TV_KEYS.back);
+      await page.waitForSelector('#catchup-modal:not(.hidden)');
+      expect(await app(page, 'app.currentScreen')).toBe('catchup-modal');
+      await pressTvKey(page, TV_KEYS.back);
+      await playing(page);
+      expect(await app(page, '[app.currentPlayingType, String(app.currentPlayingStream.stream_id)]')).toEqual(['live', String(first)]);
+
+      // The guide key over the player; OK on the programme on air plays it live.
+      await pressTvKey(page, TV_KEYS.guide);
+      await page.waitForSelector('#guide-screen.active .guide-program-card.focused');
+      await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => (window as unknown as Win).app.currentScreen === 'player');
+      await playing(page);
+      expect(await app(page, 'app.currentPlayingType')).toBe('live');
+      expect(panel.catchupRequests()).toEqual(['0:*']);
+    });
+  });
 });
