@@ -140,6 +140,11 @@ registerRoute('catchup-next', function (this: IPTVApp) {
   this.playNextCatchup();
 });
 
+// A replay held backward at its start: the programme before (the seek ignores the answer).
+registerRoute('catchup-previous', function (this: IPTVApp) {
+  this.playPrevCatchup();
+});
+
 // Back from a replay: to the live channel when it was started from the player, else to the
 // catch-up list it came from. False when no replay is known.
 registerRoute('catchup-back', function (this: IPTVApp) {

@@ -53,6 +53,8 @@ export interface AppRoutes {
   /** The catch-up list of a channel on a day and programme; `fromPlayer` when Back left a replay for the live player. */
   'catchup-modal': { stream: StreamRecord | null; day: number; index: number; fromPlayer?: boolean };
   'catchup-next': undefined;
+  /** A replay held backward at its start: the programme before it. */
+  'catchup-previous': undefined;
   /** Answers whether a programme can be downloaded now (some download route is usable). */
   'catchup-download-route': undefined;
   /** One programme handed to the download manager: start in Unix seconds, duration in minutes. */
