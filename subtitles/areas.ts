@@ -108,6 +108,30 @@ registerScreen({
   },
 });
 
+// The replay modal's day buttons and rows as click targets: a click acts on the clicked item.
+registerArea({
+  area: 'catchup-modal',
+  items() {
+    const out: HTMLElement[] = [];
+    const days = document.getElementById('catchup-days-selector');
+    const list = document.getElementById('catchup-programs-list');
+    if (days) for (let i = 0; i < days.children.length; i++) out.push(days.children[i] as HTMLElement);
+    if (list) {
+      const rows = list.getElementsByClassName('catchup-program');
+      for (let i = 0; i < rows.length; i++) out.push(rows[i] as HTMLElement);
+    }
+    return out;
+  },
+  clickContainers: ['catchup-modal'],
+  clickOrder: 10,
+  select(el) {
+    this.clickCatchupItem(el);
+  },
+  back() {
+    this.hideCatchupModal();
+  },
+});
+
 registerScreen({
   screen: 'catchup-modal',
   key(code) {

@@ -352,6 +352,21 @@ const catchupOps = {
     this.playCatchup(channel, t.start, minutes, 'ts', undefined, undefined, programs, index, day);
   },
 
+  /** A click on a day button or a programme row: that item becomes the focused one, then OK. */
+  clickCatchupItem(this: IPTVApp, el: HTMLElement): void {
+    const day = el.getAttribute('data-day');
+    const row = el.getAttribute('data-index');
+    if (day !== null) {
+      this.catchupFocusArea = 'days';
+      this.catchupFocusIndex = parseInt(day, 10) || 0;
+    } else if (row !== null) {
+      this.catchupFocusArea = 'programs';
+      this.catchupFocusIndex = parseInt(row, 10) || 0;
+    } else return;
+    this.updateCatchupFocus();
+    this.selectCatchupItem();
+  },
+
   /** The modal hidden and its list forgotten; a list still coming is dropped. */
   _closeCatchupModal(this: IPTVApp): void {
     this._catchupLoadGeneration++;

@@ -27,6 +27,9 @@ import {
   type GuideCard,
 } from './guide-rules';
 
+/** The info bar's title scrolls once the focus rested this long. */
+const GUIDE_MARQUEE_DELAY_MS = 400;
+
 const ENGLISH_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** The drawn grid: its elements and cards by row, and the scroll offsets the guide itself set. */
@@ -58,6 +61,7 @@ const guideState = defineState(() => ({
   _guideGeneration: 0,
   /** Draws the grid when a channel never answers. */
   _guideLoadTimer: null as Timer | null,
+  _guideMarqueeTimer: null as Timer | null,
   _guideView: null as GuideView | null,
   _guideFramePending: false,
   _guideScrollHandler: null as (() => void) | null,
@@ -262,6 +266,7 @@ const guideOps = {
   /** The guide is left: its timers stop and answers still coming are dropped. */
   leaveTVGuide(this: IPTVApp): void {
     this.stopGuideTimeIndicator();
+    cancel(this, '_guideMarqueeTimer');
     cancel(this, '_guideLoadTimer');
     this._guideGeneration++;
   },
@@ -271,7 +276,8 @@ const guideOps = {
     if (!target) return;
     const given = I18n.t('guide.days', ENGLISH_DAYS);
     const names = Array.isArray(given) && given.length === 7 ? given : ENGLISH_DAYS;
-    target.textContent = dayLabel(Math.floor(this._guideLeftTime()), Date.now(), I18n.t('guide.today', 'Today'), I18n.t('guide.tomorrow', 'Tomorrow'), names);
+    const text = dayLabel(Math.floor(this._guideLeftTime()), Date.now(), I18n.t('guide.today', 'Today'), I18n.t('guide.tomorrow', 'Tomorrow'), names);
+    if (target.textContent !== text) target.textContent = text;
   },
 
   setupGuideScrollSync(this: IPTVApp): void {
@@ -281,7 +287,7 @@ const guideOps = {
     const handler = () => {
       const view = this._guideView;
       const logos = byId('guide-logos');
-      if (logos && view) logos.scrollTop = view.scrollTop;
+      if (logos && view && logos.scrollTop !== view.scrollTop) logos.scrollTop = view.scrollTop;
       this.updateGuideDayIndicator();
       if (this._guideFramePending) return;
       this._guideFramePending = true;
@@ -366,9 +372,13 @@ const guideOps = {
     if (title) {
       this.clearMarquee(title);
       title.textContent = card.title;
-      const bar = byId('guide-info-bar');
-      const room = (bar && bar.clientWidth ? bar.clientWidth : 1920) - 20 - (time ? time.offsetWidth : 0);
-      this.applyMarqueeLoop(title, room);
+      // Measured once the focus rests: a held key forces no layout of the grid.
+      rearm(this, '_guideMarqueeTimer', GUIDE_MARQUEE_DELAY_MS, () => {
+        const bar = byId('guide-info-bar');
+        const t = byId('guide-info-time');
+        if (this.currentScreen !== 'guide' || !title.isConnected) return;
+        this.applyMarqueeLoop(title, (bar && bar.clientWidth ? bar.clientWidth : 1920) - 20 - (t ? t.offsetWidth : 0));
+      });
     }
   },
 
