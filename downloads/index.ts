@@ -2,7 +2,8 @@
 import './manager';
 import './screen';
 import './requests';
-import './downloads';
+import './browser';
+import './photos';
 import './playback-gate';
 import './catchup-downloads';
 import './areas';

@@ -150,7 +150,7 @@ describe('the season button', () => {
 
 describe('the downloads screen', () => {
   it('lists the waiting entry once when the box downloads it; Right on a waiting line removes it without a request', async () => {
-    const { app: a, toasts } = app();
+    const { app: a, toasts } = app({ freeboxBrowserEnabled: false });
     a._freeboxDownloadMap = { '5': '70' };
     a._freeboxDownloadQueue = [
       { url: 'u', filename: 'Dup.mkv', streamId: '70', playlistId: '1', poster: '' },
