@@ -3,6 +3,7 @@
 // last played first), follows on with the next programme and steps back to the previous one
 // across days.
 import { IPTVApp, defineState } from '../app/core/app';
+import { clearNode, newNode } from './nodes';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -66,19 +67,8 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const n = document.createElement(tag);
-  n.className = className;
-  if (text !== undefined) n.textContent = text;
-  return n;
-}
-
 function icon(name: string, extra: string): HTMLElement {
-  return el('span', 'material-symbols-outlined ' + extra, name);
-}
-
-function clear(node: HTMLElement | null): void {
-  if (node) while (node.firstChild) node.removeChild(node.firstChild);
+  return newNode('span', 'material-symbols-outlined ' + extra, name);
 }
 
 const catchupOps = {
@@ -131,7 +121,7 @@ const catchupOps = {
 
     const heading = byId('catchup-channel-name');
     if (heading) {
-      clear(heading);
+      clearNode(heading);
       heading.appendChild(icon('replay', 'catchup-heading-icon'));
       heading.appendChild(document.createTextNode(' ' + this.stripCategoryPrefix(stream.name || stream.title || '')));
     }
@@ -139,14 +129,14 @@ const catchupOps = {
     const labels = dayButtonLabels(days, Date.now(), this._catchupLocale(), I18n.t('catchup.today', 'Today'), I18n.t('catchup.yesterday', 'Yesterday'));
     const row = byId('catchup-days-selector');
     if (row) {
-      clear(row);
+      clearNode(row);
       for (let n = 0; n < labels.length; n++) {
-        const b = el('div', 'catchup-day-btn' + (n === this.catchupSelectedDay ? ' selected' : ''), labels[n]);
+        const b = newNode('div', 'catchup-day-btn' + (n === this.catchupSelectedDay ? ' selected' : ''), labels[n]);
         b.setAttribute('data-day', String(n));
         row.appendChild(b);
       }
     }
-    clear(byId('catchup-programs-list'));
+    clearNode(byId('catchup-programs-list'));
     this.setHidden('catchup-loading', false);
     this.setHidden('catchup-modal', false);
     this.markScreen('catchup-modal');
@@ -158,8 +148,8 @@ const catchupOps = {
   /** The list shows one line instead of rows. */
   _catchupMessage(this: IPTVApp, text: string): void {
     const list = byId('catchup-programs-list');
-    clear(list);
-    if (list) list.appendChild(el('div', 'catchup-empty', text));
+    clearNode(list);
+    if (list) list.appendChild(newNode('div', 'catchup-empty', text));
   },
 
   loadCatchupPrograms(this: IPTVApp, streamId: Id, daysAgo: number): void {
@@ -167,7 +157,7 @@ const catchupOps = {
     const loading = byId('catchup-loading');
     if (loading) loading.textContent = I18n.t('common.loading', 'Loading...');
     this.setHidden('catchup-loading', false);
-    clear(byId('catchup-programs-list'));
+    clearNode(byId('catchup-programs-list'));
     const client = this._catchupClient(this.catchupStream);
     const noData = I18n.t('errors.noData', 'No data available');
     if (!client || typeof client.getEPG !== 'function') {
@@ -240,19 +230,19 @@ const catchupOps = {
   _renderCatchupRows(this: IPTVApp, programs: EpgProgram[], canDownload: boolean): void {
     const list = byId('catchup-programs-list');
     if (!list) return;
-    clear(list);
+    clearNode(list);
     const locale = this._catchupLocale();
     const frag = document.createDocumentFragment();
     for (let i = 0; i < programs.length; i++) {
       const t = timed(programs[i]);
       if (!t) continue;
-      const row = el('div', 'catchup-program');
+      const row = newNode('div', 'catchup-program');
       row.setAttribute('data-index', String(i));
-      row.appendChild(el('span', 'catchup-program-time', clockText(t.start * 1000, locale)));
-      row.appendChild(el('span', 'catchup-program-title', decodeTitle(t.program.title)));
-      row.appendChild(el('span', 'catchup-program-duration', this.formatDuration(roundedMinutes(t.start, t.stop) * 60000)));
+      row.appendChild(newNode('span', 'catchup-program-time', clockText(t.start * 1000, locale)));
+      row.appendChild(newNode('span', 'catchup-program-title', decodeTitle(t.program.title)));
+      row.appendChild(newNode('span', 'catchup-program-duration', this.formatDuration(roundedMinutes(t.start, t.stop) * 60000)));
       if (canDownload) {
-        const actions = el('span', 'catchup-program-actions');
+        const actions = newNode('span', 'catchup-program-actions');
         actions.appendChild(icon('play_arrow', 'catchup-action catchup-action-play'));
         actions.appendChild(icon('download', 'catchup-action catchup-action-download'));
         row.appendChild(actions);

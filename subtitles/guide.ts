@@ -2,6 +2,7 @@
 // current hour, one hour per visible width. Card places and times are worked out once when
 // the grid is drawn and kept on the cards, so moving and scrolling never measure the page.
 import { IPTVApp, defineState } from '../app/core/app';
+import { clearNode, newNode } from './nodes';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -68,17 +69,6 @@ const guideState = defineState(() => ({
   /** The focused card element and row, whose marks the next focus removes. */
   _guideFocused: [] as HTMLElement[],
 }));
-
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const n = document.createElement(tag);
-  n.className = className;
-  if (text !== undefined) n.textContent = text;
-  return n;
-}
-
-function clear(node: HTMLElement | null): void {
-  if (node) while (node.firstChild) node.removeChild(node.firstChild);
-}
 
 const guideOps = {
   showTVGuide(this: IPTVApp): void {
@@ -166,33 +156,33 @@ const guideOps = {
     this.guideViewStartTime = s;
     this.guidePixelsPerSecond = p;
     const view: GuideView = { cards: [], cardEls: [], rowEls: [], logoEls: [], timeEls: [], titleEls: [], width, height, gridWidth: 0, scrollLeft: 0, scrollTop: 0, line: null, label: null };
-    clear(grid);
-    clear(logos);
+    clearNode(grid);
+    clearNode(logos);
     const gridFrag = document.createDocumentFragment();
     const logoFrag = document.createDocumentFragment();
     const channels = this.guideChannels;
     for (let r = 0; r < channels.length; r++) {
       const channel = channels[r];
       const id = String(channel.stream_id);
-      const logo = el('div', 'guide-channel-logo');
+      const logo = newNode('div', 'guide-channel-logo');
       const src = this.getChannelLogo(channel) || (typeof channel.stream_icon === 'string' ? channel.stream_icon : '');
       if (src) logo.style.backgroundImage = cssUrl(src);
       logo.setAttribute('data-stream-id', id);
       logoFrag.appendChild(logo);
-      const row = el('div', 'guide-programs-row');
+      const row = newNode('div', 'guide-programs-row');
       row.setAttribute('data-stream-id', id);
       const cards = mergeGuideCards(this.guideEpgData[id], s, p, id, r);
       const cardEls: HTMLElement[] = [];
       const timeEls: HTMLElement[] = [];
       const titleEls: HTMLElement[] = [];
       for (const c of cards) {
-        const card = el('div', 'guide-program-card');
+        const card = newNode('div', 'guide-program-card');
         card.style.left = c.left + 'px';
         card.style.width = c.width + 'px';
         card.setAttribute('data-row', String(r));
         card.setAttribute('data-pos', String(c.pos));
-        const time = el('span', 'guide-program-time', (c.start < s ? '< ' : '') + hourText(c.start));
-        const title = el('div', 'guide-program-title-inner', c.title);
+        const time = newNode('span', 'guide-program-time', (c.start < s ? '< ' : '') + hourText(c.start));
+        const title = newNode('div', 'guide-program-title-inner', c.title);
         card.appendChild(time);
         card.appendChild(title);
         row.appendChild(card);
@@ -201,7 +191,7 @@ const guideOps = {
         titleEls.push(title);
         if (c.left + c.width > view.gridWidth) view.gridWidth = c.left + c.width;
       }
-      if (!cards.length) row.appendChild(el('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
+      if (!cards.length) row.appendChild(newNode('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
       gridFrag.appendChild(row);
       view.cards.push(cards);
       view.cardEls.push(cardEls);
@@ -213,10 +203,10 @@ const guideOps = {
     if (grid) {
       grid.appendChild(gridFrag);
       grid.style.width = Math.max(view.gridWidth, width) + 'px';
-      const line = el('div', 'guide-time-indicator');
+      const line = newNode('div', 'guide-time-indicator');
       line.id = 'guide-time-indicator';
       line.style.height = Math.max(channels.length, 1) * 130 + 'px';
-      const label = el('div', 'guide-time-indicator-label');
+      const label = newNode('div', 'guide-time-indicator-label');
       label.id = 'guide-time-indicator-label';
       line.appendChild(label);
       grid.appendChild(line);
