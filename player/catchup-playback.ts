@@ -10,7 +10,7 @@ import type { StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
 import type { PlayerErrorInfo, PlayerState } from './player';
 import type { PlaybackSession } from './session';
-import { NEXT_PROGRAMME_MARGIN_MS, readCatchupPosition } from './media/catchup-position';
+import { NEXT_PROGRAMME_MARGIN_MS, clockText, readCatchupPosition } from './media/catchup-position';
 import { decodeBase64Utf8, formatTime, type GuideProgramme } from './media/stream-rules';
 
 export interface CatchupStart {
@@ -33,20 +33,6 @@ export interface CatchupHandlers {
   completed(): void;
   /** A failure, or `{ type: 'timeout' }` when no picture came in time. */
   error(info: PlayerErrorInfo | { type: 'timeout' }): void;
-}
-
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-/** The replayed moment's clock time in the viewer's locale, two-digit hours and minutes. */
-function replayClock(ms: number, locale: string): string {
-  const d = new Date(ms);
-  try {
-    return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
-  } catch (_e) {
-    return two(d.getHours()) + ':' + two(d.getMinutes());
-  }
 }
 
 const catchupPlaybackOps = {
@@ -152,7 +138,7 @@ const catchupPlaybackOps = {
     const locale = this.settings.locale || I18n.getLocale() || 'en';
     const start = parseInt(String(p.start_timestamp), 10);
     const stop = parseInt(String(p.stop_timestamp), 10);
-    const range = isFinite(start) && isFinite(stop) ? ' (' + replayClock(start * 1000, locale) + ' - ' + replayClock(stop * 1000, locale) + ')' : '';
+    const range = isFinite(start) && isFinite(stop) ? ' (' + clockText(start * 1000, locale) + ' - ' + clockText(stop * 1000, locale) + ')' : '';
     return (decoded === null ? raw : decoded) + range + ' - ' + this.stripCategoryPrefix(record.name || record.title || '');
   },
 
@@ -187,7 +173,7 @@ const catchupPlaybackOps = {
   _showReplayClock(this: IPTVApp, atMs: number, percent: number): void {
     const el = byId('catchup-time-indicator');
     if (!el) return;
-    const text = replayClock(atMs, this.settings.locale || I18n.getLocale() || 'en');
+    const text = clockText(atMs, this.settings.locale || I18n.getLocale() || 'en');
     if (el.textContent !== text) el.textContent = text;
     el.style.left = Math.min(100, Math.max(0, percent)) + '%';
     el.classList.remove('hidden');

@@ -2,6 +2,7 @@
 // the address forms are tried, titles, lengths and the file name of a recording. Pure: the
 // clock and the locale come in as arguments.
 import { decodeBase64Utf8 } from '../player/media/stream-rules';
+export { clockText } from '../player/media/catchup-position';
 import { boundedFileName, safeFileName } from '../downloads/rules/downloads';
 import type { EpgProgram } from '../sources/source-api';
 
@@ -162,12 +163,3 @@ export function dayButtonLabels(days: number, nowMs: number, locale: string, tod
   return out;
 }
 
-/** A clock time in the locale with two-digit hours and minutes, in its own 12- or 24-hour form. */
-export function clockText(ms: number, locale: string): string {
-  const d = new Date(ms);
-  try {
-    return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
-  } catch (_e) {
-    return two(d.getHours()) + ':' + two(d.getMinutes());
-  }
-}

@@ -37,3 +37,17 @@ export function readCatchupPosition(clock: CatchupClock, current: number, length
   }
   return { clock: { base, seekTarget: null, lastValid: relative }, relative, plausible: true };
 }
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** A clock time in the locale with two-digit hours and minutes, in its own 12- or 24-hour form. */
+export function clockText(ms: number, locale: string): string {
+  const d = new Date(ms);
+  try {
+    return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  } catch (_e) {
+    return two(d.getHours()) + ':' + two(d.getMinutes());
+  }
+}
