@@ -79,6 +79,13 @@ const guideOps = {
     this.guideRowIndex = 0;
     this.guideProgramIndex = 0;
     this._guideView = null;
+    // Nothing of the last opening shows while this one loads.
+    clearNode(byId('guide-grid'));
+    clearNode(byId('guide-logos'));
+    for (const id of ['guide-info-time', 'guide-info-title', 'guide-day-indicator']) {
+      const e = byId(id);
+      if (e) e.textContent = '';
+    }
     const all = this.getStreams('live') || [];
     const national = this.getTntStreams(all, I18n.getTntChannels());
     this.guideChannels = guideChannelList(all, national);

@@ -152,7 +152,7 @@ describe('catch-up replay in Chromium', () => {
       panel.answerGuide(ch.stream_id, [guideEntry('Earlier', t - 7200, t - 60), guideEntry('On air', t - 60, t + 1800), guideEntry('Later', t + 1800, t + 5400)]);
     }
     panel.catchupForms = { '0:*': 'play' };
-    await suite.withApp('catchup-guide', seed(), async ({ page }) => {
+    await suite.withApp('catchup-guide', { ...seed(), clock: true }, async ({ page }) => {
       await openSection(page, 'live');
       await focusTo(page, '#content-grid .guide-card');
       await press(page, 'Enter');
@@ -162,6 +162,13 @@ describe('catch-up replay in Chromium', () => {
       expect(await page.textContent('#guide-day-indicator')).toMatch(/^Today - \d\dh00$/);
       expect(await page.$('#guide-time-indicator:not(.hidden)')).not.toBeNull();
       await page.screenshot({ path: resolve(SHOTS, 'tv-guide.png') });
+      // The now-line moves on every minute of the page's clock: 60 s of an hour across the width.
+      const x0 = await page.evaluate(() => parseFloat(document.getElementById('guide-time-indicator')!.style.left));
+      await page.clock.fastForward(60000);
+      const x1 = await page.evaluate(() => parseFloat(document.getElementById('guide-time-indicator')!.style.left));
+      const width = await page.evaluate(() => document.getElementById('guide-scroll-area')!.clientWidth);
+      expect(x1 - x0).toBeGreaterThanOrEqual((width * 59) / 3600);
+      expect(x1 - x0).toBeLessThan((width * 75) / 3600);
       await press(page, 'ArrowRight');
       expect(await page.textContent('.guide-program-card.focused .guide-program-title-inner')).toBe('On air');
       await press(page, 'ArrowDown');
