@@ -95,6 +95,23 @@ registerArea({
   },
 });
 
+// The guide's cards as click targets: a click acts on the clicked card (the keys go to the screen).
+registerArea({
+  area: 'guide',
+  items() {
+    const grid = document.getElementById('guide-grid');
+    return grid ? (Array.prototype.slice.call(grid.getElementsByClassName('guide-program-card')) as HTMLElement[]) : [];
+  },
+  clickContainers: ['guide-grid'],
+  clickOrder: 20,
+  select(el) {
+    this.clickGuideCard(el);
+  },
+  back() {
+    this._backFromGuide();
+  },
+});
+
 registerScreen({
   screen: 'guide',
   key(code) {

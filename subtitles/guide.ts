@@ -82,10 +82,8 @@ const guideOps = {
     // Nothing of the last opening shows while this one loads.
     clearNode(byId('guide-grid'));
     clearNode(byId('guide-logos'));
-    for (const id of ['guide-info-time', 'guide-info-title', 'guide-day-indicator']) {
-      const e = byId(id);
-      if (e) e.textContent = '';
-    }
+    const texts = [byId('guide-info-time'), byId('guide-info-title'), byId('guide-day-indicator')];
+    for (const e of texts) if (e) e.textContent = '';
     const all = this.getStreams('live') || [];
     const national = this.getTntStreams(all, I18n.getTntChannels());
     this.guideChannels = guideChannelList(all, national);
@@ -432,6 +430,17 @@ const guideOps = {
         this.updateGuideFocus();
       } else this._scrollGuide(view.width);
     }
+  },
+
+  /** A click on a card: it becomes the focused card, then OK. */
+  clickGuideCard(this: IPTVApp, el: HTMLElement): void {
+    const row = parseInt(el.getAttribute('data-row') || '', 10);
+    const pos = parseInt(el.getAttribute('data-pos') || '', 10);
+    if (!isFinite(row) || !isFinite(pos)) return;
+    this.guideRowIndex = row;
+    this.guideProgramIndex = pos;
+    this.updateGuideFocus();
+    this.selectGuideProgram();
   },
 
   selectGuideProgram(this: IPTVApp): void {

@@ -204,6 +204,16 @@ describe('catch-up replay in Chromium', () => {
       await playing(page);
       expect(await app(page, 'app.currentPlayingType')).toBe('live');
       expect(panel.catchupRequests()).toEqual(['0:*']);
+
+      // A click on a card of another row acts on that card: its channel plays live.
+      await pressTvKey(page, TV_KEYS.guide);
+      await page.waitForSelector('#guide-screen.active .guide-program-card.focused');
+      const third = await app(page, 'String(app.guideChannels[2].stream_id)');
+      await page.click('.guide-program-card[data-row="2"][data-pos="1"]');
+      await page.waitForFunction((id) => {
+        const a = (window as unknown as Win).app;
+        return a.currentScreen === 'player' && a.currentPlayingStream && String(a.currentPlayingStream.stream_id) === id;
+      }, third);
     });
   });
 });
