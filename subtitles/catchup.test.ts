@@ -109,6 +109,36 @@ describe('the replay modal', () => {
   });
 });
 
+describe('closing the replay modal', () => {
+  it.each([
+    ['over the live player: the player with its overlay', { over: true, live: true }, [['unfocusPlayerTracks']], 'player'],
+    ['after a replay from the guide: the channel live', { over: false, live: true }, [['playStream', 7, 'live', CHANNEL]], 'catchup-modal'],
+    ['over the browse screen: the grid', { over: false, live: false }, [['updateFocus']], 'browse'],
+  ])('%s', (_name, marks, calls, screen) => {
+    const { app } = appWith(() => Promise.resolve({}));
+    const got = recordCalls(app, ['unfocusPlayerTracks', 'playStream', 'updateFocus']);
+    app.showCatchupModal(CHANNEL);
+    app._replayFromPlayer = marks.over;
+    app.returnToLiveAfterCatchup = marks.live;
+    got.length = 0;
+    app.hideCatchupModal();
+    expect(got).toEqual(calls);
+    expect(app.currentScreen).toBe(screen);
+    expect([app.catchupStream, app._replayFromPlayer, app.returnToLiveAfterCatchup]).toEqual([null, false, false]);
+    expect(document.getElementById('catchup-modal')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('the Replay button opens it only while a channel plays live', () => {
+    const { app } = appWith(() => new Promise<EpgReply>(() => undefined));
+    app.currentPlayingStream = CHANNEL;
+    app.currentPlayingType = 'vod';
+    expect(app.openReplayFromPlayer()).toBe(false);
+    app.currentPlayingType = 'live';
+    expect(app.openReplayFromPlayer()).toBe(true);
+    expect([app.currentScreen, app._replayFromPlayer, app.returnToLiveAfterCatchup, app.catchupSelectedDay]).toEqual(['catchup-modal', true, true, 0]);
+  });
+});
+
 describe('a replay', () => {
   it('tries the stored pair, then the fixed order; a 5 s start-up time-out moves on; after the last, the toast and the stop 100 ms later', async () => {
     const { app, client } = appWith(() => Promise.resolve({}), { catchupFormat: 2, catchupExtension: 'm3u8' });
