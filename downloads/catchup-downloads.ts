@@ -26,18 +26,18 @@ const catchupDownloadOps = {
     return FreeboxAPI.isConfigured();
   },
 
-  downloadCatchup(this: IPTVApp, stream: StreamRecord, program: { title?: unknown } | null, start: number, duration: number): void {
+  downloadCatchup(this: IPTVApp, stream: StreamRecord, program: { title?: unknown } | null, start: number, duration: number): boolean {
     const android = this.canAndroidLocalDownload();
     const relay = this.isRelayMode();
     if (!android && !relay) this._configureBoxForCatchup();
     if (!android && !relay && (!this.settings.freeboxEnabled || !this.settings.freeboxAppToken || !FreeboxAPI.isConfigured())) {
       this.showToast(I18n.t('freebox.notConfigured', 'Freebox download not configured'), 4000, true);
-      return;
+      return false;
     }
     const client = this._catchupClient(stream);
     if (!client || typeof client.getCatchupUrl !== 'function') {
       this.showToast(I18n.t('freebox.downloadError', 'Download error'), 3000, true);
-      return;
+      return false;
     }
     const playlistId = (present(stream._playlistId) ? stream._playlistId : this.settings.activePlaylistId) as Id | null;
     const pair = firstAttempt(this.settings.catchupFormat, this.settings.catchupExtension, 'ts');
@@ -46,7 +46,7 @@ const catchupDownloadOps = {
     if (!url) {
       log('FREEBOX', 'No catch-up address for ' + String(streamId));
       this.showToast(I18n.t('freebox.downloadError', 'Download error'), 3000, true);
-      return;
+      return false;
     }
     const channelName = this.cleanTitle(this.getStreamTitle(stream) || 'Channel') || 'Channel';
     const programTitle = program && present(program.title) && String(program.title) ? decodeTitle(program.title) : '';
@@ -56,11 +56,11 @@ const catchupDownloadOps = {
     const poster = this.getStreamImage(stream);
     if (android) {
       this._startAndroidDownload(url, filename, id, playlistId, poster, null);
-      return;
+      return true;
     }
     if (this.getStreamDownloadState(id, playlistId)) {
       this.showToast(I18n.t('freebox.alreadyQueued', 'Already queued or downloading'), 3000);
-      return;
+      return false;
     }
     if (this.settings.freeboxBatchDownload === false && this.getActiveStreamCount(playlistId) >= this.getMaxConnections(playlistId)) {
       this._enqueueDownload({ url, filename, streamId: id, playlistId: playlistId === null ? null : String(playlistId), poster });
@@ -70,20 +70,24 @@ const catchupDownloadOps = {
       this.updateHomeDownloadButton();
       this.updateGlobalDownloadBar();
       this.ensureFreeboxPolling();
-      return;
+      return true;
     }
     log('FREEBOX', 'Catch-up download: ' + filename);
     this.startFreeboxDownload(url, filename, id, playlistId, poster);
     this.updateHomeDownloadButton();
+    return true;
   },
 
-  /** The control bar's download button during a replay: the programme playing. */
-  downloadCurrentCatchup(this: IPTVApp): void {
+  /** The control bar's download button during a replay: the programme playing; false when none is. */
+  downloadCurrentCatchup(this: IPTVApp): boolean {
     const params = this.catchupParams;
-    if (this.currentPlayingType !== 'catchup' || !params) return;
+    if (this.currentPlayingType !== 'catchup' || !params || !params.stream || !(Number(params.start) > 0)) {
+      log('FREEBOX', 'No replay to download');
+      return false;
+    }
     const list = this.catchupPlaylist;
     const program = list && list[this.catchupPlaylistIndex] ? list[this.catchupPlaylistIndex] : { title: '' };
-    this.downloadCatchup(params.stream, program, params.start, params.duration);
+    return this.downloadCatchup(params.stream, program, params.start, params.duration);
   },
 };
 
@@ -91,12 +95,12 @@ registerRoute('catchup-download-route', function (this: IPTVApp) {
   return this.canFreeboxDownload();
 });
 
-registerRoute('catchup-download', function (this: IPTVApp, a) {
+registerRoute('catchup-download-program', function (this: IPTVApp, a) {
   this.downloadCatchup(a.stream, a.program, a.start, a.duration);
 });
 
-registerRoute('catchup-download-current', function (this: IPTVApp) {
-  this.downloadCurrentCatchup();
+registerRoute('catchup-download', function (this: IPTVApp) {
+  return this.downloadCurrentCatchup();
 });
 
 type CatchupDownloadOps = typeof catchupDownloadOps;

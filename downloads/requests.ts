@@ -79,6 +79,7 @@ const requestOps = {
     this.requestDownload(url, this.getDownloadFilename(record), streamId, pl, this.getStreamImage(record));
   },
 
+
   triggerFreeboxSeasonDownload(this: IPTVApp): void {
     const episodes = seasonEpisodes(this.currentSeriesInfo, this.currentSeason);
     if (!episodes || !episodes.length) return;

@@ -3,7 +3,7 @@
 // clock and the locale come in as arguments.
 import { decodeBase64Utf8 } from '../player/media/stream-rules';
 export { clockText } from '../player/media/catchup-position';
-import { boundedFileName, safeFileName } from '../downloads/rules/downloads';
+export { catchupFileName } from '../downloads/rules/downloads';
 import type { EpgProgram } from '../sources/source-api';
 
 /** Archive days shown when the channel does not say how many it keeps. */
@@ -125,20 +125,6 @@ export function nextAttempt(tried: ReadonlyArray<string>, failedExtension: strin
   ];
   for (const a of order) if (tried.indexOf(attemptKey(a.form, a.extension)) < 0) return a;
   return null;
-}
-
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-/**
- * The file name of a recorded programme: channel, programme, local start, extension
- * ("Channel One_Morning Show_2024-03-05_07-05.ts"). The two names come cleaned.
- */
-export function catchupFileName(channel: string, program: string, startSec: number, extension: string): string {
-  const d = new Date(startSec * 1000);
-  const date = d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + '_' + two(d.getHours()) + '-' + two(d.getMinutes());
-  return boundedFileName(safeFileName(channel + '_' + program + '_' + date), safeFileName(extension));
 }
 
 /** The download id of a programme: it keys the download records with the playlist id. */

@@ -90,7 +90,10 @@ const catchupOps = {
       const client = playlist ? this.playlistClient(playlist) : null;
       if (client) return client;
     }
-    return this.api;
+    if (this.api) return this.api;
+    // Nothing connected (yet): a client of the channel's own playlist, when it has one.
+    const own = this.getPlaylistById(playlistId !== null ? playlistId : this.settings.activePlaylistId);
+    return own ? this.playlistClient(own) : null;
   },
 
   /** Whether some download route is usable now; none while the downloads are not wired. */
@@ -327,7 +330,7 @@ const catchupOps = {
     }
     const minutes = roundedMinutes(t.start, t.stop);
     if (this.catchupActionMode === 'download') {
-      this.openRoute('catchup-download', { stream: channel, program: t.program, start: t.start, duration: minutes });
+      this.openRoute('catchup-download-program', { stream: channel, program: t.program, start: t.start, duration: minutes });
       return;
     }
     const programs = this.catchupPrograms.slice();

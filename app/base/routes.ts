@@ -50,17 +50,20 @@ export interface AppRoutes {
   details: DetailsReturn;
   guide: undefined;
   'catchup-back': undefined;
-  /** The catch-up list of a channel on a day and programme; `fromPlayer` when Back left a replay for the live player. */
-  'catchup-modal': { stream: StreamRecord | null; day: number; index: number; fromPlayer?: boolean };
+  /**
+   * The catch-up list of a channel, on a day and programme when given; `fromPlayer` when it is
+   * opened from the live player, so that leaving the replay plays the channel again.
+   */
+  'catchup-modal': { stream: StreamRecord | null; day?: number; index?: number; fromPlayer?: boolean };
   'catchup-next': undefined;
   /** A replay held backward at its start: the programme before it. */
   'catchup-previous': undefined;
   /** Answers whether a programme can be downloaded now (some download route is usable). */
   'catchup-download-route': undefined;
   /** One programme handed to the download manager: start in Unix seconds, duration in minutes. */
-  'catchup-download': { stream: StreamRecord; program: { title?: unknown }; start: number; duration: number };
-  /** The programme being replayed, downloaded from the control bar. */
-  'catchup-download-current': undefined;
+  'catchup-download-program': { stream: StreamRecord; program: { title?: unknown }; start: number; duration: number };
+  /** The replayed programme playing now, downloaded. */
+  'catchup-download': undefined;
   downloads: { restoreSortGroup?: string | null } | undefined;
   /** A settings block to unfold. */
   settings: string | undefined;

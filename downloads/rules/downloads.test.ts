@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildDownloadItems,
+  catchupFileName,
   downloadBarView,
   downloadDisplayName,
   downloadTypeOfName,
@@ -31,6 +32,18 @@ describe('file names', () => {
     const long = episodeFileName('x'.repeat(10000), 1, 1, 'mkv');
     expect(long.length).toBe(200);
     expect(long.endsWith('.mkv')).toBe(true);
+  });
+});
+
+describe('a replayed programme file name', () => {
+  const start = new Date(2027, 0, 2, 20, 5).getTime() / 1000;
+  it.each<[string, string | null, number, string, string]>([
+    ['TF1', 'Le 20h', start, 'ts', 'TF1_Le 20h_2027-01-02_20-05.ts'],
+    ['TF1', null, start, 'ts', 'TF1_Program_2027-01-02_20-05.ts'],
+    ['A/B', 'Q: "x"\u0007', start, '', 'A_B_Q_ _x___2027-01-02_20-05.ts'],
+    ['', null, NaN, 'mp4', 'Channel_Program.mp4'],
+  ])('%s %j', (channel, programme, s, ext, name) => {
+    expect(catchupFileName(channel, programme, s, ext)).toBe(name);
   });
 });
 

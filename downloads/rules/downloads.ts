@@ -96,6 +96,18 @@ export function episodeFileName(series: string, season: number, episodeNum: unkn
   return boundedFileName(series + '_S' + seasonText(season) + 'E' + safeFileName(episodeNumberText(episodeNum)), safeFileName(ext));
 }
 
+/**
+ * The file name of a recorded programme: channel, programme and local start joined by "_"
+ * ("Channel One_Morning Show_2024-03-05_07-05.ts"); "Channel" and "Program" stand in for an
+ * empty name, and a start that is no date leaves the date out.
+ */
+export function catchupFileName(channel: string, programme: string | null, startSec: number, ext: string): string {
+  const d = new Date(startSec * 1000);
+  const two = (n: number) => (n < 10 ? '0' : '') + n;
+  const when = isFinite(d.getTime()) ? '_' + d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + '_' + two(d.getHours()) + '-' + two(d.getMinutes()) : '';
+  return boundedFileName(safeFileName((channel || 'Channel') + '_' + (programme || 'Program') + when), safeFileName(ext || 'ts'));
+}
+
 // ---- the relay ----------------------------------------------------------------------------
 
 export function relayBase(proxyUrl: string): string {
