@@ -14,9 +14,9 @@ const REPEAT_MS = 1000 / 30;
 const HOLD_MS = 5000;
 const ROUNDS = 3;
 
-/** Draws the guide over generated data: 15 channels, 30 min programmes over 24 h from the hour. */
-async function drawGuide(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Draws the guide over generated data: 15 channels, `count` programmes of 30 min each from the hour; the draw's ms with its layout. */
+async function drawGuide(page: Page, count = 48): Promise<number> {
+  return page.evaluate((n) => {
     const w = window as unknown as { app: Record<string, any> };
     const app = w.app;
     const b64 = (s: string) => btoa(unescape(encodeURIComponent(s)));
@@ -27,7 +27,7 @@ async function drawGuide(page: Page): Promise<void> {
       const id = String(1000 + c);
       channels.push({ stream_id: id, name: 'Channel ' + c, tv_archive: 1 });
       const list: unknown[] = [];
-      for (let k = -2; k < 48; k++) {
+      for (let k = -2; k < n; k++) {
         const start = hour + k * 1800 + (c % 3) * 300;
         list.push({ title: b64('Programme ' + k + ' of channel ' + c + ' with a longer title'), start_timestamp: String(start), stop_timestamp: String(start + 1800) });
       }
@@ -38,8 +38,11 @@ async function drawGuide(page: Page): Promise<void> {
     app.guideEpgData = data;
     app.guideRowIndex = 0;
     app.guideProgramIndex = 0;
+    const t0 = performance.now();
     app.renderGuideGrid();
-  });
+    void document.getElementById('guide-grid')!.offsetHeight;
+    return performance.now() - t0;
+  }, count);
 }
 
 /** Latencies of every key-down to the frame after it, and the long tasks, from now on. */
@@ -91,6 +94,43 @@ async function hold(page: Page, cdp: CDPSession, keyCode: number, key: string, b
     return { lat: w.__lat.slice(), long: w.__long.slice() };
   });
 }
+
+it('drawing the guide', async () => {
+  const browser = await launch();
+  const served = await serveDist();
+  try {
+    for (const rate of [1, 4]) {
+      const s = await openApp(browser, { baseUrl: served.url, acceptDisclaimer: true });
+      const cdp = await slowCPU(s.page, rate);
+      for (const n of [48, 999]) {
+        const longest: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          await s.page.evaluate(() => {
+            const w = window as unknown as { __drawLong: number[] };
+            w.__drawLong = [];
+            new PerformanceObserver((l) => {
+              for (const e of l.getEntries()) w.__drawLong.push(e.duration);
+            }).observe({ entryTypes: ['longtask'] });
+          });
+          await drawGuide(s.page, n);
+          // Until every slice of cards is in.
+          await s.page.waitForFunction(() => {
+            const v = (window as unknown as { app: { _guideView: { cardEls: unknown[][] } } }).app._guideView;
+            return v.cardEls.every((row) => row.filter(Boolean).length === row.length);
+          }, undefined, { timeout: 60000 });
+          await s.page.waitForTimeout(500);
+          longest.push(await s.page.evaluate(() => Math.max(0, ...(window as unknown as { __drawLong: number[] }).__drawLong)));
+        }
+        console.log(showSpread('15 channels of ' + n + ' programmes drawn, cpu x' + rate + ', longest task (0: none over 50 ms)', longest, ' ms', 0));
+      }
+      await cdp.detach();
+      await s.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+});
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);

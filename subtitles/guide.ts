@@ -7,6 +7,7 @@ import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { cancel, rearm, repeat, type Timer } from '../app/base/timers';
+import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
 import { cssUrl } from '../app/core/utils';
 import type { Id, StreamRecord } from '../app/base/types';
 import type { EpgProgram } from '../sources/source-api';
@@ -177,31 +178,14 @@ const guideOps = {
       const row = newNode('div', 'guide-programs-row');
       row.setAttribute('data-stream-id', id);
       const cards = mergeGuideCards(this.guideEpgData[id], s, p, id, r);
-      const cardEls: HTMLElement[] = [];
-      const timeEls: HTMLElement[] = [];
-      const titleEls: HTMLElement[] = [];
-      for (const c of cards) {
-        const card = newNode('div', 'guide-program-card');
-        card.style.left = c.left + 'px';
-        card.style.width = c.width + 'px';
-        card.setAttribute('data-row', String(r));
-        card.setAttribute('data-pos', String(c.pos));
-        const time = newNode('span', 'guide-program-time', (c.start < s ? '< ' : '') + hourText(c.start));
-        const title = newNode('div', 'guide-program-title-inner', c.title);
-        card.appendChild(time);
-        card.appendChild(title);
-        row.appendChild(card);
-        cardEls.push(card);
-        timeEls.push(time);
-        titleEls.push(title);
-        if (c.left + c.width > view.gridWidth) view.gridWidth = c.left + c.width;
-      }
+      for (const c of cards) if (c.left + c.width > view.gridWidth) view.gridWidth = c.left + c.width;
       if (!cards.length) row.appendChild(newNode('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
       gridFrag.appendChild(row);
       view.cards.push(cards);
-      view.cardEls.push(cardEls);
-      view.timeEls.push(timeEls);
-      view.titleEls.push(titleEls);
+      // The card elements come in slices (the visible hour first), or at once when focused.
+      view.cardEls.push(new Array(cards.length));
+      view.timeEls.push(new Array(cards.length));
+      view.titleEls.push(new Array(cards.length));
       view.rowEls.push(row);
       view.logoEls.push(logo);
     }
@@ -221,6 +205,7 @@ const guideOps = {
     if (logos) logos.appendChild(logoFrag);
     this._guideView = view;
     this._guideFocused = [];
+    this._drawGuideCards(view);
     this.updateGuideTimeIndicator();
     this.startGuideTimeIndicator();
     this.setupGuideScrollSync();
@@ -231,6 +216,44 @@ const guideOps = {
     if (logos) logos.scrollTop = 0;
     this.updateGuideDayIndicator();
     this.updateGuideFocus();
+  },
+
+  /** Creates the card elements of a drawn grid in slices, nearest the left edge first. */
+  _drawGuideCards(this: IPTVApp, view: GuideView): void {
+    const order: Array<[number, number, number]> = [];
+    for (let r = 0; r < view.cards.length; r++) for (let i = 0; i < view.cards[r].length; i++) order.push([view.cards[r][i].left, r, i]);
+    order.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+    void runInSlices(
+      order.length,
+      (from, to) => {
+        if (this._guideView !== view) return;
+        for (let k = from; k < to; k++) this._guideCardEl(view, order[k][1], order[k][2]);
+      },
+      { size: 400, budgetMs: SLICE_BUDGET_MS },
+    );
+  },
+
+  /** The element of card `i` of row `r`, made now when it is not yet. */
+  _guideCardEl(this: IPTVApp, view: GuideView, r: number, i: number): HTMLElement {
+    const have = view.cardEls[r][i];
+    if (have) return have;
+    const c = view.cards[r][i];
+    const card = newNode('div', 'guide-program-card');
+    card.style.left = c.left + 'px';
+    card.style.width = c.width + 'px';
+    card.setAttribute('data-row', String(r));
+    card.setAttribute('data-pos', String(c.pos));
+    const time = newNode('span', 'guide-program-time', (c.start < this._guideLeftTime() ? '< ' : '') + hourText(c.start));
+    const title = newNode('div', 'guide-program-title-inner', c.title);
+    const shift = stickyShift(c, view.scrollLeft);
+    if (shift) time.style.transform = title.style.transform = 'translateX(' + shift + 'px)';
+    card.appendChild(time);
+    card.appendChild(title);
+    view.rowEls[r].appendChild(card);
+    view.cardEls[r][i] = card;
+    view.timeEls[r][i] = time;
+    view.titleEls[r][i] = title;
+    return card;
   },
 
   /** The time at the visible left edge. */
@@ -311,6 +334,7 @@ const guideOps = {
     for (const r of this._getVisibleGuideRows()) {
       const cards = view.cards[r];
       for (let i = 0; i < cards.length; i++) {
+        if (!view.timeEls[r][i]) continue;
         const shift = stickyShift(cards[i], view.scrollLeft);
         const t = shift ? 'translateX(' + shift + 'px)' : '';
         if (view.timeEls[r][i].style.transform !== t) view.timeEls[r][i].style.transform = t;
@@ -326,6 +350,7 @@ const guideOps = {
     for (const r of this._getVisibleGuideRows()) {
       const cards = view.cards[r];
       for (let i = 0; i < cards.length; i++) {
+        if (!view.timeEls[r][i]) continue;
         const text = (cards[i].start < left ? '< ' : '') + hourText(cards[i].start);
         if (view.timeEls[r][i].textContent !== text) view.timeEls[r][i].textContent = text;
       }
@@ -348,7 +373,7 @@ const guideOps = {
     if (cards.length) {
       this.guideProgramIndex = Math.max(0, Math.min(this.guideProgramIndex, cards.length - 1));
       card = cards[this.guideProgramIndex];
-      const cardEl = view.cardEls[r][this.guideProgramIndex];
+      const cardEl = this._guideCardEl(view, r, this.guideProgramIndex);
       cardEl.classList.add('focused');
       this._guideFocused.push(cardEl);
     }
