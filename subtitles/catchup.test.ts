@@ -206,6 +206,20 @@ describe('a replay', () => {
   });
 });
 
+describe('the control bar during a replay', () => {
+  it.each([
+    ['with a download route', { freeboxDownloadViaProxy: true, proxyEnabled: true, proxyUrl: 'http://relay.test/' }, true],
+    ['without one', { freeboxEnabled: false }, false],
+  ])('%s the download button shows or not', (_name, settings, shown) => {
+    const { app } = appWith(() => Promise.resolve({}), settings);
+    app.currentPlayingType = 'catchup';
+    app.catchupParams = { stream: CHANNEL, start: at(7), duration: 60, extension: 'ts', format: 0, daysAgo: 0 };
+    app.player.isPlaying = true;
+    app.updatePlayerTracks();
+    expect(document.getElementById('player-download-btn')!.classList.contains('hidden')).toBe(!shown);
+  });
+});
+
 describe('the guide', () => {
   function guideApp(listings: unknown[], archive: unknown): IPTVApp {
     const { app } = appWith(() => Promise.resolve({}));
