@@ -9,3 +9,4 @@ import './hints';
 import './live-controls';
 import './overlay';
 import './areas';
+import './touch-taps';

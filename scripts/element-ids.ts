@@ -350,6 +350,11 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'global-download-fill': { markup: 'downloads/download-bar.html' },
   'global-download-queue': { markup: 'downloads/download-bar.html' },
   'android-back-btn': { code: 'input/keys.ts' },
+  'apk-download-toast': { code: 'app/lifecycle.ts' },
+  __android_shim_css: { code: 'platform/android-compat.ts' },
+  'player-gesture-hud': { code: 'input/touch.ts' },
+  'player-gesture-icon': { code: 'input/touch.ts' },
+  'player-gesture-fill': { code: 'input/touch.ts' },
 };
 
 export interface DynamicLookup {

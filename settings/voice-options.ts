@@ -161,6 +161,13 @@ const voiceOps = {
     else if (top + row.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top + row.offsetHeight - list.clientHeight;
   },
 
+  /** A tapped voice of the open picker becomes the chosen one. */
+  tapTTSVoice(this: IPTVApp, position: number): void {
+    if (!this.ttsVoiceModalOpen || !(position >= 0)) return;
+    this.ttsVoiceFocusIndex = position;
+    this.selectTTSVoice();
+  },
+
   selectTTSVoice(this: IPTVApp): void {
     const rows = this.ttsVoiceItems;
     const i = this.ttsVoiceFocusIndex;

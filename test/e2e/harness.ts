@@ -129,6 +129,8 @@ export interface OpenOptions {
   secrets?: string[];
   /** Installs the fake clock before the page runs; time flows until the test moves it (`page.clock`). */
   clock?: boolean;
+  /** A touch screen: the page gets touch events (devtools touch input, `page.touchscreen`). */
+  touch?: boolean;
 }
 
 export async function launch(): Promise<Browser> {
@@ -237,7 +239,7 @@ const BROWSER_CORS_REPORT = /^Access to fetch at '[^']*' from origin '[^']*' has
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
   const allow = opts.allow;
   if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: !!opts.touch });
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
   const logs: string[] = [];
