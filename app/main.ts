@@ -15,6 +15,7 @@ import '../styles/player.css';
 import '../styles/subtitles.css';
 import '../styles/tracks.css';
 import '../styles/downloads.css';
+import '../styles/guide.css';
 
 setAppVersion(readAppVersion());
 (window as unknown as { APP_VERSION: string }).APP_VERSION = appVersion();

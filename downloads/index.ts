@@ -5,4 +5,5 @@ import './requests';
 import './browser';
 import './photos';
 import './playback-gate';
+import './catchup-downloads';
 import './areas';

@@ -262,11 +262,11 @@ describe('the replay download from the player', () => {
     view.catchupPlaylistIndex = 1;
   };
 
-  it('downloads the programme playing, named by its title, from its start for its length', () => {
-    const { app: a, started } = app();
+  it('downloads the programme playing with the pair that last played, named by its title, from its start for its length', () => {
+    const { app: a, started } = app({ catchupFormat: 1, catchupExtension: 'ts' });
     replaying(a, [{ title: 'eA==' }, { title: Buffer.from('Le 20h été').toString('base64') }]);
     expect(a.openRoute('catchup-download')).toBe(true);
-    expect(started).toEqual([['http://127.0.0.1:9/timeshift/u/p/50/' + start + '/7.ts', 'Zed Nord HD - Le 20h été 2027-01-02 20h05.ts', '7', '1', 'http://i/7.png']]);
+    expect(started).toEqual([['http://127.0.0.1:9/timeshift/u/p/50/' + start + '/7.ts', 'Zed Nord HD_Le 20h été_2027-01-02_20-05.ts', 'catchup_7_' + start, 1, 'http://i/7.png']]);
   });
 
   it.each<[string, (a: IPTVApp) => void]>([

@@ -2,6 +2,7 @@
 import './controls';
 import './seek';
 import './playback';
+import './catchup-playback';
 import './session-end';
 import './stream-error';
 import './hints';

@@ -76,7 +76,8 @@ const overlayOps = {
     const record = this.currentPlayingStream || (this.selectedStream && this.selectedStream.data) || null;
     if (record) {
       const raw = String(record.name || record.title || '');
-      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw) || tmdbYear(this.tmdbInfo), record.season, record.episode));
+      const replayTitle = this.currentPlayingType === 'catchup' ? this._catchupOverlayTitle() : null;
+      setText(byId('player-title-text'), replayTitle || overlayTitle(this.cleanTitle(raw), this.extractYear(raw) || tmdbYear(this.tmdbInfo), record.season, record.episode));
       setText(duration, !live && this.player.duration > 0 ? this.formatDuration(this.player.duration) : '');
     }
     setText(byId('player-quality'), this.videoQuality || '');
@@ -256,7 +257,8 @@ const overlayOps = {
         if (this.currentPlayingType === 'live' && this.currentPlayingStream) {
           const stream = this.currentPlayingStream;
           this.unfocusPlayerTracks(true);
-          this.openRoute('catchup-modal', { stream, fromPlayer: true });
+          // The modal takes the screen: the overlay stays hidden under it.
+          if (this.openRoute('catchup-modal', { stream, fromPlayer: true })) return;
         }
         break;
       case 'player-download-btn':

@@ -34,14 +34,21 @@ const seekState = defineState(() => ({
   lastSeekActionTime: 0,
   isFirstBackwardTick: false,
   wasPlaying: false,
+  /** Backward ticks in a row that start and end at 0 during a replay. */
+  seekAtStartCount: 0,
 }));
+
+/** A replay held backward at its start this many ticks in a row goes to the previous programme. */
+export const PREVIOUS_PROGRAMME_TICKS = 3;
 
 const seekOps = {
   startSeek(this: IPTVApp, direction: number): void {
     const committing = cancel(this, 'seekDebounceTimer');
     const p = this.player;
     if (this.currentPlayingType === 'live') return;
-    if (!(p.duration > 0)) return;
+    // A replay seeks within its programme, whatever its stream says of its duration.
+    const replay = this.currentPlayingType === 'catchup' && !!this._catchupProgram;
+    if (!(p.duration > 0) && !replay) return;
     if (this.seekDirection === direction && this.seekInterval) {
       rearm(this, 'seekSafetyTimeout', SEEK_SAFETY_MS, () => this.stopSeek());
       return;
@@ -77,8 +84,19 @@ const seekOps = {
       this.isFirstBackwardTick = false;
     }
     const jump = base * m * 1000 * this.seekDirection;
-    const length = this.player.duration || 0;
-    const target = Math.max(0, Math.min(length, (this.seekTargetPosition || 0) + jump));
+    const programme = this.currentPlayingType === 'catchup' ? this._catchupProgram : null;
+    const length = programme ? programme.minutes * 60000 : this.player.duration || 0;
+    const old = this.seekTargetPosition || 0;
+    const target = Math.max(0, Math.min(length, old + jump));
+    if (programme && this.seekDirection < 0 && old === 0 && target === 0) {
+      this.seekAtStartCount++;
+      if (this.seekAtStartCount >= PREVIOUS_PROGRAMME_TICKS) {
+        this.seekAtStartCount = 0;
+        this.stopSeek();
+        this.openRoute('catchup-previous');
+        return;
+      }
+    } else this.seekAtStartCount = 0;
     this.seekTargetPosition = target;
     const percent = length > 0 ? (target / length) * 100 : 0;
     this.setProgressBarWidth(Math.min(percent, 100));
@@ -86,6 +104,7 @@ const seekOps = {
     if (time) time.textContent = formatTime(target);
     const rest = byId('player-remaining');
     if (rest) rest.textContent = formatTime(Math.max(0, length - target));
+    if (programme) this._showReplayClock(programme.start * 1000 + target, Math.min(percent, 100));
     this.showSeekIndicator(m);
   },
 
@@ -126,6 +145,7 @@ const seekOps = {
     if (this.seekDirection !== 0) return;
     const target = this.seekTargetPosition;
     const p = this.player;
+    if (this.currentPlayingType === 'catchup') this._catchupSeekTarget = target;
     if (p.isBuffering) {
       this._pendingSeekPosition = target;
       this._pendingSeekResume = wasPlaying;
@@ -156,6 +176,10 @@ const seekOps = {
   updatePlayerProgress(this: IPTVApp, current: number, total: number): void {
     if (this.seekDirection !== 0 || this.seekDebounceTimer || this._pendingSeekPosition !== null) return;
     if (this.currentPlayingType === 'live' && this.player.isInTimeshift) return;
+    if (this.currentPlayingType === 'catchup' && this._catchupProgram) {
+      this._updateCatchupProgress(current);
+      return;
+    }
     const cur = isFinite(current) && current > 0 ? current : 0;
     const tot = isFinite(total) && total > 0 ? total : 0;
     if (this.streamReady) this.seekTargetPosition = cur;

@@ -35,6 +35,8 @@ const endOps = {
     const stream = this.currentPlayingStream;
     const type = this.currentPlayingType;
     const playedId = stream ? this.getStreamId(stream) : null;
+    // A replay that ends any other way than Back forgets its way back to the live player.
+    if (type === 'catchup') this.setReplayReturn(null);
     // A start that never played changes no stored position.
     if (stream && type !== 'live' && this.streamReady) {
       const position = this.player.currentTime || 0;

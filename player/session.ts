@@ -7,6 +7,7 @@ import type { Id, MediaKind, StreamRecord } from '../app/base/types';
 import { cancel, rearm, repeat, type Timer, type TimerKey } from '../app/base/timers';
 import type { SourceAPI } from '../sources/source-api';
 import type { PlayerErrorInfo, PlayerState } from './player';
+import type { GuideProgramme } from './media/stream-rules';
 
 /** The history write a start makes once it plays: its record, its type, the position written. */
 export interface PendingHistory {
@@ -57,6 +58,15 @@ export function sessionFields() {
     _sawPlaying: false,
     _settleTimer: null as Timer | null,
     pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
+    // A replay: its programme, its start-up time-out, and the position calibrated against it.
+    _catchupProgram: null as { start: number; minutes: number; program: GuideProgramme | null } | null,
+    _catchupStartupTimer: null as Timer | null,
+    /** Clock time in ms of the replay's start. */
+    _catchupStartTime: 0,
+    _catchupBasePosition: null as number | null,
+    /** The target of the last committed seek, used once to calibrate the position again. */
+    _catchupSeekTarget: null as number | null,
+    _lastValidRelativePosition: null as number | null,
   };
 }
 

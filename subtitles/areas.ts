@@ -50,7 +50,7 @@ const subtitleAreaOps = {
   },
 
   _backFromGuide(this: IPTVApp): void {
-    this.stopGuideTimeIndicator();
+    this.leaveTVGuide();
     this.openRoute('grid', { categoryId: 'guide' });
   },
 
@@ -101,6 +101,23 @@ registerArea({
   },
 });
 
+// The guide's cards as click targets: a click acts on the clicked card (the keys go to the screen).
+registerArea({
+  area: 'guide',
+  items() {
+    const grid = document.getElementById('guide-grid');
+    return grid ? (Array.prototype.slice.call(grid.getElementsByClassName('guide-program-card')) as HTMLElement[]) : [];
+  },
+  clickContainers: ['guide-grid'],
+  clickOrder: 20,
+  select(el) {
+    this.clickGuideCard(el);
+  },
+  back() {
+    this._backFromGuide();
+  },
+});
+
 registerScreen({
   screen: 'guide',
   key(code) {
@@ -111,6 +128,30 @@ registerScreen({
   },
   back() {
     this._backFromGuide();
+  },
+});
+
+// The replay modal's day buttons and rows as click targets: a click acts on the clicked item.
+registerArea({
+  area: 'catchup-modal',
+  items() {
+    const out: HTMLElement[] = [];
+    const days = document.getElementById('catchup-days-selector');
+    const list = document.getElementById('catchup-programs-list');
+    if (days) for (let i = 0; i < days.children.length; i++) out.push(days.children[i] as HTMLElement);
+    if (list) {
+      const rows = list.getElementsByClassName('catchup-program');
+      for (let i = 0; i < rows.length; i++) out.push(rows[i] as HTMLElement);
+    }
+    return out;
+  },
+  clickContainers: ['catchup-modal'],
+  clickOrder: 10,
+  select(el) {
+    this.clickCatchupItem(el);
+  },
+  back() {
+    this.hideCatchupModal();
   },
 });
 
@@ -134,10 +175,8 @@ registerRoute('guide', function (this: IPTVApp) {
 
 // The catch-up list of a channel, opened again on a day and programme (back on the live player).
 registerRoute('catchup-modal', function (this: IPTVApp, a) {
-  if (a.fromPlayer) {
-    this.returnToLiveAfterCatchup = true;
-    this._replayFromPlayer = true;
-  }
+  // Over the live player (its Replay button, or Back from a replay started there).
+  if (a.fromPlayer || (this.currentScreen === 'player' && this.currentPlayingType === 'live')) return this.openReplayFromPlayer(a.day, a.index);
   if (!a.stream) return false;
   this.showCatchupModal(a.stream, a.day, a.index);
   return true;
@@ -146,6 +185,11 @@ registerRoute('catchup-modal', function (this: IPTVApp, a) {
 // A replayed programme ended: the next one of its day.
 registerRoute('catchup-next', function (this: IPTVApp) {
   this.playNextCatchup();
+});
+
+// A replay held backward at its start: the programme before (the seek ignores the answer).
+registerRoute('catchup-previous', function (this: IPTVApp) {
+  this.playPrevCatchup();
 });
 
 // Back from a replay: to the live channel when it was started from the player, else to the
@@ -158,7 +202,7 @@ registerRoute('catchup-back', function (this: IPTVApp) {
   const fromPlayer = this._catchupFromPlayer;
   this.setReplayReturn(null);
   this.returnToLiveAfterCatchup = true;
-  this.player.stop();
+  this.endCatchupPlayback();
   const channel = params.stream;
   if (fromPlayer) {
     this.setReplayReturn(day, position);

@@ -1,24 +1,505 @@
-// The TV guide. Not built yet.
-import { IPTVApp } from '../app/core/app';
-import { notYet } from '../app/base/not-yet';
+// The TV guide: up to 15 live channels (the national ones first) on a time grid from the
+// current hour, one hour per visible width. Card places and times are worked out once when
+// the grid is drawn and kept on the cards, so moving and scrolling never measure the page.
+import { IPTVApp, defineState } from '../app/core/app';
+import { clearNode, newNode } from './nodes';
+import { byId } from '../app/base/dom';
+import { I18n } from '../app/base/i18n';
+import { log } from '../app/base/log';
+import { cancel, rearm, repeat, type Timer } from '../app/base/timers';
+import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
+import { cssUrl } from '../app/core/utils';
+import type { Id, StreamRecord } from '../app/base/types';
+import type { EpgProgram } from '../sources/source-api';
+import { daysBetween, minutesUp, replayablePrograms, readInt } from './catchup-rules';
+import {
+  GUIDE_DEFAULT_WIDTH,
+  GUIDE_LOAD_BOUND_MS,
+  GUIDE_NOW_LINE_MS,
+  cardAtTime,
+  colonText,
+  dayLabel,
+  guideChannelList,
+  hourText,
+  mergeGuideCards,
+  nowLine,
+  rowScroll,
+  rowsNear,
+  stickyShift,
+  type GuideCard,
+} from './guide-rules';
+
+/** The info bar's title scrolls once the focus rested this long. */
+const GUIDE_MARQUEE_DELAY_MS = 400;
+
+const ENGLISH_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** The drawn grid: its elements and cards by row, and the scroll offsets the guide itself set. */
+interface GuideView {
+  cards: GuideCard[][];
+  cardEls: HTMLElement[][];
+  rowEls: HTMLElement[];
+  logoEls: HTMLElement[];
+  timeEls: HTMLElement[][];
+  titleEls: HTMLElement[][];
+  width: number;
+  height: number;
+  gridWidth: number;
+  scrollLeft: number;
+  scrollTop: number;
+  line: HTMLElement | null;
+  label: HTMLElement | null;
+}
+
+const guideState = defineState(() => ({
+  guideChannels: [] as StreamRecord[],
+  guideEpgData: {} as { [streamId: string]: EpgProgram[] },
+  guideRowIndex: 0,
+  guideProgramIndex: 0,
+  guideViewStartTime: 0,
+  guidePixelsPerSecond: GUIDE_DEFAULT_WIDTH / 3600,
+  guideTimeIndicatorInterval: null as Timer | null,
+  /** One more at every opening and when the guide is left: answers of an older load are dropped. */
+  _guideGeneration: 0,
+  /** Draws the grid when a channel never answers. */
+  _guideLoadTimer: null as Timer | null,
+  _guideMarqueeTimer: null as Timer | null,
+  _guideView: null as GuideView | null,
+  _guideFramePending: false,
+  _guideScrollHandler: null as (() => void) | null,
+  /** The focused card element and row, whose marks the next focus removes. */
+  _guideFocused: [] as HTMLElement[],
+}));
 
 const guideOps = {
   showTVGuide(this: IPTVApp): void {
-    notYet('the TV guide', 'showTVGuide');
+    this.showScreen('guide');
+    this._guideGeneration++;
+    this.guideChannels = [];
+    this.guideEpgData = {};
+    this.guideRowIndex = 0;
+    this.guideProgramIndex = 0;
+    this._guideView = null;
+    // Nothing of the last opening shows while this one loads.
+    clearNode(byId('guide-grid'));
+    clearNode(byId('guide-logos'));
+    const texts = [byId('guide-info-time'), byId('guide-info-title'), byId('guide-day-indicator')];
+    for (const e of texts) if (e) e.textContent = '';
+    const all = this.getStreams('live') || [];
+    const national = this.getTntStreams(all, I18n.getTntChannels());
+    this.guideChannels = guideChannelList(all, national);
+    this.loadGuideEPG();
   },
-  navigateGuide(this: IPTVApp, direction: string): void {
-    notYet('the TV guide', 'navigateGuide ' + direction);
+
+  loadGuideEPG(this: IPTVApp): void {
+    const generation = this._guideGeneration;
+    const channels = this.guideChannels;
+    const api = this.api;
+    if (!api || typeof api.getShortEPG !== 'function') {
+      this.guideChannels = [];
+      this.renderGuideGrid();
+      return;
+    }
+    if (!channels.length) {
+      this.renderGuideGrid();
+      return;
+    }
+    this.showLoading(true, null, I18n.t('loading.epg', 'Loading program guide...'));
+    let waiting = channels.length;
+    const done = () => {
+      if (generation !== this._guideGeneration) return;
+      cancel(this, '_guideLoadTimer');
+      this.showLoading(false);
+      this.renderGuideGrid();
+    };
+    for (const channel of channels) {
+      const id = String(channel.stream_id);
+      const client = this._catchupClient(channel);
+      const settle = (list: EpgProgram[]) => {
+        if (generation !== this._guideGeneration) return;
+        if (!(id in this.guideEpgData)) {
+          this.guideEpgData[id] = list;
+          waiting--;
+        }
+        if (waiting === 0) done();
+      };
+      if (!client || typeof client.getShortEPG !== 'function') {
+        settle([]);
+        continue;
+      }
+      client.getShortEPG(channel.stream_id as Id, 999).then(
+        (reply) => {
+          const listings = reply && typeof reply === 'object' ? reply.epg_listings : undefined;
+          settle(Array.isArray(listings) ? listings : []);
+        },
+        (e) => {
+          log('ERROR', 'Guide of ' + id + ': ' + (e && (e as Error).message ? (e as Error).message : String(e)));
+          settle([]);
+        },
+      );
+    }
+    // A channel that never answers leaves its row empty rather than the guide unshown.
+    if (waiting > 0) {
+      rearm(this, '_guideLoadTimer', GUIDE_LOAD_BOUND_MS, () => {
+        if (generation !== this._guideGeneration) return;
+        log('ERROR', 'Guide: ' + waiting + ' channels did not answer in ' + GUIDE_LOAD_BOUND_MS + ' ms');
+        for (const c of channels) if (!(String(c.stream_id) in this.guideEpgData)) this.guideEpgData[String(c.stream_id)] = [];
+        waiting = 0;
+        done();
+      });
+    }
   },
-  selectGuideProgram(this: IPTVApp): void {
-    notYet('the TV guide', 'selectGuideProgram');
+
+  renderGuideGrid(this: IPTVApp): void {
+    const area = byId('guide-scroll-area');
+    const grid = byId('guide-grid');
+    const logos = byId('guide-logos');
+    const width = area && area.clientWidth > 0 ? area.clientWidth : GUIDE_DEFAULT_WIDTH;
+    const height = area && area.clientHeight > 0 ? area.clientHeight : 850;
+    const p = width / 3600;
+    const now = new Date();
+    const s = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()).getTime() / 1000);
+    this.guideViewStartTime = s;
+    this.guidePixelsPerSecond = p;
+    const view: GuideView = { cards: [], cardEls: [], rowEls: [], logoEls: [], timeEls: [], titleEls: [], width, height, gridWidth: 0, scrollLeft: 0, scrollTop: 0, line: null, label: null };
+    clearNode(grid);
+    clearNode(logos);
+    const gridFrag = document.createDocumentFragment();
+    const logoFrag = document.createDocumentFragment();
+    const channels = this.guideChannels;
+    for (let r = 0; r < channels.length; r++) {
+      const channel = channels[r];
+      const id = String(channel.stream_id);
+      const logo = newNode('div', 'guide-channel-logo');
+      const src = this.getChannelLogo(channel) || (typeof channel.stream_icon === 'string' ? channel.stream_icon : '');
+      if (src) logo.style.backgroundImage = cssUrl(src);
+      logo.setAttribute('data-stream-id', id);
+      logoFrag.appendChild(logo);
+      const row = newNode('div', 'guide-programs-row');
+      row.setAttribute('data-stream-id', id);
+      const cards = mergeGuideCards(this.guideEpgData[id], s, p, id, r);
+      for (const c of cards) if (c.left + c.width > view.gridWidth) view.gridWidth = c.left + c.width;
+      if (!cards.length) row.appendChild(newNode('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
+      gridFrag.appendChild(row);
+      view.cards.push(cards);
+      // The card elements come in slices (the visible hour first), or at once when focused.
+      view.cardEls.push(new Array(cards.length));
+      view.timeEls.push(new Array(cards.length));
+      view.titleEls.push(new Array(cards.length));
+      view.rowEls.push(row);
+      view.logoEls.push(logo);
+    }
+    if (grid) {
+      grid.appendChild(gridFrag);
+      grid.style.width = Math.max(view.gridWidth, width) + 'px';
+      const line = newNode('div', 'guide-time-indicator');
+      line.id = 'guide-time-indicator';
+      line.style.height = Math.max(channels.length, 1) * 130 + 'px';
+      const label = newNode('div', 'guide-time-indicator-label');
+      label.id = 'guide-time-indicator-label';
+      line.appendChild(label);
+      grid.appendChild(line);
+      view.line = line;
+      view.label = label;
+    }
+    if (logos) logos.appendChild(logoFrag);
+    this._guideView = view;
+    this._guideFocused = [];
+    this._drawGuideCards(view);
+    this.updateGuideTimeIndicator();
+    this.startGuideTimeIndicator();
+    this.setupGuideScrollSync();
+    if (area) {
+      area.scrollLeft = 0;
+      area.scrollTop = 0;
+    }
+    if (logos) logos.scrollTop = 0;
+    this.updateGuideDayIndicator();
+    this.updateGuideFocus();
   },
+
+  /** Creates the card elements of a drawn grid in slices, nearest the left edge first. */
+  _drawGuideCards(this: IPTVApp, view: GuideView): void {
+    const order: Array<[number, number, number]> = [];
+    for (let r = 0; r < view.cards.length; r++) for (let i = 0; i < view.cards[r].length; i++) order.push([view.cards[r][i].left, r, i]);
+    order.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+    void runInSlices(
+      order.length,
+      (from, to) => {
+        if (this._guideView !== view) return;
+        for (let k = from; k < to; k++) this._guideCardEl(view, order[k][1], order[k][2]);
+      },
+      { size: 400, budgetMs: SLICE_BUDGET_MS },
+    );
+  },
+
+  /** The element of card `i` of row `r`, made now when it is not yet. */
+  _guideCardEl(this: IPTVApp, view: GuideView, r: number, i: number): HTMLElement {
+    const have = view.cardEls[r][i];
+    if (have) return have;
+    const c = view.cards[r][i];
+    const card = newNode('div', 'guide-program-card');
+    card.style.left = c.left + 'px';
+    card.style.width = c.width + 'px';
+    card.setAttribute('data-row', String(r));
+    card.setAttribute('data-pos', String(c.pos));
+    const time = newNode('span', 'guide-program-time', (c.start < this._guideLeftTime() ? '< ' : '') + hourText(c.start));
+    const title = newNode('div', 'guide-program-title-inner', c.title);
+    const shift = stickyShift(c, view.scrollLeft);
+    if (shift) time.style.transform = title.style.transform = 'translateX(' + shift + 'px)';
+    card.appendChild(time);
+    card.appendChild(title);
+    view.rowEls[r].appendChild(card);
+    view.cardEls[r][i] = card;
+    view.timeEls[r][i] = time;
+    view.titleEls[r][i] = title;
+    return card;
+  },
+
+  /** The time at the visible left edge. */
+  _guideLeftTime(this: IPTVApp): number {
+    const view = this._guideView;
+    return this.guideViewStartTime + (view ? view.scrollLeft : 0) / this.guidePixelsPerSecond;
+  },
+
+  updateGuideTimeIndicator(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view || !view.line || !view.label) return;
+    const at = nowLine(Math.floor(Date.now() / 1000), this.guideViewStartTime, this.guidePixelsPerSecond, view.scrollLeft, view.width, view.cards[0] || []);
+    view.line.classList.toggle('hidden', !at.shown);
+    if (!at.shown) return;
+    view.line.style.left = at.x + 'px';
+    view.label.textContent = colonText(Math.floor(Date.now() / 1000));
+    view.label.classList.toggle('hidden', at.labelHidden);
+  },
+
+  startGuideTimeIndicator(this: IPTVApp): void {
+    repeat(this, 'guideTimeIndicatorInterval', GUIDE_NOW_LINE_MS, () => this.updateGuideTimeIndicator());
+  },
+
   stopGuideTimeIndicator(this: IPTVApp): void {
-    /* no guide timer can be running yet */
+    cancel(this, 'guideTimeIndicatorInterval');
+  },
+
+  /** The guide is left: its timers stop and answers still coming are dropped. */
+  leaveTVGuide(this: IPTVApp): void {
+    this.stopGuideTimeIndicator();
+    cancel(this, '_guideMarqueeTimer');
+    cancel(this, '_guideLoadTimer');
+    this._guideGeneration++;
+  },
+
+  updateGuideDayIndicator(this: IPTVApp): void {
+    const target = byId('guide-day-indicator');
+    if (!target) return;
+    const given = I18n.t('guide.days', ENGLISH_DAYS);
+    const names = Array.isArray(given) && given.length === 7 ? given : ENGLISH_DAYS;
+    const text = dayLabel(Math.floor(this._guideLeftTime()), Date.now(), I18n.t('guide.today', 'Today'), I18n.t('guide.tomorrow', 'Tomorrow'), names);
+    if (target.textContent !== text) target.textContent = text;
+  },
+
+  setupGuideScrollSync(this: IPTVApp): void {
+    const area = byId('guide-scroll-area');
+    if (!area) return;
+    if (this._guideScrollHandler) area.removeEventListener('scroll', this._guideScrollHandler);
+    const handler = () => {
+      const view = this._guideView;
+      const logos = byId('guide-logos');
+      if (logos && view && logos.scrollTop !== view.scrollTop) logos.scrollTop = view.scrollTop;
+      this.updateGuideDayIndicator();
+      if (this._guideFramePending) return;
+      this._guideFramePending = true;
+      requestAnimationFrame(() => {
+        this._guideFramePending = false;
+        this.updateStickyTitles();
+        this.updateGuidePrefixes();
+      });
+    };
+    this._guideScrollHandler = handler;
+    area.addEventListener('scroll', handler);
+  },
+
+  _getVisibleGuideRows(this: IPTVApp): number[] {
+    const view = this._guideView;
+    if (!view) return [];
+    const range = rowsNear(this.guideRowIndex, view.height, view.cards.length);
+    const out: number[] = [];
+    for (let r = range.from; r <= range.to; r++) out.push(r);
+    return out;
+  },
+
+  updateStickyTitles(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view) return;
+    for (const r of this._getVisibleGuideRows()) {
+      const cards = view.cards[r];
+      for (let i = 0; i < cards.length; i++) {
+        if (!view.timeEls[r][i]) continue;
+        const shift = stickyShift(cards[i], view.scrollLeft);
+        const t = shift ? 'translateX(' + shift + 'px)' : '';
+        if (view.timeEls[r][i].style.transform !== t) view.timeEls[r][i].style.transform = t;
+        if (view.titleEls[r][i].style.transform !== t) view.titleEls[r][i].style.transform = t;
+      }
+    }
+  },
+
+  updateGuidePrefixes(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view) return;
+    const left = this._guideLeftTime();
+    for (const r of this._getVisibleGuideRows()) {
+      const cards = view.cards[r];
+      for (let i = 0; i < cards.length; i++) {
+        if (!view.timeEls[r][i]) continue;
+        const text = (cards[i].start < left ? '< ' : '') + hourText(cards[i].start);
+        if (view.timeEls[r][i].textContent !== text) view.timeEls[r][i].textContent = text;
+      }
+    }
+  },
+
+  updateGuideFocus(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view) return;
+    for (const e of this._guideFocused) e.classList.remove('focused');
+    this._guideFocused = [];
+    const r = this.guideRowIndex;
+    const row = view.rowEls[r];
+    if (!row) return;
+    const cards = view.cards[r];
+    row.classList.add('focused');
+    view.logoEls[r].classList.add('focused');
+    this._guideFocused.push(row, view.logoEls[r]);
+    let card: GuideCard | null = null;
+    if (cards.length) {
+      this.guideProgramIndex = Math.max(0, Math.min(this.guideProgramIndex, cards.length - 1));
+      card = cards[this.guideProgramIndex];
+      const cardEl = this._guideCardEl(view, r, this.guideProgramIndex);
+      cardEl.classList.add('focused');
+      this._guideFocused.push(cardEl);
+    }
+    const top = rowScroll(r, view.scrollTop, view.height);
+    if (top !== view.scrollTop) {
+      view.scrollTop = top;
+      const area = byId('guide-scroll-area');
+      if (area) area.scrollTop = top;
+      const logos = byId('guide-logos');
+      if (logos) logos.scrollTop = top;
+    }
+    if (!card) return;
+    const time = byId('guide-info-time');
+    if (time) time.textContent = hourText(card.start) + ' - ' + hourText(card.end);
+    const title = byId('guide-info-title');
+    if (title) {
+      this.clearMarquee(title);
+      title.textContent = card.title;
+      // Measured once the focus rests: a held key forces no layout of the grid.
+      rearm(this, '_guideMarqueeTimer', GUIDE_MARQUEE_DELAY_MS, () => {
+        const bar = byId('guide-info-bar');
+        const t = byId('guide-info-time');
+        if (this.currentScreen !== 'guide' || !title.isConnected) return;
+        this.applyMarqueeLoop(title, (bar && bar.clientWidth ? bar.clientWidth : 1920) - 20 - (t ? t.offsetWidth : 0));
+      });
+    }
+  },
+
+  findProgramAtTime(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view) return;
+    const i = cardAtTime(view.cards[this.guideRowIndex] || [], this._guideLeftTime());
+    if (i >= 0) this.guideProgramIndex = i;
+  },
+
+  /** Scrolls the grid by `dx`, within its ends, and redraws what depends on the left edge. */
+  _scrollGuide(this: IPTVApp, dx: number): void {
+    const view = this._guideView;
+    if (!view) return;
+    const max = Math.max(0, view.gridWidth - view.width);
+    const next = Math.max(0, Math.min(max, view.scrollLeft + dx));
+    if (next !== view.scrollLeft) {
+      view.scrollLeft = next;
+      const area = byId('guide-scroll-area');
+      if (area) area.scrollLeft = next;
+    }
+    this.findProgramAtTime();
+    this.updateGuideFocus();
+    this.updateGuidePrefixes();
+    this.updateStickyTitles();
+    this.updateGuideTimeIndicator();
+    this.updateGuideDayIndicator();
+  },
+
+  navigateGuide(this: IPTVApp, direction: string): void {
+    const view = this._guideView;
+    if (!view || !view.cards.length) return;
+    const cards = view.cards[this.guideRowIndex] || [];
+    if (direction === 'up' || direction === 'down') {
+      const next = this.guideRowIndex + (direction === 'up' ? -1 : 1);
+      if (next < 0 || next >= view.cards.length) return;
+      this.guideRowIndex = next;
+      this.findProgramAtTime();
+      this.updateGuideFocus();
+      return;
+    }
+    if (direction === 'left') {
+      const prev = cards[this.guideProgramIndex - 1];
+      if (prev && prev.left + prev.width > view.scrollLeft) {
+        this.guideProgramIndex--;
+        this.updateGuideFocus();
+      } else this._scrollGuide(-view.width);
+      return;
+    }
+    if (direction === 'right') {
+      const next = cards[this.guideProgramIndex + 1];
+      if (next && next.left < view.scrollLeft + view.width) {
+        this.guideProgramIndex++;
+        this.updateGuideFocus();
+      } else this._scrollGuide(view.width);
+    }
+  },
+
+  /** A click on a card: it becomes the focused card, then OK. */
+  clickGuideCard(this: IPTVApp, el: HTMLElement): void {
+    const row = parseInt(el.getAttribute('data-row') || '', 10);
+    const pos = parseInt(el.getAttribute('data-pos') || '', 10);
+    if (!isFinite(row) || !isFinite(pos)) return;
+    this.guideRowIndex = row;
+    this.guideProgramIndex = pos;
+    this.updateGuideFocus();
+    this.selectGuideProgram();
+  },
+
+  selectGuideProgram(this: IPTVApp): void {
+    const view = this._guideView;
+    if (!view) return;
+    const card = (view.cards[this.guideRowIndex] || [])[this.guideProgramIndex];
+    if (!card) return;
+    const channel = this.guideChannels.filter((c) => String(c.stream_id) === card.streamId)[0];
+    if (!channel) return;
+    const now = Math.floor(Date.now() / 1000);
+    const archive = channel.tv_archive === 1 || channel.tv_archive === '1';
+    this.stopGuideTimeIndicator();
+    this._guideGeneration++;
+    if (card.end < now && archive) {
+      const day = daysBetween(card.start, Date.now());
+      // Only ended programmes follow on, as in the replay list of that day.
+      const list = replayablePrograms(this.guideEpgData[card.streamId], day, Date.now());
+      let position = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (readInt(list[i].start_timestamp) === card.start) {
+          position = i;
+          break;
+        }
+      }
+      this.playCatchup(channel, card.start, minutesUp(card.start, card.end), 'ts', undefined, undefined, list, position, day);
+      return;
+    }
+    this.playStream(channel.stream_id as Id, 'live', channel);
   },
 };
 
 type GuideOps = typeof guideOps;
+type GuideState = ReturnType<typeof guideState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends GuideOps {}
+  interface IPTVApp extends GuideOps, GuideState {}
 }
 Object.assign(IPTVApp.prototype, guideOps);

@@ -56,8 +56,8 @@ const trackBarOps = {
     // The buttons plugged in by other modules (the subtitle options) say themselves when they show.
     for (const b of registeredBarButtons()) if (b.shown && show(b.id, b.shown.call(this))) counted++;
     if (show('player-replay-btn', live && (archive === 1 || archive === '1'))) counted++;
-    // The replay download needs the catch-up downloads, not built yet: the button stays hidden.
-    show('player-download-btn', false);
+    // A replay's programme can be downloaded when some download route is usable.
+    if (show('player-download-btn', this.currentPlayingType === 'catchup' && !!this.catchupParams && this._catchupCanDownload())) counted++;
     if (live) counted++;
     if (show('player-speed-btn', !live)) counted++;
     if (show('player-display-btn', p.isDisplayModeUseful())) counted++;

@@ -56,6 +56,12 @@ export interface AppRoutes {
    */
   'catchup-modal': { stream: StreamRecord | null; day?: number; index?: number; fromPlayer?: boolean };
   'catchup-next': undefined;
+  /** A replay held backward at its start: the programme before it. */
+  'catchup-previous': undefined;
+  /** Answers whether a programme can be downloaded now (some download route is usable). */
+  'catchup-download-route': undefined;
+  /** One programme handed to the download manager: start in Unix seconds, duration in minutes. */
+  'catchup-download-program': { stream: StreamRecord; program: { title?: unknown }; start: number; duration: number };
   /** The replayed programme playing now, downloaded. */
   'catchup-download': undefined;
   downloads: { restoreSortGroup?: string | null } | undefined;

@@ -197,4 +197,5 @@ export type FocusArea =
   | 'playlists'
   | 'playlist-edit'
   | 'player'
-  | 'catchup-modal';
+  | 'catchup-modal'
+  | 'guide';

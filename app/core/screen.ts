@@ -4,7 +4,7 @@ import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroidQuietly, hasAndroidMember } from '../../platform/android';
-import type { ShownScreen } from '../base/types';
+import type { Screen, ShownScreen } from '../base/types';
 import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import { cancel, rearm } from '../base/timers';
 
@@ -82,6 +82,11 @@ const screenOps = {
       if (el) el.classList.add('hidden');
     }
     this.currentScreen = 'home';
+  },
+
+  /** The screen the keys go to, without changing what is shown (a modal acting as a screen, and back). */
+  markScreen(this: IPTVApp, screen: Screen): void {
+    this.currentScreen = screen;
   },
 
   showScreen(this: IPTVApp, screen: ShownScreen): void {

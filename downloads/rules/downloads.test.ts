@@ -38,10 +38,10 @@ describe('file names', () => {
 describe('a replayed programme file name', () => {
   const start = new Date(2027, 0, 2, 20, 5).getTime() / 1000;
   it.each<[string, string | null, number, string, string]>([
-    ['TF1', 'Le 20h', start, 'ts', 'TF1 - Le 20h 2027-01-02 20h05.ts'],
-    ['TF1', null, start, 'ts', 'TF1 2027-01-02 20h05.ts'],
-    ['A/B', 'Q: "x"', start, '', 'A_B - Q_ _x_ 2027-01-02 20h05.ts'],
-    ['', null, NaN, 'mp4', 'replay.mp4'],
+    ['TF1', 'Le 20h', start, 'ts', 'TF1_Le 20h_2027-01-02_20-05.ts'],
+    ['TF1', null, start, 'ts', 'TF1_Program_2027-01-02_20-05.ts'],
+    ['A/B', 'Q: "x"\u0007', start, '', 'A_B_Q_ _x___2027-01-02_20-05.ts'],
+    ['', null, NaN, 'mp4', 'Channel_Program.mp4'],
   ])('%s %j', (channel, programme, s, ext, name) => {
     expect(catchupFileName(channel, programme, s, ext)).toBe(name);
   });

@@ -97,15 +97,15 @@ export function episodeFileName(series: string, season: number, episodeNum: unkn
 }
 
 /**
- * A replayed programme's file: "Channel - Programme 2027-01-02 20h00.ts" in local time, the
- * programme part left out when it has no title.
+ * The file name of a recorded programme: channel, programme and local start joined by "_"
+ * ("Channel One_Morning Show_2024-03-05_07-05.ts"); "Channel" and "Program" stand in for an
+ * empty name, and a start that is no date leaves the date out.
  */
 export function catchupFileName(channel: string, programme: string | null, startSec: number, ext: string): string {
   const d = new Date(startSec * 1000);
   const two = (n: number) => (n < 10 ? '0' : '') + n;
-  const when = isFinite(d.getTime()) ? ' ' + d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + 'h' + two(d.getMinutes()) : '';
-  const base = (channel || 'replay') + (programme ? ' - ' + programme : '') + when;
-  return boundedFileName(safeFileName(base), safeFileName(ext || 'ts'));
+  const when = isFinite(d.getTime()) ? '_' + d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + '_' + two(d.getHours()) + '-' + two(d.getMinutes()) : '';
+  return boundedFileName(safeFileName((channel || 'Channel') + '_' + (programme || 'Program') + when), safeFileName(ext || 'ts'));
 }
 
 // ---- the relay ----------------------------------------------------------------------------

@@ -537,6 +537,12 @@ export class FakeProvider {
   private streamFaults: Array<{ match: string | RegExp; fault: StreamFault }> = [];
   private accountFigures: PanelRecord = {};
   // -- end
+  // ---- catch-up and guide (begin) ----
+  /** How each catch-up address form answers, by its key ("0:*", "1:ts", "2:m3u8", "3"); unset: as a stream. */
+  catchupForms: Record<string, CatchupBehaviour> | null = null;
+  /** Guide tables given per channel id, answered by both guide actions instead of the generated ones. */
+  private guides = new Map<string, PanelRecord[]>();
+  // ---- catch-up and guide (end) ----
 
   constructor(peer: Peer, opts: FakeProviderOptions = {}) {
     this.peer = peer;
@@ -612,8 +618,51 @@ export class FakeProvider {
     this.seriesInfoBodies.clear();
     this.streamFaults = [];
     this.accountFigures = {};
+    this.catchupForms = null;
+    this.guides.clear();
     return this;
   }
+
+  // ---- catch-up and guide (begin) ----
+  /** The guide table of one channel for `get_simple_data_table` and `get_short_epg` (any JSON value). */
+  answerGuide(streamId: unknown, listings: PanelRecord[] | unknown): this {
+    this.guides.set(String(streamId), listings as PanelRecord[]);
+    return this;
+  }
+
+  /** The catch-up requests so far, by the key of their address form, in order. */
+  catchupRequests(): string[] {
+    const out: string[] = [];
+    for (const r of this.peer.requests) {
+      const f = catchupFormOf(r);
+      if (f) out.push(f.key);
+    }
+    return out;
+  }
+
+  private catchupReply(req: PeerRequest, kind: string, id: string): Reply | Promise<Reply> | null {
+    const f = catchupFormOf(req);
+    if (!f || !this.catchupForms) return null;
+    const how = this.catchupForms[f.key] || '404';
+    if (how === 'hang') return holdForever();
+    if (how === '404') return { status: 404, body: 'Not found' };
+    // MPEG-TS, which the page's video element refuses.
+    if (how === 'ts') return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.alloc(188 * 20, 0x47) };
+    if (this.mediaHost) return { status: 302, headers: { Location: this.mediaHost + '/clips/' + encodeURIComponent('catchup-' + kind + '-' + id.replace(/\.[^.]*$/, '')) + '.webm' }, body: '' };
+    return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.from('fake catchup ' + id) };
+  }
+
+  private guideReply(req: PeerRequest, action: string): Reply | null {
+    const id = req.query.get('stream_id') || '';
+    if (!this.guides.has(id)) return null;
+    const listings = this.guides.get(id);
+    if (action === 'get_short_epg' && Array.isArray(listings)) {
+      const limit = Math.max(1, Number(req.query.get('limit')) || 4);
+      return { body: JSON.stringify({ epg_listings: listings.slice(0, limit) }) };
+    }
+    return { body: JSON.stringify(listings === undefined ? {} : { epg_listings: listings }) };
+  }
+  // ---- catch-up and guide (end) ----
 
   close(): Promise<void> {
     return this.peer.close();
@@ -788,6 +837,8 @@ export class FakeProvider {
         return { body: vodInfoFor(cat, id) || { info: [], movie_data: [] } };
       }
       case 'get_short_epg': {
+        const given = this.guideReply(req, action);
+        if (given) return given;
         const limit = Math.max(1, Number(req.query.get('limit')) || 4);
         const now = Math.floor(Date.now() / 1000);
         const all = epgFor(cat, req.query.get('stream_id'), now, 24);
@@ -795,7 +846,7 @@ export class FakeProvider {
         return { body: { epg_listings: current.slice(0, limit) } };
       }
       case 'get_simple_data_table':
-        return { body: { epg_listings: epgFor(cat, req.query.get('stream_id'), Math.floor(Date.now() / 1000), 24) } };
+        return this.guideReply(req, action) || { body: { epg_listings: epgFor(cat, req.query.get('stream_id'), Math.floor(Date.now() / 1000), 24) } };
       default:
         return NO_ROUTE;
     }
@@ -814,11 +865,11 @@ export class FakeProvider {
     return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.from('fake ' + kind + ' stream ' + id) };
   }
 
-  private timeshiftPhp(req: PeerRequest): Reply {
+  private timeshiftPhp(req: PeerRequest): Reply | Promise<Reply> {
     const redirect = this.redirected(req);
     if (redirect) return redirect;
     if (req.query.get('username') !== this.username || req.query.get('password') !== this.password) return { status: 401, body: 'Unauthorized' };
-    return this.media('timeshift', req.query.get('stream') || '');
+    return this.catchupReply(req, 'timeshift', req.query.get('stream') || '') || this.media('timeshift', req.query.get('stream') || '');
   }
 
   private streamPath(req: PeerRequest): Reply | Promise<Reply> {
@@ -847,9 +898,35 @@ export class FakeProvider {
       return NO_ROUTE;
     }
     if (!this.credentialsOk(user, pass)) return { status: 401, body: 'Unauthorized' };
-    return this.media(kind, decodeSegment(file));
+    return this.catchupReply(req, kind, decodeSegment(file)) || this.media(kind, decodeSegment(file));
   }
 }
+
+// ---- catch-up and guide (begin) ----
+/** How a catch-up address form answers: a real clip, 404, MPEG-TS the page refuses, or never. */
+export type CatchupBehaviour = 'play' | '404' | 'ts' | 'hang';
+
+/** The address form of a catch-up request and its key; null for any other request. */
+export function catchupFormOf(req: PeerRequest): { form: number; key: string } | null {
+  const path = req.path.indexOf('/r/') === 0 ? req.path.slice(2) : req.path;
+  const ext = (p: string) => {
+    const m = /\.([a-z0-9]+)$/i.exec(p);
+    return m ? m[1] : '';
+  };
+  if (/\/streaming\/timeshift\.php$/.test(path)) return { form: 0, key: '0:*' };
+  const seg = path.split('/').slice(1);
+  if (seg[0] === 'timeshift' && seg.length === 6) return { form: 1, key: '1:' + ext(path) };
+  if (!req.query.get('utc')) return null;
+  if (seg[0] === 'live' && seg.length === 4) return { form: 2, key: '2:' + ext(path) };
+  if (seg.length === 3) return { form: 3, key: '3' };
+  return null;
+}
+
+/** A guide entry as panels send it: base64 title, Unix seconds as text. */
+export function guideEntry(title: string, startSec: number, stopSec: number): PanelRecord {
+  return { title: b64(title), start_timestamp: String(startSec), stop_timestamp: String(stopSec), start: panelTime(startSec), end: panelTime(stopSec) };
+}
+// ---- catch-up and guide (end) ----
 
 export async function startFakeProvider(opts: FakeProviderOptions = {}): Promise<FakeProvider> {
   const peer = await startPeer('provider');
