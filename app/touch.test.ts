@@ -180,6 +180,35 @@ describe('taps', () => {
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
+  it('a tapped guide card or replay item acts on that one, whatever the remote had focused', () => {
+    const app = boundApp(null);
+    const cardOp = stub(app, 'clickGuideCard');
+    const itemOp = stub(app, 'clickCatchupItem');
+    const box = document.createElement('div');
+    box.innerHTML = '<div class="guide-program-card" data-row="2" data-pos="3"><span>Film</span></div>';
+    document.body.appendChild(box);
+    const card = box.querySelector('.guide-program-card')!;
+    // Off the guide a card is no target.
+    app.currentScreen = 'home';
+    card.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    app.currentScreen = 'guide';
+    card.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(cardOp.mock.calls.map((c) => c[0])).toEqual([card]);
+    const modal = document.getElementById('catchup-modal')!;
+    const day = document.createElement('div');
+    day.className = 'catchup-day-btn';
+    day.setAttribute('data-day', '1');
+    const row = document.createElement('div');
+    row.className = 'catchup-program';
+    row.setAttribute('data-index', '4');
+    row.innerHTML = '<span class="catchup-program-title">News</span>';
+    modal.appendChild(day);
+    modal.appendChild(row);
+    day.click();
+    row.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(itemOp.mock.calls.map((c) => c[0])).toEqual([day, row]);
+  });
+
   it('a track item tapped in the track list is the one applied', () => {
     const app = boundApp(null);
     const list = document.createElement('div');

@@ -1,5 +1,6 @@
 // Touch on every platform: what a swiped-away cell deletes, and the taps that the click
-// dispatcher leaves (the player's controls and surface, the voice picker, the track list).
+// dispatcher leaves (the player's controls and surface, the guide's cards, the replay modal's
+// days and programmes, the voice picker, the track list).
 // The gestures themselves are input/touch.ts.
 import { IPTVApp } from './core/app';
 import { byId } from './base/dom';
@@ -37,6 +38,20 @@ const TAP_RULES: TapRule[] = [
       this.player.togglePlayPause();
     }
     this.showPlayerOverlay();
+    return true;
+  },
+  // A card of the TV guide acts on that card.
+  function (target) {
+    const card = target.closest('.guide-program-card');
+    if (!card || this.currentScreen !== 'guide') return false;
+    this.clickGuideCard(card as HTMLElement);
+    return true;
+  },
+  // A day button of the replay modal loads that day; a programme plays it (or downloads it).
+  function (target) {
+    const item = target.closest('#catchup-modal .catchup-day-btn, #catchup-modal .catchup-program');
+    if (!item) return false;
+    this.clickCatchupItem(item as HTMLElement);
     return true;
   },
   // A voice of the open voice picker.
