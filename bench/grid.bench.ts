@@ -142,12 +142,19 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
             field.value = q;
             field.dispatchEvent(new Event('input'));
           });
-        // Back to the whole list between rounds, outside the measure.
+        // Back to the whole list between rounds, outside the measure; a pass run in slices has
+        // drawn once its first batch is.
         const reset = () =>
           new Promise<void>((resolve) => {
+            const more = w.app.loadMoreItems;
+            w.app.loadMoreItems = function () {
+              const drawn = more.call(w.app);
+              w.app.loadMoreItems = more;
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+              return drawn;
+            };
             field.value = '';
             w.app.applyFilters();
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
           });
         await reset();
         let a: number;

@@ -8,6 +8,9 @@ import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
+import { nextTurnByMessage, runStagesInSlices, runStagesNow, SLICE_BUDGET_MS, type SliceStage } from '../app/base/slices';
+import type { StagedDedup } from '../catalogue/rules/dedup';
+import { byDateAddedStaged, byModeStaged, keptStaged, onceStage, type Staged } from '../catalogue/rules/filter-pass';
 import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import {
@@ -22,7 +25,6 @@ import {
   setSortKey,
   sortedByCategoryRank,
   sortedByDateAdded,
-  sortedByMode,
   sortForGroup,
   sortToGroup,
   sortYearOf,
@@ -37,6 +39,9 @@ export interface PersonResult {
 }
 
 const FIELD_IDS = ['search-title', 'search-year', 'search-actor'];
+
+/** Lists from this long are filtered in slices; a shorter one at once. */
+const SLICED_FROM = 5000;
 
 function fieldValue(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
@@ -70,63 +75,145 @@ const filterOps = {
     return this.currentSection || 'default';
   },
 
+  /**
+   * One filter pass over the section's list: at once for a short list, else in slices, a newer
+   * pass (or a new list) dropping one under way. Its first batch is drawn on the next frame.
+   */
   applyFilters(this: IPTVApp): void {
     const generation = ++this._filterGeneration;
     // A filter pass shows streams: person cards still on show give way, with the list view they removed.
     if (this.actorSearchResults) this._dropPersonResults(true);
+    const origin = (!!this.genreFilter && this._genreFilteredStreams) || this.originalStreams || [];
+    const pass = this._filterPassStaged(origin);
+    const show = () => this._showFilteredList(pass.result(), generation);
+    if (origin.length < SLICED_FROM) {
+      runStagesNow(pass.stages);
+      show();
+      return;
+    }
+    runStagesInSlices(pass.stages, () => generation === this._filterGeneration, { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, schedule: nextTurnByMessage }).then(
+      (done) => {
+        if (done) show();
+        else pass.abandon();
+      },
+      (e: unknown) => {
+        pass.abandon();
+        log('ERROR', 'filter pass: ' + String(e));
+      },
+    );
+  },
+
+  /** Drops a filter pass under way: its list is no longer the one to filter. */
+  _dropFilterPass(this: IPTVApp): void {
+    this._filterGeneration++;
+  },
+
+  /** The stages of one filter pass from `origin`: title words, year text and stars, the sort mode, the versions. */
+  _filterPassStaged(this: IPTVApp, origin: StreamRecord[]): { stages: SliceStage[]; result(): StreamRecord[]; abandon(): void } {
     const section = this.currentSection || '';
     // A genre shows its matches in TMDB's order; until they come, the category as it is.
     const genre = !!this.genreFilter;
-    const origin = (genre && this._genreFilteredStreams) || this.originalStreams || [];
-    let list: StreamRecord[] = origin;
     const overrides = this.getTitleOverrides();
     const words = queryWords(fieldValue('search-title').toLowerCase().trim());
-    if (words.length) {
-      const test = wordsTest(words, overrides);
-      list = list.filter((s) => !!s && test(s));
-    }
     const year = fieldValue('search-year').trim();
-    if (year) list = list.filter((s) => !!s && matchesYearText(year, s));
-    if (this.ratingFilter > 0) list = list.filter((s) => !!s && passesRating(this.ratingFilter, s));
+    const rating = this.ratingFilter;
     const mode = this.currentSort;
-    log('SORT', 'mode=' + mode + ' count=' + list.length);
-    if (mode === 'default' || mode === 'default-asc') {
-      const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
-      if (head.length) log('SORT', 'first: ' + head.join(' | '));
+    const stages: SliceStage[] = [];
+    let list: StreamRecord[] = origin;
+    const at = () => list;
+    const then = <T>(staged: Staged<T>, keep: (r: T) => void) => {
+      for (const s of staged.stages) stages.push(s);
+      stages.push(onceStage(() => keep(staged.result())));
+    };
+    if (words.length || year || rating > 0) {
+      const test = words.length ? wordsTest(words, overrides) : null;
+      const keep =
+        test && !year && rating <= 0
+          ? (s: StreamRecord) => !!s && test(s)
+          : (s: StreamRecord) => !!s && (!test || test(s)) && (!year || matchesYearText(year, s)) && (rating <= 0 || passesRating(rating, s));
+      then(keptStaged(at, keep), (l) => (list = l));
     }
+    stages.push(
+      onceStage(() => {
+        log('SORT', 'mode=' + mode + ' count=' + list.length);
+        if (mode === 'default' || mode === 'default-asc') {
+          const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
+          if (head.length) log('SORT', 'first: ' + head.join(' | '));
+        }
+      }),
+    );
     if (mode === 'year' || mode === 'year-asc') {
-      for (const s of list) if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
+      stages.push({
+        total: () => list.length,
+        step(from, to) {
+          for (let i = from; i < to; i++) {
+            const s = list[i];
+            if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
+          }
+        },
+      });
     }
     if (section === 'downloads' || section === 'history' || genre) {
       // The downloads screen, the history and a genre keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
-      list = sortedByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
+      then(byDateAddedStaged(at, mode === 'default-asc', section === 'favorites' || section === 'continue'), (l) => (list = l));
     } else if (mode === 'default-asc') {
-      list = list === origin ? origin.slice().reverse() : list.reverse();
+      stages.push(onceStage(() => (list = list === origin ? origin.slice().reverse() : list.reverse())));
     } else if (mode !== 'default') {
       let n = 0;
       const any = Object.keys(overrides).length > 0;
-      for (const s of list) {
-        const o = any ? overrideOf(overrides, s) : undefined;
-        if (o !== undefined) n++;
-        setSortKey(s, o);
-      }
-      log('SORT', 'title overrides: ' + n);
-      list = sortedByMode(list, mode);
+      stages.push({
+        total: () => list.length,
+        step(from, to) {
+          for (let i = from; i < to; i++) {
+            const s = list[i];
+            const o = any ? overrideOf(overrides, s) : undefined;
+            if (o !== undefined) n++;
+            setSortKey(s, o);
+          }
+        },
+      });
+      stages.push(onceStage(() => log('SORT', 'title overrides: ' + n)));
+      then(byModeStaged(at, mode), (l) => (list = l));
     } else {
-      const rec = this.data.entertainment;
-      const kw = this.getEntertainmentSortKeywords();
-      list = sortedByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+      stages.push(
+        onceStage(() => {
+          const rec = this.data.entertainment;
+          const kw = this.getEntertainmentSortKeywords();
+          list = sortedByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+        }),
+      );
     }
     // At most one copy of the given list per pass: a filter or a sort above made a new list, else
     // this one. A history row is taken out of the drawn list, never out of the one given.
-    if (list === origin) list = origin.slice();
-    log('FILTER', 'after filter and sort: ' + list.length);
+    stages.push(
+      onceStage(() => {
+        if (list === origin) list = origin.slice();
+        log('FILTER', 'after filter and sort: ' + list.length);
+      }),
+    );
+    let dedup: StagedDedup | null = null;
     if (section !== 'downloads' && section !== 'history') {
-      this.logMemory('before versions');
-      list = this._applyDedup(list);
-      this.logMemory('after versions');
+      stages.push(onceStage(() => this.logMemory('before versions')));
+      dedup = this._applyDedupStaged(at);
+      const d = dedup;
+      then({ stages: d.stages, result: d.result }, (l) => {
+        if (l !== list) log('DEDUP', '_applyDedup: ' + list.length + ' -> ' + l.length + ' streams');
+        list = l;
+        this.logMemory('after versions');
+      });
     }
+    return {
+      stages,
+      result: () => list,
+      abandon: () => {
+        if (dedup) dedup.abandon();
+      },
+    };
+  },
+
+  /** The list of a filter pass drawn, unless a newer pass started meanwhile. */
+  _showFilteredList(this: IPTVApp, list: StreamRecord[], generation: number): void {
     this._setGridList(list);
     const grid = byId('content-grid');
     if (grid) {

@@ -4,7 +4,7 @@ import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
-import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
+import { dedupListStaged, type StagedDedup, DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
 
 const STOPPED = 'stopped';
 
@@ -53,6 +53,12 @@ const dedupOps = {
     const out = applyDedupList(streams, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     log('DEDUP', '_applyDedup: ' + streams.length + ' -> ' + out.length + ' streams');
     return out;
+  },
+
+  /** `_applyDedup` in stages, for a pass run in slices; `listOf` gives the list once the stages before have made it. */
+  _applyDedupStaged(this: IPTVApp, listOf: () => StreamRecord[]): StagedDedup {
+    const record = this.currentSection ? this.data[this.currentSection] : undefined;
+    return dedupListStaged(listOf, record && record._dedupGroups ? record : undefined, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
   },
 
   /**
