@@ -187,42 +187,58 @@ describe('the filter pass over a whole catalogue', () => {
       .sort((x, y) => (asc ? x.a - y.a : y.a - x.a) || x.i - y.i)
       .map((x) => x.s.stream_id);
 
+  /** Settles once a filter pass has drawn its list. */
+  const drawn = (app: IPTVApp) =>
+    new Promise<void>((resolve) => {
+      const show = app._showFilteredList;
+      app._showFilteredList = function (list, generation) {
+        app._showFilteredList = show;
+        show.call(this, list, generation);
+        resolve();
+      };
+    });
+
   it('gives what the unsliced rule gives, for titles, years and stars, and for the whole list again', async () => {
     const app = appWithList();
+    let done = drawn(app);
     await show(app, BIG);
-    await until(() => app.currentStreams.length === BIG.length);
+    await done;
     expect(shownIds(app)).toEqual(expected(() => true));
+    done = drawn(app);
     type('search-title', 'golden 1');
-    await until(() => app.currentStreams.length < BIG.length);
+    await done;
     const name = (s: StreamRecord) => String(s.name);
     expect(shownIds(app)).toEqual(expected((s) => name(s).indexOf('golden') >= 0 && name(s).indexOf('1') >= 0));
+    done = drawn(app);
     type('search-year', '1999');
     app.applyRatingFilter(3);
-    await until(() => app.currentStreams.every((s) => name(s).indexOf('1999') >= 0));
+    await done;
     expect(shownIds(app)).toEqual(expected((s) => /golden/.test(name(s)) && name(s).indexOf('1') >= 0 && name(s).indexOf('1999') >= 0 && Number(s.rating) >= 6));
+    done = drawn(app);
     type('search-title', '');
     type('search-year', '');
     app.applyRatingFilter(3);
-    await until(() => app.currentStreams.length === BIG.length);
+    await done;
     expect(shownIds(app)).toEqual(expected(() => true));
-    expect(ids().length).toBeGreaterThan(0);
+    await until(() => ids().length > 0);
   }, 60000);
 
   it('a newer key drops the pass under way: only the last text is ever drawn', async () => {
     const app = appWithList();
+    const done = drawn(app);
     await show(app, BIG);
-    await until(() => app.currentStreams.length === BIG.length);
-    const drawn: number[] = [];
+    await done;
+    const lengths: number[] = [];
     const set = app.setCurrentStreams;
     app.setCurrentStreams = function (list: StreamRecord[]) {
-      drawn.push(list.length);
+      lengths.push(list.length);
       set.call(this, list);
     };
     for (const text of ['s', 'si', 'sil', 'silent']) type('search-title', text);
-    await until(() => drawn.length > 0);
+    await until(() => lengths.length > 0);
     await nextTurns(100);
     const want = expected((s) => String(s.name).indexOf('silent') >= 0);
-    expect(drawn).toEqual([want.length]);
+    expect(lengths).toEqual([want.length]);
     expect(shownIds(app)).toEqual(want);
     // A new list given to the grid drops a pass over the old one.
     type('search-title', 'river');

@@ -10,7 +10,7 @@ import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { nextTurnByMessage, runStagesInSlices, runStagesNow, SLICE_BUDGET_MS, type SliceStage } from '../app/base/slices';
 import type { StagedDedup } from '../catalogue/rules/dedup';
-import { byDateAddedStaged, byModeStaged, keptStaged, onceStage, type Staged } from '../catalogue/rules/filter-pass';
+import { byDateAddedStaged, byModeStaged, keepNewestFirst, keptStaged, knownNewestFirst, onceStage, type Staged } from '../catalogue/rules/filter-pass';
 import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import {
@@ -120,6 +120,8 @@ const filterOps = {
     const mode = this.currentSort;
     const stages: SliceStage[] = [];
     let list: StreamRecord[] = origin;
+    // A list kept for later passes: never the one drawn.
+    let cached: StreamRecord[] | null = null;
     const at = () => list;
     const then = <T>(staged: Staged<T>, keep: (r: T) => void) => {
       for (const s of staged.stages) stages.push(s);
@@ -156,7 +158,31 @@ const filterOps = {
     if (section === 'downloads' || section === 'history' || genre) {
       // The downloads screen, the history and a genre keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
-      then(byDateAddedStaged(at, mode === 'default-asc', section === 'favorites' || section === 'continue'), (l) => (list = l));
+      const local = section === 'favorites' || section === 'continue';
+      // The whole list newest first is worked out once per preparation, or by the first pass over it.
+      const cacheable = mode === 'default' && !local;
+      let sortWhole = false;
+      stages.push(
+        onceStage(() => {
+          sortWhole = cacheable && list === origin;
+          const known = sortWhole ? knownNewestFirst(origin) : null;
+          if (known) {
+            list = cached = known;
+            sortWhole = false;
+          }
+        }),
+      );
+      const sort = byDateAddedStaged(at, mode === 'default-asc', local);
+      for (const st of sort.stages) stages.push({ total: () => (list === cached ? 0 : st.total()), step: st.step });
+      stages.push(
+        onceStage(() => {
+          if (list === cached) return;
+          list = sort.result();
+          if (!sortWhole) return;
+          keepNewestFirst(origin, list);
+          cached = list;
+        }),
+      );
     } else if (mode === 'default-asc') {
       stages.push(onceStage(() => (list = list === origin ? origin.slice().reverse() : list.reverse())));
     } else if (mode !== 'default') {
@@ -203,6 +229,11 @@ const filterOps = {
         this.logMemory('after versions');
       });
     }
+    stages.push(
+      onceStage(() => {
+        if (list === cached) list = list.slice();
+      }),
+    );
     return {
       stages,
       result: () => list,

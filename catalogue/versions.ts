@@ -3,7 +3,8 @@
 import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
-import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import { runInSlices, runStagesInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import { byDateAddedStaged, keepNewestFirst, knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
 import { dedupListStaged, type StagedDedup, DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
 
 const STOPPED = 'stopped';
@@ -35,6 +36,25 @@ const dedupOps = {
         if (idle()) steps.finish();
       },
       () => undefined,
+    );
+  },
+
+  /**
+   * A prepared section's whole list newest first, worked out in slices while nothing asks for
+   * it, so that opening the section draws its first cells without sorting it. Stops once the
+   * section was prepared again.
+   */
+  _prepareNewestFirst(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const streams = record && Array.isArray(record.streams) ? record.streams : null;
+    if (!streams || streams.length < NEWEST_FIRST_AHEAD || knownNewestFirst(streams)) return Promise.resolve();
+    const sort = byDateAddedStaged(() => streams, false, false);
+    const quiet = () => this.data[section] === record && !knownNewestFirst(streams);
+    return runStagesInSlices(sort.stages, quiet, { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+      (done) => {
+        if (done) keepNewestFirst(streams, sort.result());
+      },
+      (e: unknown) => log('ERROR', 'order of ' + section + ': ' + String(e)),
     );
   },
 

@@ -206,3 +206,20 @@ export function byModeStaged<T extends StreamRecord>(listOf: () => T[], mode: st
   // A mode that sorts nothing keeps the order.
   return { stages, result: () => (modeComparator(names, years, mode) ? out : list.slice()) };
 }
+
+/** Sections from this long have their whole list newest first worked out ahead: a shorter one sorts in a few ms. */
+export const NEWEST_FIRST_AHEAD = 10000;
+
+/** Whole lists newest first (the default order), by the list they order. */
+const newestFirst = new WeakMap<StreamRecord[], { length: number; order: StreamRecord[] }>();
+
+/** The list newest first as last worked out for it, unless its length changed since; null when unknown. */
+export function knownNewestFirst(list: StreamRecord[]): StreamRecord[] | null {
+  const known = newestFirst.get(list);
+  return known && known.length === list.length ? known.order : null;
+}
+
+/** Keeps `order`, the list newest first (as `sortedByDateAdded` gives it, by the provider's dates), for the passes to come. */
+export function keepNewestFirst(list: StreamRecord[], order: StreamRecord[]): void {
+  newestFirst.set(list, { length: list.length, order });
+}
