@@ -355,6 +355,18 @@ describe('the whole list answered from its known choice', () => {
     }
   });
 
+  it('answers the same list again from the same choice with a list of its own, its fields put back first', () => {
+    const all = library();
+    const rec = section(all);
+    const order = all.slice().reverse();
+    const want = reference((l) => l.slice().reverse(), OFF);
+    const first = applyDedupList(order, rec, OFF);
+    applyDedupList(order.filter((s) => s.stream_id === 1 || s.stream_id === 5), rec, OFF);
+    const again = applyDedupList(order, rec, OFF);
+    expect(again).not.toBe(first);
+    expect(view(again, order)).toEqual(want);
+  });
+
   it('in slices, with passes dropped half-way between, gives what grouping the list again gives', async () => {
     const all = library();
     const rec = section(all);

@@ -497,6 +497,13 @@ function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: Ver
   return choice;
 }
 
+/**
+ * The answer last given from a whole choice, by the list it was given for: the same list
+ * (a section's own, or its order kept for later passes) is answered again without a look at
+ * each record. Handed out as copies: the first answer is the grid's own.
+ */
+const wholeAnswers = new WeakMap<StreamRecord[], { whole: WholeChoice; out: StreamRecord[] }>();
+
 /** One step of a pass that runs once, between the stages over its lists. */
 function once(fn: () => void): SliceStage {
   return { total: () => 1, step: fn };
@@ -522,6 +529,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   let whole: WholeChoice | null = null;
   let members: Set<StreamRecord> | null = null;
   let holds = true;
+  // The answer given for this list before, from the same whole choice
+  let answered: StreamRecord[] | null = null;
   let build: ReturnType<typeof wholeDedupSteps> = null;
   // from a whole choice: the records to put back, as they stood when the pass began
   let dirty: StreamRecord[] = [];
@@ -546,7 +555,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   const checkOf = (p: typeof path): SliceStage =>
     over(
       p,
-      () => (holds ? list.length : 0),
+      () => (holds && !answered ? list.length : 0),
       (from, to) => {
         const m = members as Set<StreamRecord>;
         for (let i = from; i < to && holds; i++) if (!m.has(list[i])) holds = false;
@@ -562,6 +571,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       if (whole) {
         path = list.length === whole.members.size ? 'known' : 'partial';
         members = whole.members;
+        const known = wholeAnswers.get(list);
+        if (path === 'known' && known && known.whole === whole && known.out.length <= list.length) answered = known.out;
       } else path = streams && list.length === streams.length ? 'build' : 'partial';
     }),
     // The section's records as a set, to see whether the list holds them all.
@@ -631,18 +642,19 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
         } else w.dirty = w.dirty.slice(dirtyEnd);
         if (restored.length) noteWrites(restored, w);
         restored.length = 0;
-        out = [];
+        out = answered ? answered.slice() : [];
       },
     ),
     over(
       'known',
-      () => list.length,
+      () => (answered ? 0 : list.length),
       (from, to) => {
         const h = (whole as WholeChoice).hidden;
         for (let i = from; i < to; i++) {
           const s = list[i];
           if (s && !h.has(s)) out.push(s);
         }
+        if (to === list.length) wholeAnswers.set(list, { whole: whole as WholeChoice, out: out.slice() });
       },
     ),
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
