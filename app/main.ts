@@ -12,6 +12,8 @@ import '../styles/details.css';
 import '../styles/continue.css';
 import '../styles/settings.css';
 import '../styles/player.css';
+import '../styles/subtitles.css';
+import '../styles/tracks.css';
 import '../styles/downloads.css';
 
 loadPlatformLibrary();

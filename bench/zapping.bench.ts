@@ -208,3 +208,173 @@ it('zapping', async () => {
     await media.close();
   }
 });
+
+// ---- the channel keys and the overlay ------------------------------------------------------
+// Channel up on a live playback of a 20,000-channel category: the key to the new channel's first
+// "playing" as a share of a bare <video> start (paired and alternated per round, each on an
+// address of its own), and the key's own script time (the page's key handling, measured between
+// a capture listener before the app's and a bubbling one after it) against one findIndex plus
+// one filter over the same list in the same page. Then an overlay refresh with a 24-track table
+// against a bare JSON.parse of that table's text. The first rounds wrap from the list's end.
+
+const BIG_CATEGORY = 20000;
+const OVERLAY_REPEAT = 200;
+const LIST_REPEAT = 5;
+
+// From the channel key: the app's key handling (script) and its first "playing" with the
+// loading overlay gone, in ms.
+const CH_WATCH = `
+  const w = window; const app = w.app; const t0 = w.__t0;
+  let script = -1, playing = -1;
+  const own = app._onPlaying;
+  const afterKey = () => { window.removeEventListener('keydown', afterKey); script = performance.now() - t0; finish(); };
+  window.addEventListener('keydown', afterKey);
+  const finish = () => {
+    if (script < 0 || playing < 0) return;
+    delete app._onPlaying;
+    done({ script: script, playing: playing });
+  };
+  app._onPlaying = function (ctx) {
+    own.call(this, ctx);
+    if (playing < 0 && document.getElementById('loading').classList.contains('hidden')) playing = performance.now() - t0;
+    finish();
+  };
+`;
+
+/** One findIndex of the playing channel and one filter over the grid's list, in ms (the mean of a few, for the timer's grain). */
+function listPass(page: Page): Promise<number> {
+  return page.evaluate((n) => {
+    const app = (window as unknown as Win).app;
+    const list = app.currentStreams as Array<Record<string, unknown> | null>;
+    const id = String(app.currentPlayingStream.stream_id);
+    let at = -1;
+    let kept = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      at = list.findIndex((r) => !!r && String(r.stream_id) === id);
+      kept = list.filter((r) => !!r && r.stream_type === 'live').length;
+    }
+    const t = (performance.now() - t0) / n;
+    if (at < 0 || !kept) throw new Error('the playing channel is not in the list');
+    return t;
+  }, LIST_REPEAT);
+}
+
+/** A native player's table of 24 tracks: a picture, 11 audio and 12 subtitle tracks. */
+function trackTable(): Array<{ index: number; type: string; extra_info: string }> {
+  const langs = ['eng', 'fre', 'ger', 'spa', 'ita', 'por', 'dut', 'pol', 'tur', 'ara', 'und', 'eng'];
+  const table = [{ index: 0, type: 'VIDEO', extra_info: '{"fourCC":"H264","Width":"1920","Height":"1080"}' }];
+  for (let i = 0; i < 11; i++) table.push({ index: 1 + i, type: 'AUDIO', extra_info: JSON.stringify({ language: langs[i], fourCC: i % 3 ? 'aac' : 'eac3', channels: i % 2 ? 2 : 6, title: i % 4 ? '' : 'Commentary' }) });
+  for (let i = 0; i < 12; i++) table.push({ index: 12 + i, type: 'TEXT', extra_info: i % 2 ? 'language=' + langs[i] + ',forced=' + (i % 5 ? 0 : 1) : JSON.stringify({ language: langs[i], title: i % 3 ? 'SDH' : '' }) });
+  return table;
+}
+
+/** Per sample: `OVERLAY_REPEAT` overlay refreshes over the 24 tracks, then as many parses of the table's text (or the other way). */
+function overlayVsParse(page: Page, table: unknown, overlayFirst: boolean): Promise<{ overlay: number; parse: number }> {
+  return page.evaluate(
+    ([t, first, n]) => {
+      const w = window as unknown as Win & { webapis?: unknown };
+      const app = w.app;
+      const text = JSON.stringify(t);
+      const before = w.webapis;
+      // The native player's table, seen by the track reading only: the picture stays on the element.
+      w.webapis = { avplay: { getTotalTrackInfo: () => JSON.parse(text) } };
+      const overlay = () => {
+        const t0 = performance.now();
+        for (let i = 0; i < n; i++) app.showPlayerOverlay();
+        return (performance.now() - t0) / n;
+      };
+      const parse = () => {
+        const t0 = performance.now();
+        let keep = 0;
+        for (let i = 0; i < n; i++) keep += (JSON.parse(text) as unknown[]).length;
+        if (keep !== n * 24) throw new Error('bad table');
+        return (performance.now() - t0) / n;
+      };
+      try {
+        if (app.player.getTracks().audio.length !== 11) throw new Error('the overlay does not read the 24 tracks');
+        if (first) {
+          const o = overlay();
+          return { overlay: o, parse: parse() };
+        }
+        const p = parse();
+        return { overlay: overlay(), parse: p };
+      } finally {
+        w.webapis = before;
+      }
+    },
+    [table, overlayFirst, OVERLAY_REPEAT] as const,
+  );
+}
+
+it('channel keys and the overlay', async () => {
+  clipFile('webm');
+  const media = await startMediaHost();
+  const panel = await startFakeProvider({ media: media.url, liveClip: 'webm' });
+  panel.setCatalogue(panel.generate({ live: BIG_CATEGORY, vod: 10, series: 2, liveCategories: 1, vodCategories: 1, seriesCategories: 1, iconUrl: () => null }));
+  const served = await serveDist();
+  const browser = await launch();
+  const table = trackTable();
+  try {
+    for (const rate of [1, 4]) {
+      const s = await openApp(browser, {
+        baseUrl: served.url,
+        acceptDisclaimer: true,
+        seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 } },
+      });
+      const page = s.page;
+      await homeSettled(page);
+      await focusTo(page, '#home-grid .home-btn[data-section="live"]');
+      await press(page, 'Enter');
+      await page.waitForSelector('#content-grid .grid-item.focused');
+      await press(page, 'ArrowLeft');
+      await focusTo(page, '#categories-list .category-item[data-category-id="1_1"]');
+      await press(page, 'Enter');
+      await page.waitForFunction((n) => ((window as unknown as Win).app.currentStreams || []).length === n, BIG_CATEGORY);
+      // Ten channels before the list's end, so that the rounds also wrap to its start (not timed).
+      await page.evaluate(() => {
+        const app = (window as unknown as Win).app;
+        const r = app.currentStreams[app.currentStreams.length - 10];
+        app.playStream(app.getStreamId(r), 'live', r);
+      });
+      await page.waitForFunction(() => (window as unknown as Win).app.streamReady && document.getElementById('loading')!.classList.contains('hidden'));
+      const cdp = await slowCPU(page, rate);
+      const bareUrl = (n: number) => panel.url + '/live/user/pass/' + (90000 + rate * 100 + n) + '.ts';
+      await bareStart(page, bareUrl(99));
+      const zaps: Array<{ bare: number; script: number; playing: number; pass: number }> = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = { bare: 0, script: 0, playing: 0, pass: 0 };
+        const runKey = async () => {
+          await armAtNextKey(page, CH_WATCH, '');
+          await key(cdp, 427, '');
+          Object.assign(r, await done<{ script: number; playing: number }>(page));
+          r.pass = await listPass(page);
+        };
+        const runBare = async () => (r.bare = await bareStart(page, bareUrl(i)));
+        if (i % 2 === 0) {
+          await runKey();
+          await runBare();
+        } else {
+          await runBare();
+          await runKey();
+        }
+        zaps.push(r);
+        await page.waitForTimeout(300);
+      }
+      const overlays: Array<{ overlay: number; parse: number }> = [];
+      for (let i = 0; i < ROUNDS; i++) overlays.push(await overlayVsParse(page, table, i % 2 === 0));
+      const ms = <T>(xs: T[], pick: (x: T) => number) => stats(xs.map(pick));
+      const ratio = <T>(xs: T[], pick: (x: T) => number, base: (x: T) => number) => stats(xs.map((x) => pick(x) / base(x)));
+      console.log('CPU x' + rate + ', channel up in a ' + BIG_CATEGORY + '-channel category (' + ROUNDS + ' rounds), bare <video> start ms: ' + ms(zaps, (x) => x.bare));
+      console.log('  key -> first "playing" / bare start:        ' + ratio(zaps, (x) => x.playing, (x) => x.bare) + '   (ms ' + ms(zaps, (x) => x.playing) + ')');
+      console.log('  key script / one findIndex + one filter:    ' + ratio(zaps, (x) => x.script, (x) => x.pass) + '   (ms ' + ms(zaps, (x) => x.script) + ' against ' + ms(zaps, (x) => x.pass) + ')');
+      console.log('  overlay refresh, 24 tracks / JSON.parse:    ' + ratio(overlays, (x) => x.overlay, (x) => x.parse) + '   (ms ' + ms(overlays, (x) => x.overlay) + ' against ' + ms(overlays, (x) => x.parse) + ')');
+      await s.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+    await panel.close();
+    await media.close();
+  }
+});

@@ -8,8 +8,8 @@ import { getStreamId } from '../app/base/records';
 import { zapGridIndex, zapList, zapScrollTop, zapStep } from '../player/media/zapping';
 
 registerRoute('channel-change', function (this: IPTVApp, a) {
-  const list = zapList(this.currentStreams || [], this.liveChannelList || [], a.stream);
-  const step = zapStep(list, a.stream, a.direction);
+  const { list, current } = zapList(this.currentStreams || [], this.liveChannelList || [], a.stream);
+  const step = zapStep(list, a.stream, a.direction, current);
   if (!step.ok) {
     if (step.reason === 'empty') log('PLAYER', 'changeChannel: no streams in list');
     else log('PLAYER', 'changeChannel: current stream not found in list ' + getStreamId(a.stream) + ' (' + list.length + ')');
@@ -21,7 +21,9 @@ registerRoute('channel-change', function (this: IPTVApp, a) {
   const index = zapGridIndex(step.next, step.current, previous);
   this.moveFocus(this.focusArea, index);
   this.rememberGridIndex(index);
-  const grid = byId('content-grid');
+  // A grid hidden behind the player keeps no scroll position (and setting one lays the page out
+  // in the key's time); on the way back the grid brings its focused cell into view itself.
+  const grid = this.currentScreen === 'browse' ? byId('content-grid') : null;
   if (grid) this.scrollGridTo(zapScrollTop(index, this.gridColumns, this._gridRowHeight, grid.classList.contains('list-view')));
   return true;
 });

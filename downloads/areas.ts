@@ -44,7 +44,8 @@ registerArea({
   },
 });
 
-registerRoute('downloads', function (this: IPTVApp) {
+registerRoute('downloads', function (this: IPTVApp, params) {
+  if (params && params.restoreSortGroup) this.setFreeboxRestoreSortGroup(params.restoreSortGroup);
   this.showDownloadsScreen();
 });
 

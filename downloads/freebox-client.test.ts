@@ -211,7 +211,7 @@ describe('the disk and playable addresses', () => {
   it('lists a folder with decoded paths (an undecodable one as it came) and removes files', async () => {
     box.folders.set('', [{ name: 'Vidéos', type: 'dir' }, { name: 'odd', path: '%%not base64' }]);
     const list = await FreeboxAPI.fsLs('');
-    expect(list.map((f) => f.path)).toEqual(['Vidéos', '%%not base64']);
+    expect(list.map((f) => f.path)).toEqual(['/Vidéos', '%%not base64']);
     expect(box.peer.requests.pop()!.query.toString()).toBe('count=1000&relative=true&onlyFolder=false');
     await FreeboxAPI.fsRm(['/Disque dur/Été/a.mkv']);
     expect(box.removed).toEqual(['/Disque dur/Été/a.mkv']);

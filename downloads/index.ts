@@ -2,6 +2,7 @@
 import './manager';
 import './screen';
 import './requests';
-import './downloads';
+import './browser';
+import './photos';
 import './playback-gate';
 import './areas';

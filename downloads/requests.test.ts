@@ -150,7 +150,7 @@ describe('the season button', () => {
 
 describe('the downloads screen', () => {
   it('lists the waiting entry once when the box downloads it; Right on a waiting line removes it without a request', async () => {
-    const { app: a, toasts } = app();
+    const { app: a, toasts } = app({ freeboxBrowserEnabled: false });
     a._freeboxDownloadMap = { '5': '70' };
     a._freeboxDownloadQueue = [
       { url: 'u', filename: 'Dup.mkv', streamId: '70', playlistId: '1', poster: '' },
@@ -249,5 +249,35 @@ describe('the home tile and the bar', () => {
     a.currentScreen = 'player';
     a.updateGlobalDownloadBar({ '1': { id: 1, name: 'Heat.mkv', status: 'downloading', rx_bytes: 1, size: 4 } });
     expect(bar.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('the replay download from the player', () => {
+  const start = new Date(2027, 0, 2, 20, 5).getTime() / 1000;
+  const replaying = (a: IPTVApp, programmes: unknown) => {
+    a.currentPlayingType = 'catchup';
+    const view = a as unknown as Record<string, unknown>;
+    view.catchupParams = { stream: { stream_id: 7, name: 'FR| Zed Nord HD', stream_icon: 'http://i/7.png', _playlistId: 1 }, start, duration: 50, extension: 'ts', format: 1, daysAgo: 0 };
+    view.catchupPlaylist = programmes;
+    view.catchupPlaylistIndex = 1;
+  };
+
+  it('downloads the programme playing, named by its title, from its start for its length', () => {
+    const { app: a, started } = app();
+    replaying(a, [{ title: 'eA==' }, { title: Buffer.from('Le 20h été').toString('base64') }]);
+    expect(a.openRoute('catchup-download')).toBe(true);
+    expect(started).toEqual([['http://127.0.0.1:9/timeshift/u/p/50/' + start + '/7.ts', 'Zed Nord HD - Le 20h été 2027-01-02 20h05.ts', '7', '1', 'http://i/7.png']]);
+  });
+
+  it.each<[string, (a: IPTVApp) => void]>([
+    ['no replay playing', (a) => void (a.currentPlayingType = 'live')],
+    ['no start', (a) => void ((a as unknown as Record<string, { start?: number }>).catchupParams.start = undefined)],
+    ['an M3U channel', (a) => void (a.settings.playlists = [{ id: 1, name: 'M', type: 'm3u', url: 'http://127.0.0.1:9/x.m3u' }])],
+  ])('asks for nothing with %s', (_name, spoil) => {
+    const { app: a, started } = app();
+    replaying(a, null);
+    spoil(a);
+    expect(a.downloadCurrentCatchup()).toBe(false);
+    expect(started).toEqual([]);
   });
 });

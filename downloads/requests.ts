@@ -1,6 +1,7 @@
 // Download requests from the details screen: the film button (which cancels a download under
 // way for the title), and the season button with its choice of episodes.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
+import { registerRoute } from '../app/base/focus-areas';
 import { byId, dataAttr } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -8,7 +9,9 @@ import type { Id, Playlist, StreamRecord } from '../app/base/types';
 import { sortByEpisodeNumber } from '../player/media/episodes';
 import type { EpisodeRecord } from '../sources/source-api';
 import { seasonEpisodes } from '../details/series';
-import { episodeFileName, safeFileName } from './rules/downloads';
+import { catchupFileName, episodeFileName, safeFileName } from './rules/downloads';
+import { decodeBase64Utf8 } from '../player/media/stream-rules';
+import { catchupUrl } from '../sources/formats/provider-urls';
 import { samePlaylist } from './manager';
 
 const SEASON_HINT_DELAY_MS = 1000;
@@ -19,6 +22,13 @@ function text(v: unknown): string {
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
+}
+
+/** What a replay start leaves in `catchupParams` and its day's list, as this module reads them. */
+interface ReplayView {
+  catchupParams: { stream?: StreamRecord; start?: unknown; duration?: unknown; extension?: unknown; format?: unknown } | null;
+  catchupPlaylist?: Array<{ title?: unknown } | null> | null;
+  catchupPlaylistIndex?: number;
 }
 
 const requestState = defineState(() => ({
@@ -77,6 +87,42 @@ const requestOps = {
     }
     const pl = present(record._playlistId) ? text(record._playlistId) : present(this.settings.activePlaylistId) ? text(this.settings.activePlaylistId) : null;
     this.requestDownload(url, this.getDownloadFilename(record), streamId, pl, this.getStreamImage(record));
+  },
+
+  /** The replayed programme playing now, from its start for its length; false when there is none to download. */
+  downloadCurrentCatchup(this: IPTVApp): boolean {
+    if (this.currentPlayingType !== 'catchup') return false;
+    const view = this as unknown as ReplayView;
+    const params = view.catchupParams;
+    const channel = params && params.stream;
+    const start = params ? Math.floor(Number(params.start)) : NaN;
+    if (!params || !channel || !(start > 0)) {
+      log('FREEBOX', 'No replay to download');
+      return false;
+    }
+    const playlist = this._downloadPlaylist(channel._playlistId);
+    if (!playlist) {
+      log('FREEBOX', 'No download address for the replay of ' + text(this.getStreamId(channel)) + ' (not a provider channel)');
+      this.showToast(I18n.t('freebox.downloadError', 'Download error'), 3000, true);
+      return false;
+    }
+    const list = view.catchupPlaylist;
+    const at = view.catchupPlaylistIndex;
+    const programme = list && typeof at === 'number' ? list[at] : null;
+    const title = programme && typeof programme.title === 'string' ? decodeBase64Utf8(programme.title) : null;
+    const ext = typeof params.extension === 'string' && params.extension ? params.extension : 'ts';
+    const streamId = text(this.getStreamId(channel));
+    const url = catchupUrl(
+      { server: playlist.serverUrl || '', username: playlist.username || '', password: playlist.password || '' },
+      streamId,
+      start,
+      Number(params.duration) || 0,
+      ext,
+      params.format as number | string | undefined,
+    );
+    const filename = catchupFileName(this.cleanTitle(this.getStreamTitle(channel)), title || null, start, ext);
+    this.requestDownload(url, filename, streamId, text(playlist.id) || null, this.getStreamImage(channel));
+    return true;
   },
 
   triggerFreeboxSeasonDownload(this: IPTVApp): void {
@@ -223,3 +269,8 @@ declare module '../app/core/app' {
   interface IPTVApp extends RequestOps, RequestState {}
 }
 Object.assign(IPTVApp.prototype, requestOps);
+
+// The download button of the player's bar during a replay.
+registerRoute('catchup-download', function (this: IPTVApp) {
+  return this.downloadCurrentCatchup();
+});

@@ -202,6 +202,10 @@ const screenOps = {
 
   renderDownloadsList(this: IPTVApp, downloads: DownloadTask[], queueSnapshot: QueuedDownload[]): void {
     const items = orderDownloadItems(buildDownloadItems(downloads || [], queueSnapshot || [], this._androidDownloadMap, this._downloadRecords(), I18n.t('settings.freeboxTitle', 'Freebox')), I18n.getLocale() || 'en');
+    if (this._isBrowserModeActive()) {
+      this._renderDownloadsWithBrowser(items);
+      return;
+    }
     if (document.body) document.body.classList.remove('downloads-browser');
     this._drawDownloadsList(items);
   },

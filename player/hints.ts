@@ -1,7 +1,7 @@
 // First-use hints: a bubble beside a button the first times the viewer meets it, shown a
 // moment after the button is drawn through a named one-shot timer, and counted in the
 // key-value store so that it stops once the viewer knows the gesture. Every screen change
-// cancels the pending hints and removes those shown. The player's subtitle hint is not built.
+// cancels the pending hints and removes those shown.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { localStore } from '../app/base/local-store';
@@ -18,6 +18,7 @@ export const TOOLTIP_FOLLOW_MS = 100;
 const GAP_PX = 15;
 const POINTER_PX = 40;
 const TOP_MARGIN_PX = 10;
+const CANVAS_WIDTH_PX = 1920;
 
 /** What the stored value of a hint says: never again, or how many automatic shows so far. */
 export function hintState(value: string | null): { ended: boolean; shows: number } {
@@ -69,7 +70,34 @@ const hintFields = defineState(() => ({
   _buttonTooltipStorageKeys: {} as Record<string, string>,
   _qualityTooltip: null as HTMLElement | null,
   _qualityTooltipPosTimer: null as ReturnType<typeof setInterval> | null,
+  _subtitleTooltip: null as HTMLElement | null,
 }));
+
+function hiddenById(id: string): boolean {
+  const el = byId(id);
+  return !!el && el.classList.contains('hidden');
+}
+
+/** A player hint bubble with its text, put on the canvas (named and placed by the caller). */
+function playerBubble(className: string, text: string): HTMLElement {
+  const bubble = document.createElement('div');
+  bubble.className = className;
+  bubble.textContent = text;
+  (byId('app-canvas') || document.body).appendChild(bubble);
+  return bubble;
+}
+
+/** The subtitle bubble: 55 px above the button (clear of a film's progress row), centred on it, kept inside the canvas. */
+function placeSubtitle(bubble: HTMLElement, anchor: HTMLElement): void {
+  const r = anchor.getBoundingClientRect();
+  const centre = r.left + r.width / 2;
+  const w = bubble.offsetWidth;
+  const left = Math.max(TOP_MARGIN_PX, Math.min(centre - w / 2, CANVAS_WIDTH_PX - TOP_MARGIN_PX - w));
+  bubble.style.left = left + 'px';
+  bubble.style.top = r.top - 55 - bubble.offsetHeight + 'px';
+  // The pointer stays over the button when the bubble is pushed inside.
+  bubble.style.setProperty('--pointer-left', centre - left + 'px');
+}
 
 /** The quality bubble: its top 55 px above the button, its right edge 30 px right of its centre. */
 function placeQuality(bubble: HTMLElement, anchor: HTMLElement): void {
@@ -154,11 +182,8 @@ const hintOps = {
       return;
     }
     this.hideQualityTooltip();
-    const bubble = document.createElement('div');
+    const bubble = playerBubble('tts-tooltip visible', I18n.t('tips.qualityHint', 'Click to switch resolution'));
     bubble.id = 'quality-tooltip';
-    bubble.className = 'tts-tooltip visible';
-    bubble.textContent = I18n.t('tips.qualityHint', 'Click to switch resolution');
-    (byId('app-canvas') || document.body).appendChild(bubble);
     placeQuality(bubble, btn);
     this._qualityTooltip = bubble;
     repeat(this, '_qualityTooltipPosTimer', TOOLTIP_FOLLOW_MS, () => {
@@ -176,9 +201,35 @@ const hintOps = {
     if (persistDismissed) kvSetText('qualityTooltipShown', '1', 'TIP');
   },
 
+  /** The subtitle button's hint, once per device: the store's `subTooltipShown` ends it. */
+  showSubtitleTooltip(this: IPTVApp): void {
+    const value = readHint('subTooltipShown');
+    if (value !== null) return;
+    const btn = byId('player-subtitle-btn');
+    // The button, its bar and the overlay must all show: Back may have put the overlay away meanwhile.
+    if (!btn || hiddenById('player-subtitle-btn') || hiddenById('player-tracks') || hiddenById('player-overlay')) return;
+    this.hideSubtitleTooltip();
+    const bubble = playerBubble('tts-tooltip subtitle-tooltip', I18n.t('tips.subtitleHint', 'Click to disable, click again to change'));
+    bubble.id = 'subtitle-tooltip';
+    placeSubtitle(bubble, btn);
+    this._subtitleTooltip = bubble;
+    setTimeout(() => bubble.classList.add('visible'), TOOLTIP_FADE_IN_DELAY_MS);
+    log('TIP', 'subtitleTooltip shown');
+  },
+
+  /** Removes a shown subtitle hint and ends it for the device; nothing when none is shown. */
+  hideSubtitleTooltip(this: IPTVApp): void {
+    const el = this._subtitleTooltip;
+    if (!el) return;
+    if (el.parentNode) el.parentNode.removeChild(el);
+    this._subtitleTooltip = null;
+    kvSetText('subTooltipShown', '1', 'TIP');
+  },
+
   hideAllTooltips(this: IPTVApp): void {
     this.clearAllTooltipShowTimers();
     this.hideQualityTooltip();
+    this.hideSubtitleTooltip();
     this.hideAllButtonTooltips();
     const stray = document.querySelectorAll('.tts-tooltip, #tts-tooltip, #quality-tooltip, #subtitle-tooltip');
     for (let i = 0; i < stray.length; i++) {

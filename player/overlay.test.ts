@@ -8,6 +8,7 @@ import { useAppFakeTimers } from '../test/fakes/timers';
 let app: IPTVApp;
 const el = (id: string) => document.getElementById(id)!;
 const hidden = (id: string) => el(id).classList.contains('hidden');
+const visible = () => Array.prototype.map.call(document.querySelectorAll('#player-tracks .player-track-btn:not(.hidden)'), (b: HTMLElement) => b.id) as string[];
 const focusedId = () => (document.querySelector('#player-tracks .player-track-btn.focused') || { id: null }).id;
 
 function playing(type: 'live' | 'vod', record: StreamRecord): void {
@@ -115,5 +116,60 @@ describe('the player overlay', () => {
     expect(hidden('buffer-indicator')).toBe(false);
     expect(el('buffer-indicator').classList.contains('compact-br')).toBe(true);
     expect(el('buffer-indicator').querySelector('.hourglass')).toBe(hg);
+  });
+
+  it('takes the year from the TMDB record when the title has none', () => {
+    playing('vod', { stream_id: 4, name: 'Show', season: 2, episode: 5 } as StreamRecord);
+    app.tmdbInfo = { release_date: '', first_air_date: '2019-09-01' };
+    app.showPlayerOverlay();
+    expect(el('player-title-text').textContent).toBe('Show (2019) - S02E05');
+    app.tmdbInfo = { release_date: '2019-09-01' };
+    app.currentPlayingStream = { stream_id: 4, name: 'Film (2019)' } as StreamRecord;
+    app.showPlayerOverlay();
+    expect(el('player-title-text').textContent).toBe('Film (2019)');
+  });
+
+  it('OK on Live goes back to the live point; on Replay opens the channel\'s catch-up list to come back to it', () => {
+    const channel = { stream_id: 7, name: 'Canal HD', tv_archive: 1 } as StreamRecord;
+    playing('live', channel);
+    app.player.isPaused = true;
+    const live = vi.spyOn(app, 'returnToLive').mockImplementation(() => undefined);
+    const modal = vi.spyOn(app, 'showCatchupModal').mockImplementation(() => undefined);
+    app.showPlayerOverlay();
+    app.focusPlayerTracks();
+    app.playerTrackIndex = visible().indexOf('player-live-btn');
+    app.selectPlayerTrack();
+    expect(live).toHaveBeenCalledTimes(1);
+    app.playerTrackIndex = visible().indexOf('player-replay-btn');
+    app.selectPlayerTrack();
+    expect(modal).toHaveBeenCalledWith(channel, undefined, undefined);
+    expect([app.returnToLiveAfterCatchup, app._replayFromPlayer, app.playerTracksFocused]).toEqual([true, true, false]);
+  });
+
+  it('a focused button that hides loses the focus, so it never comes back beside the new one', () => {
+    playing('live', { stream_id: 7, name: 'Canal HD' } as StreamRecord);
+    app.player.isPaused = true;
+    app.showPlayerOverlay();
+    app.focusPlayerTracks();
+    app.playerTrackIndex = visible().indexOf('player-live-btn');
+    app.updatePlayerTracksFocus();
+    app.player.isPaused = false;
+    app.showPlayerOverlay();
+    app.focusPlayerTracks();
+    app.player.isPaused = true;
+    app.showPlayerOverlay();
+    expect(Array.prototype.map.call(document.querySelectorAll('#player-tracks .focused'), (b: HTMLElement) => b.id)).toEqual(['player-status-btn']);
+  });
+
+  it('OK on Download asks for the replay\'s download', () => {
+    playing('vod', { stream_id: 7, name: 'Canal HD' } as StreamRecord);
+    app.currentPlayingType = 'catchup';
+    const download = vi.spyOn(app, 'downloadCurrentCatchup').mockImplementation(() => true);
+    app.showPlayerOverlay();
+    el('player-download-btn').classList.remove('hidden');
+    app.focusPlayerTracks();
+    app.playerTrackIndex = visible().indexOf('player-download-btn');
+    app.selectPlayerTrack();
+    expect(download).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,9 +4,8 @@ import { IPTVApp, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
-import { notYet } from '../app/base/not-yet';
 import { cancel, rearm } from '../app/base/timers';
-import { bufferForm, liveStatus, overlayTitle } from './media/overlay-rules';
+import { bufferForm, liveStatus, overlayTitle, tmdbYear } from './media/overlay-rules';
 import { nextDisplayMode, nextSpeed, speedLabel } from './media/live-controls';
 
 export const OVERLAY_MS = 5000;
@@ -25,6 +24,28 @@ const overlayState = defineState(() => ({
   _rebufferStartTime: 0,
 }));
 
+/**
+ * A control-bar button that a higher subsystem owns: whether the bar shows it (asked at each
+ * refresh, after the player's own buttons) and what OK on it does.
+ */
+export interface BarButtonSpec {
+  id: string;
+  shown?: (this: IPTVApp) => boolean;
+  press?: (this: IPTVApp) => void;
+}
+
+const barButtons: BarButtonSpec[] = [];
+
+/** Plugs a button of a higher subsystem into the control bar. */
+export function registerBarButton(spec: BarButtonSpec): void {
+  barButtons.push(spec);
+}
+
+/** The buttons plugged in, for the bar's refresh (which the tracks subsystem runs). */
+export function registeredBarButtons(): readonly BarButtonSpec[] {
+  return barButtons;
+}
+
 function show(id: string, on: boolean): void {
   const el = byId(id);
   if (el) el.classList.toggle('hidden', !on);
@@ -34,7 +55,7 @@ function setText(el: HTMLElement | null, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-function visibleButtons(): HTMLElement[] {
+export function visibleButtons(): HTMLElement[] {
   const bar = byId('player-tracks');
   if (!bar) return [];
   return Array.prototype.slice.call(bar.querySelectorAll('.player-track-btn.focusable:not(.hidden)')) as HTMLElement[];
@@ -55,17 +76,19 @@ const overlayOps = {
     const record = this.currentPlayingStream || (this.selectedStream && this.selectedStream.data) || null;
     if (record) {
       const raw = String(record.name || record.title || '');
-      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw), record.season, record.episode));
+      setText(byId('player-title-text'), overlayTitle(this.cleanTitle(raw), this.extractYear(raw) || tmdbYear(this.tmdbInfo), record.season, record.episode));
       setText(duration, !live && this.player.duration > 0 ? this.formatDuration(this.player.duration) : '');
     }
     setText(byId('player-quality'), this.videoQuality || '');
     this.updatePlayerStateIndicator();
-    this._refreshBarButtons();
+    // The bar's buttons follow the tracks, whose owner sits above the player.
+    this.events.emit('playerOverlayShown', {});
     cancel(this, 'overlayTimer');
     const buffering = this.isBuffering || (this.bufferPercent !== null && this.bufferPercent < 100);
     if (buffering || this.focusArea === 'tracks' || this.focusArea === 'sub-options') return;
     rearm(this, 'overlayTimer', extendedDelay ? OVERLAY_EXTENDED_MS : OVERLAY_MS, () => {
       this.hideQualityTooltip();
+      this.hideSubtitleTooltip();
       this._hideOverlayBlocks();
       const b = byId('android-back-btn');
       if (b && this.currentScreen === 'player') b.style.display = 'none';
@@ -78,25 +101,6 @@ const overlayOps = {
     show('player-overlay', false);
     show('player-title', false);
     show('player-top-right', false);
-  },
-
-  /**
-   * The least of the bar buttons that the tracks subsystem will own: audio over one track,
-   * subtitles with a track, speed off live, display where it helps, replay for catch-up
-   * channels; the bar hidden when nothing in it shows.
-   */
-  _refreshBarButtons(this: IPTVApp): void {
-    if (!this.player.isPlaying) return;
-    const live = this.currentPlayingType === 'live';
-    const tracks = this.player.getTracks();
-    show('player-audio-btn', tracks.audio.length > 1);
-    show('player-subtitle-btn', tracks.subtitle.length > 0);
-    show('player-speed-btn', !live);
-    show('player-display-btn', this.player.isDisplayModeUseful());
-    const r = this.currentPlayingStream;
-    const archive = r ? (r as { tv_archive?: unknown }).tv_archive : undefined;
-    show('player-replay-btn', live && (archive === 1 || archive === '1'));
-    show('player-tracks', visibleButtons().length > 0 || live);
   },
 
   updatePlayerStateIndicator(this: IPTVApp): void {
@@ -180,14 +184,20 @@ const overlayOps = {
 
   updatePlayerTracksFocus(this: IPTVApp): void {
     const list = visibleButtons();
-    for (let i = 0; i < list.length; i++) list[i].classList.toggle('focused', this.playerTracksFocused && i === this.playerTrackIndex);
+    const on = this.playerTracksFocused ? list[this.playerTrackIndex] : undefined;
+    // Hidden buttons too: one hidden while focused would come back focused beside the new one.
+    const bar = byId('player-tracks');
+    const all = bar ? bar.querySelectorAll('.player-track-btn') : [];
+    for (let i = 0; i < all.length; i++) all[i].classList.toggle('focused', all[i] === on);
   },
 
   unfocusPlayerTracks(this: IPTVApp, hideOverlay?: boolean): void {
     this.playerTracksFocused = false;
     for (const b of visibleButtons()) b.classList.remove('focused');
-    if (hideOverlay) this._hideOverlayBlocks();
-    else this.showPlayerOverlay();
+    if (hideOverlay) {
+      this.hideSubtitleTooltip();
+      this._hideOverlayBlocks();
+    } else this.showPlayerOverlay();
   },
 
   navigatePlayerTracks(this: IPTVApp, direction: number): void {
@@ -212,6 +222,12 @@ const overlayOps = {
   selectPlayerTrack(this: IPTVApp): void {
     const btn = visibleButtons()[this.playerTrackIndex];
     if (!btn) return;
+    const own = barButtons.filter((b) => b.id === btn.id && b.press)[0];
+    if (own && own.press) {
+      own.press.call(this);
+      this.showPlayerOverlay();
+      return;
+    }
     switch (btn.id) {
       case 'player-status-btn':
         this.player.togglePlayPause();
@@ -223,7 +239,7 @@ const overlayOps = {
         this.cycleDisplayMode();
         break;
       case 'player-live-btn':
-        notYet('return to live', 'returnToLive', 'PLAYER');
+        this.returnToLive();
         break;
       case 'player-format-btn':
         this.toggleLiveFormat();
@@ -235,8 +251,19 @@ const overlayOps = {
         this.hideQualityTooltip(true);
         this.cycleLiveVariant();
         break;
+      case 'player-replay-btn':
+        // Leaving the replay comes back to this channel (the route marks it).
+        if (this.currentPlayingType === 'live' && this.currentPlayingStream) {
+          const stream = this.currentPlayingStream;
+          this.unfocusPlayerTracks(true);
+          this.openRoute('catchup-modal', { stream, fromPlayer: true });
+        }
+        break;
+      case 'player-download-btn':
+        this.openRoute('catchup-download');
+        break;
       default:
-        notYet('the tracks and replay buttons', btn.id, 'PLAYER');
+        log('PLAYER', 'No action for the bar button ' + btn.id);
     }
     this.showPlayerOverlay();
   },

@@ -403,6 +403,7 @@ const playbackOps = {
       if (ctx.type === 'episode' || ctx.type === 'series') this.updateEpisodeProgress(ctx.streamId, position, duration);
       else if (ctx.type === 'vod') this.updateWatchHistoryProgress(ctx.streamId, position, duration, record._playlistId);
     }
+    if (this._isPlaybackCurrent(ctx)) this.events.emit('playbackTime', { position });
     // Last: it may end the playback (under 2 s left), after this position is saved.
     if (this._isPlaybackCurrent(ctx)) this.updatePlayerProgress(position, duration);
   },

@@ -60,6 +60,9 @@ const endOps = {
 
   /** Nothing plays any more: the session forgets the stream, then the player lets it go. */
   _releasePlayback(this: IPTVApp, completed: boolean): void {
+    const stream = this.currentPlayingStream;
+    const type = this.currentPlayingType;
+    const sel = this.selectedStream;
     this._endSession();
     this.currentPlayingStream = null;
     this.currentPlayingType = null;
@@ -67,7 +70,7 @@ const endOps = {
     this.bufferPercent = null;
     this.setHidden('buffer-indicator', true);
     this.player.stop();
-    this.events.emit('playbackEnded', { completed });
+    this.events.emit('playbackEnded', { completed, stream, type, series: !!sel && sel.type === 'series' });
   },
 
   /** The browse screen (the history list when it showed it) with the played title focused. */

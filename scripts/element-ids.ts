@@ -34,6 +34,7 @@ const BROWSE = { markup: 'browse/browse-screen.html' };
 const DETAILS = { markup: 'details/details-screen.html' };
 const ACTOR = { markup: 'details/actor-screen.html' };
 const PLAYER = { markup: 'player/player-screen.html' };
+const SUB_OPTIONS = { markup: 'subtitles/sub-options-modal.html' };
 const OVERLAYS = { markup: 'app/overlays.html' };
 const CONFIRM = { markup: 'app/core/confirm-modal.html' };
 const SETTINGS = { markup: 'settings/settings-screen.html' };
@@ -43,6 +44,7 @@ const PRIVACY = { markup: 'settings/privacy-modal.html' };
 const PATTERN_MODAL = { markup: 'settings/category-modals.html' };
 const TMDB_MODAL = { markup: 'settings/tmdb-connect-modal.html' };
 const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
+const TRACKS = { markup: 'subtitles/tracks-modal.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
   'app-canvas': { markup: 'index.html' },
@@ -155,6 +157,9 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-quality': PLAYER,
   'player-audio-btn': PLAYER,
   'player-subtitle-btn': PLAYER,
+  'player-audio-label': PLAYER,
+  'player-subtitle-label': PLAYER,
+  'player-download-btn': PLAYER,
   'player-speed-btn': PLAYER,
   'player-display-btn': PLAYER,
   'player-replay-btn': PLAYER,
@@ -167,9 +172,16 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'player-speed-label': PLAYER,
   'player-display-label': PLAYER,
   'quality-tooltip': { code: 'player/hints.ts' },
-  'subtitle-tooltip': { pending: 'player/hints.ts: the subtitle hint' },
+  'subtitle-tooltip': { code: 'player/hints.ts' },
   'samsung_tizen_web_videoplayer': { pending: 'the TV platform: some of its environments put their own player element in the page' },
-  'tracks-modal': { pending: 'subtitles: the tracks modal' },
+  'tracks-modal': TRACKS,
+  'audio-tracks-section': TRACKS,
+  'audio-tracks-list': TRACKS,
+  'subtitle-tracks-section': TRACKS,
+  'subtitle-tracks-list': TRACKS,
+  'sub-options-modal': SUB_OPTIONS,
+  'sub-offset-display': SUB_OPTIONS,
+  'sub-timeline-panel': SUB_OPTIONS,
   // settings
   'settings-title': SETTINGS,
   'settings-header-right': { code: 'settings/settings-screen.ts' },
@@ -301,6 +313,10 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'toast-message': { code: 'app/core/screen.ts' },
   'history-delete-tooltip-anchor': { code: 'library/history.ts' },
   'download-delete-tooltip-anchor': { code: 'downloads/screen.ts' },
+  'fb-photo-modal': { code: 'downloads/photos.ts' },
+  'fb-photo-img-a': { code: 'downloads/photos.ts' },
+  'fb-photo-img-b': { code: 'downloads/photos.ts' },
+  'fb-photo-caption': { code: 'downloads/photos.ts' },
   'global-download-bar': { markup: 'downloads/download-bar.html' },
   'global-download-name': { markup: 'downloads/download-bar.html' },
   'global-download-pct': { markup: 'downloads/download-bar.html' },
@@ -324,6 +340,7 @@ const REGISTERED = 'the containers of the registered focus areas, each counted w
 export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'app/core/screen.ts', arg: 'id', ids: ['player-title', 'player-top-right', 'player-overlay'] },
   { file: 'player/areas.ts', arg: 'id', ids: ['player-overlay', 'player-title', 'player-top-right'] },
+  { file: 'subtitles/track-bar.ts', arg: 'b.id', reason: 'the control-bar buttons that other modules plug in, each one of the bar in the player screen' },
   { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'browse/filters.ts', arg: 'id', ids: ['search-title', 'search-year', 'search-actor'] },
   { file: 'browse/grid.ts', arg: 'id', ids: ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar'] },

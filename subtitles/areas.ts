@@ -74,7 +74,7 @@ registerArea({
     return true;
   },
   back() {
-    this.hideTracksModal();
+    this._backFromTracks();
   },
 });
 

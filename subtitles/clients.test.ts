@@ -6,6 +6,7 @@ import type { Completion } from './subtitle-request';
 import { resetEndpoints } from '../app/base/endpoints';
 import { FakeOpenSubtitles, recordedAvailable, startOpenSubtitles } from '../test/peers/opensubtitles';
 import { buildZip, FakeSubDL, startSubDL } from '../test/peers/subdl';
+import { resetSubtitleFakes, subtitleEndpoints } from '../test/peers/subtitle-services';
 import { logLines } from '../test/log-capture';
 
 let os: FakeOpenSubtitles;
@@ -19,14 +20,9 @@ afterAll(async () => {
   await sd.close();
 });
 beforeEach(() => {
-  localStorage.setItem('serviceEndpoints', JSON.stringify({ openSubtitles: os.url + '/api/v1', subdlApi: sd.url + '/api/v1', subdlDownload: sd.url }));
+  localStorage.setItem('serviceEndpoints', JSON.stringify(subtitleEndpoints(os, sd)));
   resetEndpoints();
-  os.reset();
-  os.clearFaults();
-  os.searchFault = 'none';
-  sd.reset();
-  sd.clearFaults();
-  sd.answer = 'results';
+  resetSubtitleFakes(os, sd);
   OpenSubtitles.setApiKey(os.apiKey);
   SubDL.setApiKey(sd.apiKey);
 });

@@ -9,6 +9,7 @@ import type { Completion } from './subtitle-request';
 import { bodyLine, isRecord, maskApiKey, subdlQuery, subdlResults } from './search-rules';
 import type { SubDLResult, SubtitleSearchParams } from './search-rules';
 import { extractSrt } from './zip';
+import type { EpisodeRef } from './zip';
 
 const keyClient = subtitleKeyClient();
 
@@ -63,9 +64,9 @@ export const SubDL = Object.assign(keyClient, {
     downloadBytes(url, (error, res) => done(error, res ? res.data || new Uint8Array(0) : undefined));
   },
 
-  /** Completes before it returns. */
-  extractSrtFromZip(bytes: Uint8Array, completion: Completion<string>): void {
-    const r = extractSrt(bytes);
+  /** Completes before it returns; with an episode, a season pack gives that episode's entry. */
+  extractSrtFromZip(bytes: Uint8Array, completion: Completion<string>, episode?: EpisodeRef | null): void {
+    const r = extractSrt(bytes, episode);
     if (r.ok) completion(null, r.text);
     else completion(appError('parse', r.code, r.message));
   },

@@ -14,6 +14,7 @@ import {
 } from './track-choice';
 import type { SubtitlePref, TrackInfo } from './track-choice';
 import type { TrackLists } from '../player/media/tracks';
+import { externalOwnerKey } from './tracks-rules';
 
 /** What the choice asks of the player; an engine that cannot report tracks offers none. */
 interface TrackPlayer {
@@ -25,6 +26,8 @@ interface TrackPlayer {
 
 const trackAutoState = defineState(() => ({
   availableTracks: { audio: [], subtitle: [] } as TrackLists,
+  /** A control-bar refresh has read the tracks while playing (the tracks modal waits for one). */
+  _availableTracksRead: false,
   /** Position in `availableTracks.audio`; 0 is the player's first track. */
   currentAudioIndex: 0,
   /** -1 off, -2 the external subtitle, else a position in `availableTracks.subtitle`. */
@@ -134,14 +137,14 @@ const trackAutoOps = {
 
   /** The step 800 ms after a start's first "playing": an embedded choice is sent again, forced subtitles tried. */
   _afterFirstPlaying(this: IPTVApp, stream: StreamRecord | null): void {
-    if (this._restoreSubtitleState(stream)) return;
+    if (this._restoreSubtitleState(stream)) {
+      log('TRACK', 'settled: external subtitle restored');
+      this._externalSubtitleOwner = externalOwnerKey(stream, this.settings.activePlaylistId);
+      return;
+    }
     this.reapplySubtitleTrack();
     this.autoEnableForcedSubtitles();
-  },
-
-  /** A stored external subtitle is put back by the subtitle engine, not built yet: none is. */
-  _restoreSubtitleState(this: IPTVApp, _stream: StreamRecord | null): boolean {
-    return false;
+    log('TRACK', 'settled: subtitle ' + this.currentSubtitleIndex);
   },
 };
 

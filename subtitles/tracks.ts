@@ -1,6 +1,5 @@
-// Tracks and subtitle options. Not built yet: no modal can open, so its lists stay unset.
+// Tracks and subtitle options: the lists of their modals and the subtitle look of the run.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
-import { notYet } from '../app/base/not-yet';
 
 const trackState = defineState(() => ({
   /** The items of the tracks modal, rebuilt by each of its pages. */
@@ -17,24 +16,7 @@ defineInit(function (this: IPTVApp) {
   this.subtitleStyle = this.settings.subtitleStyle;
 });
 
-const trackOps = {
-  confirmTrackSelection(this: IPTVApp): void {
-    notYet('the tracks modal', 'confirmTrackSelection', 'TRACK');
-  },
-  handleSubtitleOption(this: IPTVApp): void {
-    notYet('the subtitle options', 'handleSubtitleOption', 'SUBTITLE');
-  },
-  hideTracksModal(this: IPTVApp): void {
-    notYet('the tracks modal', 'hideTracksModal', 'TRACK');
-  },
-  hideSubtitleOptionsModal(this: IPTVApp): void {
-    notYet('the subtitle options', 'hideSubtitleOptionsModal', 'SUBTITLE');
-  },
-};
-
-type TrackOps = typeof trackOps;
 type TrackState = ReturnType<typeof trackState>;
 declare module '../app/core/app' {
-  interface IPTVApp extends TrackOps, TrackState {}
+  interface IPTVApp extends TrackState {}
 }
-Object.assign(IPTVApp.prototype, trackOps);

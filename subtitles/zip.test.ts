@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { extractSrt, MAX_INFLATED_BYTES } from './zip';
+import { extractSrt, MAX_INFLATED_BYTES, namesEpisode } from './zip';
 import { buildZip, sharedSubtitle, SUBTITLES_DATA_DIR } from '../test/peers/subdl';
 
 const SRT = Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\nBonjour à tous\r\n');
@@ -65,6 +65,33 @@ describe('the subtitle archive reader', () => {
     expect(one.ok && one.text).not.toContain('\ufffd');
     const pack = extractSrt(u8(sharedSubtitle('bazarr', 'titlovi_some_subtitle_pack.zip')));
     expect(pack.ok && pack.text.length).toBeGreaterThan(1000);
+  });
+  it('reads the entry naming the episode from a season pack, else the first ".srt"', () => {
+    const entry = (name: string) => ({ name, data: Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n' + name + '\n') });
+    const pack = u8(buildZip([entry('Show.S01E02.srt'), entry('notes.txt'), entry('Show.S01E03.720p.srt'), entry('Show - 1x04 - Title.srt')]));
+    const textFor = (season: number, episode: number) => {
+      const r = extractSrt(pack, { season, episode });
+      return r.ok ? r.text.split('\n')[2] : r.message;
+    };
+    expect([textFor(1, 3), textFor(1, 4), textFor(1, 2), textFor(2, 3), textFor(1, 30)]).toEqual([
+      'Show.S01E03.720p.srt',
+      'Show - 1x04 - Title.srt',
+      'Show.S01E02.srt',
+      'Show.S01E02.srt',
+      'Show.S01E02.srt',
+    ]);
+    expect([namesEpisode('s1.e3.srt', { season: 1, episode: 3 }), namesEpisode('S01E31.srt', { season: 1, episode: 3 }), namesEpisode('1920x1080.srt', { season: 920, episode: 1080 }), namesEpisode('Show 11x03.srt', { season: 1, episode: 3 })]).toEqual([true, false, false, false]);
+  });
+
+  it.skipIf(!shared)('reads an episode\'s entry from the shared season pack, episode 10 without one', () => {
+    const bytes = u8(sharedSubtitle('bazarr', 'titlovi_some_subtitle_pack.zip'));
+    const first = extractSrt(bytes);
+    const ten = extractSrt(bytes, { season: 1, episode: 10 });
+    const twelve = extractSrt(bytes, { season: 1, episode: 12 });
+    const five = extractSrt(bytes, { season: 1, episode: 5 });
+    expect(ten).toEqual(first);
+    expect(five).toEqual(first);
+    expect(twelve.ok && first.ok && twelve.text !== first.text).toBe(true);
   });
   if (!shared) it('skips the shared archives: ../shared/data is absent', () => undefined);
 });

@@ -54,54 +54,97 @@ function descriptorSize(b: Uint8Array, dataStart: number): number {
   return -1;
 }
 
-export function extractSrt(bytes: Uint8Array): ZipResult {
+/** The season and episode a season pack is read for. */
+export interface EpisodeRef {
+  season: number;
+  episode: number;
+}
+
+const SXXEYY = /s(\d{1,3})[ ._-]*e(\d{1,4})(?!\d)/gi;
+const NXNN = /(?:^|[^\d])(\d{1,3})x(\d{1,4})(?!\d)/gi;
+
+/** Whether an entry's name says it is that episode ("S01E03", "s1.e3", "1x03"). */
+export function namesEpisode(name: string, ep: EpisodeRef): boolean {
+  for (const re of [SXXEYY, NXNN]) {
+    re.lastIndex = 0;
+    let m: RegExpExecArray | null;
+    while ((m = re.exec(name))) {
+      if (Number(m[1]) === ep.season && Number(m[2]) === ep.episode) return true;
+    }
+  }
+  return false;
+}
+
+interface Entry {
+  name: string;
+  method: number;
+  dataStart: number;
+  csize: number;
+  usize: number;
+}
+
+/** The local entries, front to back, with the sizes a data descriptor leaves out filled in. */
+function entries(bytes: Uint8Array): Entry[] {
+  const L = bytes.length;
+  const out: Entry[] = [];
+  let central: Map<number, { csize: number; usize: number }> | null = null;
+  let p = 0;
+  while (p < L - 4) {
+    if (u32(bytes, p) !== LOCAL) {
+      p++;
+      continue;
+    }
+    const flags = u16(bytes, p + 6);
+    const method = u16(bytes, p + 8);
+    let csize = u32(bytes, p + 18);
+    let usize = u32(bytes, p + 22);
+    const nameLen = u16(bytes, p + 26);
+    const extraLen = u16(bytes, p + 28);
+    let name = '';
+    for (let i = 0; i < nameLen && p + 30 + i < L; i++) name += String.fromCharCode(bytes[p + 30 + i]);
+    const dataStart = p + 30 + nameLen + extraLen;
+    if (flags & 8 && csize === 0) {
+      if (!central) central = centralSizes(bytes);
+      const known = central.get(p);
+      if (known) {
+        csize = known.csize;
+        usize = known.usize;
+      } else if (method === 0) {
+        csize = usize = Math.max(0, descriptorSize(bytes, dataStart));
+      } else if (method === 8) {
+        // The deflate stream ends itself; the inflater stops at its last block.
+        csize = L - dataStart;
+      }
+    }
+    out.push({ name, method, dataStart, csize, usize });
+    p = Math.max(p + 1, dataStart + csize);
+  }
+  return out;
+}
+
+/**
+ * The text of the first usable ".srt" entry; for an episode, the first usable entry naming it
+ * comes before the others (a season pack holds every episode of its season).
+ */
+export function extractSrt(bytes: Uint8Array, episode?: EpisodeRef | null): ZipResult {
   try {
     const L = bytes.length;
-    let central: Map<number, { csize: number; usize: number }> | null = null;
-    let p = 0;
-    while (p < L - 4) {
-      if (u32(bytes, p) !== LOCAL) {
-        p++;
-        continue;
-      }
-      const flags = u16(bytes, p + 6);
-      const method = u16(bytes, p + 8);
-      let csize = u32(bytes, p + 18);
-      let usize = u32(bytes, p + 22);
-      const nameLen = u16(bytes, p + 26);
-      const extraLen = u16(bytes, p + 28);
-      let name = '';
-      for (let i = 0; i < nameLen && p + 30 + i < L; i++) name += String.fromCharCode(bytes[p + 30 + i]);
-      const dataStart = p + 30 + nameLen + extraLen;
-      if (flags & 8 && csize === 0) {
-        if (!central) central = centralSizes(bytes);
-        const known = central.get(p);
-        if (known) {
-          csize = known.csize;
-          usize = known.usize;
-        } else if (method === 0) {
-          csize = usize = Math.max(0, descriptorSize(bytes, dataStart));
-        } else if (method === 8) {
-          // The deflate stream ends itself; the inflater stops at its last block.
-          csize = L - dataStart;
+    const usable = entries(bytes).filter((e) => e.name.toLowerCase().endsWith('.srt') && (e.method === 0 || e.method === 8));
+    const order = episode ? usable.filter((e) => namesEpisode(e.name, episode)).concat(usable.filter((e) => !namesEpisode(e.name, episode))) : usable;
+    for (const e of order) {
+      let raw: Uint8Array;
+      if (e.method === 0) {
+        raw = bytes.subarray(e.dataStart, Math.min(L, e.dataStart + e.usize));
+      } else {
+        try {
+          raw = inflateRawCapped(bytes.subarray(e.dataStart, Math.min(L, e.dataStart + e.csize)), MAX_INFLATED_BYTES);
+        } catch (err) {
+          return { ok: false, code: 'decompress', message: 'Cannot decompress: ' + ((err as Error).message || 'invalid data') };
         }
       }
-      if (name.toLowerCase().endsWith('.srt') && (method === 0 || method === 8)) {
-        let raw: Uint8Array;
-        if (method === 0) {
-          raw = bytes.subarray(dataStart, Math.min(L, dataStart + usize));
-        } else {
-          try {
-            raw = inflateRawCapped(bytes.subarray(dataStart, Math.min(L, dataStart + csize)), MAX_INFLATED_BYTES);
-          } catch (e) {
-            return { ok: false, code: 'decompress', message: 'Cannot decompress: ' + ((e as Error).message || 'invalid data') };
-          }
-        }
-        const text = decodeSubtitleBytes(raw);
-        // An empty entry is no subtitle: the scan goes on.
-        if (text.trim()) return { ok: true, text };
-      }
-      p = Math.max(p + 1, dataStart + csize);
+      const text = decodeSubtitleBytes(raw);
+      // An empty entry is no subtitle: the next one is tried.
+      if (text.trim()) return { ok: true, text };
     }
     return { ok: false, code: 'no_srt', message: 'No SRT file found in ZIP' };
   } catch (e) {

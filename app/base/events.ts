@@ -57,8 +57,15 @@ export interface AppEvents {
   playbackStarting: { stream: StreamRecord | null; type: string; playlistId: Id | null };
   /** 800 ms after a start's first "playing", while that playback is still the current one. */
   playbackSettling: { stream: StreamRecord | null };
-  /** A playback ended and its player was released: stopped, failed, or played to its end. */
-  playbackEnded: { completed: boolean };
+  /** The player overlay was shown: the control bar's buttons are drawn again. */
+  playerOverlayShown: Record<string, never>;
+  /** The current playback reported its position (ms). */
+  playbackTime: { position: number };
+  /**
+   * A playback ended and its player was released: stopped, failed, or played to its end. The
+   * stream and kind are the ones that played; `series` when the selected title is a series.
+   */
+  playbackEnded: { completed: boolean; stream: StreamRecord | null; type: string | null; series: boolean };
   /** A screen became the shown one. */
   screenShown: { screen: Screen; previous: Screen };
   /** The remote's Back key, before anything acts on it. */

@@ -50,9 +50,14 @@ export interface AppRoutes {
   details: DetailsReturn;
   guide: undefined;
   'catchup-back': undefined;
-  /** The catch-up list of a channel on a day and programme; `fromPlayer` when Back left a replay for the live player. */
-  'catchup-modal': { stream: StreamRecord | null; day: number; index: number; fromPlayer?: boolean };
+  /**
+   * The catch-up list of a channel, on a day and programme when given; `fromPlayer` when it is
+   * opened from the live player, so that leaving the replay plays the channel again.
+   */
+  'catchup-modal': { stream: StreamRecord | null; day?: number; index?: number; fromPlayer?: boolean };
   'catchup-next': undefined;
+  /** The replayed programme playing now, downloaded. */
+  'catchup-download': undefined;
   downloads: { restoreSortGroup?: string | null } | undefined;
   /** A settings block to unfold. */
   settings: string | undefined;

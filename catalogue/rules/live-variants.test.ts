@@ -68,4 +68,13 @@ describe('live channel variants', () => {
     const b = { stream_id: 1, name: 'TF1 HD', _playlistId: 2 };
     expect(findAllLiveVariants(a, [a, b])).toEqual([a, b]);
   });
+
+  it('a list that grows is read again; asking twice gives the same', () => {
+    const grown: StreamRecord[] = [hd, other];
+    expect(findAllLiveVariants(fhd, grown)).toEqual([hd]);
+    grown.push(fhd, null as unknown as StreamRecord, uhd);
+    expect(findAllLiveVariants(fhd, grown)).toEqual([uhd, fhd, hd]);
+    expect(findAllLiveVariants(fhd, grown)).toEqual([uhd, fhd, hd]);
+    expect(findLiveVariants(uhd, grown)).toEqual([fhd, hd]);
+  });
 });

@@ -65,15 +65,41 @@ function baseNameOf(s: StreamRecord): string {
   return b;
 }
 
+type Candidates = ReadonlyArray<StreamRecord | null | undefined>;
+
+/**
+ * The candidates of a list grouped by base name, in list order, made once per list: every
+ * channel change asks again, and a live catalogue holds tens of thousands of channels. A list
+ * whose length changed is grouped again.
+ */
+const groupsOfList = new WeakMap<Candidates, { length: number; groups: Map<string, StreamRecord[]> }>();
+
+function groupOf(candidates: Candidates, base: string): ReadonlyArray<StreamRecord> {
+  let g = groupsOfList.get(candidates);
+  if (!g || g.length !== candidates.length) {
+    const groups = new Map<string, StreamRecord[]>();
+    for (const c of candidates) {
+      if (!c) continue;
+      const b = baseNameOf(c);
+      if (!b) continue;
+      const list = groups.get(b);
+      if (list) list.push(c);
+      else groups.set(b, [c]);
+    }
+    g = { length: candidates.length, groups };
+    groupsOfList.set(candidates, g);
+  }
+  return g.groups.get(base) || [];
+}
+
 /** Every variant of a live stream among the candidates, best first (catalogue order on ties). */
-export function findAllLiveVariants(stream: StreamRecord | null | undefined, candidates: ReadonlyArray<StreamRecord | null | undefined>): StreamRecord[] {
+export function findAllLiveVariants(stream: StreamRecord | null | undefined, candidates: Candidates): StreamRecord[] {
   if (!stream) return [];
   const base = baseNameOf(stream);
   if (!base) return [stream];
   const seen: { [key: string]: boolean } = Object.create(null);
   const found: Array<{ s: StreamRecord; score: number; i: number }> = [];
-  for (const c of candidates) {
-    if (!c || baseNameOf(c) !== base) continue;
+  for (const c of groupOf(candidates, base)) {
     const key = variantKey(c);
     if (seen[key]) continue;
     seen[key] = true;
@@ -84,7 +110,7 @@ export function findAllLiveVariants(stream: StreamRecord | null | undefined, can
 }
 
 /** The variants of lower quality than the stream, best first. */
-export function findLiveVariants(stream: StreamRecord | null | undefined, candidates: ReadonlyArray<StreamRecord | null | undefined>): StreamRecord[] {
+export function findLiveVariants(stream: StreamRecord | null | undefined, candidates: Candidates): StreamRecord[] {
   if (!stream) return [];
   const own = getLiveQualityScore(getStreamTitle(stream));
   return findAllLiveVariants(stream, candidates).filter((v) => !sameStream(v, stream) && getLiveQualityScore(getStreamTitle(v)) < own);

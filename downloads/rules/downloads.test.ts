@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildDownloadItems,
+  catchupFileName,
   downloadBarView,
   downloadDisplayName,
   downloadTypeOfName,
@@ -31,6 +32,18 @@ describe('file names', () => {
     const long = episodeFileName('x'.repeat(10000), 1, 1, 'mkv');
     expect(long.length).toBe(200);
     expect(long.endsWith('.mkv')).toBe(true);
+  });
+});
+
+describe('a replayed programme file name', () => {
+  const start = new Date(2027, 0, 2, 20, 5).getTime() / 1000;
+  it.each<[string, string | null, number, string, string]>([
+    ['TF1', 'Le 20h', start, 'ts', 'TF1 - Le 20h 2027-01-02 20h05.ts'],
+    ['TF1', null, start, 'ts', 'TF1 2027-01-02 20h05.ts'],
+    ['A/B', 'Q: "x"', start, '', 'A_B - Q_ _x_ 2027-01-02 20h05.ts'],
+    ['', null, NaN, 'mp4', 'replay.mp4'],
+  ])('%s %j', (channel, programme, s, ext, name) => {
+    expect(catchupFileName(channel, programme, s, ext)).toBe(name);
   });
 });
 

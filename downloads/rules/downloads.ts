@@ -96,6 +96,18 @@ export function episodeFileName(series: string, season: number, episodeNum: unkn
   return boundedFileName(series + '_S' + seasonText(season) + 'E' + safeFileName(episodeNumberText(episodeNum)), safeFileName(ext));
 }
 
+/**
+ * A replayed programme's file: "Channel - Programme 2027-01-02 20h00.ts" in local time, the
+ * programme part left out when it has no title.
+ */
+export function catchupFileName(channel: string, programme: string | null, startSec: number, ext: string): string {
+  const d = new Date(startSec * 1000);
+  const two = (n: number) => (n < 10 ? '0' : '') + n;
+  const when = isFinite(d.getTime()) ? ' ' + d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + 'h' + two(d.getMinutes()) : '';
+  const base = (channel || 'replay') + (programme ? ' - ' + programme : '') + when;
+  return boundedFileName(safeFileName(base), safeFileName(ext || 'ts'));
+}
+
 // ---- the relay ----------------------------------------------------------------------------
 
 export function relayBase(proxyUrl: string): string {

@@ -162,6 +162,11 @@ function continueLine(e: ContinueEntry): BoxFileItem {
   return line(e.path, e.name, false, { _fbMime: e.kind, _fbModification: e.date, _fbContinue: true, _fbContinuePosition: e.position });
 }
 
+/** The lines of the Continue folder's entries. */
+export function continueLines(cont: ContinueEntry[]): BoxFileItem[] {
+  return cont.map(continueLine);
+}
+
 /** The lines of a folder: Continue or parent line, then the visible entries in the mode's order. */
 export function browserItems(path: string, entries: ListedEntry[], cont: ContinueEntry[], sortMode: string, words: BrowserWords, locale?: string): BoxFileItem[] {
   const out: BoxFileItem[] = [];

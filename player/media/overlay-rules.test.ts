@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bufferForm, liveStatus, overlayTitle } from './overlay-rules';
+import { bufferForm, liveStatus, overlayTitle, tmdbYear } from './overlay-rules';
 import { formatTime } from './stream-rules';
 
 describe('overlay title', () => {
@@ -11,6 +11,19 @@ describe('overlay title', () => {
     ['Show', null, 1, undefined, 'Show'],
   ])('%s', (clean, year, s, e, expected) => {
     expect(overlayTitle(clean, year, s, e)).toBe(expected);
+  });
+});
+
+describe('the year of the TMDB record', () => {
+  it.each<[Parameters<typeof tmdbYear>[0], string | null]>([
+    [{ release_date: '2019-03-01', first_air_date: '2011-01-01' }, '2019'],
+    [{ release_date: '', first_air_date: '2011-04-17' }, '2011'],
+    [{ first_air_date: '2011-04-17' }, '2011'],
+    [{ release_date: 20190301 }, null],
+    [{}, null],
+    [null, null],
+  ])('%o', (info, expected) => {
+    expect(tmdbYear(info)).toBe(expected);
   });
 });
 

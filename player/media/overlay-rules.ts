@@ -6,6 +6,13 @@ const two = (n: unknown) => {
   return isFinite(v) && v < 10 && v >= 0 ? '0' + v : String(n);
 };
 
+/** The year of a TMDB record: its release date's, else its first air date's first four characters. */
+export function tmdbYear(info: { release_date?: unknown; first_air_date?: unknown } | null | undefined): string | null {
+  if (!info) return null;
+  for (const d of [info.release_date, info.first_air_date]) if (typeof d === 'string' && d.length >= 4) return d.slice(0, 4);
+  return null;
+}
+
 /** "<clean title> (2019) - S02E05": the year unless the title already holds it, the episode when both numbers are known. */
 export function overlayTitle(clean: string, year: string | null, season?: unknown, episode?: unknown): string {
   let t = clean;

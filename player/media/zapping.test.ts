@@ -36,7 +36,9 @@ describe('zapList', () => {
     ['the live list when the grid is emptied by a filter', [], live, ch(10), live],
     ['the grid list when no live list is known', list, [], ch(9), list],
   ])('%s', (_n, grid, liveList, playing, expected) => {
-    expect(zapList(grid, liveList, playing)).toBe(expected);
+    const { list: chosen, current } = zapList(grid, liveList, playing);
+    expect(chosen).toBe(expected);
+    expect(current).toBe(expected.indexOf(expected.filter((r) => r.stream_id === playing.stream_id)[0]));
   });
 });
 

@@ -9,28 +9,31 @@ function positionOf(list: ReadonlyArray<StreamRecord | null | undefined>, playin
   return -1;
 }
 
+type Channels = ReadonlyArray<StreamRecord | null | undefined>;
+
 /**
- * The list to zap through: the grid's list when it holds the playing channel (the grid shows
- * that live list), else the last live list the grid showed, else the grid's list as it is.
+ * The list to zap through, with the playing channel's place in it (-1: not there): the grid's
+ * list when it holds the playing channel (the grid shows that live list), else the last live
+ * list the grid showed, else the grid's list as it is. Each list is read once.
  */
-export function zapList(
-  gridList: ReadonlyArray<StreamRecord | null | undefined>,
-  liveList: ReadonlyArray<StreamRecord | null | undefined>,
-  playing: StreamRecord,
-): ReadonlyArray<StreamRecord | null | undefined> {
-  if (gridList.length && positionOf(gridList, playing) >= 0) return gridList;
-  if (liveList.length) return liveList;
-  return gridList;
+export function zapList(gridList: Channels, liveList: Channels, playing: StreamRecord): { list: Channels; current: number } {
+  const inGrid = gridList.length ? positionOf(gridList, playing) : -1;
+  if (inGrid >= 0) return { list: gridList, current: inGrid };
+  if (liveList.length) return { list: liveList, current: positionOf(liveList, playing) };
+  return { list: gridList, current: -1 };
 }
 
 export type ZapStep =
   | { ok: true; current: number; next: number; record: StreamRecord }
   | { ok: false; reason: 'empty' | 'not-found' };
 
-/** The channel after (+1) or before (-1) the playing one, wrapping; empty places are passed over. */
-export function zapStep(list: ReadonlyArray<StreamRecord | null | undefined>, playing: StreamRecord, direction: number): ZapStep {
+/**
+ * The channel after (+1) or before (-1) the playing one, wrapping; empty places are passed over.
+ * `known` is the playing channel's place when the caller has it.
+ */
+export function zapStep(list: Channels, playing: StreamRecord, direction: number, known?: number): ZapStep {
   if (!list.length) return { ok: false, reason: 'empty' };
-  const current = positionOf(list, playing);
+  const current = known === undefined ? positionOf(list, playing) : known;
   if (current < 0) return { ok: false, reason: 'not-found' };
   const step = direction < 0 ? -1 : 1;
   let next = current;

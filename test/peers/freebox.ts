@@ -34,8 +34,10 @@ export class FakeFreebox {
   /** Whether a file address with "?session=" is served (else share links are needed). */
   sessionParamServed = true;
   /** Folders of the disk: path to entries. */
-  readonly folders = new Map<string, Array<{ name: string; type?: string; size?: number; mimetype?: string; path?: string }>>();
+  readonly folders = new Map<string, Array<{ name: string; type?: string; size?: number; mimetype?: string; path?: string; modification?: number; hidden?: boolean }>>();
   readonly removed: string[] = [];
+  /** Refuse removals as a box does for a path it will not delete. */
+  refuseRemoval = false;
   private challenges = 0;
   private issued = 0;
   challenge = '';
@@ -117,14 +119,25 @@ export class FakeFreebox {
     peer.route('GET', /^\/api\/v4\/fs\/ls\//, (req) => {
       if (!this.authed(req)) return authRequired();
       const path = Buffer.from(req.path.slice('/api/v4/fs/ls/'.length), 'base64').toString('utf8');
-      const entries = this.folders.get(path);
+      // The disk's top level always exists, empty until a test fills it.
+      const entries = this.folders.get(path) || (path === '' ? [] : undefined);
       if (!entries) return { status: 404, body: { success: false, msg: 'Dossier introuvable', error_code: 'path_not_found' } };
-      return ok(entries.map((e) => ({ ...e, path: e.path !== undefined ? e.path : Buffer.from((path ? path + '/' : '') + e.name, 'utf8').toString('base64') })));
+      return ok(entries.map((e) => ({ ...e, path: e.path !== undefined ? e.path : Buffer.from(path + '/' + e.name, 'utf8').toString('base64') })));
     });
     peer.route('POST', '/api/v4/fs/rm/', (req) => {
       if (!this.authed(req)) return authRequired();
       const files = (JSON.parse(req.body || '{}') as { files?: string[] }).files || [];
-      for (const f of files) this.removed.push(Buffer.from(f, 'base64').toString('utf8'));
+      if (this.refuseRemoval) return { status: 403, body: { success: false, msg: 'Accès refusé', error_code: 'access_denied' } };
+      for (const f of files) {
+        const path = Buffer.from(f, 'base64').toString('utf8');
+        this.removed.push(path);
+        // The entry leaves its folder's listing, as it does on the disk.
+        const slash = path.lastIndexOf('/');
+        const entries = this.folders.get(slash > 0 ? path.slice(0, slash) : '');
+        const at = entries ? entries.findIndex((e) => e.name === path.slice(slash + 1)) : -1;
+        if (entries && at >= 0) entries.splice(at, 1);
+        this.files.delete(path);
+      }
       return ok({ id: 1, type: 'rm', state: 'done' });
     });
     peer.route('POST', '/api/v4/share_link/', (req) => {
@@ -194,6 +207,7 @@ export class FakeFreebox {
     this.sessionParamServed = true;
     this.folders.clear();
     this.removed.length = 0;
+    this.refuseRemoval = false;
   }
 
   close(): Promise<void> {

@@ -10,6 +10,8 @@ import { Peer, PeerRequest, Reply, startPeer } from './kit';
 export type ClipKind = 'webm' | 'mp4' | 'ts';
 
 export const CLIP_SECONDS = 12;
+/** The picture size of the clips unless a test asks for another (a 4:3 one for the display modes). */
+export const CLIP_SIZE = '320x180';
 
 const CLIP_DIR = resolve(__dirname, '../../test-results/clips');
 
@@ -21,9 +23,9 @@ const ENCODE: Record<ClipKind, string[]> = {
 
 const TYPES: Record<ClipKind, string> = { webm: 'video/webm', mp4: 'video/mp4', ts: 'video/mp2t' };
 
-/** The clip file of a kind and length, made once (runs in parallel each write their own, then rename). */
-export function clipFile(kind: ClipKind, seconds = CLIP_SECONDS): string {
-  const file = resolve(CLIP_DIR, 'clip-' + seconds + 's.' + kind);
+/** The clip file of a kind, length and picture size, made once (runs in parallel each write their own, then rename). */
+export function clipFile(kind: ClipKind, seconds = CLIP_SECONDS, size = CLIP_SIZE): string {
+  const file = resolve(CLIP_DIR, 'clip-' + seconds + 's' + (size === CLIP_SIZE ? '' : '-' + size) + '.' + kind);
   if (existsSync(file)) return file;
   mkdirSync(CLIP_DIR, { recursive: true });
   const tmp = file + '.' + process.pid + '.part';
@@ -31,7 +33,7 @@ export function clipFile(kind: ClipKind, seconds = CLIP_SECONDS): string {
     'ffmpeg',
     [
       '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10',
+      '-f', 'lavfi', '-i', 'testsrc=size=' + size + ':rate=10',
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
       '-t', String(seconds), '-g', '10',
       ...ENCODE[kind],
@@ -88,6 +90,8 @@ export class MediaHost {
   private clips = new Map<string, Buffer>();
   /** The length in seconds of the clip an address gets: the short clip unless a test wants a longer one. */
   lengthOf: (path: string) => number = () => CLIP_SECONDS;
+  /** The picture size of the clip an address gets ("1440x1080"). */
+  sizeOf: (path: string) => string = () => CLIP_SIZE;
 
   constructor(peer: Peer) {
     this.peer = peer;
@@ -95,7 +99,14 @@ export class MediaHost {
       const kind = kindOfPath(req.path);
       if (!kind) return { status: 404, body: 'Not found' };
       const range = req.headers.range;
-      return rangeReply(this.clip(kind, this.lengthOf(req.path)), TYPES[kind], typeof range === 'string' ? range : null);
+      return rangeReply(this.clip(kind, this.lengthOf(req.path), this.sizeOf(req.path)), TYPES[kind], typeof range === 'string' ? range : null);
+    });
+    // HLS: a whole-programme playlist of one MPEG-TS segment, the clip of the same name.
+    peer.route('GET', /^\/hls\/[^/]+\.m3u8$/, (req) => {
+      const segment = '/clips/' + req.path.slice('/hls/'.length).replace(/\.m3u8$/, '') + '.ts';
+      const seconds = this.lengthOf(segment);
+      const body = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:' + seconds, '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:' + seconds + '.0,', segment, '#EXT-X-ENDLIST', ''].join('\n');
+      return { headers: { 'Content-Type': 'application/vnd.apple.mpegurl' }, body };
     });
     peer.route('GET', /^\/pictures\/(\d+)x(\d+)\.jpg$/, (req) => {
       const m = /^\/pictures\/(\d+)x(\d+)\.jpg$/.exec(req.path) as RegExpExecArray;
@@ -131,11 +142,11 @@ export class MediaHost {
     return this.peer.close();
   }
 
-  private clip(kind: ClipKind, seconds: number): Buffer {
-    const key = kind + '/' + seconds;
+  private clip(kind: ClipKind, seconds: number, size: string): Buffer {
+    const key = kind + '/' + seconds + '/' + size;
     let b = this.clips.get(key);
     if (!b) {
-      b = readFileSync(clipFile(kind, seconds));
+      b = readFileSync(clipFile(kind, seconds, size));
       this.clips.set(key, b);
     }
     return b;

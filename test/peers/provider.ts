@@ -695,6 +695,8 @@ export class FakeProvider {
   }
 
   private media(kind: string, id: string): Reply {
+    // A channel asked for as HLS gets a playlist, which the page's element plays.
+    if (this.mediaHost && /\.m3u8$/i.test(id)) return { status: 302, headers: { Location: this.mediaHost + '/hls/' + encodeURIComponent(kind + '-' + id.replace(/\.m3u8$/i, '')) + '.m3u8' }, body: '' };
     const file = kind === 'live' && this.liveClip ? id.replace(/\.[^.]*$/, '') + '.' + this.liveClip : id;
     // As real panels do, the stream itself comes from a media server the panel redirects to.
     if (this.mediaHost) return { status: 302, headers: { Location: this.mediaHost + '/clips/' + encodeURIComponent(kind + '-' + file) }, body: '' };
