@@ -223,6 +223,21 @@ describe('the filter pass over a whole catalogue', () => {
     await until(() => ids().length > 0);
   }, 60000);
 
+  it('a title typed key by key narrows the titles the last key kept, with what the whole list gives', async () => {
+    const app = appWithList();
+    let done = drawn(app);
+    await show(app, BIG);
+    await done;
+    const name = (s: StreamRecord) => String(s.name);
+    for (const text of ['g', 'go', 'gold', 'golden 1', 'golden 12', 'golden 2', 'er', 'river 3']) {
+      done = drawn(app);
+      type('search-title', text);
+      await done;
+      const words = text.split(' ');
+      expect(shownIds(app), text).toEqual(expected((s) => words.every((w) => name(s).indexOf(w) >= 0)));
+    }
+  }, 60000);
+
   it('a newer key drops the pass under way: only the last text is ever drawn', async () => {
     const app = appWithList();
     const done = drawn(app);

@@ -62,11 +62,37 @@ const filterState = defineState(() => ({
   /** Raised by every person search: an answer to an older query draws nothing. */
   _actorSearchGeneration: 0,
   _filterEventsBound: false,
+  /** The titles the last title words kept, in the list's order: a longer query narrows them instead of the whole list. */
+  _lastKept: null as KeptTitles | null,
 }));
+
+/** What one pass's title words kept of a list. */
+interface KeptTitles {
+  origin: StreamRecord[];
+  overrides: Record<string, string>;
+  words: string[];
+  year: string;
+  rating: number;
+  kept: StreamRecord[];
+}
+
+/** Whether every title that passes `words` passes `before` too: each earlier word is within one of the new ones. */
+function narrows(before: string[], words: string[]): boolean {
+  if (!before.length) return false;
+  for (const b of before) {
+    let within = false;
+    for (const w of words) if (w.indexOf(b) >= 0) within = true;
+    if (!within) return false;
+  }
+  return true;
+}
 
 // A renamed title sorts by its new name in both of the grid's lists.
 defineInit(function (this: IPTVApp) {
-  this.events.on('titleOverrideChanged', (c) => applyOverrideSortKeys([this.originalStreams, this.currentStreams], c.id, c.playlistId, c.title));
+  this.events.on('titleOverrideChanged', (c) => {
+    applyOverrideSortKeys([this.originalStreams, this.currentStreams], c.id, c.playlistId, c.title);
+    this._lastKept = null;
+  });
 });
 
 const filterOps = {
@@ -133,7 +159,18 @@ const filterOps = {
         test && !year && rating <= 0
           ? (s: StreamRecord) => !!s && test(s)
           : (s: StreamRecord) => !!s && (!test || test(s)) && (!year || matchesYearText(year, s)) && (rating <= 0 || passesRating(rating, s));
-      then(keptStaged(at, keep), (l) => (list = l));
+      const last = this._lastKept;
+      const from =
+        words.length && last && last.origin === origin && last.overrides === overrides && last.year === year && last.rating === rating && narrows(last.words, words)
+          ? last.kept
+          : origin;
+      then(
+        keptStaged(() => from, keep),
+        (l) => {
+          list = l;
+          this._lastKept = words.length ? { origin, overrides, words, year, rating, kept: l } : null;
+        },
+      );
     }
     stages.push(
       onceStage(() => {
