@@ -198,13 +198,19 @@ describe('the filter pass over a whole catalogue', () => {
       };
     });
 
-  it('gives what the unsliced rule gives, for titles, years and stars, and for the whole list again', async () => {
+  /** The app with the whole catalogue drawn once. */
+  const withBig = async () => {
     const app = appWithList();
-    let done = drawn(app);
+    const done = drawn(app);
     await show(app, BIG);
     await done;
+    return app;
+  };
+
+  it('gives what the unsliced rule gives, for titles, years and stars, and for the whole list again', async () => {
+    const app = await withBig();
     expect(shownIds(app)).toEqual(expected(() => true));
-    done = drawn(app);
+    let done = drawn(app);
     type('search-title', 'golden 1');
     await done;
     const name = (s: StreamRecord) => String(s.name);
@@ -224,13 +230,10 @@ describe('the filter pass over a whole catalogue', () => {
   }, 60000);
 
   it('a title typed key by key narrows the titles the last key kept, with what the whole list gives', async () => {
-    const app = appWithList();
-    let done = drawn(app);
-    await show(app, BIG);
-    await done;
+    const app = await withBig();
     const name = (s: StreamRecord) => String(s.name);
     for (const text of ['g', 'go', 'gold', 'golden 1', 'golden 12', 'golden 2', 'er', 'river 3']) {
-      done = drawn(app);
+      const done = drawn(app);
       type('search-title', text);
       await done;
       const words = text.split(' ');
@@ -239,10 +242,7 @@ describe('the filter pass over a whole catalogue', () => {
   }, 60000);
 
   it('a newer key drops the pass under way: only the last text is ever drawn', async () => {
-    const app = appWithList();
-    const done = drawn(app);
-    await show(app, BIG);
-    await done;
+    const app = await withBig();
     const lengths: number[] = [];
     const set = app.setCurrentStreams;
     app.setCurrentStreams = function (list: StreamRecord[]) {

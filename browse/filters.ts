@@ -132,6 +132,7 @@ const filterOps = {
   /** Drops a filter pass under way: its list is no longer the one to filter. */
   _dropFilterPass(this: IPTVApp): void {
     this._filterGeneration++;
+    this._lastKept = null;
   },
 
   /** The stages of one filter pass from `origin`: title words, year text and stars, the sort mode, the versions. */

@@ -552,6 +552,15 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     total: () => (path === p ? n() : 0),
     step,
   });
+  /** A stage over the records of the list, holes left out. */
+  const overList = (p: typeof path, each: (s: StreamRecord) => void): SliceStage =>
+    over(
+      p,
+      () => list.length,
+      (from, to) => {
+        for (let i = from; i < to; i++) if (list[i]) each(list[i]);
+      },
+    );
   const checkOf = (p: typeof path): SliceStage =>
     over(
       p,
@@ -658,21 +667,13 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       },
     ),
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
-    over(
-      'partial',
-      () => list.length,
-      (from, to) => {
-        for (let i = from; i < to; i++) {
-          const s = list[i];
-          if (!s) continue;
-          const id = versionId(s);
-          if (id !== undefined) inList.add(id);
-          // Only records that ever had a version list can hold one.
-          if (versionsDefined.has(s)) s._duplicateVersions = undefined;
-          if (s._hiddenDuplicate) s._hiddenDuplicate = false;
-        }
-      },
-    ),
+    overList('partial', (s) => {
+      const id = versionId(s);
+      if (id !== undefined) inList.add(id);
+      // Only records that ever had a version list can hold one.
+      if (versionsDefined.has(s)) s._duplicateVersions = undefined;
+      if (s._hiddenDuplicate) s._hiddenDuplicate = false;
+    }),
     over(
       'partial',
       () => list.length,
@@ -713,18 +714,11 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
         out = [];
       },
     ),
-    over(
-      'partial',
-      () => list.length,
-      (from, to) => {
-        for (let i = from; i < to; i++) {
-          const s = list[i];
-          if (!s || hidden.has(s)) continue;
-          s._isDuplicate = duplicateTitle(s, counts);
-          out.push(s);
-        }
-      },
-    ),
+    overList('partial', (s) => {
+      if (hidden.has(s)) return;
+      s._isDuplicate = duplicateTitle(s, counts);
+      out.push(s);
+    }),
     // Fields of the known choices this pass changed, put back when a whole list is asked again.
     over('partial', () => 1, notePartial),
   ];
