@@ -50,9 +50,18 @@ const dedupOps = {
     if (!streams || streams.length < NEWEST_FIRST_AHEAD || knownNewestFirst(streams)) return Promise.resolve();
     const sort = byDateAddedStaged(() => streams, false, false);
     const quiet = () => this.data[section] === record && !knownNewestFirst(streams);
-    return runStagesInSlices(sort.stages, quiet, { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, startNow: false }).then(
+    const opts = { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, startNow: false };
+    return runStagesInSlices(sort.stages, quiet, opts).then(
       (done) => {
-        if (done) keepNewestFirst(streams, sort.result());
+        if (!done) return;
+        const order = sort.result();
+        keepNewestFirst(streams, order);
+        // The versions of that list chosen too: the opening then has only to copy them.
+        if (!record._dedupGroups) return;
+        const pass = dedupListStaged(() => order, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+        return runStagesInSlices(pass.stages, () => this.data[section] === record, opts).then((all) => {
+          if (!all) pass.abandon();
+        });
       },
       (e: unknown) => log('ERROR', 'order of ' + section + ': ' + String(e)),
     );
