@@ -42,6 +42,12 @@ const FIELD_IDS = ['search-title', 'search-year', 'search-actor'];
 
 /** Lists from this long are filtered in slices; a shorter one at once. */
 const SLICED_FROM = 5000;
+/**
+ * The work of one slice of a filter pass: the viewer waits for its answer, and each turn
+ * given back can wait for a frame, so slices are longer than a background pass's, well
+ * within the 50 ms a task may take.
+ */
+const PASS_BUDGET_MS = 3 * SLICE_BUDGET_MS;
 
 function fieldValue(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
@@ -117,7 +123,7 @@ const filterOps = {
       show();
       return;
     }
-    runStagesInSlices(pass.stages, () => generation === this._filterGeneration, { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, schedule: nextTurnByMessage }).then(
+    runStagesInSlices(pass.stages, () => generation === this._filterGeneration, { size: 1 << 20, budgetMs: PASS_BUDGET_MS, schedule: nextTurnByMessage }).then(
       (done) => {
         if (done) show();
         else pass.abandon();
