@@ -6,7 +6,7 @@ import { registerArea, registerRoute, registerScreen, type Direction, type NavCo
 import { I18n } from './base/i18n';
 import { log } from './base/log';
 import { moveTo } from '../input/navigation';
-import { callAndroid, hasAndroidMember } from '../platform/android';
+import { bridgeMessage, callAndroid, hasAndroidMember } from '../platform/android';
 import { exitTvApplication, getTizen } from '../platform/tizen';
 
 /**
@@ -65,7 +65,11 @@ const homeAreaOps = {
   _exitApp(this: IPTVApp): void {
     log('ACTION', 'exit');
     if (hasAndroidMember('exitApp')) {
-      callAndroid('exitApp');
+      try {
+        callAndroid('exitApp');
+      } catch (e) {
+        log('ERROR', 'exit: ' + bridgeMessage(e));
+      }
       return;
     }
     if (getTizen()) {

@@ -1,7 +1,7 @@
-// Entry of the page: the page services first, then the platform library, the modules in
-// load order, and the application object once the page is ready.
+// Entry of the page: the page services first, then the platform (its library, the Android
+// layer), the modules in load order, and the application object once the page is ready.
 import './page-services';
-import { loadPlatformLibrary } from '../platform/tizen';
+import './platform-boot';
 import { readAppVersion, setAppVersion, appVersion } from './base/version';
 import { IPTVApp } from './modules';
 import '../styles/material-symbols.css';
@@ -16,7 +16,6 @@ import '../styles/subtitles.css';
 import '../styles/tracks.css';
 import '../styles/downloads.css';
 
-loadPlatformLibrary();
 setAppVersion(readAppVersion());
 (window as unknown as { APP_VERSION: string }).APP_VERSION = appVersion();
 

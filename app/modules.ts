@@ -21,6 +21,7 @@ import '../settings/index';
 import './home';
 import './home-areas';
 import './lifecycle';
+import './touch';
 import './startup';
 
 export { IPTVApp } from './core/app';

@@ -92,7 +92,7 @@ export async function slowCPU(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -100,7 +100,8 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  /** `name` of a thread's metadata; `data.type` of an event dispatch. */
+  args?: { name?: string; data?: { type?: string } };
 }
 
 export interface Task {
@@ -115,6 +116,11 @@ export interface Task {
  * and how much of it the collector took.
  */
 export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>): Promise<Task[]> {
+  return mainThreadTasksOf(await traceEvents(cdp, body));
+}
+
+/** Every trace event of the page (tasks, event dispatches, thread names) while `body` runs. */
+export async function traceEvents(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: unknown[] }): void => {
     for (const ev of e.value) events.push(ev as TraceEvent);
@@ -129,6 +135,11 @@ export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>
     await complete;
     cdp.off('Tracing.dataCollected', collect);
   }
+  return events;
+}
+
+/** The tasks of the page's main thread in a trace, as `mainThreadTasks` answers them. */
+export function mainThreadTasksOf(events: TraceEvent[]): Task[] {
   const main = new Set<string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') main.add(e.pid + ':' + e.tid);
   const tasks: TraceEvent[] = [];

@@ -22,10 +22,6 @@ import { fixOverviewSpacing, formatLocalDate, overrideTitle, titleWithYear } fro
 /** How long after the screen shows its first-use hints are offered. */
 export const DETAILS_HINT_DELAY_MS = 1000;
 
-function notYet(what: string): void {
-  log('DETAILS', what + ': not available yet');
-}
-
 /** Sets the description as plain text and logs who changed it from what to what. */
 export function setDescription(text: unknown, callerName: string): void {
   const el = byId('details-description');
@@ -72,11 +68,7 @@ export interface VersionEntry {
 }
 
 const detailsState = defineState(() => ({
-  _userRatingTmdbId: null as unknown,
   _titleOverrideDirty: false,
-  /** The own-rating row's target kind and the viewer's rating shown (0 for none). */
-  _userRatingType: null as string | null,
-  _userRatingValue: 0,
   /** The title the viewer typed for the title shown; TMDB never renames over it. */
   _manualTitleOverride: '',
   /** When the description got the focus (its text scrolls after a while there). */
@@ -419,35 +411,6 @@ const detailsOps = {
     }
     return null;
   },
-
-  /** The viewer's own rating row is not built yet: it only stays hidden. */
-  hideUserRatingUI(this: IPTVApp): void {
-    this._userRatingTmdbId = null;
-    this._userRatingType = null;
-    this._userRatingValue = 0;
-    this.setHidden('details-user-rating', true);
-  },
-
-  /** Not built yet: the row stays hidden and no rating is read, as without an account. */
-  initUserRatingUI(this: IPTVApp, _tmdbId: unknown, _type: string): void {
-    this.hideUserRatingUI();
-  },
-
-  /** The row's target and value of a details screen put back by Back. */
-  _restoreUserRatingTarget(this: IPTVApp, tmdbId: unknown, type: string | null, value: number): void {
-    this._userRatingTmdbId = tmdbId;
-    this._userRatingType = type;
-    this._userRatingValue = value || 0;
-  },
-
-  submitUserRating(this: IPTVApp, value: number): void {
-    notYet('submitUserRating ' + value);
-  },
-
-  removeUserRating(this: IPTVApp): void {
-    notYet('removeUserRating');
-  },
-
 };
 
 type DetailsOps = typeof detailsOps;

@@ -36,7 +36,6 @@ const editorOps = {
   initTitleEditor(this: IPTVApp): void {
     const title = byId('details-title');
     if (!title) return;
-    title.setAttribute('title', 'Click to edit and re-search TMDB');
     title.addEventListener('click', (e: Event) => {
       // The page's click dispatch never sees a click on the title.
       e.stopPropagation();

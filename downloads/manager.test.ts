@@ -89,6 +89,21 @@ describe('routing', () => {
     expect(android.asked.length).toBe(asked);
   });
 
+  it('a device that throws at the start, or a name with a path, starts nothing and says so', () => {
+    const android = installAndroidDownloads();
+    const { app, toasts } = boxApp();
+    (window as unknown as { Android: Record<string, unknown> }).Android.downloadFile = () => {
+      throw new Error('storage full');
+    };
+    app.startFreeboxDownload(STREAM, 'a.mkv', 1, 1, '');
+    expect(logLines).toContain('ERROR downloadFile: storage full');
+    app.startFreeboxDownload(STREAM, '../a.mkv', 2, 1, '');
+    expect(logLines).toContain('ERROR downloadFile: refused: unsafe file name');
+    expect(app._androidDownloadMap).toEqual({});
+    expect(toasts).toEqual(['! Download error', '! Download error']);
+    expect(android.started).toEqual([]);
+  });
+
   it.each([['done'], ['error']])('a device download reported "%s" is removed', async (status) => {
     const android = installAndroidDownloads();
     const { app } = boxApp();

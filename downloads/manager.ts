@@ -9,7 +9,7 @@ import { log } from '../app/base/log';
 import { httpRequest, type HttpResponse } from '../app/base/http';
 import type { Id, StreamRecord } from '../app/base/types';
 import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
-import { callAndroid, hasAndroidMember } from '../platform/android';
+import { bridgeMessage, callAndroid, callAndroidQuietly, hasAndroidMember } from '../platform/android';
 import { FreeboxAPI, type FreeboxDownload } from './freebox';
 import {
   RECORD_KEYS,
@@ -245,7 +245,12 @@ const managerOps = {
   // ---- the Android device -------------------------------------------------------------------
 
   _startAndroidDownload(this: IPTVApp, url: string, filename: string, streamId: Id, playlistId: Id | null, poster: string, seriesId: Id | null): void {
-    const n = Number(callAndroid('downloadFile', url, filename));
+    let n = 0;
+    try {
+      n = Number(callAndroid('downloadFile', url, filename));
+    } catch (e) {
+      log('ERROR', 'downloadFile: ' + bridgeMessage(e));
+    }
     if (!(n > 0)) {
       log('FREEBOX', 'The device refused the download of ' + filename);
       this.showToast(I18n.t('freebox.downloadError', 'Download error'), 3000, true);
@@ -282,7 +287,7 @@ const managerOps = {
     if (ids.length && hasAndroidMember('getAndroidDownloadStatus')) {
       let changed = false;
       for (const id of ids) {
-        const raw = callAndroid('getAndroidDownloadStatus', parseInt(id, 10));
+        const raw = callAndroidQuietly('getAndroidDownloadStatus', parseInt(id, 10));
         const body = raw === undefined || raw === null ? '' : String(raw);
         let report: Record<string, unknown>;
         if (!body.trim()) report = {};
@@ -331,7 +336,7 @@ const managerOps = {
 
   cancelAndroidDownload(this: IPTVApp, id: Id): void {
     if (!hasAndroidMember('cancelAndroidDownload')) return;
-    callAndroid('cancelAndroidDownload', parseInt(String(id), 10));
+    callAndroidQuietly('cancelAndroidDownload', parseInt(String(id), 10));
     delete this._androidDownloadMap[String(id)];
     this.saveFreeboxMaps();
     this.updateHomeDownloadButton();

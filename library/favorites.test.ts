@@ -58,6 +58,20 @@ describe('My List', () => {
   });
 });
 
+describe('the favourite button', () => {
+  it('shows the filled bookmark for a favourite and the outlined one otherwise, as the icon of the button', () => {
+    const app = favoritesApp(1);
+    const button = document.getElementById('favorite-btn')!;
+    app.selectedStream = { id: 1, type: 'vod', data: app.favorites[0], _playlistId: 1 };
+    app.updateFavoriteButton();
+    expect([button.textContent, button.classList.contains('is-favorite')]).toEqual(['bookmark', true]);
+    expect(button.querySelector('.material-symbols-outlined')!.textContent).toBe('bookmark');
+    app.selectedStream = { id: 2, type: 'vod', data: { stream_id: 2, name: 'Other' }, _playlistId: 1 };
+    app.updateFavoriteButton();
+    expect([button.textContent, button.classList.contains('is-favorite')]).toEqual(['bookmark_border', false]);
+  });
+});
+
 describe('My ratings', () => {
   it('lists matched films and TMDB-only cards, best first; none shows "No ratings yet"', async () => {
     const app = makeApp({

@@ -145,7 +145,16 @@ const favoritesScreenOps = {
     const playlist = firstSet(sel._playlistId, (sel as { playlistId?: unknown }).playlistId, this.settings.activePlaylistId);
     const on = id !== undefined && this.isFavorite(id as Id, playlist as Id);
     log('FAV', 'updateFavoriteButton id=' + String(id) + ' favorite=' + on);
-    button.textContent = on ? 'bookmark' : 'bookmark_border';
+    // The name is the icon font's ligature: it goes into the button's icon element, which
+    // draws it as the glyph (a button without one gets it).
+    let icon = button.querySelector('.material-symbols-outlined');
+    if (!icon) {
+      button.textContent = '';
+      icon = document.createElement('span');
+      icon.className = 'material-symbols-outlined';
+      button.appendChild(icon);
+    }
+    icon.textContent = on ? 'bookmark' : 'bookmark_border';
     button.classList.toggle('is-favorite', on);
   },
 };

@@ -8,3 +8,4 @@ import './hints';
 import './live-controls';
 import './overlay';
 import './areas';
+import './touch-taps';

@@ -462,7 +462,8 @@ const playbackOps = {
       case 'retry': {
         const n = next.attempt;
         this._errorRetryCount = n;
-        const position = ctx.type === 'live' ? 0 : finiteMs(p.currentTime);
+        // A start refused before its first report has no time of its own: it retries where it was to begin.
+        const position = ctx.type === 'live' ? 0 : finiteMs(p.currentTime) || finiteMs(p.startPosition);
         log('PLAYER', 'Retry ' + n + '/' + MAX_RETRIES + ' in ' + next.afterMs + ' ms from ' + position);
         this.showLoading(false);
         this.showToast(I18n.t('player.reconnecting', 'Reconnecting...') + ' (' + n + '/' + MAX_RETRIES + ')', 3000, false, 'discreet');

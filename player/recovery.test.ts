@@ -105,6 +105,25 @@ describe('a failing playback', () => {
     expect(said.mock.calls.map((c) => c[0])).toEqual(['Reconnecting... (1/3)', 'Reconnecting... (2/3)', 'Reconnecting... (1/3)']);
   });
 
+  it.each([
+    ['refused at its start resumed at 2:00', 120000, null, 120000],
+    ['that played to 5:00 from 2:00', 120000, 300000, 300000],
+    ['started from the beginning and refused', 0, null, 0],
+  ] as const)('a film %s retries from %i', async (_name, start, reached, from) => {
+    const app = appWith();
+    av.script(FAIL, 'ok');
+    if (reached !== null) av.outcomes.splice(0, 1, 'ok');
+    app.playStream(501, 'vod', film, start);
+    await prepared();
+    if (reached !== null) {
+      av.emit('oncurrentplaytime', reached);
+      av.emit('onerror', 'PLAYER_ERROR_CONNECTION_FAILED');
+    }
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(av.opened.length).toBe(2);
+    expect(app.player.startPosition).toBe(from);
+  });
+
   it('Copy details puts the masked text on the clipboard and says so', async () => {
     const app = appWith();
     const copy = vi.spyOn(app, 'copyToClipboard').mockReturnValue(true);

@@ -44,6 +44,7 @@ const PRIVACY = { markup: 'settings/privacy-modal.html' };
 const PATTERN_MODAL = { markup: 'settings/category-modals.html' };
 const TMDB_MODAL = { markup: 'settings/tmdb-connect-modal.html' };
 const GENRE_MODAL = { markup: 'browse/genre-modals.html' };
+const VOICE_MODAL = { markup: 'settings/tts-voice-modal.html' };
 const TRACKS = { markup: 'subtitles/tracks-modal.html' };
 
 export const ELEMENT_IDS: Record<string, Origin> = {
@@ -108,6 +109,8 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'details-description': DETAILS,
   'download-btn': DETAILS,
   'user-rating-remove-btn': DETAILS,
+  'user-rating-stars': DETAILS,
+  'user-rating-value': DETAILS,
   'continue-btn': DETAILS,
   'not-for-me-btn': DETAILS,
   'details-cast-grid': DETAILS,
@@ -119,7 +122,7 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'details-season-selector': DETAILS,
   'details-episodes-grid': DETAILS,
   'download-season-btn': { code: 'downloads/requests.ts' },
-  'tts-tooltip': { pending: 'details/tts.ts: the read-aloud tip, created and removed at run time' },
+  'tts-tooltip': { code: 'details/tts-audio.ts' },
   'resume-modal': { markup: 'details/resume-modal.html' },
   'resume-modal-title': { markup: 'details/resume-modal.html' },
   'actor-filmography-grid': ACTOR,
@@ -267,6 +270,16 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'bg-color-hex': PATTERN_MODAL,
   'add-category-cancel-btn': PATTERN_MODAL,
   'add-category-save-btn': PATTERN_MODAL,
+  'tts-voice-row': SETTINGS,
+  'tts-voice-btn': SETTINGS,
+  'tts-rate-row': SETTINGS,
+  'tts-rate-value': SETTINGS,
+  'tts-volume-row': SETTINGS,
+  'tts-volume-value': SETTINGS,
+  'tts-pitch-row': SETTINGS,
+  'tts-pitch-value': SETTINGS,
+  'tts-voice-modal': VOICE_MODAL,
+  'tts-voice-list': VOICE_MODAL,
   'tmdb-connect-modal': TMDB_MODAL,
   'tmdb-connect-step-loading': TMDB_MODAL,
   'tmdb-connect-step-code': TMDB_MODAL,
@@ -323,6 +336,11 @@ export const ELEMENT_IDS: Record<string, Origin> = {
   'global-download-fill': { markup: 'downloads/download-bar.html' },
   'global-download-queue': { markup: 'downloads/download-bar.html' },
   'android-back-btn': { code: 'input/keys.ts' },
+  'apk-download-toast': { code: 'app/lifecycle.ts' },
+  __android_shim_css: { code: 'platform/android-compat.ts' },
+  'player-gesture-hud': { code: 'input/touch.ts' },
+  'player-gesture-icon': { code: 'input/touch.ts' },
+  'player-gesture-fill': { code: 'input/touch.ts' },
 };
 
 export interface DynamicLookup {
@@ -343,6 +361,10 @@ export const DYNAMIC_LOOKUPS: DynamicLookup[] = [
   { file: 'subtitles/track-bar.ts', arg: 'b.id', reason: 'the control-bar buttons that other modules plug in, each one of the bar in the player screen' },
   { file: 'browse/areas.ts', arg: 'el.id', reason: 'the id of the field that was selected, so the element exists' },
   { file: 'browse/filters.ts', arg: 'id', ids: ['search-title', 'search-year', 'search-actor'] },
+  { file: 'details/tts-audio.ts', arg: "elementId || 'details-description'", ids: ['details-description', 'actor-bio'] },
+  { file: 'details/tts-audio.ts', arg: 'id', ids: ['details-description', 'actor-bio'] },
+  { file: 'settings/voice-options.ts', arg: "id + '-row'", ids: ['tts-rate-row', 'tts-volume-row', 'tts-pitch-row'] },
+  { file: 'settings/voice-options.ts', arg: "id + '-value'", ids: ['tts-rate-value', 'tts-volume-value', 'tts-pitch-value'] },
   { file: 'browse/grid.ts', arg: 'id', ids: ['search-filters', 'sort-filters', 'category-sort-bar', 'sidebar'] },
   { file: 'catalogue/sidebar.ts', arg: 'id', ids: ['sidebar', 'filters-bar', 'search-filters', 'sort-filters', 'rating-filters', 'category-sort-bar'] },
   { file: 'settings/areas.ts', arg: "section + '-content'", ids: ['apis-content'] },

@@ -1,5 +1,4 @@
 // Settings-screen modules, in load order.
-import './settings';
 import './settings-screen';
 import './settings-actions';
 import './pairing';
@@ -9,4 +8,5 @@ import './custom-categories';
 import './privacy';
 import './tmdb-account';
 import './freebox-rows';
+import './voice-options';
 import './areas';

@@ -6,7 +6,7 @@ import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { appVersion } from '../app/base/version';
-import { callAndroid, hasAndroidMember, isAndroidHost } from '../platform/android';
+import { callAndroid, callAndroidQuietly, hasAndroidMember, isAndroidHost } from '../platform/android';
 import { checkServerAddress, ADDRESS_PROBLEM_TEXTS } from '../sources/formats/address';
 import { settingsAction, settingsEffects, settingsPlugins } from './settings-hooks';
 import { STEPPER_KEYS, TEXT_SIZES, formatSettingValue, isOn, optionText, wholeNumber } from './settings-values';
@@ -278,7 +278,7 @@ const settingsScreenOps = {
       } catch (e) {
         log('ERROR', 'getAppVersion: ' + (e as Error).message);
       }
-      const hash = callAndroid<string>('getWebBuildHash');
+      const hash = callAndroidQuietly<string>('getWebBuildHash');
       if (hash) text += ' [' + hash + ']';
     }
     const box = document.createElement('div');

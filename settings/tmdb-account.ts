@@ -9,7 +9,7 @@ import { log } from '../app/base/log';
 import type { FocusArea } from '../app/base/types';
 import { TMDB } from '../catalogue/tmdb';
 import type { TokenPair } from '../catalogue/tmdb-account';
-import { getAndroid } from '../platform/android';
+import { bridgeMessage, callAndroid, hasAndroidMember } from '../platform/android';
 import { registerSettingsPlugin } from './settings-hooks';
 
 export const TMDB_POLL_INTERVAL_MS = 5000;
@@ -90,16 +90,15 @@ const tmdbAccountOps = {
     const qr = byId('tmdb-connect-qr');
     if (qr) this.clearElement(qr);
     const instructions = byId('tmdb-connect-instructions');
-    const android = getAndroid();
-    if (android && typeof android.openAuthWebView === 'function') {
+    if (hasAndroidMember('openAuthWebView')) {
       this.setHidden('tmdb-connect-qr', true);
       if (instructions) {
         instructions.textContent = I18n.t('settings.tmdbConnectInstructionsAndroid', 'Approve access in the opened page, then close it to return here.');
       }
       try {
-        android.openAuthWebView(url);
+        callAndroid('openAuthWebView', url);
       } catch (e) {
-        log('ERROR', 'openAuthWebView: ' + (e instanceof Error ? e.message : String(e)));
+        log('ERROR', 'openAuthWebView: ' + bridgeMessage(e));
       }
     } else {
       this.setHidden('tmdb-connect-qr', false);

@@ -1,6 +1,7 @@
 // Addresses of the outside services, with their defaults. An installation or a test may
 // override any of them by name through the key-value record `serviceEndpoints`.
 import { kvGetJSON, isPlainObject } from './kv';
+import { setAndroidAuthAddress } from '../../platform/android';
 
 export interface ServiceEndpoints {
   tmdbApi: string;
@@ -62,6 +63,9 @@ export function getEndpoints(): ServiceEndpoints {
 export function endpoint(name: keyof ServiceEndpoints): string {
   return getEndpoints()[name];
 }
+
+// The host's sign-in web view opens the TMDB approval page and nothing else.
+setAndroidAuthAddress(() => endpoint('tmdbApprove'));
 
 /** Forgets the resolved table, so the next read takes the store again (tests). */
 export function resetEndpoints(): void {

@@ -34,6 +34,10 @@ export interface HttpOptions {
   body?: string | ArrayBuffer | Uint8Array | null;
   /** Per try; default 30 s. */
   timeoutMs?: number;
+  /** No time limit at all: the caller ends the request itself (`onAbortable`). */
+  noTimeout?: boolean;
+  /** Receives, once the request is under way, the means to abort it. */
+  onAbortable?: (abort: () => void) => void;
   /** Extra tries after the first; default none. */
   retries?: number;
   /** Pause before try n (1-based count of retries made so far). */
@@ -157,11 +161,14 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
     }
     xhr.onabort = () => finish(failed('aborted'));
     // Our own timer: the engine's xhr.timeout does not cover a stalled body on every TV.
-    timer = setTimeout(() => {
-      if (done) return;
-      finish(failed('timeout'));
-      abort();
-    }, timeoutMs);
+    if (!opts.noTimeout) {
+      timer = setTimeout(() => {
+        if (done) return;
+        finish(failed('timeout'));
+        abort();
+      }, timeoutMs);
+    }
+    if (opts.onAbortable) opts.onAbortable(abort);
     try {
       const body = opts.body;
       xhr.send(body === undefined || body === null ? null : (body as XMLHttpRequestBodyInit));

@@ -3,7 +3,7 @@ import { IPTVApp, defineInit, defineState, type SelectedTitle } from './app';
 import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
-import { callAndroid, hasAndroidMember } from '../../platform/android';
+import { callAndroidQuietly, hasAndroidMember } from '../../platform/android';
 import type { ShownScreen } from '../base/types';
 import type { TMDBResult } from '../../catalogue/tmdb-lookup';
 import { cancel, rearm } from '../base/timers';
@@ -33,7 +33,7 @@ function toastParent(): HTMLElement {
   return byId('app-canvas') || document.body;
 }
 
-function removeCurrentToast(): void {
+export function removeCurrentToast(): void {
   const old = byId('toast-message');
   if (old && old.parentNode) old.parentNode.removeChild(old);
 }
@@ -93,7 +93,7 @@ const screenOps = {
     if (target) target.classList.add('active');
     // Leaving the player hands the brightness back to the system after the swipe gesture.
     if (this.currentScreen === 'player' && screen !== 'player' && hasAndroidMember('setBrightness')) {
-      callAndroid('setBrightness', -1);
+      callAndroidQuietly('setBrightness', -1);
     }
     this.currentScreen = screen;
     this.invalidateFocusables();

@@ -129,6 +129,8 @@ export interface OpenOptions {
   secrets?: string[];
   /** Installs the fake clock before the page runs; time flows until the test moves it (`page.clock`). */
   clock?: boolean;
+  /** A touch screen: the page gets touch events (devtools touch input, `page.touchscreen`). */
+  touch?: boolean;
 }
 
 export async function launch(): Promise<Browser> {
@@ -210,6 +212,8 @@ function isLocal(url: string): boolean {
 
 /** The pairing service of sessions that bring none: answered by the harness itself, never sent. */
 export const IDLE_PAIRING = 'http://127.0.0.1:9/idle-pairing';
+/** The default speech service of sessions that bring none: it answers "no content", so nothing is read. */
+export const IDLE_SPEECH = 'http://127.0.0.1:9/idle-speech';
 
 function withIdlePairing(endpoints: unknown): unknown {
   let record = endpoints;
@@ -220,16 +224,22 @@ function withIdlePairing(endpoints: unknown): unknown {
       return endpoints;
     }
   }
-  if (record === undefined || record === null) return { pairing: IDLE_PAIRING };
+  if (record === undefined || record === null) return { pairing: IDLE_PAIRING, tts: IDLE_SPEECH };
   if (typeof record !== 'object' || Array.isArray(record)) return endpoints;
-  const r = record as Record<string, unknown>;
-  return typeof r.pairing === 'string' && r.pairing ? r : { ...r, pairing: IDLE_PAIRING };
+  const r = { ...(record as Record<string, unknown>) };
+  if (!(typeof r.pairing === 'string' && r.pairing)) r.pairing = IDLE_PAIRING;
+  // The description shown on a details screen is preloaded from the speech service.
+  if (!(typeof r.tts === 'string' && r.tts)) r.tts = IDLE_SPEECH;
+  return r;
 }
+
+/** How Chromium reports a cross-origin answer without CORS headers. */
+const BROWSER_CORS_REPORT = /^Access to fetch at '[^']*' from origin '[^']*' has been blocked by CORS policy: /;
 
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppSession> {
   const allow = opts.allow;
   if (allow && !(allow.reason && allow.reason.trim())) throw new Error('openApp: an allowance needs its reason');
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: !!opts.touch });
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
   const logs: string[] = [];
@@ -242,6 +252,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     if (url.indexOf(IDLE_PAIRING + '/') === 0) {
       return route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'application/json', body: '' });
     }
+    if (url.indexOf(IDLE_SPEECH + '/') === 0) return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
     if (isLocal(url)) return route.continue();
     outsideRequests.push(url);
     return route.abort('blockedbyclient');
@@ -280,7 +291,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const page = await context.newPage();
   if (opts.clock) await page.clock.install();
   page.on('console', (m: ConsoleMessage) => {
-    written.push(m.text());
+    // The browser's own report of a request refused for want of CORS quotes the address as asked.
+    if (!(m.type() === 'error' && BROWSER_CORS_REPORT.test(m.text()))) written.push(m.text());
     if (m.type() !== 'error') {
       logs.push(m.text());
       stampedLogs.push({ text: m.text(), at: m.timestamp() });
@@ -456,4 +468,26 @@ export const WATCH_TOASTS = `(() => {
 /** The toasts recorded by `WATCH_TOASTS`. */
 export function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** The settings of a session on one provider panel, its active playlist 1, plus `extra`. */
+export function panelSettings(panel: { url: string; username: string; password: string }, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    locale: 'en',
+    providerLanguage: 'ALL',
+    playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: panel.username, password: panel.password }],
+    activePlaylistId: 1,
+    ...extra,
+  };
+}
+
+/** The seed of a session on one provider panel with a connected TMDB account of the fake TMDB. */
+export function panelWithTMDBAccount(
+  panel: { url: string; username: string; password: string },
+  tmdb: { apiKey: string; accessToken: string; accountId: string; endpoints(): Record<string, string> },
+): Record<string, unknown> {
+  return {
+    settings: panelSettings(panel, { tmdbApiKey: tmdb.apiKey, tmdbAccessToken: tmdb.accessToken, tmdbAccountId: tmdb.accountId, tmdbUsername: 'johndoe' }),
+    serviceEndpoints: tmdb.endpoints(),
+  };
 }

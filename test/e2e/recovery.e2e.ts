@@ -1,5 +1,5 @@
-// Held seeking over a real clip with the remote, and the stream error modal after a probe of
-// the fake panel's stream address, in Chromium on the page's own video element.
+// Held seeking over a real clip with the remote, in Chromium on the page's own video element, and
+// the stream error modal opened directly (reached through real failures in recovery-native.e2e.ts).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { appSuite, SHOTS, AppSession } from './harness';
@@ -39,7 +39,7 @@ describe('playback that recovers and explains itself', () => {
     });
   }
 
-  it('held Right seeks once and resumes; a release at the end completes the film', async () => {
+  it('held Right, then held Left, each seek once and resume; a release at the end completes the film', async () => {
     await withPanel('player-seek', async ({ page }) => {
       await openFilm(page, FILM);
       await press(page, 'Enter');
@@ -71,6 +71,18 @@ describe('playback that recovers and explains itself', () => {
         return !v.paused && v.currentTime * 1000 >= t - 1000;
       }, target);
       expect(await videoTime(page)).toBeGreaterThan(target / 1000 - 1);
+      // Held Left: one seek back, and the film plays on from there.
+      await page.keyboard.down('ArrowLeft');
+      await page.waitForFunction(() => document.getElementById('seek-indicator')!.classList.contains('visible'));
+      await page.waitForTimeout(300);
+      await page.keyboard.up('ArrowLeft');
+      await page.waitForFunction(() => (window as unknown as { seeks: number[] }).seeks.length === 2);
+      const back = await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks[1]);
+      expect(back).toBeLessThan(target);
+      await page.waitForFunction((t) => {
+        const v = document.getElementById('html5-video') as HTMLVideoElement;
+        return !v.paused && v.currentTime * 1000 >= t + 200;
+      }, back);
       // Held to the end and released there: completed, no further seek.
       await page.keyboard.down('ArrowRight');
       await page.waitForFunction(() => {
@@ -79,7 +91,7 @@ describe('playback that recovers and explains itself', () => {
       }, undefined, { timeout: 15000 });
       await page.keyboard.up('ArrowRight');
       await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingStream === null);
-      expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks.length)).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks.length)).toBe(2);
     });
   });
 
@@ -94,7 +106,7 @@ describe('playback that recovers and explains itself', () => {
       expect(headline).toBe('Stream not found on provider (HTTP 551)');
       expect(await page.textContent('#confirm-no-btn .close-countdown')).toContain('10s');
       expect(await page.isVisible('.stream-error-qr')).toBe(true);
-      await page.screenshot({ path: resolve(SHOTS, 'stream-error-modal.png') });
+      await page.screenshot({ path: resolve(SHOTS, 'stream-error-modal-direct.png') });
       await page.waitForFunction(() => /[0-8]s/.test(document.querySelector('#confirm-no-btn .close-countdown')!.textContent || ''));
       // Copy details (Right moves from Close to Copy, OK presses it)
       const copied = await page.evaluate(() => {

@@ -65,6 +65,27 @@ describe('the title editor in Chromium', () => {
         return r ? (r as { _sortKey?: string })._sortKey : null;
       }, FILM);
       expect(rec).toBe('aaa renamed');
+
+      // The grid's title search finds the film by its new name.
+      for (let i = 0; i < 12 && (await page.evaluate(() => (window as unknown as Win).app.focusArea)) !== 'filters'; i++) await press(page, 'ArrowUp');
+      for (let i = 0; i < 30; i++) {
+        const at = await page.evaluate(() => {
+          const app = (window as unknown as Win).app;
+          return app.getFocusables().indexOf(document.getElementById('search-title')) - app.focusIndex;
+        });
+        if (at === 0) break;
+        await press(page, at > 0 ? 'ArrowRight' : 'ArrowLeft');
+      }
+      await press(page, 'Enter');
+      await page.keyboard.type('renamed');
+      await page.waitForFunction(
+        (id) => {
+          const list = (window as unknown as Win).app.currentStreams as Array<{ stream_id?: unknown }>;
+          return list.length === 1 && String(list[0].stream_id) === String(id);
+        },
+        FILM,
+      );
+      await page.waitForSelector('#content-grid .grid-item[data-stream-id="' + FILM + '"]');
     });
   });
 });

@@ -26,6 +26,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Text, bytes, or a value sent as JSON. */
   body?: string | Buffer | Uint8Array | unknown;
+  /** False: this one answer goes without CORS headers, whatever the peer's `cors`. */
+  cors?: boolean;
   /** How this one answer is delivered (a route's own faults: cut short, dropped, ...). */
   deliver?: Pick<Faults, 'truncateAt' | 'reset' | 'stallAfter' | 'dripBytes' | 'dripIntervalMs'>;
 }
@@ -304,7 +306,7 @@ export class Peer {
     }
     const headers: Record<string, string> = {
       'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-      ...this.corsHeaders(req),
+      ...(reply.cors === false ? {} : this.corsHeaders(req)),
       ...(reply.headers || {}),
     };
     const status = reply.status || 200;

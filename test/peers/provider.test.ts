@@ -100,3 +100,66 @@ describe('fake provider panel', () => {
     expect(r.url).toContain('/r/player_api.php');
   });
 });
+
+// ---- stream faults and account figures -----------------------------------------------------
+describe('fake provider panel: stream faults and account figures', () => {
+  let panel: FakeProvider;
+  const film = () => panel.url + '/movie/user/pass/' + ID_BASE.vod + '.mkv';
+  beforeAll(async () => {
+    panel = await startFakeProvider({ catalogue: { vod: 2, live: 2 } });
+  });
+  afterAll(() => panel.close());
+  beforeEach(() => panel.reset());
+
+  it.each([
+    [{ status: 551 }, 551, false],
+    [{ status: 509 }, 509, false],
+    [{ status: 404 }, 404, false],
+    [{ redirectTo: 404 }, 404, true],
+    [{ status: 404, noCors: true }, 404, false],
+  ] as const)('%j: a stream answers %i (redirected: %s)', async (fault, status, redirected) => {
+    panel.faultStream('/movie/', fault);
+    const r = await fetch(film());
+    expect([r.status, r.redirected]).toEqual([status, redirected]);
+    expect(r.headers.get('access-control-allow-origin')).toBe('noCors' in fault ? null : '*');
+    expect(panel.streamRequests('/' + ID_BASE.vod + '.mkv').length).toBe(redirected ? 2 : 1);
+  });
+
+  it.each([['a redirect loop', { loop: true }], ['a reset', { reset: true }]] as const)('%s: the request fails', async (_name, fault) => {
+    panel.faultStream('/movie/', fault);
+    await expect(fetch(film())).rejects.toThrow();
+  });
+
+  it('a slow head comes after its delay; an endless body stays open until the client leaves', async () => {
+    panel.faultStream('/movie/', { headAfterMs: 300 });
+    const t0 = Date.now();
+    expect((await fetch(film())).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    panel.reset().faultStream('/movie/', { endless: true });
+    const r = await fetch(film());
+    expect(r.status).toBe(200);
+    expect(panel.peer.stalledOpen()).toBe(1);
+    await r.body!.cancel();
+    await expect.poll(() => panel.peer.stalledOpen()).toBe(0);
+  });
+
+  it.each([
+    [{ active: '2', max: '1' }, { active_cons: '2', max_connections: '1' }],
+    [{ active: '1', max: '1' }, { active_cons: '1', max_connections: '1' }],
+    [{ active: '3', max: '' }, { active_cons: '3', max_connections: '' }],
+    [{ active: '3', max: '0' }, { active_cons: '3', max_connections: '0' }],
+  ] as const)('the account reports %j', async (figures, info) => {
+    panel.setAccount(figures);
+    const r = await (await fetch(panel.url + '/player_api.php?username=user&password=pass')).json();
+    expect(r.user_info).toMatchObject(info);
+  });
+
+  it('an account reply that is not JSON, or none at all', async () => {
+    panel.setAccount('malformed');
+    expect(await (await fetch(panel.url + '/player_api.php?username=user&password=pass')).text()).toMatch(/^<html>/);
+    panel.reset().setAccount('silent');
+    const late = await Promise.race([fetch(panel.url + '/player_api.php?username=user&password=pass').then(() => 'answered'), new Promise((r) => setTimeout(() => r('silent'), 300))]);
+    expect(late).toBe('silent');
+    panel.reset();
+  });
+});

@@ -1,8 +1,9 @@
 // A fake Xtream-style provider panel on 127.0.0.1: player_api.php with its actions, the
 // stream and catch-up paths, and a generator of catalogues of any size. It answers the way
 // real panels do when asked (ids as numbers or text, ids past 32 bits, `{}` for an empty
-// list, missing or null fields, markup in titles, a disabled account, redirects) and every
-// request is recorded, so tests can assert the exact forms.
+// list, missing or null fields, markup in titles, a disabled account, redirects), its streams
+// can fail as a playback meets them (`faultStream`, `setAccount`), and every request is
+// recorded, so tests can assert the exact forms.
 import { NO_ROUTE, Peer, PeerRequest, Reply, startPeer, holdFor, holdForever, holdUntil } from './kit';
 import { posterPng } from './images';
 
@@ -287,6 +288,36 @@ export function generateCatalogue(opts: CatalogueOptions = {}): FakeCatalogue {
   return cat;
 }
 
+// ---- named films (library) -------------------------------------------------------------------
+
+export interface NamedFilm {
+  /** The title as the panel lists it, with its year in brackets where it has one. */
+  name: string;
+  /** The TMDB id the panel's list carries in `tmdb_id`; none: the film has no TMDB id at all. */
+  tmdbId?: string;
+}
+
+/**
+ * Gives the first films of the catalogue these names, in order: those with an id carry it in
+ * `tmdb_id` (as some panels list it), the others no TMDB id in any field, so that only their
+ * name and year can find them. Same names with other years are how panels list remakes.
+ */
+export function nameFilms(cat: FakeCatalogue, films: NamedFilm[]): void {
+  if (films.length > cat.vod.length) throw new Error('nameFilms: ' + films.length + ' names for ' + cat.vod.length + ' films');
+  films.forEach((f, i) => {
+    const rec = cat.vod[i];
+    delete rec.title;
+    rec.name = f.name;
+    rec.tmdb = '';
+    if (f.tmdbId) rec.tmdb_id = f.tmdbId;
+    else delete rec.tmdb_id;
+    const year = /\((\d{4})\)/.exec(f.name);
+    rec.year = year ? year[1] : '';
+  });
+}
+
+// ---- end of named films ----------------------------------------------------------------------
+
 function b64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
@@ -331,7 +362,7 @@ export function vodInfoFor(cat: FakeCatalogue, vodId: unknown): PanelRecord | nu
   if (!rec) return null;
   return {
     info: {
-      tmdb_id: rec.tmdb,
+      tmdb_id: rec.tmdb_id !== undefined ? rec.tmdb_id : rec.tmdb,
       name: rec.name || rec.title,
       movie_image: rec.stream_icon,
       plot: 'A film numbered ' + (i + 1) + '.',
@@ -441,6 +472,33 @@ export interface FakeProviderOptions {
   quirks?: PanelQuirks;
 }
 
+// ---- stream faults and account figures (what a failing playback meets) ----------------------
+
+/** What a stream address answers instead of its media. */
+export interface StreamFault {
+  /** This status and a short text (404, 509, 551, ...). */
+  status?: number;
+  /** A 302 to another address of the panel, which answers this status. */
+  redirectTo?: number;
+  /** The head comes only after this many ms. */
+  headAfterMs?: number;
+  /** A 200 whose body never ends: a first piece, then the connection held open. */
+  endless?: boolean;
+  /** The answer carries no CORS headers. */
+  noCors?: boolean;
+  /** A 302 to the same address, without end. */
+  loop?: boolean;
+  /** The connection dropped without an answer. */
+  reset?: boolean;
+}
+
+/** The account as the panel reports it: connection figures as sent, a reply that is not JSON, none. */
+export type AccountFigures = { active: string; max: string } | 'malformed' | 'silent';
+
+/** Where a redirected stream lands. */
+const MOVED_PREFIX = '/moved';
+// ---- end of stream faults and account figures ------------------------------------------------
+
 /** The action of a recorded API request; "" for the base (authentication) request. */
 export function actionOf(req: PeerRequest): string {
   return req.query.get('action') || '';
@@ -475,6 +533,10 @@ export class FakeProvider {
   /** Answers of `get_vod_info` and `get_series_info` for one id, as given (shapes the generator does not make). */
   private vodInfoBodies = new Map<string, unknown>();
   private seriesInfoBodies = new Map<string, unknown>();
+  // -- stream faults and account figures
+  private streamFaults: Array<{ match: string | RegExp; fault: StreamFault }> = [];
+  private accountFigures: PanelRecord = {};
+  // -- end
 
   constructor(peer: Peer, opts: FakeProviderOptions = {}) {
     this.peer = peer;
@@ -548,12 +610,60 @@ export class FakeProvider {
     this.actionFaults = [];
     this.vodInfoBodies.clear();
     this.seriesInfoBodies.clear();
+    this.streamFaults = [];
+    this.accountFigures = {};
     return this;
   }
 
   close(): Promise<void> {
     return this.peer.close();
   }
+
+  // ---- stream faults and account figures ------------------------------------------------------
+
+  /** Stream addresses whose path holds `match` (text) or matches it answer the fault until the next reset. */
+  faultStream(match: string | RegExp, fault: StreamFault): this {
+    this.streamFaults.push({ match, fault });
+    return this;
+  }
+
+  /** The stream requests whose path holds `match` (redirect targets included). */
+  streamRequests(match: string | RegExp): PeerRequest[] {
+    return this.peer.requests.filter((r) => !/player_api\.php$/.test(r.path) && (typeof match === 'string' ? r.path.indexOf(match) >= 0 : match.test(r.path)));
+  }
+
+  /** What the account reply says of connections from now on, or how it fails, until the next reset. */
+  setAccount(figures: AccountFigures): this {
+    if (figures === 'malformed') this.faultAction('', { malformed: true });
+    else if (figures === 'silent') this.faultAction('', { hang: true });
+    else this.accountFigures = { active_cons: figures.active, max_connections: figures.max };
+    return this;
+  }
+
+  private async faultedStream(path: string, fault: StreamFault): Promise<Reply> {
+    if (fault.headAfterMs) await holdFor(fault.headAfterMs);
+    const cors = fault.noCors ? false : undefined;
+    if (fault.reset) return { body: '', deliver: { reset: true } };
+    if (fault.loop) return { status: 302, headers: { Location: path }, body: '', cors };
+    if (fault.redirectTo) return { status: 302, headers: { Location: MOVED_PREFIX + path + '?status=' + fault.redirectTo }, body: '', cors };
+    if (fault.status) return { status: fault.status, headers: { 'Content-Type': 'text/plain' }, body: 'Error ' + fault.status, cors };
+    if (fault.endless) {
+      const piece = Buffer.alloc(64 * 1024, 0x47);
+      return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.concat([piece, piece]), deliver: { stallAfter: piece.length }, cors };
+    }
+    return { headers: { 'Content-Type': 'video/mp2t' }, body: Buffer.from('fake stream ' + path), cors };
+  }
+
+  private movedStream(req: PeerRequest): Reply {
+    const status = Number(req.query.get('status')) || 404;
+    return { status, headers: { 'Content-Type': 'text/plain' }, body: 'Error ' + status };
+  }
+
+  private streamFaultFor(path: string): StreamFault | null {
+    for (const r of this.streamFaults) if (typeof r.match === 'string' ? path.indexOf(r.match) >= 0 : r.match.test(path)) return r.fault;
+    return null;
+  }
+  // ---- end of stream faults and account figures -----------------------------------------------
 
   private faultFor(action: string): ActionFault | null {
     let out: ActionFault | null = null;
@@ -620,6 +730,7 @@ export class FakeProvider {
         max_connections: this.maxConnections,
         allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
         ...this.userInfo,
+        ...this.accountFigures,
       };
     }
     return reply;
@@ -710,10 +821,13 @@ export class FakeProvider {
     return this.media('timeshift', req.query.get('stream') || '');
   }
 
-  private streamPath(req: PeerRequest): Reply {
+  private streamPath(req: PeerRequest): Reply | Promise<Reply> {
     const redirect = this.redirected(req);
     if (redirect) return redirect;
     const path = req.path.indexOf('/r/') === 0 ? req.path.slice(2) : req.path;
+    if (path.indexOf(MOVED_PREFIX + '/') === 0) return this.movedStream(req);
+    const fault = this.streamFaultFor(path);
+    if (fault) return this.faultedStream(path, fault);
     const seg = path.split('/').slice(1);
     let user: string;
     let pass: string;

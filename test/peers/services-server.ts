@@ -74,6 +74,9 @@ export class FakeServicesServer {
     this.peer = peer;
     peer.route('GET', '/', (req) => this.relay('request', req));
     peer.route('GET', '/image', (req) => this.relay('image', req));
+    // The server also speaks descriptions; here it has nothing to say ("no content"): tests that
+    // read aloud use the fake speech service.
+    peer.route('GET', '/tts', () => ({ status: 204, body: '' }));
     peer.route('GET', '/download', (req) => {
       this.relayQueries.push({ path: req.path, query: req.query });
       if (this.startRefusal !== null) return { body: this.startRefusal ? { success: false, msg: this.startRefusal } : { success: false } };

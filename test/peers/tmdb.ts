@@ -173,6 +173,12 @@ export class FakeTMDB {
   ratedTotalPages: unknown = undefined;
   /** Rated-list pages that answer 500. */
   ratedFailPages = new Set<number>();
+  // ---- related lists (library) ----
+  /** Recommendation and similar lists that answer 500, by "movie:<id>" or "tv:<id>" of their seed. */
+  readonly relatedFail = new Set<string>();
+  /** Recommendation and similar lists held open (or answered after `slowMs`), by the same keys. */
+  readonly relatedSlow = new Set<string>();
+  // ---- end of related lists ----
   /** What each access-token poll meets, in turn; once used up, the token is granted. */
   pollScript: Array<'pending' | 'granted' | 'no-account' | '503' | 'silent'> = [];
   /** Every v4 and account answer is this status (TMDB down); null for none. */
@@ -224,6 +230,8 @@ export class FakeTMDB {
     this.pollScript = [];
     this.accountDownStatus = null;
     this.keyedAccountRequests.length = 0;
+    this.relatedFail.clear();
+    this.relatedSlow.clear();
     this.inFlight = 0;
     this.maxInFlight = 0;
     this.latencyMs = 0;
@@ -484,6 +492,12 @@ export class FakeTMDB {
     if ((m = /^\/(movie|tv)\/([^/]+)\/(recommendations|similar)$/.exec(path))) {
       const t = (m[1] === 'movie' ? this.movies : this.tv).get(decodeURIComponent(m[2]));
       if (!t) return { status: 404, body: NOT_FOUND };
+      const seedKey = m[1] + ':' + decodeURIComponent(m[2]);
+      if (this.relatedSlow.has(seedKey)) {
+        if (this.slowMs === null) await holdForever();
+        else await holdFor(this.slowMs as number);
+      }
+      if (this.relatedFail.has(seedKey)) return { status: 500, body: { status_code: 11, status_message: 'Internal error.', success: false } };
       const own = m[3] === 'recommendations' ? t.recommendations : t.similar;
       // A recorded film carries its similar list inside its details answer.
       const recorded = m[3] === 'similar' && t.record.similar_movies ? t.record.similar_movies.results : undefined;
@@ -607,6 +621,29 @@ export class FakeTMDB {
     return { headers: { 'Content-Type': 'image/png' }, body: tinyPng() };
   }
 }
+
+// ---- related lists and rated pages (library) ----------------------------------------------
+
+/**
+ * A seed's list of `n` film results, the same for the same seed: ids from `firstId` + seed x n,
+ * titles "<prefix> <id>", years and votes spread so that ties and orders show.
+ */
+export function relatedResults(seed: number, n: number, prefix = 'Related Film', firstId = 800000): Rec[] {
+  const out: Rec[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = firstId + seed * n + i;
+    out.push(discoverMovie({ id, title: prefix + ' ' + id, release_date: 1990 + ((seed + i) % 30) + '-06-01', vote_average: 5 + ((seed * 7 + i) % 50) / 10, poster_path: '/r' + id + '.jpg' }));
+  }
+  return out;
+}
+
+/** The recorded first page of the viewer's rated films (TMDB's own shape), else null. */
+export function recordedRatedMovies(): Rec[] | null {
+  const r = recordedAvailable() ? readRecorded('php-tmdb-api/account/rated_movies.json') : null;
+  return r && Array.isArray(r.results) ? clone(r.results as Rec[]) : null;
+}
+
+// ---- end of related lists and rated pages -------------------------------------------------
 
 // ---- records of our own ------------------------------------------------------------------
 
