@@ -1,7 +1,7 @@
 // External subtitles in Chromium at normal speed and with the CPU slowed four times:
 // - reading the shared 1,333-cue SRT against JSON.parse of the same cues written as JSON, in
 //   the same page, the contenders in turns, each ten times per round (min / median / max of
-//   the ratio);
+//   the ratio), and 5 MB of cues (the bad input) in one read;
 // - the longest main-thread task while the options modal's timeline is open over 30 s of
 //   playback of that subtitle (its first showing, which builds the lines, apart).
 // Needs a build (npx vite build). Run by hand:
@@ -52,6 +52,25 @@ it.skipIf(!existsSync(FILE))('external subtitles in the page', async () => {
       }
       for (const c of names) console.log('cpu x' + rate + showSpread(' ' + c + ' (1,333 cues)', times[c], ' ms', 2));
       console.log('cpu x' + rate + showSpread(' SRT reader / JSON.parse of the cues', times.srt.map((t, i) => t / times.json[i])));
+      // the bad input: 5 MB of cues, the shared file over and over, read once per round
+      const big: number[] = [];
+      for (let r = 0; r < 3; r++) {
+        big.push(
+          await page.evaluate(() => {
+            const w = window as unknown as { gc(): void; __srt: string; __big?: string; SrtBench: Record<string, (t: string) => number> };
+            if (!w.__big) {
+              let t = '';
+              while (t.length < 5 * 1024 * 1024) t += w.__srt + '\n\n';
+              w.__big = t;
+            }
+            w.gc();
+            const t0 = performance.now();
+            w.SrtBench.srt(w.__big);
+            return performance.now() - t0;
+          }),
+        );
+      }
+      console.log('cpu x' + rate + showSpread(' SRT reader, 5 MB (75,981 cues)', big, ' ms', 0));
       await cdp.detach();
       await context.close();
 

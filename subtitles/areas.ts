@@ -83,7 +83,13 @@ registerArea({
   items() {
     return this.subOptionsItems || [];
   },
+  // a touch on a button acts as OK on it; the panel beside the modal is not a button
+  clickContainers: ['sub-options-modal'],
+  clickOrder: 10,
   modal: true,
+  select() {
+    this.handleSubtitleOption();
+  },
   navigate: subtitleAreaOps._navigateSubOptions,
   key(code) {
     if (code !== KEY.OK) return false;

@@ -150,7 +150,7 @@ describe('the stored subtitle of a stream', () => {
     app.stopPlayback();
     expect([shown(), el().style.left, app._subtitlePollInterval]).toEqual(['', '50%', null]);
     expect(JSON.parse(localStorage.getItem('subtitleState_1_501') as string)).toEqual({ content: SRT, offset: 1200 });
-    expect(JSON.parse(localStorage.getItem(SUBTITLE_STATE_ORDER_KEY) as string)).toEqual(['subtitleState_1_501']);
+    expect(JSON.parse(localStorage.getItem(SUBTITLE_STATE_ORDER_KEY) as string)).toEqual([{ key: 'subtitleState_1_501', size: localStorage.getItem('subtitleState_1_501')!.length }]);
 
     app.subtitleOffset = 0;
     app.externalSubtitleContent = 'other';

@@ -4,7 +4,8 @@
 // placement serve the cues the native player hands over.
 import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { byId } from '../app/base/dom';
-import { kvGetText, kvRemove, kvTrySetText, markExpendable } from '../app/base/kv';
+import { kvGetJSON, kvGetText, kvRemove, kvTrySetText, markExpendable } from '../app/base/kv';
+import { localStore } from '../app/base/local-store';
 import { log } from '../app/base/log';
 import { displaySubtitle } from '../app/base/subtitle-text';
 import { cancel, repeat, type Timer } from '../app/base/timers';
@@ -56,43 +57,38 @@ function placeElement(el: HTMLElement, p: Placement): void {
   s.maxWidth = p.maxWidth;
 }
 
-/** The stored states, oldest first: the saved order, then any the order does not know. */
+/** The stored states, oldest first: the saved order, then any the order does not know (taken as older). */
 function storedStates(): StoredState[] {
-  const order = readOrder();
-  const present: StoredState[] = [];
   const known: { [k: string]: true } = {};
-  const strays: StoredState[] = [];
   try {
-    const st = typeof localStorage !== 'undefined' ? localStorage : null;
+    const st = localStore();
     if (!st) return [];
     for (let i = 0; i < st.length; i++) {
       const k = st.key(i);
-      if (!k || k.indexOf(SUBTITLE_STATE_PREFIX) !== 0) continue;
-      known[k] = true;
+      if (k && k.indexOf(SUBTITLE_STATE_PREFIX) === 0) known[k] = true;
     }
-    for (const k of order) {
-      if (!known[k]) continue;
-      delete known[k];
-      present.push({ key: k, size: (kvGetText(k) || '').length });
-    }
-    for (const k of Object.keys(known)) strays.push({ key: k, size: (kvGetText(k) || '').length });
   } catch (_e) {
     return [];
   }
+  const present: StoredState[] = [];
+  for (const s of readOrder()) {
+    if (!known[s.key]) continue;
+    delete known[s.key];
+    present.push(s);
+  }
+  const strays = Object.keys(known).map((key) => ({ key, size: (kvGetText(key) || '').length }));
   return strays.concat(present);
 }
 
-function readOrder(): string[] {
-  try {
-    const v = JSON.parse(kvGetText(SUBTITLE_STATE_ORDER_KEY) || '[]') as unknown;
-    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
-  } catch (_e) {
-    return [];
-  }
+/** The order record: the states as saved, oldest first, with their sizes. */
+function readOrder(): StoredState[] {
+  const v = kvGetJSON<unknown>(SUBTITLE_STATE_ORDER_KEY, []);
+  if (!Array.isArray(v)) return [];
+  return v.filter((s): s is StoredState => !!s && typeof s.key === 'string' && typeof s.size === 'number');
 }
 
 function writeOrder(states: StoredState[]): void {
-  kvTrySetText(SUBTITLE_STATE_ORDER_KEY, JSON.stringify(states.map((s) => s.key)));
+  kvTrySetText(SUBTITLE_STATE_ORDER_KEY, JSON.stringify(states));
 }
 
 const externalOps = {
@@ -121,9 +117,10 @@ const externalOps = {
 
   /** Draws the cue of this position less the offset, once per change of text; clears it between cues. */
   displayExternalSubtitle(this: IPTVApp, currentTimeMs: number): void {
-    const el = byId('subtitle-display');
     const cues = this.externalSubtitles;
-    if (!el || this.currentSubtitleIndex !== -2 || !cues || !cues.length) return;
+    if (this.currentSubtitleIndex !== -2 || !cues || !cues.length) return;
+    const el = byId('subtitle-display');
+    if (!el) return;
     const at = cueAt(cues, currentTimeMs - (this.subtitleOffset || 0));
     if (at >= 0) {
       const cue = cues[at];

@@ -39,7 +39,8 @@ const BLANK_LINE = /^[ \t\f\v\u00a0\ufeff]*$/;
 
 /** ms of one side of a timing match (groups at `at`: hours, minutes, seconds, ms). */
 function timingMs(m: RegExpExecArray, at: number): number {
-  return parseInt(m[at], 10) * 3600000 + parseInt(m[at + 1], 10) * 60000 + parseInt(m[at + 2], 10) * 1000 + parseInt(m[at + 3], 10);
+  // the groups are digits only
+  return +m[at] * 3600000 + +m[at + 1] * 60000 + +m[at + 2] * 1000 + +m[at + 3];
 }
 
 /**
@@ -51,16 +52,16 @@ function timingMs(m: RegExpExecArray, at: number): number {
 export function parseSrt(content: string): Cue[] {
   const cues: Cue[] = [];
   const lines = String(content || '').replace(/\r\n?/g, '\n').trim().split('\n');
-  let block: string[] = [];
-  const flush = () => {
-    if (block.length) readBlock(block, cues);
-    block = [];
-  };
+  const block: string[] = [];
   for (const line of lines) {
-    if (BLANK_LINE.test(line)) flush();
-    else block.push(line);
+    // a line that begins with a letter or a digit is not blank: most lines skip the test
+    const c = line.charCodeAt(0);
+    if (line === '' || ((c <= 32 || c === 0xa0 || c === 0xfeff) && BLANK_LINE.test(line))) {
+      if (block.length) readBlock(block, cues);
+      block.length = 0;
+    } else block.push(line);
   }
-  flush();
+  if (block.length) readBlock(block, cues);
   return cues;
 }
 

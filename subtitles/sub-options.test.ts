@@ -76,6 +76,15 @@ describe('the subtitle options modal', () => {
     expect([el.classList.contains('size-small'), app.settings.subtitleSize, JSON.parse(localStorage.getItem('settings')!).subtitleSize]).toEqual([true, 'large', 'large']);
   });
 
+  it('takes a touch on a button as OK on it, and one beside the modal as Back', () => {
+    const app = openWith();
+    const click = (target: Element) => app._onClick({ target, stopImmediatePropagation() {}, stopPropagation() {} } as unknown as MouseEvent);
+    click(document.querySelector('#sub-options-modal [data-value="500"]')!);
+    expect([offset(), focused().textContent]).toEqual(['+0.5s', '+0.5s']);
+    click(document.getElementById('sub-options-modal')!);
+    expect([document.getElementById('sub-options-modal')!.classList.contains('hidden'), app.focusArea]).toEqual([true, 'player']);
+  });
+
   it('closes on Close and on Back: the panel hidden, its timer stopped, the player focused', () => {
     const app = openWith();
     pressKey(app, KEY.OK);

@@ -57,7 +57,6 @@ const optionsOps = {
     markSelected(buttons, 'style', this.subtitleStyle);
     this.setHidden('sub-options-modal', false);
     this.subOptionsItems = buttons;
-    cancel(this, 'overlayTimer');
     this.setFocus('sub-options', Math.max(0, buttons.length - 1));
     this._showSubtitleTimeline();
   },

@@ -3,6 +3,8 @@
 // history the playback leaves.
 import type { Page } from 'playwright-core';
 import { readRecord } from './harness';
+import { FakeAVPlay, invalidState } from '../fakes/avplay';
+import type { AVPlayTrackInfo } from '../../platform/tizen';
 import { choose, homeSettled, press } from './remote';
 
 /** The page's application object, loosely typed: the tests read and set its fields. */
@@ -79,4 +81,16 @@ export async function backPastOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('player-overlay')!.classList.contains('hidden'));
   const still = await page.evaluate(() => (window as unknown as Win).app.currentScreen);
   if (still !== 'player') throw new Error('the first Back left the player: ' + still);
+}
+
+/** The fake native player, put in the page as the TV's before the app runs, with this track table. */
+export function nativePlayer(table: AVPlayTrackInfo[]): string {
+  return `(() => {
+    const invalidState = ${invalidState.toString()};
+    const FakeAVPlay = ${FakeAVPlay.toString()};
+    const av = new FakeAVPlay();
+    av.trackInfo = ${JSON.stringify(table)};
+    av.durationMs = 600000;
+    window.webapis = { avplay: av };
+  })();`;
 }

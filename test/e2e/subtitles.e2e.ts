@@ -1,13 +1,15 @@
-// External subtitles in Chromium with the remote, on the page's video element: a film whose
+// External subtitles in Chromium with the remote. On the page's video element: a film whose
 // subtitle was kept at its last stop comes back with it, the cue of the position is drawn, the
 // options modal shifts it with its timeline beside it, and Stop and Play bring it back with
-// that offset.
+// that offset. On the TV's native player (the fake AVPlay in the page): the kept subtitle
+// follows the player's time reports, and the player's own cues go through the same converter
+// and placement.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, pressTvKey, readRecord, SHOTS, TV_KEYS } from './harness';
 import { press } from './remote';
-import { backPastOverlay, openFilm, playing, Win } from './playback';
+import { backPastOverlay, nativePlayer, openFilm, playing, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 
@@ -21,6 +23,13 @@ const SRT = [
 
 /** What the subtitle element shows, as text. */
 const cueText = (page: Page) => page.evaluate(() => document.getElementById('subtitle-display')!.textContent || '');
+/** From home once connected: the film's details, then Play, until it plays. */
+async function playFilm(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as Win).app.api);
+  await openFilm(page, FILM);
+  await press(page, 'Enter');
+  await playing(page);
+}
 const field = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Win).app[n], name);
 
 describe('external subtitles in Chromium', () => {
@@ -51,10 +60,7 @@ describe('external subtitles in Chromium', () => {
 
   it('a film comes back with its subtitle; the cue shows at its time, the offset moves it, Stop and Play keep the offset', async () => {
     await suite.withApp('subtitles-film', seed(), async ({ page }) => {
-      await page.waitForFunction(() => !!(window as unknown as Win).app.api);
-      await openFilm(page, FILM);
-      await press(page, 'Enter');
-      await playing(page);
+      await playFilm(page);
 
       // restored 800 ms after "playing": the first cue at its time, placed at the top
       await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === -2);
@@ -119,6 +125,62 @@ describe('external subtitles in Chromium', () => {
       await page.waitForFunction((o) => (window as unknown as Win).app.currentSubtitleIndex === -2 && (window as unknown as Win).app.subtitleOffset === o, offset);
       expect(await page.evaluate(() => document.getElementById('sub-offset-display')!.textContent)).toBe(shown);
       await page.waitForFunction(() => document.getElementById('subtitle-display')!.textContent === 'Later cuein yellow');
+    });
+  });
+});
+
+describe('subtitles on the native player in Chromium', () => {
+  const suite = appSuite({ acceptDisclaimer: true });
+  let panel: FakeProvider;
+
+  beforeAll(async () => {
+    panel = await startFakeProvider({ catalogue: { live: 2, vod: 4, series: 1 } });
+  });
+  afterAll(async () => {
+    await panel.close();
+  });
+  beforeEach(() => panel.reset());
+
+  const VIDEO = { index: 0, type: 'VIDEO', extra_info: '{"fourCC":"H264","Width":"1920","Height":"1080"}' };
+  const FRENCH = { index: 2, type: 'TEXT', extra_info: '{"language":"fre"}' };
+  const seed = (records: Record<string, unknown> = {}) => ({
+    seed: {
+      settings: { locale: 'en', providerLanguage: 'ALL', playlists: [{ id: 1, name: 'Panel', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass', defaultSubtitleLang: 'FR' }], activePlaylistId: 1 },
+      ...records,
+    },
+    initScripts: [nativePlayer([VIDEO, FRENCH])],
+  });
+  const fake = (page: Page, f: string) => page.evaluate((expr) => new Function('av', 'return ' + expr)((window as unknown as { webapis: { avplay: unknown } }).webapis.avplay), f);
+
+  it('a kept subtitle follows the time reports of the native player', async () => {
+    await suite.withApp('subtitles-native-external', seed({ [STATE_KEY]: { content: SRT, offset: 0 } }), async ({ page }) => {
+      await playFilm(page);
+      await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === -2);
+      expect(await page.evaluate(() => (window as unknown as Win).app.player.subtitlesEnabled)).toBe(false);
+      for (const [ms, text] of [[1000, 'Early cue'], [3200, ''], [3600, 'Later cuein yellow']] as const) {
+        await fake(page, 'av.emit("oncurrentplaytime", ' + ms + ')');
+        expect(await cueText(page)).toBe(text);
+      }
+    });
+  });
+
+  it("the player's own cue is converted and placed: top-left, red, markup kept as text", async () => {
+    await suite.withApp('subtitles-native-embedded', seed(), async ({ page }) => {
+      await playFilm(page);
+      await page.waitForFunction(() => (window as unknown as Win).app.currentSubtitleIndex === 0 && (window as unknown as Win).app.player.subtitlesEnabled);
+      await fake(page, 'av.emit("onsubtitlechange", 5000, "{\\\\an7}{\\\\c&H0000FF&}2<3 <font color=\\"lime\\">rouge</font>\\n<script>x</script>{\\\\b1}fin", "", "")');
+      const drawn = await page.evaluate(() => {
+        const el = document.getElementById('subtitle-display')!;
+        return { html: el.innerHTML, top: el.style.top, left: el.style.left, align: el.style.textAlign, scripts: el.querySelectorAll('script, font').length };
+      });
+      expect(drawn).toEqual({
+        html: '<span style="color:#FF0000">2&lt;3 rouge</span><br><span style="color:#FF0000">x</span><span style="color:#FF0000"><b>fin</b></span>',
+        top: '50px',
+        left: '50px',
+        align: 'left',
+        scripts: 0,
+      });
+      await page.screenshot({ path: resolve(SHOTS, 'subtitle-embedded-cue.png') });
     });
   });
 });

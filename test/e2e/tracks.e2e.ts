@@ -8,9 +8,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appSuite, SHOTS, sleep } from './harness';
 import { focusTo, press } from './remote';
-import { openFilm, openSection, openTitle, playing, Win } from './playback';
+import { nativePlayer, openFilm, openSection, openTitle, playing, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
-import { FakeAVPlay, invalidState } from '../fakes/avplay';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
 import { FakeOpenSubtitles, startOpenSubtitles } from '../peers/opensubtitles';
@@ -29,18 +28,6 @@ async function lineAfter(logs: string[], from: number, line: string, timeoutMs =
     await sleep(50);
   }
   throw new Error('Log line not seen: ' + line);
-}
-
-/** The fake native player, put in the page as the TV's before the app runs, with this track table. */
-function nativePlayer(table: AVPlayTrackInfo[]): string {
-  return `(() => {
-    const invalidState = ${invalidState.toString()};
-    const FakeAVPlay = ${FakeAVPlay.toString()};
-    const av = new FakeAVPlay();
-    av.trackInfo = ${JSON.stringify(table)};
-    av.durationMs = 600000;
-    window.webapis = { avplay: av };
-  })();`;
 }
 
 const VIDEO: AVPlayTrackInfo = { index: 0, type: 'VIDEO', extra_info: '{"fourCC":"H264","Width":"1920","Height":"1080"}' };
