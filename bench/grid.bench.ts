@@ -48,14 +48,27 @@ async function openBigSection(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-/** Longest main-thread tasks from now on, as the page's long-task observer reports them. */
+/**
+ * Longest main-thread tasks from now on, as the page's long-task observer reports them;
+ * `__longestApp()` leaves out the tasks that ran a reference measured in the page.
+ */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __observer?: PerformanceObserver };
+    const w = window as unknown as { __longest: number; __tasks: number[][]; __plainAt: number[][]; __longestApp(): number; __observer?: PerformanceObserver };
     w.__longest = 0;
+    w.__tasks = [];
+    w.__plainAt = [];
+    w.__longestApp = () => {
+      let most = 0;
+      for (const [start, end] of w.__tasks) if (!w.__plainAt.some((p) => p[0] >= start && p[1] <= end)) most = Math.max(most, end - start);
+      return most;
+    };
     if (w.__observer) w.__observer.disconnect();
     w.__observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      for (const e of list.getEntries()) {
+        w.__longest = Math.max(w.__longest, e.duration);
+        w.__tasks.push([e.startTime, e.startTime + e.duration]);
+      }
     });
     w.__observer.observe({ entryTypes: ['longtask'] });
   });
@@ -125,7 +138,10 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
         const plain = () => {
           const t = performance.now();
           const out = list.filter((s) => words.every((x) => s._searchKey.indexOf(x) >= 0)).sort((a, b) => Number(b.added) - Number(a.added));
-          return { ms: performance.now() - t, n: out.length };
+          const ms = performance.now() - t;
+          // The reference's own task is not the app's.
+          (w as unknown as { __plainAt: number[][] }).__plainAt.push([t, t + ms]);
+          return { ms, n: out.length };
         };
         const app = () =>
           new Promise<number>((resolve) => {
@@ -142,12 +158,19 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
             field.value = q;
             field.dispatchEvent(new Event('input'));
           });
-        // Back to the whole list between rounds, outside the measure.
+        // Back to the whole list between rounds, outside the measure; a pass run in slices has
+        // drawn once its first batch is.
         const reset = () =>
           new Promise<void>((resolve) => {
+            const more = w.app.loadMoreItems;
+            w.app.loadMoreItems = function () {
+              const drawn = more.call(w.app);
+              w.app.loadMoreItems = more;
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+              return drawn;
+            };
             field.value = '';
             w.app.applyFilters();
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
           });
         await reset();
         let a: number;
@@ -165,7 +188,7 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
       },
       { q, appFirst: i % 2 === 0 },
     );
-    longest = Math.max(longest, await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+    longest = Math.max(longest, await page.evaluate(() => (window as unknown as { __longestApp(): number }).__longestApp()));
     ratios.push(r.a / r.p);
     console.log('  "' + q + '": pass to first batch ' + r.a.toFixed(1) + ' ms, plain filter+sort ' + r.p.toFixed(1) + ' ms (' + r.n + ' kept, ' + r.shown + ' shown)');
   }

@@ -168,6 +168,103 @@ function wholeCopies(n: number, run: () => void): number {
   return copies;
 }
 
+describe('the filter pass over a whole catalogue', () => {
+  /** Films enough to be filtered in slices, many added at the same time. */
+  const BIG: StreamRecord[] = [];
+  const words = ['silent', 'river', 'golden', 'empire', 'lost'];
+  for (let i = 0; i < 6000; i++) {
+    BIG.push(rec(i + 1, words[i % 5] + ' ' + words[(i * 7) % 5] + ' ' + i + ' (' + (1970 + (i % 50)) + ')', { added: String(1000 + ((i * 7919) % 900)), rating: String(i % 10) }));
+  }
+  const until = async (cond: () => boolean) => {
+    for (const end = Date.now() + 20000; Date.now() < end && !cond(); ) await nextTurns(10);
+    expect(cond()).toBe(true);
+  };
+  const shownIds = (app: IPTVApp) => app.currentStreams.map((s) => s.stream_id);
+  /** The unsliced rule: the words over each title, then newest added first, ties in their order. */
+  const expected = (keep: (s: StreamRecord) => boolean, asc = false) =>
+    BIG.map((s, i) => ({ s, i, a: Number(s.added) }))
+      .filter((x) => keep(x.s))
+      .sort((x, y) => (asc ? x.a - y.a : y.a - x.a) || x.i - y.i)
+      .map((x) => x.s.stream_id);
+
+  /** Settles once a filter pass has drawn its list. */
+  const drawn = (app: IPTVApp) =>
+    new Promise<void>((resolve) => {
+      const show = app._showFilteredList;
+      app._showFilteredList = function (list, generation) {
+        app._showFilteredList = show;
+        show.call(this, list, generation);
+        resolve();
+      };
+    });
+
+  /** The app with the whole catalogue drawn once. */
+  const withBig = async () => {
+    const app = appWithList();
+    const done = drawn(app);
+    await show(app, BIG);
+    await done;
+    return app;
+  };
+
+  it('gives what the unsliced rule gives, for titles, years and stars, and for the whole list again', async () => {
+    const app = await withBig();
+    expect(shownIds(app)).toEqual(expected(() => true));
+    let done = drawn(app);
+    type('search-title', 'golden 1');
+    await done;
+    const name = (s: StreamRecord) => String(s.name);
+    expect(shownIds(app)).toEqual(expected((s) => name(s).indexOf('golden') >= 0 && name(s).indexOf('1') >= 0));
+    done = drawn(app);
+    type('search-year', '1999');
+    app.applyRatingFilter(3);
+    await done;
+    expect(shownIds(app)).toEqual(expected((s) => /golden/.test(name(s)) && name(s).indexOf('1') >= 0 && name(s).indexOf('1999') >= 0 && Number(s.rating) >= 6));
+    done = drawn(app);
+    type('search-title', '');
+    type('search-year', '');
+    app.applyRatingFilter(3);
+    await done;
+    expect(shownIds(app)).toEqual(expected(() => true));
+    await until(() => ids().length > 0);
+  }, 60000);
+
+  it('a title typed key by key narrows the titles the last key kept, with what the whole list gives', async () => {
+    const app = await withBig();
+    const name = (s: StreamRecord) => String(s.name);
+    for (const text of ['g', 'go', 'gold', 'golden 1', 'golden 12', 'golden 2', 'er', 'river 3']) {
+      const done = drawn(app);
+      type('search-title', text);
+      await done;
+      const words = text.split(' ');
+      expect(shownIds(app), text).toEqual(expected((s) => words.every((w) => name(s).indexOf(w) >= 0)));
+    }
+  }, 60000);
+
+  it('a newer key drops the pass under way: only the last text is ever drawn', async () => {
+    const app = await withBig();
+    const lengths: number[] = [];
+    const set = app.setCurrentStreams;
+    app.setCurrentStreams = function (list: StreamRecord[]) {
+      lengths.push(list.length);
+      set.call(this, list);
+    };
+    for (const text of ['s', 'si', 'sil', 'silent']) type('search-title', text);
+    await until(() => lengths.length > 0);
+    await nextTurns(100);
+    const want = expected((s) => String(s.name).indexOf('silent') >= 0);
+    expect(lengths).toEqual([want.length]);
+    expect(shownIds(app)).toEqual(want);
+    // A new list given to the grid drops a pass over the old one.
+    type('search-title', 'river');
+    (document.getElementById('search-title') as HTMLInputElement).value = '';
+    app.renderGrid(LIST, 'vod');
+    await nextTurns(100);
+    expect(ids()).toEqual([5, 1, 3, 2, 4]);
+    expect(app.currentStreams.length).toBe(5);
+  }, 60000);
+});
+
 describe('the list a grid is given', () => {
   const N = 2000;
   function many(): StreamRecord[] {

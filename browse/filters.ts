@@ -8,6 +8,9 @@ import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
+import { nextTurnByMessage, runStagesInSlices, runStagesNow, SLICE_BUDGET_MS, type SliceStage } from '../app/base/slices';
+import type { StagedDedup } from '../catalogue/rules/dedup';
+import { byDateAddedStaged, byModeStaged, keepNewestFirst, keptStaged, knownNewestFirst, onceStage, type Staged } from '../catalogue/rules/filter-pass';
 import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import {
@@ -22,7 +25,6 @@ import {
   setSortKey,
   sortedByCategoryRank,
   sortedByDateAdded,
-  sortedByMode,
   sortForGroup,
   sortToGroup,
   sortYearOf,
@@ -37,6 +39,15 @@ export interface PersonResult {
 }
 
 const FIELD_IDS = ['search-title', 'search-year', 'search-actor'];
+
+/** Lists from this long are filtered in slices; a shorter one at once. */
+const SLICED_FROM = 5000;
+/**
+ * The work of one slice of a filter pass: the viewer waits for its answer, and each turn
+ * given back can wait for a frame, so slices are longer than a background pass's, well
+ * within the 50 ms a task may take.
+ */
+const PASS_BUDGET_MS = 3 * SLICE_BUDGET_MS;
 
 function fieldValue(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
@@ -57,11 +68,37 @@ const filterState = defineState(() => ({
   /** Raised by every person search: an answer to an older query draws nothing. */
   _actorSearchGeneration: 0,
   _filterEventsBound: false,
+  /** The titles the last title words kept, in the list's order: a longer query narrows them instead of the whole list. */
+  _lastKept: null as KeptTitles | null,
 }));
+
+/** What one pass's title words kept of a list. */
+interface KeptTitles {
+  origin: StreamRecord[];
+  overrides: Record<string, string>;
+  words: string[];
+  year: string;
+  rating: number;
+  kept: StreamRecord[];
+}
+
+/** Whether every title that passes `words` passes `before` too: each earlier word is within one of the new ones. */
+function narrows(before: string[], words: string[]): boolean {
+  if (!before.length) return false;
+  for (const b of before) {
+    let within = false;
+    for (const w of words) if (w.indexOf(b) >= 0) within = true;
+    if (!within) return false;
+  }
+  return true;
+}
 
 // A renamed title sorts by its new name in both of the grid's lists.
 defineInit(function (this: IPTVApp) {
-  this.events.on('titleOverrideChanged', (c) => applyOverrideSortKeys([this.originalStreams, this.currentStreams], c.id, c.playlistId, c.title));
+  this.events.on('titleOverrideChanged', (c) => {
+    applyOverrideSortKeys([this.originalStreams, this.currentStreams], c.id, c.playlistId, c.title);
+    this._lastKept = null;
+  });
 });
 
 const filterOps = {
@@ -70,63 +107,188 @@ const filterOps = {
     return this.currentSection || 'default';
   },
 
+  /**
+   * One filter pass over the section's list: at once for a short list, else in slices, a newer
+   * pass (or a new list) dropping one under way. Its first batch is drawn on the next frame.
+   */
   applyFilters(this: IPTVApp): void {
     const generation = ++this._filterGeneration;
     // A filter pass shows streams: person cards still on show give way, with the list view they removed.
     if (this.actorSearchResults) this._dropPersonResults(true);
+    const origin = (!!this.genreFilter && this._genreFilteredStreams) || this.originalStreams || [];
+    const pass = this._filterPassStaged(origin);
+    const show = () => this._showFilteredList(pass.result(), generation);
+    if (origin.length < SLICED_FROM) {
+      runStagesNow(pass.stages);
+      show();
+      return;
+    }
+    runStagesInSlices(pass.stages, () => generation === this._filterGeneration, { size: 1 << 20, budgetMs: PASS_BUDGET_MS, schedule: nextTurnByMessage }).then(
+      (done) => {
+        if (done) show();
+        else pass.abandon();
+      },
+      (e: unknown) => {
+        pass.abandon();
+        log('ERROR', 'filter pass: ' + String(e));
+      },
+    );
+  },
+
+  /** Drops a filter pass under way: its list is no longer the one to filter. */
+  _dropFilterPass(this: IPTVApp): void {
+    this._filterGeneration++;
+    this._lastKept = null;
+  },
+
+  /** The stages of one filter pass from `origin`: title words, year text and stars, the sort mode, the versions. */
+  _filterPassStaged(this: IPTVApp, origin: StreamRecord[]): { stages: SliceStage[]; result(): StreamRecord[]; abandon(): void } {
     const section = this.currentSection || '';
     // A genre shows its matches in TMDB's order; until they come, the category as it is.
     const genre = !!this.genreFilter;
-    const origin = (genre && this._genreFilteredStreams) || this.originalStreams || [];
-    let list: StreamRecord[] = origin;
     const overrides = this.getTitleOverrides();
     const words = queryWords(fieldValue('search-title').toLowerCase().trim());
-    if (words.length) {
-      const test = wordsTest(words, overrides);
-      list = list.filter((s) => !!s && test(s));
-    }
     const year = fieldValue('search-year').trim();
-    if (year) list = list.filter((s) => !!s && matchesYearText(year, s));
-    if (this.ratingFilter > 0) list = list.filter((s) => !!s && passesRating(this.ratingFilter, s));
+    const rating = this.ratingFilter;
     const mode = this.currentSort;
-    log('SORT', 'mode=' + mode + ' count=' + list.length);
-    if (mode === 'default' || mode === 'default-asc') {
-      const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
-      if (head.length) log('SORT', 'first: ' + head.join(' | '));
+    const stages: SliceStage[] = [];
+    let list: StreamRecord[] = origin;
+    // A list kept for later passes: never the one drawn.
+    let cached: StreamRecord[] | null = null;
+    const at = () => list;
+    const then = <T>(staged: Staged<T>, keep: (r: T) => void) => {
+      for (const s of staged.stages) stages.push(s);
+      stages.push(onceStage(() => keep(staged.result())));
+    };
+    if (words.length || year || rating > 0) {
+      const test = words.length ? wordsTest(words, overrides) : null;
+      const keep =
+        test && !year && rating <= 0
+          ? (s: StreamRecord) => !!s && test(s)
+          : (s: StreamRecord) => !!s && (!test || test(s)) && (!year || matchesYearText(year, s)) && (rating <= 0 || passesRating(rating, s));
+      const last = this._lastKept;
+      const from =
+        words.length && last && last.origin === origin && last.overrides === overrides && last.year === year && last.rating === rating && narrows(last.words, words)
+          ? last.kept
+          : origin;
+      then(
+        keptStaged(() => from, keep),
+        (l) => {
+          list = l;
+          this._lastKept = words.length ? { origin, overrides, words, year, rating, kept: l } : null;
+        },
+      );
     }
+    stages.push(
+      onceStage(() => {
+        log('SORT', 'mode=' + mode + ' count=' + list.length);
+        if (mode === 'default' || mode === 'default-asc') {
+          const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
+          if (head.length) log('SORT', 'first: ' + head.join(' | '));
+        }
+      }),
+    );
     if (mode === 'year' || mode === 'year-asc') {
-      for (const s of list) if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
+      stages.push({
+        total: () => list.length,
+        step(from, to) {
+          for (let i = from; i < to; i++) {
+            const s = list[i];
+            if (s._sortYear === undefined) s._sortYear = sortYearOf(s);
+          }
+        },
+      });
     }
     if (section === 'downloads' || section === 'history' || genre) {
       // The downloads screen, the history and a genre keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
-      list = sortedByDateAdded(list, mode === 'default-asc', section === 'favorites' || section === 'continue');
+      const local = section === 'favorites' || section === 'continue';
+      // The whole list newest first is worked out once per preparation, or by the first pass over it.
+      const cacheable = mode === 'default' && !local;
+      let sortWhole = false;
+      stages.push(
+        onceStage(() => {
+          sortWhole = cacheable && list === origin;
+          const known = sortWhole ? knownNewestFirst(origin) : null;
+          if (known) {
+            list = cached = known;
+            sortWhole = false;
+          }
+        }),
+      );
+      const sort = byDateAddedStaged(at, mode === 'default-asc', local);
+      for (const st of sort.stages) stages.push({ total: () => (list === cached ? 0 : st.total()), step: st.step });
+      stages.push(
+        onceStage(() => {
+          if (list === cached) return;
+          list = sort.result();
+          if (!sortWhole) return;
+          keepNewestFirst(origin, list);
+          cached = list;
+        }),
+      );
     } else if (mode === 'default-asc') {
-      list = list === origin ? origin.slice().reverse() : list.reverse();
+      stages.push(onceStage(() => (list = list === origin ? origin.slice().reverse() : list.reverse())));
     } else if (mode !== 'default') {
       let n = 0;
       const any = Object.keys(overrides).length > 0;
-      for (const s of list) {
-        const o = any ? overrideOf(overrides, s) : undefined;
-        if (o !== undefined) n++;
-        setSortKey(s, o);
-      }
-      log('SORT', 'title overrides: ' + n);
-      list = sortedByMode(list, mode);
+      stages.push({
+        total: () => list.length,
+        step(from, to) {
+          for (let i = from; i < to; i++) {
+            const s = list[i];
+            const o = any ? overrideOf(overrides, s) : undefined;
+            if (o !== undefined) n++;
+            setSortKey(s, o);
+          }
+        },
+      });
+      stages.push(onceStage(() => log('SORT', 'title overrides: ' + n)));
+      then(byModeStaged(at, mode), (l) => (list = l));
     } else {
-      const rec = this.data.entertainment;
-      const kw = this.getEntertainmentSortKeywords();
-      list = sortedByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+      stages.push(
+        onceStage(() => {
+          const rec = this.data.entertainment;
+          const kw = this.getEntertainmentSortKeywords();
+          list = sortedByCategoryRank(list, entertainmentRanks(rec ? rec.categories || [] : [], kw.order, kw.last));
+        }),
+      );
     }
     // At most one copy of the given list per pass: a filter or a sort above made a new list, else
     // this one. A history row is taken out of the drawn list, never out of the one given.
-    if (list === origin) list = origin.slice();
-    log('FILTER', 'after filter and sort: ' + list.length);
+    stages.push(
+      onceStage(() => {
+        if (list === origin) list = origin.slice();
+        log('FILTER', 'after filter and sort: ' + list.length);
+      }),
+    );
+    let dedup: StagedDedup | null = null;
     if (section !== 'downloads' && section !== 'history') {
-      this.logMemory('before versions');
-      list = this._applyDedup(list);
-      this.logMemory('after versions');
+      stages.push(onceStage(() => this.logMemory('before versions')));
+      dedup = this._applyDedupStaged(at);
+      const d = dedup;
+      then({ stages: d.stages, result: d.result }, (l) => {
+        if (l !== list) log('DEDUP', '_applyDedup: ' + list.length + ' -> ' + l.length + ' streams');
+        list = l;
+        this.logMemory('after versions');
+      });
     }
+    stages.push(
+      onceStage(() => {
+        if (list === cached) list = list.slice();
+      }),
+    );
+    return {
+      stages,
+      result: () => list,
+      abandon: () => {
+        if (dedup) dedup.abandon();
+      },
+    };
+  },
+
+  /** The list of a filter pass drawn, unless a newer pass started meanwhile. */
+  _showFilteredList(this: IPTVApp, list: StreamRecord[], generation: number): void {
     this._setGridList(list);
     const grid = byId('content-grid');
     if (grid) {

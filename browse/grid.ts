@@ -207,7 +207,10 @@ const gridOps = {
    * `type` its type (a live list is also the one the channel keys step through).
    */
   _setGridList(this: IPTVApp, list: StreamRecord[], origin?: StreamRecord[], type?: string): void {
-    if (origin) this.originalStreams = origin;
+    if (origin) {
+      this.originalStreams = origin;
+      this._dropFilterPass();
+    }
     if (type !== undefined) {
       this.currentStreamType = type;
       if (type === 'live') this.liveChannelList = origin || list;

@@ -10,6 +10,8 @@ import { BATCH_SIZE } from './preprocess';
 import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
 import { cellTexts } from './rules/cell-text';
 import type { PreprocessResult } from './rules/stream-pass';
+import { knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
+import { sortedByDateAdded } from './rules/filter-sort';
 
 const PATTERNS = {
   sport: ['sport'],
@@ -573,4 +575,19 @@ describe('invalidation', () => {
     await again;
     expect((other.data.vod as SectionData)._dedupGroups).toBeUndefined();
   });
+});
+
+describe('the whole list newest first, ahead of the opening', () => {
+  it('is worked out in slices once a large section is prepared, as the sort gives it', async () => {
+    const make = () => {
+      const list: StreamRecord[] = [];
+      for (let i = 0; i < NEWEST_FIRST_AHEAD; i++) list.push(film('Film ' + i + ' (2001)', 1, { added: String(1000 + ((i * 7919) % 500)) }));
+      return list;
+    };
+    const app = appWith({});
+    await app._preprocessSection('vod', [cat(1, 'FR| FILMS')], make());
+    const first = app.data.vod;
+    await vi.waitFor(() => expect(knownNewestFirst(first.streams)).not.toBeNull(), { timeout: 30000 });
+    expect(knownNewestFirst(first.streams)).toEqual(sortedByDateAdded(first.streams, false, false));
+  }, 60000);
 });

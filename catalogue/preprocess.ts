@@ -390,7 +390,7 @@ const preprocessOps = {
         _categoryCounts: r._categoryCounts,
       });
       if (stored && r._wasSlowPath) this._schedulePersistPreprocessedCache();
-      if (stored) void this._prepareWholeDedup(section);
+      if (stored) void this._prepareWholeDedup(section).then(() => this._prepareNewestFirst(section));
     };
     const result = this._preprocessStreams(list, cats, nameMap, onProgress);
     if (!isThenable(result)) {

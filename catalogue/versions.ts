@@ -3,8 +3,9 @@
 import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
-import { runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
-import { DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
+import { runInSlices, runStagesInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
+import { byDateAddedStaged, keepNewestFirst, knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
+import { dedupListStaged, type StagedDedup, DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
 
 const STOPPED = 'stopped';
 
@@ -38,6 +39,34 @@ const dedupOps = {
     );
   },
 
+  /**
+   * A prepared section's whole list newest first, worked out in slices while nothing asks for
+   * it, so that opening the section draws its first cells without sorting it. Stops once the
+   * section was prepared again.
+   */
+  _prepareNewestFirst(this: IPTVApp, section: string): Promise<void> {
+    const record = this.data[section];
+    const streams = record && Array.isArray(record.streams) ? record.streams : null;
+    if (!streams || streams.length < NEWEST_FIRST_AHEAD || knownNewestFirst(streams)) return Promise.resolve();
+    const sort = byDateAddedStaged(() => streams, false, false);
+    const quiet = () => this.data[section] === record && !knownNewestFirst(streams);
+    const opts = { size: 1 << 20, budgetMs: SLICE_BUDGET_MS, startNow: false };
+    return runStagesInSlices(sort.stages, quiet, opts).then(
+      (done) => {
+        if (!done) return;
+        const order = sort.result();
+        keepNewestFirst(streams, order);
+        // The versions of that list chosen too: the opening then has only to copy them.
+        if (!record._dedupGroups) return;
+        const pass = dedupListStaged(() => order, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
+        return runStagesInSlices(pass.stages, () => this.data[section] === record, opts).then((all) => {
+          if (!all) pass.abandon();
+        });
+      },
+      (e: unknown) => log('ERROR', 'order of ' + section + ': ' + String(e)),
+    );
+  },
+
   _normalizeDedupTitle(this: IPTVApp, title?: unknown): string {
     return normalizeDedupTitle(title);
   },
@@ -53,6 +82,12 @@ const dedupOps = {
     const out = applyDedupList(streams, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
     log('DEDUP', '_applyDedup: ' + streams.length + ' -> ' + out.length + ' streams');
     return out;
+  },
+
+  /** `_applyDedup` in stages, for a pass run in slices; `listOf` gives the list once the stages before have made it. */
+  _applyDedupStaged(this: IPTVApp, listOf: () => StreamRecord[]): StagedDedup {
+    const record = this.currentSection ? this.data[this.currentSection] : undefined;
+    return dedupListStaged(listOf, record && record._dedupGroups ? record : undefined, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
   },
 
   /**

@@ -25,6 +25,7 @@ import {
 import { relayRequestUrl } from './formats/services-server';
 import { runPreloadSteps } from './preload-steps';
 import { seriesInfoOf, type SeriesInfoDrops } from './formats/series-info';
+import { parseJSONInPieces } from './formats/json-pieces';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -48,14 +49,18 @@ function hasKey(map: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
+function invalidJSON(e: unknown, url: string): AppError {
+  const error = appError('parse', 'invalid_json', messageOf(e, 'Invalid JSON'));
+  error.url = url;
+  return error;
+}
+
 /** A body that is not JSON fails with the parser's message. */
 function parseJSON(text: string | undefined, url: string): unknown {
   try {
     return JSON.parse(text || '');
   } catch (e) {
-    const error = appError('parse', 'invalid_json', messageOf(e, 'Invalid JSON'));
-    error.url = url;
-    throw error;
+    throw invalidJSON(e, url);
   }
 }
 
@@ -169,7 +174,10 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
     const url = apiUrl(this, action, params);
     const res = await this.fetchWithRetry(url, tries, timeout);
-    return parseJSON(res.text, url);
+    // A list of a large catalogue is tens of megabytes: parsed a run of records at a time.
+    return parseJSONInPieces(res.text || '').catch((e: unknown) => {
+      throw invalidJSON(e, url);
+    });
   }
 
   // ---- account -----------------------------------------------------------------------------

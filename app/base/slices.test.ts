@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_RUN, runInSlices, type SliceOptions } from './slices';
+import { MAX_RUN, runInSlices, runStagesInSlices, runStagesNow, type SliceOptions, type SliceStage } from './slices';
 
 /** Runs the slices to the end with a queue of our own; what each slice covered and the progress. */
 async function drive(total: number, opts: Omit<SliceOptions, 'schedule' | 'onSlice'>, cost = 0, clock = { t: 0 }) {
@@ -123,5 +123,60 @@ describe('slice runner', () => {
     queue.shift()!();
     await p;
     expect(steps).toEqual([5]);
+  });
+});
+
+describe('stages in slices', () => {
+  /** Three stages, the second as long as the first made items; what each slice covered. */
+  function stages(log: string[]): SliceStage[] {
+    let made = 0;
+    return [
+      { total: () => 5, step: (from, to) => { log.push('a' + from + '-' + to); made += to - from; } },
+      { total: () => 0, step: () => log.push('never') },
+      { total: () => made * 2, step: (from, to) => log.push('b' + from + '-' + to) },
+    ];
+  }
+
+  it('runs the stages in turn, each total read once the stages before it have run', async () => {
+    const now: string[] = [];
+    runStagesNow(stages(now));
+    expect(now).toEqual(['a0-5', 'b0-10']);
+    const sliced: string[] = [];
+    await expect(runStagesInSlices(stages(sliced), () => true, { size: 4 })).resolves.toBe(true);
+    expect(sliced).toEqual(['a0-4', 'a4-5', 'b0-4', 'b4-8', 'b8-10']);
+  });
+
+  it('stops before the first slice after `go` answers false, and settles false', async () => {
+    const log: string[] = [];
+    let go = true;
+    const p = runStagesInSlices(stages(log), () => go, { size: 4, onSlice: () => (go = log.length < 3) });
+    await expect(p).resolves.toBe(false);
+    expect(log).toEqual(['a0-4', 'a4-5', 'b0-4']);
+  });
+
+  it('begins a stage in the task where the last one ended while that task is within the budget', async () => {
+    for (const [cost, queued] of [
+      [1, 0],
+      [10, 1],
+    ]) {
+      const clock = { t: 0 };
+      const queue: Array<() => void> = [];
+      const ran: string[] = [];
+      const costly = (name: string): SliceStage => ({ total: () => 1, step: () => { ran.push(name); clock.t += cost; } });
+      const p = runStagesInSlices([costly('a'), costly('b')], () => true, { size: 10, budgetMs: 8, now: () => clock.t, schedule: (fn) => queue.push(fn) });
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect([ran.length, queue.length]).toEqual([queued ? 1 : 2, queued]);
+      while (queue.length) {
+        queue.shift()!();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      }
+      await expect(p).resolves.toBe(true);
+      expect(ran).toEqual(['a', 'b']);
+    }
+  });
+
+  it('rejects with what a stage threw', async () => {
+    const bad: SliceStage[] = [{ total: () => 3, step: () => { throw new Error('bad record'); } }];
+    await expect(runStagesInSlices(bad, () => true, { size: 1 })).rejects.toThrow('bad record');
   });
 });

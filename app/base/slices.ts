@@ -19,6 +19,8 @@ export interface SliceOptions {
   startNow?: boolean;
   /** The clock of the budget, in ms. */
   now?: () => number;
+  /** The first slice ends once it has worked this long (the rest of a task already begun); the budget by default. */
+  firstBudgetMs?: number;
 }
 
 /** About the work a slice does before it yields: short enough on a slow CPU. */
@@ -48,7 +50,7 @@ export function runInSlices(total: number, step: (from: number, to: number) => v
   let rate = 0;
 
   /** Items from `at` up to `end`, in runs, until the budget is spent; answers where it stopped. */
-  function timedSlice(at: number, end: number): number {
+  function timedSlice(at: number, end: number, budget: number): number {
     const started = now();
     const from = at;
     let run = rate > 0 ? Math.floor(budget / 2 / rate) : FIRST_RUN;
@@ -67,14 +69,16 @@ export function runInSlices(total: number, step: (from: number, to: number) => v
 
   return new Promise<void>((resolve, reject) => {
     let at = 0;
+    let first = opts.firstBudgetMs !== undefined && budget > 0;
     const slice = () => {
       try {
         const end = Math.min(total, at + opts.size);
-        if (budget) at = timedSlice(at, end);
+        if (budget) at = timedSlice(at, end, first ? Math.max(0, opts.firstBudgetMs as number) : budget);
         else {
           step(at, end);
           at = end;
         }
+        first = false;
         if (opts.onSlice) opts.onSlice(at);
       } catch (e) {
         reject(e);
@@ -88,3 +92,76 @@ export function runInSlices(total: number, step: (from: number, to: number) => v
     else slice();
   });
 }
+
+/**
+ * A turn of the event loop by message: unlike a chain of zero-delay timers, not held back to
+ * 4 ms a turn once nested. A zero-delay timer where the page has no message channels.
+ */
+export function nextTurnByMessage(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    ch.port1.close();
+    fn();
+  };
+  ch.port2.postMessage(0);
+}
+
+/** One stage of a longer pass; its total is read when it begins, once the stages before it have run. */
+export interface SliceStage {
+  total(): number;
+  step(from: number, to: number): void;
+}
+
+/** The stages one after another, in this task. */
+export function runStagesNow(stages: SliceStage[]): void {
+  for (const s of stages) {
+    const n = s.total();
+    if (n > 0) s.step(0, n);
+  }
+}
+
+/**
+ * The stages one after another in slices, while `go` answers true (asked before every slice):
+ * settles true once the last has run, false once `go` answered false (nothing more runs). A
+ * stage begins in the task where the one before it ended while that task is within the
+ * budget, else in a turn of its own; the first at once unless `startNow` is false.
+ */
+export function runStagesInSlices(stages: SliceStage[], go: () => boolean, opts: SliceOptions): Promise<boolean> {
+  const now = opts.now || Date.now;
+  const budget = opts.budgetMs && opts.budgetMs > 0 ? opts.budgetMs : 0;
+  const queue = opts.schedule || nextTurn;
+  let taskStart = now();
+  const schedule = (fn: () => void) =>
+    queue(() => {
+      taskStart = now();
+      fn();
+    });
+  let at = 0;
+  const step = (stage: SliceStage) => (from: number, to: number) => {
+    if (!go()) throw STOP;
+    stage.step(from, to);
+  };
+  const next = (first: boolean): Promise<boolean> => {
+    while (at < stages.length) {
+      const stage = stages[at++];
+      const n = stage.total();
+      if (n <= 0) continue;
+      const left = budget - (now() - taskStart);
+      const startNow = first ? opts.startNow !== false : !budget || left > 0;
+      const o: SliceOptions = { ...opts, schedule, startNow };
+      if (startNow && !first && budget) o.firstBudgetMs = left;
+      return runInSlices(n, step(stage), o).then(() => next(false));
+    }
+    return Promise.resolve(go());
+  };
+  return next(true).catch((e) => {
+    if (e === STOP) return false;
+    throw e;
+  });
+}
+
+const STOP = new Error('stopped');

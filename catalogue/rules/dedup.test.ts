@@ -7,11 +7,13 @@ import {
   type DedupGroups,
   type VersionEntry,
   applyDedupList,
+  dedupListStaged,
   consolidateDedupGroupsByCleanTitle,
   normalizeDedupTitle,
   sortByIdNumber,
 } from './dedup';
 import { computeStreamFields } from './stream-fields';
+import { runStagesInSlices } from '../../app/base/slices';
 
 describe('clean title', () => {
   it.each([
@@ -350,6 +352,61 @@ describe('the whole list answered from its known choice', () => {
       }
       const out = applyDedupList(pick(all), rec, opts);
       expect(view(out, pick(all))).toEqual(reference(pick, opts));
+    }
+  });
+
+  it('answers the same list again from the same choice with a list of its own, its fields put back first', () => {
+    const all = library();
+    const rec = section(all);
+    const order = all.slice().reverse();
+    const want = reference((l) => l.slice().reverse(), OFF);
+    const first = applyDedupList(order, rec, OFF);
+    applyDedupList(order.filter((s) => s.stream_id === 1 || s.stream_id === 5), rec, OFF);
+    const again = applyDedupList(order, rec, OFF);
+    expect(again).not.toBe(first);
+    expect(view(again, order)).toEqual(want);
+  });
+
+  it('in slices, with passes dropped half-way between, gives what grouping the list again gives', async () => {
+    const all = library();
+    const rec = section(all);
+    const whole = (l: StreamRecord[]) => l.slice().reverse();
+    const part = (l: StreamRecord[]) => l.filter((s) => String(s.name).indexOf('Dune') >= 0 || s.stream_id === 6);
+    // One version of each of two titles: a pass over it takes their version lists off.
+    const lone = (l: StreamRecord[]) => l.filter((s) => s.stream_id === 1 || s.stream_id === 5);
+    const HIDE = { hideSD: true, hide3D: true };
+    /** A pass in slices of one record, stopped after `slices` of them (all when undefined). */
+    const sliced = async (list: StreamRecord[], opts: typeof OFF, slices?: number) => {
+      const pass = dedupListStaged(() => list, rec, opts);
+      let n = 0;
+      const done = await runStagesInSlices(pass.stages, () => slices === undefined || n++ < slices, { size: 1 });
+      if (!done) pass.abandon();
+      return done ? pass.result() : null;
+    };
+    // [the list, the settings, slices before it is dropped: none, run to its end]
+    const steps = [
+      [whole, OFF, 3],
+      [whole, OFF, undefined],
+      [part, OFF, 8],
+      [whole, OFF, undefined],
+      [lone, OFF, 4],
+      [whole, OFF, undefined],
+      [part, OFF, 12],
+      [whole, OFF, 6],
+      [whole, OFF, undefined],
+      [part, HIDE, undefined],
+      [whole, HIDE, 4],
+      [part, HIDE, 12],
+      [whole, HIDE, undefined],
+      [part, HIDE, undefined],
+    ] as Array<[typeof whole, typeof OFF, number | undefined]>;
+    // Worked out first: a pass over other records would have the known choice put every record back.
+    const want = steps.map(([pick, opts]) => reference(pick, opts));
+    for (let k = 0; k < steps.length; k++) {
+      const [pick, opts, cut] = steps[k];
+      const out = await sliced(pick(all), opts, cut);
+      if (cut === undefined) expect(view(out as StreamRecord[], pick(all))).toEqual(want[k]);
+      else expect(out).toBeNull();
     }
   });
 });

@@ -3,6 +3,7 @@
 // lie close together, and the choice, each time a list is shown, of the visible version
 // and the versions it offers.
 import type { Id, SectionData, StreamRecord } from '../../app/base/types';
+import { runStagesNow, type SliceStage } from '../../app/base/slices';
 import { Regex } from './regex';
 import { cleanTitle } from './titles';
 
@@ -337,6 +338,8 @@ interface WholeChoice {
   dirty: StreamRecord[];
   /** Too many to note: every record of the list is put back. */
   dirtyAll: boolean;
+  /** Raised by every note of writes from elsewhere: a sliced pass that saw it change leaves every record to put back. */
+  writes: number;
   dropped: boolean;
 }
 
@@ -367,7 +370,9 @@ function keepWhole(record: SectionData, w: WholeChoice): void {
 function noteWrites(records: StreamRecord[], except: WholeChoice | null): void {
   for (let k = liveWholes.length - 1; k >= 0; k--) {
     const w = liveWholes[k];
-    if (w === except || w.dirtyAll) continue;
+    if (w === except) continue;
+    w.writes++;
+    if (w.dirtyAll) continue;
     if (w.dirty.length + records.length > w.streams.length / 4) {
       w.dirtyAll = true;
       w.dirty = [];
@@ -388,12 +393,6 @@ function knownWhole(record: SectionData, opts: DedupOptions): WholeChoice | null
   const w = wholeChoices.get(record);
   if (!w || w.dropped || w.groups !== record._dedupGroups || w.streams !== record.streams || w.hideSD !== !!opts.hideSD || w.hide3D !== !!opts.hide3D) return null;
   return w;
-}
-
-function holdsWhole(list: StreamRecord[], members: Set<StreamRecord>): boolean {
-  if (list.length !== members.size) return false;
-  for (let i = 0; i < list.length; i++) if (!members.has(list[i])) return false;
-  return true;
 }
 
 /**
@@ -422,6 +421,7 @@ export function wholeDedupSteps(
     versions: new Map(),
     dirty: [],
     dirtyAll: false,
+    writes: 0,
     dropped: false,
   };
   const met = new Set<string>();
@@ -497,29 +497,247 @@ function wholeGroupChoice(full: StreamRecord[], opts: DedupOptions): { kept: Ver
   return choice;
 }
 
-/** The whole list's answer from its known choice, the fields a later pass changed put back first. */
-function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
+/**
+ * The answer last given from a whole choice, by the list it was given for: the same list
+ * (a section's own, or its order kept for later passes) is answered again without a look at
+ * each record. Handed out as copies: the first answer is the grid's own.
+ */
+const wholeAnswers = new WeakMap<StreamRecord[], { whole: WholeChoice; out: StreamRecord[] }>();
+
+/** One step of a pass that runs once, between the stages over its lists. */
+function once(fn: () => void): SliceStage {
+  return { total: () => 1, step: fn };
+}
+
+/** A pass in stages, run at once or in slices; `abandon` when it is dropped before its end. */
+export interface StagedDedup {
+  stages: SliceStage[];
+  result(): StreamRecord[];
+  abandon(): void;
+}
+
+/**
+ * `applyDedupList` in stages over the list, to be run in slices. `listOf` gives the list once
+ * the stages before these have made it. A pass dropped half-way (`abandon`) leaves the known
+ * choices to put back what it wrote.
+ */
+export function dedupListStaged(listOf: () => StreamRecord[], record: SectionData | null | undefined, opts: DedupOptions): StagedDedup {
+  let list: StreamRecord[] = [];
+  let out: StreamRecord[] = [];
+  // 'none': the list as it is; 'known': from a known whole choice; 'build': the whole choice made first; 'partial': grouped
+  let path: 'none' | 'known' | 'build' | 'partial' = 'none';
+  let whole: WholeChoice | null = null;
+  let members: Set<StreamRecord> | null = null;
+  let holds = true;
+  // The answer given for this list before, from the same whole choice
+  let answered: StreamRecord[] | null = null;
+  let build: ReturnType<typeof wholeDedupSteps> = null;
+  // from a whole choice: the records to put back, as they stood when the pass began
+  let dirty: StreamRecord[] = [];
+  let dirtyEnd = 0;
+  let dirtyWasAll = false;
+  let writesAtStart = 0;
   const restored: StreamRecord[] = [];
-  const dirty = w.dirtyAll ? w.streams : w.dirty;
-  const counts = w.counts;
-  for (const d of dirty) {
-    if (!d || !w.members.has(d)) continue;
-    const kept = w.versions.get(d);
-    if (kept) setDuplicateVersions(d, kept);
-    else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
-    d._hiddenDuplicate = w.hidden.has(d);
-    d._isDuplicate = duplicateTitle(d, counts);
-    restored.push(d);
+  // grouped
+  const groups = record ? record._dedupGroups : undefined;
+  const counts = record ? record._dedupTitleCounts : undefined;
+  const inList = new IdSet();
+  const met = new Set<string>();
+  const hidden = new Set<StreamRecord>();
+  const touched: StreamRecord[] = [];
+  let noted = false;
+  const streams = record && Array.isArray(record.streams) ? record.streams : null;
+
+  const over = (p: typeof path, n: () => number, step: (from: number, to: number) => void): SliceStage => ({
+    total: () => (path === p ? n() : 0),
+    step,
+  });
+  /** A stage over the records of the list, holes left out. */
+  const overList = (p: typeof path, each: (s: StreamRecord) => void): SliceStage =>
+    over(
+      p,
+      () => list.length,
+      (from, to) => {
+        for (let i = from; i < to; i++) if (list[i]) each(list[i]);
+      },
+    );
+  const checkOf = (p: typeof path): SliceStage =>
+    over(
+      p,
+      () => (holds && !answered ? list.length : 0),
+      (from, to) => {
+        const m = members as Set<StreamRecord>;
+        for (let i = from; i < to && holds; i++) if (!m.has(list[i])) holds = false;
+      },
+    );
+
+  const stages: SliceStage[] = [
+    once(() => {
+      list = listOf();
+      out = list;
+      if (!record || !groups) return;
+      whole = knownWhole(record, opts);
+      if (whole) {
+        path = list.length === whole.members.size ? 'known' : 'partial';
+        members = whole.members;
+        const known = wholeAnswers.get(list);
+        if (path === 'known' && known && known.whole === whole && known.out.length <= list.length) answered = known.out;
+      } else path = streams && list.length === streams.length ? 'build' : 'partial';
+    }),
+    // The section's records as a set, to see whether the list holds them all.
+    over(
+      'build',
+      () => (streams as StreamRecord[]).length,
+      (from, to) => {
+        if (!members) members = new Set();
+        const all = streams as StreamRecord[];
+        for (let i = from; i < to; i++) members.add(all[i]);
+      },
+    ),
+    checkOf('known'),
+    checkOf('build'),
+    once(() => {
+      if (path === 'build') build = holds ? wholeDedupSteps(record as SectionData, opts) : null;
+      if ((path === 'build' && !build) || !holds) path = 'partial';
+    }),
+    over(
+      'build',
+      () => (build ? build.total : 0),
+      (from, to) => (build as NonNullable<typeof build>).step(from, to),
+    ),
+    once(() => {
+      if (path === 'build') {
+        (build as NonNullable<typeof build>).finish();
+        whole = wholeChoices.get(record as SectionData) as WholeChoice;
+        path = 'known';
+      }
+      if (path !== 'known') return;
+      const w = whole as WholeChoice;
+      dirtyWasAll = w.dirtyAll;
+      dirty = dirtyWasAll ? w.streams : w.dirty;
+      dirtyEnd = dirty.length;
+      writesAtStart = w.writes;
+    }),
+    // The fields a later pass changed, put back first.
+    over(
+      'known',
+      () => dirtyEnd,
+      (from, to) => {
+        const w = whole as WholeChoice;
+        for (let i = from; i < to; i++) {
+          const d = dirty[i];
+          if (!d || !w.members.has(d)) continue;
+          const kept = w.versions.get(d);
+          if (kept) setDuplicateVersions(d, kept);
+          else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
+          d._hiddenDuplicate = w.hidden.has(d);
+          d._isDuplicate = duplicateTitle(d, counts);
+          restored.push(d);
+        }
+      },
+    ),
+    over(
+      'known',
+      () => 1,
+      () => {
+        const w = whole as WholeChoice;
+        if (w.writes !== writesAtStart) {
+          // Written on from elsewhere while the pass ran: everything is put back next time.
+          w.dirtyAll = true;
+          w.dirty = [];
+        } else if (dirtyWasAll || w.dirtyAll) {
+          w.dirtyAll = false;
+          w.dirty = [];
+        } else w.dirty = w.dirty.slice(dirtyEnd);
+        if (restored.length) noteWrites(restored, w);
+        restored.length = 0;
+        out = answered ? answered.slice() : [];
+      },
+    ),
+    over(
+      'known',
+      () => (answered ? 0 : list.length),
+      (from, to) => {
+        const h = (whole as WholeChoice).hidden;
+        for (let i = from; i < to; i++) {
+          const s = list[i];
+          if (s && !h.has(s)) out.push(s);
+        }
+        if (to === list.length) wholeAnswers.set(list, { whole: whole as WholeChoice, out: out.slice() });
+      },
+    ),
+    // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
+    overList('partial', (s) => {
+      const id = versionId(s);
+      if (id !== undefined) inList.add(id);
+      // Only records that ever had a version list can hold one.
+      if (versionsDefined.has(s)) s._duplicateVersions = undefined;
+      if (s._hiddenDuplicate) s._hiddenDuplicate = false;
+    }),
+    over(
+      'partial',
+      () => list.length,
+      (from, to) => {
+        const g = groups as DedupGroups;
+        for (let k = from; k < to; k++) {
+          const s = list[k];
+          const key = s && s._dedupKey;
+          if (typeof key !== 'string' || !key) continue;
+          const full = g.get(key);
+          if (!full || full.length < 2 || met.has(key)) continue;
+          met.add(key);
+          let group: StreamRecord[] = [];
+          for (const m of full) {
+            const id = versionId(m);
+            if (id !== undefined && inList.has(id)) group.push(m);
+          }
+          if (group.length < 2) continue;
+          let choice: { kept: VersionEntry[]; order: StreamRecord[] };
+          if (group.length === full.length) {
+            group = full;
+            choice = wholeGroupChoice(full, opts);
+          } else choice = chooseVersions(group, opts);
+          const order = choice.order;
+          if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
+          for (let i = 0; i < order.length; i++) touched.push(order[i]);
+          for (let i = 1; i < order.length; i++) {
+            order[i]._hiddenDuplicate = true;
+            hidden.add(order[i]);
+          }
+        }
+      },
+    ),
+    over(
+      'partial',
+      () => 1,
+      () => {
+        out = [];
+      },
+    ),
+    overList('partial', (s) => {
+      if (hidden.has(s)) return;
+      s._isDuplicate = duplicateTitle(s, counts);
+      out.push(s);
+    }),
+    // Fields of the known choices this pass changed, put back when a whole list is asked again.
+    over('partial', () => 1, notePartial),
+  ];
+
+  function notePartial(): void {
+    if (noted) return;
+    noted = true;
+    noteWrites(list, null);
+    noteWrites(touched, null);
   }
-  w.dirty = [];
-  w.dirtyAll = false;
-  if (restored.length) noteWrites(restored, w);
-  const out: StreamRecord[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    if (s && !w.hidden.has(s)) out.push(s);
-  }
-  return out;
+
+  return {
+    stages,
+    result: () => out,
+    abandon(): void {
+      if (path === 'partial') notePartial();
+      else if (path === 'known' && restored.length && whole) noteWrites(restored, whole);
+    },
+  };
 }
 
 /**
@@ -528,66 +746,9 @@ function fromWhole(list: StreamRecord[], w: WholeChoice): StreamRecord[] {
  * the section's records. Without groups the list comes back as it is.
  */
 export function applyDedupList(list: StreamRecord[], record: SectionData | null | undefined, opts: DedupOptions): StreamRecord[] {
-  if (!record || !record._dedupGroups) return list;
-  const whole = knownWhole(record, opts);
-  if (whole && holdsWhole(list, whole.members)) return fromWhole(list, whole);
-  if (!whole && Array.isArray(record.streams) && list.length === record.streams.length) {
-    const steps = wholeDedupSteps(record, opts);
-    if (steps && holdsWhole(list, new Set(record.streams))) {
-      steps.step(0, steps.total);
-      steps.finish();
-      return fromWhole(list, wholeChoices.get(record) as WholeChoice);
-    }
-  }
-  const groups = record._dedupGroups;
-  const counts = record._dedupTitleCounts;
-  const inList = new IdSet();
-  for (const s of list) {
-    if (!s) continue;
-    const id = versionId(s);
-    if (id !== undefined) inList.add(id);
-    // Only records that ever had a version list can hold one.
-    if (versionsDefined.has(s)) s._duplicateVersions = undefined;
-    if (s._hiddenDuplicate) s._hiddenDuplicate = false;
-  }
-  const met = new Set<string>();
-  const hidden = new Set<StreamRecord>();
-  const touched: StreamRecord[] = [];
-  for (const s of list) {
-    const key = s && s._dedupKey;
-    if (typeof key !== 'string' || !key) continue;
-    const full = groups.get(key);
-    if (!full || full.length < 2 || met.has(key)) continue;
-    met.add(key);
-    let group: StreamRecord[] = [];
-    for (const m of full) {
-      const id = versionId(m);
-      if (id !== undefined && inList.has(id)) group.push(m);
-    }
-    if (group.length < 2) continue;
-    let choice: { kept: VersionEntry[]; order: StreamRecord[] };
-    if (group.length === full.length) {
-      group = full;
-      choice = wholeGroupChoice(full, opts);
-    } else choice = chooseVersions(group, opts);
-    const order = choice.order;
-    if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
-    for (let i = 0; i < order.length; i++) touched.push(order[i]);
-    for (let i = 1; i < order.length; i++) {
-      order[i]._hiddenDuplicate = true;
-      hidden.add(order[i]);
-    }
-  }
-  const out: StreamRecord[] = [];
-  for (const s of list) {
-    if (!s || hidden.has(s)) continue;
-    s._isDuplicate = duplicateTitle(s, counts);
-    out.push(s);
-  }
-  // Fields of the known choices this pass changed, put back when a whole list is asked again.
-  noteWrites(list, null);
-  noteWrites(touched, null);
-  return out;
+  const pass = dedupListStaged(() => list, record, opts);
+  runStagesNow(pass.stages);
+  return pass.result();
 }
 
 // ---- operations -----------------------------------------------------------------------------

@@ -178,13 +178,13 @@ export function sortForGroup(current: string, group: string): string {
 // ---- sorting ----------------------------------------------------------------------------
 
 /** The list's records in the indexes' order, as a new list. */
-function inOrder<T>(list: T[], idx: number[]): T[] {
+export function inOrder<T>(list: T[], idx: number[]): T[] {
   const out: T[] = new Array(idx.length);
   for (let i = 0; i < idx.length; i++) out[i] = list[idx[i]];
   return out;
 }
 
-function indexes(n: number): number[] {
+export function indexes(n: number): number[] {
   const idx: number[] = new Array(n);
   for (let i = 0; i < n; i++) idx[i] = i;
   return idx;
@@ -210,29 +210,47 @@ export function orderByNumber(keys: Float64Array, desc: boolean): number[] {
   const n = keys.length;
   let min = Infinity;
   let max = -Infinity;
+  let whole = true;
   for (let i = 0; i < n; i++) {
     const k = keys[i];
     if (k < min) min = k;
     if (k > max) max = k;
+    if (whole) whole = Number.isInteger(k);
   }
-  let bits = 1;
-  while (1 << bits < n) bits++;
-  const scale = Math.pow(2, bits);
-  const integral = n > 0 && Number.isInteger(min) && Number.isInteger(max);
-  let whole = integral;
-  if (whole) for (let i = 0; i < n && whole; i++) whole = Number.isInteger(keys[i]);
-  if (whole && (max - min + 1) * scale <= Number.MAX_SAFE_INTEGER) {
+  const scale = compositeScale(n, min, max, whole);
+  if (scale) {
     const composite = new Float64Array(n);
-    for (let i = 0; i < n; i++) composite[i] = (desc ? max - keys[i] : keys[i] - min) * scale + i;
+    for (let i = 0; i < n; i++) composite[i] = compositeKey(keys[i], i, desc, min, max, scale);
     composite.sort();
     const idx: number[] = new Array(n);
     for (let i = 0; i < n; i++) idx[i] = composite[i] % scale;
     return idx;
   }
   const idx = indexes(n);
-  if (desc) idx.sort((i, j) => keys[j] - keys[i] || i - j);
-  else idx.sort((i, j) => keys[i] - keys[j] || i - j);
+  idx.sort(byNumber(keys, desc));
   return idx;
+}
+
+/**
+ * The factor of the index in composite keys (key * factor + index) of `n` numbers between
+ * `min` and `max`, or 0 when they are not all whole or the composites would not fit a double.
+ */
+export function compositeScale(n: number, min: number, max: number, allWhole: boolean): number {
+  if (!(n > 0 && allWhole && Number.isInteger(min) && Number.isInteger(max))) return 0;
+  let bits = 1;
+  while (1 << bits < n) bits++;
+  const scale = Math.pow(2, bits);
+  return (max - min + 1) * scale <= Number.MAX_SAFE_INTEGER ? scale : 0;
+}
+
+/** The composite key of index `i` with number `k`: ascending composites give the order. */
+export function compositeKey(k: number, i: number, desc: boolean, min: number, max: number, scale: number): number {
+  return (desc ? max - k : k - min) * scale + i;
+}
+
+/** Indexes by their numbers, equal numbers in index order. */
+export function byNumber(keys: ArrayLike<number>, desc: boolean): (i: number, j: number) => number {
+  return desc ? (i, j) => keys[j] - keys[i] || i - j : (i, j) => keys[i] - keys[j] || i - j;
 }
 
 /** A new list by date added, newest first unless `asc`; equal dates keep their order both ways. */
@@ -244,32 +262,49 @@ export function sortedByDateAdded<T extends StreamRecord>(list: T[], asc: boolea
   return inOrder(list, orderByNumber(keys, !asc));
 }
 
-function keyOf(r: StreamRecord): string {
-  return typeof r._sortKey === 'string' ? r._sortKey : '~';
-}
-
 /** A new list in one of the name and year modes (code-unit order of the sort keys); other modes keep the order. */
 export function sortedByMode<T extends StreamRecord>(list: T[], mode: string): T[] {
   const n = list.length;
   if (n < 2) return list.slice();
   const names: string[] = new Array(n);
-  for (let i = 0; i < n; i++) names[i] = keyOf(list[i]);
-  const byName = (i: number, j: number) => (names[i] < names[j] ? -1 : names[i] > names[j] ? 1 : 0);
+  const years = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    names[i] = sortNameOf(list[i]);
+    years[i] = sortYearKeyOf(list[i]);
+  }
+  const cmp = modeComparator(names, years, mode);
+  if (!cmp) return list.slice();
   const idx = indexes(n);
-  if (mode === 'name') idx.sort((i, j) => byName(i, j) || i - j);
-  else if (mode === 'name-desc') idx.sort((i, j) => byName(j, i) || i - j);
-  else if (mode === 'year' || mode === 'year-asc') {
-    const years = new Float64Array(n);
-    for (let i = 0; i < n; i++) years[i] = Number(list[i]._sortYear) || 0;
-    const dir = mode === 'year' ? -1 : 1;
-    idx.sort((i, j) => {
-      const hi = years[i] > 0;
-      const hj = years[j] > 0;
-      if (hi !== hj) return hi ? -1 : 1;
-      return (years[i] - years[j]) * dir || byName(i, j) || i - j;
-    });
-  } else return list.slice();
+  idx.sort(cmp);
   return inOrder(list, idx);
+}
+
+/** The name a title sorts by in the name and year modes. */
+export function sortNameOf(r: StreamRecord): string {
+  return typeof r._sortKey === 'string' ? r._sortKey : '~';
+}
+
+/** The year a title sorts by in the year modes, 0 for none. */
+export function sortYearKeyOf(r: StreamRecord): number {
+  return Number(r._sortYear) || 0;
+}
+
+/**
+ * The order of indexes in a name or year mode, by each title's sort name and sort year, equal
+ * titles in index order; null for a mode that keeps the order.
+ */
+export function modeComparator(names: string[], years: ArrayLike<number>, mode: string): ((i: number, j: number) => number) | null {
+  const byName = (i: number, j: number) => (names[i] < names[j] ? -1 : names[i] > names[j] ? 1 : 0);
+  if (mode === 'name') return (i, j) => byName(i, j) || i - j;
+  if (mode === 'name-desc') return (i, j) => byName(j, i) || i - j;
+  if (mode !== 'year' && mode !== 'year-asc') return null;
+  const dir = mode === 'year' ? -1 : 1;
+  return (i, j) => {
+    const hi = years[i] > 0;
+    const hj = years[j] > 0;
+    if (hi !== hj) return hi ? -1 : 1;
+    return (years[i] - years[j]) * dir || byName(i, j) || i - j;
+  };
 }
 
 /** The entertainment section's order of its categories: karaoke and blind tests last, then the keyword groups. */

@@ -4,7 +4,7 @@
 // of work serialises or parses more than one block, no text of the whole catalogue is ever
 // made in the page, and the Blob the store keeps is made from the blocks' own Blobs.
 import { asciiText } from '../../app/base/idb';
-import { runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
+import { nextTurnByMessage, runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
 
 /**
  * Where one piece lies in the text, by character (the text is ASCII: also by byte):
@@ -201,15 +201,7 @@ const PARSE_BUDGET_MS = 8;
  * not held back to 4 ms a turn.
  */
 function nextTurn(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(0);
-  });
+  return new Promise((resolve) => nextTurnByMessage(resolve));
 }
 
 /**

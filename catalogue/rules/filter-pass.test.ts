@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { StreamRecord } from '../../app/base/types';
+import { runStagesInSlices, runStagesNow } from '../../app/base/slices';
+import { byDateAddedStaged, byModeStaged, keptStaged, type Staged } from './filter-pass';
+import { sortedByDateAdded, sortedByMode } from './filter-sort';
+
+/** A pseudo-random list with many ties: `spread` distinct dates and names. */
+function films(n: number, spread: number, extra: (i: number) => Partial<StreamRecord> = () => ({})): StreamRecord[] {
+  let seed = n * 7 + spread;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % spread;
+  const out: StreamRecord[] = [];
+  for (let i = 0; i < n; i++) {
+    const k = next();
+    out.push({ stream_id: i, name: 'T' + k, added: String(1600000000 + k), _sortKey: 'k' + (k % 97), _sortYear: k % 5 ? 1950 + (k % 70) : undefined, ...extra(i) });
+  }
+  return out;
+}
+
+const ids = (l: StreamRecord[]) => l.map((s) => s.stream_id);
+
+/** The staged result, run at once and in slices of a few items. */
+async function both<T>(make: () => Staged<T>): Promise<[T, T]> {
+  const now = make();
+  runStagesNow(now.stages);
+  const sliced = make();
+  expect(await runStagesInSlices(sliced.stages, () => true, { size: 333 })).toBe(true);
+  return [now.result(), sliced.result()];
+}
+
+describe('the staged sorts give what the sorts at once give', () => {
+  const lists: Array<[string, StreamRecord[]]> = [
+    ['none', []],
+    ['one', films(1, 3)],
+    ['a run and a bit, ties', films(700, 20)],
+    ["many runs, few ties", films(3000, 100000)],
+    ['dates past the composite keys', films(1300, 50, (i) => ({ added: i % 3 ? String(2 ** 52 + i) : '7' }))],
+    ['the viewer\'s own dates, some fractional', films(1500, 40, (i) => ({ _addedAt: i % 4 ? 1000 + (i % 9) + 0.5 : undefined }))],
+  ];
+  it.each(lists)('%s', async (_name, list) => {
+    for (const asc of [false, true]) {
+      for (const local of [false, true]) {
+        const [now, sliced] = await both(() => byDateAddedStaged(() => list, asc, local));
+        const want = ids(sortedByDateAdded(list, asc, local));
+        expect(ids(now)).toEqual(want);
+        expect(ids(sliced)).toEqual(want);
+      }
+    }
+    for (const mode of ['name', 'name-desc', 'year', 'year-asc', 'unknown']) {
+      const [now, sliced] = await both(() => byModeStaged(() => list, mode));
+      const want = ids(sortedByMode(list, mode));
+      expect(ids(now)).toEqual(want);
+      expect(ids(sliced)).toEqual(want);
+    }
+  });
+
+  it('keeps what the test keeps, in order, the list read when the stage begins', async () => {
+    let list: StreamRecord[] = [];
+    const staged = keptStaged(() => list, (s) => Number(s.stream_id) % 3 === 0);
+    list = films(1000, 10);
+    await runStagesInSlices(staged.stages, () => true, { size: 7 });
+    expect(ids(staged.result())).toEqual(ids(list.filter((s) => Number(s.stream_id) % 3 === 0)));
+  });
+});
