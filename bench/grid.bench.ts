@@ -147,8 +147,8 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
           new Promise<number>((resolve) => {
             const more = w.app.loadMoreItems;
             let t = 0;
-            w.app.loadMoreItems = function () {
-              const drawn = more.call(w.app);
+            w.app.loadMoreItems = function (...args: unknown[]) {
+              const drawn = more.apply(w.app, args);
               w.app.loadMoreItems = more;
               resolve(performance.now() - t);
               return drawn;
@@ -163,8 +163,8 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
         const reset = () =>
           new Promise<void>((resolve) => {
             const more = w.app.loadMoreItems;
-            w.app.loadMoreItems = function () {
-              const drawn = more.call(w.app);
+            w.app.loadMoreItems = function (...args: unknown[]) {
+              const drawn = more.apply(w.app, args);
               w.app.loadMoreItems = more;
               requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
               return drawn;

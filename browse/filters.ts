@@ -300,7 +300,7 @@ const filterOps = {
       if (generation !== this._filterGeneration) return;
       const wasLoading = this._gridLoading;
       this._gridLoading = false;
-      this.loadMoreItems();
+      this.loadMoreItems(true);
       if (wasLoading) this.updateFocus();
     });
   },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
 import { makeApp } from '../test/make-app';
-import { setBox, useLayoutAndFakeTimers } from '../test/fakes/layout';
+import { setBox, setScrollSize, useLayoutAndFakeTimers } from '../test/fakes/layout';
 
 useLayoutAndFakeTimers();
 beforeEach(() => vi.stubGlobal('requestAnimationFrame', (fn: (t: number) => void) => setTimeout(() => fn(Date.now()), 16)));
@@ -44,6 +44,40 @@ describe('a new list', () => {
     expect(ids(grid)).toEqual(titles(20).map((t) => t.stream_id));
     expect(height('grid-spacer')).toBe(196 * 275);
     expect(app.originalStreams).not.toBe(app.currentStreams);
+  });
+
+  it('draws the rows on screen first, with no layout read, and the rows below in the next task', async () => {
+    const { app, grid } = browseApp();
+    setScrollSize(grid, { clientHeight: 880 });
+    const reads = vi.spyOn(app, '_firstCellHeight');
+    app.renderGrid(titles(1000), 'vod');
+    await vi.advanceTimersByTimeAsync(16);
+    // Three rows by the estimate of 300 px; the cells' height is read only after the frame.
+    expect(ids(grid)).toEqual(titles(15).map((t) => t.stream_id));
+    expect(reads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(grid)).toEqual(titles(20).map((t) => t.stream_id));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(height('grid-spacer')).toBe(196 * 275);
+    // A next list is sized by the row height seen: 440 px rows, two of them on screen.
+    app._seenRowHeight.grid = 440;
+    app.renderGrid(titles(1000), 'vod');
+    await vi.advanceTimersByTimeAsync(16);
+    expect(ids(grid).length).toBe(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(grid).length).toBe(20);
+  });
+
+  it('the rows below are never those of a list replaced meanwhile', async () => {
+    const { app, grid } = browseApp();
+    setScrollSize(grid, { clientHeight: 880 });
+    app.renderGrid(titles(1000), 'vod');
+    await vi.advanceTimersByTimeAsync(16);
+    expect(ids(grid).length).toBe(15);
+    const next = titles(3).map((t) => ({ ...t, stream_id: 900 + Number(t.stream_id) }));
+    app._showListAsIs({ streams: next, type: 'vod' });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ids(grid)).toEqual([900, 901, 902]);
   });
 
   it('later batches add 5 posters, 20 lines in list view; an empty list leaves the grid blank', async () => {

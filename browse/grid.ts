@@ -15,6 +15,7 @@ import {
   canScrollMore,
   ensurePlan,
   firstBatchSize,
+  firstScreenSize,
   jumpRange,
   laterBatchSize,
   prependStart,
@@ -58,6 +59,8 @@ export type { GridAsIsArg, GridListArg } from '../app/base/routes';
 const gridState = defineState(() => ({
   /** One grid row with its gap, 0 until measured. */
   _gridRowHeight: 0,
+  /** The row height last measured in each view mode: a new list's first rows are sized by it. */
+  _seenRowHeight: { grid: 0, list: 0 } as { grid: number; list: number },
   /** A new list waits for its first batch; the focus does not leave the empty grid meanwhile. */
   _gridLoading: false,
   /** List index of the first cell in the page. */
@@ -271,7 +274,12 @@ const gridOps = {
     }
   },
 
-  loadMoreItems(this: IPTVApp): boolean {
+  /**
+   * The next batch of cells. A new list drawn on a frame of its own asks `firstScreenOnly`: it
+   * draws only the rows on screen, with no layout read in between, and the rows below and the
+   * row height follow in the next task, with the posters.
+   */
+  loadMoreItems(this: IPTVApp, firstScreenOnly?: boolean): boolean {
     if (this.actorSearchResults) return false;
     if (this.genreFilter && !this._genreReachedEnd) this._maybePrefetchGenrePages();
     const grid = gridEl();
@@ -282,30 +290,60 @@ const gridOps = {
     const listView = isList(grid);
     const cols = this._columns();
     const first = start === 0;
-    const batch = first ? firstBatchSize(grid.clientHeight, this._gridRowHeight, listView, cols) : laterBatchSize(listView, this.itemsPerBatch);
+    // A grid not laid out yet cannot tell which rows are on screen: it draws the whole batch.
+    const visible = grid.clientHeight;
+    const screenOnly = first && !!firstScreenOnly && visible > 0;
+    const row = this._gridRowHeight || (screenOnly ? this._seenRowHeight[listView ? 'list' : 'grid'] : 0);
+    const batch = !first ? laterBatchSize(listView, this.itemsPerBatch) : screenOnly ? firstScreenSize(visible, row, listView, cols) : firstBatchSize(visible, row, listView, cols);
     const end = Math.min(start + batch, list.length);
+    this._appendGridCells(grid, list, start, end);
+    if (first && !screenOnly) this._measureRowHeight(grid);
+    this.invalidateFocusables();
+    if (first) {
+      const list0 = this.currentStreams;
+      setTimeout(() => {
+        if (this.currentStreams !== list0) return;
+        this._completeFirstBatch(grid, list0);
+        this.loadVisibleImages(true);
+        this.loadVisibleEPG();
+      }, 0);
+    } else this._trimExcessDomItems();
+    return true;
+  },
+
+  /** Cells start..end-1 of the list appended below the drawn ones, the bottom spacer shrunk to match. */
+  _appendGridCells(this: IPTVApp, grid: HTMLElement, list: StreamRecord[], start: number, end: number): void {
     const frag = document.createDocumentFragment();
     for (let i = start; i < end; i++) frag.appendChild(this._gridCellAt(list, i));
     const spacer = byId('grid-spacer');
     if (spacer && spacer.parentNode === grid) grid.insertBefore(frag, spacer);
     else grid.appendChild(frag);
     this.displayedCount = end;
-    if (first && !this._gridRowHeight) {
-      const h = this._firstCellHeight(grid);
-      if (h > 0) this._gridRowHeight = h + 10;
-    }
     this.updateGridSpacer();
-    this.invalidateFocusables();
-    if (first) {
-      // Posters and programme lines in a task of their own: the new list shows at once.
-      const list0 = this.currentStreams;
-      setTimeout(() => {
-        if (this.currentStreams !== list0) return;
-        this.loadVisibleImages(true);
-        this.loadVisibleEPG();
-      }, 0);
-    } else this._trimExcessDomItems();
-    return true;
+  },
+
+  /**
+   * The task after a new list's first cells: the row height measured (after a frame the layout
+   * is fresh) and the rows just below the screen added, unless the window has moved meanwhile.
+   */
+  _completeFirstBatch(this: IPTVApp, grid: HTMLElement, list: StreamRecord[]): void {
+    const listView = isList(grid);
+    this._measureRowHeight(grid);
+    const target = Math.min(firstBatchSize(grid.clientHeight, this._gridRowHeight, listView, this._columns()), list.length);
+    if (this._domOffset === 0 && this.displayedCount > 0 && this.displayedCount < target) {
+      this._appendGridCells(grid, list, this.displayedCount, target);
+      this.invalidateFocusables();
+    } else this.updateGridSpacer();
+  },
+
+  /** A new list's row height, from its first cell, unless known; kept for the next list in this view mode. */
+  _measureRowHeight(this: IPTVApp, grid: HTMLElement): void {
+    if (this._gridRowHeight) return;
+    const h = this._firstCellHeight(grid);
+    if (h <= 0) return;
+    this._gridRowHeight = h + 10;
+    this._seenRowHeight[isList(grid) ? 'list' : 'grid'] = h + 10;
+    this.updateGridSpacer();
   },
 
   /** The cell of the list's i-th record, marked with its position. */

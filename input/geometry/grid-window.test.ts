@@ -4,6 +4,7 @@ import {
   canScrollMore,
   ensurePlan,
   firstBatchSize,
+  firstScreenSize,
   jumpRange,
   keepMargin,
   laterBatchSize,
@@ -22,6 +23,15 @@ describe('batches', () => {
     ['a tall viewport of posters', 2700, 300, false, 5, 50],
   ])('first batch, %s: %i cells', (_n, h, row, list, cols, n) => {
     expect(firstBatchSize(h, row, list, cols)).toBe(n);
+  });
+
+  it.each([
+    ['3 rows of 410 px posters in 880 px, 6 columns', 880, 410, false, 6, 18],
+    ['no measured row: the estimate', 900, 0, false, 5, 15],
+    ['a list of 88 px lines', 880, 88, true, 1, 10],
+    ['a grid not laid out yet still draws a row', 0, 0, false, 5, 5],
+  ])('first screen, %s: %i cells', (_n, h, row, list, cols, n) => {
+    expect(firstScreenSize(h, row, list, cols)).toBe(n);
   });
 
   it('later batches add 5 posters whatever the columns, 20 lines in a list', () => {

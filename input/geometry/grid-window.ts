@@ -14,6 +14,13 @@ export function firstBatchSize(visibleHeight: number, rowHeight: number, listVie
   return Math.max(listView ? 20 : 4 * cols, rows * cols);
 }
 
+/** Cells of the rows the viewer sees at once (at least one row): what a new list draws first. */
+export function firstScreenSize(visibleHeight: number, rowHeight: number, listView: boolean, columns: number): number {
+  const row = rowHeight || (listView ? ROW_ESTIMATE.batchList : ROW_ESTIMATE.batchGrid);
+  const cols = listView ? 1 : Math.max(1, columns);
+  return Math.max(1, Math.ceil(Math.max(0, visibleHeight) / row)) * cols;
+}
+
 /** Cells of every later batch: 20 in a list, `itemsPerBatch` of posters whatever the columns. */
 export function laterBatchSize(listView: boolean, itemsPerBatch: number): number {
   return listView ? 20 : itemsPerBatch;
