@@ -122,9 +122,9 @@ async function holdDown(page: Page, cdp: CDPSession): Promise<string> {
 }
 
 /** One filter keystroke against a plain filter + sort of the same list, alternating which runs first. */
-async function filterRounds(page: Page, rounds: number): Promise<{ ratios: number[]; longest: number }> {
+async function filterRounds(page: Page, rounds: number): Promise<{ ratios: number[]; longest: number; longestPerRound: number[] }> {
   const ratios: number[] = [];
-  let longest = 0;
+  const longestPerRound: number[] = [];
   const queries = ['silent', 'garden 1', 'r', 'lost', 'e', 'kingdom 9'];
   for (let i = 0; i < rounds; i++) {
     const q = queries[i % queries.length];
@@ -188,11 +188,11 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
       },
       { q, appFirst: i % 2 === 0 },
     );
-    longest = Math.max(longest, await page.evaluate(() => (window as unknown as { __longestApp(): number }).__longestApp()));
+    longestPerRound.push(await page.evaluate(() => (window as unknown as { __longestApp(): number }).__longestApp()));
     ratios.push(r.a / r.p);
     console.log('  "' + q + '": pass to first batch ' + r.a.toFixed(1) + ' ms, plain filter+sort ' + r.p.toFixed(1) + ' ms (' + r.n + ' kept, ' + r.shown + ' shown)');
   }
-  return { ratios, longest };
+  return { ratios, longest: Math.max(...longestPerRound), longestPerRound };
 }
 
 /** Chromium, the build served with `extra`, and the M3U host of the one-channel list, for `body`. */
@@ -289,7 +289,8 @@ it('opening Movies of 100,000 films with version groups, typing and clearing a t
       await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
       await s.page.waitForTimeout(1000 * rate);
       const f = await filterRounds(s.page, 12);
-      console.log(showSpread('cpu x' + rate + ', a key typed over All with versions, first batch / filter+sort', f.ratios) + ', longest task typing and clearing ' + f.longest.toFixed(0) + ' ms');
+      console.log(showSpread('cpu x' + rate + ', a key typed over All with versions, first batch / filter+sort', f.ratios));
+      console.log(showSpread('cpu x' + rate + ', longest task of a round of typing and clearing', f.longestPerRound, ' ms', 0));
       await cdp.detach();
       await s.close();
     }

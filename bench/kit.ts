@@ -119,15 +119,15 @@ export async function mainThreadTasks(cdp: CDPSession, body: () => Promise<void>
   return mainThreadTasksOf(await traceEvents(cdp, body));
 }
 
-/** Every trace event of the page (tasks, event dispatches, thread names) while `body` runs. */
-export async function traceEvents(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
+/** Every trace event of the page (tasks, event dispatches, thread names) while `body` runs; `more` adds trace categories. */
+export async function traceEvents(cdp: CDPSession, body: () => Promise<void>, more = ''): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: unknown[] }): void => {
     for (const ev of e.value) events.push(ev as TraceEvent);
   };
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata' + (more ? ',' + more : ''), transferMode: 'ReportEvents' });
   try {
     await body();
   } finally {
