@@ -8,6 +8,7 @@ import {
   nextCueIndex,
   offsetText,
   parseAssaTags,
+  MAX_CUE_SOURCE_CHARS,
   parseSrt,
   plainText,
   SrtReader,
@@ -44,6 +45,13 @@ describe('the SRT reader', () => {
     expect(parseSrt(ass)).toEqual([]);
     expect(parseSrt('lorem ipsum dolor\n'.repeat(300000))).toEqual([]);
     expect(parseSrt('1\n' + '<'.repeat(1 << 20))).toEqual([]);
+  });
+
+  it('reads a cue of 5 MB of tags only as far as a screen could ever hold', () => {
+    const cues = parseSrt('1\n00:00:01,000 --> 00:00:02,000\n' + '{\\b1}a<i>b</i>{\\b0}\n'.repeat(300000) + '\n2\n00:00:03,000 --> 00:00:04,000\nnext');
+    expect(cues.map((c) => c.start)).toEqual([1000, 3000]);
+    expect(cues[0].text.indexOf('<b>a</b><b><i>b</i></b><br>')).toBe(0);
+    expect(cues[0].text.length).toBeLessThan(MAX_CUE_SOURCE_CHARS * 3);
   });
 
   it('reads 5 MB of cues whole', () => {

@@ -120,6 +120,9 @@ export class SrtReader {
   }
 }
 
+/** The characters of a cue's text read at the most, tags included: far more than a screen holds. */
+export const MAX_CUE_SOURCE_CHARS = 4000;
+
 function readBlock(block: string[], into: Cue[]): void {
   let at = -1;
   let m: RegExpExecArray | null = null;
@@ -136,7 +139,10 @@ function readBlock(block: string[], into: Cue[]): void {
     if (!Regex.srtArrow.test(block[i])) text.push(block[i]);
   }
   if (!text.length) return;
-  const styled = parseAssaTags(text.join('\n'));
+  let src = text.join('\n');
+  // a cue is read whole in one go: one as long as a file would hold the page that long
+  if (src.length > MAX_CUE_SOURCE_CHARS) src = src.slice(0, MAX_CUE_SOURCE_CHARS);
+  const styled = parseAssaTags(src);
   if (!styled.text) return;
   into.push({ start: timingMs(m, 1), end: timingMs(m, 5), text: styled.text, align: styled.align, pos: styled.pos });
 }
