@@ -7,10 +7,8 @@
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid-trace.bench.ts
 import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { launch } from '../test/e2e/harness';
-import { openOneChannelApp } from './one-channel';
-import { serveBuild, showSpread, slowCPU, traceEvents, type TraceEvent } from './kit';
-import { startM3UHost } from '../test/peers/m3u-host';
+import { openOneChannelApp, withBrowsing } from './one-channel';
+import { showSpread, slowCPU, traceEvents, type TraceEvent } from './kit';
 
 const RATE = Number(process.env.TRACE_RATE || 4);
 const PROFILE = process.env.TRACE_PROFILE === '1';
@@ -100,11 +98,8 @@ it('tracing the first batch of cells', async () => {
   const cat = generateCatalogue({ vod: 100000, vodCategories: 120, live: 0, series: 0 });
   addVersionGroups(cat.vod);
   const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
-  const browser = await launch();
-  const served = await serveBuild({ '/__bench/films.json': text });
-  const host = await startM3UHost();
-  try {
-    const s = await openOneChannelApp(browser, served.url, host, { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated films name poster hosts that do not exist' });
+  await withBrowsing({ '/__bench/films.json': text }, async (browser, url, host) => {
+    const s = await openOneChannelApp(browser, url, host, { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated films name poster hosts that do not exist' });
     const cdp = await slowCPU(s.page, RATE);
     await s.page.evaluate(async () => {
       const w = window as unknown as { app: any };
@@ -119,7 +114,7 @@ it('tracing the first batch of cells', async () => {
         await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
         await s.page.waitForTimeout(1500 * RATE);
       });
-      for (const q of process.env.TRACE_TYPE === "0" ? [] : ["silent", "r", "kingdom 9"]) {
+      for (const q of process.env.TRACE_TYPE === '0' ? [] : ['silent', 'r', 'kingdom 9']) {
         await profiled(cdp, 'x' + RATE + ' typing "' + q + '"', () => typed(s.page, q));
         await profiled(cdp, 'x' + RATE + ' clearing', () => typed(s.page, ''));
       }
@@ -133,9 +128,5 @@ it('tracing the first batch of cells', async () => {
     }
     await cdp.detach();
     await s.close();
-  } finally {
-    await browser.close();
-    await served.close();
-    await host.close();
-  }
+  });
 });

@@ -9,11 +9,9 @@
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid.bench.ts
 import { it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launch } from '../test/e2e/harness';
-import { openOneChannelApp } from './one-channel';
-import { serveBuild, showSpread, slowCPU } from './kit';
-import { startM3UHost, type M3UHost } from '../test/peers/m3u-host';
+import type { CDPSession, Page } from 'playwright-core';
+import { openOneChannelApp, withBrowsing } from './one-channel';
+import { showSpread, slowCPU } from './kit';
 
 const TITLES = 100000;
 const HOLD_MS = 4000;
@@ -193,20 +191,6 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
     console.log('  "' + q + '": pass to first batch ' + r.a.toFixed(1) + ' ms, plain filter+sort ' + r.p.toFixed(1) + ' ms (' + r.n + ' kept, ' + r.shown + ' shown)');
   }
   return { ratios, longest: Math.max(...longestPerRound), longestPerRound };
-}
-
-/** Chromium, the build served with `extra`, and the M3U host of the one-channel list, for `body`. */
-async function withBrowsing(extra: Record<string, string>, body: (browser: Browser, url: string, host: M3UHost) => Promise<void>): Promise<void> {
-  const browser = await launch();
-  const served = await serveBuild(extra);
-  const host = await startM3UHost();
-  try {
-    await body(browser, served.url, host);
-  } finally {
-    await browser.close();
-    await served.close();
-    await host.close();
-  }
 }
 
 it('browsing 100,000 titles', async () => {
