@@ -296,6 +296,8 @@ const gridOps = {
     const row = this._gridRowHeight || (screenOnly ? this._seenRowHeight[listView ? 'list' : 'grid'] : 0);
     const batch = !first ? laterBatchSize(listView, this.itemsPerBatch) : screenOnly ? firstScreenSize(visible, row, listView, cols) : firstBatchSize(visible, row, listView, cols);
     const end = Math.min(start + batch, list.length);
+    // The cells a new list has once its rows below the screen are added.
+    const whole = first ? firstBatchSize(visible, this._gridRowHeight, listView, cols) : 0;
     this._appendGridCells(grid, list, start, end);
     if (first && !screenOnly) this._measureRowHeight(grid);
     this.invalidateFocusables();
@@ -303,7 +305,7 @@ const gridOps = {
       const list0 = this.currentStreams;
       setTimeout(() => {
         if (this.currentStreams !== list0) return;
-        this._completeFirstBatch(grid, list0);
+        if (screenOnly) this._completeFirstBatch(grid, list0, whole);
         this.loadVisibleImages(true);
         this.loadVisibleEPG();
       }, 0);
@@ -326,10 +328,9 @@ const gridOps = {
    * The task after a new list's first cells: the row height measured (after a frame the layout
    * is fresh) and the rows just below the screen added, unless the window has moved meanwhile.
    */
-  _completeFirstBatch(this: IPTVApp, grid: HTMLElement, list: StreamRecord[]): void {
-    const listView = isList(grid);
+  _completeFirstBatch(this: IPTVApp, grid: HTMLElement, list: StreamRecord[], whole: number): void {
     this._measureRowHeight(grid);
-    const target = Math.min(firstBatchSize(grid.clientHeight, this._gridRowHeight, listView, this._columns()), list.length);
+    const target = Math.min(whole, list.length);
     if (this._domOffset === 0 && this.displayedCount > 0 && this.displayedCount < target) {
       this._appendGridCells(grid, list, this.displayedCount, target);
       this.invalidateFocusables();
