@@ -109,6 +109,42 @@ describe('the replay modal', () => {
   });
 });
 
+describe('a replay day of 5,000 programmes', () => {
+  const day = { epg_listings: Array.from({ length: 5000 }, (_, k) => prog('P' + k, at(0, 0, 4) + k * 17, at(0, 0, 4) + (k + 1) * 17)) };
+  const drawn = () => Array.prototype.map.call(document.querySelectorAll('.catchup-program'), (e: Element) => Number(e.getAttribute('data-index'))) as number[];
+  const focused = () => document.querySelector('.catchup-program.focused .catchup-program-title')!.textContent;
+
+  it('draws only rows around the focus, restored on the saved row; the rows follow held keys and the focus stays', async () => {
+    const { app } = appWith(() => Promise.resolve(day));
+    app.showCatchupModal(CHANNEL, 1, 2500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([app.catchupSelectedDay, app.catchupFocusIndex, focused()]).toEqual([1, 2500, 'P2500']);
+    const first = drawn();
+    expect(first.length).toBeLessThan(100);
+    expect(first).toContain(2500);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, k) => first[0] + k));
+    for (let k = 0; k < 200; k++) app.navigateCatchupModal('down');
+    expect([app.catchupFocusIndex, focused(), document.querySelectorAll('.catchup-program.focused').length]).toEqual([2700, 'P2700', 1]);
+    expect(drawn()).toContain(2700);
+    expect(drawn().length).toBeLessThan(100);
+    for (let k = 0; k < 2800; k++) app.navigateCatchupModal('down');
+    expect([app.catchupFocusIndex, focused(), drawn().pop()]).toEqual([4999, 'P4999', 4999]);
+    for (let k = 0; k < 5000; k++) app.navigateCatchupModal('up');
+    expect([app.catchupFocusArea, app.catchupFocusIndex, drawn()[0]]).toEqual(['days', 1, 0]);
+    app.navigateCatchupModal('down');
+    expect([app.catchupFocusArea, app.catchupFocusIndex, focused()]).toEqual(['programs', 0, 'P0']);
+  });
+
+  it('OK and a click on a drawn row play that programme, and the replay goes on from it', async () => {
+    const { app } = appWith(() => Promise.resolve(day));
+    const played = recordCalls(app, ['playCatchup']);
+    app.showCatchupModal(CHANNEL, 1, 4000);
+    await vi.advanceTimersByTimeAsync(0);
+    app.clickCatchupItem(document.querySelector('.catchup-program[data-index="4003"]') as HTMLElement);
+    expect([played[0][2], (played[0][7] as unknown[]).length, played[0][8], played[0][9]]).toEqual([at(0, 0, 4) + 4003 * 17, 5000, 4003, 1]);
+  });
+});
+
 describe('closing the replay modal', () => {
   it.each([
     ['over the live player: the player with its overlay', { over: true, live: true }, [['unfocusPlayerTracks']], 'player'],
