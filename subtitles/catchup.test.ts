@@ -279,6 +279,46 @@ describe('the guide', () => {
     expect(document.querySelector('.guide-program-card.focused .guide-program-time')!.textContent).toBe('< 19h02');
   });
 
+  it('15 channels of 999 programmes: the focused row at once, the others next, only cards near the view in the page, the focus kept while moving', async () => {
+    const { app } = appWith(() => Promise.resolve({}));
+    app.guideChannels = Array.from({ length: 15 }, (_, c) => ({ stream_id: 100 + c, name: 'C' + c, tv_archive: 1 }) as never);
+    app.guideEpgData = {};
+    for (let c = 0; c < 15; c++) app.guideEpgData[String(100 + c)] = Array.from({ length: 999 }, (_, k) => prog('C' + c + ' P' + k, at(18) + k * 1800 + c * 300, at(18) + (k + 1) * 1800 + c * 300)) as never;
+    app.renderGuideGrid();
+    const cardsOf = (r: number) => document.querySelectorAll('.guide-program-card[data-row="' + r + '"]');
+    const focusedTitle = () => document.querySelector('.guide-program-card.focused .guide-program-title-inner')!.textContent;
+    expect([focusedTitle(), document.getElementById('guide-info-time')!.textContent, cardsOf(1).length]).toEqual(['C0 P4', '20h00 - 20h30', 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    const view = app._guideView!;
+    expect(view.filling).toBe(false);
+    const rows = document.querySelectorAll('.guide-programs-row');
+    expect(rows).toHaveLength(15);
+    const inPage = () => document.querySelectorAll('.guide-program-card').length;
+    expect(inPage()).toBeLessThan(15 * 12);
+    for (let r = 0; r < 15; r++) expect(cardsOf(r).length).toBeGreaterThan(3);
+    // Places are the stored ones.
+    for (const el of Array.prototype.slice.call(document.querySelectorAll('.guide-program-card')) as HTMLElement[]) {
+      const c = view.cards[Number(el.getAttribute('data-row'))][Number(el.getAttribute('data-pos'))];
+      expect([el.style.left, el.style.width]).toEqual([c.left + 'px', c.width + 'px']);
+    }
+    for (let k = 0; k < 300; k++) app.navigateGuide('right');
+    expect(app.guideProgramIndex).toBeGreaterThan(250);
+    const card = view.cards[0][app.guideProgramIndex];
+    expect(focusedTitle()).toBe(card.title);
+    expect(document.getElementById('guide-info-title')!.textContent).toBe(card.title);
+    expect(card.left + card.width).toBeGreaterThan(view.scrollLeft);
+    expect(card.left).toBeLessThan(view.scrollLeft + view.width);
+    expect(inPage()).toBeLessThan(15 * 12);
+    expect(cardsOf(7).length).toBeGreaterThan(3);
+    for (let k = 0; k < 7; k++) app.navigateGuide('down');
+    expect([app.guideRowIndex, focusedTitle()]).toEqual([7, view.cards[7][app.guideProgramIndex].title]);
+    expect(document.querySelectorAll('.guide-program-card.focused')).toHaveLength(1);
+    const calls = recordCalls(app, ['playCatchup', 'playStream']);
+    const other = cardsOf(9)[1] as HTMLElement;
+    app.clickGuideCard(other);
+    expect([app.guideRowIndex, app.guideProgramIndex, calls.map((c) => c[0])]).toEqual([9, Number(other.getAttribute('data-pos')), ['playStream']]);
+  });
+
   it('OK on a programme that ends exactly now plays live', () => {
     const app = guideApp([prog('Ends now', at(20), at(20, 30))], 1);
     const calls = recordCalls(app, ['playCatchup', 'playStream']);
