@@ -164,6 +164,17 @@ describe('closing the replay modal', () => {
     expect(document.getElementById('catchup-modal')!.classList.contains('hidden')).toBe(true);
   });
 
+  it('over the live player, it goes when the channel under it stops; the browse screen then has the keys', async () => {
+    const { app } = appWith(() => Promise.resolve({ epg_listings: [prog('Morning', at(7), at(8))] }));
+    app.currentPlayingStream = CHANNEL;
+    app.currentPlayingType = 'live';
+    app.openReplayFromPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    app.stopPlayback();
+    expect([app.currentScreen, app.catchupStream, app._replayFromPlayer, app.returnToLiveAfterCatchup]).toEqual(['browse', null, false, false]);
+    expect(document.getElementById('catchup-modal')!.classList.contains('hidden')).toBe(true);
+  });
+
   it('the Replay button opens it only while a channel plays live', () => {
     const { app } = appWith(() => new Promise<EpgReply>(() => undefined));
     app.currentPlayingStream = CHANNEL;

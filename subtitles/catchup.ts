@@ -2,7 +2,7 @@
 // replay itself, which tries the provider's address forms in a fixed order (the pair that
 // last played first), follows on with the next programme and steps back to the previous one
 // across days.
-import { IPTVApp, defineState } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { clearNode, newNode } from './nodes';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
@@ -593,6 +593,17 @@ const catchupOps = {
     return false;
   },
 };
+
+defineInit(function (this: IPTVApp) {
+  // The live channel under the open modal stopped (its stream failed or ended): the modal goes
+  // with it, or it would stay on screen while the keys go to the screen behind it.
+  this.events.on('playbackEnded', () => {
+    if (!this._replayFromPlayer || !this.catchupStream) return;
+    this._closeCatchupModal();
+    this._replayFromPlayer = false;
+    this.returnToLiveAfterCatchup = false;
+  });
+});
 
 type CatchupOps = typeof catchupOps;
 type CatchupState = ReturnType<typeof catchupState>;
