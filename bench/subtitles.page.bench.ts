@@ -3,7 +3,9 @@
 //   the same page, the contenders in turns, each ten times per round (min / median / max of
 //   the ratio), and 5 MB of cues (the bad input) in one read;
 // - the longest main-thread task while the options modal's timeline is open over 30 s of
-//   playback of that subtitle (its first showing, which builds the lines, apart).
+//   playback of that subtitle (its first showing, which builds the lines, apart);
+// - 5 MB of cues loaded in the app at once and in slices: the longest task, and the time
+//   until the count comes.
 // Needs a build (npx vite build). Run by hand:
 //   npx vitest run -c bench/vitest.config.ts bench/subtitles.page.bench.ts
 import { readFileSync, existsSync } from 'node:fs';
@@ -116,6 +118,36 @@ it.skipIf(!existsSync(FILE))('external subtitles in the page', async () => {
       const longest = tasks.reduce((m, t) => Math.max(m, t.ms), 0);
       const sorted = tasks.map((t) => t.ms).sort((x, y) => y - x);
       console.log('cpu x' + rate + ' timeline: opening ' + opening.toFixed(1) + ' ms; longest task ' + longest.toFixed(1) + ' ms; second ' + (sorted[1] || 0).toFixed(1) + ' ms over ' + tasks.length + ' tasks in ' + PLAY_MS / 1000 + ' s');
+
+      // 5 MB of cues loaded in the app: at once (the reader of the whole), then as the app's
+      // callers load it, in slices; the longest task and the time until the count comes.
+      await app.evaluate((text) => {
+        let t = '';
+        while (t.length < 5 * 1024 * 1024) t += text + '\n\n';
+        (window as unknown as { __big: string }).__big = t;
+      }, srt);
+      for (const how of ['at once', 'in slices']) {
+        const longestOf: number[] = [];
+        const untilDone: number[] = [];
+        for (let r = 0; r < 3; r++) {
+          let spent = 0;
+          const loadTasks = await mainThreadTasks(appCdp, async () => {
+            spent = await app.evaluate(async (sliced) => {
+              const w = window as unknown as { gc(): void; __big: string; app: Record<string, any> };
+              const t = performance.now();
+              let n = 0;
+              if (sliced) await w.app.loadSubtitleText(w.__big, (c: number) => (n = c));
+              else n = w.app.parseAndLoadSubtitle(w.__big);
+              if (n !== 75981) throw new Error('read ' + n + ' cues');
+              return performance.now() - t;
+            }, how === 'in slices');
+          });
+          longestOf.push(loadTasks.reduce((m, t) => Math.max(m, t.ms), 0));
+          untilDone.push(spent);
+        }
+        console.log('cpu x' + rate + showSpread(' 5 MB loaded ' + how + ': longest task', longestOf, ' ms', 1));
+        console.log('cpu x' + rate + showSpread(' 5 MB loaded ' + how + ': until the count', untilDone, ' ms', 0));
+      }
       await appCdp.detach();
       await appContext.close();
     }

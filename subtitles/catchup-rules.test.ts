@@ -11,6 +11,7 @@ import {
   replayablePrograms,
   roundedMinutes,
   minutesUp,
+  rowWindow,
 } from './catchup-rules';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
@@ -97,4 +98,21 @@ describe('catch-up rules', () => {
     expect(labels).toHaveLength(5);
     expect(dayButtonLabels(1, at(2024, 3, 5, 12), 'fr', 'Aujourd’hui', 'Hier')).toEqual(['Aujourd’hui']);
   });
+
+  it.each([
+    ['first draw around a restored row', 2500, 5000, [0, 0], [2470, 2531]],
+    ['near the top of the list', 3, 5000, [0, 0], [0, 34]],
+    ['well inside: kept', 2510, 5000, [2470, 2531], [2470, 2531]],
+    ['near the lower end: moved', 2523, 5000, [2470, 2531], [2493, 2554]],
+    ['near the upper end: moved', 2477, 5000, [2470, 2531], [2447, 2508]],
+    ['the list starts there: kept', 1, 5000, [0, 31], [0, 31]],
+    ['the list ends there: kept', 4999, 5000, [4969, 5000], [4969, 5000]],
+    ['a short list is drawn whole', 2, 3, [0, 0], [0, 3]],
+    ['a focus beyond a shorter list', 9, 4, [0, 31], [0, 4]],
+    ['nothing', 0, 0, [0, 0], [0, 0]],
+  ])('replay rows: %s', (_name, focus, total, drawn, want) => {
+    const got = rowWindow(focus, total, { from: drawn[0], to: drawn[1] });
+    expect([got.from, got.to]).toEqual(want);
+  });
 });
+

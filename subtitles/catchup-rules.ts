@@ -77,6 +77,30 @@ export function replayablePrograms(listings: unknown, daysAgo: number, nowMs: nu
   return out.map((t) => t.program);
 }
 
+/** Rows drawn either side of the focused one in the replay list. */
+export const CATCHUP_ROW_SPAN = 30;
+/** The drawn rows move once the focus comes this near one of their ends. */
+export const CATCHUP_ROW_MARGIN = 8;
+
+/**
+ * The rows [from, to) of a list of `total` to draw around the focused one: the drawn ones
+ * while the focus is well inside them (or they reach that end of the list), else a new run
+ * centred on the focus.
+ */
+export function rowWindow(focus: number, total: number, drawn: { from: number; to: number }, span = CATCHUP_ROW_SPAN, margin = CATCHUP_ROW_MARGIN): { from: number; to: number } {
+  if (total <= 0) return { from: 0, to: 0 };
+  const f = Math.max(0, Math.min(total - 1, focus));
+  const fits =
+    drawn.from < drawn.to &&
+    drawn.to <= total &&
+    f >= drawn.from &&
+    f < drawn.to &&
+    (f - drawn.from >= margin || drawn.from === 0) &&
+    (drawn.to - 1 - f >= margin || drawn.to === total);
+  if (fits) return drawn;
+  return { from: Math.max(0, f - span), to: Math.min(total, f + span + 1) };
+}
+
 /** A programme's length in whole minutes, halves up. */
 export function roundedMinutes(start: number, stop: number): number {
   return Math.floor((stop - start) / 60 + 0.5);

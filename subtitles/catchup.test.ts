@@ -109,6 +109,42 @@ describe('the replay modal', () => {
   });
 });
 
+describe('a replay day of 5,000 programmes', () => {
+  const day = { epg_listings: Array.from({ length: 5000 }, (_, k) => prog('P' + k, at(0, 0, 4) + k * 17, at(0, 0, 4) + (k + 1) * 17)) };
+  const drawn = () => Array.prototype.map.call(document.querySelectorAll('.catchup-program'), (e: Element) => Number(e.getAttribute('data-index'))) as number[];
+  const focused = () => document.querySelector('.catchup-program.focused .catchup-program-title')!.textContent;
+
+  it('draws only rows around the focus, restored on the saved row; the rows follow held keys and the focus stays', async () => {
+    const { app } = appWith(() => Promise.resolve(day));
+    app.showCatchupModal(CHANNEL, 1, 2500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([app.catchupSelectedDay, app.catchupFocusIndex, focused()]).toEqual([1, 2500, 'P2500']);
+    const first = drawn();
+    expect(first.length).toBeLessThan(100);
+    expect(first).toContain(2500);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, k) => first[0] + k));
+    for (let k = 0; k < 200; k++) app.navigateCatchupModal('down');
+    expect([app.catchupFocusIndex, focused(), document.querySelectorAll('.catchup-program.focused').length]).toEqual([2700, 'P2700', 1]);
+    expect(drawn()).toContain(2700);
+    expect(drawn().length).toBeLessThan(100);
+    for (let k = 0; k < 2800; k++) app.navigateCatchupModal('down');
+    expect([app.catchupFocusIndex, focused(), drawn().pop()]).toEqual([4999, 'P4999', 4999]);
+    for (let k = 0; k < 5000; k++) app.navigateCatchupModal('up');
+    expect([app.catchupFocusArea, app.catchupFocusIndex, drawn()[0]]).toEqual(['days', 1, 0]);
+    app.navigateCatchupModal('down');
+    expect([app.catchupFocusArea, app.catchupFocusIndex, focused()]).toEqual(['programs', 0, 'P0']);
+  });
+
+  it('OK and a click on a drawn row play that programme, and the replay goes on from it', async () => {
+    const { app } = appWith(() => Promise.resolve(day));
+    const played = recordCalls(app, ['playCatchup']);
+    app.showCatchupModal(CHANNEL, 1, 4000);
+    await vi.advanceTimersByTimeAsync(0);
+    app.clickCatchupItem(document.querySelector('.catchup-program[data-index="4003"]') as HTMLElement);
+    expect([played[0][2], (played[0][7] as unknown[]).length, played[0][8], played[0][9]]).toEqual([at(0, 0, 4) + 4003 * 17, 5000, 4003, 1]);
+  });
+});
+
 describe('closing the replay modal', () => {
   it.each([
     ['over the live player: the player with its overlay', { over: true, live: true }, [['unfocusPlayerTracks']], 'player'],
@@ -125,6 +161,17 @@ describe('closing the replay modal', () => {
     expect(got).toEqual(calls);
     expect(app.currentScreen).toBe(screen);
     expect([app.catchupStream, app._replayFromPlayer, app.returnToLiveAfterCatchup]).toEqual([null, false, false]);
+    expect(document.getElementById('catchup-modal')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('over the live player, it goes when the channel under it stops; the browse screen then has the keys', async () => {
+    const { app } = appWith(() => Promise.resolve({ epg_listings: [prog('Morning', at(7), at(8))] }));
+    app.currentPlayingStream = CHANNEL;
+    app.currentPlayingType = 'live';
+    app.openReplayFromPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    app.stopPlayback();
+    expect([app.currentScreen, app.catchupStream, app._replayFromPlayer, app.returnToLiveAfterCatchup]).toEqual(['browse', null, false, false]);
     expect(document.getElementById('catchup-modal')!.classList.contains('hidden')).toBe(true);
   });
 
@@ -241,6 +288,46 @@ describe('the guide', () => {
     if (what === 'replay') expect(calls).toEqual([['playCatchup', app.guideChannels[0], at(19, 2), 68, 'ts', undefined, undefined, [expect.objectContaining({ start_timestamp: String(at(19, 2)) })], 0, 0]]);
     else expect(calls).toEqual([['playStream', 7, 'live', app.guideChannels[0]]]);
     expect(document.querySelector('.guide-program-card.focused .guide-program-time')!.textContent).toBe('< 19h02');
+  });
+
+  it('15 channels of 999 programmes: the focused row at once, the others next, only cards near the view in the page, the focus kept while moving', async () => {
+    const { app } = appWith(() => Promise.resolve({}));
+    app.guideChannels = Array.from({ length: 15 }, (_, c) => ({ stream_id: 100 + c, name: 'C' + c, tv_archive: 1 }) as never);
+    app.guideEpgData = {};
+    for (let c = 0; c < 15; c++) app.guideEpgData[String(100 + c)] = Array.from({ length: 999 }, (_, k) => prog('C' + c + ' P' + k, at(18) + k * 1800 + c * 300, at(18) + (k + 1) * 1800 + c * 300)) as never;
+    app.renderGuideGrid();
+    const cardsOf = (r: number) => document.querySelectorAll('.guide-program-card[data-row="' + r + '"]');
+    const focusedTitle = () => document.querySelector('.guide-program-card.focused .guide-program-title-inner')!.textContent;
+    expect([focusedTitle(), document.getElementById('guide-info-time')!.textContent, cardsOf(1).length]).toEqual(['C0 P4', '20h00 - 20h30', 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    const view = app._guideView!;
+    expect(view.filling).toBe(false);
+    const rows = document.querySelectorAll('.guide-programs-row');
+    expect(rows).toHaveLength(15);
+    const inPage = () => document.querySelectorAll('.guide-program-card').length;
+    expect(inPage()).toBeLessThan(15 * 12);
+    for (let r = 0; r < 15; r++) expect(cardsOf(r).length).toBeGreaterThan(3);
+    // Places are the stored ones.
+    for (const el of Array.prototype.slice.call(document.querySelectorAll('.guide-program-card')) as HTMLElement[]) {
+      const c = view.cards[Number(el.getAttribute('data-row'))][Number(el.getAttribute('data-pos'))];
+      expect([el.style.left, el.style.width]).toEqual([c.left + 'px', c.width + 'px']);
+    }
+    for (let k = 0; k < 300; k++) app.navigateGuide('right');
+    expect(app.guideProgramIndex).toBeGreaterThan(250);
+    const card = view.cards[0][app.guideProgramIndex];
+    expect(focusedTitle()).toBe(card.title);
+    expect(document.getElementById('guide-info-title')!.textContent).toBe(card.title);
+    expect(card.left + card.width).toBeGreaterThan(view.scrollLeft);
+    expect(card.left).toBeLessThan(view.scrollLeft + view.width);
+    expect(inPage()).toBeLessThan(15 * 12);
+    expect(cardsOf(7).length).toBeGreaterThan(3);
+    for (let k = 0; k < 7; k++) app.navigateGuide('down');
+    expect([app.guideRowIndex, focusedTitle()]).toEqual([7, view.cards[7][app.guideProgramIndex].title]);
+    expect(document.querySelectorAll('.guide-program-card.focused')).toHaveLength(1);
+    const calls = recordCalls(app, ['playCatchup', 'playStream']);
+    const other = cardsOf(9)[1] as HTMLElement;
+    app.clickGuideCard(other);
+    expect([app.guideRowIndex, app.guideProgramIndex, calls.map((c) => c[0])]).toEqual([9, Number(other.getAttribute('data-pos')), ['playStream']]);
   });
 
   it('OK on a programme that ends exactly now plays live', () => {

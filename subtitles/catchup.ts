@@ -2,7 +2,7 @@
 // replay itself, which tries the provider's address forms in a fixed order (the pair that
 // last played first), follows on with the next programme and steps back to the previous one
 // across days.
-import { IPTVApp, defineState } from '../app/core/app';
+import { IPTVApp, defineInit, defineState } from '../app/core/app';
 import { clearNode, newNode } from './nodes';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
@@ -23,6 +23,7 @@ import {
   nextAttempt,
   replayablePrograms,
   roundedMinutes,
+  rowWindow,
   timed,
 } from './catchup-rules';
 
@@ -49,6 +50,10 @@ const catchupState = defineState(() => ({
   catchupPrograms: [] as EpgProgram[],
   catchupActionMode: 'play' as 'play' | 'download',
   _catchupRestoreProgramIndex: null as number | null,
+  /** The drawn rows, programmes `_catchupRowFrom` on: only a run around the focus is in the page. */
+  _catchupRows: [] as HTMLElement[],
+  _catchupRowFrom: 0,
+  _catchupRowActions: false,
   /** One more at every day load and every close: a late list is dropped. */
   _catchupLoadGeneration: 0,
   // the replay
@@ -161,6 +166,8 @@ const catchupOps = {
     if (loading) loading.textContent = I18n.t('common.loading', 'Loading...');
     this.setHidden('catchup-loading', false);
     clearNode(byId('catchup-programs-list'));
+    this.catchupPrograms = [];
+    this._catchupRows = [];
     const client = this._catchupClient(this.catchupStream);
     const noData = I18n.t('errors.noData', 'No data available');
     if (!client || typeof client.getEPG !== 'function') {
@@ -194,7 +201,7 @@ const catchupOps = {
           this._catchupMessage(noData);
           return;
         }
-        this._renderCatchupRows(programs, canDownload);
+        this._startCatchupRows(canDownload);
         const restore = this._catchupRestoreProgramIndex;
         this.catchupFocusArea = 'programs';
         this.catchupFocusIndex = restore !== null && restore < programs.length ? restore : 0;
@@ -230,29 +237,70 @@ const catchupOps = {
     for (let i = 0; i < buttons.length; i++) buttons[i].classList.toggle('selected', i === day);
   },
 
-  _renderCatchupRows(this: IPTVApp, programs: EpgProgram[], canDownload: boolean): void {
-    const list = byId('catchup-programs-list');
-    if (!list) return;
-    clearNode(list);
-    const locale = this._catchupLocale();
-    const frag = document.createDocumentFragment();
-    for (let i = 0; i < programs.length; i++) {
-      const t = timed(programs[i]);
-      if (!t) continue;
-      const row = newNode('div', 'catchup-program');
-      row.setAttribute('data-index', String(i));
+  /** The list starts empty; the rows around the focus are drawn as it moves. */
+  _startCatchupRows(this: IPTVApp, canDownload: boolean): void {
+    clearNode(byId('catchup-programs-list'));
+    this._catchupRows = [];
+    this._catchupRowFrom = 0;
+    this._catchupRowActions = canDownload;
+  },
+
+  _catchupRowEl(this: IPTVApp, i: number, locale: string): HTMLElement {
+    const row = newNode('div', 'catchup-program');
+    row.setAttribute('data-index', String(i));
+    const t = timed(this.catchupPrograms[i]);
+    if (t) {
       row.appendChild(newNode('span', 'catchup-program-time', clockText(t.start * 1000, locale)));
       row.appendChild(newNode('span', 'catchup-program-title', decodeTitle(t.program.title)));
       row.appendChild(newNode('span', 'catchup-program-duration', this.formatDuration(roundedMinutes(t.start, t.stop) * 60000)));
-      if (canDownload) {
-        const actions = newNode('span', 'catchup-program-actions');
-        actions.appendChild(icon('play_arrow', 'catchup-action catchup-action-play'));
-        actions.appendChild(icon('download', 'catchup-action catchup-action-download'));
-        row.appendChild(actions);
-      }
-      frag.appendChild(row);
     }
-    list.appendChild(frag);
+    if (this._catchupRowActions) {
+      const actions = newNode('span', 'catchup-program-actions');
+      actions.appendChild(icon('play_arrow', 'catchup-action catchup-action-play'));
+      actions.appendChild(icon('download', 'catchup-action catchup-action-download'));
+      row.appendChild(actions);
+    }
+    return row;
+  },
+
+  /**
+   * Draws programmes [from, to): rows still inside are kept, the others go, and a kept row
+   * stays where it was on screen so the list does not jump.
+   */
+  _drawCatchupRows(this: IPTVApp, list: HTMLElement, from: number, to: number): void {
+    const rows = this._catchupRows;
+    const oldFrom = this._catchupRowFrom;
+    const oldTo = oldFrom + rows.length;
+    if (from === oldFrom && to === oldTo) return;
+    const locale = this._catchupLocale();
+    const keepFrom = Math.max(from, oldFrom);
+    const keepTo = Math.min(to, oldTo);
+    const made = (a: number, b: number, into: HTMLElement[]) => {
+      const frag = document.createDocumentFragment();
+      for (let i = a; i < b; i++) {
+        const row = this._catchupRowEl(i, locale);
+        into.push(row);
+        frag.appendChild(row);
+      }
+      return frag;
+    };
+    const next: HTMLElement[] = [];
+    if (keepFrom >= keepTo) {
+      clearNode(list);
+      list.appendChild(made(from, to, next));
+      list.scrollTop = 0;
+    } else {
+      const anchor = rows[keepFrom - oldFrom];
+      const offset = anchor.offsetTop - list.scrollTop;
+      for (let i = oldFrom; i < oldTo; i++) if (i < keepFrom || i >= keepTo) list.removeChild(rows[i - oldFrom]);
+      const before = made(from, keepFrom, next);
+      list.insertBefore(before, anchor);
+      for (let i = keepFrom; i < keepTo; i++) next.push(rows[i - oldFrom]);
+      list.appendChild(made(keepTo, to, next));
+      list.scrollTop = anchor.offsetTop - offset;
+    }
+    this._catchupRows = next;
+    this._catchupRowFrom = from;
   },
 
   updateCatchupFocus(this: IPTVApp): void {
@@ -261,12 +309,20 @@ const catchupOps = {
     const dayButtons = days ? days.children : ([] as unknown as HTMLCollection);
     for (let i = 0; i < dayButtons.length; i++) dayButtons[i].classList.toggle('focused', this.catchupFocusArea === 'days' && i === this.catchupFocusIndex);
     if (!list) return;
-    const rows = list.getElementsByClassName('catchup-program');
+    const total = this.catchupPrograms.length;
+    const onRows = this.catchupFocusArea === 'programs';
+    if (total > 0 && (onRows || !this._catchupRows.length)) {
+      const drawn = { from: this._catchupRowFrom, to: this._catchupRowFrom + this._catchupRows.length };
+      const want = rowWindow(onRows ? this.catchupFocusIndex : 0, total, drawn);
+      this._drawCatchupRows(list, want.from, want.to);
+    }
+    const rows = this._catchupRows;
+    const from = this._catchupRowFrom;
     const download = this.catchupActionMode === 'download';
     let focused: HTMLElement | null = null;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as HTMLElement;
-      const on = this.catchupFocusArea === 'programs' && i === this.catchupFocusIndex;
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      const on = onRows && from + k === this.catchupFocusIndex;
       row.classList.toggle('focused', on);
       if (on) focused = row;
       const play = row.getElementsByClassName('catchup-action-play')[0];
@@ -285,7 +341,7 @@ const catchupOps = {
 
   navigateCatchupModal(this: IPTVApp, direction: string): void {
     const dayCount = byId('catchup-days-selector') ? (byId('catchup-days-selector') as HTMLElement).children.length : 0;
-    const rowCount = byId('catchup-programs-list') ? (byId('catchup-programs-list') as HTMLElement).getElementsByClassName('catchup-program').length : 0;
+    const rowCount = this.catchupPrograms.length;
     if (this.catchupFocusArea === 'days') {
       if (direction === 'left' && this.catchupFocusIndex > 0) this.catchupFocusIndex--;
       else if (direction === 'right' && this.catchupFocusIndex < dayCount - 1) this.catchupFocusIndex++;
@@ -366,6 +422,7 @@ const catchupOps = {
     this.setHidden('catchup-modal', true);
     this.catchupStream = null;
     this.catchupPrograms = [];
+    this._catchupRows = [];
   },
 
   hideCatchupModal(this: IPTVApp): void {
@@ -536,6 +593,17 @@ const catchupOps = {
     return false;
   },
 };
+
+defineInit(function (this: IPTVApp) {
+  // The live channel under the open modal stopped (its stream failed or ended): the modal goes
+  // with it, or it would stay on screen while the keys go to the screen behind it.
+  this.events.on('playbackEnded', () => {
+    if (!this._replayFromPlayer || !this.catchupStream) return;
+    this._closeCatchupModal();
+    this._replayFromPlayer = false;
+    this.returnToLiveAfterCatchup = false;
+  });
+});
 
 type CatchupOps = typeof catchupOps;
 type CatchupState = ReturnType<typeof catchupState>;

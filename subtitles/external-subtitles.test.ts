@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { useAppFakeTimers } from '../test/fakes/timers';
+import { realUntil, useAppFakeTimers } from '../test/fakes/timers';
 import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
 import { ProviderAPI } from '../sources/provider';
 import type { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
-import { MAX_SUBTITLE_STATES } from './srt';
+import { MAX_SUBTITLE_STATES, parseSrt, SRT_READ_AT_ONCE_CHARS } from './srt';
 import { SUBTITLE_STATE_ORDER_KEY } from './external-subtitles';
 
 let avplay: FakeAVPlay;
@@ -67,6 +67,76 @@ describe('loading an SRT text', () => {
     expect(app.parseAndLoadSubtitle('1\n0:00:01,000 --> 0:00:02,000\nbad hour')).toBe(0);
     expect(app.parseAndLoadSubtitle('')).toBe(0);
     expect([app.currentSubtitleIndex, app.externalSubtitles!.length, app.externalSubtitleContent]).toEqual([-1, 3, SRT]);
+  });
+});
+
+/** An SRT text of `n` cues a second apart, "Long N" each. */
+function longSrt(n: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = (s: number) => '00:' + String(Math.floor(s / 60) % 60).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
+    parts.push(i + 1 + '\n' + t(i) + ',000 --> ' + t(i) + ',900\nLong ' + i + '\n');
+  }
+  return parts.join('\n');
+}
+
+describe('loading a long SRT text', () => {
+  const LONG = longSrt(12000);
+
+  it('answers a text of the usual size at once, as the reader of the whole does', () => {
+    const app = newApp();
+    const done = vi.fn();
+    void app.loadSubtitleText(SRT, done);
+    expect(done).toHaveBeenCalledWith(3);
+    expect(app.externalSubtitleContent).toBe(SRT);
+  });
+
+  it('reads a long one in slices: the subtitle before stays until it is read, then the count and the new cues', async () => {
+    expect(LONG.length).toBeGreaterThan(SRT_READ_AT_ONCE_CHARS);
+    const app = newApp();
+    app.parseAndLoadSubtitle(SRT);
+    app.subtitleOffset = 500;
+    const done = vi.fn();
+    const read = app.loadSubtitleText(LONG, done);
+    expect([done.mock.calls.length, app.externalSubtitles!.length, app.externalSubtitleContent, app.subtitleOffset]).toEqual([0, 3, SRT, 500]);
+    expect(await read).toBe(true);
+    expect(done).toHaveBeenCalledWith(12000);
+    expect(app.externalSubtitles).toEqual(parseSrt(LONG));
+    expect([app.externalSubtitleContent === LONG, app.currentSubtitleIndex, app.subtitleOffset]).toEqual([true, -2, 0]);
+  });
+
+  it('answers 0 for a long text without a cue, and changes nothing', async () => {
+    const app = newApp();
+    app.parseAndLoadSubtitle(SRT);
+    const done = vi.fn();
+    expect(await app.loadSubtitleText('no timing here\n'.repeat(30000), done)).toBe(true);
+    expect(done).toHaveBeenCalledWith(0);
+    expect([app.externalSubtitles!.length, app.externalSubtitleContent]).toEqual([3, SRT]);
+  });
+
+  it.each([
+    ['a newer load', (app: IPTVApp) => app.parseAndLoadSubtitle(SRT)],
+    ['a stop', (app: IPTVApp) => app.stopPlayback()],
+    ['another playback', (app: IPTVApp) => app.events.emit('playbackStarting', { stream: film, type: 'vod', playlistId: 1 })],
+  ])('drops a long read once %s comes', async (_name, then) => {
+    const app = newApp();
+    await startPlaying(app);
+    const done = vi.fn();
+    const read = app.loadSubtitleText(LONG, done);
+    then(app);
+    expect(await read).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    expect(app.externalSubtitleContent).not.toBe(LONG);
+  });
+
+  it('drops a long read its caller no longer wants', async () => {
+    const app = newApp();
+    let wanted = true;
+    const done = vi.fn();
+    const read = app.loadSubtitleText(LONG, done, () => wanted);
+    wanted = false;
+    expect(await read).toBe(false);
+    expect([done.mock.calls.length, app.externalSubtitles]).toEqual([0, null]);
   });
 });
 
@@ -166,6 +236,16 @@ describe('the stored subtitle of a stream', () => {
     expect(shown()).toBe('');
     at(2300);
     expect(shown()).toBe('Hello');
+  });
+
+  it('brings back a long stored text once read, and the embedded choice is not sent again', async () => {
+    const long = longSrt(12000);
+    const app = newApp({ subtitleState_1_501: { content: long, offset: -500 } });
+    const reapply = vi.spyOn(app, 'reapplySubtitleTrack');
+    await startPlaying(app);
+    await vi.advanceTimersByTimeAsync(800);
+    await realUntil(() => expect(app.currentSubtitleIndex).toBe(-2));
+    expect([app.externalSubtitles!.length, app.subtitleOffset, reapply.mock.calls.length]).toEqual([12000, -500, 0]);
   });
 
   it('is forgotten when a film plays to its end', async () => {

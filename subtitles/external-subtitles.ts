@@ -8,6 +8,7 @@ import { kvGetJSON, kvGetText, kvRemove, kvTrySetText, markExpendable } from '..
 import { localStore } from '../app/base/local-store';
 import { log } from '../app/base/log';
 import { displaySubtitle } from '../app/base/subtitle-text';
+import { nextTurnByMessage, runStagesInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import { cancel, repeat, type Timer } from '../app/base/timers';
 import type { StreamRecord } from '../app/base/types';
 import { firstPresent } from '../app/base/records';
@@ -20,6 +21,8 @@ import {
   parseAssaTags,
   parseSrt,
   readStoredState,
+  SRT_READ_AT_ONCE_CHARS,
+  SrtReader,
   statesToDrop,
   subtitlePlacement,
   subtitleStateKey,
@@ -31,6 +34,8 @@ import {
 
 /** How often the cue of the position is drawn while an external subtitle is loaded. */
 export const SUBTITLE_POLL_MS = 250;
+/** Units of text (of a kB) a slice of a long read takes at the most, whatever the clock says. */
+const READ_SLICE_UNITS = 128;
 /** The record that keeps the order in which the stored states were saved, oldest first. */
 export const SUBTITLE_STATE_ORDER_KEY = 'subtitleStateOrder';
 
@@ -44,6 +49,8 @@ const externalState = defineState(() => ({
   /** The text drawn now, null when nothing is. */
   lastExternalSubtitle: null as string | null,
   _subtitlePollInterval: null as Timer | null,
+  /** Moves on at every load, stop and start: a read in slices of an older one is dropped. */
+  _subtitleReadGeneration: 0,
 }));
 
 function placeElement(el: HTMLElement, p: Placement): void {
@@ -93,12 +100,54 @@ function writeOrder(states: StoredState[]): void {
 
 const externalOps = {
   /**
-   * Reads an SRT text and makes it the active external subtitle (offset 0, the cue polling
-   * started); answers the number of cues read. A text without any cue changes nothing, so
-   * the subtitle shown before stays.
+   * Reads an SRT text at once and makes it the active external subtitle (offset 0, the cue
+   * polling started); answers the number of cues read. A text without any cue changes
+   * nothing, so the subtitle shown before stays. Callers use `loadSubtitleText`, which
+   * reads a long text in slices.
    */
   parseAndLoadSubtitle(this: IPTVApp, srtContent: string): number {
-    const cues = parseSrt(srtContent);
+    this._subtitleReadGeneration += 1;
+    return this._loadCues(parseSrt(srtContent), srtContent);
+  },
+
+  /**
+   * Like `parseAndLoadSubtitle`, with a long text read in slices so keys and the player go
+   * on meanwhile; `done` gets the count once read and loaded, at once for a text of the
+   * usual size. The subtitle shown before stays until then. A read is dropped, `done` never
+   * called, once another load, a stop or another playback comes, or `wanted` answers false.
+   * Settles true once `done` has run, false for a dropped read.
+   */
+  loadSubtitleText(this: IPTVApp, srtContent: string, done: (count: number) => void, wanted?: () => boolean): Promise<boolean> {
+    if (!srtContent || srtContent.length <= SRT_READ_AT_ONCE_CHARS) {
+      done(this.parseAndLoadSubtitle(srtContent));
+      return Promise.resolve(true);
+    }
+    const generation = ++this._subtitleReadGeneration;
+    const current = () => generation === this._subtitleReadGeneration && (!wanted || wanted());
+    const reader = new SrtReader(srtContent);
+    const stage = { total: () => reader.units, step: (_from: number, to: number) => reader.readTo(to) };
+    return runStagesInSlices([stage], current, { size: READ_SLICE_UNITS, budgetMs: SLICE_BUDGET_MS, schedule: nextTurnByMessage }).then(
+      (read) => {
+        if (!read || !current()) {
+          log('SUBTITLE', 'Dropped the read of ' + srtContent.length + ' characters: superseded');
+          return false;
+        }
+        done(this._loadCues(reader.cues, srtContent));
+        return true;
+      },
+      (e: unknown) => {
+        log('ERROR', 'SUBTITLE read: ' + (e instanceof Error ? e.message : String(e)));
+        return false;
+      },
+    );
+  },
+
+  /** Drops a read in slices under way: what is shown now stays. */
+  _dropSubtitleRead(this: IPTVApp): void {
+    this._subtitleReadGeneration += 1;
+  },
+
+  _loadCues(this: IPTVApp, cues: Cue[], srtContent: string): number {
     log('SUBTITLE', 'Parsed ' + cues.length + ' cues from ' + String(srtContent ? srtContent.length : 0) + ' characters');
     if (!cues.length) return 0;
     this.externalSubtitles = cues;
@@ -219,24 +268,30 @@ const externalOps = {
     writeOrder(states);
   },
 
-  /** Brings back the stored subtitle of this stream with its offset; false when there is none. */
-  _restoreSubtitleState(this: IPTVApp, stream: StreamRecord | null): boolean {
-    if (!stream) return false;
+  /**
+   * Brings back the stored subtitle of this stream with its offset; `done` answers whether
+   * it did (false when there is none), once its text is read. Not called when the read is
+   * dropped (a stop, another playback, a subtitle chosen meanwhile).
+   */
+  _restoreSubtitleState(this: IPTVApp, stream: StreamRecord | null, done: (restored: boolean) => void): void {
+    if (!stream) return done(false);
     const key = this._subtitleStateKey(stream);
     const state = readStoredState(kvGetText(key));
-    if (!state) return false;
-    if (!this.parseAndLoadSubtitle(state.content)) {
-      log('SUBTITLE', 'The stored subtitle of ' + key + ' has no cue: forgotten');
-      kvRemove(key);
-      return false;
-    }
-    this._subtitleIndexBeforeDisable = -2;
-    this._subtitleManuallySelected = true;
-    this.subtitleOffset = state.offset;
-    this.player.hideSubtitles();
-    this.updateSubtitleOffsetDisplay();
-    log('SUBTITLE', 'Restored the subtitle of ' + key + ' at ' + offsetText(state.offset));
-    return true;
+    if (!state) return done(false);
+    this.loadSubtitleText(state.content, (count) => {
+      if (!count) {
+        log('SUBTITLE', 'The stored subtitle of ' + key + ' has no cue: forgotten');
+        kvRemove(key);
+        return done(false);
+      }
+      this._subtitleIndexBeforeDisable = -2;
+      this._subtitleManuallySelected = true;
+      this.subtitleOffset = state.offset;
+      this.player.hideSubtitles();
+      this.updateSubtitleOffsetDisplay();
+      log('SUBTITLE', 'Restored the subtitle of ' + key + ' at ' + offsetText(state.offset));
+      done(true);
+    });
   },
 
   _clearSubtitleState(this: IPTVApp, stream: StreamRecord): void {
@@ -254,12 +309,14 @@ defineInit(function (this: IPTVApp) {
   // Stored states give way when another record needs the room.
   for (const s of storedStates()) markExpendable(s.key);
   this.events.on('playbackStarting', ({ type }) => {
+    this._dropSubtitleRead();
     if (type === 'catchup') return;
     this.externalSubtitles = null;
     this.lastExternalSubtitle = null;
   });
   this.events.on('playbackTime', ({ position }) => this.displayExternalSubtitle(position));
   this.events.on('playbackEnded', ({ completed, stream, type, series }) => {
+    this._dropSubtitleRead();
     this.stopSubtitlePolling();
     this._clearDrawnCue();
     if (!stream) return;

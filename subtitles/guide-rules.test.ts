@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardAtTime, dayLabel, guideChannelList, guideTitle, hourText, mergeGuideCards, nowLine, rowScroll, stickyShift, type GuideCard } from './guide-rules';
+import { cardAtTime, cardsInSpan, dayLabel, guideChannelList, guideTitle, hourText, mergeGuideCards, nowLine, rowScroll, stickyShift, type GuideCard } from './guide-rules';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const at = (h: number, m = 0, day = 5) => Math.floor(new Date(2024, 2, day, h, m).getTime() / 1000);
@@ -78,4 +78,17 @@ describe('guide rules', () => {
   it('scrolls a row 50 px inside the visible area', () => {
     expect([rowScroll(0, 0, 850), rowScroll(6, 0, 850), rowScroll(1, 400, 850)]).toEqual([0, 6 * 130 + 130 + 50 - 850, 80]);
   });
+
+  it.each([
+    ['the view and its neighbours', -100, 250, [0, 3]],
+    ['from inside a card', 150, 160, [1, 2]],
+    ['an edge is not inside', 100, 200, [1, 2]],
+    ['past the last card', 400, 900, [4, 4]],
+    ['before the first card', -900, -10, [0, 0]],
+  ])('the cards in a span: %s', (_name, from, to, want) => {
+    const card = (left: number, width: number) => ({ left, width }) as GuideCard;
+    const got = cardsInSpan([card(0, 100), card(100, 100), card(200, 50), card(300, 100)], from, to);
+    expect([got.from, got.to]).toEqual(want);
+  });
 });
+

@@ -126,6 +126,33 @@ export function cardAtTime(cards: ReadonlyArray<GuideCard>, t: number): number {
   return cards.length - 1;
 }
 
+/**
+ * The cards of a row that reach into [fromPx, toPx): indices [from, to). A row's cards follow
+ * one another without overlap, so both their left and right edges rise.
+ */
+export function cardsInSpan(cards: ReadonlyArray<GuideCard>, fromPx: number, toPx: number): { from: number; to: number } {
+  let lo = 0;
+  let hi = cards.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cards[mid].left + cards[mid].width > fromPx) hi = mid;
+    else lo = mid + 1;
+  }
+  const from = lo;
+  hi = cards.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cards[mid].left < toPx) lo = mid + 1;
+    else hi = mid;
+  }
+  return { from, to: Math.max(from, lo) };
+}
+
+/** The span of the grid whose cards are in the page: the visible width and one either side. */
+export function drawnSpan(scrollLeft: number, width: number): { fromPx: number; toPx: number } {
+  return { fromPx: scrollLeft - width, toPx: scrollLeft + 2 * width };
+}
+
 /** The rows whose cards the per-frame work covers: around the focused one. */
 export function rowsNear(rowIndex: number, visibleHeight: number, rowCount: number): { from: number; to: number } {
   return { from: Math.max(0, rowIndex - 2), to: Math.min(rowCount - 1, rowIndex + Math.ceil(visibleHeight / 60) + 2) };

@@ -1,13 +1,15 @@
 // The TV guide: up to 15 live channels (the national ones first) on a time grid from the
 // current hour, one hour per visible width. Card places and times are worked out once when
 // the grid is drawn and kept on the cards, so moving and scrolling never measure the page.
+// Rows are merged one per task, and only the cards of the visible hour and the hours either
+// side are in the page, made and dropped as the view moves: a channel may list a thousand.
 import { IPTVApp, defineState } from '../app/core/app';
 import { clearNode, newNode } from './nodes';
 import { byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { cancel, rearm, repeat, type Timer } from '../app/base/timers';
-import { SLICE_BUDGET_MS, runInSlices } from '../app/base/slices';
+import { runInSlices } from '../app/base/slices';
 import { cssUrl } from '../app/core/utils';
 import type { Id, StreamRecord } from '../app/base/types';
 import type { EpgProgram } from '../sources/source-api';
@@ -17,8 +19,10 @@ import {
   GUIDE_LOAD_BOUND_MS,
   GUIDE_NOW_LINE_MS,
   cardAtTime,
+  cardsInSpan,
   colonText,
   dayLabel,
+  drawnSpan,
   guideChannelList,
   hourText,
   mergeGuideCards,
@@ -36,12 +40,18 @@ const ENGLISH_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'F
 
 /** The drawn grid: its elements and cards by row, and the scroll offsets the guide itself set. */
 interface GuideView {
+  /** Empty until the row is merged. */
   cards: GuideCard[][];
-  cardEls: HTMLElement[][];
+  /** Sparse: only the cards in the page. */
+  cardEls: Array<Array<HTMLElement | undefined>>;
   rowEls: HTMLElement[];
   logoEls: HTMLElement[];
-  timeEls: HTMLElement[][];
-  titleEls: HTMLElement[][];
+  timeEls: Array<Array<HTMLElement | undefined>>;
+  titleEls: Array<Array<HTMLElement | undefined>>;
+  /** The cards [from, to) of each row in the page. */
+  drawn: Array<{ from: number; to: number }>;
+  /** Rows are still being merged. */
+  filling: boolean;
   width: number;
   height: number;
   gridWidth: number;
@@ -161,7 +171,7 @@ const guideOps = {
     const s = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()).getTime() / 1000);
     this.guideViewStartTime = s;
     this.guidePixelsPerSecond = p;
-    const view: GuideView = { cards: [], cardEls: [], rowEls: [], logoEls: [], timeEls: [], titleEls: [], width, height, gridWidth: 0, scrollLeft: 0, scrollTop: 0, line: null, label: null };
+    const view: GuideView = { cards: [], cardEls: [], rowEls: [], logoEls: [], timeEls: [], titleEls: [], drawn: [], filling: true, width, height, gridWidth: 0, scrollLeft: 0, scrollTop: 0, line: null, label: null };
     clearNode(grid);
     clearNode(logos);
     const gridFrag = document.createDocumentFragment();
@@ -177,21 +187,18 @@ const guideOps = {
       logoFrag.appendChild(logo);
       const row = newNode('div', 'guide-programs-row');
       row.setAttribute('data-stream-id', id);
-      const cards = mergeGuideCards(this.guideEpgData[id], s, p, id, r);
-      for (const c of cards) if (c.left + c.width > view.gridWidth) view.gridWidth = c.left + c.width;
-      if (!cards.length) row.appendChild(newNode('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
       gridFrag.appendChild(row);
-      view.cards.push(cards);
-      // The card elements come in slices (the visible hour first), or at once when focused.
-      view.cardEls.push(new Array(cards.length));
-      view.timeEls.push(new Array(cards.length));
-      view.titleEls.push(new Array(cards.length));
+      view.cards.push([]);
+      view.cardEls.push([]);
+      view.timeEls.push([]);
+      view.titleEls.push([]);
+      view.drawn.push({ from: 0, to: 0 });
       view.rowEls.push(row);
       view.logoEls.push(logo);
     }
     if (grid) {
       grid.appendChild(gridFrag);
-      grid.style.width = Math.max(view.gridWidth, width) + 'px';
+      grid.style.width = width + 'px';
       const line = newNode('div', 'guide-time-indicator');
       line.id = 'guide-time-indicator';
       line.style.height = Math.max(channels.length, 1) * 130 + 'px';
@@ -205,7 +212,6 @@ const guideOps = {
     if (logos) logos.appendChild(logoFrag);
     this._guideView = view;
     this._guideFocused = [];
-    this._drawGuideCards(view);
     this.updateGuideTimeIndicator();
     this.startGuideTimeIndicator();
     this.setupGuideScrollSync();
@@ -216,21 +222,68 @@ const guideOps = {
     if (logos) logos.scrollTop = 0;
     this.updateGuideDayIndicator();
     this.updateGuideFocus();
+    this._mergeGuideRows(view);
   },
 
-  /** Creates the card elements of a drawn grid in slices, nearest the left edge first. */
-  _drawGuideCards(this: IPTVApp, view: GuideView): void {
-    const order: Array<[number, number, number]> = [];
-    for (let r = 0; r < view.cards.length; r++) for (let i = 0; i < view.cards[r].length; i++) order.push([view.cards[r][i].left, r, i]);
-    order.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
-    void runInSlices(
+  /** Merges the rows one per task, the focused one first (at once). */
+  _mergeGuideRows(this: IPTVApp, view: GuideView): void {
+    const order: number[] = [];
+    const focus = this.guideRowIndex;
+    if (focus >= 0 && focus < view.rowEls.length) order.push(focus);
+    for (let r = 0; r < view.rowEls.length; r++) if (r !== focus) order.push(r);
+    runInSlices(
       order.length,
       (from, to) => {
         if (this._guideView !== view) return;
-        for (let k = from; k < to; k++) this._guideCardEl(view, order[k][1], order[k][2]);
+        for (let k = from; k < to; k++) this._mergeGuideRow(view, order[k]);
       },
-      { size: 400, budgetMs: SLICE_BUDGET_MS },
+      { size: 1 },
+    ).then(
+      () => {
+        view.filling = false;
+      },
+      (e) => {
+        view.filling = false;
+        log('ERROR', 'Guide: ' + (e && (e as Error).message ? (e as Error).message : String(e)));
+      },
     );
+  },
+
+  _mergeGuideRow(this: IPTVApp, view: GuideView, r: number): void {
+    const id = String(this.guideChannels[r].stream_id);
+    const cards = mergeGuideCards(this.guideEpgData[id], this.guideViewStartTime, this.guidePixelsPerSecond, id, r);
+    view.cards[r] = cards;
+    view.cardEls[r] = new Array(cards.length);
+    view.timeEls[r] = new Array(cards.length);
+    view.titleEls[r] = new Array(cards.length);
+    if (!cards.length) view.rowEls[r].appendChild(newNode('div', 'guide-no-program', I18n.t('guide.noProgram', 'No program')));
+    else {
+      const last = cards[cards.length - 1];
+      if (last.left + last.width > view.gridWidth) {
+        view.gridWidth = last.left + last.width;
+        const grid = byId('guide-grid');
+        if (grid) grid.style.width = Math.max(view.gridWidth, view.width) + 'px';
+      }
+    }
+    this._fillGuideRow(view, r);
+    // The now-line's label clears the first row's card times.
+    if (r === 0) this.updateGuideTimeIndicator();
+    if (r === this.guideRowIndex) this.updateGuideFocus();
+  },
+
+  /** Row `r` gets the cards of the span around the view and loses the others. */
+  _fillGuideRow(this: IPTVApp, view: GuideView, r: number): void {
+    const span = drawnSpan(view.scrollLeft, view.width);
+    const want = cardsInSpan(view.cards[r], span.fromPx, span.toPx);
+    const had = view.drawn[r];
+    for (let i = had.from; i < had.to; i++) {
+      if (i >= want.from && i < want.to) continue;
+      const el = view.cardEls[r][i];
+      if (el && el.parentNode) el.parentNode.removeChild(el);
+      view.cardEls[r][i] = view.timeEls[r][i] = view.titleEls[r][i] = undefined;
+    }
+    for (let i = want.from; i < want.to; i++) this._guideCardEl(view, r, i);
+    view.drawn[r] = want;
   },
 
   /** The element of card `i` of row `r`, made now when it is not yet. */
@@ -333,12 +386,14 @@ const guideOps = {
     if (!view) return;
     for (const r of this._getVisibleGuideRows()) {
       const cards = view.cards[r];
-      for (let i = 0; i < cards.length; i++) {
-        if (!view.timeEls[r][i]) continue;
+      for (let i = view.drawn[r].from; i < view.drawn[r].to; i++) {
+        const time = view.timeEls[r][i];
+        const title = view.titleEls[r][i];
+        if (!time || !title) continue;
         const shift = stickyShift(cards[i], view.scrollLeft);
         const t = shift ? 'translateX(' + shift + 'px)' : '';
-        if (view.timeEls[r][i].style.transform !== t) view.timeEls[r][i].style.transform = t;
-        if (view.titleEls[r][i].style.transform !== t) view.titleEls[r][i].style.transform = t;
+        if (time.style.transform !== t) time.style.transform = t;
+        if (title.style.transform !== t) title.style.transform = t;
       }
     }
   },
@@ -349,10 +404,11 @@ const guideOps = {
     const left = this._guideLeftTime();
     for (const r of this._getVisibleGuideRows()) {
       const cards = view.cards[r];
-      for (let i = 0; i < cards.length; i++) {
-        if (!view.timeEls[r][i]) continue;
+      for (let i = view.drawn[r].from; i < view.drawn[r].to; i++) {
+        const time = view.timeEls[r][i];
+        if (!time) continue;
         const text = (cards[i].start < left ? '< ' : '') + hourText(cards[i].start);
-        if (view.timeEls[r][i].textContent !== text) view.timeEls[r][i].textContent = text;
+        if (time.textContent !== text) time.textContent = text;
       }
     }
   },
@@ -419,6 +475,7 @@ const guideOps = {
       view.scrollLeft = next;
       const area = byId('guide-scroll-area');
       if (area) area.scrollLeft = next;
+      for (let r = 0; r < view.cards.length; r++) this._fillGuideRow(view, r);
     }
     this.findProgramAtTime();
     this.updateGuideFocus();

@@ -8,8 +8,10 @@ import {
   nextCueIndex,
   offsetText,
   parseAssaTags,
+  MAX_CUE_SOURCE_CHARS,
   parseSrt,
   plainText,
+  SrtReader,
   readStoredState,
   statesToDrop,
   subtitlePlacement,
@@ -43,6 +45,13 @@ describe('the SRT reader', () => {
     expect(parseSrt(ass)).toEqual([]);
     expect(parseSrt('lorem ipsum dolor\n'.repeat(300000))).toEqual([]);
     expect(parseSrt('1\n' + '<'.repeat(1 << 20))).toEqual([]);
+  });
+
+  it('reads a cue of 5 MB of tags only as far as a screen could ever hold', () => {
+    const cues = parseSrt('1\n00:00:01,000 --> 00:00:02,000\n' + '{\\b1}a<i>b</i>{\\b0}\n'.repeat(300000) + '\n2\n00:00:03,000 --> 00:00:04,000\nnext');
+    expect(cues.map((c) => c.start)).toEqual([1000, 3000]);
+    expect(cues[0].text.indexOf('<b>a</b><b><i>b</i></b><br>')).toBe(0);
+    expect(cues[0].text.length).toBeLessThan(MAX_CUE_SOURCE_CHARS * 3);
   });
 
   it('reads 5 MB of cues whole', () => {
@@ -214,5 +223,51 @@ describe('the shared real-world SRT files', () => {
     expect(all).toContain('2<3,5>1,4<6');
     expect(all).not.toContain('<font');
     expect(cues.filter((c) => c.align === 8).length).toBeGreaterThan(0);
+  });
+});
+
+/** The cues of a read in pieces of `unit` characters, one unit further at a time, then the rest. */
+function readInPieces(text: string, unit: number, step = 1): ReturnType<typeof parseSrt> {
+  const r = new SrtReader(text, unit);
+  for (let u = step; u < r.units; u += step) r.readTo(u);
+  r.readTo(r.units);
+  return r.cues;
+}
+
+describe('the SRT reader in pieces', () => {
+  const fixtures = [
+    '1\r\n00:00:01,000 --> 00:00:02,000\r\nA\r\rB\r00:00:03,000 --> 00:00:04,000\rC',
+    '\ufeff  1\n00:00:01,000 --> 00:00:02,000\n{\\b1}A{\\b0}\n   \t\n00:00:03,000 --> 00:00:04,000\nB\r\n\r\n\r\n2\n00:00:05,000 --> 00:00:06,000\nlast  \n\n',
+    '1\r00:00:01,000 --> 00:00:02,000\rlone CR\r\r2\r00:00:03,000 --> 00:00:04,000\rend',
+    '',
+  ];
+  it.each([1, 2, 3, 7, 64])('gives the cues of one whole read, whatever its pieces (%i characters)', (unit) => {
+    for (const f of fixtures) expect(readInPieces(f, unit)).toEqual(parseSrt(f));
+  });
+
+  it('gives the cues of one whole read of 5 MB, read a few units at a time or skipping ahead', () => {
+    const block = (i: number) => i + '\r\n00:00:' + String(i % 60).padStart(2, '0') + ',000 --> 00:00:59,999\r\n{\\an8}Line ' + i + '\r\n<i>x</i>\r\n\r\n';
+    const parts: string[] = [];
+    let size = 0;
+    for (let n = 0; size < 5 * 1024 * 1024; n++) {
+      parts.push(block(n));
+      size += parts[n].length;
+    }
+    const text = parts.join('');
+    const whole = parseSrt(text);
+    expect(whole.length).toBe(parts.length);
+    expect(readInPieces(text, 1024, 3)).toEqual(whole);
+    expect(readInPieces(text, 777, 50)).toEqual(whole);
+  });
+
+  const dirs = ['pysrt', 'subtitle.js', 'bazarr', 'subsrt'].map((d) => sharedDataPath('subtitles', d)).filter((d) => existsSync(d));
+  it.skipIf(!dirs.length)('gives the cues of one whole read of every shared SRT file', () => {
+    const files = dirs.flatMap((d) => readdirSync(d).filter((f) => /\.srt$/i.test(f)).map((f) => join(d, f)));
+    expect(files.length).toBeGreaterThan(10);
+    for (const f of files) {
+      const text = decodeSubtitleBytes(new Uint8Array(readFileSync(f)));
+      const whole = parseSrt(text);
+      for (const unit of [5, 100, 1024]) expect(readInPieces(text, unit)).toEqual(whole);
+    }
   });
 });

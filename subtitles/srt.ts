@@ -50,20 +50,78 @@ function timingMs(m: RegExpExecArray, at: number): number {
  * cues whose text converts to nothing are skipped.
  */
 export function parseSrt(content: string): Cue[] {
-  const cues: Cue[] = [];
-  const lines = String(content || '').replace(/\r\n?/g, '\n').trim().split('\n');
-  const block: string[] = [];
-  for (const line of lines) {
-    // a line that begins with a letter or a digit is not blank: most lines skip the test
-    const c = line.charCodeAt(0);
-    if (line === '' || ((c <= 32 || c === 0xa0 || c === 0xfeff) && BLANK_LINE.test(line))) {
-      if (block.length) readBlock(block, cues);
-      block.length = 0;
-    } else block.push(line);
-  }
-  if (block.length) readBlock(block, cues);
-  return cues;
+  const reader = new SrtReader(content);
+  reader.readTo(reader.units);
+  return reader.cues;
 }
+
+/** A text longer than this is read in slices: at once it would hold a slow CPU for tens of ms. */
+export const SRT_READ_AT_ONCE_CHARS = 256 * 1024;
+/** The characters of one unit of a sliced read. */
+export const SRT_UNIT_CHARS = 1024;
+
+/**
+ * The SRT reader over a text taken a piece at a time, each piece ending at a line end, the
+ * block under way carried to the next: the cues come out as from one read of the whole.
+ */
+export class SrtReader {
+  readonly cues: Cue[] = [];
+  private readonly text: string;
+  private at = 0;
+  private readonly block: string[] = [];
+  // false once no LF follows the point reached: the lines end with lone CRs from there
+  private lf = true;
+
+  constructor(
+    content: string,
+    private readonly unitChars = SRT_UNIT_CHARS,
+  ) {
+    this.text = String(content || '').trim();
+  }
+
+  /** Units of the text; reading up to the last one reads it all. */
+  get units(): number {
+    return Math.max(1, Math.ceil(this.text.length / this.unitChars));
+  }
+
+  /** Reads up to the first line end at or after `unit` units of text; at the last unit, to the end. */
+  readTo(unit: number): void {
+    const text = this.text;
+    const n = text.length;
+    if (this.at >= n && n > 0) return;
+    const target = unit * this.unitChars;
+    if (target < this.at) return;
+    let cut = n;
+    if (target < n) {
+      let br = this.lf ? text.indexOf('\n', target) : -1;
+      if (br < 0) {
+        this.lf = false;
+        br = text.indexOf('\r', target);
+      }
+      if (br >= 0) cut = br + 1;
+    }
+    const lines = text.slice(this.at, cut).replace(/\r\n?/g, '\n').split('\n');
+    // a piece that ends at a line end has no line after it
+    if (cut < n) lines.pop();
+    this.at = cut;
+    const block = this.block;
+    for (const line of lines) {
+      // a line that begins with a letter or a digit is not blank: most lines skip the test
+      const c = line.charCodeAt(0);
+      if (line === '' || ((c <= 32 || c === 0xa0 || c === 0xfeff) && BLANK_LINE.test(line))) {
+        if (block.length) readBlock(block, this.cues);
+        block.length = 0;
+      } else block.push(line);
+    }
+    if (cut >= n && block.length) {
+      readBlock(block, this.cues);
+      block.length = 0;
+    }
+  }
+}
+
+/** The characters of a cue's text read at the most, tags included: far more than a screen holds. */
+export const MAX_CUE_SOURCE_CHARS = 4000;
 
 function readBlock(block: string[], into: Cue[]): void {
   let at = -1;
@@ -81,7 +139,10 @@ function readBlock(block: string[], into: Cue[]): void {
     if (!Regex.srtArrow.test(block[i])) text.push(block[i]);
   }
   if (!text.length) return;
-  const styled = parseAssaTags(text.join('\n'));
+  let src = text.join('\n');
+  // a cue is read whole in one go: one as long as a file would hold the page that long
+  if (src.length > MAX_CUE_SOURCE_CHARS) src = src.slice(0, MAX_CUE_SOURCE_CHARS);
+  const styled = parseAssaTags(src);
   if (!styled.text) return;
   into.push({ start: timingMs(m, 1), end: timingMs(m, 5), text: styled.text, align: styled.align, pos: styled.pos });
 }

@@ -137,14 +137,16 @@ const trackAutoOps = {
 
   /** The step 800 ms after a start's first "playing": an embedded choice is sent again, forced subtitles tried. */
   _afterFirstPlaying(this: IPTVApp, stream: StreamRecord | null): void {
-    if (this._restoreSubtitleState(stream)) {
-      log('TRACK', 'settled: external subtitle restored');
-      this._externalSubtitleOwner = externalOwnerKey(stream, this.settings.activePlaylistId);
-      return;
-    }
-    this.reapplySubtitleTrack();
-    this.autoEnableForcedSubtitles();
-    log('TRACK', 'settled: subtitle ' + this.currentSubtitleIndex);
+    this._restoreSubtitleState(stream, (restored) => {
+      if (restored) {
+        log('TRACK', 'settled: external subtitle restored');
+        this._externalSubtitleOwner = externalOwnerKey(stream, this.settings.activePlaylistId);
+        return;
+      }
+      this.reapplySubtitleTrack();
+      this.autoEnableForcedSubtitles();
+      log('TRACK', 'settled: subtitle ' + this.currentSubtitleIndex);
+    });
   },
 };
 

@@ -171,6 +171,57 @@ describe('the search filter', () => {
   });
 });
 
+describe('adopting a long downloaded text', () => {
+  const cue = (i: number) => i + 1 + '\n00:00:' + String(i % 60).padStart(2, '0') + ',000 --> 00:00:59,000\nLine ' + i + '\n\n';
+  const LONG = Array.from({ length: 12000 }, (_x, i) => cue(i)).join('');
+
+  /** The subtitle view open on a download under way, its text handed to the adoption. */
+  function adopting(text: string) {
+    const setup = playing();
+    const read = vi.spyOn(setup.app, 'loadSubtitleText');
+    setup.app.showTrackSelectionModal('subtitles');
+    setup.app._beginSubtitleRequest('loading.downloadSubtitle', 'Downloading subtitle...');
+    setup.app._adoptSubtitle(text, 'DE');
+    return { ...setup, settled: () => read.mock.results[0].value as Promise<boolean> };
+  }
+
+  it('keeps the loading overlay and the choice before until it is read, then adopts it', async () => {
+    const { app, settled } = adopting(LONG);
+    expect([loadingShown(), shown('tracks-modal'), app.currentSubtitleIndex, app.externalSubtitleContent]).toEqual([true, true, -1, null]);
+    expect(await settled()).toBe(true);
+    expect([app.currentSubtitleIndex, app.externalSubtitles!.length, loadingShown(), shown('tracks-modal'), el('player-subtitle-label').textContent]).toEqual([-2, 12000, false, false, 'DE']);
+  });
+
+  it('tells "No subtitle lines could be read" for a long text without a cue, the results staying', async () => {
+    const { app, settled } = adopting('no timing here\n'.repeat(30000));
+    expect(await settled()).toBe(true);
+    expect([toast(), app.currentSubtitleIndex, app.externalSubtitleContent, loadingShown(), shown('tracks-modal')]).toEqual(['No subtitle lines could be read', -1, null, false, true]);
+  });
+
+  it.each([
+    ['a newer request is made', (app: IPTVApp) => void app._beginSubtitleRequest('loading.searchSubtitles', 'Searching subtitles...'), -1],
+    ['an embedded track is picked', (app: IPTVApp) => ok(app, 'subtitle', 'English'), 1],
+  ])('drops the read once %s', async (_name, then, index) => {
+    const { app, settled } = adopting(LONG);
+    then(app);
+    expect(await settled()).toBe(false);
+    expect([app.currentSubtitleIndex, app.externalSubtitleContent]).toEqual([index, null]);
+  });
+
+  it('"Reactivate external subtitle" over a long text switches once it is read', async () => {
+    const { app } = playing();
+    const read = vi.spyOn(app, 'loadSubtitleText');
+    app.externalSubtitleContent = LONG;
+    app._externalSubtitleOwner = '1_5';
+    app._subtitleIndexBeforeDisable = -2;
+    app.showTrackSelectionModal('subtitles');
+    ok(app, 'reactivate-external');
+    expect([app.currentSubtitleIndex, shown('tracks-modal')]).toEqual([-1, true]);
+    expect(await read.mock.results[0].value).toBe(true);
+    expect([app.currentSubtitleIndex, app.externalSubtitles!.length, shown('tracks-modal'), el('player-subtitle-label').textContent]).toEqual([-2, 12000, false, 'External']);
+  });
+});
+
 describe.skipIf(!recorded)('an OpenSubtitles search', () => {
   it('sends the marked languages in table order and the type, lists the kept results, and adopts the one picked', async () => {
     const { app, loaded } = playing(film, { playlist: { defaultSubtitleLang: 'AR' } });

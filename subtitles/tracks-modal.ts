@@ -216,6 +216,8 @@ const modalOps = {
       case 'subtitle':
         // A pick settles the automatic choice, so a later refresh does not undo it.
         this._subtitleAutoSelected = true;
+        // a subtitle still being read would replace this choice once read
+        this._dropSubtitleRead();
         if (index === -1) {
           this.currentSubtitleIndex = -1;
           this._subtitleManuallySelected = false;
@@ -234,13 +236,17 @@ const modalOps = {
         }
         this._closeTracksAfterChoice();
         break;
-      case 'reactivate-external':
-        if (!this.externalSubtitles || !this.externalSubtitles.length) this.parseAndLoadSubtitle(this.externalSubtitleContent || '');
-        this._useExternalSubtitle();
-        p.hideSubtitles();
-        setText('player-subtitle-label', I18n.t('player.external', 'External'));
-        this._closeTracksAfterChoice();
+      case 'reactivate-external': {
+        const reactivate = () => {
+          this._useExternalSubtitle();
+          p.hideSubtitles();
+          setText('player-subtitle-label', I18n.t('player.external', 'External'));
+          this._closeTracksAfterChoice();
+        };
+        if (this.externalSubtitles && this.externalSubtitles.length) reactivate();
+        else this.loadSubtitleText(this.externalSubtitleContent || '', reactivate);
         break;
+      }
       case 'opensubtitles':
       case 'subdl':
         this.showSubtitleFilterModal(kind);
@@ -495,21 +501,28 @@ const modalOps = {
    * overlay up a little longer. A text without a single cue is refused and the results stay.
    */
   _adoptSubtitle(this: IPTVApp, text: string, label: string): void {
-    const cues = this.parseAndLoadSubtitle(text);
-    if (!cues) {
-      log('SUBTITLE', 'downloaded subtitle has no cue: not adopted');
-      this._endSubtitleRequest();
-      this.showToast(I18n.t('subtitleSearch.noCues', 'No subtitle lines could be read'), FAILURE_TOAST_MS, true);
-      return;
-    }
-    this.externalSubtitleContent = text;
-    this._externalSubtitleOwner = externalOwnerKey(this.currentPlayingStream, this.settings.activePlaylistId);
-    this._useExternalSubtitle();
-    this.player.hideSubtitles();
-    this._endSubtitleRequest();
-    this.hideTracksModal();
-    this.showPlayerOverlay(true);
-    setText('player-subtitle-label', label);
+    // A long text is read in slices under the loading overlay; a newer request, a stop or
+    // another playback drops it.
+    const req = { request: this._subtitleRequest, playback: this.currentPlaybackId };
+    this.loadSubtitleText(
+      text,
+      (cues) => {
+        if (!cues) {
+          log('SUBTITLE', 'downloaded subtitle has no cue: not adopted');
+          this._endSubtitleRequest();
+          this.showToast(I18n.t('subtitleSearch.noCues', 'No subtitle lines could be read'), FAILURE_TOAST_MS, true);
+          return;
+        }
+        this._externalSubtitleOwner = externalOwnerKey(this.currentPlayingStream, this.settings.activePlaylistId);
+        this._useExternalSubtitle();
+        this.player.hideSubtitles();
+        this._endSubtitleRequest();
+        this.hideTracksModal();
+        this.showPlayerOverlay(true);
+        setText('player-subtitle-label', label);
+      },
+      () => this._subtitleAnswerCurrent(req, 'subtitle read'),
+    );
   },
 };
 

@@ -126,6 +126,41 @@ describe('catch-up replay in Chromium', () => {
     });
   });
 
+  it('a day of 3,000 programmes: the focused row stays in view as the keys move past the drawn rows, and OK plays it', async () => {
+    const y = midnight(1);
+    const now = Math.floor(Date.now() / 1000);
+    const day = Array.from({ length: 3000 }, (_, k) => guideEntry('P' + k, y + k * 28, y + (k + 1) * 28));
+    panel.answerGuide(CHANNEL, [...day, guideEntry('Still on air', Math.max(midnight(0), now - 600), now + 3600)]);
+    panel.catchupForms = { '0:*': 'play' };
+    await suite.withApp('catchup-long-day', { ...seed(), clock: true }, async ({ page }) => {
+      await playChannel(page);
+      await press(page, 'ArrowLeft');
+      for (let i = 0; i < 14 && !(await page.$('#player-replay-btn.focused')); i++) await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await page.waitForSelector('#catchup-modal:not(.hidden) .catchup-program.focused');
+      /** The focused row's title, whether it lies inside the list's box, and the rows in the page. */
+      const seen = () =>
+        page.evaluate(() => {
+          const list = document.getElementById('catchup-programs-list')!.getBoundingClientRect();
+          const row = document.querySelector('.catchup-program.focused')!;
+          const r = row.getBoundingClientRect();
+          return [row.querySelector('.catchup-program-title')!.textContent, r.top >= list.top && r.bottom <= list.bottom, document.querySelectorAll('.catchup-program').length < 100];
+        });
+      // Quick presses: the live clip under the modal is short.
+      const keys = async (key: string, n: number, index: number) => {
+        for (let i = 0; i < n; i++) await page.keyboard.press(key);
+        await page.waitForFunction((want) => (window as unknown as Win).app.catchupFocusIndex === want, index);
+      };
+      await keys('ArrowDown', 90, 90);
+      expect(await seen()).toEqual(['P90', true, true]);
+      await keys('ArrowUp', 45, 45);
+      expect(await seen()).toEqual(['P45', true, true]);
+      await press(page, 'Enter');
+      await page.waitForFunction(() => (window as unknown as Win).app.currentPlayingType === 'catchup');
+      expect(await app(page, '[app.catchupParams.start, app.catchupPlaylistIndex, app.catchupPlaylist.length]')).toEqual([y + 45 * 28, 45, 3000]);
+    });
+  });
+
   it('every form failing ends in the toast and the stop; the stored pair stays', async () => {
     guide();
     panel.catchupForms = {};
