@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
+import { LIVE_LOADING_PICTURE_MS } from './playback';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
 import { logLines } from '../test/log-capture';
@@ -163,6 +164,32 @@ describe('starting a playback', () => {
     app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
     app.playStream(record.stream_id as number, type as MediaKind, record);
     expect([app.tmdbInfo, app.currentTmdbBackdrop]).toEqual(cleared ? [null, null] : [info, 'http://img.test/last-details.jpg']);
+  });
+
+  it.each([
+    ['a channel still loading gets its picture after a moment', 'live', 10000, true],
+    ['a channel that plays sooner never draws it', 'live', 1, false],
+  ] as Array<[string, MediaKind, number, boolean]>)('the loading overlay\'s picture: %s', async (_name, type, prepareMs, drawn) => {
+    av.prepareDelayMs = prepareMs;
+    const app = appWith();
+    const box = document.getElementById('loading-backdrop')!;
+    const poster = box.querySelector('.poster-bg') as HTMLElement;
+    app.playStream(7, type, { stream_id: 7, name: 'Ch', stream_icon: 'http://img.test/ch.png' });
+    expect([box.classList.contains('poster-mode'), poster.style.backgroundImage]).toEqual([false, '']);
+    await vi.advanceTimersByTimeAsync(LIVE_LOADING_PICTURE_MS);
+    expect(app.streamReady).toBe(!drawn);
+    expect(box.classList.contains('poster-mode')).toBe(drawn);
+    expect(poster.style.backgroundImage).toBe(drawn ? 'url("http://img.test/ch.png")' : '');
+    if (drawn) expect(document.getElementById('loading-text')!.textContent).toBe('Starting playback...');
+  });
+
+  it('a film start shows its picture on the loading overlay at once', () => {
+    av.prepareDelayMs = 10000;
+    const app = appWith();
+    app.playStream(501, 'vod', film());
+    const box = document.getElementById('loading-backdrop')!;
+    expect(box.classList.contains('poster-mode')).toBe(true);
+    expect((box.querySelector('.poster-bg') as HTMLElement).style.backgroundImage).toBe('url("http://img.test/f.jpg")');
   });
 
   it('a live channel keeps its lower-quality variants, best first, for a frozen picture; other plays keep none', () => {

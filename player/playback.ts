@@ -30,6 +30,13 @@ export const STOP_AFTER_ERROR_MS = 100;
 /** A start that shows no picture within this time is given up and told. */
 export const START_TIMEOUT_MS = 30000;
 
+/**
+ * A channel's start shows its picture, blurred, on the loading overlay only once it has loaded
+ * this long: that full-screen blur costs a TV more to draw than a quick zap lasts, and drawn in
+ * the key's frame it holds the stream's own start back.
+ */
+export const LIVE_LOADING_PICTURE_MS = 300;
+
 /** A frozen channel restarts this long after its player stopped. */
 export const FROZEN_RESTART_MS = 300;
 
@@ -157,7 +164,10 @@ const playbackOps = {
     this.setHidden('player-progress-row', type === 'live');
     this.setHidden('player-duration', type === 'live');
 
-    this.showLoading(true, this.getStreamImage(record), I18n.t('loading.playback', 'Starting playback...'));
+    const picture = this.getStreamImage(record);
+    const message = I18n.t('loading.playback', 'Starting playback...');
+    const channel = type === 'live' || (type as string) === 'sport';
+    this.showLoading(true, channel ? null : picture, message);
     this.showScreen('player');
     this.moveFocus('player', this.focusIndex);
     this.playerTracksFocused = false;
@@ -177,6 +187,12 @@ const playbackOps = {
     ctx.rearm('_startTimer', START_TIMEOUT_MS, () => {
       if (this._isPlaybackCurrent(ctx) && !this.streamReady) this._startTimedOut(ctx);
     });
+    if (channel && picture) {
+      ctx.rearm('_loadingPictureTimer', LIVE_LOADING_PICTURE_MS, () => {
+        const overlay = byId('loading');
+        if (this._isPlaybackCurrent(ctx) && !this.streamReady && overlay && !overlay.classList.contains('hidden')) this.showLoading(true, picture, message);
+      });
+    }
     p.play(url, type === 'live', start);
     if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
   },
@@ -327,6 +343,7 @@ const playbackOps = {
   _onPlaying(this: IPTVApp, ctx: PlaybackSession): void {
     ctx.failuresSincePlaying = 0;
     ctx.cancel('_startTimer');
+    ctx.cancel('_loadingPictureTimer');
     this.streamReady = true;
     this.isBuffering = false;
     this.bufferPercent = null;

@@ -43,6 +43,8 @@ export function sessionFields() {
     _pendingHistoryStream: null as PendingHistory | null,
     /** Gives up a start that reaches no picture. */
     _startTimer: null as Timer | null,
+    /** Brings a channel's picture to the loading overlay of a start still loading. */
+    _loadingPictureTimer: null as Timer | null,
     _pendingSeekPosition: null as number | null,
     _pendingSeekResume: null as boolean | null,
     seekTargetPosition: 0,
