@@ -8,8 +8,8 @@
 // and with the CPU slowed four times (nearer a TV). Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/zapping.bench.ts
 import { it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { launch, openApp } from '../test/e2e/harness';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { serveDist } from '../test/e2e/server';
 import { focusTo, homeSettled, press } from '../test/e2e/remote';
 import { FakeImageHost } from '../test/peers/images';
@@ -28,6 +28,24 @@ interface Round {
 }
 
 type Win = { app: Record<string, any>; __t0: number; __done: Promise<unknown> };
+
+/** The built app on the fake panel, its Live TV open on that sidebar row ("" is every channel). */
+async function openLiveRow(browser: Browser, baseUrl: string, panelUrl: string, categoryId: string): Promise<AppSession> {
+  const s = await openApp(browser, {
+    baseUrl,
+    acceptDisclaimer: true,
+    seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panelUrl, username: 'user', password: 'pass' }], activePlaylistId: 1 } },
+  });
+  const page = s.page;
+  await homeSettled(page);
+  await focusTo(page, '#home-grid .home-btn[data-section="live"]');
+  await press(page, 'Enter');
+  await page.waitForSelector('#content-grid .grid-item.focused');
+  await press(page, 'ArrowLeft');
+  await focusTo(page, '#categories-list .category-item[data-category-id="' + categoryId + '"]');
+  await press(page, 'Enter');
+  return s;
+}
 
 /** A bare element of its own, started on the address: ms to its first frames. */
 function bareStart(page: Page, url: string): Promise<number> {
@@ -153,20 +171,9 @@ it('zapping', async () => {
   const browser = await launch();
   try {
     for (const rate of [1, 4]) {
-      const s = await openApp(browser, {
-        baseUrl: served.url,
-        acceptDisclaimer: true,
-        seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 } },
-      });
-      const page = s.page;
       // Live TV from home, then every channel: the sidebar's "All" row.
-      await homeSettled(page);
-      await focusTo(page, '#home-grid .home-btn[data-section="live"]');
-      await press(page, 'Enter');
-      await page.waitForSelector('#content-grid .grid-item.focused');
-      await press(page, 'ArrowLeft');
-      await focusTo(page, '#categories-list .category-item[data-category-id=""]');
-      await press(page, 'Enter');
+      const s = await openLiveRow(browser, served.url, panel.url, '');
+      const page = s.page;
       await press(page, 'ArrowRight');
       await page.waitForSelector('#content-grid .grid-item[data-stream-type="live"]');
       // The list draws 20 lines a batch: one more batch, so that every round has a channel of its own.
@@ -317,19 +324,8 @@ it('channel keys and the overlay', async () => {
   const table = trackTable();
   try {
     for (const rate of [1, 4]) {
-      const s = await openApp(browser, {
-        baseUrl: served.url,
-        acceptDisclaimer: true,
-        seed: { settings: { providerLanguage: 'ALL', playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }], activePlaylistId: 1 } },
-      });
+      const s = await openLiveRow(browser, served.url, panel.url, '1_1');
       const page = s.page;
-      await homeSettled(page);
-      await focusTo(page, '#home-grid .home-btn[data-section="live"]');
-      await press(page, 'Enter');
-      await page.waitForSelector('#content-grid .grid-item.focused');
-      await press(page, 'ArrowLeft');
-      await focusTo(page, '#categories-list .category-item[data-category-id="1_1"]');
-      await press(page, 'Enter');
       await page.waitForFunction((n) => ((window as unknown as Win).app.currentStreams || []).length === n, BIG_CATEGORY);
       // Ten channels before the list's end, so that the rounds also wrap to its start (not timed).
       await page.evaluate(() => {
