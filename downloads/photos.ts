@@ -29,9 +29,8 @@ interface PhotoSource {
   objectUrl: string | null;
 }
 
+/** A photo prepared: `loading` until its address and orientation are known in `source`. */
 interface PreloadRecord {
-  url: string | null;
-  orient: number;
   status: 'loading' | 'ready';
   source?: PhotoSource;
 }
@@ -153,7 +152,7 @@ const photoOps = {
         // The copy is kept like a prepared one, so the memory rule below covers it too.
         const old = this._fbPhotoPreload[photo._fbPath];
         if (old && old.source && old.source !== source) letGo(old.source);
-        this._fbPhotoPreload[photo._fbPath] = { url: source.src, orient: source.orient, status: 'ready', source };
+        this._fbPhotoPreload[photo._fbPath] = { status: 'ready', source };
         this._setFreeboxPhoto(loadId, source);
       },
       (e) => {
@@ -189,7 +188,8 @@ const photoOps = {
     const nextWhich = this._fbActiveImg === 'a' ? 'b' : 'a';
     const img = layer(nextWhich);
     if (!img) return;
-    img.style.transform = CENTRE + (orientationToTransform(source.orient) ? ' ' + orientationToTransform(source.orient) : '');
+    const turn = orientationToTransform(source.orient);
+    img.style.transform = turn ? CENTRE + ' ' + turn : CENTRE;
     img.classList.toggle('fb-photo-img-rotated', isQuarterTurn(source.orient));
     img.onload = () => {
       img.onload = null;
@@ -232,7 +232,7 @@ const photoOps = {
     const photo = this._fbPhotoList[index];
     if (!photo || !photo._fbPath || this._fbPhotoPreload[photo._fbPath]) return;
     const path = photo._fbPath;
-    const record: PreloadRecord = { url: null, orient: 1, status: 'loading' };
+    const record: PreloadRecord = { status: 'loading' };
     this._fbPhotoPreload[path] = record;
     this._loadFreeboxPhoto(photo).then(
       (source) => {
@@ -240,8 +240,6 @@ const photoOps = {
           letGo(source);
           return;
         }
-        record.url = source.src;
-        record.orient = source.orient;
         record.source = source;
         record.status = 'ready';
         // Decoded ahead, so that its showing is not slowed; nothing waits for it.
