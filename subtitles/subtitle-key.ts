@@ -1,5 +1,4 @@
-// What the subtitle search clients hold so far: their key, registered as a secret. Searching and
-// downloading are not built yet, so a client offers nothing beyond whether a key is set.
+// The key each subtitle search client holds, registered as a secret; a client without one is off.
 import { registerSecret } from '../app/base/log';
 
 export interface SubtitleKeyClient {
