@@ -1,6 +1,5 @@
-// What the player screen's keys reach beyond start and stop: the overlay and its control bar,
-// held seeking, channel change and the first-use hints. Not built yet: the calls below say so
-// (or do nothing where nothing can be pending) rather than pretending to seek or zap.
+// The channel keys on the player: the grid, above the player, knows the order of the channels,
+// so the change is asked of it through a route.
 import { IPTVApp, defineState } from '../app/core/app';
 import { log } from '../app/base/log';
 
