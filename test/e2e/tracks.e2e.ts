@@ -12,7 +12,7 @@ import { nativePlayer, openFilm, openSection, openTitle, playing, Win } from './
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
 import { clipFile, MediaHost, startMediaHost } from '../peers/media-host';
 import { FakeTMDB, fakeTMDBEndpoints, makeMovie } from '../peers/tmdb';
-import { FakeOpenSubtitles, startOpenSubtitles } from '../peers/opensubtitles';
+import { FakeOpenSubtitles, OPENSUBTITLES_DATA_DIR, recordedAvailable, startOpenSubtitles } from '../peers/opensubtitles';
 import { buildZip, FakeSubDL, startSubDL } from '../peers/subdl';
 import { resetSubtitleFakes, subtitleEndpoints } from '../peers/subtitle-services';
 import type { AVPlayTrackInfo } from '../../platform/tizen';
@@ -116,6 +116,9 @@ describe('tracks on the native player in Chromium', () => {
 // External subtitles from the player on the page's video element: the tracks modal searches
 // the fake OpenSubtitles and SubDL for the film of the details screen (its TMDB record from the
 // fake TMDB), and the picked subtitle is drawn at its time.
+const haveRecordings = recordedAvailable();
+if (!haveRecordings) console.warn('SKIPPED: the recorded OpenSubtitles answers are not at ' + OPENSUBTITLES_DATA_DIR);
+
 describe('subtitle search from the player in Chromium', () => {
   const suite = appSuite({ acceptDisclaimer: true });
   let media: MediaHost;
@@ -203,7 +206,8 @@ describe('subtitle search from the player in Chromium', () => {
     await at(9, '');
   }
 
-  it('OpenSubtitles from the subtitle view: filter, results, the pick drawn at its time; "Disabled", then "Reactivate external subtitle"', async () => {
+  // The fake service answers searches with the recorded bodies of ../shared/data.
+  it.skipIf(!haveRecordings)('OpenSubtitles from the subtitle view: filter, results, the pick drawn at its time; "Disabled", then "Reactivate external subtitle"', async () => {
     await suite.withApp('tracks-opensubtitles', seed(), async ({ page }) => {
       await playRonin(page);
       await openSubtitleView(page);
