@@ -10,7 +10,7 @@ import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { nextTurnByMessage, runStagesInSlices, runStagesNow, SLICE_BUDGET_MS, type SliceStage } from '../app/base/slices';
 import type { StagedDedup } from '../catalogue/rules/dedup';
-import { byDateAddedStaged, byModeStaged, keepNewestFirst, keptStaged, knownNewestFirst, onceStage, type Staged } from '../catalogue/rules/filter-pass';
+import { byDateAddedStaged, byModeStaged, IndexScratch, keepNewestFirst, keptStaged, knownNewestFirst, onceStage, type Staged } from '../catalogue/rules/filter-pass';
 import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import {
@@ -49,6 +49,9 @@ const SLICED_FROM = 5000;
  */
 const PASS_BUDGET_MS = 3 * SLICE_BUDGET_MS;
 
+/** The titles a pass keeps, by index: a newer pass drops the one before, so one uses it at a time. */
+const keptScratch = new IndexScratch();
+
 function fieldValue(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
   return el && typeof el.value === 'string' ? el.value : '';
@@ -75,6 +78,8 @@ const filterState = defineState(() => ({
 /** What one pass's title words kept of a list. */
 interface KeptTitles {
   origin: StreamRecord[];
+  /** The list filtered: the origin, or its known order newest first. */
+  base: StreamRecord[];
   overrides: Record<string, string>;
   words: string[];
   year: string;
@@ -155,6 +160,8 @@ const filterOps = {
     let list: StreamRecord[] = origin;
     // A list kept for later passes: never the one drawn.
     let cached: StreamRecord[] | null = null;
+    const local = section === 'favorites' || section === 'continue';
+    const byNewest = mode === 'default' && !local && !genre && section !== 'downloads' && section !== 'history' && section !== 'entertainment';
     const at = () => list;
     const then = <T>(staged: Staged<T>, keep: (r: T) => void) => {
       for (const s of staged.stages) stages.push(s);
@@ -166,16 +173,21 @@ const filterOps = {
         test && !year && rating <= 0
           ? (s: StreamRecord) => !!s && test(s)
           : (s: StreamRecord) => !!s && (!test || test(s)) && (!year || matchesYearText(year, s)) && (rating <= 0 || passesRating(rating, s));
+      // Newest first, the order known for the whole list filtered is the order of what it keeps
+      // (ties stay in the list's order either way): no sort, no sort keys.
+      const base = (byNewest && knownNewestFirst(origin)) || origin;
       const last = this._lastKept;
       const from =
-        words.length && last && last.origin === origin && last.overrides === overrides && last.year === year && last.rating === rating && narrows(last.words, words)
+        words.length && last && last.origin === origin && last.base === base && last.overrides === overrides && last.year === year && last.rating === rating && narrows(last.words, words)
           ? last.kept
-          : origin;
+          : base;
       then(
-        keptStaged(() => from, keep),
+        keptStaged(() => from, keep, keptScratch),
         (l) => {
           list = l;
-          this._lastKept = words.length ? { origin, overrides, words, year, rating, kept: l } : null;
+          // Kept for the next key: drawn only as a copy.
+          if (base !== origin) cached = l;
+          this._lastKept = words.length ? { origin, base, overrides, words, year, rating, kept: l } : null;
         },
       );
     }
@@ -202,7 +214,6 @@ const filterOps = {
     if (section === 'downloads' || section === 'history' || genre) {
       // The downloads screen, the history and a genre keep the order they are given.
     } else if ((mode === 'default' || mode === 'default-asc') && section !== 'entertainment') {
-      const local = section === 'favorites' || section === 'continue';
       // The whole list newest first is worked out once per preparation, or by the first pass over it.
       const cacheable = mode === 'default' && !local;
       let sortWhole = false;

@@ -322,6 +322,14 @@ describe('the whole list answered from its known choice', () => {
     return view(applyDedupList(pick(all), section(all.concat([extra])), opts), all);
   }
 
+  function clearMarks(list: StreamRecord[]): void {
+    for (const s of list) {
+      if (s._duplicateVersions) s._duplicateVersions = undefined;
+      s._hiddenDuplicate = undefined;
+      s._isDuplicate = undefined;
+    }
+  }
+
   it('gives what grouping the list again gives, after passes over parts of it and a change of settings', () => {
     const all = library();
     const rec = section(all);
@@ -365,6 +373,72 @@ describe('the whole list answered from its known choice', () => {
     const again = applyDedupList(order, rec, OFF);
     expect(again).not.toBe(first);
     expect(view(again, order)).toEqual(want);
+  });
+
+  it('over parts of a known list, with copies, ids as text and records without id, gives what grouping them gives', () => {
+    const all = library();
+    const rec = section(all);
+    applyDedupList(all.slice().reverse(), rec, OFF);
+    const HIDE = { hideSD: true, hide3D: true };
+    // A copy from elsewhere (the list of another screen), by number and by text.
+    const copy = (s: StreamRecord, id: string | number) => ({ ...s, stream_id: id });
+    const picks: Array<(l: StreamRecord[]) => StreamRecord[]> = [
+      (l) => l.filter((s) => String(s.name).indexOf('Dune') >= 0),
+      (l) => [copy(l[0], String(l[0].stream_id)), l[2], l[3]],
+      (l) => [copy(l[1], Number(l[1].stream_id)), copy(l[4], '5'), l[5], l[7]],
+      (l) => [l[0], { name: 'No id', _dedupKey: l[0]._dedupKey }, l[1], l[1]],
+      (l) => l.slice(0, 6),
+    ];
+    for (const opts of [OFF, HIDE])
+      for (const pick of picks) {
+        // The records out of the list keep the marks of earlier passes: cleared, to compare with fresh ones.
+        clearMarks(all);
+        const out = applyDedupList(pick(all), rec, opts);
+        expect(view(out, all)).toEqual(reference(pick, opts));
+      }
+  });
+
+  it('a group holding a record its section no longer lists is grouped by the ids of the list', () => {
+    // The section's list without its first record, its groups as they were prepared.
+    const run = (known: boolean) => {
+      const all = library();
+      const rec = section(all);
+      rec.streams = all.slice(1);
+      if (known) applyDedupList(rec.streams.slice(), rec, OFF);
+      const list = [{ ...all[0] }, all[1], all[2]];
+      return view(applyDedupList(list, rec, OFF), list);
+    };
+    expect(run(true)).toEqual(run(false));
+    expect(run(true).shown.length).toBe(2);
+  });
+
+  it('two passes over parts of a known list at once, one in slices, each keep what grouping their list keeps', async () => {
+    const all = library();
+    const rec = section(all);
+    applyDedupList(all.slice(), rec, OFF);
+    const dune = all.filter((s) => String(s.name).indexOf('Dune') >= 0 || String(s.name).indexOf('Heat') >= 0);
+    const alien = all.filter((s) => String(s.name).indexOf('Dune') < 0);
+    const shownOf = (pick: (l: StreamRecord[]) => StreamRecord[]) => {
+      const fresh = library();
+      return applyDedupList(pick(fresh), section(fresh.concat([{ stream_id: 999, name: 'Extra' }])), OFF).map((s) => s.stream_id);
+    };
+    const pass = dedupListStaged(() => dune, rec, OFF);
+    let between: StreamRecord[] = [];
+    let n = 0;
+    const done = await runStagesInSlices(
+      pass.stages,
+      () => {
+        if (n++ === 12) between = applyDedupList(alien, rec, OFF);
+        return true;
+      },
+      { size: 1 },
+    );
+    expect(done).toBe(true);
+    expect(between.map((s) => s.stream_id)).toEqual(shownOf((l) => l.filter((s) => String(s.name).indexOf('Dune') < 0)));
+    expect(pass.result().map((s) => s.stream_id)).toEqual(shownOf((l) => l.filter((s) => String(s.name).indexOf('Dune') >= 0 || String(s.name).indexOf('Heat') >= 0)));
+    // The marks held by the sliced pass are free again: a third pass uses them.
+    clearMarks(all);
+    expect(view(applyDedupList(dune, rec, OFF), all)).toEqual(reference((l) => l.filter((s) => String(s.name).indexOf('Dune') >= 0 || String(s.name).indexOf('Heat') >= 0), OFF));
   });
 
   it('in slices, with passes dropped half-way between, gives what grouping the list again gives', async () => {

@@ -293,6 +293,29 @@ class IdSet {
   }
 }
 
+/**
+ * An id as one key for ids compared as text: a number, or a text that is a number's own
+ * form, as that number (no text made for it); any other text as it is.
+ */
+function idKey(v: Id): number | string {
+  if (typeof v === 'number') return v;
+  const t = String(v);
+  if (t === '') return t;
+  const n = Number(t);
+  return String(n) === t ? n : t;
+}
+
+/**
+ * Per place of a whole list: the ids a pass's list holds, the groups it met and the records
+ * it hid, each marked with the pass's number, so that a pass makes no sets of its own.
+ */
+interface PassMarks {
+  pass: number;
+  ids: Int32Array;
+  met: Int32Array;
+  hidden: Int32Array;
+}
+
 /** What the grouping of one whole group gave under one setting of the quality filters. */
 interface GroupChoice {
   hideSD: boolean;
@@ -330,7 +353,13 @@ interface WholeChoice {
   streams: StreamRecord[];
   hideSD: boolean;
   hide3D: boolean;
-  members: Set<StreamRecord>;
+  /** Each record of the list at its first place in it. */
+  members: Map<StreamRecord, number>;
+  /** By place: the first place of a record with the same id as text, -1 for a record without id. */
+  idClass: Int32Array;
+  /** The marks of a pass over part of the list, by place; the pass that holds them, null when none does. */
+  marks: PassMarks | null;
+  marksHeld: boolean;
   hidden: Set<StreamRecord>;
   /** The visible record of each group with the versions it offers. */
   versions: Map<StreamRecord, VersionEntry[]>;
@@ -382,6 +411,28 @@ function noteWrites(records: StreamRecord[], except: WholeChoice | null): void {
   }
 }
 
+/** Writes on records not noted one by one: every known choice puts back all of its list. */
+function noteAllWritten(): void {
+  for (const w of liveWholes) {
+    w.writes++;
+    w.dirtyAll = true;
+    w.dirty = [];
+  }
+}
+
+/** The marks of a whole list for one pass: its own, unless another pass holds them (then new ones). */
+function claimMarks(w: WholeChoice): PassMarks {
+  const n = w.idClass.length;
+  if (w.marksHeld) return { pass: 0, ids: new Int32Array(n), met: new Int32Array(n), hidden: new Int32Array(n) };
+  if (!w.marks) w.marks = { pass: 0, ids: new Int32Array(n), met: new Int32Array(n), hidden: new Int32Array(n) };
+  w.marksHeld = true;
+  return w.marks;
+}
+
+function releaseMarks(w: WholeChoice, m: PassMarks): void {
+  if (m === w.marks) w.marksHeld = false;
+}
+
 function duplicateTitle(s: StreamRecord, counts: TitleCounts | undefined): boolean {
   const clean = s._dedupCleanTitle;
   // Titles that keep no Latin letter share the empty clean title without being alike.
@@ -416,7 +467,10 @@ export function wholeDedupSteps(
     streams,
     hideSD: !!opts.hideSD,
     hide3D: !!opts.hide3D,
-    members: new Set(),
+    members: new Map(),
+    idClass: new Int32Array(n),
+    marks: null,
+    marksHeld: false,
     hidden: new Set(),
     versions: new Map(),
     dirty: [],
@@ -425,14 +479,26 @@ export function wholeDedupSteps(
     dropped: false,
   };
   const met = new Set<string>();
+  let firstOfId: Map<number | string, number> | null = new Map();
   return {
     total: 2 * n,
     step(from: number, to: number): void {
       for (let i = from; i < to; i++) {
         if (i < n) {
-          w.members.add(streams[i]);
+          const s = streams[i];
+          if (!w.members.has(s)) w.members.set(s, i);
+          const id = s ? versionId(s) : undefined;
+          if (id === undefined) {
+            w.idClass[i] = -1;
+            continue;
+          }
+          const k = idKey(id);
+          const first = (firstOfId as Map<number | string, number>).get(k);
+          if (first === undefined) (firstOfId as Map<number | string, number>).set(k, i);
+          w.idClass[i] = first === undefined ? i : first;
           continue;
         }
+        if (i === n) firstOfId = null;
         const s = streams[i - n];
         const key = s && s._dedupKey;
         if (typeof key !== 'string' || !key) continue;
@@ -449,6 +515,7 @@ export function wholeDedupSteps(
     },
     /** Kept for the passes to come; the records' fields are written by the first that asks for the whole list. */
     finish(): void {
+      firstOfId = null;
       w.dirtyAll = true;
       keepWhole(record, w);
     },
@@ -527,7 +594,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   // 'none': the list as it is; 'known': from a known whole choice; 'build': the whole choice made first; 'partial': grouped
   let path: 'none' | 'known' | 'build' | 'partial' = 'none';
   let whole: WholeChoice | null = null;
-  let members: Set<StreamRecord> | null = null;
+  let members: { has(s: StreamRecord): boolean } | null = null;
   let holds = true;
   // The answer given for this list before, from the same whole choice
   let answered: StreamRecord[] | null = null;
@@ -537,15 +604,26 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   let dirtyEnd = 0;
   let dirtyWasAll = false;
   let writesAtStart = 0;
+  // Put back one by one, or (when every record is) how many so far
   const restored: StreamRecord[] = [];
+  let restoredAll = 0;
   // grouped
   const groups = record ? record._dedupGroups : undefined;
   const counts = record ? record._dedupTitleCounts : undefined;
   const inList = new IdSet();
+  let allIds: IdSet | null = null;
   const met = new Set<string>();
   const hidden = new Set<StreamRecord>();
   const touched: StreamRecord[] = [];
+  let keepTouched = true;
   let noted = false;
+  let outN = 0;
+  // over part of a known whole list: marks by place
+  let marks: PassMarks | null = null;
+  let marksOf: WholeChoice | null = null;
+  let pass = 0;
+  let placeOf: Map<StreamRecord, number> = new Map();
+  let idClass: Int32Array = new Int32Array(0);
   const streams = record && Array.isArray(record.streams) ? record.streams : null;
 
   const over = (p: typeof path, n: () => number, step: (from: number, to: number) => void): SliceStage => ({
@@ -566,7 +644,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       p,
       () => (holds && !answered ? list.length : 0),
       (from, to) => {
-        const m = members as Set<StreamRecord>;
+        const m = members as { has(s: StreamRecord): boolean };
         for (let i = from; i < to && holds; i++) if (!m.has(list[i])) holds = false;
       },
     );
@@ -591,7 +669,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       (from, to) => {
         if (!members) members = new Set();
         const all = streams as StreamRecord[];
-        for (let i = from; i < to; i++) members.add(all[i]);
+        for (let i = from; i < to; i++) (members as Set<StreamRecord>).add(all[i]);
       },
     ),
     checkOf('known'),
@@ -632,7 +710,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           else if (versionsDefined.has(d)) d._duplicateVersions = undefined;
           d._hiddenDuplicate = w.hidden.has(d);
           d._isDuplicate = duplicateTitle(d, counts);
-          restored.push(d);
+          if (dirtyWasAll) restoredAll++;
+          else restored.push(d);
         }
       },
     ),
@@ -649,9 +728,10 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           w.dirtyAll = false;
           w.dirty = [];
         } else w.dirty = w.dirty.slice(dirtyEnd);
-        if (restored.length) noteWrites(restored, w);
-        restored.length = 0;
-        out = answered ? answered.slice() : [];
+        noteRestored(w);
+        // Sized for the whole list and cut to what it keeps: no growing copies.
+        out = answered ? answered.slice() : new Array(list.length);
+        outN = 0;
       },
     ),
     over(
@@ -661,15 +741,24 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
         const h = (whole as WholeChoice).hidden;
         for (let i = from; i < to; i++) {
           const s = list[i];
-          if (s && !h.has(s)) out.push(s);
+          if (s && !h.has(s)) out[outN++] = s;
         }
-        if (to === list.length) wholeAnswers.set(list, { whole: whole as WholeChoice, out: out.slice() });
+        if (to !== list.length) return;
+        out.length = outN;
+        wholeAnswers.set(list, { whole: whole as WholeChoice, out: out.slice() });
       },
     ),
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
+    over('partial', () => 1, beginPartial),
     overList('partial', (s) => {
-      const id = versionId(s);
-      if (id !== undefined) inList.add(id);
+      const p = marks ? placeOf.get(s) : undefined;
+      if (p !== undefined) {
+        const c = idClass[p];
+        if (c >= 0) (marks as PassMarks).ids[c] = pass;
+      } else {
+        const id = versionId(s);
+        if (id !== undefined) inList.add(id);
+      }
       // Only records that ever had a version list can hold one.
       if (versionsDefined.has(s)) s._duplicateVersions = undefined;
       if (s._hiddenDuplicate) s._hiddenDuplicate = false;
@@ -684,13 +773,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           const key = s && s._dedupKey;
           if (typeof key !== 'string' || !key) continue;
           const full = g.get(key);
-          if (!full || full.length < 2 || met.has(key)) continue;
-          met.add(key);
+          if (!full || full.length < 2 || metBefore(key, full)) continue;
           let group: StreamRecord[] = [];
-          for (const m of full) {
-            const id = versionId(m);
-            if (id !== undefined && inList.has(id)) group.push(m);
-          }
+          for (const m of full) if (holdsId(m)) group.push(m);
           if (group.length < 2) continue;
           let choice: { kept: VersionEntry[]; order: StreamRecord[] };
           if (group.length === full.length) {
@@ -699,10 +784,10 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           } else choice = chooseVersions(group, opts);
           const order = choice.order;
           if (choice.kept.length >= 2) setDuplicateVersions(order[0], choice.kept);
-          for (let i = 0; i < order.length; i++) touched.push(order[i]);
+          if (keepTouched) for (let i = 0; i < order.length; i++) touched.push(order[i]);
           for (let i = 1; i < order.length; i++) {
             order[i]._hiddenDuplicate = true;
-            hidden.add(order[i]);
+            hide(order[i]);
           }
         }
       },
@@ -711,23 +796,109 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       'partial',
       () => 1,
       () => {
-        out = [];
+        out = new Array(list.length);
+        outN = 0;
       },
     ),
     overList('partial', (s) => {
-      if (hidden.has(s)) return;
+      if (isHidden(s)) return;
       s._isDuplicate = duplicateTitle(s, counts);
-      out.push(s);
+      out[outN++] = s;
     }),
     // Fields of the known choices this pass changed, put back when a whole list is asked again.
-    over('partial', () => 1, notePartial),
+    over(
+      'partial',
+      () => 1,
+      () => {
+        out.length = outN;
+        notePartial();
+      },
+    ),
   ];
+
+  /**
+   * Over a part of a section whose whole choice is known, the pass marks by place in that
+   * list (`PassMarks`) instead of making sets; records from elsewhere go in the sets.
+   */
+  function beginPartial(): void {
+    const w = whole && !(whole as WholeChoice).dropped ? (whole as WholeChoice) : null;
+    if (w) {
+      marks = claimMarks(w);
+      pass = ++marks.pass;
+      placeOf = w.members;
+      idClass = w.idClass;
+      marksOf = w;
+    }
+    // Records noted one by one only where a known choice would take them so.
+    keepTouched = false;
+    for (const x of liveWholes) if (!x.dirtyAll && x.dirty.length + list.length <= x.streams.length / 4) keepTouched = true;
+  }
+
+  /** Whether the list holds a record with the id of `m`, compared as text. */
+  function holdsId(m: StreamRecord): boolean {
+    const p = marks ? placeOf.get(m) : undefined;
+    if (p !== undefined) {
+      const c = idClass[p];
+      if (c < 0) return false;
+      if ((marks as PassMarks).ids[c] === pass) return true;
+      return inList.has(versionId(m) as Id);
+    }
+    const id = versionId(m);
+    if (id === undefined) return false;
+    if (!marks) return inList.has(id);
+    // A member from elsewhere: the list's ids as a set, once.
+    if (!allIds) {
+      allIds = new IdSet();
+      for (const s of list) {
+        const v = s ? versionId(s) : undefined;
+        if (v !== undefined) allIds.add(v);
+      }
+    }
+    return allIds.has(id);
+  }
+
+  /** Whether the group of `key` was met before in this pass; marks it met. */
+  function metBefore(key: string, full: StreamRecord[]): boolean {
+    const f = full[0];
+    const p = marks && f && f._dedupKey === key ? placeOf.get(f) : undefined;
+    if (p !== undefined) {
+      const m = marks as PassMarks;
+      if (m.met[p] === pass) return true;
+      m.met[p] = pass;
+      return false;
+    }
+    if (met.has(key)) return true;
+    met.add(key);
+    return false;
+  }
+
+  function hide(r: StreamRecord): void {
+    const p = marks ? placeOf.get(r) : undefined;
+    if (p !== undefined) (marks as PassMarks).hidden[p] = pass;
+    else hidden.add(r);
+  }
+
+  function isHidden(r: StreamRecord): boolean {
+    const p = marks ? placeOf.get(r) : undefined;
+    return p !== undefined ? (marks as PassMarks).hidden[p] === pass : hidden.has(r);
+  }
 
   function notePartial(): void {
     if (noted) return;
     noted = true;
+    if (marksOf) releaseMarks(marksOf, marks as PassMarks);
     noteWrites(list, null);
-    noteWrites(touched, null);
+    if (keepTouched) noteWrites(touched, null);
+    // Not noted one by one: every record is put back.
+    else noteAllWritten();
+  }
+
+  /** The records this pass put back, noted for the other known choices. */
+  function noteRestored(w: WholeChoice): void {
+    if (dirtyWasAll && restoredAll) noteWrites(w.streams, w);
+    else if (restored.length) noteWrites(restored, w);
+    restored.length = 0;
+    restoredAll = 0;
   }
 
   return {
@@ -735,7 +906,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     result: () => out,
     abandon(): void {
       if (path === 'partial') notePartial();
-      else if (path === 'known' && restored.length && whole) noteWrites(restored, whole);
+      else if (path === 'known' && whole) noteRestored(whole);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../../app/base/types';
 import { runStagesInSlices, runStagesNow } from '../../app/base/slices';
-import { byDateAddedStaged, byModeStaged, keptStaged, type Staged } from './filter-pass';
+import { byDateAddedStaged, byModeStaged, IndexScratch, keptStaged, type Staged } from './filter-pass';
 import { sortedByDateAdded, sortedByMode } from './filter-sort';
 
 /** A pseudo-random list with many ties: `spread` distinct dates and names. */
@@ -59,5 +59,21 @@ describe('the staged sorts give what the sorts at once give', () => {
     list = films(1000, 10);
     await runStagesInSlices(staged.stages, () => true, { size: 7 });
     expect(ids(staged.result())).toEqual(ids(list.filter((s) => Number(s.stream_id) % 3 === 0)));
+  });
+
+  it('with indexes noted in a scratch kept from pass to pass, the same, for longer and shorter lists and none kept', async () => {
+    const scratch = new IndexScratch();
+    for (const [n, keep] of [
+      [1000, (s: StreamRecord) => Number(s.stream_id) % 3 === 0],
+      [3000, (s: StreamRecord) => Number(s.stream_id) % 2 === 1],
+      [40, () => true],
+      [500, () => false],
+      [0, () => true],
+    ] as Array<[number, (s: StreamRecord) => boolean]>) {
+      const list = films(n, 10);
+      const staged = keptStaged(() => list, keep, scratch);
+      await runStagesInSlices(staged.stages, () => true, { size: 7 });
+      expect(ids(staged.result())).toEqual(ids(list.filter(keep)));
+    }
   });
 });

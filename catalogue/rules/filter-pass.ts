@@ -21,16 +21,48 @@ export function onceStage(fn: () => void): SliceStage {
   return { total: () => 1, step: fn };
 }
 
-/** The records of the list that `keep` answers true for, in their order. */
-export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean): Staged<T[]> {
-  const out: T[] = [];
+/**
+ * Indexes kept from one pass to the next, so that a pass over a whole catalogue notes what
+ * it keeps without growing a list; one pass at a time uses it.
+ */
+export class IndexScratch {
+  private buf = new Int32Array(0);
+
+  /** At least `n` indexes, their values left from before. */
+  ints(n: number): Int32Array {
+    if (this.buf.length < n) this.buf = new Int32Array(Math.max(n, 2 * this.buf.length));
+    return this.buf;
+  }
+}
+
+/**
+ * The records of the list that `keep` answers true for, in their order. With `scratch`, their
+ * indexes are noted there and the list made once at its length.
+ */
+export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, scratch?: IndexScratch): Staged<T[]> {
+  let out: T[] = [];
   let list: T[] = [];
+  let idx: Int32Array | null = null;
+  let n = 0;
   return {
     stages: [
       {
-        total: () => (list = listOf()).length,
+        total() {
+          list = listOf();
+          idx = scratch ? scratch.ints(list.length) : null;
+          n = 0;
+          return list.length;
+        },
         step(from, to) {
-          for (let i = from; i < to; i++) if (keep(list[i])) out.push(list[i]);
+          const at = idx;
+          if (!at) {
+            for (let i = from; i < to; i++) if (keep(list[i])) out.push(list[i]);
+            return;
+          }
+          for (let i = from; i < to; i++) if (keep(list[i])) at[n++] = i;
+          if (to < list.length) return;
+          out = new Array(n);
+          for (let k = 0; k < n; k++) out[k] = list[at[k]];
         },
       },
     ],
