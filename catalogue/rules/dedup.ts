@@ -314,6 +314,8 @@ interface PassMarks {
   ids: Int32Array;
   met: Int32Array;
   hidden: Int32Array;
+  /** The place of each record of the pass's list (-1: from elsewhere), looked up once. */
+  places: Int32Array;
 }
 
 /** What the grouping of one whole group gave under one setting of the quality filters. */
@@ -363,6 +365,14 @@ interface WholeChoice {
   hidden: Set<StreamRecord>;
   /** The visible record of each group with the versions it offers. */
   versions: Map<StreamRecord, VersionEntry[]>;
+  /**
+   * The display fields by place, to put the whole list back without a look-up per record:
+   * hidden and duplicate title (bits 1 and 2), and the index of the versions offered in
+   * `offered` (-1 for none).
+   */
+  fieldsAt: Uint8Array;
+  offeredAt: Int32Array;
+  offered: VersionEntry[][];
   /** Records whose display fields a later pass (over part of this list, or over another section sharing them) changed. */
   dirty: StreamRecord[];
   /** Too many to note: every record of the list is put back. */
@@ -423,8 +433,9 @@ function noteAllWritten(): void {
 /** The marks of a whole list for one pass: its own, unless another pass holds them (then new ones). */
 function claimMarks(w: WholeChoice): PassMarks {
   const n = w.idClass.length;
-  if (w.marksHeld) return { pass: 0, ids: new Int32Array(n), met: new Int32Array(n), hidden: new Int32Array(n) };
-  if (!w.marks) w.marks = { pass: 0, ids: new Int32Array(n), met: new Int32Array(n), hidden: new Int32Array(n) };
+  const fresh = () => ({ pass: 0, ids: new Int32Array(n), met: new Int32Array(n), hidden: new Int32Array(n), places: new Int32Array(n) });
+  if (w.marksHeld) return fresh();
+  if (!w.marks) w.marks = fresh();
   w.marksHeld = true;
   return w.marks;
 }
@@ -473,6 +484,9 @@ export function wholeDedupSteps(
     marksHeld: false,
     hidden: new Set(),
     versions: new Map(),
+    fieldsAt: new Uint8Array(n),
+    offeredAt: new Int32Array(n),
+    offered: [],
     dirty: [],
     dirtyAll: false,
     writes: 0,
@@ -481,9 +495,18 @@ export function wholeDedupSteps(
   const met = new Set<string>();
   let firstOfId: Map<number | string, number> | null = new Map();
   return {
-    total: 2 * n,
+    total: 3 * n,
     step(from: number, to: number): void {
       for (let i = from; i < to; i++) {
+        if (i >= 2 * n) {
+          const p = i - 2 * n;
+          const d = streams[p];
+          if (!d) continue;
+          const kept = w.versions.get(d);
+          w.offeredAt[p] = kept ? w.offered.push(kept) - 1 : -1;
+          w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0);
+          continue;
+        }
         if (i < n) {
           const s = streams[i];
           if (!w.members.has(s)) w.members.set(s, i);
@@ -621,6 +644,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   // over part of a known whole list: marks by place
   let marks: PassMarks | null = null;
   let marksOf: WholeChoice | null = null;
+  let fieldsOf: WholeChoice | null = null;
   let pass = 0;
   let placeOf: Map<StreamRecord, number> = new Map();
   let idClass: Int32Array = new Int32Array(0);
@@ -631,12 +655,12 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     step,
   });
   /** A stage over the records of the list, holes left out. */
-  const overList = (p: typeof path, each: (s: StreamRecord) => void): SliceStage =>
+  const overList = (p: typeof path, each: (s: StreamRecord, i: number) => void): SliceStage =>
     over(
       p,
       () => list.length,
       (from, to) => {
-        for (let i = from; i < to; i++) if (list[i]) each(list[i]);
+        for (let i = from; i < to; i++) if (list[i]) each(list[i], i);
       },
     );
   const checkOf = (p: typeof path): SliceStage =>
@@ -702,6 +726,22 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       () => dirtyEnd,
       (from, to) => {
         const w = whole as WholeChoice;
+        if (dirtyWasAll && w.counts === counts) {
+          // The whole list, by place.
+          for (let i = from; i < to; i++) {
+            const d = dirty[i];
+            if (!d) continue;
+            const o = w.offeredAt[i];
+            if (o >= 0) {
+              if (d._duplicateVersions !== w.offered[o]) setDuplicateVersions(d, w.offered[o]);
+            } else if (d._duplicateVersions !== undefined) d._duplicateVersions = undefined;
+            const f = w.fieldsAt[i];
+            d._hiddenDuplicate = (f & 1) !== 0;
+            d._isDuplicate = (f & 2) !== 0;
+          }
+          restoredAll += to - from;
+          return;
+        }
         for (let i = from; i < to; i++) {
           const d = dirty[i];
           if (!d || !w.members.has(d)) continue;
@@ -750,8 +790,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     ),
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
     over('partial', () => 1, beginPartial),
-    overList('partial', (s) => {
+    overList('partial', (s, i) => {
       const p = marks ? placeOf.get(s) : undefined;
+      if (marks) marks.places[i] = p === undefined ? -1 : p;
       if (p !== undefined) {
         const c = idClass[p];
         if (c >= 0) (marks as PassMarks).ids[c] = pass;
@@ -800,9 +841,16 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
         outN = 0;
       },
     ),
-    overList('partial', (s) => {
-      if (isHidden(s)) return;
-      s._isDuplicate = duplicateTitle(s, counts);
+    overList('partial', (s, i) => {
+      const p = marks ? marks.places[i] : -1;
+      if (p >= 0) {
+        const m = marks as PassMarks;
+        if (m.hidden[p] === pass) return;
+        s._isDuplicate = fieldsOf && counts === fieldsOf.counts ? (fieldsOf.fieldsAt[p] & 2) !== 0 : duplicateTitle(s, counts);
+      } else {
+        if (hidden.has(s)) return;
+        s._isDuplicate = duplicateTitle(s, counts);
+      }
       out[outN++] = s;
     }),
     // Fields of the known choices this pass changed, put back when a whole list is asked again.
@@ -822,12 +870,14 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
    */
   function beginPartial(): void {
     const w = whole && !(whole as WholeChoice).dropped ? (whole as WholeChoice) : null;
-    if (w) {
+    // A list longer than the whole one holds records twice: grouped by the sets.
+    if (w && list.length <= w.idClass.length) {
       marks = claimMarks(w);
       pass = ++marks.pass;
       placeOf = w.members;
       idClass = w.idClass;
       marksOf = w;
+      fieldsOf = w;
     }
     // Records noted one by one only where a known choice would take them so.
     keepTouched = false;
@@ -876,11 +926,6 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     const p = marks ? placeOf.get(r) : undefined;
     if (p !== undefined) (marks as PassMarks).hidden[p] = pass;
     else hidden.add(r);
-  }
-
-  function isHidden(r: StreamRecord): boolean {
-    const p = marks ? placeOf.get(r) : undefined;
-    return p !== undefined ? (marks as PassMarks).hidden[p] === pass : hidden.has(r);
   }
 
   function notePartial(): void {
