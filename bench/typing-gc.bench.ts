@@ -53,7 +53,8 @@ async function typeSequence(page: Page, keys: string[]): Promise<number[]> {
     ms.push(await key(page, k));
     if (before && heapsOf) {
       const after = await heapsOf();
-      console.log('    "' + k + '": heap ' + after.map((v, i) => ((v - before[i]) / 1024).toFixed(0)).join(' / ') + ' kB (V8 / DOM / array stores), now ' + after.map((v) => (v / 1048576).toFixed(1)).join(' / ') + ' MB');
+      const cells = await page.evaluate(() => document.querySelectorAll('#content-grid .grid-item').length);
+      console.log('    "' + k + '": ' + cells + ' cells, heap ' + after.map((v, i) => ((v - before[i]) / 1024).toFixed(0)).join(' / ') + ' kB (V8 / DOM / array stores), now ' + after.map((v) => (v / 1048576).toFixed(1)).join(' / ') + ' MB');
     }
     // A viewer's next key on a TV's keyboard comes a little after the list shows.
     await page.waitForTimeout(150 * RATE);
@@ -180,6 +181,21 @@ it('typing and clearing a title over 100,000 films, key by key', async () => {
     await s.page.waitForTimeout(4000 * RATE);
     await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
     await s.page.waitForTimeout(1500 * RATE);
+    if (heapsOf) {
+      // What cells alone cost the DOM's heap: 200 made for the first titles and let go.
+      const before = await heapsOf();
+      await s.page.evaluate(() => {
+        const w = window as unknown as { app: any; __cells?: HTMLElement[] };
+        const list = w.app.currentStreams;
+        const box = document.createElement('div');
+        for (let i = 0; i < 200; i++) box.appendChild(w.app._createGridItem(list[i % list.length]));
+      });
+      const after = await heapsOf();
+      console.log('    200 cells made and let go: ' + after.map((v, i) => ((v - before[i]) / 1024).toFixed(0)).join(' / ') + ' kB (V8 / DOM / array stores)');
+    }
+    // Diagnosis: the keys without the posters' loading (TYPING_NO_POSTERS=1) or without the rows below the screen (TYPING_SCREEN_ONLY=1).
+    if (process.env.TYPING_NO_POSTERS === '1') await s.page.evaluate(() => ((window as unknown as { app: any }).app.loadVisibleImages = () => undefined));
+    if (process.env.TYPING_SCREEN_ONLY === '1') await s.page.evaluate(() => ((window as unknown as { app: any }).app._completeFirstBatch = () => undefined));
     const tallies: Record<string, Parameters<typeof summarise>[2]> = {};
     const firstBatch: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

@@ -367,8 +367,8 @@ interface WholeChoice {
   versions: Map<StreamRecord, VersionEntry[]>;
   /**
    * The display fields by place, to put the whole list back without a look-up per record:
-   * hidden and duplicate title (bits 1 and 2), and the index of the versions offered in
-   * `offered` (-1 for none).
+   * hidden, duplicate title and in a group of two or more (bits 1, 2 and 4), and the index of
+   * the versions offered in `offered` (-1 for none).
    */
   fieldsAt: Uint8Array;
   offeredAt: Int32Array;
@@ -504,7 +504,9 @@ export function wholeDedupSteps(
           if (!d) continue;
           const kept = w.versions.get(d);
           w.offeredAt[p] = kept ? w.offered.push(kept) - 1 : -1;
-          w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0);
+          const key = d._dedupKey;
+          const full = typeof key === 'string' && key ? groups.get(key) : undefined;
+          w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0) | (full && full.length >= 2 ? 4 : 0);
           continue;
         }
         if (i < n) {
@@ -809,7 +811,10 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       () => list.length,
       (from, to) => {
         const g = groups as DedupGroups;
+        const at = fieldsOf ? (marks as PassMarks).places : null;
         for (let k = from; k < to; k++) {
+          // A record of the whole list alone under its key: nothing to look up.
+          if (at && at[k] >= 0 && !((fieldsOf as WholeChoice).fieldsAt[at[k]] & 4)) continue;
           const s = list[k];
           const key = s && s._dedupKey;
           if (typeof key !== 'string' || !key) continue;
