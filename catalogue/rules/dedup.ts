@@ -736,7 +736,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
             const o = w.offeredAt[i];
             if (o >= 0) {
               if (d._duplicateVersions !== w.offered[o]) setDuplicateVersions(d, w.offered[o]);
-            } else if (d._duplicateVersions !== undefined) d._duplicateVersions = undefined;
+            } else if (d._duplicateVersions !== undefined && versionsDefined.has(d)) d._duplicateVersions = undefined;
             const f = w.fieldsAt[i];
             d._hiddenDuplicate = (f & 1) !== 0;
             d._isDuplicate = (f & 2) !== 0;
@@ -802,8 +802,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
         const id = versionId(s);
         if (id !== undefined) inList.add(id);
       }
-      // Only records that ever had a version list can hold one.
-      if (versionsDefined.has(s)) s._duplicateVersions = undefined;
+      // Only records that ever had a version list can hold one; most hold none now.
+      if (s._duplicateVersions !== undefined && versionsDefined.has(s)) s._duplicateVersions = undefined;
       if (s._hiddenDuplicate) s._hiddenDuplicate = false;
     }),
     over(
