@@ -385,6 +385,8 @@ describe('the whole list answered from its known choice', () => {
     const picks: Array<(l: StreamRecord[]) => StreamRecord[]> = [
       (l) => l.filter((s) => String(s.name).indexOf('Dune') >= 0),
       (l) => [copy(l[0], String(l[0].stream_id)), l[2], l[3]],
+      (l) => [l[2], l[3], copy(l[0], Number(l[0].stream_id))],
+      (l) => [l[2], copy(l[0], String(l[0].stream_id))],
       (l) => [copy(l[1], Number(l[1].stream_id)), copy(l[4], '5'), l[5], l[7]],
       (l) => [l[0], { name: 'No id', _dedupKey: l[0]._dedupKey }, l[1], l[1]],
       (l) => l.slice(0, 6),

@@ -373,6 +373,16 @@ interface WholeChoice {
   fieldsAt: Uint8Array;
   offeredAt: Int32Array;
   offered: VersionEntry[][];
+  /**
+   * The groups of two or more that the list's records are in: by place, one more than the
+   * group's number (0: none); by number, the group, where its members' places begin in
+   * `memberPlaces` (-1 for a member the list does not hold); by group, its number.
+   */
+  groupAt: Int32Array;
+  groupList: StreamRecord[][];
+  groupStart: number[];
+  memberPlaces: number[];
+  groupIndex: Map<StreamRecord[], number>;
   /** Records whose display fields a later pass (over part of this list, or over another section sharing them) changed. */
   dirty: StreamRecord[];
   /** Too many to note: every record of the list is put back. */
@@ -487,6 +497,11 @@ export function wholeDedupSteps(
     fieldsAt: new Uint8Array(n),
     offeredAt: new Int32Array(n),
     offered: [],
+    groupAt: new Int32Array(n),
+    groupList: [],
+    groupStart: [],
+    memberPlaces: [],
+    groupIndex: new Map(),
     dirty: [],
     dirtyAll: false,
     writes: 0,
@@ -507,6 +522,19 @@ export function wholeDedupSteps(
           const key = d._dedupKey;
           const full = typeof key === 'string' && key ? groups.get(key) : undefined;
           w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0) | (full && full.length >= 2 ? 4 : 0);
+          if (!full || full.length < 2) continue;
+          let g = w.groupIndex.get(full);
+          if (g === undefined) {
+            g = w.groupList.length;
+            w.groupList.push(full);
+            w.groupStart.push(w.memberPlaces.length);
+            w.groupIndex.set(full, g);
+            for (const m of full) {
+              const at = w.members.get(m);
+              w.memberPlaces.push(at === undefined ? -1 : at);
+            }
+          }
+          w.groupAt[p] = g + 1;
           continue;
         }
         if (i < n) {
@@ -811,18 +839,35 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       () => list.length,
       (from, to) => {
         const g = groups as DedupGroups;
-        const at = fieldsOf ? (marks as PassMarks).places : null;
+        const w = fieldsOf;
+        const m = marks as PassMarks;
         for (let k = from; k < to; k++) {
-          // A record of the whole list alone under its key: nothing to look up.
-          if (at && at[k] >= 0 && !((fieldsOf as WholeChoice).fieldsAt[at[k]] & 4)) continue;
-          const s = list[k];
-          const key = s && s._dedupKey;
-          if (typeof key !== 'string' || !key) continue;
-          const full = g.get(key);
-          if (!full || full.length < 2 || metBefore(key, full)) continue;
-          let group: StreamRecord[] = [];
-          for (const m of full) if (holdsId(m)) group.push(m);
-          if (group.length < 2) continue;
+          if (!list[k]) continue;
+          let full: StreamRecord[] | undefined;
+          let held = 0;
+          const p = w ? m.places[k] : -1;
+          if (p >= 0) {
+            // A record of the whole list: its group, and its members' places, noted by place.
+            const at = (w as WholeChoice).groupAt[p];
+            if (!at || m.met[at - 1] === pass) continue;
+            m.met[at - 1] = pass;
+            full = (w as WholeChoice).groupList[at - 1];
+            const start = (w as WholeChoice).groupStart[at - 1];
+            for (let j = 0; j < full.length; j++) if (holdsPlace((w as WholeChoice).memberPlaces[start + j], full[j])) held++;
+          } else {
+            const s = list[k];
+            const key = s && s._dedupKey;
+            if (typeof key !== 'string' || !key) continue;
+            full = g.get(key);
+            if (!full || full.length < 2 || metBefore(key, full)) continue;
+            for (const x of full) if (holdsId(x)) held++;
+          }
+          if (held < 2) continue;
+          let group: StreamRecord[] = full;
+          if (held < full.length) {
+            group = [];
+            for (const x of full) if (holdsId(x)) group.push(x);
+          }
           let choice: { kept: VersionEntry[]; order: StreamRecord[] };
           if (group.length === full.length) {
             group = full;
@@ -914,17 +959,24 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
 
   /** Whether the group of `key` was met before in this pass; marks it met. */
   function metBefore(key: string, full: StreamRecord[]): boolean {
-    const f = full[0];
-    const p = marks && f && f._dedupKey === key ? placeOf.get(f) : undefined;
-    if (p !== undefined) {
+    const g = fieldsOf ? fieldsOf.groupIndex.get(full) : undefined;
+    if (g !== undefined) {
       const m = marks as PassMarks;
-      if (m.met[p] === pass) return true;
-      m.met[p] = pass;
+      if (m.met[g] === pass) return true;
+      m.met[g] = pass;
       return false;
     }
     if (met.has(key)) return true;
     met.add(key);
     return false;
+  }
+
+  /** `holdsId` of a member at place `p` of the whole list (-1: not in it). */
+  function holdsPlace(p: number, m: StreamRecord): boolean {
+    if (p < 0) return holdsId(m);
+    const c = idClass[p];
+    if (c < 0) return false;
+    return (marks as PassMarks).ids[c] === pass || inList.has(versionId(m) as Id);
   }
 
   function hide(r: StreamRecord): void {
