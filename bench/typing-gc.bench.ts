@@ -4,7 +4,11 @@
 // major collections (how many, how long, the heap before and after, their longest phases)
 // and the minor ones. With TYPING_HEAP=1 a sampling heap profile of the same sequences
 // instead: what the keystrokes allocate, by function (collected objects included), which
-// slows the script. TYPING_RATE (CPU slow-down, 4), TYPING_ROUNDS (3). Build first:
+// slows the script. TYPING_HEAPS=1 logs each key's growth of the script's heap, the DOM's
+// heap and the typed arrays' stores (and what 200 cells alone cost); TYPING_NO_POSTERS=1 and
+// TYPING_SCREEN_ONLY=1 leave out the posters' loading or the rows below the screen, to see
+// their share. TYPING_DUMP=file appends the raw traces. TYPING_RATE (CPU slow-down, 4),
+// TYPING_ROUNDS (3). Build first:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/typing-gc.bench.ts
 import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
