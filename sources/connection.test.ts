@@ -860,7 +860,7 @@ describe('news of a connection', () => {
     await app.saveProviderCache(1, film);
     const prepare = vi.spyOn(app, 'preloadSections').mockImplementation(() => undefined);
     await app.autoConnect();
-    await app.whenCatalogueWhole();
+    await drive(app.whenCatalogueWhole());
     vi.advanceTimersByTime(99);
     expect(prepare).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -23,6 +23,7 @@ import { ProviderAPI } from './provider';
 import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
+import { nextFrame } from '../app/base/dom';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -329,7 +330,10 @@ const connectionOps = {
     const arriving = this._beginCatalogueArrival(id);
     const wanted = () => arriving() && current() && this.api === api;
     const rest = staged.rest as RestOfCatalogue;
-    rest(wanted).then(
+    // The home's first frame is drawn before the first piece is parsed.
+    new Promise<void>((resolve) => nextFrame(() => setTimeout(resolve, 0)))
+      .then(() => rest(wanted))
+      .then(
       (whole) => {
         if (!wanted()) {
           log('CACHE', 'autoConnect: the stored lists of ' + String(id) + ' were read for a catalogue no longer in use');
