@@ -330,33 +330,29 @@ const connectionOps = {
     const arriving = this._beginCatalogueArrival(id);
     const wanted = () => arriving() && current() && this.api === api;
     const rest = staged.rest as RestOfCatalogue;
+    const arrived = (whole: LoadedCatalogue | undefined) => {
+      if (!wanted()) {
+        log('CACHE', 'autoConnect: the stored lists of ' + String(id) + ' were read for a catalogue no longer in use');
+        this._endCatalogueArrival(arriving);
+      } else if (isUsableProviderCatalogue(whole)) {
+        this._restoreStoredLists(playlist, api, whole, false);
+        this._endCatalogueArrival(arriving);
+        this._storedListsReady(playlist, api);
+        this._loadMissingKinds(playlist, api, whole, current);
+      } else this._storedListsUnreadable(playlist, api, arriving, current);
+    };
+    const stopped = (e: unknown) => {
+      if (!(e instanceof Error && e.message === SUPERSEDED)) {
+        log('ERROR', 'autoConnect: reading the stored lists of ' + String(id) + ': ' + messageOf(e, 'unknown'));
+        if (wanted()) return this._storedListsUnreadable(playlist, api, arriving, current);
+      } else log('CACHE', 'autoConnect: reading the stored lists of ' + String(id) + ' dropped');
+      // Whoever waits for this arrival goes on, whatever stopped it.
+      this._endCatalogueArrival(arriving);
+    };
     // The home's first frame is drawn before the first piece is parsed.
     new Promise<void>((resolve) => nextFrame(() => setTimeout(resolve, 0)))
       .then(() => rest(wanted))
-      .then(
-      (whole) => {
-        if (!wanted()) {
-          log('CACHE', 'autoConnect: the stored lists of ' + String(id) + ' were read for a catalogue no longer in use');
-          return;
-        }
-        if (isUsableProviderCatalogue(whole)) {
-          this._restoreStoredLists(playlist, api, whole, false);
-          this._endCatalogueArrival(arriving);
-          this._storedListsReady(playlist, api);
-          this._loadMissingKinds(playlist, api, whole, current);
-          return;
-        }
-        this._storedListsUnreadable(playlist, api, arriving, current);
-      },
-      (e: unknown) => {
-        if (e instanceof Error && e.message === SUPERSEDED) {
-          log('CACHE', 'autoConnect: reading the stored lists of ' + String(id) + ' dropped');
-          return;
-        }
-        log('ERROR', 'autoConnect: reading the stored lists of ' + String(id) + ': ' + messageOf(e, 'unknown'));
-        if (wanted()) this._storedListsUnreadable(playlist, api, arriving, current);
-      },
-    );
+      .then(arrived, stopped);
   },
 
   /** The stored lists could not be read at all, whole either: the viewer is told, and the panel asked as on a first connection. */
