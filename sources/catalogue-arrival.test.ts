@@ -68,15 +68,17 @@ function holdLists(): () => void {
   return release;
 }
 
+const CATALOGUE = { live: 6, vod: 12, series: 4, liveCategories: 2, vodCategories: 3, seriesCategories: 2 };
+
 beforeAll(async () => {
-  panel = await startFakeProvider({ catalogue: { live: 6, vod: 12, series: 4, liveCategories: 2, vodCategories: 3, seriesCategories: 2 } });
+  panel = await startFakeProvider({ catalogue: CATALOGUE });
 });
 afterAll(async () => {
   await panel.close();
 });
 beforeEach(() => {
   (window as unknown as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
-  panel.reset();
+  panel.setCatalogue(CATALOGUE).reset();
   vi.spyOn(NetworkDiagnostic, 'runAndShow').mockResolvedValue(false);
 });
 afterEach(() => {
@@ -190,6 +192,22 @@ describe('a restart serves the home first', () => {
     release();
     await vi.waitFor(() => expect(logLines.some((l) => /stored lists of 1 (dropped|were read for a catalogue no longer in use)/.test(l))).toBe(true));
     expect(first.cache.vodStreams && first.cache.vodStreams._all).toBeUndefined();
+  });
+
+  it('a refresh that serves its own lists while the stored ones arrive drops their arrival', async () => {
+    await storedThenRestart();
+    const release = holdLists();
+    await app.autoConnect();
+    const client = app.api!;
+    panel.setCatalogue({ ...CATALOGUE, vod: 15 });
+    // As a refresh whose comparison was under way when this arrival began.
+    vi.spyOn(app, 'whenCatalogueWhole').mockResolvedValueOnce(undefined);
+    await app.refreshProviderCacheBackground(1);
+    expect(app.catalogueArriving()).toBe(false);
+    expect(films()).toHaveLength(15);
+    release();
+    await vi.waitFor(() => expect(logLines.some((l) => /stored lists of 1 (dropped|were read for a catalogue no longer in use)/.test(l))).toBe(true));
+    expect([app.api, films()!.length]).toEqual([client, 15]);
   });
 
   it.each([
