@@ -695,10 +695,10 @@ const providerCacheOps = {
    * stream lists left unread (a merged section reads the whole view when it opens).
    */
   loadMergedProviderHeads(this: IPTVApp): Promise<LoadedCatalogue | null> {
-    return this._loadMergedView((id) => this.loadProviderCacheHomeFirst(id).then((staged) => (staged ? staged.head : null)));
+    return this._loadMergedView((id) => this.loadProviderCacheHomeFirst(id).then((staged) => (staged ? staged.head : null)), true);
   },
 
-  async _loadMergedView(this: IPTVApp, load: (id: Id) => Promise<LoadedCatalogue | null>): Promise<LoadedCatalogue | null> {
+  async _loadMergedView(this: IPTVApp, load: (id: Id) => Promise<LoadedCatalogue | null>, heads = false): Promise<LoadedCatalogue | null> {
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
     if (!playlists.length) return null;
     const providers = playlists.filter((p) => p && p.type === 'provider');
@@ -710,7 +710,8 @@ const providerCacheOps = {
       log('CACHE', 'loadMergedProviderCache: no caches found');
       return null;
     }
-    const count = (k: CatalogueKind | undefined) => (k ? k.streams.length : 0);
+    // A view of heads counts categories: its stream lists are not read.
+    const count = (k: CatalogueKind | undefined) => (k ? (heads ? k.categories.length + ' categories' : String(k.streams.length)) : '0');
     log(
       'loadMergedProviderCache: merged ' + found + '/' + providers.length + ' providers - live:' + count(view.live) +
         ' vod:' + count(view.vod) + ' series:' + count(view.series),
