@@ -149,6 +149,18 @@ describe('a restart serves the home first', () => {
     expect(panel.apiRequests()).toHaveLength(0);
   });
 
+  it('History asked for while the lists arrive shows the loading state, then opens with them', async () => {
+    await storedThenRestart();
+    const release = holdLists();
+    await app.autoConnect();
+    app.openSection('history');
+    expect([overlayShown(), document.getElementById('loading-text')!.textContent, app.currentScreen]).toEqual([true, 'Loading...', 'home']);
+    release();
+    await app.whenCatalogueWhole();
+    await vi.waitFor(() => expect([app.currentScreen, app.currentSection]).toEqual(['browse', 'history']));
+    expect(overlayShown()).toBe(false);
+  });
+
   it('a save, the write-back of a preparation, the backdrop choice and a refresh asked during the arrival write nothing of a part', async () => {
     await storedThenRestart();
     const before = await storedRecord();
