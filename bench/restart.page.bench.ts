@@ -13,6 +13,7 @@
 // Blob, and the same in pieces written by the app's own save, of today.
 // Build first, then run by hand (BENCH_DIST=dir times an earlier build kept there):
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
+// BENCH_FORMS (object,text,blob,pieces), BENCH_ROUNDS and BENCH_FILMS choose the run.
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
@@ -23,7 +24,8 @@ import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
 import { serveBuild, showSpread, slowCPU, watchPage } from './kit';
 
-const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
+// BENCH_FILMS=250000 is the scale case.
+const SIZE = { vod: Number(process.env.BENCH_FILMS || 100000), series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 type Form = 'object' | 'text' | 'blob' | 'pieces';
 const FORMS = (process.env.BENCH_FORMS || 'object,text,blob,pieces').split(',') as Form[];
