@@ -13,7 +13,8 @@
 // Blob, and the same in pieces written by the app's own save, of today.
 // Build first, then run by hand (BENCH_DIST=dir times an earlier build kept there):
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
-// BENCH_FORMS (object,text,blob,pieces), BENCH_ROUNDS and BENCH_FILMS choose the run.
+// BENCH_FORMS (object,text,blob,pieces), BENCH_ROUNDS and BENCH_FILMS choose the run;
+// BENCH_TRACE=1 traces the big restarts and lists their tasks over 50 ms, with the collector's share.
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
@@ -22,7 +23,8 @@ import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-f
 import { storedCatalogue } from '../sources/provider-cache';
 import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
-import { serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import { mainThreadTasks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import type { CDPSession } from 'playwright-core';
 
 // BENCH_FILMS=250000 is the scale case.
 const SIZE = { vod: Number(process.env.BENCH_FILMS || 100000), series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
@@ -155,6 +157,17 @@ async function restart(s: AppSession, films: number): Promise<Restart> {
   return r;
 }
 
+/** A restart under a trace, its main thread's tasks over 50 ms printed with the collector's share. */
+async function traced(cdp: CDPSession, run: () => Promise<Restart>): Promise<Restart> {
+  let r: Restart | null = null;
+  const tasks = await mainThreadTasks(cdp, async () => {
+    r = await run();
+  });
+  const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
+  console.log('  tasks over 50 ms of the restart: ' + (long.join(', ') || 'none'));
+  return r as unknown as Restart;
+}
+
 async function timeParse(page: Page, path: string): Promise<number> {
   return page.evaluate(
     (p) =>
@@ -220,15 +233,16 @@ it('restart with a stored catalogue', async () => {
         const after: number[] = [];
         const answerBig: number[] = [];
         const answerSmall: number[] = [];
+        const restartBig = () => (process.env.BENCH_TRACE ? traced(cdpA, () => restart(a, SIZE.vod)) : restart(a, SIZE.vod));
         for (let i = 0; i < ROUNDS; i++) {
           let big: Restart;
           let small: Restart;
           if (i % 2 === 0) {
-            big = await restart(a, SIZE.vod);
+            big = await restartBig();
             small = await restart(b, 1);
           } else {
             small = await restart(b, 1);
-            big = await restart(a, SIZE.vod);
+            big = await restartBig();
           }
           const p = await timeParse(a.page, '/__bench/big.json');
           parseMs.push(p);
