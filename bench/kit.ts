@@ -52,8 +52,9 @@ export async function bundleEntry(entry: string, name: string): Promise<string> 
   return out[0].output[0].code;
 }
 
-/** dist/ on 127.0.0.1, plus `extra` (path to body) served from memory. */
+/** dist/ (or the build in BENCH_DIST, to time an earlier one) on 127.0.0.1, plus `extra` (path to body) served from memory. */
 export async function serveBuild(extra: Record<string, string | Buffer> = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const root = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : DIST;
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
     if (Object.prototype.hasOwnProperty.call(extra, path)) {
@@ -61,8 +62,8 @@ export async function serveBuild(extra: Record<string, string | Buffer> = {}): P
       res.end(extra[path]);
       return;
     }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST + sep) || !(await stat(file).catch(() => null))) {
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !(await stat(file).catch(() => null))) {
       res.writeHead(404).end();
       return;
     }

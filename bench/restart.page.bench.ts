@@ -2,13 +2,19 @@
 // series, 20,000 channels, with their computed fields) against a restart with a stored
 // one-channel playlist, in Chromium at normal speed and with the CPU slowed four times.
 // Each round reloads both pages, in alternating order, and times JSON.parse of the stored
-// catalogue's text in the big one's page; the figure is what the catalogue adds to the
-// restart (big minus small) as a multiple of that JSON.parse. A restart ends when the
-// catalogue is in memory, the tiles are shown and the overlay is gone. The catalogue is
-// stored in each form the reader knows: the structured object and one JSON text of earlier
-// versions, and the JSON text in ASCII kept as a Blob of today.
-// Build first, then run by hand:
+// catalogue's text in the big one's page; each figure is what the catalogue adds to the
+// restart (big minus small) as a multiple of that JSON.parse:
+// - interactive: as soon as the home is shown (tiles shown, overlay gone) a key is pressed,
+//   and the restart is interactive once the focus moved in answer to it (the frame after);
+// - whole: the catalogue is in memory (`catalogueReady`), its last piece read.
+// Beside them, how long that key waited, and the longest tasks before the home and from the
+// home to the last piece read. The catalogue is stored in each form the reader knows: the
+// structured object and one JSON text of earlier versions, the JSON text in ASCII kept as a
+// Blob, and the same in pieces written by the app's own save, of today.
+// Build first, then run by hand (BENCH_DIST=dir times an earlier build kept there):
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
+// BENCH_FORMS (object,text,blob,pieces), BENCH_ROUNDS and BENCH_FILMS choose the run;
+// BENCH_TRACE=1 traces the big restarts and lists their tasks over 50 ms, with the collector's share.
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
@@ -17,9 +23,11 @@ import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-f
 import { storedCatalogue } from '../sources/provider-cache';
 import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
-import { serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import { mainThreadTasks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import type { CDPSession } from 'playwright-core';
 
-const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
+// BENCH_FILMS=250000 is the scale case.
+const SIZE = { vod: Number(process.env.BENCH_FILMS || 100000), series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 type Form = 'object' | 'text' | 'blob' | 'pieces';
 const FORMS = (process.env.BENCH_FORMS || 'object,text,blob,pieces').split(',') as Form[];
@@ -30,19 +38,34 @@ const SETTINGS = {
   activePlaylistId: 1,
 };
 
-/** Notes the moment the stored catalogue is served: the tiles shown, the overlay gone, the lists in memory. */
+/**
+ * Notes the moment the stored catalogue is whole in memory (`catalogueReady`), the key the
+ * bench presses on the home, and the frame after the focus moved in answer to it.
+ */
 const READY_HOOK = watchPage(`v.events.on('catalogueReady', () => {
-      const at = performance.now();
+      const c = v.api && v.api.cache;
+      window.__ready = { at: performance.now(), films: c && c.vodStreams && c.vodStreams._all ? c.vodStreams._all.length : 0 };
+    });
+    window.__home = () => {
       const grid = document.getElementById('home-grid');
       const overlay = document.getElementById('loading');
-      const c = v.api && v.api.cache;
-      window.__ready = {
-        at,
-        tiles: !!grid && grid.style.visibility === 'visible',
-        overlay: !!overlay && !overlay.classList.contains('hidden'),
-        films: c && c.vodStreams && c.vodStreams._all ? c.vodStreams._all.length : 0,
+      return !!grid && grid.style.visibility === 'visible' && !!overlay && overlay.classList.contains('hidden') && v.currentScreen === 'home' && !!grid.querySelector('.home-btn.focused');
+    };
+    window.addEventListener('keydown', (e) => {
+      if (window.__key) return;
+      const grid = document.getElementById('home-grid');
+      const before = grid && grid.querySelector('.home-btn.focused');
+      window.__key = { at: performance.now(), stamp: e.timeStamp };
+      const seen = () => {
+        const now = grid && grid.querySelector('.home-btn.focused');
+        if (!now || now === before) return false;
+        requestAnimationFrame(() => { window.__answer = performance.now(); });
+        return true;
       };
-    });`);
+      if (seen()) return;
+      const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
+      mo.observe(grid, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    }, true);`);
 
 function storedText(catalogue: Record<string, unknown>): string {
   return asciiJSON(storedCatalogue(catalogue));
@@ -93,19 +116,56 @@ async function store(page: Page, path: string, form: Form): Promise<void> {
   );
 }
 
-/** The longest task before the catalogue was served, of the last restart. */
-const longestBefore: number[] = [];
+interface Restart {
+  /** The frame that showed the key's answer, from the page's start. */
+  answer: number;
+  /** The catalogue whole in memory, from the page's start. */
+  whole: number;
+  /** From the key's event to the frame of its answer. */
+  keyWait: number;
+  /** The longest task before the key was pressed on the home. */
+  before: number;
+  /** The longest task from the key to the catalogue whole. */
+  after: number;
+}
 
-async function restart(s: AppSession, films: number): Promise<number> {
+async function restart(s: AppSession, films: number): Promise<Restart> {
   await s.page.reload();
-  await s.page.waitForFunction(() => !!(window as unknown as { __ready?: unknown }).__ready, undefined, { timeout: 120000, polling: 50 });
+  await s.page.waitForFunction(() => (window as unknown as { __home?: () => boolean }).__home?.(), undefined, { timeout: 120000, polling: 'raf' });
+  await s.page.keyboard.press('ArrowRight');
+  await s.page.waitForFunction(
+    () => {
+      const w = window as unknown as { __ready?: unknown; __answer?: unknown };
+      return !!w.__ready && !!w.__answer;
+    },
+    undefined,
+    { timeout: 120000, polling: 50 },
+  );
   const r = (await s.page.evaluate(() => {
-    const w = window as unknown as { __ready: { at: number }; __long: number[][] };
-    return { ...w.__ready, before: Math.max(0, ...w.__long.filter((e) => e[0] < w.__ready.at).map((e) => e[1])) };
-  })) as { at: number; tiles: boolean; overlay: boolean; films: number; before: number };
-  if (!r.tiles || r.overlay || r.films !== films) throw new Error('not ready: ' + JSON.stringify(r));
-  if (films > 1) longestBefore.push(r.before);
-  return r.at;
+    const w = window as unknown as { __ready: { at: number; films: number }; __answer: number; __key: { at: number; stamp: number }; __long: number[][] };
+    const within = (from: number, to: number) => Math.max(0, ...w.__long.filter((e) => e[0] + e[1] > from && e[0] < to).map((e) => e[1]));
+    return {
+      answer: w.__answer,
+      whole: w.__ready.at,
+      films: w.__ready.films,
+      keyWait: w.__answer - w.__key.stamp,
+      before: within(0, w.__key.at),
+      after: within(w.__key.at, w.__ready.at),
+    };
+  })) as Restart & { films: number };
+  if (r.films !== films) throw new Error('not whole: ' + JSON.stringify(r));
+  return r;
+}
+
+/** A restart under a trace, its main thread's tasks over 50 ms printed with the collector's share. */
+async function traced(cdp: CDPSession, run: () => Promise<Restart>): Promise<Restart> {
+  let r: Restart | null = null;
+  const tasks = await mainThreadTasks(cdp, async () => {
+    r = await run();
+  });
+  const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
+  console.log('  tasks over 50 ms of the restart: ' + (long.join(', ') || 'none'));
+  return r as unknown as Restart;
 }
 
 async function timeParse(page: Page, path: string): Promise<number> {
@@ -165,33 +225,44 @@ it('restart with a stored catalogue', async () => {
         await store(b.page, '/__bench/tiny.json', form);
         const cdpA = await slowCPU(a.page, rate);
         const cdpB = await slowCPU(b.page, rate);
-        longestBefore.length = 0;
-        const ratios: number[] = [];
-        const bigMs: number[] = [];
-        const smallMs: number[] = [];
+        const interactive: number[] = [];
+        const whole: number[] = [];
         const parseMs: number[] = [];
+        const keyWait: number[] = [];
+        const before: number[] = [];
+        const after: number[] = [];
+        const answerBig: number[] = [];
+        const answerSmall: number[] = [];
+        const restartBig = () => (process.env.BENCH_TRACE ? traced(cdpA, () => restart(a, SIZE.vod)) : restart(a, SIZE.vod));
         for (let i = 0; i < ROUNDS; i++) {
-          let tBig: number;
-          let tSmall: number;
+          let big: Restart;
+          let small: Restart;
           if (i % 2 === 0) {
-            tBig = await restart(a, SIZE.vod);
-            tSmall = await restart(b, 1);
+            big = await restartBig();
+            small = await restart(b, 1);
           } else {
-            tSmall = await restart(b, 1);
-            tBig = await restart(a, SIZE.vod);
+            small = await restart(b, 1);
+            big = await restartBig();
           }
           const p = await timeParse(a.page, '/__bench/big.json');
-          bigMs.push(tBig);
-          smallMs.push(tSmall);
           parseMs.push(p);
-          ratios.push((tBig - tSmall) / p);
+          interactive.push((big.answer - small.answer) / p);
+          whole.push((big.whole - small.whole) / p);
+          answerBig.push(big.answer);
+          answerSmall.push(small.answer);
+          keyWait.push(big.keyWait);
+          before.push(big.before);
+          after.push(big.after);
         }
-        console.log(showSpread(form + ' form, cpu x' + rate + ': (restart big - restart small) / JSON.parse', ratios));
+        console.log(showSpread(form + ' form, cpu x' + rate + ': interactive (key answered on the home), big - small / JSON.parse', interactive));
+        console.log('  ' + showSpread('whole (last piece read), big - small / JSON.parse', whole));
         console.log(
-          '  ' + showSpread('restart big', bigMs, ' ms', 0) + '; ' + showSpread('restart small', smallMs, ' ms', 0) + '; ' +
+          '  ' + showSpread('key answered, big', answerBig, ' ms', 0) + '; ' + showSpread('small', answerSmall, ' ms', 0) + '; ' +
             showSpread('JSON.parse', parseMs, ' ms', 0),
         );
-        console.log('  ' + showSpread('longest task of the big restart before the catalogue is served', longestBefore, ' ms', 0));
+        console.log('  ' + showSpread('the key waited (big)', keyWait, ' ms', 0));
+        console.log('  ' + showSpread('longest task before the home (big)', before, ' ms', 0));
+        console.log('  ' + showSpread('longest task from the home to the last piece read (big)', after, ' ms', 0));
         await cdpA.detach();
         await cdpB.detach();
         await a.close();

@@ -1,8 +1,10 @@
 // Zapping from the grid in the built app, on the page's video element, against the fake panel
 // and its media host: Live TV opened from home, then per round OK on a channel of the drawn grid
 // (the remote's key) to its pictures on screen and to the session's first "playing" (the loading
-// overlay gone), and Back to the browse screen with that channel's cell focused; each as a share
-// of the same clip's bare <video> start in the same page, through the same panel address form.
+// overlay gone), and Back (pressed until the browse screen shows, as the viewer does) to the
+// browse screen with that channel's cell focused; each as a share of the same clip's bare
+// <video> start in the same page, through the same panel address form, with the median of the
+// start's steps from the key.
 // 20 rounds, the two contenders paired and alternated in each round, every start on an address
 // of its own (a channel of its own) so neither finds the other's bytes cached. At normal speed
 // and with the CPU slowed four times (nearer a TV). Build first, then run by hand:
@@ -20,11 +22,23 @@ import { clipFile, startMediaHost } from '../test/peers/media-host';
 const ROUNDS = 20;
 const CHANNELS = 48;
 
+interface Steps {
+  script: number;
+  play: number;
+  frame: number;
+  loadstart: number;
+  metadata: number;
+  canplay: number;
+}
+
 interface Round {
   bare: number;
+  bareLoadstart: number;
   frames: number;
   playing: number;
   back: number;
+  backs: number;
+  steps: Steps;
 }
 
 type Win = { app: Record<string, any>; __t0: number; __done: Promise<unknown> };
@@ -47,28 +61,35 @@ async function openLiveRow(browser: Browser, baseUrl: string, panelUrl: string, 
   return s;
 }
 
-/** A bare element of its own, started on the address: ms to its first frames. */
-function bareStart(page: Page, url: string): Promise<number> {
+/** A bare element of its own, started on the address: ms to its "loadstart" and to its first frames. */
+function bareSteps(page: Page, url: string): Promise<{ loadstart: number; playing: number }> {
   return page.evaluate(
     (src) =>
-      new Promise<number>((done) => {
+      new Promise<{ loadstart: number; playing: number }>((done) => {
         const v = document.createElement('video');
         v.style.cssText = 'position:absolute;left:0;top:0;width:1920px;height:1080px;z-index:5';
         document.getElementById('app-canvas')!.appendChild(v);
         const t0 = performance.now();
+        let loadstart = -1;
+        v.onloadstart = () => (loadstart = performance.now() - t0);
         v.onplaying = () => {
           const t = performance.now() - t0;
           v.pause();
           v.removeAttribute('src');
           v.load();
           v.parentNode!.removeChild(v);
-          done(t);
+          done({ loadstart, playing: t });
         };
         v.src = src;
         v.play();
       }),
     url,
   );
+}
+
+/** A bare element's start: ms to its first frames. */
+async function bareStart(page: Page, url: string): Promise<number> {
+  return (await bareSteps(page, url)).playing;
 }
 
 /** A remote key as the TV sends it, through the browser's input pipeline. */
@@ -97,17 +118,31 @@ function armAtNextKey(page: Page, watch: string, arg: string): Promise<void> {
 }
 
 // OK on the focused channel: the element's first frames and the session's first "playing" with
-// the loading overlay gone, both in ms from the key.
+// the loading overlay gone, both in ms from the key; and the steps between, for telling where
+// the time goes: the app's key handling done, the player's play() called, the first frame after
+// the key begun, the element's "loadstart", "loadedmetadata" and "canplay".
 const OK_WATCH = `
   const w = window; const app = w.app; const t0 = w.__t0;
   const v = document.getElementById('html5-video');
+  const p = app.player;
   let frames = -1, playing = -1;
+  const steps = { script: -1, play: -1, frame: -1, loadstart: -1, metadata: -1, canplay: -1 };
+  const at = (name) => () => { if (steps[name] < 0) steps[name] = performance.now() - t0; };
+  const events = { loadstart: at('loadstart'), loadedmetadata: at('metadata'), canplay: at('canplay') };
+  for (const name in events) v.addEventListener(name, events[name]);
+  const afterKey = () => { window.removeEventListener('keydown', afterKey); at('script')(); };
+  window.addEventListener('keydown', afterKey);
+  requestAnimationFrame(at('frame'));
+  const ownPlay = p.play;
+  p.play = function () { at('play')(); return ownPlay.apply(this, arguments); };
   const own = app._onPlaying;
   const finish = () => {
     if (frames < 0 || playing < 0) return;
     delete app._onPlaying;
+    delete p.play;
     v.removeEventListener('playing', onFrames);
-    done({ frames: frames, playing: playing });
+    for (const name in events) v.removeEventListener(name, events[name]);
+    done({ frames: frames, playing: playing, steps: steps });
   };
   const onFrames = () => { if (frames < 0) frames = performance.now() - t0; finish(); };
   app._onPlaying = function (ctx) {
@@ -118,7 +153,9 @@ const OK_WATCH = `
   v.addEventListener('playing', onFrames);
 `;
 
-// Back on the player: ms from the key to the browse screen shown with the channel's cell focused.
+// Back on the player, pressed as the viewer does until the browse screen shows (the first Back
+// on a channel that has just started may only close its control bar): ms from the first Back to
+// the browse screen shown with the channel's cell focused.
 const BACK_WATCH = `
   const w = window; const t0 = w.__t0;
   const check = () => {
@@ -131,12 +168,27 @@ const BACK_WATCH = `
   setTimeout(check, 0);
 `;
 
+/** After a key: the next frame drawn, then whether the browse screen shows. */
+function browseAfterFrame(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((answer) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const app = (window as unknown as Win).app;
+            answer(app.currentScreen !== 'player');
+          }, 0),
+        ),
+      ),
+  );
+}
+
 function done<T>(page: Page): Promise<T> {
   return page.evaluate(() => (window as unknown as Win).__done) as Promise<T>;
 }
 
 /** One zap: the channel focused beforehand (not timed), then OK and Back timed. */
-async function zap(page: Page, cdp: CDPSession, id: string): Promise<{ frames: number; playing: number; back: number }> {
+async function zap(page: Page, cdp: CDPSession, id: string): Promise<{ frames: number; playing: number; back: number; backs: number; steps: Steps }> {
   await page.evaluate((streamId) => {
     const app = (window as unknown as Win).app;
     const cells = app.getFocusables() as HTMLElement[];
@@ -145,12 +197,16 @@ async function zap(page: Page, cdp: CDPSession, id: string): Promise<{ frames: n
   }, id);
   await armAtNextKey(page, OK_WATCH, id);
   await key(cdp, 13, 'Enter');
-  const t = await done<{ frames: number; playing: number }>(page);
+  const t = await done<{ frames: number; playing: number; steps: Steps }>(page);
   await page.waitForTimeout(300);
   await armAtNextKey(page, BACK_WATCH, id);
-  await key(cdp, 10009, '');
+  let backs = 0;
+  do {
+    await key(cdp, 10009, '');
+    backs++;
+  } while (!(await browseAfterFrame(page)) && backs < 4);
   const back = await done<number>(page);
-  return { frames: t.frames, playing: t.playing, back };
+  return { frames: t.frames, playing: t.playing, back, backs, steps: t.steps };
 }
 
 function stats(values: number[]): string {
@@ -188,7 +244,11 @@ it('zapping', async () => {
       const rounds: Round[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const r: Partial<Round> = {};
-        const runBare = async () => (r.bare = await bareStart(page, bareUrl(i)));
+        const runBare = async () => {
+          const b = await bareSteps(page, bareUrl(i));
+          r.bare = b.playing;
+          r.bareLoadstart = b.loadstart;
+        };
         const runApp = async () => Object.assign(r, await zap(page, cdp, ids[i + 1]));
         if (i % 2 === 0) {
           await runApp();
@@ -204,7 +264,10 @@ it('zapping', async () => {
       console.log('CPU x' + rate + ' (' + ROUNDS + ' rounds, ' + ids.length + ' channels drawn), bare <video> start ms: ' + ms((x) => x.bare));
       console.log('  OK -> pictures / bare start:             ' + ratio((x) => x.frames) + '   (ms ' + ms((x) => x.frames) + ')');
       console.log('  OK -> first "playing" / bare start:      ' + ratio((x) => x.playing) + '   (ms ' + ms((x) => x.playing) + ')');
-      console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + ')');
+      console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + '; Back pressed ' + ms((x) => x.backs) + ' times)');
+      const median = (pick: (x: Round) => number) => spread(rounds.map(pick)).median.toFixed(1);
+      const steps = (Object.keys(rounds[0].steps) as Array<keyof Steps>).map((k) => k + ' ' + median((x) => x.steps[k]));
+      console.log('  steps from OK, median ms: ' + steps.join(', ') + ', pictures ' + median((x) => x.frames) + '; bare: loadstart ' + median((x) => x.bareLoadstart) + ', pictures ' + median((x) => x.bare));
       await s.close();
     }
   } finally {

@@ -85,7 +85,9 @@ describe('a provider catalogue from connection to the next start', () => {
     app = start();
     const persist = vi.spyOn(app, '_schedulePersistPreprocessedCache');
     connected = false;
-    app.autoConnect().then(() => (connected = true));
+    app.autoConnect()
+      .then(() => app.whenCatalogueWhole())
+      .then(() => (connected = true));
     await until(() => connected, 'reconnected');
     expect(panel.apiRequests()).toHaveLength(0);
     expect(logLines).toContain('CACHE autoConnect: using cache, skipping auth');

@@ -84,6 +84,11 @@ const sectionState = defineState(() => ({
 const sectionOps = {
   openSection(this: IPTVApp, section: string): void {
     log('ACTION', 'openSection=' + section);
+    if (section === 'history' && this.catalogueArriving()) {
+      // The history's rows are matched against the catalogue: it opens once the lists are read.
+      this._openHistoryWhenWhole();
+      return;
+    }
     if (section === 'history' || section === 'downloads' || section === 'settings') {
       this.openRoute(section);
       return;
@@ -115,6 +120,18 @@ const sectionOps = {
     if (list) this.clearElement(list);
     this.openRoute('grid-clear');
     this.loadCategory(section);
+  },
+
+  /** History asked for while the stored catalogue is still being read: a short loading state, then History, unless the viewer went elsewhere. */
+  _openHistoryWhenWhole(this: IPTVApp): void {
+    const generation = ++this._sectionGeneration;
+    const screen = this.currentScreen;
+    this.showLoading(true, I18n.t('app.loading', 'Loading...'));
+    this.whenCatalogueWhole().then(() => {
+      if (generation !== this._sectionGeneration || this.currentScreen !== screen) return;
+      this.showLoading(false);
+      this.openRoute('history');
+    });
   },
 
   _sectionTitle(this: IPTVApp, section: string): string {
@@ -185,6 +202,9 @@ const sectionOps = {
   },
 
   _buildCategoryPromise(this: IPTVApp, section: string, apiSection: string, isCustom: boolean): Promise<CategoryPair | null> {
+    // A section opened while the stored lists are still being read waits for them (its
+    // loading state stays up); the client would otherwise ask its panel for them.
+    if (this.catalogueArriving()) return this.whenCatalogueWhole().then(() => this._buildCategoryPromise(section, apiSection, isCustom));
     const api = this.api;
     const mixed = section === 'manga' || isCustom;
     if (!api) {

@@ -2,7 +2,7 @@
 // in order while their sentences are highlighted, a silent loop keeps the TV's audio output
 // awake until a reading's audio starts, and a first-use tip points at the description.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId } from '../app/base/dom';
+import { afterFrameWhenIdle, byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { kvGetText, kvSetText } from '../app/base/kv';
 import { log } from '../app/base/log';
@@ -13,6 +13,8 @@ const SINGLE_START_DELAY_MS = 300;
 const CHUNK_FALLBACK_MS = 2000;
 const TIP_DELAY_MS = 1000;
 const TIP_FADE_MS = 100;
+/** The start-up warm-up of the audio output waits at most this long for an idle page. */
+const TTS_WARMUP_IDLE_MS = 5000;
 
 interface Primer {
   settled: boolean;
@@ -70,7 +72,8 @@ const ttsAudioOps = {
     this._ttsSessionNeedsPad = true;
     const s = this.settings;
     log('TTS', 'service: ' + (s.proxyEnabled !== false ? 'on, proxyUrl=' + (s.proxyUrl || 'none') : 'off'));
-    setTimeout(() => this._warmupAudioPipeline(), 0);
+    // Making the audio output takes a TV long: not before the first screen is drawn.
+    afterFrameWhenIdle(() => this._warmupAudioPipeline(), TTS_WARMUP_IDLE_MS);
   },
 
   _getOrCreateAudioContext(this: IPTVApp): AudioContext | null {

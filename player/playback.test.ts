@@ -138,6 +138,23 @@ describe('starting a playback', () => {
     expect(document.getElementById('toast-message')!.textContent).toBe('Unable to play this stream');
   });
 
+  it('draws no bar behind the loading overlay: a channel buffering at its start shows it once it plays', async () => {
+    const app = appWith();
+    const hidden = (id: string) => document.getElementById(id)!.classList.contains('hidden');
+    av.prepareDelayMs = 1000;
+    app.playStream(7, 'live', { stream_id: 7, name: 'Ch' });
+    av.emit('onbufferingstart');
+    av.emit('onbufferingprogress', 40);
+    expect([app.isBuffering, app.bufferPercent, hidden('loading'), hidden('player-overlay')]).toEqual([true, 40, false, true]);
+    av.emit('onbufferingcomplete');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([app.isBuffering, hidden('loading'), hidden('player-overlay')]).toEqual([false, true, false]);
+    // Once it has played, a new wait shows the bar at once.
+    app._hideOverlayBlocks();
+    av.emit('onbufferingstart');
+    expect(hidden('player-overlay')).toBe(false);
+  });
+
   it('shows the player behind the loading overlay with the channel image, and the overlay goes at the first "playing"', async () => {
     const app = appWith();
     app.currentTmdbBackdrop = 'http://img.test/last-details.jpg';
@@ -333,10 +350,30 @@ describe('the callbacks of a playback', () => {
     const now = Math.floor(1_700_000_000_000 / 1000);
     const listing = (title: string) => ({ epg_listings: [{ title: b64('Before'), start_timestamp: String(now - 7200), stop_timestamp: String(now - 3600) }, { title: b64(title), start_timestamp: String(now), stop_timestamp: String(now + 1800) }] });
 
+    /** The channel's start plays: its programme is asked in the task after. */
+    const plays = async () => {
+      av.emit('onbufferingcomplete');
+      await prepared();
+    };
+
+    it('is asked once the start plays, never before; a start that does not play asks nothing', async () => {
+      const app = appWith();
+      const answers = guided(app);
+      app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers.length).toBe(0);
+      app.playStream(8, 'live', { stream_id: 8, _playlistId: 1 });
+      await plays();
+      expect(answers.length).toBe(1);
+      await plays();
+      expect(answers.length).toBe(1);
+    });
+
     it('shows the programme on air now, as text', async () => {
       const app = appWith();
       const answers = guided(app);
       app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+      await plays();
       answers[0](listing('<b>Journal</b> — été'));
       await vi.advanceTimersByTimeAsync(0);
       const epg = document.getElementById('player-epg')!;
@@ -348,7 +385,9 @@ describe('the callbacks of a playback', () => {
       const app = appWith();
       const answers = guided(app);
       app.playStream(7, 'live', { stream_id: 7, _playlistId: 1 });
+      await plays();
       app.playStream(8, 'live', { stream_id: 8, _playlistId: 1 });
+      await plays();
       answers[0](listing('Old channel'));
       await vi.advanceTimersByTimeAsync(0);
       expect(document.getElementById('player-epg')!.textContent).toBe('');

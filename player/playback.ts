@@ -194,7 +194,19 @@ const playbackOps = {
       });
     }
     p.play(url, type === 'live', start);
-    if (type === 'live' && this._isPlaybackCurrent(ctx)) this.loadEPG(id);
+    // The programme is asked once the pictures show: its answer is worked on the page's thread,
+    // which the stream's own start needs meanwhile, and the bar that shows it waits for them.
+    if (type === 'live' && this._isPlaybackCurrent(ctx)) ctx._pendingGuideId = id;
+  },
+
+  /**
+   * The start is still behind the loading overlay: the player's bar and its marks, drawn there
+   * unseen, would hold the stream's start back; its first "playing" draws them.
+   */
+  _startCovered(this: IPTVApp): boolean {
+    if (this.streamReady || this._sawPlaying) return false;
+    const overlay = byId('loading');
+    return !!overlay && !overlay.classList.contains('hidden');
   },
 
   /** The buffer durations of the viewer's preset, read afresh for every play. */
@@ -307,6 +319,7 @@ const playbackOps = {
     switch (state) {
       case 'buffering':
         this.isBuffering = true;
+        if (this._startCovered()) return;
         this.updatePlayerStateIndicator();
         this.showPlayerOverlay();
         if (this.streamReady) {
@@ -370,6 +383,14 @@ const playbackOps = {
     this._stopPauseCounter();
     if (!this._sawPlaying) {
       this._sawPlaying = true;
+      const guide = ctx._pendingGuideId;
+      if (guide !== null) {
+        ctx._pendingGuideId = null;
+        // After the frame that shows the pictures.
+        ctx.rearm('_guideTimer', 0, () => {
+          if (this._isPlaybackCurrent(ctx)) this.loadEPG(guide);
+        });
+      }
       // The tracks are settled a moment after the start: the subtitle choice is sent again then.
       ctx.rearm('_settleTimer', SETTLE_MS, () => {
         if (ctx.isCurrent()) this.events.emit('playbackSettling', { stream: ctx.stream });
@@ -402,7 +423,7 @@ const playbackOps = {
 
   _onPlayerBuffer(this: IPTVApp, percent: number): void {
     this.bufferPercent = percent;
-    this.updatePlayerStateIndicator();
+    if (!this._startCovered()) this.updatePlayerStateIndicator();
   },
 
   _onPlayerTime(this: IPTVApp, ctx: PlaybackSession, position: number, duration: number): void {

@@ -58,6 +58,9 @@ export function sessionFields() {
     _qualityTimer: null as Timer | null,
     /** The start has reached "playing" once. */
     _sawPlaying: false,
+    /** A channel's current programme, asked once its start has played (null: nothing to ask). */
+    _pendingGuideId: null as Id | null,
+    _guideTimer: null as Timer | null,
     _settleTimer: null as Timer | null,
     pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
     // A replay: its programme, its start-up time-out, and the position calibrated against it.

@@ -122,6 +122,8 @@ const backgroundRefreshOps = {
     // The catalogue in use passed the language filter: the new one is compared after it too.
     api.filterCacheByLanguage(this._languageTest());
     const filtered = this._computeCacheFingerprint(cache);
+    // The fingerprint of a stored catalogue still being read is known once it is whole.
+    await this.whenCatalogueWhole();
     const known = await this._knownFingerprint(playlistId);
     if (known !== null && known === filtered) {
       this._refreshUnchanged(playlistId, filtered);
@@ -155,6 +157,8 @@ const backgroundRefreshOps = {
     this.renderPlaylistSelector();
     const client = this._refreshedClient(playlistId);
     if (!client) return;
+    // Its lists are newer than a stored one still arriving, which stops.
+    this._dropCatalogueArrival(playlistId);
     const c = client.cache;
     c.vodCategories = catalogue.vod.categories;
     c.seriesCategories = catalogue.series.categories;

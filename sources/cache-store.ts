@@ -78,6 +78,13 @@ const cacheStoreOps = {
     const api = this.api;
     const cache = api && api.cache;
     if (!cache) return;
+    if (this.catalogueArriving()) {
+      // The films are still being read: chosen from all of them once they are, never from none.
+      this.whenCatalogueWhole().then(() => {
+        if (this.api === api) this.saveBackdropImages();
+      });
+      return;
+    }
     const films = (cache.vodStreams && cache.vodStreams._all) || [];
     const categories = cache.vodCategories || [];
     const s = this.settings;

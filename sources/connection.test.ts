@@ -120,6 +120,10 @@ describe('provider playlist', () => {
     start([provider(1, panel)], 1);
     const refresh = vi.spyOn(app, 'refreshProviderCacheBackground');
     await app.autoConnect();
+    // The home is served first; the lists follow.
+    expect(overlayShown()).toBe(false);
+    expect(app.catalogueArriving(1)).toBe(true);
+    await app.whenCatalogueWhole();
     expect(panel.apiRequests()).toHaveLength(0);
     expect(app.api!.authData).toBeNull();
     expect(app.api!.cache.vodStreams._all).toHaveLength(12);
@@ -443,6 +447,7 @@ describe('nothing stored is replaced by less: provider', () => {
     vi.setSystemTime(T0 + HOUR);
     start([provider(1, panel)], 1);
     await drive(app.autoConnect());
+    await drive(app.whenCatalogueWhole());
     // Served at once from the record, without logging in; only the missing kind is asked for.
     expect(app.api!.cache.vodStreams._all).toHaveLength(12);
     expect(logLines).toContain('CACHE autoConnect: stored catalogue of 1 lacks series, asking the panel');
@@ -845,6 +850,7 @@ describe('news of a connection', () => {
     if (road !== 'none' && road !== 'm3u') await app.saveProviderCache(1, film);
     const seen = record();
     await app.autoConnect();
+    await app.whenCatalogueWhole();
     expect(seen).toEqual(expected);
   });
 
@@ -854,6 +860,7 @@ describe('news of a connection', () => {
     await app.saveProviderCache(1, film);
     const prepare = vi.spyOn(app, 'preloadSections').mockImplementation(() => undefined);
     await app.autoConnect();
+    await drive(app.whenCatalogueWhole());
     vi.advanceTimersByTime(99);
     expect(prepare).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -17,11 +17,13 @@ import { detectLanguageCodes, LANG_ALIASES, matchesLanguageCode } from '../catal
 import { FAILURE_TOAST_MS, failureText, mediaServerFailureText, playlistsFailedText, stepFailureText, usingStoredText } from './failure-view';
 import { filterM3USection } from './formats/m3u-parser';
 import { JellyfinAPI } from './jellyfin';
-import type { LoadedCatalogue } from './provider-cache';
+import type { LoadedCatalogue, RestOfCatalogue, StagedCatalogue } from './provider-cache';
+import { SUPERSEDED } from './formats/catalogue-text';
 import { ProviderAPI } from './provider';
 import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
+import { nextFrame } from '../app/base/dom';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -69,9 +71,15 @@ export function m3uProgressText(loadedMB: string, totalMB: string): string {
   return I18n.t('app.loading', 'Loading...') + ' ' + (totalMB === '?' ? loadedMB : loadedMB + '/' + totalMB) + ' MB';
 }
 
-function isUsableProviderCatalogue(c: LoadedCatalogue | null): c is LoadedCatalogue {
+function isUsableProviderCatalogue(c: LoadedCatalogue | null | undefined): c is LoadedCatalogue {
   const vod = c && c.vod;
   return !!vod && Array.isArray(vod.categories) && vod.categories.length > 0 && Array.isArray(vod.streams) && vod.streams.length > 0;
+}
+
+/** A catalogue read home first whose film categories and film list (still to read) are not empty. */
+function isUsableHead(staged: StagedCatalogue): boolean {
+  const vod = staged.head.vod;
+  return !!vod && Array.isArray(vod.categories) && vod.categories.length > 0 && (staged.pending.vod || 0) > 0;
 }
 
 function hasChannels(section: LoadedCatalogue | null): boolean {
@@ -265,15 +273,28 @@ const connectionOps = {
     const id = playlist.id;
     const api = this._newProviderClient(playlist);
     this.useClient(api);
-    const cached = await this.loadProviderCache(id);
+    const staged = await this.loadProviderCacheHomeFirst(id);
     if (superseded(current)) return;
+    const cached = staged && staged.head;
     log('CACHE', 'loadProviderCache result: ' + (cached ? 'found, keys=' + Object.keys(cached).join(',') : 'null'));
+    if (staged && staged.rest && isUsableHead(staged)) {
+      this._serveStoredHome(playlist, cached as LoadedCatalogue);
+      this._reportLaterFailures(api);
+      this._readStoredListsAfterHome(playlist, api, staged, current);
+      return;
+    }
     if (isUsableProviderCatalogue(cached)) {
       this._serveStoredProviderCatalogue(playlist, api, cached, false);
       this._reportLaterFailures(api);
       this._loadMissingKinds(playlist, api, cached, current);
       return;
     }
+    await this._connectProviderFromPanel(playlist, api, current);
+  },
+
+  /** A provider connection with nothing stored to serve: the panel is logged into and its catalogue downloaded. */
+  async _connectProviderFromPanel(this: IPTVApp, playlist: Playlist, api: SourceAPI, current: Current): Promise<void> {
+    const id = playlist.id;
     let categories: CategoryRecord[];
     try {
       await api.authenticate();
@@ -296,6 +317,50 @@ const connectionOps = {
       this._revealHomeTiles();
       this._finishConnect(current);
     }
+  },
+
+  /**
+   * The home is served from a stored catalogue's first pieces; its stream lists are read now,
+   * in short tasks, and put in the client at once when the last is read (never a part). A
+   * newer connection drops the reading; a record that cannot be read at all is downloaded
+   * again, the viewer told once.
+   */
+  _readStoredListsAfterHome(this: IPTVApp, playlist: Playlist, api: SourceAPI, staged: StagedCatalogue, current: Current): void {
+    const id = playlist.id;
+    const arriving = this._beginCatalogueArrival(id);
+    const wanted = () => arriving() && current() && this.api === api;
+    const rest = staged.rest as RestOfCatalogue;
+    const arrived = (whole: LoadedCatalogue | undefined) => {
+      if (!wanted()) {
+        log('CACHE', 'autoConnect: the stored lists of ' + String(id) + ' were read for a catalogue no longer in use');
+        this._endCatalogueArrival(arriving);
+      } else if (isUsableProviderCatalogue(whole)) {
+        this._restoreStoredLists(playlist, api, whole, false);
+        this._endCatalogueArrival(arriving);
+        this._storedListsReady(playlist, api);
+        this._loadMissingKinds(playlist, api, whole, current);
+      } else this._storedListsUnreadable(playlist, api, arriving, current);
+    };
+    const stopped = (e: unknown) => {
+      if (!(e instanceof Error && e.message === SUPERSEDED)) {
+        log('ERROR', 'autoConnect: reading the stored lists of ' + String(id) + ': ' + messageOf(e, 'unknown'));
+        if (wanted()) return this._storedListsUnreadable(playlist, api, arriving, current);
+      } else log('CACHE', 'autoConnect: reading the stored lists of ' + String(id) + ' dropped');
+      // Whoever waits for this arrival goes on, whatever stopped it.
+      this._endCatalogueArrival(arriving);
+    };
+    // The home's first frame is drawn before the first piece is parsed.
+    new Promise<void>((resolve) => nextFrame(() => setTimeout(resolve, 0)))
+      .then(() => rest(wanted))
+      .then(arrived, stopped);
+  },
+
+  /** The stored lists could not be read at all, whole either: the viewer is told, and the panel asked as on a first connection. */
+  _storedListsUnreadable(this: IPTVApp, playlist: Playlist, api: SourceAPI, arriving: () => boolean, current: Current): void {
+    log('CACHE', 'autoConnect: the stored catalogue of ' + String(playlist.id) + ' cannot be read; asking the panel');
+    this._endCatalogueArrival(arriving);
+    this.showToast(I18n.t('errors.catalogueUnreadable', 'The saved catalogue could not be read: it is being downloaded again'), FAILURE_TOAST_MS, true);
+    void this._connectProviderFromPanel(playlist, api, current);
   },
 
   /**
@@ -323,19 +388,30 @@ const connectionOps = {
    * stored under other settings and goes through the language filter of the moment first.
    */
   _serveStoredProviderCatalogue(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, refilter: boolean): void {
+    this._restoreStoredLists(playlist, api, cached, refilter);
+    this._serveStoredHome(playlist, cached);
+    this._storedListsReady(playlist, api);
+  },
+
+  /** A stored catalogue's lists put in the client, with their fingerprint. */
+  _restoreStoredLists(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, refilter: boolean): void {
     const id = playlist.id;
-    log('CACHE', 'autoConnect: using provider cache for ' + String(id));
-    this._noteCatalogueTime([id], typeof cached._cacheTimestamp === 'number' ? cached._cacheTimestamp : Date.now());
     const cache = api.cache as SourceCache;
     // A kind stored without its lists was not loaded: it stays unloaded, to be asked for again.
     restoreKinds(cache, cached, CATALOGUE_KINDS);
     if (refilter) api.filterCacheByLanguage(this._languageTest());
     tagLoadedKinds(cache, id);
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
+  },
+
+  /** The home served from a stored catalogue (its categories suffice): tiles, no overlay, the refresh armed. */
+  _serveStoredHome(this: IPTVApp, playlist: Playlist, cached: LoadedCatalogue): void {
+    const id = playlist.id;
+    log('CACHE', 'autoConnect: using provider cache for ' + String(id));
+    this._noteCatalogueTime([id], typeof cached._cacheTimestamp === 'number' ? cached._cacheTimestamp : Date.now());
     log('CACHE', 'autoConnect: using cache, skipping auth');
     this.availableLanguages = detectLanguageCodes((cached.vod && cached.vod.categories) || [], LANG_ALIASES);
     this._connectSettled(id, 'provider');
-    this._chooseBackdropsLater(api);
     this._disarmConnectWatchdog();
     this._revealHomeTiles();
     this.showLoading(false);
@@ -344,7 +420,12 @@ const connectionOps = {
       this._armConnectRefresh(REFRESH_DELAY_MS, () => this.refreshProviderCacheBackground(id));
     }
     this.startCacheRefreshTimer([id]);
-    this.events.emit('catalogueReady', { playlistId: id, type: 'provider' });
+  },
+
+  /** The stored lists are in the client: the backdrops are chosen after the home, the sections prepared. */
+  _storedListsReady(this: IPTVApp, playlist: Playlist, api: SourceAPI): void {
+    this._chooseBackdropsLater(api);
+    this.events.emit('catalogueReady', { playlistId: playlist.id, type: 'provider' });
   },
 
   /**
@@ -577,7 +658,8 @@ const connectionOps = {
     this.apis = [];
     const providers = playlists.filter((p) => p && p.type === 'provider');
     const ids = providers.map((p) => p.id);
-    const view = await this.loadProviderCache('merged');
+    // The home needs the categories alone; a merged section reads the whole view when it opens.
+    const view = await this.loadMergedProviderHeads();
     if (superseded(current)) return;
     if (view && view.vod && Array.isArray(view.vod.categories)) {
       log('CACHE', 'autoConnectMerge: using cache, skipping auth for ' + providers.length + ' providers');

@@ -5,6 +5,7 @@ import './playlist-editor';
 import './playlist-areas';
 import './playlist-tabs';
 import './service-keys';
+import './catalogue-arrival';
 import './provider-cache';
 import './tmdb-cache';
 import './cache-store';

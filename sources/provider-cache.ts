@@ -15,7 +15,17 @@ import { effectiveProviderLanguage } from '../catalogue/rules/language';
 import { is3DTitle, isSDTitle } from '../catalogue/rules/stream-fields';
 import { cleanTitle } from '../catalogue/rules/titles';
 import type { CategoryRecord, Id, Playlist, SectionData, StreamRecord } from '../app/base/types';
-import { readCatalogueText, SUPERSEDED, validPieces, writeCatalogueText, type TextPiece, type TextSource } from './formats/catalogue-text';
+import {
+  homeFirstOrder,
+  joinCatalogue,
+  readCatalogueText,
+  streamChars,
+  SUPERSEDED,
+  validPieces,
+  writeCatalogueText,
+  type TextPiece,
+  type TextSource,
+} from './formats/catalogue-text';
 import {
   IdbDatabase,
   PROVIDER_CACHE_DB_NAME,
@@ -333,11 +343,8 @@ export function storedData(data: unknown): unknown {
   }
 }
 
-/**
- * A stored catalogue read from its pieces, one task each; undefined when the record has none
- * or they cannot be read (the whole text is then read as earlier records are).
- */
-async function readPieces(data: unknown, pieces: unknown): Promise<unknown> {
+/** How a stored text is read by its pieces; undefined when the record has none or they do not fit its text. */
+function pieceSource(data: unknown, pieces: unknown): { read: TextSource; pieces: TextPiece[] } | undefined {
   const blob = typeof Blob === 'function' && data instanceof Blob;
   if (!blob && typeof data !== 'string') return undefined;
   const length = blob ? (data as Blob).size : (data as string).length;
@@ -345,7 +352,33 @@ async function readPieces(data: unknown, pieces: unknown): Promise<unknown> {
   const read: TextSource = blob
     ? (start, end) => readBlobText((data as Blob).slice(start, end))
     : (start, end) => new Promise((resolve) => setTimeout(() => resolve((data as string).slice(start, end)), 0));
-  return readCatalogueText(read, pieces);
+  return { read, pieces };
+}
+
+/**
+ * A stored catalogue read from its pieces, one task each; undefined when the record has none
+ * or they cannot be read (the whole text is then read as earlier records are).
+ */
+async function readPieces(data: unknown, pieces: unknown): Promise<unknown> {
+  const source = pieceSource(data, pieces);
+  return source ? readCatalogueText(source.read, source.pieces) : undefined;
+}
+
+/**
+ * The rest of a catalogue read home first: the stream lists read in short tasks and joined
+ * to the head. Undefined when the record cannot be read at all. Rejects with `SUPERSEDED`
+ * once `isCurrent` answers false.
+ */
+export type RestOfCatalogue = (isCurrent: () => boolean) => Promise<LoadedCatalogue | undefined>;
+
+/** A stored catalogue read home first. */
+export interface StagedCatalogue {
+  /** The catalogue but its stream lists; the whole catalogue of a record read whole. */
+  head: LoadedCatalogue;
+  /** The characters of each kind's stream list still to read (none for a record read whole). */
+  pending: Record<string, number>;
+  /** Reads the stream lists; null for a record read whole. */
+  rest: RestOfCatalogue | null;
 }
 
 /**
@@ -479,36 +512,78 @@ const providerCacheOps = {
     return effectiveProviderLanguage(this.settings, I18n.getLocale());
   },
 
+  /** One stored record as the store keeps it; null when the store is missing or the read failed (logged). */
+  async _getCacheRecord(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown } | null> {
+    const db = await this.initProviderCacheDB();
+    if (!db) return null;
+    try {
+      return { record: await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)) };
+    } catch (e) {
+      log('ERROR', caller + ': ' + storageError(e).message);
+      return null;
+    }
+  },
+
+  /** The catalogue of a record's text read whole, as earlier records are; undefined when it cannot be read. */
+  async _readWholeText(this: IPTVApp, kept: unknown, caller: string): Promise<unknown> {
+    const text = await readStoredText(kept);
+    if (text === undefined && kept !== undefined && this._cacheBlobs !== 'refused') {
+      // A store that hands back Blobs it cannot read gets the next catalogues as text.
+      this._cacheBlobs = 'refused';
+      log('CACHE', caller + ': a stored catalogue could not be read back; catalogues kept as text from now');
+    }
+    return storedData(text);
+  },
+
   /**
    * One stored record, its catalogue read from its text (an unreadable text leaves none);
    * null when the store is missing or the read failed (logged).
    */
   async _readCacheRecord(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown } | null> {
-    const db = await this.initProviderCacheDB();
-    if (!db) return null;
-    let record: unknown;
-    try {
-      record = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
-    } catch (e) {
-      log('ERROR', caller + ': ' + storageError(e).message);
-      return null;
-    }
+    const got = await this._getCacheRecord(key, caller);
+    if (!got) return null;
+    const record = got.record;
     if (isPlainObject(record)) {
       const kept = record.data;
       const pieced = await readPieces(kept, record.pieces);
-      if (pieced !== undefined) {
-        record.data = pieced;
-        return { record };
-      }
-      const text = await readStoredText(kept);
-      if (text === undefined && kept !== undefined && this._cacheBlobs !== 'refused') {
-        // A store that hands back Blobs it cannot read gets the next catalogues as text.
-        this._cacheBlobs = 'refused';
-        log('CACHE', caller + ': a stored catalogue could not be read back; catalogues kept as text from now');
-      }
-      record.data = storedData(text);
+      record.data = pieced !== undefined ? pieced : await this._readWholeText(kept, caller);
     }
     return { record };
+  },
+
+  /**
+   * One stored record read home first: what the home needs now, the stream lists by `rest`
+   * after it. A record without pieces, with pieces that do not fit its text, or whose first
+   * pieces cannot be read, is read whole now, as `_readCacheRecord` does.
+   */
+  async _readCacheRecordHomeFirst(this: IPTVApp, key: IDBValidKey, caller: string): Promise<{ record: unknown; rest: RestOfCatalogue | null; pending: Record<string, number> } | null> {
+    const got = await this._getCacheRecord(key, caller);
+    if (!got) return null;
+    const record = got.record;
+    if (!isPlainObject(record)) return { record, rest: null, pending: {} };
+    const kept = record.data;
+    const source = pieceSource(kept, record.pieces);
+    const order = source ? homeFirstOrder(source.pieces) : null;
+    const head = source && order ? await readCatalogueText(source.read, source.pieces, { only: order.first }) : undefined;
+    if (!source || !order || head === undefined) {
+      const pieced = source ? await readCatalogueText(source.read, source.pieces) : undefined;
+      record.data = pieced !== undefined ? pieced : await this._readWholeText(kept, caller);
+      return { record, rest: null, pending: {} };
+    }
+    record.data = head;
+    const rest: RestOfCatalogue = async (isCurrent) => {
+      const tail = await readCatalogueText(source.read, source.pieces, { only: order.rest, isCurrent });
+      let whole: unknown = tail === undefined ? undefined : joinCatalogue(head, tail);
+      if (whole === undefined) {
+        log('CACHE', caller + ': a piece of the stored catalogue of ' + String(key) + ' could not be read; reading it whole');
+        whole = await this._readWholeText(kept, caller);
+        if (!isCurrent()) throw new Error(SUPERSEDED);
+      }
+      if (!isReadableCatalogue(whole)) return undefined;
+      for (const k of LOAD_ADDED_FIELDS) if (head[k] !== undefined) whole[k] = head[k];
+      return whole;
+    };
+    return { record, rest, pending: streamChars(source.pieces) };
   },
 
   /**
@@ -517,8 +592,11 @@ const providerCacheOps = {
    */
   async _loadCacheRecord(this: IPTVApp, key: IDBValidKey, id: string, caller: string, rules: RecordRules): Promise<LoadedCatalogue | null> {
     const read = await this._readCacheRecord(key, caller);
-    if (!read) return null;
-    const record = read.record;
+    return read ? this._acceptCacheRecord(read.record, id, rules) : null;
+  },
+
+  /** `_loadCacheRecord` for a record read. */
+  _acceptCacheRecord(this: IPTVApp, record: unknown, id: string, rules: RecordRules): LoadedCatalogue | null {
     if (!record) {
       rules.say(rules.name + ' miss for ' + id);
       return null;
@@ -570,14 +648,30 @@ const providerCacheOps = {
     return this.loadProviderCacheLocal(playlistId);
   },
 
-  async loadProviderCacheLocal(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
-    const data = await this._loadCacheRecord(providerCacheKey(playlistId), String(playlistId), 'loadProviderCacheLocal', {
+  /** How a provider record is read: the filters of the moment refuse one stored under others. */
+  _providerRecordRules(this: IPTVApp): RecordRules {
+    return {
       name: 'Provider cache',
       hitFrom: ' from LOCAL',
       say: (line) => log(line),
       readable: isReadableCatalogue,
       refusal: (record) => (this.filtersMatch(record.filters) ? null : 'filters changed'),
-    });
+    };
+  },
+
+  /**
+   * A playlist's stored catalogue read home first (`loadProviderCacheLocal` otherwise): null
+   * when there is none that serves the settings of the moment.
+   */
+  async loadProviderCacheHomeFirst(this: IPTVApp, playlistId: unknown): Promise<StagedCatalogue | null> {
+    const read = await this._readCacheRecordHomeFirst(providerCacheKey(playlistId), 'loadProviderCacheLocal');
+    if (!read) return null;
+    const head = this._acceptCacheRecord(read.record, String(playlistId), this._providerRecordRules());
+    return head ? { head, pending: read.pending, rest: read.rest } : null;
+  },
+
+  async loadProviderCacheLocal(this: IPTVApp, playlistId: unknown): Promise<LoadedCatalogue | null> {
+    const data = await this._loadCacheRecord(providerCacheKey(playlistId), String(playlistId), 'loadProviderCacheLocal', this._providerRecordRules());
     const vod = data && data.vod && Array.isArray(data.vod.streams) ? data.vod.streams : [];
     if (data && vod.length) {
       const first = vod[0];
@@ -592,19 +686,32 @@ const providerCacheOps = {
     return data;
   },
 
-  async loadMergedProviderCache(this: IPTVApp): Promise<LoadedCatalogue | null> {
+  loadMergedProviderCache(this: IPTVApp): Promise<LoadedCatalogue | null> {
+    return this._loadMergedView((id) => this.loadProviderCacheLocal(id));
+  },
+
+  /**
+   * The merged view of what the home needs: each record's categories, times and marks, its
+   * stream lists left unread (a merged section reads the whole view when it opens).
+   */
+  loadMergedProviderHeads(this: IPTVApp): Promise<LoadedCatalogue | null> {
+    return this._loadMergedView((id) => this.loadProviderCacheHomeFirst(id).then((staged) => (staged ? staged.head : null)), true);
+  },
+
+  async _loadMergedView(this: IPTVApp, load: (id: Id) => Promise<LoadedCatalogue | null>, heads = false): Promise<LoadedCatalogue | null> {
     const playlists = Array.isArray(this.settings.playlists) ? this.settings.playlists : [];
     if (!playlists.length) return null;
     const providers = playlists.filter((p) => p && p.type === 'provider');
     log('loadMergedProviderCache: loading ' + providers.length + ' individual caches...');
     const ids = providers.map((p: Playlist) => (emptyId(p.id) && p.name ? (p.name as Id) : p.id));
-    const answers = await Promise.all(ids.map((id) => this.loadProviderCacheLocal(id)));
+    const answers = await Promise.all(ids.map(load));
     const { view, found } = buildMergedView(ids, answers);
     if (!found) {
       log('CACHE', 'loadMergedProviderCache: no caches found');
       return null;
     }
-    const count = (k: CatalogueKind | undefined) => (k ? k.streams.length : 0);
+    // A view of heads counts categories: its stream lists are not read.
+    const count = (k: CatalogueKind | undefined) => (k ? (heads ? k.categories.length + ' categories' : String(k.streams.length)) : '0');
     log(
       'loadMergedProviderCache: merged ' + found + '/' + providers.length + ' providers - live:' + count(view.live) +
         ' vod:' + count(view.vod) + ' series:' + count(view.series),
@@ -615,6 +722,7 @@ const providerCacheOps = {
   async saveProviderCache(this: IPTVApp, playlistId: unknown, catalogue: Record<string, unknown>): Promise<boolean | undefined> {
     const key = providerCacheKey(playlistId);
     const id = String(playlistId);
+    if (this._savingWhileArriving(playlistId, 'saveProviderCache')) return false;
     const now = Date.now();
     const stamp = this.getCurrentFilterSettings();
     const text = await this._writeCatalogueText(key, catalogue, 'saveProviderCache');
@@ -684,6 +792,16 @@ const providerCacheOps = {
       log('ERROR', caller + ': ' + storageError(e).message);
       return null;
     }
+  },
+
+  /**
+   * A save asked while the playlist's stored catalogue is still being read: what it was given
+   * was made from the part read so far, and is not written (the stored record stays whole).
+   */
+  _savingWhileArriving(this: IPTVApp, playlistId: unknown, caller: string): boolean {
+    if (!this.catalogueArriving(playlistId)) return false;
+    log('CACHE', caller + ': the stored catalogue of ' + String(playlistId) + ' is still being read; not saved');
+    return true;
   },
 
   _isCurrentSave(this: IPTVApp, key: Id, generation: number): boolean {
@@ -807,6 +925,7 @@ const providerCacheOps = {
   ): Promise<boolean | undefined> {
     const key = providerCacheKey(playlistId);
     const id = String(playlistId);
+    if (this._savingWhileArriving(playlistId, 'saveProviderCacheLocal')) return false;
     try {
       const text = await this._writeCatalogueText(key, catalogue, 'saveProviderCacheLocal');
       if (text === SUPERSEDED || !text) return false;

@@ -11,6 +11,19 @@ export function nextFrame(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
+/**
+ * Runs `fn` once the page is idle after its next frame, at the latest `timeoutMs` later (at
+ * once after that frame where the engine has no idle callbacks): for start-up work that must
+ * not hold the first screen back.
+ */
+export function afterFrameWhenIdle(fn: () => void, timeoutMs: number): void {
+  const idle = typeof window !== 'undefined' ? (window as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback : undefined;
+  nextFrame(() => {
+    if (typeof idle === 'function') idle.call(window, () => fn(), { timeout: timeoutMs });
+    else setTimeout(fn, 0);
+  });
+}
+
 /** A promise that settles after `ms`. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCatalogueText, SUPERSEDED, validPieces, writeCatalogueText, type TextPiece } from './catalogue-text';
+import { homeFirstOrder, joinCatalogue, readCatalogueText, streamChars, SUPERSEDED, validPieces, writeCatalogueText, type TextPiece } from './catalogue-text';
 
 const STRIPPED = ['plot', '_duplicateVersions'];
 const SKIP = ['_cacheTimestamp'];
@@ -100,5 +100,43 @@ describe('catalogue text in pieces', () => {
     const pieces: TextPiece[] = [['vod', 'categories', 0, 2], ['vod', 'streams', 2, 4]];
     expect(await readCatalogueText(() => Promise.resolve(undefined), pieces)).toBeUndefined();
     expect(await readCatalogueText(reader('[]{x'), pieces)).toBeUndefined();
+  });
+
+  it('reads what the home needs first, the stream lists after, and the two join to the whole', async () => {
+    const cat = {
+      live: { categories: [{ category_id: '9', category_name: 'L' }], streams: films(40) },
+      vod: { categories: [{ category_id: '1', category_name: 'F' }], streams: films(300) },
+      series: { categories: [], streams: [] },
+      extra: { kept: ['as is'] },
+    };
+    const w = await writeCatalogueText(cat, SKIP, { stripped: STRIPPED, pieceChars: 500, schedule: (f) => f() });
+    const text = await textOf(w.parts);
+    const whole = await readCatalogueText(reader(text), w.pieces);
+    const { first, rest } = homeFirstOrder(w.pieces);
+    expect(first.concat(rest).sort((a, b) => a - b)).toEqual(w.pieces.map((_p, i) => i));
+    expect(first.every((i) => w.pieces[i][1] !== 'streams')).toBe(true);
+    expect(rest.every((i, k) => w.pieces[i][1] === 'streams' && (k === 0 || i > rest[k - 1]))).toBe(true);
+    // The home's pieces lie apart in the text: each run read holds pieces next to one another only.
+    const reads: number[][] = [];
+    const few = (s: number, e: number) => (reads.push([s, e]), Promise.resolve(text.slice(s, e)));
+    const head = (await readCatalogueText(few, w.pieces, { only: first })) as Record<string, Record<string, unknown>>;
+    expect(reads.reduce((n, [s, e]) => n + e - s, 0)).toBeLessThan(text.length / 10);
+    expect(head.vod).toEqual({ categories: cat.vod.categories });
+    expect(head.extra).toEqual(cat.extra);
+    const tail = (await readCatalogueText(reader(text), w.pieces, { only: rest })) as Record<string, unknown>;
+    expect(joinCatalogue(head, tail)).toEqual(whole);
+    // Joining changes neither part.
+    expect(head.vod.streams).toBeUndefined();
+    const chars = streamChars(w.pieces);
+    expect(chars.vod).toBeGreaterThan(chars.live);
+    expect(chars.series).toBe(0);
+  });
+
+  it('stops a read no longer wanted', async () => {
+    const w = await writeCatalogueText({ vod: { categories: [], streams: films(400) } }, SKIP, { stripped: [], pieceChars: 300, schedule: (f) => f() });
+    const text = await textOf(w.parts);
+    let wanted = 3;
+    let t = 0;
+    await expect(readCatalogueText(reader(text), w.pieces, { readChars: 2000, now: () => (t += 10), isCurrent: () => wanted-- > 0 })).rejects.toThrow(SUPERSEDED);
   });
 });

@@ -205,41 +205,72 @@ function nextTurn(): Promise<void> {
 }
 
 /**
+ * The order a restart reads a record's pieces in: first what the home needs (every member's
+ * value and every kind's categories, all small), then the stream lists, which no screen shows
+ * before a section opens. Each part keeps the pieces' own order.
+ */
+export function homeFirstOrder(pieces: TextPiece[]): { first: number[]; rest: number[] } {
+  const first: number[] = [];
+  const rest: number[] = [];
+  for (let i = 0; i < pieces.length; i++) (pieces[i][1] === 'streams' ? rest : first).push(i);
+  return { first, rest };
+}
+
+/** The characters of each member's stream records, by member: what a kind's list will hold before it is read. */
+export function streamChars(pieces: TextPiece[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of pieces) if (p[1] === 'streams') out[p[0]] = (out[p[0]] || 0) + p[3] - p[2];
+  return out;
+}
+
+export interface ReadOptions {
+  readChars?: number;
+  now?: () => number;
+  /** The pieces to read, by index in order; all of them when absent. */
+  only?: number[];
+  /** Whether the read is still wanted; a false answer stops it (rejecting with `SUPERSEDED`). */
+  isCurrent?: () => boolean;
+}
+
+/**
  * The catalogue read back from its pieces: the text read a few megabytes at a time (the next
  * run being read while one is parsed), its pieces parsed in tasks of a few ms each; undefined
- * when a piece cannot be read or parsed.
+ * when a piece cannot be read or parsed. With `only`, the catalogue of those pieces alone.
  */
-export async function readCatalogueText(
-  read: TextSource,
-  pieces: TextPiece[],
-  opts: { readChars?: number; now?: () => number } = {},
-): Promise<Record<string, unknown> | undefined> {
+export async function readCatalogueText(read: TextSource, pieces: TextPiece[], opts: ReadOptions = {}): Promise<Record<string, unknown> | undefined> {
   const readChars = opts.readChars || READ_CHARS;
   const now = opts.now || Date.now;
+  const order = opts.only || pieces.map((_p, i) => i);
   const out: Record<string, unknown> = {};
-  // Runs of pieces, each read at once: [first piece, end piece).
+  const check = () => {
+    if (opts.isCurrent && !opts.isCurrent()) throw new Error(SUPERSEDED);
+  };
+  if (!order.length) return out;
+  // Runs of pieces next to one another, each read at once: [first, end) of `order`.
   const runs: Array<[number, number]> = [];
-  for (let i = 0; i < pieces.length; ) {
+  for (let i = 0; i < order.length; ) {
     let j = i + 1;
-    while (j < pieces.length && pieces[j][3] - pieces[i][2] <= readChars) j++;
+    while (j < order.length && order[j] === order[j - 1] + 1 && pieces[order[j]][3] - pieces[order[i]][2] <= readChars) j++;
     runs.push([i, j]);
     i = j;
   }
-  const readRun = (r: [number, number]) => read(pieces[r[0]][2], pieces[r[1] - 1][3]);
+  const readRun = (r: [number, number]) => read(pieces[order[r[0]]][2], pieces[order[r[1] - 1]][3]);
   let next = readRun(runs[0]);
   let started = now();
   for (let k = 0; k < runs.length; k++) {
     const text = await next;
+    check();
     started = now();
     if (k + 1 < runs.length) next = readRun(runs[k + 1]);
     if (typeof text !== 'string') return undefined;
-    const base = pieces[runs[k][0]][2];
-    for (let i = runs[k][0]; i < runs[k][1]; i++) {
+    const base = pieces[order[runs[k][0]]][2];
+    for (let r = runs[k][0]; r < runs[k][1]; r++) {
       if (now() - started >= PARSE_BUDGET_MS) {
         await nextTurn();
+        check();
         started = now();
       }
-      const [member, field, start, end] = pieces[i];
+      const [member, field, start, end] = pieces[order[r]];
       const part = text.slice(start - base, end - base);
       let value: unknown;
       try {
@@ -262,6 +293,26 @@ export async function readCatalogueText(
         else for (let j = 0; j < got.length; j++) list.push(got[j]);
       }
     }
+  }
+  return out;
+}
+
+/**
+ * A catalogue read home first made whole: each kind of `head` (a plain object of its own)
+ * takes its stream list from `rest`; members only `rest` holds are added. Neither is changed.
+ */
+export function joinCatalogue(head: Record<string, unknown>, rest: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(head)) out[k] = head[k];
+  for (const k of Object.keys(rest)) {
+    const h = out[k];
+    const r = rest[k];
+    if (isPlain(h) && isPlain(r)) {
+      const kind: Record<string, unknown> = {};
+      for (const f of Object.keys(h)) kind[f] = h[f];
+      for (const f of Object.keys(r)) kind[f] = r[f];
+      out[k] = kind;
+    } else out[k] = r;
   }
   return out;
 }
