@@ -7,8 +7,8 @@
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid-trace.bench.ts
 import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openOneChannelApp, withBrowsing } from './one-channel';
-import { showSpread, slowCPU, traceEvents, type TraceEvent } from './kit';
+import { showSpread, traceEvents, type TraceEvent } from './kit';
+import { withPreparedFilms } from './version-groups';
 
 const RATE = Number(process.env.TRACE_RATE || 4);
 const PROFILE = process.env.TRACE_PROFILE === '1';
@@ -93,22 +93,7 @@ async function typed(page: Page, q: string): Promise<void> {
 }
 
 it('tracing the first batch of cells', async () => {
-  const { generateCatalogue } = await import('../test/peers/provider');
-  const { addVersionGroups } = await import('./version-groups');
-  const cat = generateCatalogue({ vod: 100000, vodCategories: 120, live: 0, series: 0 });
-  addVersionGroups(cat.vod);
-  const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
-  await withBrowsing({ '/__bench/films.json': text }, async (browser, url, host) => {
-    const s = await openOneChannelApp(browser, url, host, { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated films name poster hosts that do not exist' });
-    const cdp = await slowCPU(s.page, RATE);
-    await s.page.evaluate(async () => {
-      const w = window as unknown as { app: any };
-      const films = JSON.parse(await (await fetch('/__bench/films.json')).text());
-      w.app.settings.useGenreCategories = false;
-      w.app.settings.providerLanguage = 'ALL';
-      await w.app._preprocessSection('vod', films.categories, films.streams);
-    });
-    await s.page.waitForTimeout(4000 * RATE);
+  await withPreparedFilms(100000, RATE, async (s, cdp) => {
     for (let round = 0; round < ROUNDS; round++) {
       await profiled(cdp, 'x' + RATE + ' opening Movies', async () => {
         await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
@@ -126,7 +111,5 @@ it('tracing the first batch of cells', async () => {
       console.log(showSpread(kind + ', the longest other task', tally[kind].other, ' ms', 1));
       console.log(showSpread(kind + ', the longest collector task (0: none)', tally[kind].gc, ' ms', 1));
     }
-    await cdp.detach();
-    await s.close();
   });
 });

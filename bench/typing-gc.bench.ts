@@ -12,8 +12,8 @@
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/typing-gc.bench.ts
 import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openOneChannelApp, withBrowsing } from './one-channel';
-import { showSpread, slowCPU, traceEvents, type TraceEvent } from './kit';
+import { showSpread, traceEvents, type TraceEvent } from './kit';
+import { withPreparedFilms } from './version-groups';
 
 const RATE = Number(process.env.TYPING_RATE || 4);
 const ROUNDS = Number(process.env.TYPING_ROUNDS || 3);
@@ -161,28 +161,13 @@ async function measured(cdp: CDPSession, label: string, body: () => Promise<void
 }
 
 it('typing and clearing a title over 100,000 films, key by key', async () => {
-  const { generateCatalogue } = await import('../test/peers/provider');
-  const { addVersionGroups } = await import('./version-groups');
-  const cat = generateCatalogue({ vod: 100000, vodCategories: 120, live: 0, series: 0 });
-  addVersionGroups(cat.vod);
-  const text = JSON.stringify({ categories: cat.vodCategories, streams: cat.vod });
-  await withBrowsing({ '/__bench/films.json': text }, async (browser, url, host) => {
-    const s = await openOneChannelApp(browser, url, host, { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated films name poster hosts that do not exist' });
-    const cdp = await slowCPU(s.page, RATE);
+  await withPreparedFilms(100000, RATE, async (s, cdp) => {
     if (process.env.TYPING_HEAPS === '1') {
       heapsOf = async () => {
         const u = (await cdp.send('Runtime.getHeapUsage' as never)) as unknown as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
         return [u.usedSize, u.embedderHeapUsedSize || 0, u.backingStorageSize || 0];
       };
     }
-    await s.page.evaluate(async () => {
-      const w = window as unknown as { app: any };
-      const films = JSON.parse(await (await fetch('/__bench/films.json')).text());
-      w.app.settings.useGenreCategories = false;
-      w.app.settings.providerLanguage = 'ALL';
-      await w.app._preprocessSection('vod', films.categories, films.streams);
-    });
-    await s.page.waitForTimeout(4000 * RATE);
     await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
     await s.page.waitForTimeout(1500 * RATE);
     if (heapsOf) {
@@ -221,7 +206,5 @@ it('typing and clearing a title over 100,000 films, key by key', async () => {
       }
       console.log(showSpread('x' + RATE + ' key to first batch', firstBatch, ' ms', 0));
     }
-    await cdp.detach();
-    await s.close();
   });
 });
