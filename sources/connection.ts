@@ -24,6 +24,7 @@ import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCa
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
 import { nextFrame } from '../app/base/dom';
+import { nextTurnByMessage } from '../app/base/slices';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -311,7 +312,10 @@ const connectionOps = {
     this._disarmConnectWatchdog();
     const failures: StepFailure[] = [];
     try {
-      await api.preloadCache(this._preloadReport(current, failures, () => this._providerPreloadDone(playlist, api, failures, current)));
+      // The connection ends once what the end of the preload does is done.
+      let ended: Promise<void> = Promise.resolve();
+      await api.preloadCache(this._preloadReport(current, failures, () => (ended = this._providerPreloadDone(playlist, api, failures, current))));
+      await ended;
     } catch (e) {
       log('ERROR', 'autoConnect provider: ' + messageOf(e, 'unknown'));
       this._revealHomeTiles();
@@ -447,6 +451,10 @@ const connectionOps = {
     api.filterCacheByLanguage(this._languageTest());
     tagLoadedKinds(cache, id);
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
+    // The passes over the whole catalogue above end their own task, under the loading
+    // screen: the task that shows the home starts the save and the backdrop choice alone.
+    await new Promise<void>((resolve) => nextTurnByMessage(resolve));
+    if (superseded(current)) return;
     this._noteCatalogueTime([id], Date.now());
     const catalogue = catalogueOfCache(cache);
     const nCats = (cache.vodCategories || []).length;
