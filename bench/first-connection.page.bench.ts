@@ -6,11 +6,12 @@
 // the stored catalogue's text, and the heap the same catalogue holds after a restart.
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/first-connection.page.bench.ts
+// BENCH_TRACE=1 traces each connection up to the first save and lists its tasks over 50 ms, with the collector's share.
 import { it } from 'vitest';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
 import { addVersionGroups } from './version-groups';
-import { samplePeaks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import { mainThreadTasks, samplePeaks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
 
 const FILMS = Number(process.env.BENCH_FILMS || 100000);
 const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
@@ -93,10 +94,18 @@ it('first connection of a full-size panel', async () => {
         await s.page.evaluate((st) => localStorage.setItem('settings', JSON.stringify(st)), settings);
         s.logs.length = 0;
         const peaks = samplePeaks(cdp);
-        await s.page.reload();
-        await s.page.waitForFunction(() => !!(window as unknown as { __home?: number }).__home, undefined, { timeout: 600000, polling: 200 });
+        const connect = async (): Promise<void> => {
+          await s.page.reload();
+          await s.page.waitForFunction(() => !!(window as unknown as { __home?: number }).__home, undefined, { timeout: 600000, polling: 200 });
+          const since = Date.now();
+          while (!s.logs.some((l) => l.indexOf('Provider cache saved for 1') === 0) && Date.now() - since < 600000) await new Promise((r) => setTimeout(r, 100));
+        };
+        if (process.env.BENCH_TRACE) {
+          const tasks = await mainThreadTasks(cdp, connect);
+          const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
+          console.log('  tasks over 50 ms through the first save: ' + (long.join(', ') || 'none'));
+        } else await connect();
         const firstSaved = Date.now();
-        while (!s.logs.some((l) => l.indexOf('Provider cache saved for 1') === 0) && Date.now() - firstSaved < 600000) await new Promise((r) => setTimeout(r, 100));
         const saveLong = await s.page.evaluate(() => {
           const w = window as unknown as { __ready: number; __long: number[][] };
           return Math.max(0, ...w.__long.filter((e) => e[0] + e[1] > w.__ready).map((e) => e[1]));
