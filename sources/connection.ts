@@ -24,7 +24,7 @@ import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCa
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
 import { nextFrame } from '../app/base/dom';
-import { nextTurnByMessage } from '../app/base/slices';
+import { turnByMessage } from '../app/base/slices';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -453,7 +453,7 @@ const connectionOps = {
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
     // The passes over the whole catalogue above end their own task, under the loading
     // screen: the task that shows the home starts the save and the backdrop choice alone.
-    await new Promise<void>((resolve) => nextTurnByMessage(resolve));
+    await turnByMessage();
     if (superseded(current)) return;
     this._noteCatalogueTime([id], Date.now());
     const catalogue = catalogueOfCache(cache);

@@ -9,7 +9,7 @@ import { TOAST_DEFAULT_MS } from '../app/core/screen';
 import { appError, type AppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
 import { isPlainObject } from '../app/base/kv';
-import { nextTurnByMessage } from '../app/base/slices';
+import { turnByMessage } from '../app/base/slices';
 import { log } from '../app/base/log';
 import { getStreamTitle, nameText, recordsOf } from '../app/base/records';
 import { effectiveProviderLanguage } from '../catalogue/rules/language';
@@ -779,7 +779,7 @@ const providerCacheOps = {
     try {
       // Its place among the saves is taken now; the writing starts in a task of its own, not
       // in the one (often showing a screen) that asked for it.
-      await new Promise<void>((resolve) => nextTurnByMessage(resolve));
+      await turnByMessage();
       // A channel list of a playlist file is stored as it is.
       const written = await writeCatalogueText(catalogue || {}, LOAD_ADDED_FIELDS, {
         stripped: flat ? [] : CACHE_STRIPPED_FIELDS,

@@ -110,6 +110,11 @@ export function nextTurnByMessage(fn: () => void): void {
   ch.port2.postMessage(0);
 }
 
+/** `nextTurnByMessage` as a promise: for a task that must end before what follows runs. */
+export function turnByMessage(): Promise<void> {
+  return new Promise((resolve) => nextTurnByMessage(resolve));
+}
+
 /** One stage of a longer pass; its total is read when it begins, once the stages before it have run. */
 export interface SliceStage {
   total(): number;

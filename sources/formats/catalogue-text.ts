@@ -4,7 +4,7 @@
 // of work serialises or parses more than one block, no text of the whole catalogue is ever
 // made in the page, and the Blob the store keeps is made from the blocks' own Blobs.
 import { asciiText } from '../../app/base/idb';
-import { nextTurnByMessage, runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
+import { turnByMessage, runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
 
 /**
  * Where one piece lies in the text, by character (the text is ASCII: also by byte):
@@ -197,14 +197,6 @@ export const READ_CHARS = 4 * 1024 * 1024;
 const PARSE_BUDGET_MS = 8;
 
 /**
- * The next turn of the event loop: a message, which, unlike a chain of zero-delay timers, is
- * not held back to 4 ms a turn.
- */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => nextTurnByMessage(resolve));
-}
-
-/**
  * The order a restart reads a record's pieces in: first what the home needs (every member's
  * value and every kind's categories, all small), then the stream lists, which no screen shows
  * before a section opens. Each part keeps the pieces' own order.
@@ -266,7 +258,7 @@ export async function readCatalogueText(read: TextSource, pieces: TextPiece[], o
     const base = pieces[order[runs[k][0]]][2];
     for (let r = runs[k][0]; r < runs[k][1]; r++) {
       if (now() - started >= PARSE_BUDGET_MS) {
-        await nextTurn();
+        await turnByMessage();
         check();
         started = now();
       }
