@@ -133,6 +133,20 @@ describe('the poster pass', () => {
     for (let i = 0; i < 30; i++) expect(state(grid, i)).toBe('ok');
   });
 
+  it('a cell whose TMDB poster came while its picture waited, dropped by a newer pass, still gets the provider picture', () => {
+    const { app, grid, lookups } = setup('vod', films(30));
+    app.loadVisibleImages(true);
+    for (const l of lookups.splice(0)) l.answer({ poster_path: '/t.jpg' });
+    const waitingCell = 29;
+    expect(state(grid, waitingCell)).toBe('tmdb');
+    app.loadVisibleImages(true);
+    for (let i = 0; i < FakeImage.made.length; i++) FakeImage.made[i].load();
+    // The newer pass itself asks for the pictures it dropped; nothing is asked twice.
+    for (let i = 0; i < 30; i++) expect(state(grid, i)).toBe('ok');
+    expect(imgOf(grid, waitingCell).style.backgroundImage).toContain('p29.jpg');
+    expect(new Set(FakeImage.made.map(srcIndex)).size).toBe(FakeImage.made.length);
+  });
+
   it('a 1 x 1 picture counts as missing and the TMDB poster takes its place', () => {
     const { app, grid, lookups } = setup('vod', films(1));
     app.loadVisibleImages(true);

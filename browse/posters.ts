@@ -27,6 +27,8 @@ const SLOW_IMAGE_MS = 1000;
 /** Enough of a photo's start to hold its EXIF block and the thumbnail in it. */
 export const THUMB_BYTES = 196608;
 const CENTRED = 'translate(-50%, -50%)';
+/** Marks a cell showing its TMDB poster whose provider picture was never asked. */
+const UNASKED = 'data-provider-unasked';
 
 /** Reads the first bytes of a home-server file; the home-server client above the grid hands it in. */
 export type HomeServerReader = (path: string, maxBytes: number) => Promise<Uint8Array>;
@@ -153,6 +155,7 @@ const posterOps = {
       if (!img || (state !== 'ok' && state !== 'tmdb')) continue;
       img.style.backgroundImage = '';
       img.removeAttribute('data-loaded');
+      img.removeAttribute(UNASKED);
       if (state === 'tmdb') cells[i].removeAttribute('data-genre-loaded');
       unloaded++;
     }
@@ -160,12 +163,17 @@ const posterOps = {
     // What older passes still wait for is theirs no more: those cells are loadable again.
     this._dropWaitingImages();
     const section = this.currentSection;
-    const queue: Array<{ idx: number; cell: HTMLElement; img: HTMLElement; url: string }> = [];
+    const queue: Array<{ idx: number; cell: HTMLElement; img: HTMLElement; url: string; providerOnly?: boolean }> = [];
     let noUrl = 0;
     let cached = 0;
     for (let i = range.startIdx; i < range.endIdx; i++) {
       const cell = cells[i];
       const img = cell ? imageOf(cell) : null;
+      if (img && img.hasAttribute(UNASKED) && dataAttr(img, 'loaded') === 'tmdb') {
+        // Its TMDB poster came while the provider's picture still waited: that is asked now.
+        queue.push({ idx: i, cell, img, url: dataAttr(cell, 'image-url') || '', providerOnly: true });
+        continue;
+      }
       if (!img || img.hasAttribute('data-loaded')) {
         cached++;
         continue;
@@ -203,7 +211,10 @@ const posterOps = {
       left--;
       if (left === 0 && this._imageQueueId === queueId) this.loadVisibleGenres();
     };
-    for (const e of queue) this._loadSingleImage(e.img, e.url, e.idx, e.cell, queueId, oneDone);
+    for (const e of queue) {
+      if (e.providerOnly) this._reaskProviderImage(e.img, e.url, e.idx, e.cell, oneDone);
+      else this._loadSingleImage(e.img, e.url, e.idx, e.cell, queueId, oneDone);
+    }
   },
 
   /** Takes one of the few image connections, or waits in line for one. */
@@ -273,6 +284,19 @@ const posterOps = {
     this._probeProviderImage(div, address, idx, gridItem, owned, complete);
   },
 
+  /** The provider's picture of a cell that shows a TMDB poster meanwhile; it replaces that poster when it loads. */
+  _reaskProviderImage(this: IPTVApp, div: HTMLElement, url: string, idx: number, gridItem: HTMLElement, done: Done): void {
+    div.removeAttribute(UNASKED);
+    const address = isTmdbImageUrl(url) ? optimizeTmdbImageUrl(url, 'w300') : url;
+    if (!address) {
+      done();
+      return;
+    }
+    const token = {};
+    imageOwner.set(div, token);
+    this._probeProviderImage(div, address, idx, gridItem, () => imageOwner.get(div) === token, () => done());
+  },
+
   /**
    * The provider's image, through the image relay when it is on: shown when it loads and is
    * larger than a placeholder. Answers once, at the latest after 8 s; an image that arrives
@@ -292,8 +316,11 @@ const posterOps = {
     };
     this._whenImageSlot({
       drop: () => {
-        // Never started: the cell is loaded by the next pass that sees it.
-        if (owned() && dataAttr(div, 'loaded') === 'loading') div.removeAttribute('data-loaded');
+        // Never started: the cell is loaded by the next pass that sees it, or, showing a TMDB
+        // poster meanwhile, asks the provider's picture then.
+        const state = owned() ? dataAttr(div, 'loaded') : null;
+        if (state === 'loading') div.removeAttribute('data-loaded');
+        else if (state === 'tmdb') div.setAttribute(UNASKED, '');
         reply(true);
       },
       start: () => {
