@@ -6,12 +6,15 @@
 // the stored catalogue's text, and the heap the same catalogue holds after a restart.
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/first-connection.page.bench.ts
-// BENCH_TRACE=1 traces each connection up to the first save and lists its tasks over 50 ms, with the collector's share.
+// BENCH_TRACE=1 traces each connection up to the first save and lists its tasks over 50 ms, with the collector's share,
+// and for each task over 100 ms (before the home or after it) what ran in it: the page's own events
+// (script, style, layout, collections) and the functions the CPU profile sampled most in it. Build
+// with `npx vite build --minify false` first to read the functions' names.
 import { it } from 'vitest';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
 import { addVersionGroups } from './version-groups';
-import { mainThreadTasks, samplePeaks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import { mainThreadTasksOf, samplePeaks, serveBuild, showSpread, slowCPU, traceEvents, watchPage, type TraceEvent } from './kit';
 
 const FILMS = Number(process.env.BENCH_FILMS || 100000);
 const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
@@ -26,6 +29,7 @@ const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const WATCH = watchPage(`v.events.on('catalogueReady', () => {
       if (window.__ready) return;
       window.__ready = performance.now();
+      performance.mark('bench-home');
       requestAnimationFrame(() => { window.__home = performance.now(); });
     });`);
 
@@ -55,6 +59,110 @@ async function timeStoredParse(s: AppSession): Promise<number> {
         };
       }),
   );
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/**
+ * For each main-thread task over `overMs`: when it ran (before or after the home's mark), the
+ * page's events in it by name (their own time, children taken out) and the functions the
+ * sampling profiler found on top of the stack in it, with the app's caller below each.
+ */
+function whatRanInLongTasks(events: TraceEvent[], overMs: number): string[] {
+  let mainKey = '';
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') mainKey = e.pid + ':' + e.tid;
+  const onMain = events.filter((e) => e.pid + ':' + e.tid === mainKey);
+  const mark = onMain.filter((e) => e.name === 'bench-home').map((e) => e.ts).pop();
+  // The profile's samples on the trace's clock.
+  const nodes = new Map<number, ProfileNode>();
+  const samples: Array<{ ts: number; node: number }> = [];
+  const clock = new Map<string, number>();
+  for (const e of events) {
+    const a = (e.args || {}) as { data?: { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } };
+    const id = String((e as unknown as { id?: string }).id);
+    if (e.name === 'Profile' && a.data && a.data.startTime !== undefined) clock.set(id, a.data.startTime);
+    if (e.name !== 'ProfileChunk' || !a.data) continue;
+    const cp = a.data.cpuProfile || {};
+    for (const n of cp.nodes || []) nodes.set(n.id, n);
+    let t = clock.get(id) || 0;
+    const deltas = a.data.timeDeltas || [];
+    (cp.samples || []).forEach((n, i) => {
+      t += deltas[i] || 0;
+      samples.push({ ts: t, node: n });
+    });
+    clock.set(id, t);
+  }
+  const name = (n: ProfileNode | undefined): string =>
+    n ? (n.callFrame.functionName || '(anonymous)') + (n.callFrame.url ? ':' + (n.callFrame.lineNumber + 1) : '') : '?';
+  const appCaller = (n: ProfileNode | undefined): string => {
+    for (let p = n; p; p = p.parent !== undefined ? nodes.get(p.parent) : undefined) {
+      if (p !== n && p.callFrame.url && p.callFrame.functionName) return name(p);
+    }
+    return '';
+  };
+  for (const n of nodes.values()) {
+    for (const c of (n as unknown as { children?: number[] }).children || []) {
+      const child = nodes.get(c);
+      if (child) child.parent = n.id;
+    }
+  }
+  const out: string[] = [];
+  for (const t of onMain) {
+    if (t.name !== 'ThreadControllerImpl::RunTask' || t.ph !== 'X' || (t.dur || 0) < overMs * 1000) continue;
+    const end = t.ts + (t.dur as number);
+    const inside = onMain
+      .filter((e) => e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < end && typeof e.dur === 'number')
+      .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+    // Own time per event name: an event's duration less its direct children's.
+    const own: Record<string, number> = {};
+    const open: TraceEvent[] = [];
+    for (const e of inside) {
+      while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur as number) <= e.ts) open.pop();
+      own[e.name] = (own[e.name] || 0) + (e.dur as number) / 1000;
+      if (open.length) own[open[open.length - 1].name] -= (e.dur as number) / 1000;
+      open.push(e);
+    }
+    const top: Record<string, number> = {};
+    let prev = t.ts;
+    for (const s of samples) {
+      if (s.ts < t.ts || s.ts >= end) continue;
+      const n = nodes.get(s.node);
+      const k = name(n) + ' <- ' + appCaller(n);
+      top[k] = (top[k] || 0) + (s.ts - prev) / 1000;
+      prev = s.ts;
+    }
+    const when = mark === undefined ? '?' : end <= mark ? 'before the home' : 'after the home';
+    const evs = Object.keys(own).filter((k) => own[k] >= 2).sort((a, b) => own[b] - own[a]).slice(0, 8);
+    const fns = Object.keys(top).filter((k) => !/^\((idle|program)\)/.test(k)).sort((a, b) => top[b] - top[a]).slice(0, 10);
+    out.push(Math.round((t.dur as number) / 1000) + ' ms task ' + when + ': ' + evs.map((k) => k + ' ' + own[k].toFixed(0)).join(', '));
+    // Its direct steps in order: what ran when, and where the time outside any event went.
+    const steps = inside.filter((e) => !inside.some((m) => m !== e && m.ts <= e.ts && m.ts + (m.dur as number) >= e.ts + (e.dur as number) && (m.dur as number) > (e.dur as number)));
+    out.push(
+      '    steps: ' +
+        steps
+          .filter((e) => (e.dur as number) >= 1000)
+          .map((e) => {
+            const d = (e.args || {}) as { data?: { url?: string } };
+            const url = d.data && d.data.url ? ' ' + String(d.data.url).replace(/^.*[?&]action=([a-z_]+).*$/, '$1').slice(-40) : '';
+            return '+' + ((e.ts - t.ts) / 1000).toFixed(0) + ' ' + e.name + url + ' ' + ((e.dur as number) / 1000).toFixed(0);
+          })
+          .join(', '),
+    );
+    if (process.env.BENCH_TRACE_ARGS)
+      out.push(
+        '    events: ' +
+          inside
+            .filter((e) => (e.dur as number) >= 2000)
+            .map((e) => e.name + ' ' + ((e.dur as number) / 1000).toFixed(0) + ' ' + JSON.stringify(e.args || {}).slice(0, 160))
+            .join(' ; '),
+      );
+    out.push('    sampled: ' + fns.map((k) => k + ' ' + top[k].toFixed(0)).join(' | '));
+  }
+  return out;
 }
 
 it('first connection of a full-size panel', async () => {
@@ -101,9 +209,11 @@ it('first connection of a full-size panel', async () => {
           while (!s.logs.some((l) => l.indexOf('Provider cache saved for 1') === 0) && Date.now() - since < 600000) await new Promise((r) => setTimeout(r, 100));
         };
         if (process.env.BENCH_TRACE) {
-          const tasks = await mainThreadTasks(cdp, connect);
+          const events = await traceEvents(cdp, connect, 'blink.user_timing,disabled-by-default-v8.cpu_profiler' + (process.env.BENCH_TRACE_MORE ? ',' + process.env.BENCH_TRACE_MORE : ''));
+          const tasks = mainThreadTasksOf(events);
           const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
           console.log('  tasks over 50 ms through the first save: ' + (long.join(', ') || 'none'));
+          for (const line of whatRanInLongTasks(events, 100)) console.log('  ' + line);
         } else await connect();
         const firstSaved = Date.now();
         const saveLong = await s.page.evaluate(() => {

@@ -24,7 +24,7 @@ import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCa
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
 import { nextFrame } from '../app/base/dom';
-import { turnByMessage } from '../app/base/slices';
+import { nextTurnByMessage, runInSlices, SLICE_BUDGET_MS, turnByMessage } from '../app/base/slices';
 
 export const CONNECT_WATCHDOG_MS = 10000;
 export const CONNECT_WATCHDOG_M3U_MS = 320000;
@@ -60,9 +60,10 @@ function listLength(list: unknown[] | null | undefined): number {
   return Array.isArray(list) ? list.length : 0;
 }
 
-function tagList<T extends { _playlistId?: Id }>(list: T[] | null | undefined, id: Id): void {
+function tagList<T extends { _playlistId?: Id }>(list: T[] | null | undefined, id: Id, from = 0, to = list ? list.length : 0): void {
   if (!Array.isArray(list)) return;
-  for (const item of list) {
+  for (let i = from; i < to; i++) {
+    const item = list[i];
     if (item && typeof item === 'object' && (item._playlistId === undefined || item._playlistId === null)) item._playlistId = id;
   }
 }
@@ -105,6 +106,22 @@ function tagLoadedKinds(cache: SourceCache, id: Id): void {
     if (!kindLoaded(cache, kind)) continue;
     tagList(cache[CATEGORY_FIELD[kind]], id);
     tagList(cache[STREAM_FIELD[kind]]._all, id);
+  }
+}
+
+/** `tagLoadedKinds` with the stream lists tagged in slices. */
+async function tagLoadedKindsInSlices(cache: SourceCache, id: Id): Promise<void> {
+  for (const kind of CATALOGUE_KINDS) {
+    if (!kindLoaded(cache, kind)) continue;
+    tagList(cache[CATEGORY_FIELD[kind]], id);
+    const list = cache[STREAM_FIELD[kind]]._all;
+    if (!Array.isArray(list)) continue;
+    await runInSlices(list.length, (from, to) => tagList(list, id, from, to), {
+      size: list.length,
+      budgetMs: SLICE_BUDGET_MS,
+      schedule: nextTurnByMessage,
+      startNow: false,
+    });
   }
 }
 
@@ -448,11 +465,14 @@ const connectionOps = {
       const failedKinds = failures.map((f) => STEP_KIND[f.name]).filter((k) => !!k && !kindLoaded(cache, k));
       if (kept) restored = restoreKinds(cache, kept, failedKinds);
     }
-    api.filterCacheByLanguage(this._languageTest());
-    tagLoadedKinds(cache, id);
+    // The passes over the whole catalogue run in slices under the loading screen: the task
+    // that shows the home starts the save and the backdrop choice alone.
+    if (api.filterCacheByLanguageInSlices) await api.filterCacheByLanguageInSlices(this._languageTest());
+    else api.filterCacheByLanguage(this._languageTest());
+    if (superseded(current)) return;
+    await tagLoadedKindsInSlices(cache, id);
+    if (superseded(current)) return;
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
-    // The passes over the whole catalogue above end their own task, under the loading
-    // screen: the task that shows the home starts the save and the backdrop choice alone.
     await turnByMessage();
     if (superseded(current)) return;
     this._noteCatalogueTime([id], Date.now());

@@ -435,8 +435,14 @@ describe('preload', () => {
   });
 });
 
-describe('language filter', () => {
-  it('keeps the accepted film and series categories and their streams, and drops per-category lists', () => {
+/** The language filter at once, or with its streams kept in slices (what a first connection runs). */
+const FILTERS: Array<[string, (api: ProviderAPI, match: (name: string) => boolean) => Promise<void>]> = [
+  ['at once', async (api, match) => api.filterCacheByLanguage(match)],
+  ['in slices', (api, match) => api.filterCacheByLanguageInSlices(match)],
+];
+
+describe.each(FILTERS)('language filter, %s', (_how, filter) => {
+  it('keeps the accepted film and series categories and their streams, and drops per-category lists', async () => {
     const api = client();
     api.cache.liveCategories = [{ category_id: 9, category_name: 'EN| NEWS' }];
     api.cache.vodCategories = [
@@ -460,7 +466,7 @@ describe('language filter', () => {
     ];
     api.cache.series = { '8': [{ series_id: 1, category_id: '8' }] };
     const seen: string[] = [];
-    api.filterCacheByLanguage((name) => {
+    await filter(api, (name) => {
       seen.push(name);
       return name.indexOf('FR|') === 0;
     });
@@ -473,11 +479,53 @@ describe('language filter', () => {
     expect(logLines[logLines.length - 1]).toBe('CACHE filtered: VOD 3->1 cats, 4->2 streams | Series 2->1 cats, 0->0 streams');
   });
 
-  it('counts lists that are not loaded as 0 and touches nothing', () => {
+  it('counts lists that are not loaded as 0 and touches nothing', async () => {
     const api = client();
-    api.filterCacheByLanguage(() => false);
+    await filter(api, () => false);
     expect(api.cache).toEqual(emptySourceCache());
     expect(logLines[logLines.length - 1]).toBe('CACHE filtered: VOD 0->0 cats, 0->0 streams | Series 0->0 cats, 0->0 streams');
+  });
+});
+
+/** The two roads of a list answer: read as it arrives, or (an engine that cannot stream a body) as bytes once it is in. */
+const ROADS: Array<[string, () => void]> = [
+  ['as it arrives', () => undefined],
+  ['as bytes once in', () => vi.stubGlobal('fetch', undefined)],
+];
+
+describe.each(ROADS)('a list answer read %s', (_road, setUp) => {
+  beforeEach(setUp);
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('gives the records as the panel sent them, over many pieces', async () => {
+    panel.setCatalogue({ ...SMALL, vod: 3000, ids: 'text', sparseEvery: 3, markupEvery: 4 });
+    const api = client();
+    expect(await api.getVodStreams()).toEqual(JSON.parse(JSON.stringify(panel.catalogue.vod)));
+    expect(await api.getLiveStreams()).toEqual(JSON.parse(JSON.stringify(panel.catalogue.live)));
+  });
+
+  it('decodes a body in the charset its answer names', async () => {
+    const body = Buffer.from('[' + Array.from({ length: 2000 }, (_, i) => '{"stream_id":' + i + ',"name":"Am\u00e9lie ' + i + '"}').join(',') + ']', 'latin1');
+    panel.faultAction('get_vod_streams', { body, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' } });
+    const list = (await client().getVodStreams()) as Array<{ name: string }>;
+    expect(list).toHaveLength(2000);
+    expect(list[1999].name).toBe('Am\u00e9lie 1999');
+  });
+
+  it.each([
+    ['a body that is not JSON', { malformed: true }, 'parse', 'invalid_json', 1],
+    ['a list left open', { body: '[' + Array.from({ length: 3000 }, (_, i) => '{"stream_id":' + i + '}').join(',') }, 'parse', 'invalid_json', 1],
+    ['a broken record in the middle of a long list', { body: '[' + Array.from({ length: 3000 }, (_, i) => (i === 1500 ? '{"stream_id":,}' : '{"stream_id":' + i + '}')).join(',') + ']' }, 'parse', 'invalid_json', 1],
+    ['a body cut short', { truncateAt: 5000 }, 'network', 'network', 3],
+  ])('fails on %s as before: the same error, tries and report', async (_n, fault, kind, code, tries) => {
+    panel.setCatalogue({ ...SMALL, live: 3000 });
+    panel.faultAction('get_live_streams', fault as never);
+    const api = client();
+    const e = await failure(api.getLiveStreams());
+    expect(e).toMatchObject({ kind, code });
+    expect(panel.apiRequests('get_live_streams')).toHaveLength(tries);
+    expect(reported).toEqual(kind === 'parse' ? [] : [[kind, code, base() + '&action=get_live_streams']]);
+    expect(api.cache.liveStreams).toEqual({});
   });
 });
 

@@ -3,7 +3,7 @@
 // addresses, a memory cache of the lists and tries with growing pauses. It fails with the
 // error record of the system and reports a request that failed for good to whoever created
 // it (`onFailure`), which decides what the viewer sees.
-import { errorOf, getText, HttpResponse } from '../app/base/http';
+import { canStream, errorOf, getBytes, getText, httpStream, HttpResponse } from '../app/base/http';
 import { sleep } from '../app/base/dom';
 import { appError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
@@ -24,8 +24,9 @@ import {
 } from './formats/provider-urls';
 import { relayRequestUrl } from './formats/services-server';
 import { runPreloadSteps } from './preload-steps';
+import { nextTurnByMessage, runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import { seriesInfoOf, type SeriesInfoDrops } from './formats/series-info';
-import { parseJSONInPieces } from './formats/json-pieces';
+import { bodyDecoder, createJSONBytesFeeder, JSONBytesFeeder, parseJSONBytesInPieces, parseJSONInPieces } from './formats/json-pieces';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -81,6 +82,53 @@ function idText(v: unknown): string | null {
   return v === undefined || v === null ? null : String(v);
 }
 
+/** True where a panel's answer can be read as it arrives (not from a page opened as a file, as for M3U bodies). */
+function streamsJSON(): boolean {
+  if (!canStream() || typeof TextDecoder !== 'function') return false;
+  try {
+    return typeof location === 'undefined' || location.protocol !== 'file:';
+  } catch (_e) {
+    return true;
+  }
+}
+
+/** What the language filter keeps of one kind: its categories, and a test of its streams. */
+interface LanguageFilter {
+  catField: CategoryField;
+  streamField: StreamField;
+  cats: CategoryRecord[];
+  kept: CategoryRecord[];
+  /** The whole list, when the kind has one. */
+  all: StreamRecord[] | null;
+  keep(s: StreamRecord): boolean;
+}
+
+const LANGUAGE_FILTERED: Array<[CategoryField, StreamField]> = [
+  ['vodCategories', 'vodStreams'],
+  ['seriesCategories', 'series'],
+];
+
+/** The film and series categories `matchFn` accepts, and the test of their streams; null for a kind without categories. */
+function languageFilterOf(cache: SourceCache, matchFn: CategoryNameMatcher): Array<LanguageFilter | null> {
+  return LANGUAGE_FILTERED.map(([catField, streamField]) => {
+    const cats = cache[catField];
+    if (!cats) return null;
+    const kept = cats.filter((c) => !!c && matchFn(c.category_name == null ? '' : String(c.category_name)));
+    const ids: Record<string, true> = Object.create(null);
+    for (const c of kept) {
+      const id = idText(c.category_id);
+      if (id !== null) ids[id] = true;
+    }
+    const map = cache[streamField];
+    const all = hasKey(map, '_all') ? map._all || [] : null;
+    const keep = (s: StreamRecord): boolean => {
+      const id = s ? idText(s.category_id) : null;
+      return id !== null && ids[id] === true;
+    };
+    return { catField, streamField, cats, kept, all, keep };
+  });
+}
+
 export class ProviderAPI implements SourceAPI, PanelAccount {
   server: string;
   username: string;
@@ -130,10 +178,10 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   // ---- requests ----------------------------------------------------------------------------
 
   /** One try; logs its lines and gives either the response or the failure. */
-  private async _try(sent: string, url: string, timeout: number): Promise<{ res: HttpResponse<string>; error: AppError | null }> {
+  private async _try<T = string>(sent: string, url: string, timeout: number, bytes = false): Promise<{ res: HttpResponse<T>; error: AppError | null }> {
     const seconds = Math.round(timeout / 1000);
     log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
-    const res = await getText(sent, { timeoutMs: timeout, silent: true });
+    const res = (await (bytes ? getBytes : getText)(sent, { timeoutMs: timeout, silent: true })) as HttpResponse<unknown> as HttpResponse<T>;
     const error = errorOf(res);
     if (error && res.status === 0) {
       log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
@@ -147,11 +195,15 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
 
   /** Up to `tries` tries; after the last failed one, the report (unless silent) and the error. */
   async fetchWithRetry(url: string, tries = this.maxRetries, timeout = this.defaultTimeout): Promise<HttpResponse<string>> {
+    return this._fetchWithRetry<string>(url, tries, timeout, false);
+  }
+
+  private async _fetchWithRetry<T>(url: string, tries: number, timeout: number, bytes: boolean): Promise<HttpResponse<T>> {
     const sent = this.getUrl(url);
     const count = Math.max(1, tries);
     let last: AppError = appError('network', 'network', 'Network error');
     for (let attempt = 1; attempt <= count; attempt++) {
-      const { res, error } = await this._try(sent, url, timeout);
+      const { res, error } = await this._try<T>(sent, url, timeout, bytes);
       if (!error) return res;
       last = error;
       if (attempt < count) await sleep(this.retryDelay * attempt);
@@ -173,11 +225,67 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   /** A request whose body is JSON; a body that is not fails with the parse error, untried again. */
   private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
     const url = apiUrl(this, action, params);
-    const res = await this.fetchWithRetry(url, tries, timeout);
-    // A list of a large catalogue is tens of megabytes: parsed a run of records at a time.
-    return parseJSONInPieces(res.text || '').catch((e: unknown) => {
-      throw invalidJSON(e, url);
-    });
+    // A list of a large catalogue is tens of megabytes: read as it arrives, a run of records
+    // parsed per piece of the body, so that no task reads or parses the whole of it and no
+    // text of it is ever made. Where the engine cannot stream: read as bytes, then decoded and
+    // parsed a run at a time.
+    if (streamsJSON()) return this._getJSONStreamed(url, tries, timeout);
+    const parsed =
+      typeof TextDecoder === 'function'
+        ? this._fetchWithRetry<Uint8Array>(url, tries, timeout, true).then((res) =>
+            parseJSONBytesInPieces(res.data || new Uint8Array(0), bodyDecoder(res.header('Content-Type'))).catch((e: unknown) => {
+              throw invalidJSON(e, url);
+            }),
+          )
+        : this.fetchWithRetry(url, tries, timeout).then((res) =>
+            parseJSONInPieces(res.text || '').catch((e: unknown) => {
+              throw invalidJSON(e, url);
+            }),
+          );
+    return parsed;
+  }
+
+  /** `_getJSON` over a streamed body: the same tries, failures and parse errors. */
+  private async _getJSONStreamed(url: string, tries: number, timeout: number): Promise<unknown> {
+    const sent = this.getUrl(url);
+    const seconds = Math.round(timeout / 1000);
+    const count = Math.max(1, tries);
+    let last: AppError = appError('network', 'network', 'Network error');
+    for (let attempt = 1; attempt <= count; attempt++) {
+      log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
+      let feeder: JSONBytesFeeder | null = null;
+      const res = await httpStream(
+        sent,
+        {
+          onStart: (status, header) => {
+            feeder = createJSONBytesFeeder(bodyDecoder(header('Content-Type')));
+          },
+          onChunk: (bytes) => {
+            if (feeder) feeder.push(bytes);
+          },
+        },
+        { timeoutMs: timeout, silent: true },
+      ).done;
+      const error = errorOf(res);
+      const redirected = res.url && res.url !== sent;
+      if (!error) {
+        log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
+        // What is still queued is parsed in tasks of its own.
+        return (feeder as unknown as JSONBytesFeeder).end().catch((e: unknown) => {
+          throw invalidJSON(e, url);
+        });
+      }
+      if (res.status === 0) log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
+      else {
+        log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
+        log('ERROR', 'HTTP ' + error.message + ' ' + this._mask(url));
+      }
+      last = error;
+      if (attempt < count) await sleep(this.retryDelay * attempt);
+    }
+    last.url = url;
+    this._report(last, url);
+    throw last;
   }
 
   // ---- account -----------------------------------------------------------------------------
@@ -341,45 +449,60 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   }
 
   /** Drops every per-category list of a stream map, keeping "_all". */
-  _clearCategoryEntries(field: StreamField): void {
-    const map = this.cache[field];
+  _clearCategoryEntries(field: StreamField, cache: SourceCache = this.cache): void {
+    const map = cache[field];
     for (const k of Object.keys(map)) if (k !== '_all') delete map[k];
   }
 
   /** Keeps the film and series categories that `matchFn` accepts, and their streams. */
   filterCacheByLanguage(matchFn: CategoryNameMatcher): void {
-    const counts: number[] = [];
-    const kinds: Array<[CategoryField, StreamField]> = [
-      ['vodCategories', 'vodStreams'],
-      ['seriesCategories', 'series'],
-    ];
-    for (const [catField, streamField] of kinds) {
-      const cats = this.cache[catField];
-      if (!cats) {
-        counts.push(0, 0, 0, 0);
+    const cache = this.cache;
+    const kinds = languageFilterOf(cache, matchFn);
+    this._endLanguageFilter(cache, kinds, kinds.map((k) => (k && k.all ? k.all.filter(k.keep) : null)));
+  }
+
+  /**
+   * `filterCacheByLanguage` with the streams kept in slices, so that a list of a few hundred
+   * thousand records holds no task for its whole length. The cache of the moment it began is
+   * the one filtered.
+   */
+  async filterCacheByLanguageInSlices(matchFn: CategoryNameMatcher): Promise<void> {
+    const cache = this.cache;
+    const kinds = languageFilterOf(cache, matchFn);
+    const kept: Array<StreamRecord[] | null> = [];
+    for (const k of kinds) {
+      const all = k && k.all;
+      if (!k || !all) {
+        kept.push(null);
         continue;
       }
-      const kept = cats.filter((c) => !!c && matchFn(c.category_name == null ? '' : String(c.category_name)));
-      const ids: Record<string, true> = Object.create(null);
-      for (const c of kept) {
-        const id = idText(c.category_id);
-        if (id !== null) ids[id] = true;
-      }
-      const map = this.cache[streamField];
-      const all = hasKey(map, '_all') ? map._all || [] : null;
-      let after = 0;
-      if (all) {
-        const keptStreams = all.filter((s) => {
-          const id = s ? idText(s.category_id) : null;
-          return id !== null && ids[id] === true;
-        });
-        map._all = keptStreams;
-        after = keptStreams.length;
-      }
-      this._clearCategoryEntries(streamField);
-      this.cache[catField] = kept;
-      counts.push(cats.length, kept.length, all ? all.length : 0, after);
+      const out: StreamRecord[] = [];
+      await runInSlices(
+        all.length,
+        (from, to) => {
+          for (let i = from; i < to; i++) if (k.keep(all[i])) out.push(all[i]);
+        },
+        { size: all.length, budgetMs: SLICE_BUDGET_MS, schedule: nextTurnByMessage, startNow: false },
+      );
+      kept.push(out);
     }
+    this._endLanguageFilter(cache, kinds, kept);
+  }
+
+  /** The kept categories and streams of each kind put in `cache`. */
+  _endLanguageFilter(cache: SourceCache, kinds: Array<LanguageFilter | null>, keptStreams: Array<StreamRecord[] | null>): void {
+    const counts: number[] = [];
+    kinds.forEach((k, i) => {
+      if (!k) {
+        counts.push(0, 0, 0, 0);
+        return;
+      }
+      const streams = keptStreams[i];
+      if (streams) cache[k.streamField]._all = streams;
+      this._clearCategoryEntries(k.streamField, cache);
+      cache[k.catField] = k.kept;
+      counts.push(k.cats.length, k.kept.length, k.all ? k.all.length : 0, streams ? streams.length : 0);
+    });
     log(
       'CACHE',
       'filtered: VOD ' + counts[0] + '->' + counts[1] + ' cats, ' + counts[2] + '->' + counts[3] + ' streams | Series ' +

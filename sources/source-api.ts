@@ -143,6 +143,8 @@ export interface SourceAPI {
   /** Never fails; reports by the progress contract above. */
   preloadCache(onProgress?: PreloadProgress): Promise<void>;
   filterCacheByLanguage(matchFn: CategoryNameMatcher): void;
+  /** The same filter with the streams kept in slices, where the client can. */
+  filterCacheByLanguageInSlices?(matchFn: CategoryNameMatcher): Promise<void>;
 
   getLiveStreamUrl(streamId: Id, ext?: string): string;
   getVodStreamUrl(streamId: Id, ext?: string): string;

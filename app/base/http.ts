@@ -282,6 +282,8 @@ export function httpStream(
   const started = Date.now();
   let status = 0;
   let header: (name: string) => string | null = noHeader;
+  // The address after redirects, once the answer began.
+  let answered = url;
 
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const settle = (res: Partial<HttpResponse<void>>) => {
@@ -289,7 +291,7 @@ export function httpStream(
     settled = true;
     clearTimeout(timer);
     if (stallTimer !== null) clearTimeout(stallTimer);
-    const full: HttpResponse<void> = { status, ok: false, url, header, tries: 1, ...res };
+    const full: HttpResponse<void> = { status, ok: false, url: answered, header, tries: 1, ...res };
     if (!opts.silent) log('HTTP< ' + (full.status || full.error) + ' ' + url + ' (' + (Date.now() - started) + ' ms, streamed)');
     resolveDone(full);
   };
@@ -321,6 +323,7 @@ export function httpStream(
     .then((resp) => {
       if (settled) return;
       status = resp.status;
+      if (resp.url) answered = resp.url;
       header = (name: string) => resp.headers.get(name);
       if (handlers.onStart) handlers.onStart(status, header);
       if (!resp.ok || !resp.body) {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sharedDataPath } from '../../test/shared-data';
 import { generateCatalogue } from '../../test/peers/provider';
-import { parseJSONInPieces } from './json-pieces';
+import { createJSONRecordsReader, parseJSONBytesInPieces, parseJSONInPieces } from './json-pieces';
 
 /** The pieces' answer, or the error's message, beside JSON.parse's. */
 async function both(text: string, pieceChars = 64): Promise<[unknown, unknown]> {
@@ -18,6 +18,52 @@ async function both(text: string, pieceChars = 64): Promise<[unknown, unknown]> 
     theirs = 'error: ' + (e as Error).message;
   }
   return [mine, theirs];
+}
+
+/** JSON.parse's value, or 'error' when it fails. */
+function parsedOrError(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (_e) {
+    return 'error';
+  }
+}
+
+/**
+ * The reader's outcome fed `text` in runs of `chunk` characters, and the bytes road's with the
+ * UTF-8 text cut every `chunk` bytes (inside a character too); a failure must be JSON.parse's
+ * own SyntaxError.
+ */
+async function readerOutcomes(text: string, pieceChars: number, chunk: number): Promise<unknown[]> {
+  const failed = (e: unknown) => (e instanceof SyntaxError ? 'error' : 'not a SyntaxError: ' + String(e));
+  let byReader: unknown;
+  try {
+    const reader = createJSONRecordsReader(pieceChars);
+    for (let i = 0; i < text.length; i += chunk) reader.push(text.slice(i, i + chunk));
+    byReader = reader.end();
+  } catch (e) {
+    byReader = failed(e);
+  }
+  const bytes = new TextEncoder().encode(text);
+  const queue: Array<() => void> = [];
+  const p = parseJSONBytesInPieces(bytes, new TextDecoder('utf-8'), { pieceChars, decodeBytes: chunk, budgetMs: 0, schedule: (fn) => queue.push(fn) });
+  while (queue.length) {
+    queue.shift()!();
+    await Promise.resolve();
+  }
+  const byBytes = await p.then((v) => v, failed);
+  return [byReader, byBytes];
+}
+
+/** Every chunking of the reader gives what JSON.parse gives. */
+async function expectReaderAsParse(text: string, pieceChars = 64, label = ''): Promise<void> {
+  const theirs = parsedOrError(text);
+  for (const chunk of [1, 7, 100, 5000]) {
+    if (chunk === 1 && text.length > 20000) continue;
+    const [a, b] = await readerOutcomes(text, pieceChars, chunk);
+    expect(a, label + ' read in runs of ' + chunk).toEqual(theirs);
+    expect(b, label + ' read as bytes in runs of ' + chunk).toEqual(theirs);
+  }
 }
 
 const rec = (id: number, name: string, extra = '') => '{"stream_id":' + id + ',"name":' + JSON.stringify(name) + extra + '}';
@@ -50,6 +96,28 @@ describe('a list answer parsed in pieces', () => {
   ])('%s: what JSON.parse gives, or its error', async (_name, text) => {
     const [mine, theirs] = await both(text);
     expect(mine).toEqual(theirs);
+    await expectReaderAsParse(text);
+  });
+
+  it.each([
+    ['a text of blanks only', '   \n '],
+    ['an opening bracket and blanks', '[   '],
+    ['a comma after the last record', '[' + films(100) + ',]'],
+    ['a comma and no record after it', '[' + films(100) + ','],
+    ['two commas between records', '[' + films(50) + ',,' + films(50) + ']'],
+    ['cut after a closing brace', '[' + films(100)],
+    ['cut inside an escape', '[' + films(100) + ',{"name":"a\\'],
+    ['escapes of every kind', '[' + films(30) + ',' + rec(904, '\\ \" \/ \b \f \n \r \t \u00e9 \ud83c\udfac }, {') + ',' + films(30) + ']'],
+    ['a second list after the first', '[' + films(50) + '][' + films(50) + ']'],
+    ['a record cut at its end and a bracket after', '[' + films(50) + ',{"a":1]'],
+  ])('%s, read as it arrives: what JSON.parse gives, or a failure', async (_name, text) => {
+    await expectReaderAsParse(text);
+  });
+
+  it('keeps what JSON.parse gives when every cut of a long run fails (many braces inside titles)', async () => {
+    const tricky: string[] = [];
+    for (let i = 0; i < 60; i++) tricky.push(rec(i, '}, {'.repeat(30)));
+    await expectReaderAsParse('[' + tricky.join(',') + ',' + films(100) + ']');
   });
 
   it('parses a panel catalogue of the fake peer in many tasks, no task parsing for long', async () => {
@@ -100,12 +168,16 @@ describe.skipIf(!haveData)('the real answers in ../shared/data', () => {
       const text = readFileSync(f, 'utf8');
       const [mine, theirs] = await both(text, 256);
       expect(mine, f).toEqual(theirs);
+      await expectReaderAsParse(text, 256, f);
       if (typeof theirs === 'string') continue;
       for (const list of recordLists(theirs)) {
         lists++;
         for (const t of [JSON.stringify(list), JSON.stringify(list, null, 2)]) {
           const [a, b] = await both(t, 256);
           expect(a, f).toEqual(b);
+          await expectReaderAsParse(t, 256, f);
+          // Cut short: fails as JSON.parse does.
+          await expectReaderAsParse(t.slice(0, Math.floor(t.length * 0.7)), 256, f + ' cut short');
         }
       }
     }

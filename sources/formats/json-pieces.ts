@@ -121,3 +121,191 @@ export function parseJSONInPieces(text: string, opts: JSONPiecesOptions = {}): P
     schedule(slice);
   });
 }
+
+// ---- an answer read as bytes -----------------------------------------------------------
+
+/**
+ * Text that arrives in runs (the decoded pieces of a body), parsed as it comes. A JSON array
+ * of records is parsed a run of whole records at a time, so that no text of the whole body
+ * is ever made; anything else is kept and parsed whole at the end. The result, or the
+ * failure (a SyntaxError of JSON.parse), is JSON.parse's on the joined text: a cut is only
+ * kept when the records before it parse, which they can only do when it falls between two
+ * records, and what is left at the end is parsed as the list's last part, closing bracket
+ * and all.
+ */
+export interface JSONRecordsReader {
+  push(text: string): void;
+  /** The value of the whole text; throws as JSON.parse of it would. */
+  end(): unknown;
+}
+
+export function createJSONRecordsReader(pieceChars = PIECE_CHARS): JSONRecordsReader {
+  // 'start': the opening bracket and first record not seen yet; 'records': `buf` begins at a
+  // record; 'whole': not a list of records, kept whole; 'rest': cuts kept failing, the rest
+  // (from a record on) kept for the end.
+  let mode: 'start' | 'records' | 'whole' | 'rest' = 'start';
+  let buf = '';
+  const kept: string[] = [];
+  const out: unknown[] = [];
+  // Failed cuts since the last good one, and where the next may be looked for.
+  let misses = 0;
+  let from = 0;
+
+  const keep = (m: 'whole' | 'rest') => {
+    mode = m;
+    kept.push(buf);
+    buf = '';
+  };
+
+  const cutRecords = () => {
+    while (buf.length >= pieceChars) {
+      const cut = nextCut(buf, from, misses ? from : pieceChars, buf.length);
+      // A cut needs the next record's brace after it: the last one waits for the end.
+      if (!cut || cut.last) return;
+      let list: unknown[];
+      try {
+        list = JSON.parse('[' + buf.slice(0, cut.at) + ']') as unknown[];
+      } catch (_e) {
+        from = cut.at;
+        if (++misses > MAX_MISSES) keep('rest');
+        if (mode === 'rest') return;
+        continue;
+      }
+      for (let i = 0; i < list.length; i++) out.push(list[i]);
+      buf = buf.slice(skipBlanks(buf, skipBlanks(buf, cut.at) + 1));
+      misses = 0;
+      from = 0;
+    }
+  };
+
+  return {
+    push(text: string) {
+      if (mode === 'whole' || mode === 'rest') {
+        kept.push(text);
+        return;
+      }
+      buf += text;
+      if (mode === 'start') {
+        const open = skipBlanks(buf, 0);
+        if (open === buf.length) return;
+        if (buf.charCodeAt(open) !== 0x5b /* [ */) return keep('whole');
+        const first = skipBlanks(buf, open + 1);
+        if (first === buf.length) return;
+        if (buf.charCodeAt(first) !== 0x7b /* { */) return keep('whole');
+        buf = buf.slice(first);
+        mode = 'records';
+      }
+      cutRecords();
+    },
+    end() {
+      if (mode === 'whole' || mode === 'start') return JSON.parse(kept.join('') + buf);
+      const tail = JSON.parse('[' + (mode === 'rest' ? kept.join('') : buf)) as unknown[];
+      for (let i = 0; i < tail.length; i++) out.push(tail[i]);
+      return out;
+    },
+  };
+}
+
+/** Bytes decoded per run: a few ms of work at the most on a slow CPU. */
+export const DECODE_BYTES = 128 * 1024;
+
+/** A decoder for the body's charset (a label it does not know: UTF-8, as the engine's own reading does). */
+export function bodyDecoder(contentType: string | null | undefined): TextDecoder {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType || '');
+  if (m) {
+    try {
+      return new TextDecoder(m[1]);
+    } catch (_e) {
+      /* not a label the decoder knows */
+    }
+  }
+  return new TextDecoder('utf-8');
+}
+
+/**
+ * Bytes of a body as they arrive, decoded and parsed by a reader in short tasks of their own:
+ * a body that arrives faster than it is parsed (or in one piece) queues, rather than holding
+ * the task that received it. `end` settles once all is parsed, with JSON.parse's value of the
+ * whole text or its failure.
+ */
+export interface JSONBytesFeeder {
+  push(bytes: Uint8Array): void;
+  end(): Promise<unknown>;
+}
+
+export function createJSONBytesFeeder(decoder: TextDecoder, opts: JSONPiecesOptions & { decodeBytes?: number } = {}): JSONBytesFeeder {
+  const step = opts.decodeBytes || DECODE_BYTES;
+  const budget = opts.budgetMs === undefined ? SLICE_BUDGET_MS : opts.budgetMs;
+  const now = opts.now || Date.now;
+  const schedule = opts.schedule || nextTurnByMessage;
+  const reader = createJSONRecordsReader(opts.pieceChars || PIECE_CHARS);
+  const queue: Uint8Array[] = [];
+  let at = 0;
+  let queued = false;
+  let ended: ((v: unknown) => void) | null = null;
+  let failed: ((e: unknown) => void) | null = null;
+  const finish = () => {
+    const resolve = ended as (v: unknown) => void;
+    const reject = failed as (e: unknown) => void;
+    ended = failed = null;
+    try {
+      reader.push(decoder.decode());
+      resolve(reader.end());
+    } catch (e) {
+      reject(e);
+    }
+  };
+  const drain = () => {
+    queued = false;
+    const started = now();
+    while (queue.length) {
+      const bytes = queue[0];
+      const to = Math.min(bytes.length, at + step);
+      reader.push(decoder.decode(bytes.subarray(at, to), { stream: true }));
+      at = to;
+      if (at >= bytes.length) {
+        queue.shift();
+        at = 0;
+      }
+      if (now() - started >= budget && queue.length) return later();
+    }
+    if (ended) finish();
+  };
+  const later = () => {
+    if (queued) return;
+    queued = true;
+    schedule(drain);
+  };
+  return {
+    push(bytes: Uint8Array) {
+      if (!bytes.length) return;
+      queue.push(bytes);
+      later();
+    },
+    end() {
+      return new Promise<unknown>((resolve, reject) => {
+        ended = resolve;
+        failed = reject;
+        if (!queue.length && !queued) finish();
+      });
+    },
+  };
+}
+
+/**
+ * What JSON.parse gives for the text of `bytes` (decoded by `decoder`), decoded and parsed a
+ * run at a time over several tasks: neither the whole text nor a task over the whole body.
+ * Rejects with the parser's error, as JSON.parse of the whole text would fail.
+ */
+export function parseJSONBytesInPieces(bytes: Uint8Array, decoder: TextDecoder, opts: JSONPiecesOptions & { decodeBytes?: number } = {}): Promise<unknown> {
+  if (bytes.length <= (opts.pieceChars || PIECE_CHARS)) {
+    try {
+      return Promise.resolve(JSON.parse(decoder.decode(bytes)));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  const feeder = createJSONBytesFeeder(decoder, opts);
+  feeder.push(bytes);
+  return feeder.end();
+}

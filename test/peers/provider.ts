@@ -444,6 +444,8 @@ export interface ActionFault {
   malformed?: boolean;
   /** Reply with this body instead. */
   body?: unknown;
+  /** Headers of that body (its Content-Type, say). */
+  headers?: Record<string, string>;
   /** Never answer. */
   hang?: boolean;
   /** Send only the first n bytes of the reply, then end the connection. */
@@ -796,7 +798,7 @@ export class FakeProvider {
       if (fault.hang) return holdForever();
       if (fault.malformed) return { status: fault.status || 200, body: '<html><body>Service temporarily unavailable</body></html>' };
       if (fault.status) return { status: fault.status, body: fault.body !== undefined ? fault.body : 'Error ' + fault.status };
-      if (fault.body !== undefined) return { body: fault.body };
+      if (fault.body !== undefined) return fault.headers ? { headers: fault.headers, body: fault.body } : { body: fault.body };
       if (fault.reset) return { body: '', deliver: { reset: true } };
     }
     const reply = this.answer(req, action);
