@@ -120,7 +120,8 @@ const backgroundRefreshOps = {
     log('Background refresh: cache loaded for ' + key);
     const cache = api.cache;
     // The catalogue in use passed the language filter: the new one is compared after it too.
-    api.filterCacheByLanguage(this._languageTest());
+    if (api.filterCacheByLanguageInSlices) await api.filterCacheByLanguageInSlices(this._languageTest());
+    else api.filterCacheByLanguage(this._languageTest());
     const filtered = this._computeCacheFingerprint(cache);
     // The fingerprint of a stored catalogue still being read is known once it is whole.
     await this.whenCatalogueWhole();

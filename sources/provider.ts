@@ -82,6 +82,27 @@ function idText(v: unknown): string | null {
   return v === undefined || v === null ? null : String(v);
 }
 
+/** How a try reads the body: as text, as bytes, or streamed into a JSON feeder. */
+type BodyRead = 'text' | 'bytes' | 'stream';
+
+/** A GET whose body, as it arrives, goes to a JSON feeder (the answer's `data`), made once the answer begins. */
+async function streamToFeeder(url: string, timeout: number): Promise<HttpResponse<JSONBytesFeeder>> {
+  let feeder: JSONBytesFeeder | undefined;
+  const res = await httpStream(
+    url,
+    {
+      onStart: (_status, header) => {
+        feeder = createJSONBytesFeeder(bodyDecoder(header('Content-Type')));
+      },
+      onChunk: (bytes) => {
+        if (feeder) feeder.push(bytes);
+      },
+    },
+    { timeoutMs: timeout, silent: true },
+  ).done;
+  return { ...res, data: feeder };
+}
+
 /** True where a panel's answer can be read as it arrives (not from a page opened as a file, as for M3U bodies). */
 function streamsJSON(): boolean {
   if (!canStream() || typeof TextDecoder !== 'function') return false;
@@ -177,11 +198,14 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
 
   // ---- requests ----------------------------------------------------------------------------
 
-  /** One try; logs its lines and gives either the response or the failure. */
-  private async _try<T = string>(sent: string, url: string, timeout: number, bytes = false): Promise<{ res: HttpResponse<T>; error: AppError | null }> {
+  /**
+   * One try; logs its lines and gives either the response or the failure. `stream`: the body
+   * goes to a JSON feeder as it arrives, which is the answer's `data`.
+   */
+  private async _try<T = string>(sent: string, url: string, timeout: number, how: BodyRead = 'text'): Promise<{ res: HttpResponse<T>; error: AppError | null }> {
     const seconds = Math.round(timeout / 1000);
     log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
-    const res = (await (bytes ? getBytes : getText)(sent, { timeoutMs: timeout, silent: true })) as HttpResponse<unknown> as HttpResponse<T>;
+    const res = (await (how === 'stream' ? streamToFeeder(sent, timeout) : (how === 'bytes' ? getBytes : getText)(sent, { timeoutMs: timeout, silent: true }))) as HttpResponse<unknown> as HttpResponse<T>;
     const error = errorOf(res);
     if (error && res.status === 0) {
       log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
@@ -195,15 +219,15 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
 
   /** Up to `tries` tries; after the last failed one, the report (unless silent) and the error. */
   async fetchWithRetry(url: string, tries = this.maxRetries, timeout = this.defaultTimeout): Promise<HttpResponse<string>> {
-    return this._fetchWithRetry<string>(url, tries, timeout, false);
+    return this._fetchWithRetry<string>(url, tries, timeout, 'text');
   }
 
-  private async _fetchWithRetry<T>(url: string, tries: number, timeout: number, bytes: boolean): Promise<HttpResponse<T>> {
+  private async _fetchWithRetry<T>(url: string, tries: number, timeout: number, how: BodyRead): Promise<HttpResponse<T>> {
     const sent = this.getUrl(url);
     const count = Math.max(1, tries);
     let last: AppError = appError('network', 'network', 'Network error');
     for (let attempt = 1; attempt <= count; attempt++) {
-      const { res, error } = await this._try<T>(sent, url, timeout, bytes);
+      const { res, error } = await this._try<T>(sent, url, timeout, how);
       if (!error) return res;
       last = error;
       if (attempt < count) await sleep(this.retryDelay * attempt);
@@ -225,67 +249,23 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   /** A request whose body is JSON; a body that is not fails with the parse error, untried again. */
   private async _getJSON(action: string | undefined, params: ApiParams, tries: number, timeout: number): Promise<unknown> {
     const url = apiUrl(this, action, params);
+    const failed = (e: unknown) => {
+      throw invalidJSON(e, url);
+    };
     // A list of a large catalogue is tens of megabytes: read as it arrives, a run of records
-    // parsed per piece of the body, so that no task reads or parses the whole of it and no
-    // text of it is ever made. Where the engine cannot stream: read as bytes, then decoded and
-    // parsed a run at a time.
-    if (streamsJSON()) return this._getJSONStreamed(url, tries, timeout);
-    const parsed =
-      typeof TextDecoder === 'function'
-        ? this._fetchWithRetry<Uint8Array>(url, tries, timeout, true).then((res) =>
-            parseJSONBytesInPieces(res.data || new Uint8Array(0), bodyDecoder(res.header('Content-Type'))).catch((e: unknown) => {
-              throw invalidJSON(e, url);
-            }),
-          )
-        : this.fetchWithRetry(url, tries, timeout).then((res) =>
-            parseJSONInPieces(res.text || '').catch((e: unknown) => {
-              throw invalidJSON(e, url);
-            }),
-          );
-    return parsed;
-  }
-
-  /** `_getJSON` over a streamed body: the same tries, failures and parse errors. */
-  private async _getJSONStreamed(url: string, tries: number, timeout: number): Promise<unknown> {
-    const sent = this.getUrl(url);
-    const seconds = Math.round(timeout / 1000);
-    const count = Math.max(1, tries);
-    let last: AppError = appError('network', 'network', 'Network error');
-    for (let attempt = 1; attempt <= count; attempt++) {
-      log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
-      let feeder: JSONBytesFeeder | null = null;
-      const res = await httpStream(
-        sent,
-        {
-          onStart: (status, header) => {
-            feeder = createJSONBytesFeeder(bodyDecoder(header('Content-Type')));
-          },
-          onChunk: (bytes) => {
-            if (feeder) feeder.push(bytes);
-          },
-        },
-        { timeoutMs: timeout, silent: true },
-      ).done;
-      const error = errorOf(res);
-      const redirected = res.url && res.url !== sent;
-      if (!error) {
-        log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
-        // What is still queued is parsed in tasks of its own.
-        return (feeder as unknown as JSONBytesFeeder).end().catch((e: unknown) => {
-          throw invalidJSON(e, url);
-        });
-      }
-      if (res.status === 0) log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
-      else {
-        log('HTTP< ' + res.status + ' ' + this._mask(url) + (redirected ? ' -> ' + this._mask(res.url) : ''));
-        log('ERROR', 'HTTP ' + error.message + ' ' + this._mask(url));
-      }
-      last = error;
-      if (attempt < count) await sleep(this.retryDelay * attempt);
+    // parsed per piece of the body in tasks of their own, so that no task reads or parses the
+    // whole of it and no text of it is ever made. Where the engine cannot stream: read as
+    // bytes, then decoded and parsed a run at a time.
+    if (streamsJSON()) {
+      const res = await this._fetchWithRetry<JSONBytesFeeder>(url, tries, timeout, 'stream');
+      return (res.data as JSONBytesFeeder).end().catch(failed);
     }
-    last.url = url;
-    this._report(last, url);
-    throw last;
+    if (typeof TextDecoder === 'function') {
+      const res = await this._fetchWithRetry<Uint8Array>(url, tries, timeout, 'bytes');
+      return parseJSONBytesInPieces(res.data || new Uint8Array(0), bodyDecoder(res.header('Content-Type'))).catch(failed);
+    }
+    const res = await this.fetchWithRetry(url, tries, timeout);
+    return parseJSONInPieces(res.text || '').catch(failed);
   }
 
   // ---- account -----------------------------------------------------------------------------

@@ -4,7 +4,8 @@
 // of records is parsed on its own. A cut that is not between two records (a brace inside a
 // title, or in a nested record) fails to parse and the piece is taken longer; any text the
 // pieces cannot account for is parsed whole, so the answer, or the parser's error, is the one
-// JSON.parse gives.
+// JSON.parse gives. The same cuts serve a body read as it arrives (`createJSONRecordsReader`,
+// fed by `createJSONBytesFeeder` in tasks of its own), where no text of the whole body exists.
 import { nextTurnByMessage, SLICE_BUDGET_MS } from '../../app/base/slices';
 
 /** Texts shorter than this are parsed at once. */
