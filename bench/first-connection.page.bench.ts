@@ -7,9 +7,11 @@
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/first-connection.page.bench.ts
 // BENCH_TRACE=1 traces each connection up to the first save and lists its tasks over 50 ms, with the collector's share,
-// and for each task over 100 ms (before the home or after it) what ran in it: the page's own events
+// and for each task over 100 ms (BENCH_TRACE_OVER; before the home or after it) what ran in it: the page's own events
 // (script, style, layout, collections) and the functions the CPU profile sampled most in it. Build
-// with `npx vite build --minify false` first to read the functions' names.
+// with `npx vite build --minify false` first to read the functions' names. BENCH_TRACE_MORE adds trace
+// categories (e.g. 'v8,disabled-by-default-devtools.timeline,loading,blink' to see the engine's own steps),
+// BENCH_TRACE_ARGS=1 prints each step's arguments (the address an answer came from, the bytes decoded).
 import { it } from 'vitest';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
@@ -213,7 +215,7 @@ it('first connection of a full-size panel', async () => {
           const tasks = mainThreadTasksOf(events);
           const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
           console.log('  tasks over 50 ms through the first save: ' + (long.join(', ') || 'none'));
-          for (const line of whatRanInLongTasks(events, 100)) console.log('  ' + line);
+          for (const line of whatRanInLongTasks(events, Number(process.env.BENCH_TRACE_OVER || 100))) console.log('  ' + line);
         } else await connect();
         const firstSaved = Date.now();
         const saveLong = await s.page.evaluate(() => {
