@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_RUN, runInSlices, runStagesInSlices, runStagesNow, type SliceOptions, type SliceStage } from './slices';
+import { MAX_RUN, nextTurnByMessage, runInSlices, runStagesInSlices, runStagesNow, type SliceOptions, type SliceStage } from './slices';
 
 /** Runs the slices to the end with a queue of our own; what each slice covered and the progress. */
 async function drive(total: number, opts: Omit<SliceOptions, 'schedule' | 'onSlice'>, cost = 0, clock = { t: 0 }) {
@@ -178,5 +178,29 @@ describe('stages in slices', () => {
   it('rejects with what a stage threw', async () => {
     const bad: SliceStage[] = [{ total: () => 3, step: () => { throw new Error('bad record'); } }];
     await expect(runStagesInSlices(bad, () => true, { size: 1 })).rejects.toThrow('bad record');
+  });
+});
+
+describe('turns by message', () => {
+  it('run in the order asked, a turn asked from a turn after those already waiting, each in a task of its own', async () => {
+    const ran: string[] = [];
+    let sameTask = false;
+    await new Promise<void>((done) => {
+      nextTurnByMessage(() => {
+        ran.push('a');
+        nextTurnByMessage(() => {
+          ran.push('c');
+          nextTurnByMessage(() => {
+            ran.push('d');
+            done();
+          });
+        });
+        // A task's promise jobs run before the next turn.
+        Promise.resolve().then(() => (sameTask = ran.length === 1));
+      });
+      nextTurnByMessage(() => ran.push('b'));
+    });
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    expect(sameTask).toBe(true);
   });
 });

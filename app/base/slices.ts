@@ -93,21 +93,36 @@ export function runInSlices(total: number, step: (from: number, to: number) => v
   });
 }
 
+/** The channel the turns by message go through while any is waiting, and what waits, in order. */
+let turnChannel: MessageChannel | null = null;
+const turnsWaiting: Array<() => void> = [];
+
 /**
  * A turn of the event loop by message: unlike a chain of zero-delay timers, not held back to
- * 4 ms a turn once nested. A zero-delay timer where the page has no message channels.
+ * 4 ms a turn once nested. A zero-delay timer where the page has no message channels. One
+ * channel serves the turns asked while any waits, and is closed when none does: a channel
+ * per turn (thousands over a catalogue's download) left the collector that many ports to
+ * finalise, 50 ms at a time on a slow CPU.
  */
 export function nextTurnByMessage(fn: () => void): void {
   if (typeof MessageChannel !== 'function') {
     setTimeout(fn, 0);
     return;
   }
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    ch.port1.close();
-    fn();
-  };
-  ch.port2.postMessage(0);
+  if (!turnChannel) {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const next = turnsWaiting.shift();
+      if (!turnsWaiting.length) {
+        ch.port1.close();
+        if (turnChannel === ch) turnChannel = null;
+      }
+      if (next) next();
+    };
+    turnChannel = ch;
+  }
+  turnsWaiting.push(fn);
+  turnChannel.port2.postMessage(0);
 }
 
 /** `nextTurnByMessage` as a promise: for a task that must end before what follows runs. */
