@@ -74,6 +74,9 @@ function valueText(v: unknown): string | undefined {
  * `{categories, streams}` with the streams stripped, every other member as it is, in time
  * slices. Rejects with `SUPERSEDED` once `isCurrent` answers false, or with what threw.
  */
+/** The Blobs of pieces joined into one as they come. */
+const BLOB_GROUP = 16;
+
 export async function writeCatalogueText(catalogue: Record<string, unknown>, skip: string[], opts: WriteOptions): Promise<WrittenText> {
   const parts: Array<Blob | string> = [];
   const pieces: TextPiece[] = [];
@@ -81,10 +84,18 @@ export async function writeCatalogueText(catalogue: Record<string, unknown>, ski
   let length = 0;
   // The strings of the part being gathered, turned into one Blob when a piece closes.
   let pending: string[] = [];
+  // Where the Blobs not yet joined into a group begin.
+  let ungrouped = 0;
   const flush = () => {
     if (!pending.length) return;
     parts.push(hasBlob ? new Blob(pending) : pending.join(''));
     pending = [];
+    // A Blob costs by the parts it is made of: joined a few at a time here, in the slices, the
+    // record's Blob is made of a few groups (at 250,000 films, 2 ms instead of a 40 ms task at x4).
+    if (hasBlob && parts.length - ungrouped >= BLOB_GROUP) {
+      parts.push(new Blob(parts.splice(ungrouped) as Blob[]));
+      ungrouped = parts.length;
+    }
   };
   const put = (text: string) => {
     pending.push(text);
