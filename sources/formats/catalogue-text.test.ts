@@ -22,6 +22,7 @@ describe('catalogue text in pieces', () => {
   it.each([
     ['one piece', 5, 1 << 20],
     ['a piece per few records', 300, 200],
+    ['many pieces', 12000, 200],
     ['no stream', 0, 200],
   ])('%s: the whole text is the stored catalogue in ASCII, and its pieces read back to the same', async (_name, n, pieceChars) => {
     const cat = {
@@ -48,6 +49,12 @@ describe('catalogue text in pieces', () => {
     expect(JSON.parse(text)).toEqual(expected);
     expect(validPieces(w.pieces, w.length)).toBe(true);
     if (n === 300) expect(w.pieces.filter((p) => p[0] === 'vod' && p[2] < p[3]).length).toBeGreaterThan(2);
+    // The pieces' Blobs come joined in groups: the record's Blob is made of few parts.
+    // The pieces' Blobs come joined in groups: the record's Blob is made of few parts.
+    if (n === 12000) {
+      expect(w.pieces.length).toBeGreaterThan(64);
+      expect(w.parts.length).toBeLessThan(w.pieces.length / 4);
+    }
     expect(await readCatalogueText(reader(text), w.pieces)).toEqual(expected);
     // Read a little at a time, and parsed in many turns (every reading of the clock later than the budget).
     const reads: number[][] = [];
