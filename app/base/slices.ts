@@ -93,16 +93,16 @@ export function runInSlices(total: number, step: (from: number, to: number) => v
   });
 }
 
-/** The channel the turns by message go through while any is waiting, and what waits, in order. */
+/** The one channel the turns by message go through, and what waits for them, in order. */
 let turnChannel: MessageChannel | null = null;
 const turnsWaiting: Array<() => void> = [];
 
 /**
  * A turn of the event loop by message: unlike a chain of zero-delay timers, not held back to
- * 4 ms a turn once nested. A zero-delay timer where the page has no message channels. One
- * channel serves the turns asked while any waits, and is closed when none does: a channel
- * per turn (thousands over a catalogue's download) left the collector that many ports to
- * finalise, 50 ms at a time on a slow CPU.
+ * 4 ms a turn once nested. A zero-delay timer where the page has no message channels. Every
+ * turn goes through one channel kept for the page's life: a channel per turn (thousands over
+ * a catalogue's download) left the collector that many ports to finalise, 50 ms at a time on
+ * a slow CPU.
  */
 export function nextTurnByMessage(fn: () => void): void {
   if (typeof MessageChannel !== 'function') {
@@ -113,12 +113,11 @@ export function nextTurnByMessage(fn: () => void): void {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
       const next = turnsWaiting.shift();
-      if (!turnsWaiting.length) {
-        ch.port1.close();
-        if (turnChannel === ch) turnChannel = null;
-      }
       if (next) next();
     };
+    // Where the engine is a server's (tests), a port left open must not keep the process alive.
+    const port = ch.port1 as MessagePort & { unref?: () => void };
+    if (typeof port.unref === 'function') port.unref();
     turnChannel = ch;
   }
   turnsWaiting.push(fn);
