@@ -11,6 +11,7 @@ import type { Playlist } from '../app/base/types';
 import { NetworkDiagnostic } from './diagnostic';
 import { m3uProgressText } from './connection';
 import type { JellyfinAPI } from './jellyfin';
+import { ProviderAPI } from './provider';
 import { readStoredText } from '../app/base/idb';
 
 const T0 = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -314,6 +315,33 @@ describe('provider playlist', () => {
     expect(Object.keys(app._cacheFingerprints!)).toEqual(['2']);
     expect(app.providerCacheInfo!.timestamp).toBe(app.playlistCacheTimestamps![2]);
     expect(app.playlistCacheTimestamps![1]).toBeUndefined();
+  });
+});
+
+describe('the end of the download, in slices', () => {
+  it('a switch while the catalogue is filtered and tagged leaves the first playlist without effect', async () => {
+    start([provider(1, panel), provider(2, panel2)], 1);
+    const sliced = ProviderAPI.prototype.filterCacheByLanguageInSlices;
+    let second: Promise<void> | null = null;
+    vi.spyOn(ProviderAPI.prototype, 'filterCacheByLanguageInSlices').mockImplementation(function (this: ProviderAPI, match) {
+      const filtering = sliced.call(this, match);
+      // The first slice is still to run.
+      if (!second && this.playlistId === 1) {
+        app.settings.activePlaylistId = 2;
+        second = app.autoConnect();
+      }
+      return filtering;
+    });
+    await app.autoConnect();
+    await second;
+    expect(second).not.toBeNull();
+    expect(app.api!.playlistId).toBe(2);
+    await vi.waitFor(async () => expect(await app.loadProviderCache(2)).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await app.loadProviderCache(1)).toBeNull();
+    expect(Object.keys(app._cacheFingerprints!)).toEqual(['2']);
+    expect(app.playlistCacheTimestamps![1]).toBeUndefined();
+    expect(app.api!.cache.vodStreams._all.every((s) => s._playlistId === 2)).toBe(true);
   });
 });
 
