@@ -3,7 +3,9 @@
 // times (BENCH_FILMS=250000 for the scale case): the time to the home, the longest task
 // from the home on through the catalogue's save, the preparation and its write-back, and the
 // peaks of the JS heap and of the page's process. Beside it, in the same page: JSON.parse of
-// the stored catalogue's text, and the heap the same catalogue holds after a restart.
+// the stored catalogue's text, and the heap the same catalogue holds after a restart. The
+// longest task before the home is also given with the task that runs the script and creates
+// the app set aside (the cold start, the same whatever the catalogue).
 // Build first, then run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/first-connection.page.bench.ts
 // BENCH_TRACE=1 traces each connection up to the first save and lists its tasks over 50 ms, with the collector's share,
@@ -28,7 +30,8 @@ const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
  * and every long task of the page. A task that ends after the first moment counts as after
  * the home: the home is not painted before it ends.
  */
-const WATCH = watchPage(`v.events.on('catalogueReady', () => {
+const WATCH = watchPage(`window.__appAt = performance.now();
+    v.events.on('catalogueReady', () => {
       if (window.__ready) return;
       window.__ready = performance.now();
       performance.mark('bench-home');
@@ -184,6 +187,7 @@ it('first connection of a full-size panel', async () => {
       const longest: number[] = [];
       const longestSave: number[] = [];
       const beforeHome: number[] = [];
+      const beforeStartAside: number[] = [];
       const heap: number[] = [];
       const proc: number[] = [];
       const parse: number[] = [];
@@ -224,11 +228,13 @@ it('first connection of a full-size panel', async () => {
         });
         while (!savedAfterPreparation(s.logs) && Date.now() - firstSaved < 600000) await new Promise((r) => setTimeout(r, 200));
         const r = await s.page.evaluate(() => {
-          const w = window as unknown as { __ready: number; __home: number; __long: number[][] };
+          const w = window as unknown as { __ready: number; __home: number; __appAt: number; __long: number[][] };
           return {
             home: w.__home,
             after: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] > w.__ready).map((e) => e[1])),
             before: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] <= w.__ready).map((e) => e[1])),
+            // The task that runs the script and creates the app: the cold start, whatever the catalogue.
+            beforeStartAside: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] <= w.__ready && !(e[0] <= w.__appAt && w.__appAt <= e[0] + e[1])).map((e) => e[1])),
           };
         });
         const p = await peaks.stop();
@@ -236,6 +242,7 @@ it('first connection of a full-size panel', async () => {
         longest.push(r.after);
         longestSave.push(saveLong);
         beforeHome.push(r.before);
+        beforeStartAside.push(r.beforeStartAside);
         heap.push(p.heapMB);
         proc.push(p.processMB);
         parse.push(await timeStoredParse(s));
@@ -252,6 +259,7 @@ it('first connection of a full-size panel', async () => {
       console.log(showSpread(label + ': time to home', home, ' ms', 0));
       console.log(showSpread(label + ': time to home / JSON.parse of the stored text', home.map((h, j) => h / parse[j])));
       console.log(showSpread(label + ': longest task before the home', beforeHome, ' ms', 0));
+      console.log(showSpread(label + ': longest task before the home, the script\'s start aside', beforeStartAside, ' ms', 0));
       console.log(showSpread(label + ': longest task from the home through the first save', longestSave, ' ms', 0));
       console.log(showSpread(label + ': longest task from the home through the preparation and its write-back', longest, ' ms', 0));
       console.log(showSpread(label + ': JS heap peak', heap, ' MB', 0) + '; ' + showSpread('after a restart', restartHeap, ' MB', 0));
