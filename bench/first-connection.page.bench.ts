@@ -38,6 +38,9 @@ const WATCH = watchPage(`window.__appAt = performance.now();
       requestAnimationFrame(() => { window.__home = performance.now(); });
     });`);
 
+/** BENCH_NO_STREAM=1: an engine that cannot hand out a body as it arrives (the app reads the panel's lists whole, as bytes). */
+const NO_STREAM = 'try { delete window.ReadableStream; window.ReadableStream = undefined; } catch (e) {}';
+
 const savedAfterPreparation = (logs: string[]): boolean => {
   const at = logs.findIndex((l) => l.indexOf('persistPreprocessedCache: playlistId=') >= 0);
   return at >= 0 && logs.slice(at).some((l) => l.indexOf('Provider cache saved for 1') === 0);
@@ -201,7 +204,7 @@ it('first connection of a full-size panel', async () => {
             settings: { ...settings, playlists: [{ ...settings.playlists[0], serverUrl: 'http://127.0.0.1:9/' }] },
             serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' },
           },
-          initScripts: [WATCH],
+          initScripts: process.env.BENCH_NO_STREAM ? [WATCH, NO_STREAM] : [WATCH],
           allow: { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated catalogue names poster hosts that do not exist' },
         });
         const cdp = await slowCPU(s.page, rate);
