@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX } from './log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX, setLogWriter, flushLog, LOG_FLUSH_MS, LOG_PENDING_MAX } from './log';
 import { logLines } from '../../test/log-capture';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 
@@ -25,6 +25,49 @@ describe('log', () => {
     logLines.length = 0;
     log('x', 'W'.repeat(LOG_LINE_MAX - 2));
     expect(logLines[0]).toHaveLength(LOG_LINE_MAX);
+  });
+});
+
+describe('the console written after the frame', () => {
+  const written: string[] = [];
+  const console = (line: string) => written.push(line);
+  afterEach(() => {
+    setLogWriter((line) => logLines.push(line));
+    written.length = 0;
+    vi.useRealTimers();
+  });
+
+  it('writes the lines of a task after it, in order, masked with the secrets of the moment they were logged', async () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    const sunk: string[] = [];
+    const remove = addLogSink((l) => sunk.push(l));
+    setSecretSource(() => ['pl@ylist-pw']);
+    log('PLAYER', 'play http://x/live/u/pl@ylist-pw/1.ts');
+    // The playlist goes before the write: its password stays masked in the line logged with it.
+    setSecretSource(null);
+    log('SCREEN', 'player');
+    expect([written, sunk]).toEqual([[], []]);
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
+    remove();
+    expect(written).toEqual(['PLAYER play http://x/live/***/***/1.ts', 'SCREEN player']);
+    expect(sunk).toEqual(written);
+  });
+
+  it('writes at once past the lines it may hold, when asked, and when the writer changes', () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    for (let i = 0; i < LOG_PENDING_MAX; i++) log('line ' + i);
+    expect(written).toHaveLength(LOG_PENDING_MAX);
+    log('held');
+    expect(written).toHaveLength(LOG_PENDING_MAX);
+    flushLog();
+    expect(written[LOG_PENDING_MAX]).toBe('held');
+    log('last of this writer');
+    setLogWriter((line) => logLines.push(line));
+    expect(written[LOG_PENDING_MAX + 1]).toBe('last of this writer');
+    log('now');
+    expect(logLines).toEqual(['now']);
   });
 });
 

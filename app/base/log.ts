@@ -22,13 +22,24 @@ interface SinkEntry {
 let writer: Writer = (line) => {
   if (typeof console !== 'undefined') console.log(line);
 };
+/**
+ * The console is written after the frame of the task that logged: a TV's console costs about
+ * as much per line as the work the line tells of, and a key's frame (a channel's start) must
+ * not wait for it. Lines keep their order, their time of masking and their secrets.
+ */
+let afterFrame = true;
 const sinks: SinkEntry[] = [];
 const registered: string[] = [];
 let secretSource: (() => string[]) | null = null;
 
-/** Where masked lines go (the platform console by default; tests capture them). */
-export function setLogWriter(w: Writer): void {
+/**
+ * Where masked lines go (the platform console by default; tests capture them). A writer given
+ * here is written at once, unless `afterFrame` asks for the console's timing.
+ */
+export function setLogWriter(w: Writer, options: { afterFrame?: boolean } = {}): void {
+  flushLog();
   writer = w;
+  afterFrame = !!options.afterFrame;
 }
 
 /** Extra consumers of masked lines, such as the remote-debug upload. */
@@ -76,13 +87,64 @@ export function boundLine(line: string): string {
   return line.length <= LOG_LINE_MAX ? line : line.slice(0, LOG_LINE_MAX) + '... (+' + (line.length - LOG_LINE_MAX) + ' chars)';
 }
 
+/** Lines held for the write after the frame; past this many they are written at once. */
+export const LOG_PENDING_MAX = 200;
+/** A page that draws no frame (hidden) has its lines written after this many ms. */
+export const LOG_FLUSH_MS = 250;
+
+interface PendingLine {
+  text: string;
+  secrets: string[];
+}
+
+let pending: PendingLine[] = [];
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let flushArmed = false;
+
 export function log(...args: unknown[]): void {
   let text: string;
   let secrets: string[];
-  let line: string;
   try {
     text = formatLogArgs(args);
     secrets = currentSecrets();
+  } catch (_e) {
+    return;
+  }
+  if (!afterFrame) {
+    write(text, secrets);
+    return;
+  }
+  pending.push({ text, secrets });
+  if (pending.length >= LOG_PENDING_MAX) flushLog();
+  else armFlush();
+}
+
+/** Writes the lines held, in their order (a page about to close, a test reading the console). */
+export function flushLog(): void {
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  flushTimer = null;
+  flushArmed = false;
+  const lines = pending;
+  pending = [];
+  for (const l of lines) write(l.text, l.secrets);
+}
+
+function armFlush(): void {
+  if (flushArmed) return;
+  flushArmed = true;
+  flushTimer = setTimeout(flushLog, LOG_FLUSH_MS);
+  // A timer set from the frame's own callback runs after the tasks the logging task queued
+  // (a media element's load): the write takes no place before them.
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      if (flushArmed) setTimeout(flushLog, 0);
+    });
+  }
+}
+
+function write(text: string, secrets: string[]): void {
+  let line: string;
+  try {
     line = boundLine(maskSecrets(text, secrets));
   } catch (_e) {
     return;
@@ -187,6 +249,8 @@ export function describeRejection(reason: unknown): string {
 }
 
 export function installFailureHandlers(target: Window = window): void {
+  // The lines still held are written before the page goes.
+  target.addEventListener('pagehide', () => flushLog());
   target.addEventListener('error', (ev: ErrorEvent) => {
     // Resource load errors reach here too, without a message; they are not crashes.
     if (!(ev instanceof ErrorEvent) && !(ev as ErrorEvent).message) return;
