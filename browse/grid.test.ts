@@ -201,6 +201,21 @@ describe('the window', () => {
     expect(cells(grid).length).toBeLessThanOrEqual(50);
   });
 
+  it('a scroll of the grid hidden under the player (its offset read as 0) fills, trims and loads nothing; shown again it does', async () => {
+    const { app } = browseApp();
+    app.renderGrid(titles(1000), 'vod');
+    await frame();
+    const work = [vi.spyOn(app, 'ensureItems'), vi.spyOn(app, '_trimExcessDomItems'), vi.spyOn(app, 'loadVisibleImages')];
+    app.showScreen('player');
+    app._onGridScroll();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(work.map((w) => w.mock.calls.length)).toEqual([0, 0, 0]);
+    app.showScreen('browse');
+    app._onGridScroll();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(work.map((w) => w.mock.calls.length > 0)).toEqual([true, true, true]);
+  });
+
   it('overlapping trims each hold the scroll as the program\'s own for 300 ms', async () => {
     const { app } = browseApp();
     app._holdProgrammaticScroll();

@@ -535,6 +535,10 @@ const gridOps = {
   _onGridScroll(this: IPTVApp): void {
     const grid = gridEl();
     if (!grid) return;
+    // Hidden under another screen (a channel starting), the grid reads as scrolled to its top
+    // until it shows again: nothing to fill, trim or load for that.
+    const screen = byId('browse-screen');
+    if (screen && !screen.classList.contains('active')) return;
     const now = Date.now();
     const since = now - this._lastEnsureAt;
     if (since >= ENSURE_INTERVAL_MS) {

@@ -406,7 +406,7 @@ const playbackOps = {
         }
       });
     }
-    this.updatePlayerStateIndicator();
+    // The overlay draws the state mark with the rest of the bar.
     this.showLoading(false);
     this.showPlayerOverlay();
     if (ctx.type !== 'live') return;
