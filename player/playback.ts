@@ -168,7 +168,9 @@ const playbackOps = {
     const message = I18n.t('loading.playback', 'Starting playback...');
     const channel = type === 'live' || (type as string) === 'sport';
     this.showLoading(true, channel ? null : picture, message);
-    this.showScreen('player');
+    // The loading overlay covers the page: the player screen under it is drawn once the
+    // element has begun loading.
+    this.showScreen('player', { drawLater: true });
     this.moveFocus('player', this.focusIndex);
     this.playerTracksFocused = false;
 

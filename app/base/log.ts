@@ -2,6 +2,7 @@
 // every later failure is recorded.
 import { maskSecrets, formatLogArgs } from './mask';
 import { writableStore } from './local-store';
+import { afterNextFrame } from './dom';
 
 type Writer = (line: string) => void;
 type Sink = (line: string) => void;
@@ -98,7 +99,6 @@ interface PendingLine {
 }
 
 let pending: PendingLine[] = [];
-let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let flushArmed = false;
 
 export function log(...args: unknown[]): void {
@@ -121,8 +121,6 @@ export function log(...args: unknown[]): void {
 
 /** Writes the lines held, in their order (a page about to close, a test reading the console). */
 export function flushLog(): void {
-  if (flushTimer !== null) clearTimeout(flushTimer);
-  flushTimer = null;
   flushArmed = false;
   const lines = pending;
   pending = [];
@@ -132,14 +130,9 @@ export function flushLog(): void {
 function armFlush(): void {
   if (flushArmed) return;
   flushArmed = true;
-  flushTimer = setTimeout(flushLog, LOG_FLUSH_MS);
-  // A timer set from the frame's own callback runs after the tasks the logging task queued
-  // (a media element's load): the write takes no place before them.
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => {
-      if (flushArmed) setTimeout(flushLog, 0);
-    });
-  }
+  afterNextFrame(() => {
+    if (flushArmed) flushLog();
+  }, LOG_FLUSH_MS);
 }
 
 function write(text: string, secrets: string[]): void {
