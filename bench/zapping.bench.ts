@@ -309,6 +309,65 @@ function profileBreakdown(profile: { nodes: ProfileNode[]; samples: number[]; ti
   return out;
 }
 
+interface ZapPage {
+  s: AppSession;
+  page: Page;
+  cdp: CDPSession;
+  ids: string[];
+  bareUrl(n: number): string;
+}
+
+/** The built app at `baseUrl` with Live TV's every channel drawn, the CPU slowed, one start of each done (not counted). */
+async function openZapPage(browser: Browser, baseUrl: string, panelUrl: string, rate: number, bareBase: number): Promise<ZapPage> {
+  // Live TV from home, then every channel: the sidebar's "All" row.
+  const s = await openLiveRow(browser, baseUrl, panelUrl, '');
+  const page = s.page;
+  await press(page, 'ArrowRight');
+  await page.waitForSelector('#content-grid .grid-item[data-stream-type="live"]');
+  // The list draws 20 lines a batch: one more batch, so that every round has a channel of its own.
+  await page.evaluate(() => (window as unknown as Win).app.loadMoreItems());
+  await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= n, ROUNDS + 1);
+  const ids = await page.$$eval('#content-grid .grid-item[data-stream-type="live"]', (els) => els.map((e) => e.getAttribute('data-stream-id') as string));
+  if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
+  const cdp = await slowCPU(page, rate);
+  const bareUrl = (n: number) => panelUrl + '/live/user/pass/' + (bareBase + rate * 100 + n) + '.ts';
+  // One start of each to warm the decoder and the code paths, not counted.
+  await bareStart(page, bareUrl(99));
+  await zap(page, cdp, ids[0]);
+  return { s, page, cdp, ids, bareUrl };
+}
+
+/** Round `i`: a zap and a bare start, their order alternated. */
+async function zapRound(z: ZapPage, i: number): Promise<Round> {
+  const r: Partial<Round> = {};
+  const runBare = async () => {
+    const b = await bareSteps(z.page, z.bareUrl(i));
+    r.bare = b.playing;
+    r.bareLoadstart = b.loadstart;
+  };
+  const runApp = async () => Object.assign(r, await zap(z.page, z.cdp, z.ids[i + 1]));
+  if (i % 2 === 0) {
+    await runApp();
+    await runBare();
+  } else {
+    await runBare();
+    await runApp();
+  }
+  return r as Round;
+}
+
+function report(title: string, rounds: Round[]): void {
+  const ratio = (pick: (x: Round) => number) => stats(rounds.map((x) => pick(x) / x.bare));
+  const ms = (pick: (x: Round) => number) => stats(rounds.map(pick));
+  console.log(title + ', bare <video> start ms: ' + ms((x) => x.bare));
+  console.log('  OK -> pictures / bare start:             ' + ratio((x) => x.frames) + '   (ms ' + ms((x) => x.frames) + ')');
+  console.log('  OK -> first "playing" / bare start:      ' + ratio((x) => x.playing) + '   (ms ' + ms((x) => x.playing) + ')');
+  console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + '; Back pressed ' + ms((x) => x.backs) + ' times)');
+  const median = (pick: (x: Round) => number) => spread(rounds.map(pick)).median.toFixed(1);
+  const steps = (Object.keys(rounds[0].steps) as Array<keyof Steps>).map((k) => k + ' ' + median((x) => x.steps[k]));
+  console.log('  steps from OK, median ms: ' + steps.join(', ') + ', pictures ' + median((x) => x.frames) + '; bare: loadstart ' + median((x) => x.bareLoadstart) + ', pictures ' + median((x) => x.bare));
+}
+
 function stats(values: number[]): string {
   const s = spread(values);
   return 'min ' + s.min.toFixed(2) + ' / median ' + s.median.toFixed(2) + ' / max ' + s.max.toFixed(2);
@@ -327,48 +386,11 @@ it('zapping', async () => {
   const browser = await launch();
   try {
     for (const rate of RATES) {
-      // Live TV from home, then every channel: the sidebar's "All" row.
-      const s = await openLiveRow(browser, served.url, panel.url, '');
-      const page = s.page;
-      await press(page, 'ArrowRight');
-      await page.waitForSelector('#content-grid .grid-item[data-stream-type="live"]');
-      // The list draws 20 lines a batch: one more batch, so that every round has a channel of its own.
-      await page.evaluate(() => (window as unknown as Win).app.loadMoreItems());
-      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= n, ROUNDS + 1);
-      const ids = await page.$$eval('#content-grid .grid-item[data-stream-type="live"]', (els) => els.map((e) => e.getAttribute('data-stream-id') as string));
-      if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
-      const cdp = await slowCPU(page, rate);
-      const bareUrl = (n: number) => panel.url + '/live/user/pass/' + (10000 + rate * 100 + n) + '.ts';
-      // One start of each to warm the decoder and the code paths, not counted.
-      await bareStart(page, bareUrl(99));
-      await zap(page, cdp, ids[0]);
+      const z = await openZapPage(browser, served.url, panel.url, rate, 10000);
+      const { s, page, cdp, ids, bareUrl } = z;
       const rounds: Round[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const r: Partial<Round> = {};
-        const runBare = async () => {
-          const b = await bareSteps(page, bareUrl(i));
-          r.bare = b.playing;
-          r.bareLoadstart = b.loadstart;
-        };
-        const runApp = async () => Object.assign(r, await zap(page, cdp, ids[i + 1]));
-        if (i % 2 === 0) {
-          await runApp();
-          await runBare();
-        } else {
-          await runBare();
-          await runApp();
-        }
-        rounds.push(r as Round);
-      }
-      const ratio = (pick: (x: Round) => number) => stats(rounds.map((x) => pick(x) / x.bare));
-      const ms = (pick: (x: Round) => number) => stats(rounds.map(pick));
-      console.log('CPU x' + rate + ' (' + ROUNDS + ' rounds, ' + ids.length + ' channels drawn), bare <video> start ms: ' + ms((x) => x.bare));
-      console.log('  OK -> pictures / bare start:             ' + ratio((x) => x.frames) + '   (ms ' + ms((x) => x.frames) + ')');
-      console.log('  OK -> first "playing" / bare start:      ' + ratio((x) => x.playing) + '   (ms ' + ms((x) => x.playing) + ')');
-      console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + '; Back pressed ' + ms((x) => x.backs) + ' times)');
-      const median = (pick: (x: Round) => number) => spread(rounds.map(pick)).median.toFixed(1);
-      const steps = (Object.keys(rounds[0].steps) as Array<keyof Steps>).map((k) => k + ' ' + median((x) => x.steps[k]));
-      console.log('  steps from OK, median ms: ' + steps.join(', ') + ', pictures ' + median((x) => x.frames) + '; bare: loadstart ' + median((x) => x.bareLoadstart) + ', pictures ' + median((x) => x.bare));
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await zapRound(z, i));
+      report('CPU x' + rate + ' (' + ROUNDS + ' rounds, ' + ids.length + ' channels drawn)', rounds);
       if (process.env.BENCH_PROFILE && rate === 4) {
         // Sampled every 50 us over a few starts: where the key's task and the "playing" handler go.
         const roots = (process.env.BENCH_PROFILE === '1' ? '_doPlayStream,_onPlaying,showScreen,showLoading,moveFocus,showPlayerOverlay,playHtml5' : process.env.BENCH_PROFILE).split(',');
@@ -408,6 +430,51 @@ it('zapping', async () => {
   } finally {
     await browser.close();
     await served.close();
+    await panel.close();
+    await images.close();
+    await media.close();
+  }
+});
+
+// BENCH_DIST_B=<dist folder>: the build in BENCH_DIST (else dist/) and that one, each in a page of
+// its own in the same browser, their rounds interleaved (which goes first alternated), so that
+// both meet the same load.
+it.skipIf(!process.env.BENCH_DIST_B)('zapping, two builds side by side', async () => {
+  clipFile('webm');
+  const media = await startMediaHost();
+  const images = await FakeImageHost.start();
+  const panel = await startFakeProvider({
+    catalogue: { live: CHANNELS, vod: 10, series: 2, liveCategories: 2, vodCategories: 1, seriesCategories: 1, iconUrl: (kind, i) => images.image('tiny', kind + i) },
+    media: media.url,
+    liveClip: 'webm',
+  });
+  const servedA = await serveBuild();
+  const servedB = await serveBuild({}, process.env.BENCH_DIST_B);
+  const browser = await launch();
+  try {
+    for (const rate of RATES) {
+      const a = await openZapPage(browser, servedA.url, panel.url, rate, 10000);
+      const b = await openZapPage(browser, servedB.url, panel.url, rate, 20000);
+      const ra: Round[] = [];
+      const rb: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        if (i % 2 === 0) {
+          ra.push(await zapRound(a, i));
+          rb.push(await zapRound(b, i));
+        } else {
+          rb.push(await zapRound(b, i));
+          ra.push(await zapRound(a, i));
+        }
+      }
+      report('CPU x' + rate + ', A = ' + (process.env.BENCH_DIST || 'dist') + ' (' + ROUNDS + ' rounds)', ra);
+      report('CPU x' + rate + ', B = ' + process.env.BENCH_DIST_B + ' (' + ROUNDS + ' rounds)', rb);
+      await a.s.close();
+      await b.s.close();
+    }
+  } finally {
+    await browser.close();
+    await servedA.close();
+    await servedB.close();
     await panel.close();
     await images.close();
     await media.close();

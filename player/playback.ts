@@ -168,9 +168,7 @@ const playbackOps = {
     const message = I18n.t('loading.playback', 'Starting playback...');
     const channel = type === 'live' || (type as string) === 'sport';
     this.showLoading(true, channel ? null : picture, message);
-    // The loading overlay covers the page: the player screen under it is drawn once the
-    // element has begun loading.
-    this.showScreen('player', { drawLater: true });
+    this.showScreen('player');
     this.moveFocus('player', this.focusIndex);
     this.playerTracksFocused = false;
 

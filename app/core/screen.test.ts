@@ -4,7 +4,7 @@ import { useAppFakeTimers } from '../../test/fakes/timers';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 import { logLines } from '../../test/log-capture';
 import type { IPTVApp } from './app';
-import { loadingArgs, SCREEN_DRAW_LATER_MS } from './screen';
+import { loadingArgs } from './screen';
 
 beforeEach(() => useAppFakeTimers(Date.UTC(2026, 0, 15, 12)));
 afterEach(() => {
@@ -14,26 +14,6 @@ afterEach(() => {
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const toasts = () => document.querySelectorAll('#toast-message');
-
-describe('a screen drawn later', () => {
-  it('is the screen at once for keys, focus and news, on the page after the frame; a later screen wins', () => {
-    const app = makeApp();
-    app.showScreen('browse');
-    const shown: string[] = [];
-    app.events.on('screenShown', ({ screen }) => shown.push(screen));
-    const active = () => ['browse', 'player'].filter((n) => $(n + '-screen').classList.contains('active'));
-    app.showScreen('player', { drawLater: true });
-    expect([app.currentScreen, shown, active()]).toEqual(['player', ['player'], ['browse']]);
-    vi.advanceTimersByTime(SCREEN_DRAW_LATER_MS);
-    expect(active()).toEqual(['player']);
-    // Back before the player was drawn: the browse screen stays.
-    app.showScreen('browse');
-    app.showScreen('player', { drawLater: true });
-    app.showScreen('browse');
-    vi.advanceTimersByTime(SCREEN_DRAW_LATER_MS);
-    expect([app.currentScreen, active(), document.querySelectorAll('.screen.active').length]).toEqual(['browse', ['browse'], 1]);
-  });
-});
 
 describe('toasts', () => {
   it('a second toast replaces the first at once and lasts its own full time', () => {

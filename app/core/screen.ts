@@ -1,6 +1,6 @@
 // Screens, the loading overlay, toasts and the first-run disclaimer.
 import { IPTVApp, defineInit, defineState, type SelectedTitle } from './app';
-import { afterNextFrame, byId } from '../base/dom';
+import { byId } from '../base/dom';
 import { I18n } from '../base/i18n';
 import { log } from '../base/log';
 import { callAndroidQuietly, hasAndroidMember } from '../../platform/android';
@@ -38,13 +38,8 @@ export function removeCurrentToast(): void {
   if (old && old.parentNode) old.parentNode.removeChild(old);
 }
 
-/** A screen drawn later is drawn at the latest this long after it was shown (a page drawing no frame). */
-export const SCREEN_DRAW_LATER_MS = 100;
-
 const screenState = defineState(() => ({
   _toastTimer: null as ReturnType<typeof setTimeout> | null,
-  /** One more at every screen shown: a screen drawn later is drawn only if none came since. */
-  _screenDrawn: 0,
   /** The TMDB backdrop of the title being opened, shown behind the loading overlay. */
   currentTmdbBackdrop: null as string | null,
 }));
@@ -94,25 +89,13 @@ const screenOps = {
     this.currentScreen = screen;
   },
 
-  /**
-   * `drawLater`: the screens change on the page after the next frame, for a start that shows
-   * its own loading overlay over the page meanwhile: that frame then draws the overlay alone,
-   * and the element's load is not held back by the new screen's first drawing. The screen is
-   * the new one at once for everything else (keys, focus, news); a later screen wins.
-   */
-  showScreen(this: IPTVApp, screen: ShownScreen, options: { drawLater?: boolean } = {}): void {
+  showScreen(this: IPTVApp, screen: ShownScreen): void {
     log('SCREEN', screen);
     const previous = this.currentScreen;
-    const drawn = ++this._screenDrawn;
-    const draw = () => {
-      if (drawn !== this._screenDrawn) return;
-      const screens = document.querySelectorAll('.screen');
-      for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
-      const target = byId(screen + '-screen');
-      if (target) target.classList.add('active');
-    };
-    if (options.drawLater) afterNextFrame(draw, SCREEN_DRAW_LATER_MS);
-    else draw();
+    const screens = document.querySelectorAll('.screen');
+    for (let i = 0; i < screens.length; i++) screens[i].classList.remove('active');
+    const target = byId(screen + '-screen');
+    if (target) target.classList.add('active');
     // Leaving the player hands the brightness back to the system after the swipe gesture.
     if (this.currentScreen === 'player' && screen !== 'player' && hasAndroidMember('setBrightness')) {
       callAndroidQuietly('setBrightness', -1);
