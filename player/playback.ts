@@ -4,7 +4,7 @@
 // this playback and starts the player. The callbacks write the history at the first
 // "playing", follow buffering and pauses, and save positions and progress as time passes.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId } from '../app/base/dom';
+import { afterNextFrame, byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
@@ -36,6 +36,12 @@ export const START_TIMEOUT_MS = 30000;
  * the key's frame it holds the stream's own start back.
  */
 export const LIVE_LOADING_PICTURE_MS = 300;
+
+/**
+ * What waits for the frame with a start's pictures (its programme asked, the console written)
+ * runs at the latest this long after its first "playing" (a page drawing no frame).
+ */
+export const AFTER_PICTURES_MS = 250;
 
 /** A frozen channel restarts this long after its player stopped. */
 export const FROZEN_RESTART_MS = 300;
@@ -150,6 +156,7 @@ const playbackOps = {
 
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
     const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
+    ctx.holdLog();
     ctx._liveHlsFallbackUrl = hlsFallback;
     // Episodes are recorded as their starter asks; live channels never.
     this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);
@@ -383,14 +390,14 @@ const playbackOps = {
     this._stopPauseCounter();
     if (!this._sawPlaying) {
       this._sawPlaying = true;
+      // The programme is asked and the console written once the frame with the pictures is
+      // drawn (a timer set now would run before that frame).
       const guide = ctx._pendingGuideId;
-      if (guide !== null) {
-        ctx._pendingGuideId = null;
-        // After the frame that shows the pictures.
-        ctx.rearm('_guideTimer', 0, () => {
-          if (this._isPlaybackCurrent(ctx)) this.loadEPG(guide);
-        });
-      }
+      ctx._pendingGuideId = null;
+      afterNextFrame(() => {
+        if (guide !== null && this._isPlaybackCurrent(ctx)) this.loadEPG(guide);
+        ctx.releaseLog();
+      }, AFTER_PICTURES_MS);
       // The tracks are settled a moment after the start: the subtitle choice is sent again then.
       ctx.rearm('_settleTimer', SETTLE_MS, () => {
         if (ctx.isCurrent()) this.events.emit('playbackSettling', { stream: ctx.stream });
@@ -454,6 +461,7 @@ const playbackOps = {
   _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
     // A stream that never played gets no history entry.
     this._pendingHistoryStream = null;
+    ctx.releaseLog();
     if (!this._isPlaybackCurrent(ctx)) return;
     const failure = mediaFailure(info, this.player.lastElementErrorCode);
     const since = ctx.failuresSincePlaying;

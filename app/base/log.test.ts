@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX, setLogWriter, flushLog, LOG_FLUSH_MS, LOG_PENDING_MAX } from './log';
+import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX, setLogWriter, flushLog, holdLog, LOG_FLUSH_MS, LOG_HOLD_MAX_MS, LOG_PENDING_MAX } from './log';
 import { logLines } from '../../test/log-capture';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 
@@ -52,6 +52,25 @@ describe('the console written after the frame', () => {
     remove();
     expect(written).toEqual(['PLAYER play http://x/live/***/***/1.ts', 'SCREEN player']);
     expect(sunk).toEqual(written);
+  });
+
+  it('a hold keeps the lines until it is let go, or until it ends by itself', async () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    const release = holdLog();
+    log('SCREEN', 'player');
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS * 2);
+    expect(written).toEqual([]);
+    release();
+    release();
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
+    expect(written).toEqual(['SCREEN player']);
+    holdLog();
+    log('never let go');
+    await vi.advanceTimersByTimeAsync(LOG_HOLD_MAX_MS - 1);
+    expect(written).toEqual(['SCREEN player']);
+    await vi.advanceTimersByTimeAsync(1 + LOG_FLUSH_MS);
+    expect(written).toEqual(['SCREEN player', 'never let go']);
   });
 
   it('writes at once past the lines it may hold, when asked, and when the writer changes', () => {

@@ -100,6 +100,8 @@ interface PendingLine {
 
 let pending: PendingLine[] = [];
 let flushArmed = false;
+/** Holders that keep the console unwritten for now (`holdLog`). */
+let holds = 0;
 
 export function log(...args: unknown[]): void {
   let text: string;
@@ -128,11 +130,35 @@ export function flushLog(): void {
 }
 
 function armFlush(): void {
-  if (flushArmed) return;
+  if (flushArmed || holds > 0) return;
   flushArmed = true;
   afterNextFrame(() => {
-    if (flushArmed) flushLog();
+    if (!flushArmed) return;
+    if (holds > 0) flushArmed = false;
+    else flushLog();
   }, LOG_FLUSH_MS);
+}
+
+/** A hold not let go by its holder ends by itself after this many ms. */
+export const LOG_HOLD_MAX_MS = 3000;
+
+/**
+ * Keeps the console unwritten until the answer is called (at the latest `LOG_HOLD_MAX_MS`
+ * later): for work that must not share its moments with the console (a stream's start up to
+ * its pictures). Lines past `LOG_PENDING_MAX` are still written at once.
+ */
+export function holdLog(maxMs: number = LOG_HOLD_MAX_MS): () => void {
+  holds++;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(timer);
+    holds--;
+    if (pending.length) armFlush();
+  };
+  const timer = setTimeout(release, maxMs);
+  return release;
 }
 
 function write(text: string, secrets: string[]): void {
