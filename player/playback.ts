@@ -6,7 +6,7 @@
 import { IPTVApp, defineState } from '../app/core/app';
 import { afterNextFrame, byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
-import { log } from '../app/base/log';
+import { holdLog, log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
@@ -107,15 +107,18 @@ const playbackOps = {
    * leaves the history and its positions as they were.
    */
   playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
+    // The console waits for the start's pictures (the session keeps the hold).
+    const hold = holdLog();
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
+      hold();
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
       return;
     }
-    this._doPlayStream(streamId, type, stream, startPosition, history);
+    this._doPlayStream(streamId, type, stream, startPosition, history, hold);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null, hold: () => void = holdLog()): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -147,6 +150,7 @@ const playbackOps = {
     const id = (present(streamId) ? streamId : this.getStreamId(record)) as Id;
     const url = this._streamAddress(id, type, record, api);
     if (!url) {
+      hold();
       log('ERROR', 'No API and no M3U URL for stream');
       this.showToast(I18n.t('player.playbackError', 'Unable to play this stream'), 3000, true);
       return;
@@ -156,7 +160,7 @@ const playbackOps = {
 
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
     const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
-    ctx.holdLog();
+    ctx.holdLog(hold);
     ctx._liveHlsFallbackUrl = hlsFallback;
     // Episodes are recorded as their starter asks; live channels never.
     this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);

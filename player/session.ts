@@ -194,9 +194,16 @@ export class PlaybackSession implements PlaybackContext {
     cancel(this as SessionFields, name);
   }
 
-  /** The console waits for the start's pictures (its writes would hold them back); a failure, the end or `releaseLog` lets it go. */
-  holdLog(): void {
-    if (!this.disposed && !this.logHold) this.logHold = holdLog();
+  /**
+   * The console waits for the start's pictures (its writes would hold them back); a failure,
+   * the end or `releaseLog` lets it go. `hold` is one taken already for this start.
+   */
+  holdLog(hold?: () => void): void {
+    if (this.disposed || this.logHold) {
+      if (hold) hold();
+      return;
+    }
+    this.logHold = hold || holdLog();
   }
 
   releaseLog(): void {

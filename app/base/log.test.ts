@@ -28,7 +28,7 @@ describe('log', () => {
   });
 });
 
-describe('the console written after the frame', () => {
+describe('the console held', () => {
   const written: string[] = [];
   const console = (line: string) => written.push(line);
   afterEach(() => {
@@ -37,45 +37,51 @@ describe('the console written after the frame', () => {
     vi.useRealTimers();
   });
 
-  it('writes the lines of a task after it, in order, masked with the secrets of the moment they were logged', async () => {
+  it('is written at once with no hold; held, after the frame that follows the release, in order, masked with the secrets of the moment', async () => {
     vi.useFakeTimers();
     setLogWriter(console, { afterFrame: true });
+    log('ACTION', 'select 7');
+    expect(written).toEqual(['ACTION select 7']);
     const sunk: string[] = [];
     const remove = addLogSink((l) => sunk.push(l));
+    const release = holdLog();
     setSecretSource(() => ['pl@ylist-pw']);
     log('PLAYER', 'play http://x/live/u/pl@ylist-pw/1.ts');
     // The playlist goes before the write: its password stays masked in the line logged with it.
     setSecretSource(null);
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS * 2);
+    expect(written).toEqual(['ACTION select 7']);
+    release();
+    release();
+    // Logged after the release, before the write: behind the lines waiting.
     log('SCREEN', 'player');
-    expect([written, sunk]).toEqual([[], []]);
+    expect(written).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
     remove();
-    expect(written).toEqual(['PLAYER play http://x/live/***/***/1.ts', 'SCREEN player']);
-    expect(sunk).toEqual(written);
+    expect(written).toEqual(['ACTION select 7', 'PLAYER play http://x/live/***/***/1.ts', 'SCREEN player']);
+    expect(sunk).toEqual(written.slice(1));
   });
 
-  it('a hold keeps the lines until it is let go, or until it ends by itself', async () => {
+  it('a hold not let go ends by itself; a sink gets no line logged before it came', async () => {
     vi.useFakeTimers();
     setLogWriter(console, { afterFrame: true });
-    const release = holdLog();
-    log('SCREEN', 'player');
-    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS * 2);
-    expect(written).toEqual([]);
-    release();
-    release();
-    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
-    expect(written).toEqual(['SCREEN player']);
     holdLog();
     log('never let go');
     await vi.advanceTimersByTimeAsync(LOG_HOLD_MAX_MS - 1);
-    expect(written).toEqual(['SCREEN player']);
+    expect(written).toEqual([]);
+    const sunk: string[] = [];
+    const remove = addLogSink((l) => sunk.push(l));
+    expect([written, sunk]).toEqual([['never let go'], []]);
+    remove();
     await vi.advanceTimersByTimeAsync(1 + LOG_FLUSH_MS);
-    expect(written).toEqual(['SCREEN player', 'never let go']);
+    log('after');
+    expect(written).toEqual(['never let go', 'after']);
   });
 
   it('writes at once past the lines it may hold, when asked, and when the writer changes', () => {
     vi.useFakeTimers();
     setLogWriter(console, { afterFrame: true });
+    const release = holdLog();
     for (let i = 0; i < LOG_PENDING_MAX; i++) log('line ' + i);
     expect(written).toHaveLength(LOG_PENDING_MAX);
     log('held');
@@ -87,6 +93,7 @@ describe('the console written after the frame', () => {
     expect(written[LOG_PENDING_MAX + 1]).toBe('last of this writer');
     log('now');
     expect(logLines).toEqual(['now']);
+    release();
   });
 });
 

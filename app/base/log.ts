@@ -24,9 +24,10 @@ let writer: Writer = (line) => {
   if (typeof console !== 'undefined') console.log(line);
 };
 /**
- * The console is written after the frame of the task that logged: a TV's console costs about
- * as much per line as the work the line tells of, and a key's frame (a channel's start) must
- * not wait for it. Lines keep their order, their time of masking and their secrets.
+ * While some work holds the console (`holdLog`: a stream's start up to its pictures) lines wait
+ * and are written after the next frame once it is let go: a TV's console costs about as much per
+ * line as the work the line tells of. Lines keep their order, their time of masking and their
+ * secrets; with no hold they are written at once.
  */
 let afterFrame = true;
 const sinks: SinkEntry[] = [];
@@ -45,9 +46,12 @@ export function setLogWriter(w: Writer, options: { afterFrame?: boolean } = {}):
 
 /** Extra consumers of masked lines, such as the remote-debug upload. */
 export function addLogSink(sink: Sink, options: SinkOptions = {}): () => void {
+  // A sink gets the lines logged while it is in, no earlier one still waiting, and all of those.
+  flushLog();
   const entry: SinkEntry = { sink, secretMask: options.secretMask, active: options.active };
   sinks.push(entry);
   return () => {
+    flushLog();
     const i = sinks.indexOf(entry);
     if (i >= 0) sinks.splice(i, 1);
   };
@@ -90,7 +94,7 @@ export function boundLine(line: string): string {
 
 /** Lines held for the write after the frame; past this many they are written at once. */
 export const LOG_PENDING_MAX = 200;
-/** A page that draws no frame (hidden) has its lines written after this many ms. */
+/** Lines let go by their hold are written after the next frame, or after this many ms (a hidden page draws none). */
 export const LOG_FLUSH_MS = 250;
 
 interface PendingLine {
@@ -112,7 +116,8 @@ export function log(...args: unknown[]): void {
   } catch (_e) {
     return;
   }
-  if (!afterFrame) {
+  // Behind lines still waiting, a line waits too.
+  if (!afterFrame || (holds === 0 && pending.length === 0)) {
     write(text, secrets);
     return;
   }
@@ -121,7 +126,7 @@ export function log(...args: unknown[]): void {
   else armFlush();
 }
 
-/** Writes the lines held, in their order (a page about to close, a test reading the console). */
+/** Writes the lines waiting, in their order (a page about to close, a sink coming or going). */
 export function flushLog(): void {
   flushArmed = false;
   const lines = pending;
