@@ -373,7 +373,8 @@ function stats(values: number[]): string {
   return 'min ' + s.min.toFixed(2) + ' / median ' + s.median.toFixed(2) + ' / max ' + s.max.toFixed(2);
 }
 
-it('zapping', async () => {
+/** The media host, the image host and a panel of `CHANNELS` channels with pictures, playing the webm clip. */
+async function zapPeers() {
   clipFile('webm');
   const media = await startMediaHost();
   const images = await FakeImageHost.start();
@@ -382,6 +383,11 @@ it('zapping', async () => {
     media: media.url,
     liveClip: 'webm',
   });
+  return { media, images, panel };
+}
+
+it('zapping', async () => {
+  const { media, images, panel } = await zapPeers();
   const served = await serveBuild();
   const browser = await launch();
   try {
@@ -440,14 +446,7 @@ it('zapping', async () => {
 // its own in the same browser, their rounds interleaved (which goes first alternated), so that
 // both meet the same load.
 it.skipIf(!process.env.BENCH_DIST_B)('zapping, two builds side by side', async () => {
-  clipFile('webm');
-  const media = await startMediaHost();
-  const images = await FakeImageHost.start();
-  const panel = await startFakeProvider({
-    catalogue: { live: CHANNELS, vod: 10, series: 2, liveCategories: 2, vodCategories: 1, seriesCategories: 1, iconUrl: (kind, i) => images.image('tiny', kind + i) },
-    media: media.url,
-    liveClip: 'webm',
-  });
+  const { media, images, panel } = await zapPeers();
   const servedA = await serveBuild();
   const servedB = await serveBuild({}, process.env.BENCH_DIST_B);
   const browser = await launch();
