@@ -4,7 +4,8 @@
 // input event, a message turn, a timer, an animation frame; its script, style, layout, paint
 // and collector shares), the time between tasks, and the marks of the pass's end, the first
 // cells made and the end of the frame that painted them. STEPS_RATE (CPU slow-down, 4), STEPS_ROUNDS (2),
-// STEPS_QUERIES (comma-separated, default silent,r,kingdom 9,e). Build first:
+// STEPS_QUERIES (comma-separated, default silent,r,kingdom 9,e), STEPS_PREPARED (1: times the
+// section is prepared before), STEPS_CSS (a style sheet added every other round). Build first:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/keystroke-steps.bench.ts
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -166,6 +167,16 @@ function report(label: string, events: TraceEvent[], marks: Marks, p: { ms: numb
 
 it('a title keystroke step by step', async () => {
   await withPreparedFilms(100000, RATE, async (s, cdp) => {
+    // STEPS_PREPARED=n: the section prepared n times in all, as the grid bench's openings do.
+    for (let k = 1; k < Number(process.env.STEPS_PREPARED || 1); k++) {
+      await s.page.evaluate(async () => {
+        const w = window as unknown as { app: any };
+        const films = JSON.parse(await (await fetch('/__bench/films.json')).text());
+        delete w.app.data.vod;
+        await w.app._preprocessSection('vod', films.categories, films.streams);
+      });
+      await s.page.waitForTimeout(4000 * RATE);
+    }
     await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
     await s.page.waitForTimeout(1500 * RATE);
     for (let round = 0; round < ROUNDS; round++) {
