@@ -23,8 +23,6 @@ interface Marks {
   shown: number;
   cells: number;
   painted: number;
-  plainMs: number;
-  kept: number;
   drawn: number;
 }
 
@@ -35,7 +33,7 @@ async function keystroke(page: Page, q: string): Promise<Marks> {
       new Promise<Marks>((resolve) => {
         const w = window as unknown as { app: any };
         const field = document.getElementById('search-title') as HTMLInputElement;
-        const m = { key: 0, shown: 0, cells: 0, painted: 0, plainMs: 0, kept: 0, drawn: 0 };
+        const m = { key: 0, shown: 0, cells: 0, painted: 0, drawn: 0 };
         const more = w.app.loadMoreItems;
         const show = w.app._showFilteredList;
         w.app._showFilteredList = function (...args: unknown[]) {
