@@ -6,6 +6,7 @@ import type { Id, SectionData, StreamRecord } from '../../app/base/types';
 import { runStagesNow, type SliceStage } from '../../app/base/slices';
 import { Regex } from './regex';
 import { cleanTitle } from './titles';
+import { placesIn } from './list-places';
 
 /** The largest spread of years that joining keeps under one title. */
 export const YEAR_DELTA_MAX = 2;
@@ -677,6 +678,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   let fieldsOf: WholeChoice | null = null;
   let pass = 0;
   let placeOf: Map<StreamRecord, number> = new Map();
+  // The places of the list's records in the whole list, noted where it was made from it (checked before use)
+  let given: Int32Array | null = null;
+  let wholeList: StreamRecord[] = [];
   let idClass: Int32Array = new Int32Array(0);
   const streams = record && Array.isArray(record.streams) ? record.streams : null;
 
@@ -821,7 +825,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
     over('partial', () => 1, beginPartial),
     overList('partial', (s, i) => {
-      const p = marks ? placeOf.get(s) : undefined;
+      const q = given ? given[i] : -1;
+      const p = !marks ? undefined : q >= 0 && wholeList[q] === s ? q : placeOf.get(s);
       if (marks) marks.places[i] = p === undefined ? -1 : p;
       if (p !== undefined) {
         const c = idClass[p];
@@ -845,6 +850,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           if (!list[k]) continue;
           let full: StreamRecord[] | undefined;
           let held = 0;
+          let start = -1;
           const p = w ? m.places[k] : -1;
           if (p >= 0) {
             // A record of the whole list: its group, and its members' places, noted by place.
@@ -852,7 +858,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
             if (!at || m.met[at - 1] === pass) continue;
             m.met[at - 1] = pass;
             full = (w as WholeChoice).groupList[at - 1];
-            const start = (w as WholeChoice).groupStart[at - 1];
+            start = (w as WholeChoice).groupStart[at - 1];
             for (let j = 0; j < full.length; j++) if (holdsPlace((w as WholeChoice).memberPlaces[start + j], full[j])) held++;
           } else {
             const s = list[k];
@@ -878,7 +884,11 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           if (keepTouched) for (let i = 0; i < order.length; i++) touched.push(order[i]);
           for (let i = 1; i < order.length; i++) {
             order[i]._hiddenDuplicate = true;
-            hide(order[i]);
+            // A member of the whole list's group: its place is noted with the group's.
+            const j = start >= 0 ? full.indexOf(order[i]) : -1;
+            const at = j >= 0 ? (w as WholeChoice).memberPlaces[start + j] : -1;
+            if (at >= 0) m.hidden[at] = pass;
+            else hide(order[i]);
           }
         }
       },
@@ -928,6 +938,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       idClass = w.idClass;
       marksOf = w;
       fieldsOf = w;
+      // A record's place is its first one: only where the whole list holds each record once.
+      given = w.members.size === w.streams.length ? placesIn(list, w.streams) : null;
+      wholeList = w.streams;
     }
     // Records noted one by one only where a known choice would take them so.
     keepTouched = false;
