@@ -47,10 +47,19 @@ export function foldClean(cleaned: string): string {
   return FOLDED_TRIMMED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ').trim();
 }
 
+/**
+ * Each run of anything but a-z and digits made one blank. Split and joined rather than
+ * replaced: the engine's replace leaves a chain of string pieces, which a key kept on every
+ * record would hold for good, where the join makes one flat string.
+ */
+function blankRuns(low: string): string {
+  return low.split(NOT_CLEAN_RUNS).join(' ');
+}
+
 /** The display title folded for search: a-z, digits and single blanks, not trimmed. */
 export function searchKeyOf(displayTitle: string): string {
   const low = foldAccents(displayTitle);
-  return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
+  return FOLDED.test(low) ? low : blankRuns(low);
 }
 
 const NOT_ASCII = /[^\x00-\x7f]/;
@@ -62,7 +71,7 @@ const NOT_ASCII = /[^\x00-\x7f]/;
  */
 export function searchKeyOfAscii(text: string): string | null {
   if (NOT_ASCII.test(text)) return null;
-  return text.toLowerCase().replace(NOT_CLEAN_RUNS, ' ');
+  return blankRuns(text.toLowerCase());
 }
 
 /** The clean title: a-z, digits and single blanks, from the text after the last bar. */

@@ -32,6 +32,13 @@ function nullMap<T>(): { [key: string]: T } {
   return Object.create(null) as { [key: string]: T };
 }
 
+/** The genres of one genre text in one category: the text as first met, its names, their slots. */
+interface GenreEntry {
+  genre: string;
+  names: string[];
+  slots: Slot[];
+}
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -190,7 +197,7 @@ export class StreamPass {
   // each stored name
   private readonly genreSlots = new Map<string, Slot>();
   private readonly genreOrder: Slot[] = [];
-  private readonly genreMemo = new Map<string, Map<string, { names: string[]; slots: Slot[] }>>();
+  private readonly genreMemo = new Map<string, Map<string, GenreEntry>>();
   private readonly nameSlots = new Map<string, Slot>();
   private readonly categoryCounts = new CategoryCounter();
   // what `scan` gathers
@@ -265,7 +272,10 @@ export class StreamPass {
     if (buildGenres) {
       const catName = this.nameMap[cid] || '';
       if (!s.genre) s.genre = catName;
-      const entry = this.genresOf(cid, text(s.genre), catName);
+      const genre = text(s.genre);
+      const entry = this.genresOf(cid, genre, catName);
+      // The panel's genre text: one string for every record of the same text and category.
+      if (s.genre === genre) s.genre = entry.genre;
       s._normalizedGenres = entry.names;
       const slots = entry.slots;
       for (let k = 0; k < slots.length; k++) slots[k].count++;
@@ -314,7 +324,7 @@ export class StreamPass {
   }
 
   /** The display names and slots of a genre text and a category name, worked out once per pass. */
-  private genresOf(cid: string, genre: string, categoryName: string): { names: string[]; slots: Slot[] } {
+  private genresOf(cid: string, genre: string, categoryName: string): GenreEntry {
     let byGenre = this.genreMemo.get(cid);
     if (!byGenre) {
       byGenre = new Map();
@@ -331,7 +341,7 @@ export class StreamPass {
     }
     // The list is shared by every record of the same genre text and category; it is only
     // ever replaced, never changed in place.
-    entry = { names, slots };
+    entry = { genre, names, slots };
     byGenre.set(genre, entry);
     return entry;
   }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { TextPool, shareRecordTexts } from './shared-texts';
+import { searchKeyOf, searchKeyOfAscii } from './dedup';
+
+describe('texts shared among records', () => {
+  it('keeps one list per content: lists of other lengths, empty texts and non-texts stay apart', () => {
+    const pool = new TextPool();
+    const a = pool.list(['Drame', 'Action']);
+    expect(pool.list(['Drame', 'Action'])).toBe(a);
+    expect(pool.list(['Action', 'Drame'])).not.toBe(a);
+    const lists = [[], [''], ['', ''], ['a', ''], ['', 'a'], ['a\u0000b'], ['a\u0000b'], [1], [1]];
+    const kept = lists.map((l) => pool.list(l.slice()));
+    for (let i = 0; i < lists.length; i++) expect(kept[i]).toEqual(lists[i]);
+    // Only equal lists of texts are one: [] is not [''] nor ['', ''], and NUL or a number is never keyed.
+    expect(new Set(kept.slice(0, 5)).size).toBe(5);
+    expect(kept[5]).not.toBe(kept[6]);
+    expect(kept[7]).not.toBe(kept[8]);
+    expect(pool.list([''])).toBe(kept[1]);
+  });
+
+  it('keeps at most its limit of texts and lists, and answers the rest as given', () => {
+    const pool = new TextPool(2);
+    const one = pool.list(['1']);
+    pool.list(['2']);
+    const third = ['3'];
+    expect(pool.list(third)).toBe(third);
+    expect(pool.list(['3'])).not.toBe(third);
+    expect(pool.list(['1'])).toBe(one);
+    expect(pool.text('x')).toBe('x');
+  });
+
+  it('shares the records\' genre lists in place, every record reading as before', () => {
+    const records: unknown[] = [
+      { genre: 'Science-Fiction', _normalizedGenres: ['Science-Fiction'] },
+      { genre: 'Science-Fiction', _normalizedGenres: ['Science-Fiction'] },
+      { genre: 7, _normalizedGenres: 'not a list' },
+      null,
+      5,
+      { name: 'no genre' },
+      { genre: 'Drame', _normalizedGenres: ['Drame', 'Science-Fiction'] },
+    ];
+    const before = JSON.parse(JSON.stringify(records));
+    shareRecordTexts(records, new TextPool());
+    expect(records).toEqual(before);
+    const r = records as Array<{ _normalizedGenres: string[] }>;
+    expect(r[1]._normalizedGenres).toBe(r[0]._normalizedGenres);
+    expect(r[6]._normalizedGenres).not.toBe(r[0]._normalizedGenres);
+    expect(Object.keys(records[5] as object)).toEqual(['name']);
+  });
+});
+
+describe('the search key', () => {
+  // The key as the runs' replace wrote it: the split and join must give the same text.
+  const replaced = (t: string) => t.toLowerCase().replace(/[^a-z0-9]+/g, ' ');
+  it.each([
+    'Kingdom Of Heaven (2005)',
+    '  lead and trail  ',
+    '---',
+    '',
+    'a',
+    'Spider-Man: No Way Home',
+    'FR| Le Film 4K (2019) [MULTI]',
+    '123 456',
+  ])('of %j is the text with its runs made one blank', (title) => {
+    expect(searchKeyOfAscii(title)).toBe(replaced(title));
+    expect(searchKeyOf(title)).toBe(replaced(title));
+  });
+
+  it('folds accents before the runs, and leaves text that is not ASCII to the display title', () => {
+    expect(searchKeyOf('Amélie, Poulain!')).toBe('amelie poulain ');
+    expect(searchKeyOfAscii('Amélie')).toBe(null);
+  });
+});
