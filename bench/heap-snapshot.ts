@@ -240,6 +240,34 @@ export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: nu
     out.push('    ' + d.n + 'x ' + MB(d.bytes) + ' MB  ' + JSON.stringify(s.length > 60 ? s.slice(0, 60) + '...' : s));
   const byCount = [...texts].filter((x) => x[1].n > 1).sort((a, b) => b[1].n - a[1].n).slice(0, 14);
   out.push('  most copied (by count): ' + byCount.map(([s, d]) => d.n + 'x ' + JSON.stringify(s.length > 24 ? s.slice(0, 24) + '...' : s)).join(', '));
+  // The engine's own strings (its string table): every compacting collection walks the whole
+  // table on the main thread. Told by the property of the objects that point to them.
+  const interned = new Uint8Array(N);
+  let internedN = 0;
+  for (let e = first[0]; e < first[1]; e += EF) {
+    const k = edges[e + eTo] / NF;
+    if (nameOf(k).indexOf('GC roots') < 0) continue;
+    for (let f = first[k]; f < first[k + 1]; f += EF) {
+      const c = edges[f + eTo] / NF;
+      if (nameOf(c).indexOf('Internalized strings') < 0) continue;
+      for (let g = first[c]; g < first[c + 1]; g += EF) {
+        interned[edges[g + eTo] / NF] = 1;
+        internedN++;
+      }
+    }
+  }
+  const internedBy = new Map<string, number>();
+  const PROP = edgeTypes.indexOf('property');
+  for (let k = 0; k < count; k++) {
+    const v = order[k];
+    for (let e = first[v]; e < first[v + 1]; e += EF) {
+      if (edges[e + eType] !== PROP || !interned[edges[e + eTo] / NF]) continue;
+      const key = strings[edges[e + eName]];
+      internedBy.set(key, (internedBy.get(key) || 0) + 1);
+    }
+  }
+  out.push('the engine\'s own strings (string table): ' + internedN + '; pointed to by the property: ' + [...internedBy].filter((x) => x[1] >= 1000).sort((a, b) => b[1] - a[1]).map(([k, n]) => k + ' ' + n).join(', '));
+
   // Who holds the objects: every object counted once under its first holder (what holds it, by
   // the property or the kind of slot), to tell app-side lists from the records' own fields.
   const holder = new Map<string, { n: number; bytes: number }>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextPool, shareRecordTexts } from './shared-texts';
+import { KeyFilter, TextPool, keyFilterOf, shareRecordTexts } from './shared-texts';
 import { searchKeyOf, searchKeyOfAscii } from './dedup';
 
 describe('texts shared among records', () => {
@@ -46,6 +46,26 @@ describe('texts shared among records', () => {
     expect(r[1]._normalizedGenres).toBe(r[0]._normalizedGenres);
     expect(r[6]._normalizedGenres).not.toBe(r[0]._normalizedGenres);
     expect(Object.keys(records[5] as object)).toEqual(['name']);
+  });
+});
+
+describe('a map asked only for the texts it may hold', () => {
+  it('answers as the map, for keys held and not, after the map grew, and with keys that are not texts', () => {
+    const map = new Map<string, number>();
+    for (let i = 0; i < 500; i++) map.set('title:film ' + i + '|', i);
+    const asked = ['title:film 7|', 'title:film 499|', 'title:film 500|', '', 'x', 'title:film 7'];
+    const f = keyFilterOf(map);
+    for (const k of asked) expect(f.get(k)).toBe(map.get(k));
+    expect(keyFilterOf(map)).toBe(f);
+    map.set('x', -1);
+    expect(f.get('x')).toBe(-1);
+    const g = keyFilterOf(map);
+    expect(g).not.toBe(f);
+    for (const k of asked) expect(g.get(k)).toBe(map.get(k));
+    const odd = new Map<string, number>([[undefined as unknown as string, 1], ['a', 2]]);
+    expect(new KeyFilter(odd).get('a')).toBe(2);
+    expect(new KeyFilter(odd).get('b')).toBeUndefined();
+    expect(new KeyFilter<number>(undefined).get('a')).toBeUndefined();
   });
 });
 

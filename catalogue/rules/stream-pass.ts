@@ -6,6 +6,7 @@ import { SLICE_BUDGET_MS, runInSlices } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
+import { textHash } from './shared-texts';
 import { DEDUP_FORMAT_VERSION, LONE_KEY, type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
 
 export const BATCH_SIZE = 2000;
@@ -110,15 +111,6 @@ function isTitleKey(key: string): boolean {
   return key.charCodeAt(0) === 116 && key.charCodeAt(1) === 105 && key.indexOf('title:') === 0;
 }
 
-/** 32-bit FNV-1a of a text. */
-export function textHash(t: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < t.length; i++) {
-    h ^= t.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
 /**
  * Tells, of a run of hashed values, which may have come before: one bit per hash in a table
