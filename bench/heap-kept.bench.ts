@@ -1,13 +1,15 @@
 // What the old generation holds with a full-size catalogue in memory: heap snapshots of the
 // built app after a first connection to a panel of 100,000 films (real version groups),
 // 30,000 series and 20,000 channels (its save and the write-back after preparation done),
-// after a restart on that stored catalogue (its last piece read), and with Movies open after
-// it, as the typing bench types. Each is told as what retains the heap (the dominator tree,
-// by the property each part hangs from), the objects by shape and the strings kept twice, with
-// counts of objects and references: the collector's marking and compaction scale with them.
+// after a restart on that stored catalogue (its last piece read), with Movies open after it,
+// and once a title was typed and cleared there. Each is told as what retains the heap (the
+// dominator tree, by the property each part hangs from), the engine's own strings (its
+// string table, which every compacting collection walks on the main thread), the objects by
+// shape and by holder, the records' fields and the strings kept twice, with counts of objects
+// and references: the collector's marking and compaction scale with them.
 // HEAP_FILMS (100000), HEAP_DEPTH (9), HEAP_MIN_KB (256) choose the run; HEAP_SAVE=dir keeps
-// the snapshots (.heapsnapshot, readable in DevTools), HEAP_READ=file reads one kept. Build first (BENCH_DIST=dir reads an
-// earlier build):
+// the snapshots (.heapsnapshot, readable in DevTools), HEAP_READ=file reads one kept.
+// Build first (BENCH_DIST=dir reads an earlier build):
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/heap-kept.bench.ts
 import { it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -81,6 +83,18 @@ it('what the heap holds with a full-size catalogue', async () => {
     await s.page.evaluate(() => (window as unknown as { app: { openSection(k: string): void } }).app.openSection('vod'));
     await new Promise((r) => setTimeout(r, 8000));
     await report('Movies open after the restart');
+
+    // A title typed and cleared, as the typing bench does.
+    for (const value of ['k', 'ki', 'kin', 'king', '']) {
+      await s.page.evaluate((value) => {
+        const field = document.getElementById('search-title') as HTMLInputElement;
+        field.value = value;
+        field.dispatchEvent(new Event('input'));
+      }, value);
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await new Promise((r) => setTimeout(r, 4000));
+    await report('a title typed and cleared over Movies');
     await cdp.detach();
     await s.close();
   } finally {
