@@ -368,3 +368,30 @@ function fieldsOf(snap: Snapshot, first: Uint32Array, order: Uint32Array, count:
   }
   return out;
 }
+
+/** How many strings the engine holds as its own (the "(Internalized strings)" root's). */
+export function internalizedCount(snap: Snapshot): number {
+  const meta = snap.snapshot.meta;
+  const NF = meta.node_fields.length;
+  const EF = meta.edge_fields.length;
+  const nName = meta.node_fields.indexOf('name');
+  const nEdges = meta.node_fields.indexOf('edge_count');
+  const eTo = meta.edge_fields.indexOf('to_node');
+  const N = snap.nodes.length / NF;
+  const first = new Uint32Array(N + 1);
+  for (let i = 0, e = 0; i < N; i++) {
+    first[i] = e;
+    e += snap.nodes[i * NF + nEdges] * EF;
+  }
+  first[N] = snap.edges.length;
+  const nameOf = (i: number) => snap.strings[snap.nodes[i * NF + nName]];
+  for (let e = first[0]; e < first[1]; e += EF) {
+    const k = snap.edges[e + eTo] / NF;
+    if (nameOf(k).indexOf('GC roots') < 0) continue;
+    for (let f = first[k]; f < first[k + 1]; f += EF) {
+      const c = snap.edges[f + eTo] / NF;
+      if (nameOf(c).indexOf('Internalized strings') >= 0) return (first[c + 1] - first[c]) / EF;
+    }
+  }
+  return -1;
+}
