@@ -25,32 +25,61 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
 
 const MB = (n: number) => (n / 1048576).toFixed(2);
 
-/** The report of one snapshot, as lines. */
-export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: number } = {}): string[] {
+/** Where each field of a node and an edge lies, and where each node's edges begin. */
+function layout(snap: Snapshot) {
   const meta = snap.snapshot.meta;
   const NF = meta.node_fields.length;
   const EF = meta.edge_fields.length;
-  const nType = meta.node_fields.indexOf('type');
-  const nName = meta.node_fields.indexOf('name');
-  const nSelf = meta.node_fields.indexOf('self_size');
   const nEdges = meta.node_fields.indexOf('edge_count');
-  const eType = meta.edge_fields.indexOf('type');
-  const eName = meta.edge_fields.indexOf('name_or_index');
-  const eTo = meta.edge_fields.indexOf('to_node');
-  const nodeTypes = meta.node_types[0];
-  const edgeTypes = meta.edge_types[0];
+  const N = snap.nodes.length / NF;
+  const first = new Uint32Array(N + 1);
+  for (let i = 0, e = 0; i < N; i++) {
+    first[i] = e;
+    e += snap.nodes[i * NF + nEdges] * EF;
+  }
+  first[N] = snap.edges.length;
+  return {
+    NF,
+    EF,
+    N,
+    first,
+    nType: meta.node_fields.indexOf('type'),
+    nName: meta.node_fields.indexOf('name'),
+    nSelf: meta.node_fields.indexOf('self_size'),
+    eType: meta.edge_fields.indexOf('type'),
+    eName: meta.edge_fields.indexOf('name_or_index'),
+    eTo: meta.edge_fields.indexOf('to_node'),
+    nodeTypes: meta.node_types[0],
+    edgeTypes: meta.edge_types[0],
+  };
+}
+
+/** The strings the engine holds as its own: the nodes the "(Internalized strings)" root points to. */
+function internalizedOf(snap: Snapshot, L: ReturnType<typeof layout>): number[] {
+  const { NF, EF, nName, eTo, first } = L;
+  const nameOf = (i: number) => snap.strings[snap.nodes[i * NF + nName]];
+  const out: number[] = [];
+  for (let e = first[0]; e < first[1]; e += EF) {
+    const k = snap.edges[e + eTo] / NF;
+    if (nameOf(k).indexOf('GC roots') < 0) continue;
+    for (let f = first[k]; f < first[k + 1]; f += EF) {
+      const c = snap.edges[f + eTo] / NF;
+      if (nameOf(c).indexOf('Internalized strings') < 0) continue;
+      for (let g = first[c]; g < first[c + 1]; g += EF) out.push(snap.edges[g + eTo] / NF);
+    }
+  }
+  return out;
+}
+
+/** The report of one snapshot, as lines. */
+export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: number } = {}): string[] {
+  const L = layout(snap);
+  const { NF, EF, nType, nName, nSelf, eType, eName, eTo, nodeTypes, edgeTypes, N, first } = L;
   const WEAK = edgeTypes.indexOf('weak');
   const SHORTCUT = edgeTypes.indexOf('shortcut');
   const ELEMENT = edgeTypes.indexOf('element');
   const HIDDEN = edgeTypes.indexOf('hidden');
   const { nodes, edges, strings } = snap;
-  const N = nodes.length / NF;
-  const first = new Uint32Array(N + 1);
-  for (let i = 0, e = 0; i < N; i++) {
-    first[i] = e;
-    e += nodes[i * NF + nEdges] * EF;
-  }
-  first[N] = edges.length;
   const self = (i: number) => nodes[i * NF + nSelf];
   const typeOf = (i: number) => nodeTypes[nodes[i * NF + nType]];
   const nameOf = (i: number) => strings[nodes[i * NF + nName]];
@@ -243,19 +272,9 @@ export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: nu
   // The engine's own strings (its string table): every compacting collection walks the whole
   // table on the main thread. Told by the property of the objects that point to them.
   const interned = new Uint8Array(N);
-  let internedN = 0;
-  for (let e = first[0]; e < first[1]; e += EF) {
-    const k = edges[e + eTo] / NF;
-    if (nameOf(k).indexOf('GC roots') < 0) continue;
-    for (let f = first[k]; f < first[k + 1]; f += EF) {
-      const c = edges[f + eTo] / NF;
-      if (nameOf(c).indexOf('Internalized strings') < 0) continue;
-      for (let g = first[c]; g < first[c + 1]; g += EF) {
-        interned[edges[g + eTo] / NF] = 1;
-        internedN++;
-      }
-    }
-  }
+  const internedList = internalizedOf(snap, L);
+  for (const v of internedList) interned[v] = 1;
+  const internedN = internedList.length;
   const internedBy = new Map<string, number>();
   const PROP = edgeTypes.indexOf('property');
   for (let k = 0; k < count; k++) {
@@ -291,7 +310,7 @@ export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: nu
   }
   out.push('objects by their first holder (count, self size):');
   for (const [k, h] of [...holder].sort((a, b) => b[1].n - a[1].n).slice(0, 40)) out.push('  ' + h.n + ', ' + MB(h.bytes) + ' MB  ' + k);
-  out.push(...fieldsOf(snap, first, order, count));
+  out.push(...fieldsOf(snap, L, order, count));
   return out;
 }
 
@@ -299,18 +318,8 @@ export function analyse(snap: Snapshot, opts: { depth?: number; minRetained?: nu
  * The records' fields: for each shape of 5,000 objects or more, what each property holds
  * (strings, numbers, objects), the bytes of its strings and how many distinct texts they are.
  */
-function fieldsOf(snap: Snapshot, first: Uint32Array, order: Uint32Array, count: number): string[] {
-  const meta = snap.snapshot.meta;
-  const NF = meta.node_fields.length;
-  const EF = meta.edge_fields.length;
-  const nType = meta.node_fields.indexOf('type');
-  const nName = meta.node_fields.indexOf('name');
-  const nSelf = meta.node_fields.indexOf('self_size');
-  const eType = meta.edge_fields.indexOf('type');
-  const eName = meta.edge_fields.indexOf('name_or_index');
-  const eTo = meta.edge_fields.indexOf('to_node');
-  const nodeTypes = meta.node_types[0];
-  const edgeTypes = meta.edge_types[0];
+function fieldsOf(snap: Snapshot, L: ReturnType<typeof layout>, order: Uint32Array, count: number): string[] {
+  const { NF, EF, nType, nName, nSelf, eType, eName, eTo, nodeTypes, edgeTypes, first } = L;
   const PROPERTY = edgeTypes.indexOf('property');
   const INTERNAL = edgeTypes.indexOf('internal');
   const { nodes, edges, strings } = snap;
@@ -371,27 +380,5 @@ function fieldsOf(snap: Snapshot, first: Uint32Array, order: Uint32Array, count:
 
 /** How many strings the engine holds as its own (the "(Internalized strings)" root's). */
 export function internalizedCount(snap: Snapshot): number {
-  const meta = snap.snapshot.meta;
-  const NF = meta.node_fields.length;
-  const EF = meta.edge_fields.length;
-  const nName = meta.node_fields.indexOf('name');
-  const nEdges = meta.node_fields.indexOf('edge_count');
-  const eTo = meta.edge_fields.indexOf('to_node');
-  const N = snap.nodes.length / NF;
-  const first = new Uint32Array(N + 1);
-  for (let i = 0, e = 0; i < N; i++) {
-    first[i] = e;
-    e += snap.nodes[i * NF + nEdges] * EF;
-  }
-  first[N] = snap.edges.length;
-  const nameOf = (i: number) => snap.strings[snap.nodes[i * NF + nName]];
-  for (let e = first[0]; e < first[1]; e += EF) {
-    const k = snap.edges[e + eTo] / NF;
-    if (nameOf(k).indexOf('GC roots') < 0) continue;
-    for (let f = first[k]; f < first[k + 1]; f += EF) {
-      const c = snap.edges[f + eTo] / NF;
-      if (nameOf(c).indexOf('Internalized strings') >= 0) return (first[c + 1] - first[c]) / EF;
-    }
-  }
-  return -1;
+  return internalizedOf(snap, layout(snap)).length;
 }
