@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KeyFilter, TextPool, keyFilterOf, shareRecordTexts } from './shared-texts';
+import { KeyFilter, TextPool, keyFilterOf, plainText, shareRecordTexts } from './shared-texts';
+import { computeStreamFields } from './stream-fields';
 import { searchKeyOf, searchKeyOfAscii } from './dedup';
 
 describe('texts shared among records', () => {
@@ -66,6 +67,20 @@ describe('a map asked only for the texts it may hold', () => {
     expect(new KeyFilter(odd).get('a')).toBe(2);
     expect(new KeyFilter(odd).get('b')).toBeUndefined();
     expect(new KeyFilter<number>(undefined).get('a')).toBeUndefined();
+  });
+});
+
+describe('a record\'s own short texts', () => {
+  it.each(['', '5', '63413', '123456789012', '1234567890123', 'tmdb:12345 ü'])('%j reads the same', (t) => {
+    expect(plainText(t)).toBe(t);
+  });
+
+  it('leaves the TMDB id of a prepared record reading as the panel gave it', () => {
+    const recs = [{ name: 'A (2001)', stream_id: 1, tmdb: '550' }, { name: 'B', stream_id: 2, tmdb: 550 }, { name: 'C', stream_id: 3 }];
+    for (const r of recs) computeStreamFields(r);
+    expect(recs.map((r) => (r as { tmdb?: unknown }).tmdb)).toEqual(['550', 550, undefined]);
+    expect(Object.prototype.hasOwnProperty.call(recs[2], 'tmdb')).toBe(false);
+    expect((recs[0] as { _dedupKey?: string })._dedupKey).toBe('tmdb:550');
   });
 });
 

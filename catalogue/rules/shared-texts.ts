@@ -62,6 +62,15 @@ export function shareRecordTexts(records: unknown[], pool: TextPool, from = 0, t
 /** The texts kept for the title rules' few-valued results (years, version tags): one string each. */
 export const titleTexts = new TextPool(2048);
 
+/**
+ * An equal text that is not the engine's own string: JSON.parse makes every short text it
+ * reads (up to about ten characters: a panel's TMDB id) one of the engine's own, and a
+ * record that keeps it keeps it in the table. Longer texts come back as they are.
+ */
+export function plainText(t: string): string {
+  return t.length < 13 ? (' ' + t).slice(1) : t;
+}
+
 /** 32-bit FNV-1a of a text. */
 export function textHash(t: string): number {
   let h = 0x811c9dc5;

@@ -9,7 +9,7 @@ import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { foldClean, normalizeDedupTitle, searchKeyOf, searchKeyOfAscii } from './dedup';
 import { Regex } from './regex';
-import { titleTexts } from './shared-texts';
+import { plainText, titleTexts } from './shared-texts';
 import { cleanStrippedTitle, extractYear, mayEndWithYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
@@ -214,6 +214,8 @@ export function computeStreamFields(stream: StreamRecord): void {
   const key = searchKeyOfAscii(stripped);
   s._searchKey = key === null ? searchKeyOf(displayTitleOf(title, stripped)) : key;
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;
+  // The panel's TMDB id, one per record: kept out of the engine's string table.
+  if (typeof s.tmdb === 'string') s.tmdb = plainText(s.tmdb);
 }
 
 // ---- genres -------------------------------------------------------------------------------
