@@ -12,9 +12,9 @@ describe('texts shared among records', () => {
     const lists = [[], [''], ['', ''], ['a', ''], ['', 'a'], ['a\u0000b'], ['a\u0000b'], [1], [1]];
     const kept = lists.map((l) => pool.list(l.slice()));
     for (let i = 0; i < lists.length; i++) expect(kept[i]).toEqual(lists[i]);
-    // Only equal lists of texts are one: [] is not [''] nor ['', ''], and NUL or a number is never keyed.
+    // Only equal lists of texts are one: [] is not [''] nor ['', ''], and a list holding a number is never kept.
     expect(new Set(kept.slice(0, 5)).size).toBe(5);
-    expect(kept[5]).not.toBe(kept[6]);
+    expect(kept[5]).toBe(kept[6]);
     expect(kept[7]).not.toBe(kept[8]);
     expect(pool.list([''])).toBe(kept[1]);
   });

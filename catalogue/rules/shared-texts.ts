@@ -7,19 +7,24 @@
 // lives, and every compacting collection walks that whole table on the main thread (about
 // 40 ms more per collection at 4x for 250,000 such strings).
 
-/** Equal texts made one string, for a few thousand distinct texts at most. */
+/**
+ * Equal texts made one string, for a few thousand distinct texts at most. Kept by the hash of
+ * their text, so that the texts asked about stay plain strings (see above); a text whose hash
+ * another text holds is answered as it is.
+ */
 export class TextPool {
-  private readonly texts = new Map<string, string>();
-  private readonly lists = new Map<string, string[]>();
+  private readonly texts = new Map<number, string>();
+  private readonly lists = new Map<number, string[]>();
 
   /** At most this many distinct texts (and lists) are kept; later ones are returned as they are. */
   constructor(private readonly limit = 4096) {}
 
   /** The string kept for `t`'s text: the first one seen. */
   text(t: string): string {
-    const kept = this.texts.get(t);
-    if (kept !== undefined) return kept;
-    if (this.texts.size < this.limit) this.texts.set(t, t);
+    const h = textHash(t);
+    const kept = this.texts.get(h);
+    if (kept !== undefined) return kept === t ? kept : t;
+    if (this.texts.size < this.limit) this.texts.set(h, t);
     return t;
   }
 
@@ -29,19 +34,34 @@ export class TextPool {
    * ever replaced on a record, never changed in place.
    */
   list(list: unknown[]): unknown[] {
-    let key = String(list.length);
+    let h = hashOn(0x811c9dc5 ^ list.length, '');
     for (let i = 0; i < list.length; i++) {
       const v = list[i];
-      if (typeof v !== 'string' || v.indexOf('\u0000') >= 0) return list;
-      key += '\u0000' + v;
+      if (typeof v !== 'string') return list;
+      h = hashOn(h, v);
     }
-    const kept = this.lists.get(key);
-    if (kept !== undefined) return kept;
+    const kept = this.lists.get(h);
+    if (kept !== undefined) return sameTexts(kept, list) ? kept : list;
     if (this.lists.size >= this.limit) return list;
     for (let i = 0; i < list.length; i++) list[i] = this.text(list[i] as string);
-    this.lists.set(key, list as string[]);
+    this.lists.set(h, list as string[]);
     return list;
   }
+}
+
+function sameTexts(a: string[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** FNV-1a carried on over a text and a separator after it. */
+function hashOn(h: number, t: string): number {
+  for (let i = 0; i < t.length; i++) {
+    h ^= t.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return Math.imul(h ^ 0xff, 0x01000193);
 }
 
 /**
