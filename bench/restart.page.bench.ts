@@ -169,12 +169,23 @@ async function traced(cdp: CDPSession, run: () => Promise<Restart>): Promise<Res
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const events = await traceEvents(cdp, async () => {
-    r = await run();
-  });
+  const events = await traceEvents(
+    cdp,
+    async () => {
+      r = await run();
+    },
+    'disabled-by-default-v8.gc',
+  );
   const tasks = mainThreadTasksOf(events);
   const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
   console.log('  tasks over 50 ms of the restart: ' + (long.join(', ') || 'none'));
+  // The longest major collection's phases, as the engine names them.
+  const majors = events.filter((e) => e.name === 'MajorGC' && typeof e.dur === 'number').sort((a, b) => (b.dur as number) - (a.dur as number));
+  const worst = majors[0];
+  if (worst && (worst.dur as number) > 30000) {
+    const inside = events.filter((e) => e.ph === 'X' && e.tid === worst.tid && e.ts >= worst.ts && e.ts < worst.ts + (worst.dur as number) && /^V8\.GC_MC_/.test(e.name) && (e.dur as number) >= 3000);
+    console.log('    longest major ' + Math.round((worst.dur as number) / 1000) + ' ms: ' + inside.map((e) => e.name.replace('V8.GC_MC_', '') + ' ' + ((e.dur as number) / 1000).toFixed(1)).join(', '));
+  }
   if (profile) {
     const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     for (const t of longTasksOf(events)) console.log('    ' + Math.round(t.dur / 1000) + ' ms task: ' + selfTimes(p, t.ts, t.ts + t.dur));
