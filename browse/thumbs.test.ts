@@ -1,15 +1,15 @@
 // Photos of the home server in the grid: the thumbnail embedded in a file's first bytes, read
 // from a fake box on 127.0.0.1 through the real home-server client, turned upright.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
-import { FreeboxAPI } from '../downloads/freebox';
 import { makeApp } from '../test/make-app';
 import { setBox, setScrollSize, useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { driveTimers } from '../test/fakes/timers';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { pictureFile } from '../test/peers/media-host';
 import { photoWithThumbnail } from '../test/fixtures/exif-photo';
 import { logLines, loggedMatching } from '../test/log-capture';
@@ -36,17 +36,10 @@ describe.skipIf(!haveData)('home-server photos in the grid', () => {
   let thumbnail: Buffer;
   const photo = (name: string): Buffer => readFileSync(resolve(DATA, name + '.jpg'));
 
-  beforeAll(async () => {
-    box = await FakeFreebox.start();
+  useFakeBox((b) => (box = b), { paired: true });
+  beforeAll(() => {
     thumbnail = readFileSync(pictureFile(160, 120));
   });
-  afterAll(() => box.close());
-  beforeEach(() => {
-    box.reset();
-    FreeboxAPI.resolvedHost = null;
-    FreeboxAPI.setConfig(box.host, FAKE_APP_TOKEN);
-  });
-  afterEach(() => FreeboxAPI.setConfig('', ''));
 
   /** The downloads section with one cell per record; each poster pass that ends resolves `passEnded`. */
   function setup(records: StreamRecord[]): { app: IPTVApp; grid: HTMLElement; passEnded: () => Promise<void> } {

@@ -1,26 +1,19 @@
 // The home server's disk on the downloads screen, against the fake box: the lines of a folder,
 // climbing, the Continue folder, playing with its resume point, deleting after the question.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appError } from '../app/base/errors';
 import { makeApp, stub, watch } from '../test/make-app';
 import { installLayout } from '../test/fakes/layout';
 import { realUntil } from '../test/fakes/timers';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
+import { useFakeBox } from '../test/fakes/freebox-client';
+import { FreeboxAPI } from './freebox';
 import type { IPTVApp } from '../app/core/app';
 
 let box: FakeFreebox;
+useFakeBox((b) => (box = b));
 let restoreLayout: () => void = () => undefined;
-beforeAll(async () => {
-  box = await FakeFreebox.start();
-});
-afterAll(() => box.close());
 beforeEach(() => {
-  box.reset();
-  FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-  FreeboxAPI.resolvedHost = null;
-  FreeboxAPI.activeDownloads = {};
   restoreLayout = installLayout();
   box.folders.set('', [
     { name: 'Media', type: 'dir' },
@@ -38,8 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   restoreLayout();
-  FreeboxAPI.stopPolling();
-  FreeboxAPI.setConfig('', '');
 });
 
 const NOW = Date.now();

@@ -5,35 +5,21 @@ import { makeApp, watch } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { installAndroidDownloads, removeAndroid } from '../test/fakes/android';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
 import type { IPTVApp } from '../app/core/app';
 
 useLayoutAndFakeTimers();
 
 let box: FakeFreebox;
+useFakeBox((b) => (box = b));
 let relay: FakeServicesServer;
 beforeAll(async () => {
-  box = await FakeFreebox.start();
   relay = await startFakeServicesServer();
 });
-afterAll(async () => {
-  await box.close();
-  await relay.close();
-});
-beforeEach(() => {
-  box.reset();
-  relay.reset();
-  FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-  FreeboxAPI.resolvedHost = null;
-  FreeboxAPI.activeDownloads = {};
-});
-afterEach(() => {
-  FreeboxAPI.stopPolling();
-  FreeboxAPI.setConfig('', '');
-  removeAndroid();
-});
+afterAll(() => relay.close());
+beforeEach(() => relay.reset());
+afterEach(() => removeAndroid());
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const START = Math.floor(new Date(2024, 2, 5, 7, 5).getTime() / 1000);

@@ -1,9 +1,9 @@
 // The home-server client's pairing, session, download tasks, disk and playable addresses
 // against the fake box, on fake time where the clock matters.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS, decodeFreeboxPath, freeboxDeviceName, type AuthOutcome } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FreeboxAPI, decodeFreeboxPath, freeboxDeviceName, type AuthOutcome } from './freebox';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { logLines } from '../test/log-capture';
 import { driveTimers, useAppFakeTimers } from '../test/fakes/timers';
 
@@ -11,24 +11,8 @@ const realSetTimeout = setTimeout;
 const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
 
 let box: FakeFreebox;
-beforeAll(async () => {
-  box = await FakeFreebox.start();
-});
-afterAll(() => box.close());
-beforeEach(() => {
-  box.reset();
-  FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-  FreeboxAPI.resolvedHost = null;
-  FreeboxAPI.streamUrlMethod = null;
-  FreeboxAPI.shareLinkCache = {};
-  FreeboxAPI.activeDownloads = {};
-  FreeboxAPI.setConfig(box.host, FAKE_APP_TOKEN);
-});
-afterEach(() => {
-  FreeboxAPI.stopPolling();
-  vi.useRealTimers();
-  FreeboxAPI.setConfig('', '');
-});
+useFakeBox((b) => (box = b), { paired: true });
+afterEach(() => vi.useRealTimers());
 
 const paths = () => box.peer.requests.map((r) => r.method + ' ' + r.path.replace(/^\/api\/v4/, ''));
 

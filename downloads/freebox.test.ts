@@ -1,11 +1,11 @@
 // The home-server client against a fake box on 127.0.0.1: the challenge login, the session
 // kept and renewed, and the reading of a file's first bytes with its failures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS, encodeFreeboxPath } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
+import { FreeboxAPI, encodeFreeboxPath } from './freebox';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { logLines } from '../test/log-capture';
 import { driveTimers, useAppFakeTimers } from '../test/fakes/timers';
 import { sharedDataPath } from '../test/shared-data';
@@ -24,27 +24,13 @@ describe.skipIf(!haveVectors)('the login password', () => {
 
 describe('reading the first bytes of a file', () => {
   let box: FakeFreebox;
+  useFakeBox((b) => (box = b), { paired: true });
   const FILE = Buffer.alloc(5000, 0);
   for (let i = 0; i < FILE.length; i++) FILE[i] = i % 251;
   const PATH = '/Disque dur/Photos/Été 2026/IMG_0001.jpg';
 
-  beforeAll(async () => {
-    box = await FakeFreebox.start();
-  });
-  afterAll(() => box.close());
-  beforeEach(() => {
-    box.reset();
-    box.files.set(PATH, FILE);
-    FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-    FreeboxAPI.resolvedHost = null;
-    FreeboxAPI.setConfig(box.host, FAKE_APP_TOKEN);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    FreeboxAPI.setConfig('', '');
-    FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-    FreeboxAPI.resolvedHost = null;
-  });
+  beforeEach(() => box.files.set(PATH, FILE));
+  afterEach(() => vi.useRealTimers());
 
   it('logs in with the challenge, then asks for the range with the session; the first bytes come back', async () => {
     const got = await FreeboxAPI.fetchFileBytes(PATH, 100);

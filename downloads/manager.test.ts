@@ -5,38 +5,25 @@ import { makeApp, watch } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { installAndroidDownloads, removeAndroid } from '../test/fakes/android';
 import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { FakeServicesServer, startFakeServicesServer } from '../test/peers/services-server';
 import { logLines } from '../test/log-capture';
 import { peersHolding } from '../test/peers/kit';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
+import { FreeboxAPI } from './freebox';
 import type { IPTVApp } from '../app/core/app';
 import type { DownloadSnapshot } from './rules/downloads';
 
 useLayoutAndFakeTimers();
 
 let box: FakeFreebox;
+useFakeBox((b) => (box = b));
 let relay: FakeServicesServer;
 beforeAll(async () => {
-  box = await FakeFreebox.start();
   relay = await startFakeServicesServer();
 });
-afterAll(async () => {
-  await box.close();
-  await relay.close();
-});
-beforeEach(() => {
-  box.reset();
-  relay.reset();
-  FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-  FreeboxAPI.resolvedHost = null;
-  FreeboxAPI.activeDownloads = {};
-});
-afterEach(() => {
-  FreeboxAPI.stopPolling();
-  FreeboxAPI.setConfig('', '');
-  removeAndroid();
-});
+afterAll(() => relay.close());
+beforeEach(() => relay.reset());
+afterEach(() => removeAndroid());
 
 const STREAM = 'http://panel.example/movie/user/S3cretPass/12.mkv';
 

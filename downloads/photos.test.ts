@@ -1,13 +1,13 @@
 // The photo viewer's steps on a fake clock: the layers, the caption, the turn of orientation 6,
 // wrapping, the preload, the slideshow and what a late result may no longer touch. Image loads
 // are played by hand (the test page decodes nothing).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, stub, watch } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
-import { FakeFreebox, FAKE_APP_TOKEN } from '../test/peers/freebox';
+import { FakeFreebox } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { useAppFakeTimers } from '../test/fakes/timers';
-import { FreeboxAPI, FREEBOX_LAN_ADDRESS } from './freebox';
-import { FREEBOX_DEFAULT_HOST } from '../app/core/settings';
+import { FreeboxAPI } from './freebox';
 import type { IPTVApp } from '../app/core/app';
 import type { BoxFileItem } from './rules/files';
 
@@ -175,19 +175,9 @@ describe('the photo viewer', () => {
 
 describe('the orientation read by a range request', () => {
   let box: FakeFreebox;
-  beforeAll(async () => {
-    box = await FakeFreebox.start();
-  });
-  afterAll(() => box.close());
-  beforeEach(() => {
-    vi.useRealTimers();
-    box.reset();
-    FreeboxAPI.hosts = [FREEBOX_LAN_ADDRESS, FREEBOX_DEFAULT_HOST];
-    FreeboxAPI.resolvedHost = null;
-    FreeboxAPI.setConfig(box.host, FAKE_APP_TOKEN);
-  });
+  useFakeBox((b) => (box = b), { paired: true });
+  beforeEach(() => vi.useRealTimers());
   afterEach(() => {
-    FreeboxAPI.setConfig('', '');
     useAppFakeTimers();
     vi.useRealTimers();
   });

@@ -1,9 +1,10 @@
 // The Freebox rows of the settings screen and pairing against the fake box.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp, watch } from '../test/make-app';
 import { useLayoutAndFakeTimers } from '../test/fakes/layout';
 import { driveTimers } from '../test/fakes/timers';
 import { FakeFreebox } from '../test/peers/freebox';
+import { useFakeBox } from '../test/fakes/freebox-client';
 import { FreeboxAPI } from '../downloads/freebox';
 import { I18n } from '../app/base/i18n';
 import { logLines } from '../test/log-capture';
@@ -12,15 +13,7 @@ import type { IPTVApp } from '../app/core/app';
 useLayoutAndFakeTimers();
 
 let box: FakeFreebox;
-beforeAll(async () => {
-  box = await FakeFreebox.start();
-});
-afterAll(() => box.close());
-beforeEach(() => box.reset());
-afterEach(() => {
-  FreeboxAPI.stopPolling();
-  FreeboxAPI.setConfig('', '');
-});
+useFakeBox((b) => (box = b));
 
 const ROWS = ['freebox-host-row', 'freebox-batch-row', 'freebox-via-row', 'freebox-browser-row', 'freebox-slideshow-row', 'freebox-pair-row', 'freebox-desc-row'];
 const shownRows = () => ROWS.filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
