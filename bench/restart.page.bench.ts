@@ -174,7 +174,7 @@ async function traced(cdp: CDPSession, run: () => Promise<Restart>): Promise<Res
     async () => {
       r = await run();
     },
-    'disabled-by-default-v8.gc',
+    'v8,disabled-by-default-v8.gc',
   );
   const tasks = mainThreadTasksOf(events);
   const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
