@@ -7,6 +7,7 @@ import { runStagesNow, type SliceStage } from '../../app/base/slices';
 import { Regex } from './regex';
 import { cleanTitle } from './titles';
 import { placesIn } from './list-places';
+import { keyFilterOf } from './shared-texts';
 
 /** The largest spread of years that joining keeps under one title. */
 export const YEAR_DELTA_MAX = 2;
@@ -48,10 +49,19 @@ export function foldClean(cleaned: string): string {
   return FOLDED_TRIMMED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ').trim();
 }
 
+/**
+ * Each run of anything but a-z and digits made one blank. Split and joined rather than
+ * replaced: the engine's replace leaves a chain of string pieces, which a key kept on every
+ * record would hold for good, where the join makes one flat string.
+ */
+function blankRuns(low: string): string {
+  return low.split(NOT_CLEAN_RUNS).join(' ');
+}
+
 /** The display title folded for search: a-z, digits and single blanks, not trimmed. */
 export function searchKeyOf(displayTitle: string): string {
   const low = foldAccents(displayTitle);
-  return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
+  return FOLDED.test(low) ? low : blankRuns(low);
 }
 
 const NOT_ASCII = /[^\x00-\x7f]/;
@@ -63,7 +73,7 @@ const NOT_ASCII = /[^\x00-\x7f]/;
  */
 export function searchKeyOfAscii(text: string): string | null {
   if (NOT_ASCII.test(text)) return null;
-  return text.toLowerCase().replace(NOT_CLEAN_RUNS, ' ');
+  return blankRuns(text.toLowerCase());
 }
 
 /** The clean title: a-z, digits and single blanks, from the text after the last bar. */
@@ -458,7 +468,7 @@ function releaseMarks(w: WholeChoice, m: PassMarks): void {
 function duplicateTitle(s: StreamRecord, counts: TitleCounts | undefined): boolean {
   const clean = s._dedupCleanTitle;
   // Titles that keep no Latin letter share the empty clean title without being alike.
-  return typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
+  return typeof clean === 'string' && clean !== '' && !!counts && (keyFilterOf(counts).get(clean) || 0) > 1;
 }
 
 /** The whole choice that answers for a record under these settings, if one is known. */
@@ -510,6 +520,8 @@ export function wholeDedupSteps(
   };
   const met = new Set<string>();
   let firstOfId: Map<number | string, number> | null = new Map();
+  // Every record's key is looked up: only those the map may hold are asked of it.
+  const groupOf = keyFilterOf(groups);
   return {
     total: 3 * n,
     step(from: number, to: number): void {
@@ -521,7 +533,7 @@ export function wholeDedupSteps(
           const kept = w.versions.get(d);
           w.offeredAt[p] = kept ? w.offered.push(kept) - 1 : -1;
           const key = d._dedupKey;
-          const full = typeof key === 'string' && key ? groups.get(key) : undefined;
+          const full = typeof key === 'string' && key ? groupOf.get(key) : undefined;
           w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0) | (full && full.length >= 2 ? 4 : 0);
           if (!full || full.length < 2) continue;
           let g = w.groupIndex.get(full);
@@ -556,7 +568,7 @@ export function wholeDedupSteps(
         const s = streams[i - n];
         const key = s && s._dedupKey;
         if (typeof key !== 'string' || !key) continue;
-        const full = groups.get(key);
+        const full = groupOf.get(key);
         if (!full || full.length < 2 || met.has(key)) continue;
         met.add(key);
         const group = full.filter((m) => versionId(m) !== undefined && w.members.has(m));
@@ -864,7 +876,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
             const s = list[k];
             const key = s && s._dedupKey;
             if (typeof key !== 'string' || !key) continue;
-            full = g.get(key);
+            full = keyFilterOf(g).get(key);
             if (!full || full.length < 2 || metBefore(key, full)) continue;
             for (const x of full) if (holdsId(x)) held++;
           }
