@@ -6,7 +6,9 @@
 // - a key typed in the title field with the whole section shown: the time to the first batch
 //   of the filtered grid, as a ratio to a plain Array.prototype.filter + sort of the same list
 //   in the same page (paired rounds, alternating order; min / median / max).
-// Build first, then run by hand:
+// GRID_ROUNDS sets the keystroke rounds (12); BENCH_DIST=dir times an earlier build kept there.
+// bench/keystroke-steps.bench.ts takes one keystroke apart, task by task. Build first, then
+// run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid.bench.ts
 import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
@@ -15,6 +17,8 @@ import { showSpread, slowCPU } from './kit';
 
 const TITLES = 100000;
 const HOLD_MS = 4000;
+/** Keystroke rounds per speed (GRID_ROUNDS, 12 by default). */
+const ROUNDS = Number(process.env.GRID_ROUNDS || 12);
 
 /** 100,000 films in one category, prepared as a section of the page's catalogue. */
 async function openBigSection(page: Page): Promise<void> {
@@ -201,7 +205,7 @@ it('browsing 100,000 titles', async () => {
       const cdp = await slowCPU(s.page, rate);
       console.log('cpu x' + rate + ', Down held at 30/s for ' + HOLD_MS / 1000 + ' s: ' + (await holdDown(s.page, cdp)));
       console.log('cpu x' + rate + ', a key in the title field over ' + TITLES + ' titles (first batch vs filter+sort):');
-      const f = await filterRounds(s.page, 12);
+      const f = await filterRounds(s.page, ROUNDS);
       console.log(showSpread('cpu x' + rate + ', ratio', f.ratios) + ', longest task ' + f.longest.toFixed(0) + ' ms');
       await cdp.detach();
       await s.close();
@@ -272,7 +276,7 @@ it('opening Movies of 100,000 films with version groups, typing and clearing a t
       console.log(showSpread('cpu x' + rate + ', opening Movies with versions: longest task', openLongest, ' ms', 0));
       await s.page.evaluate(() => (window as unknown as { app: any }).app.openSection('vod'));
       await s.page.waitForTimeout(1000 * rate);
-      const f = await filterRounds(s.page, 12);
+      const f = await filterRounds(s.page, ROUNDS);
       console.log(showSpread('cpu x' + rate + ', a key typed over All with versions, first batch / filter+sort', f.ratios));
       console.log(showSpread('cpu x' + rate + ', longest task of a round of typing and clearing', f.longestPerRound, ' ms', 0));
       await cdp.detach();

@@ -52,9 +52,9 @@ export async function bundleEntry(entry: string, name: string): Promise<string> 
   return out[0].output[0].code;
 }
 
-/** dist/ (or the build in BENCH_DIST, to time an earlier one) on 127.0.0.1, plus `extra` (path to body) served from memory. */
-export async function serveBuild(extra: Record<string, string | Buffer> = {}): Promise<{ url: string; close(): Promise<void> }> {
-  const root = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : DIST;
+/** dist/ (or the build in `dir`, else in BENCH_DIST, to time an earlier one) on 127.0.0.1, plus `extra` (path to body) served from memory. */
+export async function serveBuild(extra: Record<string, string | Buffer> = {}, dir?: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = dir ? resolve(dir) : process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : DIST;
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
     if (Object.prototype.hasOwnProperty.call(extra, path)) {

@@ -14,7 +14,8 @@
 // Build first, then run by hand (BENCH_DIST=dir times an earlier build kept there):
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/restart.page.bench.ts
 // BENCH_FORMS (object,text,blob,pieces), BENCH_ROUNDS and BENCH_FILMS choose the run;
-// BENCH_TRACE=1 traces the big restarts and lists their tasks over 50 ms, with the collector's share.
+// BENCH_TRACE=1 traces the big restarts and lists their tasks over 50 ms, with the collector's share
+// (and BENCH_PROFILE=1 the functions that take them).
 import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
@@ -23,7 +24,7 @@ import { computeStreamFields, displayTitleOf } from '../catalogue/rules/stream-f
 import { storedCatalogue } from '../sources/provider-cache';
 import { asciiJSON } from '../app/base/idb';
 import type { StreamRecord } from '../app/base/types';
-import { mainThreadTasks, serveBuild, showSpread, slowCPU, watchPage } from './kit';
+import { mainThreadTasksOf, serveBuild, showSpread, slowCPU, traceEvents, watchPage, type TraceEvent } from './kit';
 import type { CDPSession } from 'playwright-core';
 
 // BENCH_FILMS=250000 is the scale case.
@@ -160,12 +161,87 @@ async function restart(s: AppSession, films: number): Promise<Restart> {
 /** A restart under a trace, its main thread's tasks over 50 ms printed with the collector's share. */
 async function traced(cdp: CDPSession, run: () => Promise<Restart>): Promise<Restart> {
   let r: Restart | null = null;
-  const tasks = await mainThreadTasks(cdp, async () => {
-    r = await run();
-  });
+  // BENCH_PROFILE=1: the script's functions that take each task over 50 ms (a build without
+  // minifying, `npx vite build --minify false`, names them).
+  const profile = process.env.BENCH_PROFILE === '1';
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const events = await traceEvents(
+    cdp,
+    async () => {
+      r = await run();
+    },
+    'v8,disabled-by-default-v8.gc',
+  );
+  const tasks = mainThreadTasksOf(events);
   const long = tasks.filter((t) => t.ms > 50).map((t) => Math.round(t.ms) + ' ms (collector ' + Math.round(t.gcMs) + ')');
   console.log('  tasks over 50 ms of the restart: ' + (long.join(', ') || 'none'));
+  // The longest major collection's phases, as the engine names them.
+  const majors = events.filter((e) => e.name === 'MajorGC' && typeof e.dur === 'number').sort((a, b) => (b.dur as number) - (a.dur as number));
+  const worst = majors[0];
+  if (worst && (worst.dur as number) > 30000) {
+    const inside = events.filter((e) => e.ph === 'X' && e.tid === worst.tid && e.ts >= worst.ts && e.ts < worst.ts + (worst.dur as number) && /^V8\.GC_MC_/.test(e.name) && (e.dur as number) >= 3000);
+    console.log('    longest major ' + Math.round((worst.dur as number) / 1000) + ' ms: ' + inside.map((e) => e.name.replace('V8.GC_MC_', '') + ' ' + ((e.dur as number) / 1000).toFixed(1)).join(', '));
+  }
+  if (profile) {
+    const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    for (const t of longTasksOf(events)) console.log('    ' + Math.round(t.dur / 1000) + ' ms task: ' + selfTimes(p, t.ts, t.ts + t.dur));
+  }
   return r as unknown as Restart;
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The main thread's tasks over 50 ms in a trace: start and length in microseconds. */
+function longTasksOf(events: TraceEvent[]): Array<{ ts: number; dur: number }> {
+  const main = new Set<string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') main.add(e.pid + ':' + e.tid);
+  return events
+    .filter((e) => main.has(e.pid + ':' + e.tid) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && (e.dur as number) > 50000)
+    .map((e) => ({ ts: e.ts, dur: e.dur as number }));
+}
+
+/** The functions with most samples between two moments, each with its callers' chain kept short. */
+function selfTimes(p: CpuProfile, from: number, to: number): string {
+  const byId: Record<number, CpuProfile['nodes'][number]> = {};
+  const parent: Record<number, number> = {};
+  for (const n of p.nodes) {
+    byId[n.id] = n;
+    for (const c of n.children || []) parent[c] = n.id;
+  }
+  const name = (id: number) => {
+    const f = byId[id].callFrame;
+    return (f.functionName || '(anonymous)') + (f.url ? ':' + f.lineNumber : '');
+  };
+  const by: Record<string, number> = {};
+  let t = p.startTime;
+  let total = 0;
+  for (let i = 0; i < p.samples.length; i++) {
+    t += p.timeDeltas[i];
+    if (t < from || t > to) continue;
+    const id = p.samples[i];
+    const chain = [name(id)];
+    for (let up = parent[id]; up !== undefined && chain.length < 3; up = parent[up]) chain.push(name(up));
+    const k = chain.join(' < ');
+    by[k] = (by[k] || 0) + 1;
+    total++;
+  }
+  return (
+    total + ' samples: ' +
+    Object.keys(by)
+      .sort((a, b) => by[b] - by[a])
+      .slice(0, 6)
+      .map((k) => Math.round((100 * by[k]) / total) + '% ' + k)
+      .join(' | ')
+  );
 }
 
 async function timeParse(page: Page, path: string): Promise<number> {

@@ -5,6 +5,15 @@
 // browse screen with that channel's cell focused; each as a share of the same clip's bare
 // <video> start in the same page, through the same panel address form, with the median of the
 // start's steps from the key.
+// BENCH_ROUNDS and BENCH_RATES (say "4") change the rounds and the speeds; BENCH_DIST times an
+// earlier build. BENCH_PROFILE=1 (or a list of function names) samples six starts at 4x and
+// tells, per function, the ms under it and its heaviest callees, with the lines a start logs
+// (BENCH_LINES=<text> keeps those holding it); BENCH_EXPERIMENT=<script> runs in the page before
+// the rounds (a style or a listener to try without building).
+// BENCH_TRACE=1 then traces a few more starts of each at 4x and lists the page's tasks from the
+// key (or the bare start) to the frame after the first "playing": what each ran (the key and
+// media events, timers, animation frames, style with its element count, layout, paint) and when
+// the clip's request left.
 // 20 rounds, the two contenders paired and alternated in each round, every start on an address
 // of its own (a channel of its own) so neither finds the other's bytes cached. At normal speed
 // and with the CPU slowed four times (nearer a TV). Build first, then run by hand:
@@ -12,14 +21,14 @@
 import { it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
-import { serveDist } from '../test/e2e/server';
 import { focusTo, homeSettled, press } from '../test/e2e/remote';
 import { FakeImageHost } from '../test/peers/images';
-import { slowCPU, spread } from './kit';
+import { serveBuild, slowCPU, spread, traceEvents, type TraceEvent } from './kit';
 import { startFakeProvider } from '../test/peers/provider';
 import { clipFile, startMediaHost } from '../test/peers/media-host';
 
-const ROUNDS = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
+const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const CHANNELS = 48;
 
 interface Steps {
@@ -62,13 +71,14 @@ async function openLiveRow(browser: Browser, baseUrl: string, panelUrl: string, 
 }
 
 /** A bare element of its own, started on the address: ms to its "loadstart" and to its first frames. */
-function bareSteps(page: Page, url: string): Promise<{ loadstart: number; playing: number }> {
+function bareSteps(page: Page, url: string, mark = false): Promise<{ loadstart: number; playing: number }> {
   return page.evaluate(
-    (src) =>
+    ([src, marked]) =>
       new Promise<{ loadstart: number; playing: number }>((done) => {
         const v = document.createElement('video');
         v.style.cssText = 'position:absolute;left:0;top:0;width:1920px;height:1080px;z-index:5';
         document.getElementById('app-canvas')!.appendChild(v);
+        if (marked) console.timeStamp('bare-start');
         const t0 = performance.now();
         let loadstart = -1;
         v.onloadstart = () => (loadstart = performance.now() - t0);
@@ -83,7 +93,7 @@ function bareSteps(page: Page, url: string): Promise<{ loadstart: number; playin
         v.src = src;
         v.play();
       }),
-    url,
+    [url, mark] as const,
   );
 }
 
@@ -209,12 +219,162 @@ async function zap(page: Page, cdp: CDPSession, id: string): Promise<{ frames: n
   return { frames: t.frames, playing: t.playing, back, backs, steps: t.steps };
 }
 
+
+type Ev = TraceEvent & { args?: { data?: { type?: string; url?: string }; elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } };
+
+const SHOWN = ['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC'];
+
+/**
+ * The page's main-thread tasks from the start (the key's "keydown", or the bare start's mark) to
+ * the end of the first task drawing a frame after the element's "playing": per task its offset,
+ * its length and what it ran, in ms.
+ */
+function startTimeline(events: Ev[], from: (e: Ev) => boolean): { lines: string[]; phases: Record<string, number> } {
+  const main = new Set<string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args && e.args.name === 'CrRendererMain') main.add(e.pid + ':' + e.tid);
+  const own = events.filter((e) => main.has(e.pid + ':' + e.tid)).sort((a, b) => a.ts - b.ts);
+  const start = own.find(from);
+  if (!start) return { lines: ['  (start not found)'], phases: {} };
+  const t0 = start.ts;
+  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.ts + (e.dur || 0) >= t0);
+  const playing = own.find((e) => e.ts >= t0 && e.name === 'EventDispatch' && e.args && e.args.data && e.args.data.type === 'playing');
+  const lines: string[] = [];
+  const phases: Record<string, number> = {};
+  let loadstart = -1;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur || 0);
+    const inside = own.filter((e) => e.ts >= task.ts && e.ts < end && e !== task);
+    const parts: string[] = [];
+    const sums: Record<string, { ms: number; n: number; extra: string }> = {};
+    for (const e of inside) {
+      if (e.name === 'ResourceSendRequest' && e.args && e.args.data && /\/live\//.test(e.args.data.url || '')) parts.push('request sent at +' + ((e.ts - t0) / 1000).toFixed(1));
+      if (SHOWN.indexOf(e.name) < 0 || e.ph !== 'X') continue;
+      let key = e.name;
+      if (e.name === 'EventDispatch') key = 'event ' + ((e.args && e.args.data && e.args.data.type) || '?');
+      const s = sums[key] || (sums[key] = { ms: 0, n: 0, extra: '' });
+      s.ms += (e.dur || 0) / 1000;
+      s.n++;
+      if (e.name === 'UpdateLayoutTree' && e.args && typeof e.args.elementCount === 'number') s.extra += ' ' + e.args.elementCount + ' el';
+      if (e.name === 'Layout' && e.args && e.args.beginData) s.extra += ' ' + (e.args.beginData.dirtyObjects || 0) + '/' + (e.args.beginData.totalObjects || 0);
+      if (key === 'event loadstart' && loadstart < 0) loadstart = e.ts;
+      const phase = (loadstart < 0 ? 'before loadstart: ' : playing && e.ts > playing.ts ? 'after playing: ' : 'loadstart..playing: ') + (e.name === 'EventDispatch' ? 'events' : e.name);
+      phases[phase] = (phases[phase] || 0) + (e.dur || 0) / 1000;
+    }
+    for (const k in sums) parts.push(k + ' ' + sums[k].ms.toFixed(1) + (sums[k].n > 1 ? ' x' + sums[k].n : '') + sums[k].extra);
+    lines.push('    +' + ((task.ts - t0) / 1000).toFixed(1) + ' ' + ((task.dur || 0) / 1000).toFixed(1) + ' ms: ' + (parts.join(', ') || '-'));
+    if (playing && task.ts > playing.ts && inside.some((e) => e.name === 'Paint' || e.name === 'Commit')) break;
+  }
+  return { lines, phases };
+}
+
+function addPhases(into: Record<string, number[]>, phases: Record<string, number>): void {
+  for (const k in phases) (into[k] || (into[k] = [])).push(phases[k]);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * From a CPU profile: for each of `roots` (function names), the ms its samples took in all,
+ * and the functions directly under it that took the most, inclusive.
+ */
+function profileBreakdown(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, roots: string[]): string[] {
+  const parent = new Map<number, number>();
+  const byId = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) {
+    byId.set(n.id, n);
+    for (const c of n.children || []) parent.set(c, n.id);
+  }
+  const name = (n: ProfileNode) => (n.callFrame.functionName || '(anonymous)') + ':' + n.callFrame.lineNumber;
+  const out: string[] = [];
+  for (const root of roots) {
+    let total = 0;
+    const under: Record<string, number> = {};
+    for (let i = 0; i < profile.samples.length; i++) {
+      const dt = (profile.timeDeltas[i + 1] || 0) / 1000;
+      const stack: ProfileNode[] = [];
+      for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) stack.push(byId.get(id) as ProfileNode);
+      const at = stack.findIndex((n) => n.callFrame.functionName === root);
+      if (at < 0) continue;
+      total += dt;
+      const child = at > 0 ? name(stack[at - 1]) : '(self)';
+      under[child] = (under[child] || 0) + dt;
+    }
+    const top = Object.keys(under).sort((a, b) => under[b] - under[a]).slice(0, 12);
+    out.push('    ' + root + ' ' + total.toFixed(1) + ' ms: ' + top.map((k) => k + ' ' + under[k].toFixed(1)).join(', '));
+  }
+  return out;
+}
+
+interface ZapPage {
+  s: AppSession;
+  page: Page;
+  cdp: CDPSession;
+  ids: string[];
+  bareUrl(n: number): string;
+}
+
+/** The built app at `baseUrl` with Live TV's every channel drawn, the CPU slowed, one start of each done (not counted). */
+async function openZapPage(browser: Browser, baseUrl: string, panelUrl: string, rate: number, bareBase: number): Promise<ZapPage> {
+  // Live TV from home, then every channel: the sidebar's "All" row.
+  const s = await openLiveRow(browser, baseUrl, panelUrl, '');
+  const page = s.page;
+  await press(page, 'ArrowRight');
+  await page.waitForSelector('#content-grid .grid-item[data-stream-type="live"]');
+  // The list draws 20 lines a batch: one more batch, so that every round has a channel of its own.
+  await page.evaluate(() => (window as unknown as Win).app.loadMoreItems());
+  await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= n, ROUNDS + 1);
+  const ids = await page.$$eval('#content-grid .grid-item[data-stream-type="live"]', (els) => els.map((e) => e.getAttribute('data-stream-id') as string));
+  if (process.env.BENCH_EXPERIMENT) await page.evaluate(process.env.BENCH_EXPERIMENT);
+  const cdp = await slowCPU(page, rate);
+  const bareUrl = (n: number) => panelUrl + '/live/user/pass/' + (bareBase + rate * 100 + n) + '.ts';
+  // One start of each to warm the decoder and the code paths, not counted.
+  await bareStart(page, bareUrl(99));
+  await zap(page, cdp, ids[0]);
+  return { s, page, cdp, ids, bareUrl };
+}
+
+/** Round `i`: a zap and a bare start, their order alternated. */
+async function zapRound(z: ZapPage, i: number): Promise<Round> {
+  const r: Partial<Round> = {};
+  const runBare = async () => {
+    const b = await bareSteps(z.page, z.bareUrl(i));
+    r.bare = b.playing;
+    r.bareLoadstart = b.loadstart;
+  };
+  const runApp = async () => Object.assign(r, await zap(z.page, z.cdp, z.ids[i + 1]));
+  if (i % 2 === 0) {
+    await runApp();
+    await runBare();
+  } else {
+    await runBare();
+    await runApp();
+  }
+  return r as Round;
+}
+
+function report(title: string, rounds: Round[]): void {
+  const ratio = (pick: (x: Round) => number) => stats(rounds.map((x) => pick(x) / x.bare));
+  const ms = (pick: (x: Round) => number) => stats(rounds.map(pick));
+  console.log(title + ', bare <video> start ms: ' + ms((x) => x.bare));
+  console.log('  OK -> pictures / bare start:             ' + ratio((x) => x.frames) + '   (ms ' + ms((x) => x.frames) + ')');
+  console.log('  OK -> first "playing" / bare start:      ' + ratio((x) => x.playing) + '   (ms ' + ms((x) => x.playing) + ')');
+  console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + '; Back pressed ' + ms((x) => x.backs) + ' times)');
+  const median = (pick: (x: Round) => number) => spread(rounds.map(pick)).median.toFixed(1);
+  const steps = (Object.keys(rounds[0].steps) as Array<keyof Steps>).map((k) => k + ' ' + median((x) => x.steps[k]));
+  console.log('  steps from OK, median ms: ' + steps.join(', ') + ', pictures ' + median((x) => x.frames) + '; bare: loadstart ' + median((x) => x.bareLoadstart) + ', pictures ' + median((x) => x.bare));
+}
+
 function stats(values: number[]): string {
   const s = spread(values);
   return 'min ' + s.min.toFixed(2) + ' / median ' + s.median.toFixed(2) + ' / max ' + s.max.toFixed(2);
 }
 
-it('zapping', async () => {
+/** The media host, the image host and a panel of `CHANNELS` channels with pictures, playing the webm clip. */
+async function zapPeers() {
   clipFile('webm');
   const media = await startMediaHost();
   const images = await FakeImageHost.start();
@@ -223,56 +383,97 @@ it('zapping', async () => {
     media: media.url,
     liveClip: 'webm',
   });
-  const served = await serveDist();
+  return { media, images, panel };
+}
+
+it('zapping', async () => {
+  const { media, images, panel } = await zapPeers();
+  const served = await serveBuild();
   const browser = await launch();
   try {
-    for (const rate of [1, 4]) {
-      // Live TV from home, then every channel: the sidebar's "All" row.
-      const s = await openLiveRow(browser, served.url, panel.url, '');
-      const page = s.page;
-      await press(page, 'ArrowRight');
-      await page.waitForSelector('#content-grid .grid-item[data-stream-type="live"]');
-      // The list draws 20 lines a batch: one more batch, so that every round has a channel of its own.
-      await page.evaluate(() => (window as unknown as Win).app.loadMoreItems());
-      await page.waitForFunction((n) => document.querySelectorAll('#content-grid .grid-item[data-stream-type="live"]').length >= n, ROUNDS + 1);
-      const ids = await page.$$eval('#content-grid .grid-item[data-stream-type="live"]', (els) => els.map((e) => e.getAttribute('data-stream-id') as string));
-      const cdp = await slowCPU(page, rate);
-      const bareUrl = (n: number) => panel.url + '/live/user/pass/' + (10000 + rate * 100 + n) + '.ts';
-      // One start of each to warm the decoder and the code paths, not counted.
-      await bareStart(page, bareUrl(99));
-      await zap(page, cdp, ids[0]);
+    for (const rate of RATES) {
+      const z = await openZapPage(browser, served.url, panel.url, rate, 10000);
+      const { s, page, cdp, ids, bareUrl } = z;
       const rounds: Round[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const r: Partial<Round> = {};
-        const runBare = async () => {
-          const b = await bareSteps(page, bareUrl(i));
-          r.bare = b.playing;
-          r.bareLoadstart = b.loadstart;
-        };
-        const runApp = async () => Object.assign(r, await zap(page, cdp, ids[i + 1]));
-        if (i % 2 === 0) {
-          await runApp();
-          await runBare();
-        } else {
-          await runBare();
-          await runApp();
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await zapRound(z, i));
+      report('CPU x' + rate + ' (' + ROUNDS + ' rounds, ' + ids.length + ' channels drawn)', rounds);
+      if (process.env.BENCH_PROFILE && rate === 4) {
+        // Sampled every 50 us over a few starts: where the key's task and the "playing" handler go.
+        const roots = (process.env.BENCH_PROFILE === '1' ? '_doPlayStream,_onPlaying,showScreen,showLoading,moveFocus,showPlayerOverlay,playHtml5' : process.env.BENCH_PROFILE).split(',');
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await cdp.send('Profiler.start');
+        for (let i = 0; i < 6; i++) {
+          const seen = s.logs.length;
+          await zap(page, cdp, ids[1 + i]);
+          if (i === 0 || process.env.BENCH_LINES) console.log('  lines logged by a start and its Back:\n    ' + s.logs.slice(seen).filter((l) => !process.env.BENCH_LINES || l.indexOf(process.env.BENCH_LINES) >= 0).join('\n    '));
         }
-        rounds.push(r as Round);
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+        await cdp.send('Profiler.disable');
+        console.log('  CPU profile of 6 starts (ms in all):\n' + profileBreakdown(profile, roots).join('\n'));
       }
-      const ratio = (pick: (x: Round) => number) => stats(rounds.map((x) => pick(x) / x.bare));
-      const ms = (pick: (x: Round) => number) => stats(rounds.map(pick));
-      console.log('CPU x' + rate + ' (' + ROUNDS + ' rounds, ' + ids.length + ' channels drawn), bare <video> start ms: ' + ms((x) => x.bare));
-      console.log('  OK -> pictures / bare start:             ' + ratio((x) => x.frames) + '   (ms ' + ms((x) => x.frames) + ')');
-      console.log('  OK -> first "playing" / bare start:      ' + ratio((x) => x.playing) + '   (ms ' + ms((x) => x.playing) + ')');
-      console.log('  Back -> grid, channel focused / bare start: ' + ratio((x) => x.back) + '   (ms ' + ms((x) => x.back) + '; Back pressed ' + ms((x) => x.backs) + ' times)');
-      const median = (pick: (x: Round) => number) => spread(rounds.map(pick)).median.toFixed(1);
-      const steps = (Object.keys(rounds[0].steps) as Array<keyof Steps>).map((k) => k + ' ' + median((x) => x.steps[k]));
-      console.log('  steps from OK, median ms: ' + steps.join(', ') + ', pictures ' + median((x) => x.frames) + '; bare: loadstart ' + median((x) => x.bareLoadstart) + ', pictures ' + median((x) => x.bare));
+      if (process.env.BENCH_TRACE && rate === 4) {
+        const TRACED = 4;
+        const appPhases: Record<string, number[]> = {};
+        const barePhases: Record<string, number[]> = {};
+        for (let i = 0; i < TRACED; i++) {
+          const channel = ids[ROUNDS + 1 + i] || ids[1 + i];
+          const appEvents = (await traceEvents(cdp, async () => void (await zap(page, cdp, channel)))) as Ev[];
+          const a = startTimeline(appEvents, (e) => e.name === 'EventDispatch' && !!e.args && !!e.args.data && e.args.data.type === 'keydown');
+          addPhases(appPhases, a.phases);
+          const bareEvents = (await traceEvents(cdp, async () => void (await bareSteps(page, bareUrl(50 + i), true)))) as Ev[];
+          const b = startTimeline(bareEvents, (e) => e.name === 'TimeStamp');
+          addPhases(barePhases, b.phases);
+          console.log('  traced start ' + (i + 1) + ', OK on a channel:\n' + a.lines.join('\n') + '\n  bare:\n' + b.lines.join('\n'));
+        }
+        const show = (label: string, p: Record<string, number[]>) =>
+          console.log('  ' + label + ' median ms per phase: ' + Object.keys(p).sort().map((k) => k + ' ' + spread(p[k]).median.toFixed(1)).join(', '));
+        show('app', appPhases);
+        show('bare', barePhases);
+      }
       await s.close();
     }
   } finally {
     await browser.close();
     await served.close();
+    await panel.close();
+    await images.close();
+    await media.close();
+  }
+});
+
+// BENCH_DIST_B=<dist folder>: the build in BENCH_DIST (else dist/) and that one, each in a page of
+// its own in the same browser, their rounds interleaved (which goes first alternated), so that
+// both meet the same load.
+it.skipIf(!process.env.BENCH_DIST_B)('zapping, two builds side by side', async () => {
+  const { media, images, panel } = await zapPeers();
+  const servedA = await serveBuild();
+  const servedB = await serveBuild({}, process.env.BENCH_DIST_B);
+  const browser = await launch();
+  try {
+    for (const rate of RATES) {
+      const a = await openZapPage(browser, servedA.url, panel.url, rate, 10000);
+      const b = await openZapPage(browser, servedB.url, panel.url, rate, 20000);
+      const ra: Round[] = [];
+      const rb: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        if (i % 2 === 0) {
+          ra.push(await zapRound(a, i));
+          rb.push(await zapRound(b, i));
+        } else {
+          rb.push(await zapRound(b, i));
+          ra.push(await zapRound(a, i));
+        }
+      }
+      report('CPU x' + rate + ', A = ' + (process.env.BENCH_DIST || 'dist') + ' (' + ROUNDS + ' rounds)', ra);
+      report('CPU x' + rate + ', B = ' + process.env.BENCH_DIST_B + ' (' + ROUNDS + ' rounds)', rb);
+      await a.s.close();
+      await b.s.close();
+    }
+  } finally {
+    await browser.close();
+    await servedA.close();
+    await servedB.close();
     await panel.close();
     await images.close();
     await media.close();
@@ -382,7 +583,7 @@ it('channel keys and the overlay', async () => {
   const media = await startMediaHost();
   const panel = await startFakeProvider({ media: media.url, liveClip: 'webm' });
   panel.setCatalogue(panel.generate({ live: BIG_CATEGORY, vod: 10, series: 2, liveCategories: 1, vodCategories: 1, seriesCategories: 1, iconUrl: () => null }));
-  const served = await serveDist();
+  const served = await serveBuild();
   const browser = await launch();
   const table = trackTable();
   try {

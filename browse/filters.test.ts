@@ -229,6 +229,29 @@ describe('the filter pass over a whole catalogue', () => {
     await until(() => ids().length > 0);
   }, 60000);
 
+  it('a pass run in slices draws its first cells in the task that ends it; a pass run at once on the next frame', async () => {
+    const app = await withBig();
+    const drawnAtEnd = (text: string, list?: StreamRecord[]) =>
+      new Promise<number[]>((resolve) => {
+        const show = app._showFilteredList;
+        app._showFilteredList = function (l, generation, now) {
+          app._showFilteredList = show;
+          show.call(this, l, generation, now);
+          resolve(ids());
+        };
+        if (list) app.renderGrid(list, 'vod');
+        else type('search-title', text);
+      });
+    const name = (s: StreamRecord) => String(s.name);
+    const want = expected((s) => name(s).indexOf('golden') >= 0 && name(s).indexOf('1') >= 0);
+    const atEnd = await drawnAtEnd('golden 1');
+    expect(atEnd.length).toBeGreaterThan(0);
+    expect(atEnd).toEqual(want.slice(0, atEnd.length));
+    type('search-title', '');
+    expect(await drawnAtEnd('', LIST)).toEqual([]);
+    await until(() => ids().length === 5);
+  }, 60000);
+
   it('a title typed key by key narrows the titles the last key kept, with what the whole list gives', async () => {
     const app = await withBig();
     const name = (s: StreamRecord) => String(s.name);

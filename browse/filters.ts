@@ -122,15 +122,15 @@ const filterOps = {
     if (this.actorSearchResults) this._dropPersonResults(true);
     const origin = (!!this.genreFilter && this._genreFilteredStreams) || this.originalStreams || [];
     const pass = this._filterPassStaged(origin);
-    const show = () => this._showFilteredList(pass.result(), generation);
     if (origin.length < SLICED_FROM) {
       runStagesNow(pass.stages);
-      show();
+      this._showFilteredList(pass.result(), generation, false);
       return;
     }
     runStagesInSlices(pass.stages, () => generation === this._filterGeneration, { size: 1 << 20, budgetMs: PASS_BUDGET_MS, schedule: nextTurnByMessage }).then(
       (done) => {
-        if (done) show();
+        // A pass that ran to its end is the newest: drawn in this task, not a frame later.
+        if (done) this._showFilteredList(pass.result(), generation, true);
         else pass.abandon();
       },
       (e: unknown) => {
@@ -157,6 +157,7 @@ const filterOps = {
     const rating = this.ratingFilter;
     const mode = this.currentSort;
     const stages: SliceStage[] = [];
+    let note = '';
     let list: StreamRecord[] = origin;
     // A list kept for later passes: never the one drawn.
     let cached: StreamRecord[] | null = null;
@@ -191,15 +192,6 @@ const filterOps = {
         },
       );
     }
-    stages.push(
-      onceStage(() => {
-        log('SORT', 'mode=' + mode + ' count=' + list.length);
-        if (mode === 'default' || mode === 'default-asc') {
-          const head = list.slice(0, 5).map((s) => this.getStreamTitle(s) + ' [' + String(s.added) + ']');
-          if (head.length) log('SORT', 'first: ' + head.join(' | '));
-        }
-      }),
-    );
     if (mode === 'year' || mode === 'year-asc') {
       stages.push({
         total: () => list.length,
@@ -254,7 +246,7 @@ const filterOps = {
           }
         },
       });
-      stages.push(onceStage(() => log('SORT', 'title overrides: ' + n)));
+      stages.push(onceStage(() => (note += ', ' + n + ' title overrides')));
       then(byModeStaged(at, mode), (l) => (list = l));
     } else {
       stages.push(
@@ -267,26 +259,24 @@ const filterOps = {
     }
     // At most one copy of the given list per pass: a filter or a sort above made a new list, else
     // this one. A history row is taken out of the drawn list, never out of the one given.
+    let sorted = 0;
     stages.push(
       onceStage(() => {
         if (list === origin) list = origin.slice();
-        log('FILTER', 'after filter and sort: ' + list.length);
+        sorted = list.length;
       }),
     );
     let dedup: StagedDedup | null = null;
     if (section !== 'downloads' && section !== 'history') {
-      stages.push(onceStage(() => this.logMemory('before versions')));
       dedup = this._applyDedupStaged(at);
       const d = dedup;
-      then({ stages: d.stages, result: d.result }, (l) => {
-        if (l !== list) log('DEDUP', '_applyDedup: ' + list.length + ' -> ' + l.length + ' streams');
-        list = l;
-        this.logMemory('after versions');
-      });
+      then({ stages: d.stages, result: d.result }, (l) => (list = l));
     }
+    // One line a pass: a key must not pay for several.
     stages.push(
       onceStage(() => {
         if (list === cached) list = list.slice();
+        log('FILTER', 'mode=' + mode + ' ' + origin.length + ' -> ' + sorted + ' -> ' + list.length + ' after versions' + note);
       }),
     );
     return {
@@ -298,8 +288,12 @@ const filterOps = {
     };
   },
 
-  /** The list of a filter pass drawn, unless a newer pass started meanwhile. */
-  _showFilteredList(this: IPTVApp, list: StreamRecord[], generation: number): void {
+  /**
+   * The list of a filter pass drawn: its first cells at once (`now`, a pass that ran in
+   * slices: nothing newer can have started in its task), else on the next frame unless a
+   * newer pass started meanwhile (passes run at once, one per key, draw once a frame).
+   */
+  _showFilteredList(this: IPTVApp, list: StreamRecord[], generation: number, now = false): void {
     this._setGridList(list);
     const grid = byId('content-grid');
     if (grid) {
@@ -307,13 +301,15 @@ const filterOps = {
       grid.scrollTop = 0;
     }
     this.invalidateFocusables();
-    nextFrame(() => {
+    const draw = () => {
       if (generation !== this._filterGeneration) return;
       const wasLoading = this._gridLoading;
       this._gridLoading = false;
-      this.loadMoreItems(true);
+      this.loadMoreItems(true, !now);
       if (wasLoading) this.updateFocus();
-    });
+    };
+    if (now) draw();
+    else nextFrame(draw);
   },
 
   /** Drops the person results and any answer still on its way. */

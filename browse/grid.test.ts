@@ -68,6 +68,22 @@ describe('a new list', () => {
     expect(ids(grid).length).toBe(20);
   });
 
+  it('rows on screen drawn in a task that no frame follows yet get the rows below after the frame that shows them', async () => {
+    const { app, grid } = browseApp();
+    setScrollSize(grid, { clientHeight: 880 });
+    app._setGridList(titles(1000), titles(1000), 'vod');
+    const reads = vi.spyOn(app, '_firstCellHeight');
+    app.loadMoreItems(true, false);
+    expect(ids(grid)).toEqual(titles(15).map((t) => t.stream_id));
+    // A task later, still before the frame: nothing measured, nothing added.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(grid).length).toBe(15);
+    expect(reads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(ids(grid)).toEqual(titles(20).map((t) => t.stream_id));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('the rows below are never those of a list replaced meanwhile', async () => {
     const { app, grid } = browseApp();
     setScrollSize(grid, { clientHeight: 880 });
@@ -199,6 +215,21 @@ describe('the window', () => {
     expect(app._domOffset).toBe(255);
     expect(ids(grid)).toContain(265);
     expect(cells(grid).length).toBeLessThanOrEqual(50);
+  });
+
+  it('a scroll of the grid hidden under the player (its offset read as 0) fills, trims and loads nothing; shown again it does', async () => {
+    const { app } = browseApp();
+    app.renderGrid(titles(1000), 'vod');
+    await frame();
+    const work = [vi.spyOn(app, 'ensureItems'), vi.spyOn(app, '_trimExcessDomItems'), vi.spyOn(app, 'loadVisibleImages')];
+    app.showScreen('player');
+    app._onGridScroll();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(work.map((w) => w.mock.calls.length)).toEqual([0, 0, 0]);
+    app.showScreen('browse');
+    app._onGridScroll();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(work.map((w) => w.mock.calls.length > 0)).toEqual([true, true, true]);
   });
 
   it('overlapping trims each hold the scroll as the program\'s own for 300 ms', async () => {

@@ -4,7 +4,7 @@
 // window grows by batches below and by prepends above, is trimmed around the viewport and is
 // rebuilt whole by jumps. The catalogue's sections reach it through the routes at the end.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId, dataAttr } from '../app/base/dom';
+import { byId, dataAttr, nextFrame } from '../app/base/dom';
 import { registerRoute } from '../app/base/focus-areas';
 import { I18n } from '../app/base/i18n';
 import { log } from '../app/base/log';
@@ -277,9 +277,10 @@ const gridOps = {
   /**
    * The next batch of cells. A new list drawn on a frame of its own asks `firstScreenOnly`: it
    * draws only the rows on screen, with no layout read in between, and the rows below and the
-   * row height follow in the next task, with the posters.
+   * row height follow in the next task, with the posters; drawn in a task that no frame follows
+   * yet (`inFrame` false), they follow the frame that shows it.
    */
-  loadMoreItems(this: IPTVApp, firstScreenOnly?: boolean): boolean {
+  loadMoreItems(this: IPTVApp, firstScreenOnly?: boolean, inFrame = true): boolean {
     if (this.actorSearchResults) return false;
     if (this.genreFilter && !this._genreReachedEnd) this._maybePrefetchGenrePages();
     const grid = gridEl();
@@ -303,12 +304,15 @@ const gridOps = {
     this.invalidateFocusables();
     if (first) {
       const list0 = this.currentStreams;
-      setTimeout(() => {
-        if (this.currentStreams !== list0) return;
-        if (screenOnly) this._completeFirstBatch(grid, list0, whole);
-        this.loadVisibleImages(true);
-        this.loadVisibleEPG();
-      }, 0);
+      const rest = () =>
+        setTimeout(() => {
+          if (this.currentStreams !== list0) return;
+          if (screenOnly) this._completeFirstBatch(grid, list0, whole);
+          this.loadVisibleImages(true);
+          this.loadVisibleEPG();
+        }, 0);
+      if (screenOnly && !inFrame) nextFrame(rest);
+      else rest();
     } else this._trimExcessDomItems();
     return true;
   },
@@ -535,6 +539,10 @@ const gridOps = {
   _onGridScroll(this: IPTVApp): void {
     const grid = gridEl();
     if (!grid) return;
+    // Hidden under another screen (a channel starting), the grid reads as scrolled to its top
+    // until it shows again: nothing to fill, trim or load for that.
+    const screen = byId('browse-screen');
+    if (screen && !screen.classList.contains('active')) return;
     const now = Date.now();
     const since = now - this._lastEnsureAt;
     if (since >= ENSURE_INTERVAL_MS) {

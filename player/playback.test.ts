@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../test/make-app';
-import { LIVE_LOADING_PICTURE_MS } from './playback';
+import { AFTER_PICTURES_MS, LIVE_LOADING_PICTURE_MS } from './playback';
 import { useAppFakeTimers } from '../test/fakes/timers';
 import { FakeAVPlay, installAVPlay } from '../test/fakes/avplay';
 import { logLines } from '../test/log-capture';
@@ -350,10 +350,11 @@ describe('the callbacks of a playback', () => {
     const now = Math.floor(1_700_000_000_000 / 1000);
     const listing = (title: string) => ({ epg_listings: [{ title: b64('Before'), start_timestamp: String(now - 7200), stop_timestamp: String(now - 3600) }, { title: b64(title), start_timestamp: String(now), stop_timestamp: String(now + 1800) }] });
 
-    /** The channel's start plays: its programme is asked in the task after. */
+    /** The channel's start plays: its programme is asked after the frame with its pictures. */
     const plays = async () => {
       av.emit('onbufferingcomplete');
       await prepared();
+      await vi.advanceTimersByTimeAsync(AFTER_PICTURES_MS);
     };
 
     it('is asked once the start plays, never before; a start that does not play asks nothing', async () => {

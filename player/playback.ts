@@ -4,9 +4,9 @@
 // this playback and starts the player. The callbacks write the history at the first
 // "playing", follow buffering and pauses, and save positions and progress as time passes.
 import { IPTVApp, defineState } from '../app/core/app';
-import { byId } from '../app/base/dom';
+import { afterNextFrame, byId } from '../app/base/dom';
 import { I18n } from '../app/base/i18n';
-import { log } from '../app/base/log';
+import { holdLog, log } from '../app/base/log';
 import { firstPresent, present } from '../app/base/records';
 import { sameId, type Id, type MediaKind, type StreamRecord } from '../app/base/types';
 import type { SourceAPI } from '../sources/source-api';
@@ -36,6 +36,12 @@ export const START_TIMEOUT_MS = 30000;
  * the key's frame it holds the stream's own start back.
  */
 export const LIVE_LOADING_PICTURE_MS = 300;
+
+/**
+ * What waits for the frame with a start's pictures (its programme asked, the console written)
+ * runs at the latest this long after its first "playing" (a page drawing no frame).
+ */
+export const AFTER_PICTURES_MS = 250;
 
 /** A frozen channel restarts this long after its player stopped. */
 export const FROZEN_RESTART_MS = 300;
@@ -101,15 +107,18 @@ const playbackOps = {
    * leaves the history and its positions as they were.
    */
   playStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
+    // The console waits for the start's pictures (the session keeps the hold).
+    const hold = holdLog();
     log('PLAYER', 'playStream id=' + String(streamId) + ' type=' + type + ' playlist=' + String(stream ? stream._playlistId : undefined) + ' section=' + String(this.currentSection));
     if (NetworkDiagnostic.isLikelyOffline()) {
+      hold();
       this.showToast(I18n.t('player.noInternet', 'No internet connection — check your network'), 3000);
       return;
     }
-    this._doPlayStream(streamId, type, stream, startPosition, history);
+    this._doPlayStream(streamId, type, stream, startPosition, history, hold);
   },
 
-  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null): void {
+  _doPlayStream(this: IPTVApp, streamId: Id | null | undefined, type: MediaKind, stream?: StreamRecord | null, startPosition?: number, history?: PendingHistory | null, hold: () => void = holdLog()): void {
     const record = stream || null;
     const start = startPosition && startPosition > 0 ? startPosition : 0;
     const playlistId = record && present(record._playlistId) ? (record._playlistId as Id) : null;
@@ -141,6 +150,7 @@ const playbackOps = {
     const id = (present(streamId) ? streamId : this.getStreamId(record)) as Id;
     const url = this._streamAddress(id, type, record, api);
     if (!url) {
+      hold();
       log('ERROR', 'No API and no M3U URL for stream');
       this.showToast(I18n.t('player.playbackError', 'Unable to play this stream'), 3000, true);
       return;
@@ -150,6 +160,7 @@ const playbackOps = {
 
     this.currentPlaybackId = (this.currentPlaybackId || 0) + 1;
     const ctx = this._beginSession({ streamId: id, type, stream: record, url, api, playbackId: this.currentPlaybackId });
+    ctx.holdLog(hold);
     ctx._liveHlsFallbackUrl = hlsFallback;
     // Episodes are recorded as their starter asks; live channels never.
     this._pendingHistoryStream = history || (record && type !== 'live' && type !== 'episode' ? { stream: record, type, position: 0 } : null);
@@ -383,14 +394,14 @@ const playbackOps = {
     this._stopPauseCounter();
     if (!this._sawPlaying) {
       this._sawPlaying = true;
+      // The programme is asked and the console written once the frame with the pictures is
+      // drawn (a timer set now would run before that frame).
       const guide = ctx._pendingGuideId;
-      if (guide !== null) {
-        ctx._pendingGuideId = null;
-        // After the frame that shows the pictures.
-        ctx.rearm('_guideTimer', 0, () => {
-          if (this._isPlaybackCurrent(ctx)) this.loadEPG(guide);
-        });
-      }
+      ctx._pendingGuideId = null;
+      afterNextFrame(() => {
+        if (guide !== null && this._isPlaybackCurrent(ctx)) this.loadEPG(guide);
+        ctx.releaseLog();
+      }, AFTER_PICTURES_MS);
       // The tracks are settled a moment after the start: the subtitle choice is sent again then.
       ctx.rearm('_settleTimer', SETTLE_MS, () => {
         if (ctx.isCurrent()) this.events.emit('playbackSettling', { stream: ctx.stream });
@@ -406,7 +417,7 @@ const playbackOps = {
         }
       });
     }
-    this.updatePlayerStateIndicator();
+    // The overlay draws the state mark with the rest of the bar.
     this.showLoading(false);
     this.showPlayerOverlay();
     if (ctx.type !== 'live') return;
@@ -454,6 +465,7 @@ const playbackOps = {
   _onPlayerError(this: IPTVApp, ctx: PlaybackSession, info: PlayerErrorInfo): void {
     // A stream that never played gets no history entry.
     this._pendingHistoryStream = null;
+    ctx.releaseLog();
     if (!this._isPlaybackCurrent(ctx)) return;
     const failure = mediaFailure(info, this.player.lastElementErrorCode);
     const since = ctx.failuresSincePlaying;

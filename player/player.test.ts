@@ -302,6 +302,17 @@ describe('the player on the page video element', () => {
     expect(rec.events).toEqual(['buffering', 'buffer 6', 'buffer 12', 'buffer 17', 'buffer 22', 'buffer 27', 'buffer 31', 'buffer 35', 'buffer 39', 'buffer 100', 'playing']);
   });
 
+  it('a start on the element let go by the last stop pauses it no more (that would queue a load of nothing)', () => {
+    p.play('http://h/a.webm');
+    p.stop();
+    (v.pause as ReturnType<typeof vi.fn>).mockClear();
+    p.play('http://h/b.webm');
+    expect(v.pause).not.toHaveBeenCalled();
+    expect(v.getAttribute('src')).toBe('http://h/b.webm');
+    p.play('http://h/c.webm');
+    expect(v.pause).toHaveBeenCalledTimes(1);
+  });
+
   it('a stop with no native stream open still reports "stopped" and calls onStopped', () => {
     p.play('http://h/a.webm');
     p.stop();

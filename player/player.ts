@@ -690,7 +690,9 @@ export class TVPlayer {
   _releaseVideo(keepShown: boolean): void {
     const v = this.videoElement;
     if (!v) return;
-    quietly(() => v.pause());
+    // An element with no source is let be: a pause of it would only queue a load of nothing
+    // ahead of the next start's own.
+    if (v.hasAttribute('src') || !v.paused) quietly(() => v.pause());
     if (v.hasAttribute('src')) {
       v.removeAttribute('src');
       quietly(() => v.load());

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackSession, type PlayerSlots, type SessionHost } from './session';
 import type { PlayerState } from './player';
+import { log, setLogWriter, LOG_FLUSH_MS } from '../app/base/log';
+import { logLines } from '../test/log-capture';
 
 // A host of two fields and a player of four callback slots: no application object.
 function setUp() {
@@ -32,6 +34,24 @@ describe('a playback session', () => {
     player.onBufferProgress!(40);
     player.onError!({ type: 'HTML5_ERROR', html5Error: true, message: 'x' });
     expect(seen).toEqual(['state playing', 'time 1000', 'buffer 40', 'error']);
+  });
+
+  it('the console it holds for its start is written once it ends, and a hold is taken once', async () => {
+    const written: string[] = [];
+    setLogWriter((line) => written.push(line), { afterFrame: true });
+    try {
+      const { session } = setUp();
+      session.holdLog();
+      session.holdLog();
+      log('PLAYER', 'play');
+      await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS * 2);
+      expect(written).toEqual([]);
+      session.dispose();
+      await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
+      expect(written).toEqual(['PLAYER play']);
+    } finally {
+      setLogWriter((line) => logLines.push(line));
+    }
   });
 
   it('dispose ends its timers and drops an engine report that arrives late', () => {

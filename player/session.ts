@@ -5,6 +5,7 @@
 // counter, the episode being watched, the way back from a replay) stays on the application.
 import type { Id, MediaKind, StreamRecord } from '../app/base/types';
 import { cancel, rearm, repeat, type Timer, type TimerKey } from '../app/base/timers';
+import { holdLog } from '../app/base/log';
 import type { SourceAPI } from '../sources/source-api';
 import type { PlayerErrorInfo, PlayerState } from './player';
 import type { GuideProgramme } from './media/stream-rules';
@@ -60,7 +61,6 @@ export function sessionFields() {
     _sawPlaying: false,
     /** A channel's current programme, asked once its start has played (null: nothing to ask). */
     _pendingGuideId: null as Id | null,
-    _guideTimer: null as Timer | null,
     _settleTimer: null as Timer | null,
     pauseCounterInterval: null as ReturnType<typeof setInterval> | null,
     // A replay: its programme, its start-up time-out, and the position calibrated against it.
@@ -124,6 +124,7 @@ export class PlaybackSession implements PlaybackContext {
   private player: PlayerSlots | null = null;
   private slots: PlayerSlots | null = null;
   private readonly timers = new Set<SessionTimer>();
+  private logHold: (() => void) | null = null;
 
   constructor(host: SessionHost, ctx: PlaybackContext) {
     Object.assign(this, sessionFields());
@@ -193,10 +194,29 @@ export class PlaybackSession implements PlaybackContext {
     cancel(this as SessionFields, name);
   }
 
+  /**
+   * The console waits for the start's pictures (its writes would hold them back); a failure,
+   * the end or `releaseLog` lets it go. `hold` is one taken already for this start.
+   */
+  holdLog(hold?: () => void): void {
+    if (this.disposed || this.logHold) {
+      if (hold) hold();
+      return;
+    }
+    this.logHold = hold || holdLog();
+  }
+
+  releaseLog(): void {
+    const release = this.logHold;
+    this.logHold = null;
+    if (release) release();
+  }
+
   /** Ends every timer of the playback and takes its callbacks off the player. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.releaseLog();
     this.timers.forEach((name) => cancel(this as SessionFields, name));
     this.timers.clear();
     const p = this.player;

@@ -12,6 +12,23 @@ export function nextFrame(fn: () => void): void {
 }
 
 /**
+ * Runs `fn` in a task after the next frame, at the latest `fallbackMs` from now (a hidden page
+ * draws no frame). A timer set from the frame's own callback runs after the tasks queued before
+ * it (a media element's load), so `fn` holds none of them back.
+ */
+export function afterNextFrame(fn: () => void, fallbackMs: number): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    fn();
+  };
+  const fallback = setTimeout(once, fallbackMs);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/**
  * Runs `fn` once the page is idle after its next frame, at the latest `timeoutMs` later (at
  * once after that frame where the engine has no idle callbacks): for start-up work that must
  * not hold the first screen back.

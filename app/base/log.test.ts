@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX } from './log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log, _saveCrashLog, _sendCrashLogs, describeError, describeRejection, registerSecret, setSecretSource, addLogSink, LOG_LINE_MAX, setLogWriter, flushLog, holdLog, LOG_FLUSH_MS, LOG_HOLD_MAX_MS, LOG_PENDING_MAX } from './log';
 import { logLines } from '../../test/log-capture';
 import { refuseStorageWrites } from '../../test/fakes/storage';
 
@@ -25,6 +25,75 @@ describe('log', () => {
     logLines.length = 0;
     log('x', 'W'.repeat(LOG_LINE_MAX - 2));
     expect(logLines[0]).toHaveLength(LOG_LINE_MAX);
+  });
+});
+
+describe('the console held', () => {
+  const written: string[] = [];
+  const console = (line: string) => written.push(line);
+  afterEach(() => {
+    setLogWriter((line) => logLines.push(line));
+    written.length = 0;
+    vi.useRealTimers();
+  });
+
+  it('is written at once with no hold; held, after the frame that follows the release, in order, masked with the secrets of the moment', async () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    log('ACTION', 'select 7');
+    expect(written).toEqual(['ACTION select 7']);
+    const sunk: string[] = [];
+    const remove = addLogSink((l) => sunk.push(l));
+    const release = holdLog();
+    setSecretSource(() => ['pl@ylist-pw']);
+    log('PLAYER', 'play http://x/live/u/pl@ylist-pw/1.ts');
+    // The playlist goes before the write: its password stays masked in the line logged with it.
+    setSecretSource(null);
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS * 2);
+    expect(written).toEqual(['ACTION select 7']);
+    release();
+    release();
+    // Logged after the release, before the write: behind the lines waiting.
+    log('SCREEN', 'player');
+    expect(written).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(LOG_FLUSH_MS);
+    remove();
+    expect(written).toEqual(['ACTION select 7', 'PLAYER play http://x/live/***/***/1.ts', 'SCREEN player']);
+    expect(sunk).toEqual(written.slice(1));
+  });
+
+  it('a hold not let go ends by itself; a sink gets no line logged before it came', async () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    holdLog();
+    log('never let go');
+    await vi.advanceTimersByTimeAsync(LOG_HOLD_MAX_MS - 1);
+    expect(written).toEqual([]);
+    const sunk: string[] = [];
+    const remove = addLogSink((l) => sunk.push(l));
+    expect([written, sunk]).toEqual([['never let go'], []]);
+    remove();
+    await vi.advanceTimersByTimeAsync(1 + LOG_FLUSH_MS);
+    log('after');
+    expect(written).toEqual(['never let go', 'after']);
+  });
+
+  it('writes at once past the lines it may hold, when asked, and when the writer changes', () => {
+    vi.useFakeTimers();
+    setLogWriter(console, { afterFrame: true });
+    const release = holdLog();
+    for (let i = 0; i < LOG_PENDING_MAX; i++) log('line ' + i);
+    expect(written).toHaveLength(LOG_PENDING_MAX);
+    log('held');
+    expect(written).toHaveLength(LOG_PENDING_MAX);
+    flushLog();
+    expect(written[LOG_PENDING_MAX]).toBe('held');
+    log('last of this writer');
+    setLogWriter((line) => logLines.push(line));
+    expect(written[LOG_PENDING_MAX + 1]).toBe('last of this writer');
+    log('now');
+    expect(logLines).toEqual(['now']);
+    release();
   });
 });
 

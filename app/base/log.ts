@@ -2,6 +2,7 @@
 // every later failure is recorded.
 import { maskSecrets, formatLogArgs } from './mask';
 import { writableStore } from './local-store';
+import { afterNextFrame } from './dom';
 
 type Writer = (line: string) => void;
 type Sink = (line: string) => void;
@@ -22,20 +23,35 @@ interface SinkEntry {
 let writer: Writer = (line) => {
   if (typeof console !== 'undefined') console.log(line);
 };
+/**
+ * While some work holds the console (`holdLog`: a stream's start up to its pictures) lines wait
+ * and are written after the next frame once it is let go: a TV's console costs about as much per
+ * line as the work the line tells of. Lines keep their order, their time of masking and their
+ * secrets; with no hold they are written at once.
+ */
+let afterFrame = true;
 const sinks: SinkEntry[] = [];
 const registered: string[] = [];
 let secretSource: (() => string[]) | null = null;
 
-/** Where masked lines go (the platform console by default; tests capture them). */
-export function setLogWriter(w: Writer): void {
+/**
+ * Where masked lines go (the platform console by default; tests capture them). A writer given
+ * here is written at once, unless `afterFrame` asks for the console's timing.
+ */
+export function setLogWriter(w: Writer, options: { afterFrame?: boolean } = {}): void {
+  flushLog();
   writer = w;
+  afterFrame = !!options.afterFrame;
 }
 
 /** Extra consumers of masked lines, such as the remote-debug upload. */
 export function addLogSink(sink: Sink, options: SinkOptions = {}): () => void {
+  // A sink gets the lines logged while it is in, no earlier one still waiting, and all of those.
+  flushLog();
   const entry: SinkEntry = { sink, secretMask: options.secretMask, active: options.active };
   sinks.push(entry);
   return () => {
+    flushLog();
     const i = sinks.indexOf(entry);
     if (i >= 0) sinks.splice(i, 1);
   };
@@ -76,13 +92,83 @@ export function boundLine(line: string): string {
   return line.length <= LOG_LINE_MAX ? line : line.slice(0, LOG_LINE_MAX) + '... (+' + (line.length - LOG_LINE_MAX) + ' chars)';
 }
 
+/** Lines held for the write after the frame; past this many they are written at once. */
+export const LOG_PENDING_MAX = 200;
+/** Lines let go by their hold are written after the next frame, or after this many ms (a hidden page draws none). */
+export const LOG_FLUSH_MS = 250;
+
+interface PendingLine {
+  text: string;
+  secrets: string[];
+}
+
+let pending: PendingLine[] = [];
+let flushArmed = false;
+/** Holders that keep the console unwritten for now (`holdLog`). */
+let holds = 0;
+
 export function log(...args: unknown[]): void {
   let text: string;
   let secrets: string[];
-  let line: string;
   try {
     text = formatLogArgs(args);
     secrets = currentSecrets();
+  } catch (_e) {
+    return;
+  }
+  // Behind lines still waiting, a line waits too.
+  if (!afterFrame || (holds === 0 && pending.length === 0)) {
+    write(text, secrets);
+    return;
+  }
+  pending.push({ text, secrets });
+  if (pending.length >= LOG_PENDING_MAX) flushLog();
+  else armFlush();
+}
+
+/** Writes the lines waiting, in their order (a page about to close, a sink coming or going). */
+export function flushLog(): void {
+  flushArmed = false;
+  const lines = pending;
+  pending = [];
+  for (const l of lines) write(l.text, l.secrets);
+}
+
+function armFlush(): void {
+  if (flushArmed || holds > 0) return;
+  flushArmed = true;
+  afterNextFrame(() => {
+    if (!flushArmed) return;
+    if (holds > 0) flushArmed = false;
+    else flushLog();
+  }, LOG_FLUSH_MS);
+}
+
+/** A hold not let go by its holder ends by itself after this many ms. */
+export const LOG_HOLD_MAX_MS = 3000;
+
+/**
+ * Keeps the console unwritten until the answer is called (at the latest `LOG_HOLD_MAX_MS`
+ * later): for work that must not share its moments with the console (a stream's start up to
+ * its pictures). Lines past `LOG_PENDING_MAX` are still written at once.
+ */
+export function holdLog(maxMs: number = LOG_HOLD_MAX_MS): () => void {
+  holds++;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(timer);
+    holds--;
+    if (pending.length) armFlush();
+  };
+  const timer = setTimeout(release, maxMs);
+  return release;
+}
+
+function write(text: string, secrets: string[]): void {
+  let line: string;
+  try {
     line = boundLine(maskSecrets(text, secrets));
   } catch (_e) {
     return;
@@ -187,6 +273,8 @@ export function describeRejection(reason: unknown): string {
 }
 
 export function installFailureHandlers(target: Window = window): void {
+  // The lines still held are written before the page goes.
+  target.addEventListener('pagehide', () => flushLog());
   target.addEventListener('error', (ev: ErrorEvent) => {
     // Resource load errors reach here too, without a message; they are not crashes.
     if (!(ev instanceof ErrorEvent) && !(ev as ErrorEvent).message) return;

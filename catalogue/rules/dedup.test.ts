@@ -14,6 +14,7 @@ import {
 } from './dedup';
 import { computeStreamFields } from './stream-fields';
 import { runStagesInSlices } from '../../app/base/slices';
+import { notePlaces } from './list-places';
 
 describe('clean title', () => {
   it.each([
@@ -398,6 +399,25 @@ describe('the whole list answered from its known choice', () => {
         const out = applyDedupList(pick(all), rec, opts);
         expect(view(out, all)).toEqual(reference(pick, opts));
       }
+  });
+
+  it('over parts of a known list whose places in it are noted, right, out of date or in another list, gives what grouping them gives', () => {
+    const HIDE = { hideSD: true, hide3D: true };
+    const picks: number[][] = [[0, 1, 2, 3], [2, 3, 5], [1, 4, 5, 7, 8], [0, 4], [9, 8, 7, 6, 5, 4, 3, 2, 1, 0].slice(1)];
+    for (const opts of [OFF, HIDE])
+      for (const idx of picks)
+        for (const noted of ['right', 'stale', 'elsewhere'] as const) {
+          const all = library();
+          const rec = section(all);
+          applyDedupList(all.slice().reverse(), rec, opts);
+          // The records out of the list keep the marks of the whole pass: cleared, to compare with fresh ones.
+          clearMarks(all);
+          const list = idx.map((i) => all[i]);
+          const at = Int32Array.from(noted === 'stale' ? idx.map((i) => (i + 1) % all.length) : idx);
+          notePlaces(list, noted === 'elsewhere' ? all.slice() : all, at);
+          const out = applyDedupList(list, rec, opts);
+          expect(view(out, all), noted + ' ' + idx.join(',')).toEqual(reference((l) => idx.map((i) => l[i]), opts));
+        }
   });
 
   it('a group holding a record its section no longer lists is grouped by the ids of the list', () => {

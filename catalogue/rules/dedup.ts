@@ -6,6 +6,8 @@ import type { Id, SectionData, StreamRecord } from '../../app/base/types';
 import { runStagesNow, type SliceStage } from '../../app/base/slices';
 import { Regex } from './regex';
 import { cleanTitle } from './titles';
+import { placesIn } from './list-places';
+import { keyFilterOf } from './shared-texts';
 
 /** The largest spread of years that joining keeps under one title. */
 export const YEAR_DELTA_MAX = 2;
@@ -47,10 +49,19 @@ export function foldClean(cleaned: string): string {
   return FOLDED_TRIMMED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ').trim();
 }
 
+/**
+ * Each run of anything but a-z and digits made one blank. Split and joined rather than
+ * replaced: the engine's replace leaves a chain of string pieces, which a key kept on every
+ * record would hold for good, where the join makes one flat string.
+ */
+function blankRuns(low: string): string {
+  return low.split(NOT_CLEAN_RUNS).join(' ');
+}
+
 /** The display title folded for search: a-z, digits and single blanks, not trimmed. */
 export function searchKeyOf(displayTitle: string): string {
   const low = foldAccents(displayTitle);
-  return FOLDED.test(low) ? low : low.replace(NOT_CLEAN_RUNS, ' ');
+  return FOLDED.test(low) ? low : blankRuns(low);
 }
 
 const NOT_ASCII = /[^\x00-\x7f]/;
@@ -62,7 +73,7 @@ const NOT_ASCII = /[^\x00-\x7f]/;
  */
 export function searchKeyOfAscii(text: string): string | null {
   if (NOT_ASCII.test(text)) return null;
-  return text.toLowerCase().replace(NOT_CLEAN_RUNS, ' ');
+  return blankRuns(text.toLowerCase());
 }
 
 /** The clean title: a-z, digits and single blanks, from the text after the last bar. */
@@ -457,7 +468,7 @@ function releaseMarks(w: WholeChoice, m: PassMarks): void {
 function duplicateTitle(s: StreamRecord, counts: TitleCounts | undefined): boolean {
   const clean = s._dedupCleanTitle;
   // Titles that keep no Latin letter share the empty clean title without being alike.
-  return typeof clean === 'string' && clean !== '' && !!counts && (counts.get(clean) || 0) > 1;
+  return typeof clean === 'string' && clean !== '' && !!counts && (keyFilterOf(counts).get(clean) || 0) > 1;
 }
 
 /** The whole choice that answers for a record under these settings, if one is known. */
@@ -509,6 +520,8 @@ export function wholeDedupSteps(
   };
   const met = new Set<string>();
   let firstOfId: Map<number | string, number> | null = new Map();
+  // Every record's key is looked up: only those the map may hold are asked of it.
+  const groupOf = keyFilterOf(groups);
   return {
     total: 3 * n,
     step(from: number, to: number): void {
@@ -520,7 +533,7 @@ export function wholeDedupSteps(
           const kept = w.versions.get(d);
           w.offeredAt[p] = kept ? w.offered.push(kept) - 1 : -1;
           const key = d._dedupKey;
-          const full = typeof key === 'string' && key ? groups.get(key) : undefined;
+          const full = typeof key === 'string' && key ? groupOf.get(key) : undefined;
           w.fieldsAt[p] = (w.hidden.has(d) ? 1 : 0) | (duplicateTitle(d, counts) ? 2 : 0) | (full && full.length >= 2 ? 4 : 0);
           if (!full || full.length < 2) continue;
           let g = w.groupIndex.get(full);
@@ -555,7 +568,7 @@ export function wholeDedupSteps(
         const s = streams[i - n];
         const key = s && s._dedupKey;
         if (typeof key !== 'string' || !key) continue;
-        const full = groups.get(key);
+        const full = groupOf.get(key);
         if (!full || full.length < 2 || met.has(key)) continue;
         met.add(key);
         const group = full.filter((m) => versionId(m) !== undefined && w.members.has(m));
@@ -677,6 +690,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
   let fieldsOf: WholeChoice | null = null;
   let pass = 0;
   let placeOf: Map<StreamRecord, number> = new Map();
+  // The places of the list's records in the whole list, noted where it was made from it (checked before use)
+  let given: Int32Array | null = null;
+  let wholeList: StreamRecord[] = [];
   let idClass: Int32Array = new Int32Array(0);
   const streams = record && Array.isArray(record.streams) ? record.streams : null;
 
@@ -821,7 +837,8 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
     // Grouped: the marks of the list cleared, the groups it holds two or more of chosen, the list kept.
     over('partial', () => 1, beginPartial),
     overList('partial', (s, i) => {
-      const p = marks ? placeOf.get(s) : undefined;
+      const q = given ? given[i] : -1;
+      const p = !marks ? undefined : q >= 0 && wholeList[q] === s ? q : placeOf.get(s);
       if (marks) marks.places[i] = p === undefined ? -1 : p;
       if (p !== undefined) {
         const c = idClass[p];
@@ -845,6 +862,7 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           if (!list[k]) continue;
           let full: StreamRecord[] | undefined;
           let held = 0;
+          let start = -1;
           const p = w ? m.places[k] : -1;
           if (p >= 0) {
             // A record of the whole list: its group, and its members' places, noted by place.
@@ -852,13 +870,13 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
             if (!at || m.met[at - 1] === pass) continue;
             m.met[at - 1] = pass;
             full = (w as WholeChoice).groupList[at - 1];
-            const start = (w as WholeChoice).groupStart[at - 1];
+            start = (w as WholeChoice).groupStart[at - 1];
             for (let j = 0; j < full.length; j++) if (holdsPlace((w as WholeChoice).memberPlaces[start + j], full[j])) held++;
           } else {
             const s = list[k];
             const key = s && s._dedupKey;
             if (typeof key !== 'string' || !key) continue;
-            full = g.get(key);
+            full = keyFilterOf(g).get(key);
             if (!full || full.length < 2 || metBefore(key, full)) continue;
             for (const x of full) if (holdsId(x)) held++;
           }
@@ -878,7 +896,11 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
           if (keepTouched) for (let i = 0; i < order.length; i++) touched.push(order[i]);
           for (let i = 1; i < order.length; i++) {
             order[i]._hiddenDuplicate = true;
-            hide(order[i]);
+            // A member of the whole list's group: its place is noted with the group's.
+            const j = start >= 0 ? full.indexOf(order[i]) : -1;
+            const at = j >= 0 ? (w as WholeChoice).memberPlaces[start + j] : -1;
+            if (at >= 0) m.hidden[at] = pass;
+            else hide(order[i]);
           }
         }
       },
@@ -928,6 +950,9 @@ export function dedupListStaged(listOf: () => StreamRecord[], record: SectionDat
       idClass = w.idClass;
       marksOf = w;
       fieldsOf = w;
+      // A record's place is its first one: only where the whole list holds each record once.
+      given = w.members.size === w.streams.length ? placesIn(list, w.streams) : null;
+      wholeList = w.streams;
     }
     // Records noted one by one only where a known choice would take them so.
     keepTouched = false;

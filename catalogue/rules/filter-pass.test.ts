@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StreamRecord } from '../../app/base/types';
 import { runStagesInSlices, runStagesNow } from '../../app/base/slices';
 import { byDateAddedStaged, byModeStaged, IndexScratch, keptStaged, type Staged } from './filter-pass';
+import { placesIn } from './list-places';
 import { sortedByDateAdded, sortedByMode } from './filter-sort';
 
 /** A pseudo-random list with many ties: `spread` distinct dates and names. */
@@ -75,5 +76,31 @@ describe('the staged sorts give what the sorts at once give', () => {
       await runStagesInSlices(staged.stages, () => true, { size: 7 });
       expect(ids(staged.result())).toEqual(ids(list.filter(keep)));
     }
+  });
+
+  it('a long list sorted notes where each record was, and the titles kept of it where they were in the first list', async () => {
+    const list = films(12000, 500);
+    const [now, sliced] = await both(() => byDateAddedStaged(() => list, false, false));
+    const scratch = new IndexScratch();
+    for (const order of [now, sliced]) {
+      const at = placesIn(order, list) as Int32Array;
+      expect(Array.prototype.every.call(order, (s: StreamRecord, i: number) => list[at[i]] === s)).toBe(true);
+      const kept = keptStaged(() => order, (s) => Number(s.stream_id) % 3 === 0, scratch);
+      runStagesNow(kept.stages);
+      const again = keptStaged(() => kept.result(), (s) => Number(s.stream_id) % 2 === 0, scratch);
+      runStagesNow(again.stages);
+      for (const l of [kept.result(), again.result()]) {
+        const p = placesIn(l, list) as Int32Array;
+        expect(l.length).toBeGreaterThan(0);
+        expect(l.every((s, i) => list[p[i]] === s)).toBe(true);
+      }
+      // Nothing noted for a short list, nor kept without a scratch.
+      const plain = keptStaged(() => order, () => true);
+      runStagesNow(plain.stages);
+      expect(placesIn(plain.result(), list)).toBe(null);
+    }
+    const short = films(500, 50);
+    const [few] = await both(() => byDateAddedStaged(() => short, false, false));
+    expect(placesIn(few, short)).toBe(null);
   });
 });

@@ -4,6 +4,7 @@
 import type { StreamRecord } from '../../app/base/types';
 import type { SliceStage } from '../../app/base/slices';
 import { addedDate, byNumber, compositeKey, compositeScale, modeComparator, sortNameOf, sortYearKeyOf } from './filter-sort';
+import { notePlaces, placesOf } from './list-places';
 
 /** What stages make, read once they have run. */
 export interface Staged<T> {
@@ -37,7 +38,8 @@ export class IndexScratch {
 
 /**
  * The records of the list that `keep` answers true for, in their order. With `scratch`, their
- * indexes are noted there and the list made once at its length.
+ * indexes are noted there and the list made once at its length, with the places of its
+ * records in the list the given one was made from, where those were noted.
  */
 export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, scratch?: IndexScratch): Staged<T[]> {
   let out: T[] = [];
@@ -63,6 +65,11 @@ export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, s
           if (to < list.length) return;
           out = new Array(n);
           for (let k = 0; k < n; k++) out[k] = list[at[k]];
+          const src = placesOf(list as unknown as StreamRecord[]);
+          if (!src) return;
+          const places = new Int32Array(n);
+          for (let k = 0; k < n; k++) places[k] = src.at[at[k]];
+          notePlaces(out as unknown as StreamRecord[], src.of, places);
         },
       },
     ],
@@ -134,24 +141,38 @@ function sortedStaged(count: () => number, valuesOf: () => Float64Array, cmpOf: 
   return { stages, result: () => (n < 2 ? valuesOf() : bufs[level % 2]) };
 }
 
-/** The records of the list in the indexes' (or composite keys') order. */
-function inOrderStage<T>(listOf: () => T[], orderOf: () => Float64Array, scaleOf: () => number, out: T[]): SliceStage {
+/**
+ * The records of the list in the indexes' (or composite keys') order; with `placed`, each
+ * one's place in the list is noted, for lists from `PLACED_FROM` records.
+ */
+function inOrderStage<T>(listOf: () => T[], orderOf: () => Float64Array, scaleOf: () => number, out: T[], placed = false): SliceStage {
   let list: T[] = [];
   let order: Float64Array = new Float64Array(0);
   let scale = 0;
+  let places: Int32Array | null = null;
   return {
     total() {
       list = listOf();
       order = orderOf();
       scale = scaleOf();
       out.length = list.length;
+      places = placed && list.length >= PLACED_FROM ? new Int32Array(list.length) : null;
       return list.length;
     },
     step(from, to) {
-      for (let i = from; i < to; i++) out[i] = list[scale ? order[i] % scale : order[i]];
+      const p = places;
+      for (let i = from; i < to; i++) {
+        const at = scale ? order[i] % scale : order[i];
+        out[i] = list[at];
+        if (p) p[i] = at;
+      }
+      if (p && to === list.length) notePlaces(out as unknown as StreamRecord[], list as unknown as StreamRecord[], p);
     },
   };
 }
+
+/** Lists from this long note where their sorted records were: a shorter one is quick to look up. */
+const PLACED_FROM = 10000;
 
 /** `sortedByDateAdded` in stages. */
 export function byDateAddedStaged<T extends StreamRecord>(listOf: () => T[], asc: boolean, useLocalDate: boolean): Staged<T[]> {
@@ -198,7 +219,7 @@ export function byDateAddedStaged<T extends StreamRecord>(listOf: () => T[], asc
       },
     },
     ...sort.stages,
-    inOrderStage(() => list, sort.result, () => scale, out),
+    inOrderStage(() => list, sort.result, () => scale, out, true),
   ];
   return { stages, result: () => out };
 }

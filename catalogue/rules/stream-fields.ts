@@ -9,6 +9,7 @@ import { getStreamTitle } from '../../app/base/records';
 import { formatDisplayTitle, stripCategoryPrefix } from './category-names';
 import { foldClean, normalizeDedupTitle, searchKeyOf, searchKeyOfAscii } from './dedup';
 import { Regex } from './regex';
+import { plainText, titleTexts } from './shared-texts';
 import { cleanStrippedTitle, extractYear, mayEndWithYear } from './titles';
 
 /** Raised whenever the computed fields change meaning: every restored record is then computed again. */
@@ -196,9 +197,10 @@ export function computeStreamFields(stream: StreamRecord): void {
   const clean = cleanTitleOf(title, c, stripped);
   const year = extractYear(title);
   s._dedupCleanTitle = clean;
-  s._dedupYear = year;
+  // Years and version tags are few texts over a whole catalogue: one string each.
+  s._dedupYear = year === null ? null : titleTexts.text(year);
   s._dedupKey = dedupKeyOf(s, clean, year);
-  const tag = dedupTagOf(title, c, stripped);
+  const tag = titleTexts.text(dedupTagOf(title, c, stripped));
   s._dedupTag = tag;
   s._dedupQualityScore = qualityScoreOf(tag);
   if (MAY_HOLD_MARK.test(title)) {
@@ -212,6 +214,8 @@ export function computeStreamFields(stream: StreamRecord): void {
   const key = searchKeyOfAscii(stripped);
   s._searchKey = key === null ? searchKeyOf(displayTitleOf(title, stripped)) : key;
   s._dedupFormatVersion = DEDUP_FORMAT_VERSION;
+  // The panel's TMDB id, one per record: kept out of the engine's string table.
+  if (typeof s.tmdb === 'string') s.tmdb = plainText(s.tmdb);
 }
 
 // ---- genres -------------------------------------------------------------------------------

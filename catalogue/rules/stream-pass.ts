@@ -6,6 +6,7 @@ import { SLICE_BUDGET_MS, runInSlices } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
+import { textHash } from './shared-texts';
 import { DEDUP_FORMAT_VERSION, LONE_KEY, type PreparedStream, computeStreamFields, displayTitleOf, genreMergeKey, genreNames, hasCurrentFields, mergeGenrePlurals } from './stream-fields';
 
 export const BATCH_SIZE = 2000;
@@ -30,6 +31,13 @@ export interface QualitySettings {
 
 function nullMap<T>(): { [key: string]: T } {
   return Object.create(null) as { [key: string]: T };
+}
+
+/** The genres of one genre text in one category: the text as first met, its names, their slots. */
+interface GenreEntry {
+  genre: string;
+  names: string[];
+  slots: Slot[];
 }
 
 function text(v: unknown): string {
@@ -103,15 +111,6 @@ function isTitleKey(key: string): boolean {
   return key.charCodeAt(0) === 116 && key.charCodeAt(1) === 105 && key.indexOf('title:') === 0;
 }
 
-/** 32-bit FNV-1a of a text. */
-export function textHash(t: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < t.length; i++) {
-    h ^= t.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
 /**
  * Tells, of a run of hashed values, which may have come before: one bit per hash in a table
@@ -190,7 +189,7 @@ export class StreamPass {
   // each stored name
   private readonly genreSlots = new Map<string, Slot>();
   private readonly genreOrder: Slot[] = [];
-  private readonly genreMemo = new Map<string, Map<string, { names: string[]; slots: Slot[] }>>();
+  private readonly genreMemo = new Map<string, Map<string, GenreEntry>>();
   private readonly nameSlots = new Map<string, Slot>();
   private readonly categoryCounts = new CategoryCounter();
   // what `scan` gathers
@@ -265,7 +264,10 @@ export class StreamPass {
     if (buildGenres) {
       const catName = this.nameMap[cid] || '';
       if (!s.genre) s.genre = catName;
-      const entry = this.genresOf(cid, text(s.genre), catName);
+      const genre = text(s.genre);
+      const entry = this.genresOf(cid, genre, catName);
+      // The panel's genre text: one string for every record of the same text and category.
+      if (s.genre === genre) s.genre = entry.genre;
       s._normalizedGenres = entry.names;
       const slots = entry.slots;
       for (let k = 0; k < slots.length; k++) slots[k].count++;
@@ -314,7 +316,7 @@ export class StreamPass {
   }
 
   /** The display names and slots of a genre text and a category name, worked out once per pass. */
-  private genresOf(cid: string, genre: string, categoryName: string): { names: string[]; slots: Slot[] } {
+  private genresOf(cid: string, genre: string, categoryName: string): GenreEntry {
     let byGenre = this.genreMemo.get(cid);
     if (!byGenre) {
       byGenre = new Map();
@@ -331,7 +333,7 @@ export class StreamPass {
     }
     // The list is shared by every record of the same genre text and category; it is only
     // ever replaced, never changed in place.
-    entry = { names, slots };
+    entry = { genre, names, slots };
     byGenre.set(genre, entry);
     return entry;
   }

@@ -139,6 +139,18 @@ describe('catalogue text in pieces', () => {
     expect(chars.series).toBe(0);
   });
 
+  it('reads records of equal genres back with one list of genres among them, across pieces', async () => {
+    const streams = films(200).map((f, i) => ({ ...f, genre: i % 2 ? 'Science-Fiction' : 'Drame', _normalizedGenres: i % 2 ? ['Science-Fiction'] : ['Drame', 'Action'] }));
+    const cat = { vod: { categories: [], streams } };
+    const w = await writeCatalogueText(cat, SKIP, { stripped: STRIPPED, pieceChars: 500, schedule: (f) => f() });
+    expect(w.pieces.filter((p) => p[1] === 'streams').length).toBeGreaterThan(3);
+    const text = await textOf(w.parts);
+    const back = (await readCatalogueText(reader(text), w.pieces)) as { vod: { streams: Array<{ _normalizedGenres: string[] }> } };
+    expect(back).toEqual(JSON.parse(text));
+    const lists = new Set(back.vod.streams.map((s) => s._normalizedGenres));
+    expect(lists.size).toBe(2);
+  });
+
   it('stops a read no longer wanted', async () => {
     const w = await writeCatalogueText({ vod: { categories: [], streams: films(400) } }, SKIP, { stripped: [], pieceChars: 300, schedule: (f) => f() });
     const text = await textOf(w.parts);

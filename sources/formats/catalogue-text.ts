@@ -5,6 +5,7 @@
 // made in the page, and the Blob the store keeps is made from the blocks' own Blobs.
 import { asciiText } from '../../app/base/idb';
 import { turnByMessage, runInSlices, SLICE_BUDGET_MS } from '../../app/base/slices';
+import { TextPool, shareRecordTexts } from '../../catalogue/rules/shared-texts';
 
 /**
  * Where one piece lies in the text, by character (the text is ASCII: also by byte):
@@ -245,6 +246,8 @@ export async function readCatalogueText(read: TextSource, pieces: TextPiece[], o
   const now = opts.now || Date.now;
   const order = opts.only || pieces.map((_p, i) => i);
   const out: Record<string, unknown> = {};
+  // JSON.parse gives every record its own genre texts: equal ones are made one string again.
+  const pool = new TextPool();
   const check = () => {
     if (opts.isCurrent && !opts.isCurrent()) throw new Error(SUPERSEDED);
   };
@@ -291,6 +294,7 @@ export async function readCatalogueText(read: TextSource, pieces: TextPiece[], o
       if (field === 'categories') kind.categories = value;
       else {
         const got = value as unknown[];
+        shareRecordTexts(got, pool);
         const list = kind.streams as unknown[] | undefined;
         if (!list) kind.streams = got;
         else for (let j = 0; j < got.length; j++) list.push(got[j]);

@@ -257,7 +257,8 @@ describe('on Android TV in Chromium', () => {
       await screenIs(page, 'home');
       await playFirstChannel(page);
       expect((await callsOf(page, 'playerPrepareAsync')).length).toBe(2);
-      expect(logs).toContain('PLAYER InvalidStateError on prepareAsync, retrying...');
+      // The start's lines are written once its pictures are drawn.
+      await waitForLine(logs, 'PLAYER InvalidStateError on prepareAsync, retrying...');
       await page.evaluate(() => (window as unknown as HostWin).__androidHost.webUpdateReady());
       await waitForLine(logs, 'INIT WebUpdate pending, will reload when safe');
       await page.waitForTimeout(800);

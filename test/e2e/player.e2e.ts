@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appSuite, pressTvKey, SHOTS, AppSession, TV_KEYS } from './harness';
+import { appSuite, pressTvKey, SHOTS, AppSession, TV_KEYS, waitForLine } from './harness';
 import { focusTo, press } from './remote';
 import { backPastOverlay, cellOf, openFilm, openSection, openTitle, playing, timeAdvances, videoState, watchHistory, Win } from './playback';
 import { FakeProvider, ID_BASE, startFakeProvider } from '../peers/provider';
@@ -269,15 +269,19 @@ describe('playing from the grid with the remote', () => {
       expect(shown.filter((e) => e[0])[0]).toEqual([true, true]);
       const v = await videoState(page);
       expect([v.src, v.display]).toEqual([panel.url + '/live/user/pass/' + id + '.ts', '']);
-      expect(logs).toContain('PLAYER Live variants of ' + id + ': 0');
+      // The start's lines are written once its pictures are drawn.
+      await waitForLine(logs, 'PLAYER Live variants of ' + id + ': 0');
       await timeAdvances(page);
       expect(media.requests.some((r) => r.path === '/clips/live-' + id + '.webm')).toBe(true);
       await page.screenshot({ path: resolve(SHOTS, 'player-live.png') });
 
       await backPastOverlay(page);
       await pressTvKey(page, TV_KEYS.back);
-      const after = await videoState(page);
-      expect([after.src, after.networkState, after.display]).toEqual([null, 0, 'none']);
+      // The element empties itself in a task of its own after the stop.
+      await expect.poll(async () => {
+        const after = await videoState(page);
+        return [after.src, after.networkState, after.display];
+      }).toEqual([null, 0, 'none']);
       await page.waitForSelector('#browse-screen.active');
       expect(await focusedCell(page)).toEqual({ id, area: 'grid', screen: 'browse', inView: true });
       expect(await page.evaluate(() => [(window as unknown as Win).app.currentPlayingStream, (window as unknown as Win).app.player.isPlaying])).toEqual([null, false]);
