@@ -487,10 +487,10 @@ describe.each(FILTERS)('language filter, %s', (_how, filter) => {
   });
 });
 
-/** The two roads of a list answer: read as it arrives, or (an engine that cannot stream a body) as bytes once it is in. */
+/** The two roads of a list answer: read as it arrives, or (an engine that cannot stream a body) as a Blob read in pieces once it is in. */
 const ROADS: Array<[string, () => void]> = [
   ['as it arrives', () => undefined],
-  ['as bytes once in', () => vi.stubGlobal('fetch', undefined)],
+  ['kept by the engine and read in pieces once in', () => vi.stubGlobal('fetch', undefined)],
 ];
 
 describe.each(ROADS)('a list answer read %s', (_road, setUp) => {

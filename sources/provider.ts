@@ -3,7 +3,7 @@
 // addresses, a memory cache of the lists and tries with growing pauses. It fails with the
 // error record of the system and reports a request that failed for good to whoever created
 // it (`onFailure`), which decides what the viewer sees.
-import { canStream, errorOf, getBytes, getText, httpStream, HttpResponse } from '../app/base/http';
+import { canStream, errorOf, getBlob, getText, httpStream, HttpResponse, readBlobBytes } from '../app/base/http';
 import { sleep } from '../app/base/dom';
 import { appError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
@@ -26,7 +26,7 @@ import { relayRequestUrl } from './formats/services-server';
 import { runPreloadSteps } from './preload-steps';
 import { nextTurnByMessage, runInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import { seriesInfoOf, type SeriesInfoDrops } from './formats/series-info';
-import { bodyDecoder, createJSONBytesFeeder, JSONBytesFeeder, parseJSONBytesInPieces, parseJSONInPieces } from './formats/json-pieces';
+import { bodyDecoder, createJSONBytesFeeder, JSONBytesFeeder, parseJSONInPieces } from './formats/json-pieces';
 import {
   AccountInfo,
   CategoryNameMatcher,
@@ -82,8 +82,8 @@ function idText(v: unknown): string | null {
   return v === undefined || v === null ? null : String(v);
 }
 
-/** How a try reads the body: as text, as bytes, or streamed into a JSON feeder. */
-type BodyRead = 'text' | 'bytes' | 'stream';
+/** How a try reads the body: as text, as a Blob, or streamed into a JSON feeder. */
+type BodyRead = 'text' | 'blob' | 'stream';
 
 /** A GET whose body, as it arrives, goes to a JSON feeder (the answer's `data`), made once the answer begins. */
 async function streamToFeeder(url: string, timeout: number): Promise<HttpResponse<JSONBytesFeeder>> {
@@ -101,6 +101,13 @@ async function streamToFeeder(url: string, timeout: number): Promise<HttpRespons
     { timeoutMs: timeout, silent: true },
   ).done;
   return { ...res, data: feeder };
+}
+
+/** Bytes of a body's Blob read into a feeder a piece at a time, each read a task of its own; JSON.parse's value of the whole. */
+const BLOB_PIECE = 1024 * 1024;
+async function feedBlob(blob: Blob, feeder: JSONBytesFeeder): Promise<unknown> {
+  for (let at = 0; at < blob.size; at += BLOB_PIECE) feeder.push(await readBlobBytes(blob, at, Math.min(blob.size, at + BLOB_PIECE)));
+  return feeder.end();
 }
 
 /** True where a panel's answer can be read as it arrives (not from a page opened as a file, as for M3U bodies). */
@@ -205,7 +212,7 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
   private async _try<T = string>(sent: string, url: string, timeout: number, how: BodyRead = 'text'): Promise<{ res: HttpResponse<T>; error: AppError | null }> {
     const seconds = Math.round(timeout / 1000);
     log('HTTP> ' + this._mask(sent) + ' (timeout=' + seconds + 's)');
-    const res = (await (how === 'stream' ? streamToFeeder(sent, timeout) : (how === 'bytes' ? getBytes : getText)(sent, { timeoutMs: timeout, silent: true }))) as HttpResponse<unknown> as HttpResponse<T>;
+    const res = (await (how === 'stream' ? streamToFeeder(sent, timeout) : (how === 'blob' ? getBlob : getText)(sent, { timeoutMs: timeout, silent: true }))) as HttpResponse<unknown> as HttpResponse<T>;
     const error = errorOf(res);
     if (error && res.status === 0) {
       log('ERROR', 'HTTP ' + (error.kind === 'timeout' ? 'Timeout after ' + seconds + 's' : error.message) + ' ' + this._mask(url));
@@ -255,14 +262,15 @@ export class ProviderAPI implements SourceAPI, PanelAccount {
     // A list of a large catalogue is tens of megabytes: read as it arrives, a run of records
     // parsed per piece of the body in tasks of their own, so that no task reads or parses the
     // whole of it and no text of it is ever made. Where the engine cannot stream: read as
-    // bytes, then decoded and parsed a run at a time.
+    // a Blob the engine keeps, then read, decoded and parsed a piece at a time (its bytes
+    // copied whole into the page would be one task as long as the download's end).
     if (streamsJSON()) {
       const res = await this._fetchWithRetry<JSONBytesFeeder>(url, tries, timeout, 'stream');
       return (res.data as JSONBytesFeeder).end().catch(failed);
     }
-    if (typeof TextDecoder === 'function') {
-      const res = await this._fetchWithRetry<Uint8Array>(url, tries, timeout, 'bytes');
-      return parseJSONBytesInPieces(res.data || new Uint8Array(0), bodyDecoder(res.header('Content-Type'))).catch(failed);
+    if (typeof TextDecoder === 'function' && typeof FileReader === 'function') {
+      const res = await this._fetchWithRetry<Blob>(url, tries, timeout, 'blob');
+      return feedBlob(res.data || new Blob([]), createJSONBytesFeeder(bodyDecoder(res.header('Content-Type')))).catch(failed);
     }
     const res = await this.fetchWithRetry(url, tries, timeout);
     return parseJSONInPieces(res.text || '').catch(failed);

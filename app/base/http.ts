@@ -44,7 +44,8 @@ export interface HttpOptions {
   retryDelayMs?: number | ((retry: number) => number);
   /** Whether an answer is worth another try; default: no answer, or status 5xx. */
   retryOn?: (res: HttpResponse) => boolean;
-  responseType?: 'text' | 'json' | 'bytes';
+  /** 'blob': the body kept by the engine, read by the caller a piece at a time. */
+  responseType?: 'text' | 'json' | 'bytes' | 'blob';
   /** No request lines at all. */
   silent?: boolean;
   /** Gives up when this returns true before a try starts (a newer request took over). */
@@ -107,6 +108,7 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
     try {
       xhr.open(method, url, true);
       if (type === 'bytes') xhr.responseType = 'arraybuffer';
+      else if (type === 'blob') xhr.responseType = 'blob';
       const headers = opts.headers || {};
       for (const name of Object.keys(headers)) xhr.setRequestHeader(name, headers[name]);
     } catch (_e) {
@@ -128,7 +130,9 @@ function once(url: string, opts: HttpOptions, tries: number): Promise<HttpRespon
         },
         tries,
       };
-      if (type === 'bytes') {
+      if (type === 'blob') {
+        res.data = xhr.response instanceof Blob ? xhr.response : new Blob([]);
+      } else if (type === 'bytes') {
         res.data = xhr.response ? new Uint8Array(xhr.response as ArrayBuffer) : new Uint8Array(0);
       } else {
         res.text = xhr.responseText;
@@ -238,6 +242,20 @@ export function getText(url: string, opts: HttpOptions = {}): Promise<HttpRespon
 
 export function getBytes(url: string, opts: HttpOptions = {}): Promise<HttpResponse<Uint8Array>> {
   return httpRequest<Uint8Array>(url, { ...opts, responseType: 'bytes' });
+}
+
+export function getBlob(url: string, opts: HttpOptions = {}): Promise<HttpResponse<Blob>> {
+  return httpRequest<Blob>(url, { ...opts, responseType: 'blob' });
+}
+
+/** The bytes of a part of a Blob, read without holding the page (FileReader: the TV engine has no `Blob.arrayBuffer`). */
+export function readBlobBytes(blob: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error || new Error('the body could not be read'));
+    reader.readAsArrayBuffer(blob.slice(from, to));
+  });
 }
 
 // ---- streamed reading --------------------------------------------------------------------
