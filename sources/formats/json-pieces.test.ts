@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sharedDataPath } from '../../test/shared-data';
 import { generateCatalogue } from '../../test/peers/provider';
-import { createJSONRecordsReader, parseJSONBytesInPieces, parseJSONInPieces } from './json-pieces';
+import { createJSONBytesFeeder, createJSONRecordsReader, parseJSONInPieces } from './json-pieces';
 
 /** The pieces' answer, or the error's message, beside JSON.parse's. */
 async function both(text: string, pieceChars = 64): Promise<[unknown, unknown]> {
@@ -46,7 +46,10 @@ async function readerOutcomes(text: string, pieceChars: number, chunk: number): 
   }
   const bytes = new TextEncoder().encode(text);
   const queue: Array<() => void> = [];
-  const p = parseJSONBytesInPieces(bytes, new TextDecoder('utf-8'), { pieceChars, decodeBytes: chunk, budgetMs: 0, schedule: (fn) => queue.push(fn) });
+  const feeder = createJSONBytesFeeder(new TextDecoder('utf-8'), { pieceChars, decodeBytes: chunk, budgetMs: 0, schedule: (fn) => queue.push(fn) });
+  // Pushed as a body arrives: in runs, the last one shorter.
+  for (let i = 0; i < bytes.length; i += chunk * 3) feeder.push(bytes.subarray(i, i + chunk * 3));
+  const p = feeder.end();
   while (queue.length) {
     queue.shift()!();
     await Promise.resolve();

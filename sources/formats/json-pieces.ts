@@ -292,21 +292,3 @@ export function createJSONBytesFeeder(decoder: TextDecoder, opts: JSONPiecesOpti
     },
   };
 }
-
-/**
- * What JSON.parse gives for the text of `bytes` (decoded by `decoder`), decoded and parsed a
- * run at a time over several tasks: neither the whole text nor a task over the whole body.
- * Rejects with the parser's error, as JSON.parse of the whole text would fail.
- */
-export function parseJSONBytesInPieces(bytes: Uint8Array, decoder: TextDecoder, opts: JSONPiecesOptions & { decodeBytes?: number } = {}): Promise<unknown> {
-  if (bytes.length <= (opts.pieceChars || PIECE_CHARS)) {
-    try {
-      return Promise.resolve(JSON.parse(decoder.decode(bytes)));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-  const feeder = createJSONBytesFeeder(decoder, opts);
-  feeder.push(bytes);
-  return feeder.end();
-}
