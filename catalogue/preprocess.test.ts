@@ -9,7 +9,7 @@ import { makeApp } from '../test/make-app';
 import { BATCH_SIZE } from './preprocess';
 import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields';
 import { cellTexts } from './rules/cell-text';
-import type { PreprocessResult } from './rules/stream-pass';
+import { runStreamPass, StreamPass, type PreprocessResult } from './rules/stream-pass';
 import { knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
 import { sortedByDateAdded } from './rules/filter-sort';
 
@@ -364,6 +364,42 @@ describe('one section', () => {
     expect(titles(app.data.vod)).toEqual(titles(byCount.data.vod));
     expect([...app.data.vod._dedupGroups!.keys()]).toEqual([...byCount.data.vod._dedupGroups!.keys()]);
     expect(app.data.vod._dedupTitleCounts).toEqual(byCount.data.vod._dedupTitleCounts);
+  });
+
+  it('a section too large for one task finishes in slices with the result of a finish at once', async () => {
+    useAppFakeTimers();
+    // Versions by id out of order, titles one year apart (joined) and six apart (not), SD copies, titles met once.
+    const make = () => {
+      const list: StreamRecord[] = [];
+      for (let i = 0; i < 12000; i++) {
+        const t = i % 4000;
+        const year = i < 4000 ? 2001 : i < 8000 ? (t % 3 ? 2002 : 2007) : 2001;
+        const tag = i >= 8000 && t % 5 === 0 ? 'SD| ' : '';
+        list.push({ stream_id: 50000 - i, name: tag + 'Title ' + (t % 7 ? t : 'once ' + i) + ' (' + year + ')', category_id: '1' });
+      }
+      return list;
+    };
+    const prepare = (sliced: boolean): Promise<PreprocessResult> | PreprocessResult => {
+      const pass = new StreamPass(make(), [cat(1, 'FR| FILMS')], { '1': 'FILMS' }, { hideSD: true, hide3D: false });
+      if (sliced) return runStreamPass(pass);
+      pass.run(0, pass.total);
+      pass.scan(0, pass.keptCount);
+      return pass.finish();
+    };
+    const atOnce = prepare(false) as PreprocessResult;
+    const pending = prepare(true);
+    expect(pending).toBeInstanceOf(Promise);
+    await vi.runAllTimersAsync();
+    const sliced = await pending;
+    const groups = (r: PreprocessResult) => [...r._dedupGroups!].map(([k, g]) => k + '=' + g.map((x) => x.stream_id).join(','));
+    expect(groups(sliced)).toEqual(groups(atOnce));
+    expect(groups(atOnce).some((g) => g.split(',').length > 2)).toBe(true);
+    expect([...sliced._dedupTitleCounts!]).toEqual([...atOnce._dedupTitleCounts!]);
+    expect(sliced.streams.map((x) => x.stream_id)).toEqual(atOnce.streams.map((x) => x.stream_id));
+    expect(sliced.streams.length).toBeLessThan(12000);
+    expect(sliced._genreCategories).toEqual(atOnce._genreCategories);
+    const reports = logLines.filter((l) => /^DEDUP Preprocessed \d+ streams into \d+ groups/.test(l)).slice(-2);
+    expect(reports[1]).toBe(reports[0]);
   });
 
   it('hides SD copies of titles that exist in better quality, by clean title, and SD categories left empty', () => {

@@ -2,7 +2,7 @@
 // filter, the groups of versions, the title, genre and category counts. Run slice by slice
 // for long lists.
 import { log } from '../../app/base/log';
-import { SLICE_BUDGET_MS, runInSlices } from '../../app/base/slices';
+import { SLICE_BUDGET_MS, runInSlices, runStagesInSlices, runStagesNow, type SliceStage } from '../../app/base/slices';
 import type { CategoryRecord, SectionData, StreamRecord } from '../../app/base/types';
 import { getStreamTitle } from '../../app/base/records';
 import { type DedupGroups, type TitleCounts, joinHead, sortByIdNumber, splitTitleKey } from './dedup';
@@ -153,6 +153,15 @@ function formatSample(streams: StreamRecord[], i: number): string {
 
 // ---- the pass -------------------------------------------------------------------------------
 
+/** The finishing step's results as its stages make them. */
+interface Finishing {
+  streams: StreamRecord[];
+  categories: CategoryRecord[];
+  /** Groups before the joining across years. */
+  before: number;
+  count: number;
+}
+
 /**
  * One pass over a section's streams, run slice by slice: `run` over the streams, then
  * `scan` over the streams it kept, then `finish`. It keeps its own maps; the computed fields
@@ -197,6 +206,8 @@ export class StreamPass {
   private readonly groups: DedupGroups = new Map();
   /** The title keys of each repeated title, in the order the pass met them. */
   private readonly heads = new Map<string, string[]>();
+  /** What the finishing stages made so far. */
+  private finishing: Finishing | null = null;
 
   constructor(streams: StreamRecord[], categories: CategoryRecord[], nameMap: { [id: string]: string }, quality: QualitySettings) {
     this.streams = streams;
@@ -445,32 +456,55 @@ export class StreamPass {
 
   /** The finishing step: quality filter, joining across years, order, genre merge, report. */
   finish(): PreprocessResult {
+    runStagesNow(this.finishStages());
+    return this.finished();
+  }
+
+  /**
+   * The finishing step's passes over the whole section's maps, which a large section runs in
+   * slices: titles met once dropped, the quality filter, each group in id order, groups joined
+   * across years, groups of one dropped. `finished` then makes the result.
+   */
+  finishStages(): SliceStage[] {
     const given = this.total;
     const keptAll = this.kept.length;
-    if (keptAll < given) {
-      log('CACHE', 'CATEGORY FILTER: ' + given + ' -> ' + keptAll + ' (lost ' + (given - keptAll) + ' streams with invalid category_id)');
-    }
-    // Titles met once were counted as candidates only by a stray bit.
-    this.titleCounts.forEach((n, clean) => {
-      if (n < 2) this.titleCounts.delete(clean);
-    });
-    let streams = this.kept;
-    let categories = this.categories;
-    if (this.quality.hideSD || this.quality.hide3D) ({ streams, categories } = this.applyQuality());
     const groups = this.groups;
     let repeats = 0;
-    groups.forEach((g) => {
-      repeats += g.length - 1;
-      sortByIdNumber(g);
-    });
-    const before = keptAll - repeats;
-    let count = before;
-    this.heads.forEach((keys) => {
-      count -= joinHead(groups, keys);
-    });
-    groups.forEach((g, key) => {
-      if (g.length < 2) groups.delete(key);
-    });
+    const f: Finishing = { streams: this.kept, categories: this.categories, before: 0, count: 0 };
+    this.finishing = f;
+    const once = (fn: () => void): SliceStage => ({ total: () => 1, step: fn });
+    return [
+      // Titles met once were counted as candidates only by a stray bit.
+      mapStage(this.titleCounts, (n, clean) => {
+        if (n < 2) this.titleCounts.delete(clean);
+      }),
+      once(() => {
+        if (keptAll < given) {
+          log('CACHE', 'CATEGORY FILTER: ' + given + ' -> ' + keptAll + ' (lost ' + (given - keptAll) + ' streams with invalid category_id)');
+        }
+        if (this.quality.hideSD || this.quality.hide3D) ({ streams: f.streams, categories: f.categories } = this.applyQuality());
+      }),
+      mapStage(groups, (g) => {
+        repeats += g.length - 1;
+        sortByIdNumber(g);
+      }),
+      once(() => {
+        f.before = keptAll - repeats;
+        f.count = f.before;
+      }),
+      mapStage(this.heads, (keys) => {
+        f.count -= joinHead(groups, keys);
+      }),
+      mapStage(groups, (g, key) => {
+        if (g.length < 2) groups.delete(key);
+      }),
+    ];
+  }
+
+  /** The result once the finishing stages have run. */
+  finished(): PreprocessResult {
+    const { streams, categories, before, count } = this.finishing!;
+    const groups = this.groups;
     const genreCounts: Counts = nullMap();
     for (const slot of this.genreOrder) if (slot.count > 0) genreCounts[slot.name] = slot.count;
     const kept = streams.length;
@@ -489,6 +523,25 @@ export class StreamPass {
       _wasSlowPath: this.wasSlowPath,
     };
   }
+}
+
+/**
+ * A stage over a map's entries in their order, from an iterator kept across slices: the
+ * callback may delete the entry it is given (a map's iterator goes on past a deletion).
+ */
+function mapStage<K, V>(map: Map<K, V>, each: (value: V, key: K) => void): SliceStage {
+  let it: Iterator<[K, V]> | null = null;
+  return {
+    total: () => map.size,
+    step(from: number, to: number): void {
+      if (!it) it = map.entries();
+      for (let i = from; i < to; i++) {
+        const r = it.next();
+        if (r.done) return;
+        each(r.value[1], r.value[0]);
+      }
+    },
+  };
 }
 
 /** The n largest groups, largest first, as the anomaly report lists them. */
@@ -543,9 +596,9 @@ export function runStreamPass(
       pass.scan(0, kept);
       return pass.finish();
     }
-    return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false }).then(() =>
-      pass.finish(),
-    );
+    return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false })
+      .then(() => runStagesInSlices(pass.finishStages(), () => true, { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false }))
+      .then(() => pass.finished());
   });
 }
 
