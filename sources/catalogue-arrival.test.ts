@@ -130,6 +130,10 @@ describe('a restart serves the home first', () => {
     expect(films()).toHaveLength(12);
     expect(app.api!.cache.liveStreams._all).toHaveLength(6);
     expect(app.api!.cache.series._all).toHaveLength(4);
+    // Every record and category carries its playlist once the lists are in.
+    const c = app.api!.cache;
+    const records = [...films()!, ...c.liveStreams._all, ...c.series._all, ...c.vodCategories!, ...c.liveCategories!, ...c.seriesCategories!];
+    expect(records.filter((r) => (r as { _playlistId?: unknown })._playlistId !== 1)).toEqual([]);
     expect(ready).toEqual([12]);
     expect(app._cacheFingerprints[1]).toBe(app._computeCacheFingerprint(app.api!.cache));
     expect(panel.apiRequests()).toHaveLength(0);

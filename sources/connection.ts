@@ -20,7 +20,7 @@ import { JellyfinAPI } from './jellyfin';
 import type { LoadedCatalogue, RestOfCatalogue, StagedCatalogue } from './provider-cache';
 import { SUPERSEDED } from './formats/catalogue-text';
 import { ProviderAPI } from './provider';
-import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, kindLoaded } from './source-api';
+import { CATALOGUE_KINDS, CATEGORY_FIELD, STEP_KIND, STREAM_FIELD, catalogueOfCache, emptySourceCache, kindLoaded } from './source-api';
 import type { CatalogueKindName, PreloadProgress, SourceAPI, SourceCache } from './source-api';
 import { cancel, rearm } from '../app/base/timers';
 import { nextFrame } from '../app/base/dom';
@@ -351,15 +351,22 @@ const connectionOps = {
     const arriving = this._beginCatalogueArrival(id);
     const wanted = () => arriving() && current() && this.api === api;
     const rest = staged.rest as RestOfCatalogue;
-    const arrived = (whole: LoadedCatalogue | undefined) => {
+    const arrived = (whole: LoadedCatalogue | undefined): Promise<void> | void => {
       if (!wanted()) {
         log('CACHE', 'autoConnect: the stored lists of ' + String(id) + ' were read for a catalogue no longer in use');
         this._endCatalogueArrival(arriving);
       } else if (isUsableProviderCatalogue(whole)) {
-        this._restoreStoredLists(playlist, api, whole, false);
-        this._endCatalogueArrival(arriving);
-        this._storedListsReady(playlist, api);
-        this._loadMissingKinds(playlist, api, whole, current);
+        // The records are tagged with their playlist in slices before the lists go in the
+        // client: a pass over the whole catalogue, too long for the task that puts them in.
+        const lists = emptySourceCache();
+        restoreKinds(lists, whole, CATALOGUE_KINDS);
+        return tagLoadedKindsInSlices(lists, id).then(() => {
+          if (!wanted()) return arrived(undefined);
+          this._restoreStoredLists(playlist, api, whole, false, true);
+          this._endCatalogueArrival(arriving);
+          this._storedListsReady(playlist, api);
+          this._loadMissingKinds(playlist, api, whole, current);
+        });
       } else this._storedListsUnreadable(playlist, api, arriving, current);
     };
     const stopped = (e: unknown) => {
@@ -373,7 +380,8 @@ const connectionOps = {
     // The home's first frame is drawn before the first piece is parsed.
     new Promise<void>((resolve) => nextFrame(() => setTimeout(resolve, 0)))
       .then(() => rest(wanted))
-      .then(arrived, stopped);
+      .then(arrived, stopped)
+      .catch(stopped);
   },
 
   /** The stored lists could not be read at all, whole either: the viewer is told, and the panel asked as on a first connection. */
@@ -414,14 +422,14 @@ const connectionOps = {
     this._storedListsReady(playlist, api);
   },
 
-  /** A stored catalogue's lists put in the client, with their fingerprint. */
-  _restoreStoredLists(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, refilter: boolean): void {
+  /** A stored catalogue's lists put in the client, with their fingerprint; `tagged`: its records already carry the playlist. */
+  _restoreStoredLists(this: IPTVApp, playlist: Playlist, api: SourceAPI, cached: LoadedCatalogue, refilter: boolean, tagged = false): void {
     const id = playlist.id;
     const cache = api.cache as SourceCache;
     // A kind stored without its lists was not loaded: it stays unloaded, to be asked for again.
     restoreKinds(cache, cached, CATALOGUE_KINDS);
     if (refilter) api.filterCacheByLanguage(this._languageTest());
-    tagLoadedKinds(cache, id);
+    if (!tagged) tagLoadedKinds(cache, id);
     this._cacheFingerprints[String(id)] = this._computeCacheFingerprint(cache);
   },
 
