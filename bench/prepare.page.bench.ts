@@ -12,7 +12,8 @@ import { openApp } from '../test/e2e/harness';
 import { generateCatalogue } from '../test/peers/provider';
 import { launchWithGC, mainThreadTasks, serveBuild, showSpread, slowCPU, type Task } from './kit';
 
-const SIZE = { vod: 100000, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
+// BENCH_FILMS=250000 is the scale case.
+const SIZE = { vod: Number(process.env.BENCH_FILMS || 100000), series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 

@@ -560,6 +560,8 @@ function topGroups(groups: DedupGroups, n: number): string {
 
 /** Kept streams gone over per turn by the scan that follows the slices: cheap work per stream. */
 export const SCAN_BATCH_SIZE = 10000;
+/** The finishing stages' slices end by their time budget: each turn between them costs a timer's delay. */
+const FINISH_SLICE_MAX = 1000000;
 
 /** Reports a whole percentage; a failing listener is logged and otherwise ignored. */
 function report(onProgress: ((percent: number) => void) | undefined, done: number, total: number): void {
@@ -597,7 +599,7 @@ export function runStreamPass(
       return pass.finish();
     }
     return runInSlices(kept, (from, to) => pass.scan(from, to), { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false })
-      .then(() => runStagesInSlices(pass.finishStages(), () => true, { size: SCAN_BATCH_SIZE, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false }))
+      .then(() => runStagesInSlices(pass.finishStages(), () => true, { size: FINISH_SLICE_MAX, budgetMs: SLICE_BUDGET_MS, schedule, startNow: false }))
       .then(() => pass.finished());
   });
 }
