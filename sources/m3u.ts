@@ -2,7 +2,7 @@
 // one request) with its progress and time limit, parsed by formats/m3u-parser. A failed load
 // rejects with the error record of the system.
 import { IPTVApp } from '../app/core/app';
-import { httpRequest, httpStream, canStream, errorOf } from '../app/base/http';
+import { httpRequest, httpStream, canStream, errorOf, isFileScheme } from '../app/base/http';
 import type { HttpResponse, StreamHandle } from '../app/base/http';
 import { appError, httpCode, isAppError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
@@ -12,14 +12,6 @@ import { M3U_STALL_MS, M3U_TIMEOUT_MS, M3UEntry, M3USection, M3UParser, M3UReadi
 
 const PROGRESS_EVERY_MS = 500;
 const PROGRESS_LOG_EVERY_MS = 5000;
-
-function isFileScheme(): boolean {
-  try {
-    return typeof location !== 'undefined' && location.protocol === 'file:';
-  } catch (_e) {
-    return false;
-  }
-}
 
 function canDecodeStream(): boolean {
   return canStream() && typeof TextDecoder !== 'undefined';

@@ -4,7 +4,7 @@
 // login the check had to make is stored, and the log says so. Each pass of checks has its
 // number, so a late answer of an earlier pass changes nothing.
 import { IPTVApp, defineState } from '../app/core/app';
-import { canStream, getText, httpStream } from '../app/base/http';
+import { canStream, getText, httpStream, isFileScheme } from '../app/base/http';
 import type { AppError } from '../app/base/errors';
 import { toAppError } from '../app/base/errors';
 import { I18n } from '../app/base/i18n';
@@ -64,14 +64,6 @@ export function createM3UScanner(): { push(text: string): void; marker: boolean;
     },
   };
   return scanner;
-}
-
-function isFileScheme(): boolean {
-  try {
-    return typeof location !== 'undefined' && location.protocol === 'file:';
-  } catch (_e) {
-    return false;
-  }
 }
 
 const validationState = defineState(() => ({

@@ -3,7 +3,7 @@
 // addresses, a memory cache of the lists and tries with growing pauses. It fails with the
 // error record of the system and reports a request that failed for good to whoever created
 // it (`onFailure`), which decides what the viewer sees.
-import { canStream, errorOf, getBlob, getText, httpStream, HttpResponse, readBlobBytes } from '../app/base/http';
+import { canStream, errorOf, getBlob, getText, httpStream, HttpResponse, isFileScheme, readBlobBytes } from '../app/base/http';
 import { sleep } from '../app/base/dom';
 import { appError, messageOf } from '../app/base/errors';
 import type { AppError } from '../app/base/errors';
@@ -112,12 +112,7 @@ async function feedBlob(blob: Blob, feeder: JSONBytesFeeder): Promise<unknown> {
 
 /** True where a panel's answer can be read as it arrives (not from a page opened as a file, as for M3U bodies). */
 function streamsJSON(): boolean {
-  if (!canStream() || typeof TextDecoder !== 'function') return false;
-  try {
-    return typeof location === 'undefined' || location.protocol !== 'file:';
-  } catch (_e) {
-    return true;
-  }
+  return canStream() && typeof TextDecoder === 'function' && !isFileScheme();
 }
 
 /** What the language filter keeps of one kind: its categories, and a test of its streams. */

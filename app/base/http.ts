@@ -280,6 +280,15 @@ export function canStream(): boolean {
   return typeof fetch === 'function' && typeof ReadableStream !== 'undefined';
 }
 
+/** True in a page opened from a file, where bodies are not read as they arrive. */
+export function isFileScheme(): boolean {
+  try {
+    return typeof location !== 'undefined' && location.protocol === 'file:';
+  } catch (_e) {
+    return false;
+  }
+}
+
 /**
  * Reads a body chunk by chunk. `onStart` sees the status and headers first (a non-2xx
  * status ends the transfer without reading), `onChunk` each piece of bytes in order.
