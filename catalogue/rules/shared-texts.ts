@@ -55,13 +55,18 @@ function sameTexts(a: string[], b: unknown[]): boolean {
   return true;
 }
 
-/** FNV-1a carried on over a text and a separator after it. */
-function hashOn(h: number, t: string): number {
+/** FNV-1a carried on over a text. */
+function fnvOn(h: number, t: string): number {
   for (let i = 0; i < t.length; i++) {
     h ^= t.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return Math.imul(h ^ 0xff, 0x01000193);
+  return h;
+}
+
+/** FNV-1a carried on over a text and a separator after it. */
+function hashOn(h: number, t: string): number {
+  return Math.imul(fnvOn(h, t) ^ 0xff, 0x01000193);
 }
 
 /**
@@ -93,12 +98,7 @@ export function plainText(t: string): string {
 
 /** 32-bit FNV-1a of a text. */
 export function textHash(t: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < t.length; i++) {
-    h ^= t.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
+  return fnvOn(0x811c9dc5, t) >>> 0;
 }
 
 /**
