@@ -24,7 +24,11 @@ function keepPageUnscrolled(): void {
   // Only lists and panels scroll; the canvas itself never moves.
   document.addEventListener(
     'scroll',
-    () => {
+    (e: Event) => {
+      // A list's own scroll reaches this capture too: reading the page's offsets then would
+      // make the engine lay the page out at once, mid-frame.
+      const t = e.target;
+      if (t !== document && t !== document.documentElement && t !== document.body) return;
       const root = document.documentElement;
       if (root.scrollTop !== 0 || root.scrollLeft !== 0) {
         root.scrollTop = 0;
@@ -72,5 +76,10 @@ function onReady(): void {
   bindProgressBar(app);
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onReady);
-else onReady();
+// The bundle's evaluation is already a long task on a TV: the app is made in a task of its own,
+// so the loading screen can be drawn between the two.
+const startSoon = (): void => {
+  setTimeout(onReady, 0);
+};
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSoon);
+else startSoon();
