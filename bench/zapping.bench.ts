@@ -14,6 +14,8 @@
 // key (or the bare start) to the frame after the first "playing": what each ran (the key and
 // media events, timers, animation frames, style with its element count, layout, paint) and when
 // the clip's request left.
+// The key's tasks are run in the order the TVs' engine runs them (BENCH_DEFER_AFTER_INPUT=1: this
+// Chromium's own, which holds them back until the next frame).
 // 20 rounds, the two contenders paired and alternated in each round, every start on an address
 // of its own (a channel of its own) so neither finds the other's bytes cached. At normal speed
 // and with the CPU slowed four times (nearer a TV). Build first, then run by hand:
@@ -28,6 +30,10 @@ import { startFakeProvider } from '../test/peers/provider';
 import { clipFile, startMediaHost } from '../test/peers/media-host';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
+// This Chromium holds back the tasks an input event queues (a media element's load among them)
+// until the next frame is drawn; the TVs' Chromium 63 runs them as they come, so the zap is timed
+// as there. BENCH_DEFER_AFTER_INPUT=1 keeps this Chromium's own order.
+const SCHEDULING = process.env.BENCH_DEFER_AFTER_INPUT ? [] : ['--disable-features=DeferRendererTasksAfterInput'];
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const CHANNELS = 48;
 
@@ -389,7 +395,7 @@ async function zapPeers() {
 it('zapping', async () => {
   const { media, images, panel } = await zapPeers();
   const served = await serveBuild();
-  const browser = await launch();
+  const browser = await launch(SCHEDULING);
   try {
     for (const rate of RATES) {
       const z = await openZapPage(browser, served.url, panel.url, rate, 10000);
@@ -449,7 +455,7 @@ it.skipIf(!process.env.BENCH_DIST_B)('zapping, two builds side by side', async (
   const { media, images, panel } = await zapPeers();
   const servedA = await serveBuild();
   const servedB = await serveBuild({}, process.env.BENCH_DIST_B);
-  const browser = await launch();
+  const browser = await launch(SCHEDULING);
   try {
     for (const rate of RATES) {
       const a = await openZapPage(browser, servedA.url, panel.url, rate, 10000);
@@ -584,7 +590,7 @@ it('channel keys and the overlay', async () => {
   const panel = await startFakeProvider({ media: media.url, liveClip: 'webm' });
   panel.setCatalogue(panel.generate({ live: BIG_CATEGORY, vod: 10, series: 2, liveCategories: 1, vodCategories: 1, seriesCategories: 1, iconUrl: () => null }));
   const served = await serveBuild();
-  const browser = await launch();
+  const browser = await launch(SCHEDULING);
   const table = trackTable();
   try {
     for (const rate of [1, 4]) {

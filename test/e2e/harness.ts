@@ -133,7 +133,8 @@ export interface OpenOptions {
   touch?: boolean;
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium for the built app; `extraArgs` are a bench's own switches. */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const args = [
     '--autoplay-policy=no-user-gesture-required',
     '--disable-quic',
@@ -145,6 +146,7 @@ export async function launch(): Promise<Browser> {
     // The TV runtime lets a packaged app read its own files (config.xml, the demo playlist);
     // this flag gives a file:// page the same right.
     '--allow-file-access-from-files',
+    ...extraArgs,
   ];
   return chromium.launch({ executablePath: chromePath(), headless: true, args });
 }
