@@ -132,7 +132,9 @@ describe('the playlists screen and editor in Chromium', () => {
     const exp = Math.floor((Date.now() + 441 * DAY - 3600000) / 1000);
     const seed = { settings: { locale: 'en', playlists: [providerRecord(1, 'Main panel')], activePlaylistId: 1 } };
     await suite.withApp('playlists-add-each', { seed }, async ({ page }) => {
-      // The account of the first visit's check; later checks get the panel's own answer.
+      // The account of the first visit's check; later checks get the panel's own answer. Armed
+      // once the start's own connection has asked for its account.
+      await homeSettled(page);
       panel.faultAction('', { body: { user_info: { auth: 1, username: 'viewer', exp_date: String(exp), max_connections: '2', active_cons: '1' } } }, 1);
       await openPlaylists(page);
       expect(await statusOf(page, 1)).toMatchObject({ state: 'valid', text: 'OK' });
