@@ -14,6 +14,8 @@
 // with `npx vite build --minify false` first to read the functions' names. BENCH_TRACE_MORE adds trace
 // categories (e.g. 'v8,disabled-by-default-devtools.timeline,loading,blink' to see the engine's own steps),
 // BENCH_TRACE_ARGS=1 prints each step's arguments (the address an answer came from, the bytes decoded).
+// BENCH_LONG_LOGS=<ms> prints each task of the page longer than that with the app's console lines
+// from 400 ms before it to its end (what the app was doing; no trace, so the task keeps its length).
 import { it } from 'vitest';
 import { launch, openApp, type AppSession } from '../test/e2e/harness';
 import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
@@ -24,6 +26,7 @@ const FILMS = Number(process.env.BENCH_FILMS || 100000);
 const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
+const LONG_LOGS = Number(process.env.BENCH_LONG_LOGS || 0);
 
 /**
  * The moment the catalogue is in memory with the tiles up, the next frame (the home shows),
@@ -45,6 +48,21 @@ const savedAfterPreparation = (logs: string[]): boolean => {
   const at = logs.findIndex((l) => l.indexOf('persistPreprocessedCache: playlistId=') >= 0);
   return at >= 0 && logs.slice(at).some((l) => l.indexOf('Provider cache saved for 1') === 0);
 };
+
+/** The page's tasks over `ms` (its long-task entries), each with the console lines written around it. */
+async function printLongTasksWithLogs(s: AppSession, ms: number): Promise<void> {
+  const w = await s.page.evaluate(() => {
+    const x = window as unknown as { __ready: number; __long: number[][] };
+    return { origin: performance.timeOrigin, ready: x.__ready, long: x.__long };
+  });
+  for (const [start, dur] of w.long) {
+    if (dur < ms) continue;
+    const from = w.origin + start;
+    const lines = s.stampedLogs.filter((l) => l.at >= from - 400 && l.at <= from + dur).map((l) => '      ' + Math.round(l.at - from) + ' ms: ' + l.text.slice(0, 140));
+    const when = start + dur <= w.ready ? 'before the home' : 'after the home';
+    console.log('  ' + Math.round(dur) + ' ms task at ' + Math.round(start) + ' ms, ' + when + ':\n' + lines.join('\n'));
+  }
+}
 
 async function timeStoredParse(s: AppSession): Promise<number> {
   return s.page.evaluate(
@@ -240,6 +258,7 @@ it('first connection of a full-size panel', async () => {
             beforeStartAside: Math.max(0, ...w.__long.filter((e) => e[0] + e[1] <= w.__ready && !(e[0] <= w.__appAt && w.__appAt <= e[0] + e[1])).map((e) => e[1])),
           };
         });
+        if (LONG_LOGS) await printLongTasksWithLogs(s, LONG_LOGS);
         const p = await peaks.stop();
         home.push(r.home);
         longest.push(r.after);
