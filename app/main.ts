@@ -66,7 +66,11 @@ function bindProgressBar(app: IPTVApp): void {
 function onReady(): void {
   const app = new IPTVApp();
   (window as unknown as { app: IPTVApp }).app = app;
-  app.init();
+  try {
+    app.init();
+  } finally {
+    document.body.classList.remove('starting');
+  }
   try {
     window.focus();
   } catch (_e) {

@@ -57,6 +57,6 @@ export async function homeSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const grid = document.getElementById('home-grid');
     const loading = document.getElementById('loading');
-    return !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
+    return !document.body.classList.contains('starting') && !!grid && getComputedStyle(grid).visibility === 'visible' && !!loading && loading.classList.contains('hidden');
   });
 }
