@@ -81,7 +81,7 @@ function onReady(): void {
 }
 
 // The bundle's evaluation is already a long task on a TV: the app is made in a task of its own,
-// so the loading screen can be drawn between the two.
+// so the engine gets a turn (a frame, its own work) between the two.
 const startSoon = (): void => {
   setTimeout(onReady, 0);
 };
