@@ -17,13 +17,11 @@
 // BENCH_LONG_LOGS=<ms> prints each task of the page longer than that with the app's console lines
 // from 400 ms before it to its end (what the app was doing; no trace, so the task keeps its length).
 import { it } from 'vitest';
-import { launch, openApp, type AppSession } from '../test/e2e/harness';
-import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
-import { addVersionGroups } from './version-groups';
+import { launch, type AppSession } from '../test/e2e/harness';
+import { openBeforeConnecting, startFullSizePanel } from './version-groups';
 import { mainThreadTasksOf, samplePeaks, serveBuild, showSpread, slowCPU, traceEvents, watchPage, type TraceEvent } from './kit';
 
 const FILMS = Number(process.env.BENCH_FILMS || 100000);
-const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const RATES = (process.env.BENCH_RATES || '1,4').split(',').map(Number);
 const LONG_LOGS = Number(process.env.BENCH_LONG_LOGS || 0);
@@ -192,16 +190,9 @@ function whatRanInLongTasks(events: TraceEvent[], overMs: number): string[] {
 }
 
 it('first connection of a full-size panel', async () => {
-  const cat = generateCatalogue(SIZE);
-  addVersionGroups(cat.vod);
-  const panel = await startFakeProvider({ catalogue: cat });
+  const { panel, settings } = await startFullSizePanel(FILMS);
   const served = await serveBuild();
   const browser = await launch();
-  const settings = {
-    providerLanguage: 'ALL',
-    playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }],
-    activePlaylistId: 1,
-  };
   try {
     for (const rate of RATES) {
       const home: number[] = [];
@@ -215,16 +206,7 @@ it('first connection of a full-size panel', async () => {
       const restartHeap: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         // The page opens on a panel that refuses, the CPU is slowed, then the real panel is set.
-        const s = await openApp(browser, {
-          baseUrl: served.url,
-          acceptDisclaimer: true,
-          seed: {
-            settings: { ...settings, playlists: [{ ...settings.playlists[0], serverUrl: 'http://127.0.0.1:9/' }] },
-            serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' },
-          },
-          initScripts: process.env.BENCH_NO_STREAM ? [WATCH, NO_STREAM] : [WATCH],
-          allow: { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated catalogue names poster hosts that do not exist' },
-        });
+        const s = await openBeforeConnecting(browser, served.url, settings, process.env.BENCH_NO_STREAM ? [WATCH, NO_STREAM] : [WATCH]);
         const cdp = await slowCPU(s.page, rate);
         await s.page.evaluate((st) => localStorage.setItem('settings', JSON.stringify(st)), settings);
         s.logs.length = 0;

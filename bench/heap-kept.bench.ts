@@ -14,14 +14,12 @@
 import { it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, openApp } from '../test/e2e/harness';
-import { generateCatalogue, startFakeProvider } from '../test/peers/provider';
-import { addVersionGroups } from './version-groups';
+import { launch } from '../test/e2e/harness';
+import { openBeforeConnecting, startFullSizePanel } from './version-groups';
 import { serveBuild, watchPage } from './kit';
 import { analyse, takeSnapshot } from './heap-snapshot';
 
 const FILMS = Number(process.env.HEAP_FILMS || 100000);
-const SIZE = { vod: FILMS, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 };
 const OPTS = { depth: Number(process.env.HEAP_DEPTH || 9), minRetained: Number(process.env.HEAP_MIN_KB || 256) * 1024 };
 
 const WATCH = watchPage(`v.events.on('catalogueReady', () => { window.__ready = (window.__ready || 0) + 1; });`);
@@ -32,27 +30,11 @@ it('what the heap holds with a full-size catalogue', async () => {
     console.log(analyse(JSON.parse(readFileSync(process.env.HEAP_READ, 'utf8')), OPTS).join('\n'));
     return;
   }
-  const cat = generateCatalogue(SIZE);
-  addVersionGroups(cat.vod);
-  const panel = await startFakeProvider({ catalogue: cat });
+  const { panel, settings } = await startFullSizePanel(FILMS);
   const served = await serveBuild();
   const browser = await launch();
-  const settings = {
-    providerLanguage: 'ALL',
-    playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }],
-    activePlaylistId: 1,
-  };
   try {
-    const s = await openApp(browser, {
-      baseUrl: served.url,
-      acceptDisclaimer: true,
-      seed: {
-        settings: { ...settings, playlists: [{ ...settings.playlists[0], serverUrl: 'http://127.0.0.1:9/' }] },
-        serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' },
-      },
-      initScripts: [WATCH],
-      allow: { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated catalogue names poster hosts that do not exist' },
-    });
+    const s = await openBeforeConnecting(browser, served.url, settings, [WATCH]);
     const cdp = await s.page.context().newCDPSession(s.page);
     const report = async (name: string) => {
       const snap = await takeSnapshot(cdp);

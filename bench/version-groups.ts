@@ -1,8 +1,8 @@
 // Real version groups in a generated film list: of every eight films, the last is another
 // copy (4K, or the other language's category) of the one before it, as panels list them.
-import type { CDPSession } from 'playwright-core';
-import type { AppSession } from '../test/e2e/harness';
-import { generateCatalogue, type PanelRecord } from '../test/peers/provider';
+import type { Browser, CDPSession } from 'playwright-core';
+import { openApp, type AppSession } from '../test/e2e/harness';
+import { generateCatalogue, startFakeProvider, type FakeProvider, type PanelRecord } from '../test/peers/provider';
 import { openOneChannelApp, withBrowsing } from './one-channel';
 import { slowCPU } from './kit';
 
@@ -17,6 +17,46 @@ export function addVersionGroups(vod: PanelRecord[], every = 8): PanelRecord[] {
     vod[i].tmdb = base.tmdb;
   }
   return vod;
+}
+
+/** The settings of one panel playlist at `url`, every language shown. */
+export interface PanelSettings {
+  providerLanguage: string;
+  playlists: Array<{ id: number; name: string; type: string; serverUrl: string; username: string; password: string }>;
+  activePlaylistId: number;
+}
+
+/**
+ * A full-size panel: `films` films with version groups, 30,000 series and 20,000 channels,
+ * and the settings that name it.
+ */
+export async function startFullSizePanel(films: number): Promise<{ panel: FakeProvider; settings: PanelSettings }> {
+  const cat = generateCatalogue({ vod: films, series: 30000, live: 20000, vodCategories: 120, seriesCategories: 60, liveCategories: 80 });
+  addVersionGroups(cat.vod);
+  const panel = await startFakeProvider({ catalogue: cat });
+  const settings = {
+    providerLanguage: 'ALL',
+    playlists: [{ id: 1, name: 'P', type: 'provider', serverUrl: panel.url, username: 'user', password: 'pass' }],
+    activePlaylistId: 1,
+  };
+  return { panel, settings };
+}
+
+/**
+ * The built app opened on `settings` with its panel at an address that refuses, so nothing
+ * connects until the real settings are stored and the page reloaded.
+ */
+export function openBeforeConnecting(browser: Browser, baseUrl: string, settings: PanelSettings, initScripts: string[]): Promise<AppSession> {
+  return openApp(browser, {
+    baseUrl,
+    acceptDisclaimer: true,
+    seed: {
+      settings: { ...settings, playlists: [{ ...settings.playlists[0], serverUrl: 'http://127.0.0.1:9/' }] },
+      serviceEndpoints: { trace: 'http://127.0.0.1:9/trace', dohResolver: 'http://127.0.0.1:9/dns-query' },
+    },
+    initScripts,
+    allow: { outsideRequests: [/./], consoleErrors: [/./], reason: 'the generated catalogue names poster hosts that do not exist' },
+  });
 }
 
 /**
