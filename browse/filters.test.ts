@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IPTVApp } from '../app/core/app';
 import type { StreamRecord } from '../app/base/types';
 import { makeApp } from '../test/make-app';
+import { knownNewestFirst, NEWEST_FIRST_AHEAD } from '../catalogue/rules/filter-pass';
+import { knownSearchText } from '../catalogue/rules/search-text';
 import { installLayout } from '../test/fakes/layout';
 import { fakeClient } from '../test/fakes/source-client';
 import { useTMDBPeers } from '../test/fakes/tmdb-client';
@@ -285,6 +287,43 @@ describe('the filter pass over a whole catalogue', () => {
     await nextTurns(100);
     expect(ids()).toEqual([5, 1, 3, 2, 4]);
     expect(app.currentStreams.length).toBe(5);
+  }, 60000);
+});
+
+describe('a title typed over a whole list searched as one text', () => {
+  it('keeps what each title read gives, for words, a year, stars and once a title is renamed', async () => {
+    const words = ['silent', 'river', 'golden', 'empire', 'lost'];
+    const big: StreamRecord[] = [];
+    for (let i = 0; i < NEWEST_FIRST_AHEAD; i++) {
+      // Some titles without a search key: they are read from their title.
+      const extra: Partial<StreamRecord> = { added: String(1000 + ((i * 7919) % 900)), rating: String(i % 10) };
+      if (i % 3) extra._searchKey = words[i % 5] + ' ' + words[(i * 7) % 5] + ' ' + i + ' ' + (1970 + (i % 50));
+      big.push(rec(i + 1, words[i % 5] + ' ' + words[(i * 7) % 5] + ' ' + i + ' (' + (1970 + (i % 50)) + ')', extra));
+    }
+    const app = appWithList();
+    app.renderGrid(big, 'vod');
+    await vi.waitFor(() => expect(knownSearchText(knownNewestFirst(app.originalStreams) || [])).not.toBeNull(), { timeout: 30000 });
+    const name = (s: StreamRecord) => String(s.name);
+    const newest = knownNewestFirst(app.originalStreams) as StreamRecord[];
+    const cases: Array<[string, string, number, (s: StreamRecord) => boolean]> = [
+      ['golden', '', 0, (s) => name(s).indexOf('golden') >= 0],
+      ['lost 12', '', 0, (s) => name(s).indexOf('lost') >= 0 && name(s).indexOf('12') >= 0],
+      ['river', '1999', 3, (s) => name(s).indexOf('river') >= 0 && name(s).indexOf('1999') >= 0 && Number(s.rating) >= 6],
+      ['nobody', '', 0, () => false],
+    ];
+    for (const [title, year, stars, keep] of cases) {
+      type('search-title', '');
+      type('search-year', year);
+      app.applyRatingFilter(stars);
+      type('search-title', title);
+      await vi.waitFor(() => expect(app.currentStreams.map((s) => s.stream_id), title).toEqual(newest.filter(keep).map((s) => s.stream_id)), { timeout: 20000 });
+    }
+    // A renamed title is found by its new name: the text of the keys cannot tell that.
+    app.saveTitleOverrides({ 7: 'Zanzibar' });
+    type('search-year', '');
+    app.applyRatingFilter(0);
+    type('search-title', 'zanzibar');
+    await vi.waitFor(() => expect(app.currentStreams.map((s) => s.stream_id)).toEqual([7]), { timeout: 20000 });
   }, 60000);
 });
 

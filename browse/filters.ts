@@ -10,7 +10,8 @@ import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { nextTurnByMessage, runStagesInSlices, runStagesNow, SLICE_BUDGET_MS, type SliceStage } from '../app/base/slices';
 import type { StagedDedup } from '../catalogue/rules/dedup';
-import { byDateAddedStaged, byModeStaged, IndexScratch, keepNewestFirst, keptStaged, knownNewestFirst, onceStage, type Staged } from '../catalogue/rules/filter-pass';
+import { byDateAddedStaged, byModeStaged, IndexScratch, keepNewestFirst, keptStaged, knownNewestFirst, NEWEST_FIRST_AHEAD, onceStage, type Staged } from '../catalogue/rules/filter-pass';
+import { knownSearchText } from '../catalogue/rules/search-text';
 import { cssUrl } from '../app/core/utils';
 import { TMDB } from '../catalogue/tmdb';
 import {
@@ -48,6 +49,9 @@ const SLICED_FROM = 5000;
  * within the 50 ms a task may take.
  */
 const PASS_BUDGET_MS = 3 * SLICE_BUDGET_MS;
+
+/** About how many lines of a search text are searched in the time of one record read. */
+const TEXT_READ_FASTER = 8;
 
 /** The titles a pass keeps, by index: a newer pass drops the one before, so one uses it at a time. */
 const keptScratch = new IndexScratch();
@@ -96,6 +100,13 @@ function narrows(before: string[], words: string[]): boolean {
     if (!within) return false;
   }
   return true;
+}
+
+/** The longest of the words: the fewest lines hold it, as a rule. */
+function longestOf(words: string[]): string {
+  let w = words[0];
+  for (const x of words) if (x.length > w.length) w = x;
+  return w;
 }
 
 // A renamed title sorts by its new name in both of the grid's lists.
@@ -177,13 +188,26 @@ const filterOps = {
       // Newest first, the order known for the whole list filtered is the order of what it keeps
       // (ties stay in the list's order either way): no sort, no sort keys.
       const base = (byNewest && knownNewestFirst(origin)) || origin;
+      // The whole list's search text when made, unless an override renames a title: it is read
+      // several times faster than records, so it beats narrowing all but a small part of the list.
+      const text = words.length && !Object.keys(overrides).length ? knownSearchText(base) : null;
       const last = this._lastKept;
       const from =
-        words.length && last && last.origin === origin && last.base === base && last.overrides === overrides && last.year === year && last.rating === rating && narrows(last.words, words)
+        words.length &&
+        last &&
+        last.origin === origin &&
+        last.base === base &&
+        last.overrides === overrides &&
+        last.year === year &&
+        last.rating === rating &&
+        (!text || last.kept.length * TEXT_READ_FASTER < base.length) &&
+        narrows(last.words, words)
           ? last.kept
           : base;
+      const search = text && from === base ? { text, word: longestOf(words), verify: words.length === 1 && !year && rating <= 0 ? null : keep } : undefined;
+      if (search) note += ', one text searched';
       then(
-        keptStaged(() => from, keep, keptScratch),
+        keptStaged(() => from, keep, keptScratch, search),
         (l) => {
           list = l;
           // Kept for the next key: drawn only as a copy.
@@ -228,6 +252,7 @@ const filterOps = {
           if (!sortWhole) return;
           keepNewestFirst(origin, list);
           cached = list;
+          if (list.length >= NEWEST_FIRST_AHEAD) void this._prepareSearchText(origin);
         }),
       );
     } else if (mode === 'default-asc') {

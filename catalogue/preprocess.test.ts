@@ -12,6 +12,7 @@ import { cellTexts } from './rules/cell-text';
 import { runStreamPass, StreamPass, type PreprocessResult } from './rules/stream-pass';
 import { knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
 import { sortedByDateAdded } from './rules/filter-sort';
+import { knownSearchText, searchKeyFor, type SearchText } from './rules/search-text';
 
 const PATTERNS = {
   sport: ['sport'],
@@ -625,5 +626,9 @@ describe('the whole list newest first, ahead of the opening', () => {
     const first = app.data.vod;
     await vi.waitFor(() => expect(knownNewestFirst(first.streams)).not.toBeNull(), { timeout: 30000 });
     expect(knownNewestFirst(first.streams)).toEqual(sortedByDateAdded(first.streams, false, false));
+    // Then its search text, a line per title in that order.
+    const order = knownNewestFirst(first.streams) as StreamRecord[];
+    await vi.waitFor(() => expect(knownSearchText(order)).not.toBeNull(), { timeout: 30000 });
+    expect((knownSearchText(order) as SearchText).text.split('\n')).toEqual(order.map((s) => searchKeyFor(s)));
   }, 60000);
 });

@@ -1,13 +1,18 @@
 // Versions of one title on the application object: the dedup key and the choice of versions
-// for a shown list, over the rules of rules/dedup.
+// for a shown list, over the rules of rules/dedup; and what a prepared section's list needs
+// worked out ahead: its order newest first and that order's search text.
 import { IPTVApp } from '../app/core/app';
 import { log } from '../app/base/log';
 import type { StreamRecord } from '../app/base/types';
 import { runInSlices, runStagesInSlices, SLICE_BUDGET_MS } from '../app/base/slices';
 import { byDateAddedStaged, keepNewestFirst, knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
+import { keepSearchText, knownSearchText, searchTextSteps } from './rules/search-text';
 import { dedupListStaged, type StagedDedup, DedupGroups, normalizeDedupTitle, consolidateDedupGroupsByCleanTitle, applyDedupList, wholeDedupSteps, wholeFieldSteps } from './rules/dedup';
 
 const STOPPED = 'stopped';
+
+/** The orders whose search text is being made: one making at a time. */
+const searchTextsMade = new WeakSet<StreamRecord[]>();
 
 /** The steps run in slices while `go` answers true; rejects with `STOPPED` once it does not. */
 function whileTrue(steps: { total: number; step(from: number, to: number): void }, go: () => boolean): Promise<void> {
@@ -56,6 +61,7 @@ const dedupOps = {
         if (!done) return;
         const order = sort.result();
         keepNewestFirst(streams, order);
+        void this._prepareSearchText(streams);
         // The versions of that list chosen too: the opening then has only to copy them.
         if (!record._dedupGroups) return;
         const pass = dedupListStaged(() => order, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
@@ -65,6 +71,31 @@ const dedupOps = {
       },
       (e: unknown) => log('ERROR', 'order of ' + section + ': ' + String(e)),
     );
+  },
+
+  /**
+   * The search text of a list's known order newest first, made in slices while that order
+   * stands, so that a title typed over the whole list searches one text. Made once per order,
+   * started by what worked the order out.
+   */
+  _prepareSearchText(this: IPTVApp, streams: StreamRecord[]): Promise<void> {
+    const order = knownNewestFirst(streams);
+    if (!order || knownSearchText(order) || searchTextsMade.has(order)) return Promise.resolve();
+    searchTextsMade.add(order);
+    const steps = searchTextSteps(order);
+    const current = () => knownNewestFirst(streams) === order && order.length === steps.total;
+    return whileTrue(steps, current)
+      .then(
+        () => {
+          if (current()) keepSearchText(order, steps.finish());
+        },
+        (e: unknown) => {
+          if (!(e instanceof Error && e.message === STOPPED)) log('ERROR', 'search text: ' + String(e));
+        },
+      )
+      .then(() => {
+        searchTextsMade.delete(order);
+      });
   },
 
   _normalizeDedupTitle(this: IPTVApp, title?: unknown): string {

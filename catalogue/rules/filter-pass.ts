@@ -5,6 +5,7 @@ import type { StreamRecord } from '../../app/base/types';
 import type { SliceStage } from '../../app/base/slices';
 import { addedDate, byNumber, compositeKey, compositeScale, modeComparator, sortNameOf, sortYearKeyOf } from './filter-sort';
 import { notePlaces, placesOf } from './list-places';
+import { lineSearch, type SearchText } from './search-text';
 
 /** What stages make, read once they have run. */
 export interface Staged<T> {
@@ -36,16 +37,34 @@ export class IndexScratch {
   }
 }
 
+/** A search text of the very list a pass filters, and the query word to find in it. */
+export interface KeptSearch<T> {
+  text: SearchText;
+  word: string;
+  /** What a record found must pass as well; none: every record found is kept. */
+  verify: ((record: T) => boolean) | null;
+}
+
 /**
  * The records of the list that `keep` answers true for, in their order. With `scratch`, their
  * indexes are noted there and the list made once at its length, with the places of its
- * records in the list the given one was made from, where those were noted.
+ * records in the list the given one was made from, where those were noted. With `search` (a
+ * text made of that list), only the records whose line holds its word are read, and `verify`
+ * stands for `keep`.
  */
-export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, scratch?: IndexScratch): Staged<T[]> {
+export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, scratch?: IndexScratch, search?: KeptSearch<T>): Staged<T[]> {
   let out: T[] = [];
   let list: T[] = [];
   let idx: Int32Array | null = null;
   let n = 0;
+  let find: ((from: number, to: number, hit: (line: number) => void) => void) | null = null;
+  let verify: ((record: T) => boolean) | null = null;
+  const note = (i: number) => {
+    if (!verify || verify(list[i])) {
+      if (idx) idx[n++] = i;
+      else out.push(list[i]);
+    }
+  };
   return {
     stages: [
       {
@@ -53,16 +72,18 @@ export function keptStaged<T>(listOf: () => T[], keep: (record: T) => boolean, s
           list = listOf();
           idx = scratch ? scratch.ints(list.length) : null;
           n = 0;
+          // A text of another list (or of this one before it grew) cannot stand for it.
+          find = search && search.text.starts.length === list.length + 1 ? lineSearch(search.text, search.word) : null;
+          verify = search ? search.verify : null;
           return list.length;
         },
         step(from, to) {
           const at = idx;
-          if (!at) {
+          if (find) find(from, to, note);
+          else if (!at) {
             for (let i = from; i < to; i++) if (keep(list[i])) out.push(list[i]);
-            return;
-          }
-          for (let i = from; i < to; i++) if (keep(list[i])) at[n++] = i;
-          if (to < list.length) return;
+          } else for (let i = from; i < to; i++) if (keep(list[i])) at[n++] = i;
+          if (!at || to < list.length) return;
           out = new Array(n);
           for (let k = 0; k < n; k++) out[k] = list[at[k]];
           const src = placesOf(list as unknown as StreamRecord[]);

@@ -1,0 +1,89 @@
+// The search keys of a whole list as one text, a line per record in the list's order, made
+// once per prepared order: a title query then finds its lines with a few searches of one
+// string instead of reading every record, whose shapes vary too much for the engine to read
+// 100,000 of them quickly on a TV.
+import type { StreamRecord } from '../../app/base/types';
+import { getStreamTitle } from '../../app/base/records';
+import { foldForSearch } from './filter-sort';
+
+export interface SearchText {
+  text: string;
+  /** Where each record's line starts; the last is past the text's end, after one more line break. */
+  starts: Int32Array;
+}
+
+/** The text a title query reads of a record: its search key, else its title folded. */
+export function searchKeyFor(record: StreamRecord | null | undefined): string {
+  if (!record) return '';
+  const key = record._searchKey;
+  return typeof key === 'string' ? key : foldForSearch(getStreamTitle(record));
+}
+
+/** The search text of `list`, made in steps over its records, then joined once. */
+export function searchTextSteps(list: StreamRecord[]): { total: number; step(from: number, to: number): void; finish(): SearchText } {
+  const n = list.length;
+  const starts = new Int32Array(n + 1);
+  // One joined piece per step: the last join copies a few hundred pieces, not a key per record.
+  const pieces: string[] = [];
+  return {
+    total: n,
+    step(from, to) {
+      const keys = new Array<string>(to - from);
+      for (let i = from; i < to; i++) {
+        const key = searchKeyFor(list[i]);
+        keys[i - from] = key;
+        starts[i + 1] = starts[i] + key.length + 1;
+      }
+      pieces.push(keys.join('\n'));
+    },
+    finish: () => ({ text: pieces.join('\n'), starts }),
+  };
+}
+
+/**
+ * The lines holding `word` between two lines, found in order; ranges asked one after another
+ * go on from where the last search stopped. `word` holds no line break (query words are
+ * letters and digits), so every match lies within one line.
+ */
+export function lineSearch(st: SearchText, word: string): (from: number, to: number, hit: (line: number) => void) => void {
+  // The first match at or after `searchedFrom`, -1 for none.
+  let searchedFrom = -1;
+  let nextAt = -1;
+  if (!word) {
+    return (from, to, hit) => {
+      for (let i = from; i < to; i++) hit(i);
+    };
+  }
+  return (from, to, hit) => {
+    const { text, starts } = st;
+    const begin = starts[from];
+    const end = starts[to];
+    let m: number;
+    if (searchedFrom >= 0 && begin >= searchedFrom && (nextAt < 0 || nextAt >= begin)) m = nextAt;
+    else m = text.indexOf(word, begin);
+    let line = from;
+    while (m >= 0 && m < end) {
+      while (starts[line + 1] <= m) line++;
+      hit(line);
+      searchedFrom = starts[line + 1];
+      m = text.indexOf(word, searchedFrom);
+    }
+    if (m < 0 || m >= end) {
+      searchedFrom = Math.max(searchedFrom, begin);
+      nextAt = m;
+    }
+  };
+}
+
+/** Search texts by the order they were made of. */
+const known = new WeakMap<StreamRecord[], SearchText>();
+
+/** The search text made of `list`, unless its length changed since; null when none. */
+export function knownSearchText(list: StreamRecord[]): SearchText | null {
+  const st = known.get(list);
+  return st && st.starts.length === list.length + 1 ? st : null;
+}
+
+export function keepSearchText(list: StreamRecord[], st: SearchText): void {
+  known.set(list, st);
+}
