@@ -6,7 +6,7 @@
 // - a key typed in the title field with the whole section shown: the time to the first batch
 //   of the filtered grid, as a ratio to a plain Array.prototype.filter + sort of the same list
 //   in the same page (paired rounds, alternating order; min / median / max).
-// GRID_ROUNDS sets the keystroke rounds (12); BENCH_DIST=dir times an earlier build kept there.
+// GRID_ROUNDS sets the keystroke rounds (12), GRID_TITLES the titles (100,000); BENCH_DIST=dir times an earlier build kept there.
 // bench/keystroke-steps.bench.ts takes one keystroke apart, task by task. Build first, then
 // run by hand:
 //   npx vite build && npx vitest run -c bench/vitest.config.ts bench/grid.bench.ts
@@ -15,7 +15,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openOneChannelApp, withBrowsing } from './one-channel';
 import { showSpread, slowCPU } from './kit';
 
-const TITLES = 100000;
+/** GRID_TITLES=250000 is the scale case. */
+const TITLES = Number(process.env.GRID_TITLES || 100000);
 const HOLD_MS = 4000;
 /** Keystroke rounds per speed (GRID_ROUNDS, 12 by default). */
 const ROUNDS = Number(process.env.GRID_ROUNDS || 12);
@@ -197,7 +198,7 @@ async function filterRounds(page: Page, rounds: number): Promise<{ ratios: numbe
   return { ratios, longest: Math.max(...longestPerRound), longestPerRound };
 }
 
-it('browsing 100,000 titles', async () => {
+it('browsing ' + TITLES.toLocaleString('en') + ' titles', async () => {
   await withBrowsing({}, async (browser, url, host) => {
     for (const rate of [1, 4]) {
       const s = await openOneChannelApp(browser, url, host);
@@ -219,7 +220,7 @@ it('browsing 100,000 titles', async () => {
  * the same page, and the longest task of the opening; then keys typed in the title field and
  * the field cleared, against a plain filter + sort.
  */
-it('opening Movies of 100,000 films with version groups, typing and clearing a title', async () => {
+it('opening Movies of ' + TITLES.toLocaleString('en') + ' films with version groups, typing and clearing a title', async () => {
   const { generateCatalogue } = await import('../test/peers/provider');
   const { addVersionGroups } = await import('./version-groups');
   const cat = generateCatalogue({ vod: TITLES, vodCategories: 120, live: 0, series: 0 });
