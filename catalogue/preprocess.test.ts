@@ -626,9 +626,18 @@ describe('the whole list newest first, ahead of the opening', () => {
     const first = app.data.vod;
     await vi.waitFor(() => expect(knownNewestFirst(first.streams)).not.toBeNull(), { timeout: 30000 });
     expect(knownNewestFirst(first.streams)).toEqual(sortedByDateAdded(first.streams, false, false));
-    // Then its search text, a line per title in that order.
+    // Its search text, a line per title in that order, is made once the section shows.
     const order = knownNewestFirst(first.streams) as StreamRecord[];
+    await new Promise((r) => setTimeout(r, 100));
+    expect(knownSearchText(order)).toBeNull();
+    app.openSection('vod');
     await vi.waitFor(() => expect(knownSearchText(order)).not.toBeNull(), { timeout: 30000 });
     expect((knownSearchText(order) as SearchText).text.split('\n')).toEqual(order.map((s) => searchKeyFor(s)));
+    // Prepared while the section shows: made once the order is.
+    const open = appWith({});
+    open.currentScreen = 'browse';
+    open.currentSection = 'vod';
+    await open._preprocessSection('vod', [cat(1, 'FR| FILMS')], make());
+    await vi.waitFor(() => expect(knownSearchText(knownNewestFirst(open.data.vod.streams) || [])).not.toBeNull(), { timeout: 30000 });
   }, 60000);
 });

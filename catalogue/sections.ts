@@ -120,6 +120,8 @@ const sectionOps = {
     if (list) this.clearElement(list);
     this.openRoute('grid-clear');
     this.loadCategory(section);
+    const rec = this.data[section];
+    if (rec && Array.isArray(rec.streams)) void this._prepareSearchText(rec.streams);
   },
 
   /** History asked for while the stored catalogue is still being read: a short loading state, then History, unless the viewer went elsewhere. */

@@ -61,7 +61,7 @@ const dedupOps = {
         if (!done) return;
         const order = sort.result();
         keepNewestFirst(streams, order);
-        void this._prepareSearchText(streams);
+        if (this.currentScreen === 'browse' && this.currentSection === section) void this._prepareSearchText(streams);
         // The versions of that list chosen too: the opening then has only to copy them.
         if (!record._dedupGroups) return;
         const pass = dedupListStaged(() => order, record, { hideSD: !!this.hideSD, hide3D: !!this.hide3D });
@@ -76,7 +76,8 @@ const dedupOps = {
   /**
    * The search text of a list's known order newest first, made in slices while that order
    * stands, so that a title typed over the whole list searches one text. Made once per order,
-   * started by what worked the order out.
+   * once its section shows: made during a first connection's save, its megabytes brought the
+   * collector's pauses into the save's tasks.
    */
   _prepareSearchText(this: IPTVApp, streams: StreamRecord[]): Promise<void> {
     const order = knownNewestFirst(streams);
