@@ -65,6 +65,13 @@ describe('a title query over the search text keeps what the test over every reco
     const hits: number[] = [];
     for (const [from, to] of [[0, 1], [1, 2], [2, 4], [0, 4], [3, 4], [1, 3]]) find(from, to, (l) => hits.push(l));
     expect(hits).toEqual([0, 1, 3, 0, 1, 3, 3, 1]);
+    // A character no query word holds (nor a line break) is a blank: each record keeps one line.
+    const odd = textOf([{ _searchKey: 'caf\u00e9\nnoir' }, { _searchKey: 'b' }] as StreamRecord[]);
+    expect(odd.text).toBe('caf  noir\nb');
+    const oddHits: number[] = [];
+    lineSearch(odd, 'noir')(0, 2, (l) => oddHits.push(l));
+    lineSearch(odd, 'b')(0, 2, (l) => oddHits.push(l));
+    expect(oddHits).toEqual([0, 1]);
     const none = textOf([]);
     const seen: number[] = [];
     lineSearch(none, 'a')(0, 0, (l) => seen.push(l));

@@ -19,24 +19,41 @@ export function searchKeyFor(record: StreamRecord | null | undefined): string {
   return typeof key === 'string' ? key : foldForSearch(getStreamTitle(record));
 }
 
-/** The search text of `list`, made in steps over its records, then joined once. */
+/**
+ * The search text of `list`, made in steps over its records as bytes, then read as one
+ * string: joined pieces left the collector as many megabytes again as the text, and made the
+ * pauses of an opening longer at 250,000 films. Keys are letters, digits and blanks; any other
+ * character, which no query word holds, is written as a blank, one byte per character.
+ */
 export function searchTextSteps(list: StreamRecord[]): { total: number; step(from: number, to: number): void; finish(): SearchText } {
   const n = list.length;
   const starts = new Int32Array(n + 1);
-  // One joined piece per step: the last join copies a few hundred pieces, not a key per record.
-  const pieces: string[] = [];
+  let bytes = new Uint8Array(Math.max(64, n * 32));
+  let at = 0;
   return {
     total: n,
     step(from, to) {
-      const keys = new Array<string>(to - from);
       for (let i = from; i < to; i++) {
         const key = searchKeyFor(list[i]);
-        keys[i - from] = key;
-        starts[i + 1] = starts[i] + key.length + 1;
+        const len = key.length;
+        if (at + len + 1 > bytes.length) {
+          const more = new Uint8Array(Math.max(2 * bytes.length, at + len + 1));
+          more.set(bytes.subarray(0, at));
+          bytes = more;
+        }
+        for (let j = 0; j < len; j++) {
+          const c = key.charCodeAt(j);
+          bytes[at++] = c < 128 && c !== 10 ? c : 32;
+        }
+        bytes[at++] = 10;
+        starts[i + 1] = at;
       }
-      pieces.push(keys.join('\n'));
     },
-    finish: () => ({ text: pieces.join('\n'), starts }),
+    finish() {
+      const text = at > 0 ? new TextDecoder('utf-8').decode(bytes.subarray(0, at - 1)) : '';
+      bytes = new Uint8Array(0);
+      return { text, starts };
+    },
   };
 }
 
