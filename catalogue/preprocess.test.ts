@@ -11,8 +11,8 @@ import { DEDUP_FORMAT_VERSION, type PreparedStream } from './rules/stream-fields
 import { cellTexts } from './rules/cell-text';
 import { runStreamPass, StreamPass, type PreprocessResult } from './rules/stream-pass';
 import { knownNewestFirst, NEWEST_FIRST_AHEAD } from './rules/filter-pass';
-import { sortedByDateAdded } from './rules/filter-sort';
-import { knownSearchText, searchKeyFor, type SearchText } from './rules/search-text';
+import { searchKeyFor, sortedByDateAdded } from './rules/filter-sort';
+import { knownSearchText, type SearchText } from './rules/search-text';
 
 const PATTERNS = {
   sport: ['sport'],

@@ -37,10 +37,7 @@ export function wordsTest(words: string[], overrides: { [id: string]: string }):
   const hasOverrides = Object.keys(overrides).length > 0;
   if (!hasOverrides && words.length === 1) {
     const w = words[0];
-    return (r) => {
-      const key = r._searchKey;
-      return typeof key === 'string' ? key.indexOf(w) >= 0 : foldForSearch(getStreamTitle(r)).indexOf(w) >= 0;
-    };
+    return (r) => searchKeyFor(r).indexOf(w) >= 0;
   }
   return (r) => matchesWords(words, r, hasOverrides ? overrideOf(overrides, r) : undefined);
 }
@@ -49,9 +46,14 @@ export function wordsTest(words: string[], overrides: { [id: string]: string }):
 export function matchesWords(words: string[], record: StreamRecord, override: string | undefined): boolean {
   if (!words.length) return true;
   if (override !== undefined && hasAll(words, foldForSearch(override))) return true;
+  return hasAll(words, searchKeyFor(record));
+}
+
+/** The text a title query reads of a record: its search key, else its title folded. */
+export function searchKeyFor(record: StreamRecord | null | undefined): string {
+  if (!record) return '';
   const key = record._searchKey;
-  if (typeof key === 'string') return hasAll(words, key);
-  return hasAll(words, foldForSearch(getStreamTitle(record)));
+  return typeof key === 'string' ? key : foldForSearch(getStreamTitle(record));
 }
 
 /** The year text is a plain substring of the title. */

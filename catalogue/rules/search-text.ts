@@ -3,20 +3,12 @@
 // string instead of reading every record, whose shapes vary too much for the engine to read
 // 100,000 of them quickly on a TV.
 import type { StreamRecord } from '../../app/base/types';
-import { getStreamTitle } from '../../app/base/records';
-import { foldForSearch } from './filter-sort';
+import { searchKeyFor } from './filter-sort';
 
 export interface SearchText {
   text: string;
   /** Where each record's line starts; the last is past the text's end, after one more line break. */
   starts: Int32Array;
-}
-
-/** The text a title query reads of a record: its search key, else its title folded. */
-export function searchKeyFor(record: StreamRecord | null | undefined): string {
-  if (!record) return '';
-  const key = record._searchKey;
-  return typeof key === 'string' ? key : foldForSearch(getStreamTitle(record));
 }
 
 /**
